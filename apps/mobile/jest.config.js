@@ -1,0 +1,4 @@
+module.exports = require('../../jest.expo-project')(__dirname, 'mobile', {
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: { '^expo/fetch$': '<rootDir>/test/node-fetch.ts' },
+});

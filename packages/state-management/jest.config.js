@@ -1,0 +1,1 @@
+module.exports = require('../../jest.expo-project')(__dirname, 'state-management');
