@@ -1,0 +1,49 @@
+// Runs every journey in e2e/journeys against the exported web app and the local services.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium } from './chromium';
+import { makeContext, type Journey } from './helpers';
+import { startLocalStack } from '../scripts/local-stack';
+
+async function main(): Promise<void> {
+  const filter = process.argv[2];
+  const files = readdirSync(join(__dirname, 'journeys'))
+    .filter((f) => /\.journey\.ts$/.test(f))
+    .filter((f) => !filter || f.includes(filter))
+    .sort();
+  const stack = await startLocalStack({ quiet: true });
+  const browser = await launchChromium();
+  let failures = 0;
+  try {
+    for (const file of files) {
+      const journeys = (await import(join(__dirname, 'journeys', file))).journeys as Journey[];
+      for (const journey of journeys) {
+        const contexts: BrowserContext[] = [];
+        const ctx = makeContext(browser, stack.appUrl, stack.relayUrl, contexts);
+        const started = Date.now();
+        try {
+          await journey.run(ctx);
+          console.log(`  ok   ${file} > ${journey.name} (${Date.now() - started} ms)`);
+        } catch (error) {
+          failures += 1;
+          console.log(`  FAIL ${file} > ${journey.name}\n       ${(error as Error).stack ?? error}`);
+        } finally {
+          await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  if (failures > 0) {
+    console.log(`${failures} journey(s) failed; screenshots in e2e/output/`);
+    process.exit(1);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,32 @@
+// The local stack: the relay (text, image, configuration, sign-in, telemetry) and the static server
+// for the exported web app, both on 127.0.0.1.
+import { join } from 'node:path';
+import { startRelay } from '../services/relay/src';
+import { serveWeb } from './serve-web';
+
+export interface LocalStack {
+  appUrl: string;
+  relayUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startLocalStack(options: { quiet?: boolean; webPort?: number; relayPort?: number } = {}): Promise<LocalStack> {
+  const root = join(__dirname, '..');
+  const relay = await startRelay({
+    host: '127.0.0.1',
+    port: options.relayPort ?? Number(process.env.RELAY_PORT ?? 8787),
+    quiet: options.quiet,
+  });
+  const web = await serveWeb({
+    dir: join(root, 'apps', 'mobile', 'dist'),
+    port: options.webPort ?? Number(process.env.WEB_PORT ?? 8081),
+  });
+  return {
+    appUrl: web.url,
+    relayUrl: relay.url,
+    async close() {
+      await web.close();
+      await relay.close();
+    },
+  };
+}
