@@ -1,0 +1,170 @@
+import { PromptingComponent, promptingComponentFromName } from './prompting-component';
+
+export interface ContentPromptingJson {
+  rawType: string;
+  promptSuffix: string;
+  rawComponents: string[];
+  iconUrl: string;
+  intro: string;
+  title: string;
+  hint: string;
+  placeHolder: string;
+  isActive: boolean;
+}
+
+export type ContentPromptingFields = Readonly<Omit<ContentPromptingJson, 'rawComponents'>> & {
+  readonly rawComponents: readonly string[];
+};
+
+const HASHTAG_CLAUSE = '. Also include following hashtags: ';
+const MOOD_CLAUSE = '. Also use this tone of voice for result: ';
+
+/** A content template from the remote catalogue: what kind of text, how the prompt is built, which extras. */
+export class ContentPromptingEntity implements ContentPromptingFields {
+  readonly rawType: string;
+  readonly promptSuffix: string;
+  readonly rawComponents: readonly string[];
+  readonly iconUrl: string;
+  readonly intro: string;
+  readonly title: string;
+  readonly hint: string;
+  readonly placeHolder: string;
+  readonly isActive: boolean;
+
+  constructor(fields: ContentPromptingFields) {
+    this.rawType = fields.rawType;
+    this.promptSuffix = fields.promptSuffix;
+    this.rawComponents = Object.freeze([...fields.rawComponents]);
+    this.iconUrl = fields.iconUrl;
+    this.intro = fields.intro;
+    this.title = fields.title;
+    this.hint = fields.hint;
+    this.placeHolder = fields.placeHolder;
+    this.isActive = fields.isActive;
+    Object.freeze(this);
+  }
+
+  /** Strict reader: every key required with its exact JSON type, null refused, unknown keys ignored. */
+  static fromJson(json: unknown): ContentPromptingEntity {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`A content template must be a JSON object, got ${describe(json)}`);
+    }
+    const o = json as Record<string, unknown>;
+    return new ContentPromptingEntity({
+      rawType: requireString(o, 'rawType'),
+      promptSuffix: requireString(o, 'promptSuffix'),
+      rawComponents: requireStringArray(o, 'rawComponents'),
+      iconUrl: requireString(o, 'iconUrl'),
+      intro: requireString(o, 'intro'),
+      title: requireString(o, 'title'),
+      hint: requireString(o, 'hint'),
+      placeHolder: requireString(o, 'placeHolder'),
+      isActive: requireBoolean(o, 'isActive'),
+    });
+  }
+
+  toJson(): ContentPromptingJson {
+    return {
+      rawType: this.rawType,
+      promptSuffix: this.promptSuffix,
+      rawComponents: [...this.rawComponents],
+      iconUrl: this.iconUrl,
+      intro: this.intro,
+      title: this.title,
+      hint: this.hint,
+      placeHolder: this.placeHolder,
+      isActive: this.isActive,
+    };
+  }
+
+  /** The recognised components, in configured order; recomputed on every read. */
+  get components(): PromptingComponent[] {
+    const out: PromptingComponent[] = [];
+    for (const name of this.rawComponents) {
+      const component = promptingComponentFromName(name);
+      if (component !== undefined) out.push(component);
+    }
+    return out;
+  }
+
+  /**
+   * The instruction text for the generator: the suffix (which comes first), one blank, the input untouched,
+   * then one clause per component in template order. Nothing is trimmed and no closing stop is added.
+   */
+  composePrompt(input: string, mood: string | null | undefined, hashtags: readonly string[]): string {
+    let prompt = `${this.promptSuffix} ${input}`;
+    for (const component of this.components) {
+      if (component === PromptingComponent.hashtag) {
+        if (hashtags.length > 0) prompt += HASHTAG_CLAUSE + hashtags.join(', ');
+      } else if (mood !== null && mood !== undefined) {
+        prompt += MOOD_CLAUSE + mood;
+      }
+    }
+    return prompt;
+  }
+
+  equals(other: ContentPromptingEntity): boolean {
+    return (
+      this.rawType === other.rawType &&
+      this.promptSuffix === other.promptSuffix &&
+      this.rawComponents.length === other.rawComponents.length &&
+      this.rawComponents.every((name, i) => name === other.rawComponents[i]) &&
+      this.iconUrl === other.iconUrl &&
+      this.intro === other.intro &&
+      this.title === other.title &&
+      this.hint === other.hint &&
+      this.placeHolder === other.placeHolder &&
+      this.isActive === other.isActive
+    );
+  }
+}
+
+/**
+ * Reads the whole catalogue text: a JSON array of template objects. One bad element rejects the
+ * catalogue (SyntaxError for text that is not JSON, TypeError for a wrong shape); no partial list.
+ */
+export function parseContentPromptingCatalogue(text: string): ContentPromptingEntity[] {
+  const value: unknown = JSON.parse(text);
+  return contentPromptingCatalogueFromJson(value);
+}
+
+export function contentPromptingCatalogueFromJson(value: unknown): ContentPromptingEntity[] {
+  if (!Array.isArray(value)) {
+    throw new TypeError(`The template catalogue must be a JSON array, got ${describe(value)}`);
+  }
+  return value.map((element, index) => {
+    try {
+      return ContentPromptingEntity.fromJson(element);
+    } catch (e) {
+      throw new TypeError(`Template ${index}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+}
+
+function requireString(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string, got ${describe(v)}`);
+  return v;
+}
+
+function requireBoolean(o: Record<string, unknown>, key: string): boolean {
+  const v = o[key];
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${describe(v)}`);
+  return v;
+}
+
+function requireStringArray(o: Record<string, unknown>, key: string): string[] {
+  const v = o[key];
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be an array of strings, got ${describe(v)}`);
+  v.forEach((item, i) => {
+    if (typeof item !== 'string') throw new TypeError(`"${key}"[${i}] must be a string, got ${describe(item)}`);
+  });
+  return v as string[];
+}
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  return typeof v;
+}
