@@ -1,0 +1,34 @@
+/** The developer's diagnostic log: lines under a source name, never shown to users, nothing depends on it. */
+export type DiagnosticSink = (source: string, message: string) => void;
+
+const consoleSink: DiagnosticSink = (source, message) => {
+  // console.debug is dropped from release consoles on most platforms and kept in development
+  console.debug(`[${source}] ${message}`);
+};
+
+let sink: DiagnosticSink = consoleSink;
+
+export const DiagnosticLog = {
+  write(source: string, message: string): void {
+    try {
+      sink(source, message);
+    } catch {
+      // a broken sink must not break the caller
+    }
+  },
+
+  /** Replaces the sink; returns the previous one so a test can put it back. */
+  setSink(next: DiagnosticSink): DiagnosticSink {
+    const previous = sink;
+    sink = next;
+    return previous;
+  },
+
+  consoleSink,
+};
+
+/** Text of a failure for the log: its message, never the objects it may hold. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,29 @@
+import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { FirebasePlatform } from '../firebase/firebase-platform';
+import type { AnonymousAuthPort } from '../firebase/ports';
+
+export const ID_TOKEN_FAILURE = 'Failed to get user id token!';
+
+/** Identity of the device's anonymous user, for the text relay. */
+export class AuthKitImpl {
+  constructor(
+    private readonly auth: () => Promise<AnonymousAuthPort> = async () => (await FirebasePlatform.ready()).auth,
+  ) {}
+
+  /** The signed-in user's identity token, signing in anonymously first when nobody is. */
+  async getAnnonymousUserIdToken(): Promise<string> {
+    let token: string | null = null;
+    try {
+      const auth = await this.auth();
+      const user = (await auth.currentUser()) ?? (await auth.signInAnonymously());
+      token = user ? await user.getIdToken() : null;
+    } catch (error) {
+      // the cause may name the account; only its kind goes to the log, never a token
+      DiagnosticLog.write('AuthKit', `getAnnonymousUserIdToken failed: ${describeError(error)}`);
+    }
+    if (!token) throw new Error(ID_TOKEN_FAILURE);
+    return token;
+  }
+}
+
+export const AuthKit = new AuthKitImpl();

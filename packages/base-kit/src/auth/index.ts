@@ -1,0 +1,1 @@
+export { AuthKit, AuthKitImpl, ID_TOKEN_FAILURE } from './auth-kit';

@@ -1,0 +1,62 @@
+import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { FirebasePlatform } from '../firebase/firebase-platform';
+
+export interface RecordErrorOptions {
+  fatal: boolean;
+  /** A stack trace to keep with the record when the error does not carry the right one. */
+  stack?: string;
+  /** Where the failure was caught. */
+  reason?: string;
+}
+
+const SOURCE = 'CrashRecords';
+
+/** An Error for any thrown value, carrying the given stack when there is one. */
+export function toRecordableError(error: unknown, stack?: string): Error {
+  let out: Error;
+  if (error instanceof Error) {
+    out = error;
+  } else {
+    out = new Error(typeof error === 'string' ? error : safeText(error));
+    out.name = 'NonErrorThrown';
+  }
+  if (stack !== undefined && stack !== out.stack) {
+    const copy = new Error(out.message);
+    copy.name = out.name;
+    copy.stack = stack;
+    out = copy;
+  }
+  return out;
+}
+
+function safeText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Fatal and non-fatal failure records, to Crashlytics or the local stand-in. Recording never fails: a record
+ * that cannot be written is noted in the diagnostic log.
+ */
+export const CrashRecords = {
+  async recordError(error: unknown, opts: RecordErrorOptions): Promise<void> {
+    const recordable = toRecordableError(error, opts.stack);
+    if (!FirebasePlatform.isInstalled) {
+      DiagnosticLog.write(SOURCE, `not installed; dropped ${opts.fatal ? 'fatal' : 'non-fatal'} ${describeError(recordable)}`);
+      return;
+    }
+    try {
+      const platform = await FirebasePlatform.ready();
+      await platform.crashRecords.recordError({ error: recordable, fatal: opts.fatal, reason: opts.reason });
+    } catch (failure) {
+      DiagnosticLog.write(SOURCE, `recordError failed: ${describeError(failure)}`);
+    }
+  },
+
+  async setCollectionEnabled(on: boolean): Promise<void> {
+    await (await FirebasePlatform.ready()).crashRecords.setCollectionEnabled(on);
+  },
+};

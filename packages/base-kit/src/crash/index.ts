@@ -1,0 +1,2 @@
+export { CrashRecords, toRecordableError } from './crash-records';
+export type { RecordErrorOptions } from './crash-records';

@@ -1,0 +1,14 @@
+export { createLocalFirebaseAdapters } from './create-local-adapters';
+export type { LocalAdaptersOptions } from './create-local-adapters';
+export { LocalRemoteConfig } from './local-remote-config';
+export type { LocalRemoteConfigOptions } from './local-remote-config';
+export { LocalAnonymousAuth } from './local-auth';
+export { LocalAnalytics } from './local-analytics';
+export { LocalCrashRecords } from './local-crash-records';
+export { MemoryTokenStore } from './token-store';
+export type { TokenStore } from './token-store';
+export { RelayError } from './relay-http';
+export type { FetchLike, FetchResponseLike, FetchInitLike } from './relay-http';
+export { followConfigChanges } from './config-change-feed';
+export { ServerSentEventParser, readServerSentEvents } from './sse-reader';
+export type { ServerSentEvent } from './sse-reader';
