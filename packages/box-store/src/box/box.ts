@@ -1,0 +1,261 @@
+import { Observable, Subject, filter } from 'rxjs';
+import type { BoxKey, BoxValue } from '../codec/box-value';
+import { encodeFrame, type DecodedEntry } from '../codec/frame-codec';
+import { BoxError } from '../errors';
+import type { FileLock, FilePort } from '../ports/file-port';
+import type { RecordRegistry } from '../record/record-registry';
+import { shortenDataFile, type BoxFiles } from './box-files';
+
+/** A change of one key, told to its watchers as soon as memory changes. */
+export interface BoxEvent {
+  readonly key: BoxKey;
+  /** The new value; undefined when the key was deleted. */
+  readonly value: BoxValue | undefined;
+  readonly deleted: boolean;
+}
+
+export type BoxLogger = (message: string) => void;
+
+export interface BoxStats {
+  readonly liveKeys: number;
+  readonly deadFrames: number;
+  readonly fileLength: number;
+}
+
+/** Compaction starts past this many dead frames... */
+export const COMPACTION_DEAD_FRAMES = 60;
+/** ...when they also outnumber the live keys by this ratio. */
+export const COMPACTION_DEAD_RATIO = 0.15;
+
+export interface BoxInit {
+  name: string;
+  files: FilePort;
+  names: BoxFiles;
+  registry: RecordRegistry;
+  lock: FileLock;
+  entries: Map<BoxKey, DecodedEntry>;
+  deadFrames: number;
+  fileLength: number;
+  log: BoxLogger;
+}
+
+/**
+ * An open box: every value in memory, every change appended to the file as one frame. Writes are
+ * queued, so frames reach the file in the order the calls were made.
+ */
+export class Box {
+  readonly name: string;
+  private readonly files: FilePort;
+  private readonly names: BoxFiles;
+  private readonly registry: RecordRegistry;
+  private readonly lock: FileLock;
+  private readonly log: BoxLogger;
+  /** What readers see: updated at once by put and delete. */
+  private readonly memory: Map<BoxKey, DecodedEntry>;
+  /** What the file holds, in file order: the source of compaction and of rollbacks. */
+  private readonly stored: Map<BoxKey, DecodedEntry>;
+  /** The newest change of each key still waiting for the file. */
+  private readonly latest = new Map<BoxKey, object>();
+  private readonly events = new Subject<BoxEvent>();
+  private queue: Promise<void> = Promise.resolve();
+  private deadFrames: number;
+  private fileLength: number;
+  private tailDirty = false;
+  private broken: Error | undefined;
+  private closed = false;
+
+  constructor(init: BoxInit) {
+    this.name = init.name;
+    this.files = init.files;
+    this.names = init.names;
+    this.registry = init.registry;
+    this.lock = init.lock;
+    this.log = init.log;
+    this.memory = new Map(init.entries);
+    this.stored = init.entries;
+    this.deadFrames = init.deadFrames;
+    this.fileLength = init.fileLength;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get path(): string {
+    return this.names.data;
+  }
+
+  get length(): number {
+    return this.memory.size;
+  }
+
+  get stats(): BoxStats {
+    return { liveKeys: this.stored.size, deadFrames: this.deadFrames, fileLength: this.fileLength };
+  }
+
+  keys(): BoxKey[] {
+    return [...this.memory.keys()];
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.memory.has(key);
+  }
+
+  /** The value in memory; records come back as the box's own cached instance. */
+  get(key: BoxKey): BoxValue | undefined {
+    return this.memory.get(key)?.value;
+  }
+
+  /** Changes of one key from now on (no current value on subscribing). */
+  watch(key: BoxKey): Observable<BoxEvent> {
+    return this.events.pipe(filter((event) => event.key === key));
+  }
+
+  /** Changes of every key from now on. */
+  watchAll(): Observable<BoxEvent> {
+    return this.events.asObservable();
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.change(key, value);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    if (!this.memory.has(key) && !this.stored.has(key) && !this.latest.has(key)) {
+      return this.closed ? Promise.reject(this.closedError()) : Promise.resolve();
+    }
+    return this.change(key, undefined);
+  }
+
+  /** Waits for queued writes, then releases the lock. Later writes fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    await this.lock.release();
+    this.events.complete();
+  }
+
+  private closedError(): BoxError {
+    return new BoxError(`The box "${this.name}" is closed.`);
+  }
+
+  private change(key: BoxKey, value: BoxValue | undefined): Promise<void> {
+    if (this.closed) return Promise.reject(this.closedError());
+    let frame: Uint8Array;
+    try {
+      // Encoding first: a value that cannot be stored leaves memory as it was.
+      frame = encodeFrame(key, value, this.registry);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const entry: DecodedEntry | undefined = value === undefined ? undefined : { value, frame };
+    const token = {};
+    this.latest.set(key, token);
+    this.setMemory(key, entry);
+
+    const task = async (): Promise<void> => {
+      try {
+        if (this.broken) throw this.broken;
+        await this.appendFrame(frame);
+      } catch (e) {
+        if (this.latest.get(key) === token) {
+          this.latest.delete(key);
+          this.setMemory(key, this.stored.get(key));
+        }
+        throw new BoxError(`Could not write "${String(key)}" to the box "${this.name}": ${messageOf(e)}`, { cause: e });
+      }
+      if (this.latest.get(key) === token) this.latest.delete(key);
+      if (this.stored.delete(key)) this.deadFrames++;
+      if (entry) this.stored.set(key, entry);
+      else this.deadFrames++;
+      await this.compactIfNeeded();
+    };
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private setMemory(key: BoxKey, entry: DecodedEntry | undefined): void {
+    const had = this.memory.delete(key);
+    if (entry) this.memory.set(key, entry);
+    if (!entry && !had) return;
+    this.events.next({ key, value: entry?.value, deleted: entry === undefined });
+  }
+
+  private async appendFrame(frame: Uint8Array): Promise<void> {
+    if (this.tailDirty) {
+      await shortenDataFile(this.files, this.names, this.fileLength);
+      this.tailDirty = false;
+    }
+    try {
+      await this.files.append(this.names.data, frame);
+    } catch (e) {
+      // Part of the frame may have reached the file: move the end back to the last good frame.
+      this.tailDirty = true;
+      try {
+        await shortenDataFile(this.files, this.names, this.fileLength);
+        this.tailDirty = false;
+      } catch (cut) {
+        this.log(`Box "${this.name}": could not cut a failed write: ${messageOf(cut)}`);
+      }
+      throw e;
+    }
+    this.fileLength += frame.length;
+  }
+
+  private async compactIfNeeded(): Promise<void> {
+    const live = this.stored.size;
+    if (this.deadFrames <= COMPACTION_DEAD_FRAMES) return;
+    if (live > 0 && this.deadFrames / live <= COMPACTION_DEAD_RATIO) return;
+    try {
+      await this.compact();
+    } catch (e) {
+      this.log(`Box "${this.name}": compaction failed: ${messageOf(e)}`);
+      await this.recoverFromFailedCompaction(e);
+    }
+  }
+
+  private async compact(): Promise<void> {
+    let size = 0;
+    for (const entry of this.stored.values()) size += entry.frame.length;
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    const placed: Array<[DecodedEntry, number]> = [];
+    for (const entry of this.stored.values()) {
+      bytes.set(entry.frame, at);
+      placed.push([entry, at]);
+      at += entry.frame.length;
+    }
+    // The copy is durable before the move, so a crash leaves either the old file or the full copy.
+    await this.files.write(this.names.compaction, bytes);
+    await this.files.move(this.names.compaction, this.names.data);
+    for (const [entry, offset] of placed) entry.frame = bytes.subarray(offset, offset + entry.frame.length);
+    this.fileLength = size;
+    this.deadFrames = 0;
+  }
+
+  private async recoverFromFailedCompaction(cause: unknown): Promise<void> {
+    try {
+      if (await this.files.exists(this.names.data)) {
+        await this.files.remove(this.names.compaction);
+        return;
+      }
+      // The platform deleted the data file before the move failed: the copy is all there is.
+      await this.files.move(this.names.compaction, this.names.data);
+      let size = 0;
+      for (const entry of this.stored.values()) size += entry.frame.length;
+      this.fileLength = size;
+      this.deadFrames = 0;
+    } catch (e) {
+      this.broken = new BoxError(`The box file of "${this.name}" was lost in a failed compaction: ${messageOf(cause)}`, {
+        cause: e,
+      });
+      this.log(this.broken.message);
+    }
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

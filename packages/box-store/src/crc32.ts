@@ -1,0 +1,57 @@
+export type Crc32Function = (bytes: Uint8Array) => number;
+
+// Table for the reflected IEEE polynomial, built once on first use.
+let table: Uint32Array | undefined;
+
+function crcTable(): Uint32Array {
+  if (table) return table;
+  const t = new Uint32Array(256 * 4);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  // Extra tables for slicing-by-4: the plain loop is the slow part on Hermes.
+  for (let n = 0; n < 256; n++) {
+    let c = t[n]!;
+    for (let s = 1; s < 4; s++) {
+      c = t[c & 0xff]! ^ (c >>> 8);
+      t[s * 256 + n] = c >>> 0;
+    }
+  }
+  table = t;
+  return t;
+}
+
+/** The standard CRC-32 (zlib, PNG) written in plain JavaScript. */
+export function tableCrc32(bytes: Uint8Array): number {
+  const t = crcTable();
+  let crc = 0xffffffff;
+  let i = 0;
+  const end4 = bytes.length - (bytes.length % 4);
+  for (; i < end4; i += 4) {
+    crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+    crc =
+      t[768 + (crc & 0xff)]! ^
+      t[512 + ((crc >>> 8) & 0xff)]! ^
+      t[256 + ((crc >>> 16) & 0xff)]! ^
+      t[crc >>> 24]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+let active: Crc32Function = tableCrc32;
+
+/** CRC-32 of the bytes as an unsigned 32-bit number. */
+export function crc32(bytes: Uint8Array): number {
+  return active(bytes);
+}
+
+/**
+ * Installs a faster native CRC-32 (zlib's in Node). The Node file port does this on import, so the
+ * device and web bundles never reference zlib.
+ */
+export function useCrc32(fn: Crc32Function): void {
+  active = fn;
+}

@@ -1,0 +1,14 @@
+export { Box, COMPACTION_DEAD_FRAMES, COMPACTION_DEAD_RATIO } from './box/box';
+export type { BoxEvent, BoxLogger, BoxStats } from './box/box';
+export { BoxStore, openBoxWithRecovery } from './box/box-store';
+export type { BoxOpening, BoxStoreOptions } from './box/box-store';
+export type { BoxKey, BoxRecord, BoxValue } from './codec/box-value';
+export { encodeFrame, decodeFrames } from './codec/frame-codec';
+export type { DecodedBox, DecodedEntry } from './codec/frame-codec';
+export { crc32, tableCrc32, useCrc32 } from './crc32';
+export type { Crc32Function } from './crc32';
+export { BoxError, BoxLockedError, NotEnoughBytesError } from './errors';
+export type { FileLock, FilePort } from './ports/file-port';
+export { lockInProcess } from './ports/process-locks';
+export { MAX_RECORD_TYPE_ID, RECORD_TYPE_OFFSET, RecordRegistry } from './record/record-registry';
+export type { RecordField, RecordType } from './record/record-type';

@@ -1,0 +1,1 @@
+export { NodeFilePort } from './ports/node-file-port';

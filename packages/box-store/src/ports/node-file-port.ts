@@ -1,0 +1,135 @@
+import { constants as fsConstants, promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+import { useCrc32 } from '../crc32';
+import { BoxLockedError } from '../errors';
+import type { FileLock, FilePort } from './file-port';
+import { lockInProcess } from './process-locks';
+
+// zlib's CRC-32 is native and several times faster than the table.
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+if (typeof nativeCrc32 === 'function') useCrc32((bytes) => nativeCrc32(bytes) >>> 0);
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Files through node:fs, for tests and tools. Every write is flushed to disk before it resolves. */
+export class NodeFilePort implements FilePort {
+  join(directory: string, name: string): string {
+    return path.join(directory, name);
+  }
+
+  async createDirectory(dir: string): Promise<void> {
+    await fs.mkdir(dir, { recursive: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.access(file, fsConstants.F_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(file: string): Promise<Uint8Array> {
+    const buf = await fs.readFile(file);
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async write(file: string, bytes: Uint8Array): Promise<void> {
+    const handle = await fs.open(file, 'w');
+    try {
+      await handle.write(bytes, 0, bytes.length, 0);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async append(file: string, bytes: Uint8Array): Promise<void> {
+    const handle = await fs.open(file, 'a');
+    try {
+      await handle.write(bytes, 0, bytes.length);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async truncate(file: string, length: number): Promise<void> {
+    const handle = await fs.open(file, 'r+');
+    try {
+      await handle.truncate(length);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+    await this.syncDirectory(path.dirname(to));
+  }
+
+  async remove(file: string): Promise<void> {
+    try {
+      await fs.unlink(file);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  }
+
+  /**
+   * Node has no advisory locks: the lock file holds the owner's process id, and a lock whose
+   * process is gone is taken over.
+   */
+  async lock(file: string): Promise<FileLock> {
+    const absolute = path.resolve(file);
+    const inProcess = lockInProcess(absolute);
+    const pid = String(process.pid);
+    try {
+      try {
+        await fs.writeFile(absolute, pid, { flag: 'wx' });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        const owner = Number.parseInt(await fs.readFile(absolute, 'utf8').catch(() => ''), 10);
+        if (Number.isInteger(owner) && owner !== process.pid && isAlive(owner)) throw new BoxLockedError(file);
+        await fs.writeFile(absolute, pid);
+      }
+    } catch (e) {
+      await inProcess.release();
+      throw e;
+    }
+    return {
+      release: async () => {
+        const owner = await fs.readFile(absolute, 'utf8').catch(() => '');
+        if (owner === pid) await this.remove(absolute);
+        await inProcess.release();
+      },
+    };
+  }
+
+  private async syncDirectory(dir: string): Promise<void> {
+    // Makes the rename itself durable; not every platform lets a directory be opened for this.
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(dir, 'r');
+      await handle.sync();
+    } catch {
+      // best effort
+    } finally {
+      await handle?.close();
+    }
+  }
+}

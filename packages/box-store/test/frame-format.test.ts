@@ -1,0 +1,121 @@
+import * as zlib from 'node:zlib';
+import { BoxError, RecordRegistry, decodeFrames, encodeFrame, type RecordType } from '../src';
+import { Tally, tallyType, values } from './helpers';
+
+function registry(...types: RecordType<object>[]): RecordRegistry {
+  const r = new RecordRegistry();
+  for (const t of types) r.register(t);
+  return r;
+}
+
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+const le64double = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeDoubleLE(n);
+  return [...b];
+};
+const zlibCrc = (bytes: number[]) => (zlib as unknown as { crc32(b: Uint8Array): number }).crc32(Uint8Array.from(bytes));
+
+describe('frame layout', () => {
+  it('stores "kFirstOpen" = false in a 22-byte frame', () => {
+    const frame = encodeFrame('kFirstOpen', false, registry());
+    const body = [...le32(22), 1, 10, ...ascii('kFirstOpen'), 3, 0];
+    expect([...frame]).toEqual([...body, ...le32(zlibCrc(body))]);
+  });
+
+  it('stores a counter record with a local date in a 52-byte frame', () => {
+    const date = new Date(2024, 5, 30, 23, 59, 1);
+    const frame = encodeFrame('kImaginatingCounter', new Tally(3, date), registry(tallyType));
+    const body = [
+      ...le32(52),
+      1,
+      19,
+      ...ascii('kImaginatingCounter'),
+      8 + 32,
+      2,
+      0,
+      1,
+      ...le64double(3),
+      1,
+      18,
+      ...le64double(date.getTime()),
+      0,
+    ];
+    expect([...frame]).toEqual([...body, ...le32(zlibCrc(body))]);
+  });
+
+  it('stores integer keys as 4 bytes and deletions without a value', () => {
+    const frame = encodeFrame(0x01020304, undefined, registry());
+    expect(frame.length).toBe(13);
+    expect([...frame.subarray(0, 9)]).toEqual([13, 0, 0, 0, 0, 4, 3, 2, 1]);
+  });
+});
+
+describe('values', () => {
+  const r = registry(tallyType);
+
+  it.each(values)('%s survives a round trip', (_name, value) => {
+    const { entries } = decodeFrames(encodeFrame('k', value, r), r);
+    expect(entries.get('k')?.value).toEqual(value);
+  });
+
+  it('reads integers back truncated and zone-less dates (type 16) as local times', () => {
+    const body = [...le32(0), 1, 1, ...ascii('a'), 1, ...le64double(-2.75)];
+    const dateBody = [...le32(0), 1, 1, ...ascii('b'), 16, ...le64double(86_400_000)];
+    const frames = [body, dateBody].map((b) => {
+      const full = [...b, 0, 0, 0, 0];
+      full.splice(0, 4, ...le32(full.length));
+      full.splice(full.length - 4, 4, ...le32(zlibCrc(full.slice(0, -4))));
+      return full;
+    });
+    const { entries } = decodeFrames(Uint8Array.from(frames.flat()), r);
+    expect(entries.get('a')?.value).toBe(-2);
+    expect(entries.get('b')?.value).toEqual(new Date(86_400_000));
+  });
+
+  it('reads record fields in any order', () => {
+    const swapped: RecordType<Tally> = { ...tallyType, write: (t) => [[1, t.updatedDate], [0, t.counting]] };
+    const frame = encodeFrame('k', new Tally(9, new Date(5)), registry(swapped));
+    expect(decodeFrames(frame, r).entries.get('k')?.value).toEqual(new Tally(9, new Date(5)));
+  });
+
+  it('fails a record payload that ends before its announced fields with "Not enough bytes available."', () => {
+    // Announces two fields but carries only the first.
+    const body = [...le32(0), 1, 1, ...ascii('k'), 40, 2, 0, 1, ...le64double(1)];
+    const full = [...body, 0, 0, 0, 0];
+    full.splice(0, 4, ...le32(full.length));
+    full.splice(full.length - 4, 4, ...le32(zlibCrc(full.slice(0, -4))));
+    expect(() => decodeFrames(Uint8Array.from(full), r)).toThrow('Not enough bytes available.');
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ['a fractional number', () => encodeFrame('k', 1.5, r)],
+    ['an invalid date', () => encodeFrame('k', new Date(Number.NaN), r)],
+    ['an unregistered record', () => encodeFrame('k', new (class Unknown {})(), r)],
+    ['a non-ASCII key', () => encodeFrame('ключ', 1, r)],
+    ['a key over 255 characters', () => encodeFrame('k'.repeat(256), 1, r)],
+    ['a negative integer key', () => encodeFrame(-1, 1, r)],
+  ])('refuses %s', (_name, encode) => {
+    expect(encode).toThrow(BoxError);
+  });
+});
+
+describe('record registration', () => {
+  it('accepts ids 0 to 223 and stores id n as type byte n + 32', () => {
+    const r = new RecordRegistry();
+    r.register({ ...tallyType, typeId: 0 });
+    r.register({ ...tallyType, typeId: 223, name: 'Last' });
+    expect(r.byTypeByte(32)).toBeDefined();
+    expect(r.byTypeByte(255)?.name).toBe('Last');
+  });
+
+  it.each([-1, 224, 1.5])('refuses id %p', (id) => {
+    expect(() => new RecordRegistry().register({ ...tallyType, typeId: id })).toThrow(BoxError);
+  });
+
+  it('refuses an id that is already taken', () => {
+    const r = registry(tallyType);
+    expect(() => r.register({ ...tallyType, name: 'Other' })).toThrow('Record type id 8 is already taken by Tally.');
+  });
+});
