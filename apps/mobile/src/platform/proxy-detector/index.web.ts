@@ -1,0 +1,11 @@
+import type { ProxyDetector } from '@quillory/ai-kit';
+import type { ProxyDetectorModule } from './types';
+
+// Web: a page cannot see the machine's VPN or proxy, and refusing without cause would lock users out.
+export const proxyDetector: ProxyDetector = {
+  async isProxyOrVpnActive() {
+    return false;
+  },
+};
+
+export default { proxyDetector } satisfies ProxyDetectorModule;

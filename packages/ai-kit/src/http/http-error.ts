@@ -1,0 +1,19 @@
+export type HttpErrorKind = 'status' | 'transport' | 'timeout' | 'decode' | 'aborted';
+
+/** The one failure type of the HTTP port. `status` is set for every answer that arrived. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export function isHttpError(error: unknown): error is HttpError {
+  return error instanceof HttpError;
+}

@@ -1,0 +1,53 @@
+import type { Observable } from 'rxjs';
+
+/** A JSON value as it travels in request and answer bodies. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export interface HttpPostRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** Sent as JSON text. */
+  body: JsonObject;
+  /**
+   * Longest pause allowed while waiting for the answer: the timer restarts when the status line arrives and
+   * on every chunk of the body. It is not a limit on the total duration. Absent: no limit.
+   */
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpGetRequest {
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpResponse<T> {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  data: T;
+}
+
+/**
+ * The answer of a streamed post. `body` is cold and can be listened to once: listening starts reading,
+ * unsubscribing cancels the request.
+ */
+export interface HttpStreamResponse {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: Observable<Uint8Array>;
+}
+
+/**
+ * The HTTP client the AI kit talks through. Every operation fails with an `HttpError` for a status outside
+ * 200 to 299, a transport failure, a receive timeout or an answer that cannot be decoded.
+ */
+export interface HttpPort {
+  /** POST a JSON body; the answer is decoded as JSON when declared as JSON, otherwise it is UTF-8 text. */
+  postJson(request: HttpPostRequest): Promise<HttpResponse<JsonValue>>;
+  /** POST a JSON body; the answer body arrives as raw byte chunks. */
+  postStream(request: HttpPostRequest): Promise<HttpStreamResponse>;
+  /** GET the raw bytes of a resource. */
+  getBytes(request: HttpGetRequest): Promise<HttpResponse<Uint8Array>>;
+}

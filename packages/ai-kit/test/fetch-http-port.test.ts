@@ -1,0 +1,115 @@
+import { firstValueFrom, toArray } from 'rxjs';
+import { FetchHttpPort } from '../src/http/fetch-http-port';
+import { HttpError } from '../src/http/http-error';
+import { startTestServer, type TestServer } from './support/test-server';
+
+const http = new FetchHttpPort(fetch);
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function post(receiveTimeoutMs?: number) {
+  return { url: `${server.url}/x`, headers: { 'Content-Type': 'application/json' }, body: { a: 1 }, receiveTimeoutMs };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('FetchHttpPort.postJson', () => {
+  it.each([
+    ['application/json; charset=utf-8', '{"output":"é"}', { output: 'é' }],
+    ['application/problem+json', '{"a":[1]}', { a: [1] }],
+    ['text/json', '"x"', 'x'],
+    ['text/plain', '{"output":"x"}', '{"output":"x"}'],
+  ])('decodes a %s answer by its content type', async (contentType, text, expected) => {
+    server.reply({ headers: { 'Content-Type': contentType }, chunks: [text] });
+    const response = await http.postJson(post());
+    expect(response.data).toEqual(expected);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/x', body: '{"a":1}' });
+  });
+
+  it.each([
+    ['an error status', { status: 500, chunks: ['{}'] }, 'status'],
+    ['a JSON answer that is not JSON', { headers: { 'Content-Type': 'application/json' }, chunks: ['<html>'] }, 'decode'],
+    ['a connection that breaks mid-answer', { chunks: ['{"out'], breakAfterChunks: true }, 'transport'],
+  ])('fails with a typed error for %s', async (_name, reply, kind) => {
+    server.reply(reply);
+    const error = await failureOf(http.postJson(post()));
+    expect(error.kind).toBe(kind);
+  });
+
+  it('keeps a 2xx status other than 200 as an answer', async () => {
+    server.reply({ status: 201, headers: { 'Content-Type': 'application/json' }, chunks: ['{}'] });
+    expect((await http.postJson(post())).status).toBe(201);
+  });
+
+  it('limits pauses, not the total time', async () => {
+    const trickle = Array.from({ length: 8 }, () => ({ pauseMs: 60, data: ' ' }));
+    server.reply({ headers: { 'Content-Type': 'application/json' }, chunks: ['{"output":"ok"}', ...trickle] });
+    // About 500 ms in total, no pause longer than 60 ms.
+    expect((await http.postJson(post(250))).data).toEqual({ output: 'ok' });
+
+    server.reply({ chunks: ['{', { pauseMs: 400, data: '}' }] });
+    expect((await failureOf(http.postJson(post(150)))).kind).toBe('timeout');
+
+    server.reply({ headerPauseMs: 400, chunks: ['{}'] });
+    expect((await failureOf(http.postJson(post(150)))).kind).toBe('timeout');
+  });
+
+  it('reports an unreachable server as a transport failure', async () => {
+    const url = server.url;
+    await server.close();
+    server = await startTestServer();
+    expect((await failureOf(http.postJson({ ...post(), url }))).kind).toBe('transport');
+  });
+});
+
+describe('FetchHttpPort.postStream', () => {
+  it('delivers the body as byte chunks, once', async () => {
+    server.reply({ chunks: ['ab', 'cd'] });
+    const response = await http.postStream(post());
+    const chunks = await firstValueFrom(response.body.pipe(toArray()));
+    expect(Buffer.concat(chunks).toString()).toBe('abcd');
+    await expect(firstValueFrom(response.body)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('passes a broken stream on as an error after the chunks that arrived', async () => {
+    server.reply({ chunks: ['ab'], breakAfterChunks: true });
+    const response = await http.postStream(post());
+    const seen: string[] = [];
+    const error = await new Promise<unknown>((resolve) => {
+      response.body.subscribe({ next: (c) => seen.push(Buffer.from(c).toString()), error: resolve, complete: () => resolve(null) });
+    });
+    expect(seen.join('')).toBe('ab');
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('transport');
+  });
+
+  it('fails on an error status before any body is read', async () => {
+    server.reply({ status: 503, chunks: ['down'] });
+    expect((await failureOf(http.postStream(post()))).status).toBe(503);
+  });
+});
+
+describe('FetchHttpPort.getBytes', () => {
+  it('returns the raw bytes', async () => {
+    const bytes = new Uint8Array([0, 255, 128, 10]);
+    server.reply({ headers: { 'Content-Type': 'image/png' }, chunks: [bytes] });
+    const response = await http.getBytes({ url: `${server.url}/images/1.png` });
+    expect([...response.data]).toEqual([...bytes]);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(server.requests[0]?.method).toBe('GET');
+  });
+});
