@@ -111,3 +111,20 @@ describe('composePrompt', () => {
     expect(template(over).composePrompt(input, mood, hashtags)).toBe(expected);
   });
 });
+
+describe('getPromptingEntity', () => {
+  it('builds an unsaved record with the composed prompt, the given extras and no result', () => {
+    const before = Date.now();
+    const tags = ['#a', 'b c'];
+    const entity = template().getPromptingEntity('topic', 'Formal', tags);
+    expect(entity.rawType).toBe('instagram');
+    expect(entity.prompt).toBe(
+      'Write an Instagram caption about topic. Also include following hashtags: #a, b c. Also use this tone of voice for result: Formal',
+    );
+    expect(entity.input).toBe('topic');
+    expect(entity.hashtags).toBe(tags);
+    expect(entity.mood).toBe('Formal');
+    expect([entity.id, entity.chatId, entity.result, entity.hasError]).toEqual([undefined, undefined, undefined, false]);
+    expect(entity.createdDate.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
+  });
+});

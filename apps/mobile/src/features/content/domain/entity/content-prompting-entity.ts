@@ -1,3 +1,4 @@
+import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { PromptingComponent, promptingComponentFromName } from './prompting-component';
 
 export interface ContentPromptingJson {
@@ -103,7 +104,25 @@ export class ContentPromptingEntity implements ContentPromptingFields {
     return prompt;
   }
 
-  equals(other: ContentPromptingEntity): boolean {
+  /**
+   * A new, unsaved generation record for this template: the composed prompt, the user's input and extras,
+   * created now, no result yet. The hashtag list is kept as given.
+   */
+  getPromptingEntity(input: string, mood: string | null | undefined, hashtags: string[]): PromptingEntity {
+    return new PromptingEntity({
+      rawType: this.rawType,
+      prompt: this.composePrompt(input, mood, hashtags),
+      input,
+      hashtags,
+      mood: mood ?? undefined,
+      createdDate: LocalDateTime.now(),
+      hasError: false,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof ContentPromptingEntity)) return false;
     return (
       this.rawType === other.rawType &&
       this.promptSuffix === other.promptSuffix &&
