@@ -1,0 +1,2 @@
+export { ThemeManager } from './theme-manager';
+export { AppThemeProvider, useMyTheme } from './theme-provider';

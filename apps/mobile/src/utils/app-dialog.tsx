@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useMyTheme } from '../app/manager/theme-provider';
+import { AppPrimaryButton } from './app-primary-button';
+import { useDialogClose } from './dialog-close-context';
+import { VSpacing } from './v-spacing';
+
+export interface AppDialogProps {
+  message: string;
+  /** Closes the dialog; defaults to the dialog host's close. */
+  onClose?: () => void;
+}
+
+/** The content of every message and error dialog: the message and a "Close" button. */
+export function AppDialog({ message, onClose }: AppDialogProps) {
+  const theme = useMyTheme();
+  const close = useDialogClose(onClose);
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <View
+        style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
+        accessibilityRole="alert"
+        accessibilityViewIsModal
+        aria-modal
+      >
+        <VSpacing length={20} />
+        <Text style={[theme.textTheme.regular13, styles.centred]} numberOfLines={8}>
+          {message}
+        </Text>
+        <VSpacing length={30} />
+        <AppPrimaryButton title="Close" titleStyle={theme.textTheme.bold16} onPress={close} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent' },
+  box: { borderRadius: 15, padding: 15 },
+  centred: { textAlign: 'center' },
+});

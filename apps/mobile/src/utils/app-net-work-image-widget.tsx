@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Image } from 'expo-image';
+import { AppColors, withOpacity } from '../app/theme/app-colors';
+import { ErrorIcon } from './icons/error-icon';
+import { AppLoadingIndicator } from './app-loading-indicator';
+
+export interface AppNetWorkImageWidgetProps {
+  url: string;
+  size?: { width: number; height: number };
+  /** Tints the picture. */
+  color?: string;
+  accessibilityLabel?: string;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** A picture loaded from its URL, kept in the disk cache under that URL; a spinner meanwhile, an error icon on failure. */
+export function AppNetWorkImageWidget({ url, size, color, accessibilityLabel }: AppNetWorkImageWidgetProps) {
+  const [phase, setPhase] = useState<{ url: string; phase: Phase }>({ url, phase: 'loading' });
+  const current = phase.url === url ? phase.phase : 'loading';
+  const spinner = size?.height ?? 20;
+  return (
+    <View
+      style={size && { width: size.width, height: size.height }}
+      accessible={!!accessibilityLabel}
+      accessibilityRole={accessibilityLabel ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
+      {current !== 'failed' && (
+        <Image
+          source={{ uri: url, cacheKey: url }}
+          cachePolicy="disk"
+          contentFit="contain"
+          tintColor={color ?? null}
+          onLoad={() => setPhase({ url, phase: 'loaded' })}
+          onError={() => setPhase({ url, phase: 'failed' })}
+          style={size ? { width: size.width, height: size.height } : { width: '100%', height: '100%' }}
+        />
+      )}
+      {current === 'loading' && (
+        <View
+          testID="network-image-loading"
+          style={{ position: size ? 'absolute' : 'relative', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}
+        >
+          <View style={{ margin: 10 }}>
+            <AppLoadingIndicator color={withOpacity(AppColors.white, 0.2)} size={spinner} />
+          </View>
+        </View>
+      )}
+      {current === 'failed' && (
+        <View testID="network-image-error" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ErrorIcon size={20} color={AppColors.white} />
+        </View>
+      )}
+    </View>
+  );
+}

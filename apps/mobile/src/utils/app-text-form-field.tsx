@@ -1,0 +1,208 @@
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useMyTheme } from '../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../app/theme/app-colors';
+import { TextEditingController } from './text-editing-controller';
+
+export interface AppTextFormFieldHandle {
+  /** Runs the validator, shows its message under the field and tells whether the text is valid. */
+  validate(): boolean;
+  focus(): void;
+  blur(): void;
+}
+
+export interface AppTextFormFieldProps {
+  controller?: TextEditingController;
+  hintText?: string;
+  hintStyle?: StyleProp<TextStyle>;
+  minLines?: number;
+  maxLines?: number;
+  /** Returns the error to show, or null when the text is valid. */
+  validator?: (text: string) => string | null | undefined;
+  /** The keyboard's action key. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onChanged?: (text: string) => void;
+  onEditingComplete?: () => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  leadingIcon?: ReactNode;
+  /** A view at the end of the field (e.g. a copy button); its taps do not reach the field. */
+  trailing?: ReactNode;
+  trailingMinWidth?: number;
+  trailingMaxWidth?: number;
+  backgroundColor?: string;
+  borderRadius?: number;
+  paddingHorizontal?: number;
+  paddingVertical?: number;
+  showBorder?: boolean;
+  /** Defaults to the primary colour. */
+  borderColor?: string;
+  maxLength?: number;
+  editable?: boolean;
+  /** For screen readers; defaults to the hint text. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const LINE_HEIGHT = 22;
+
+/** A framed text field, single- or multi-line, with an optional validator. */
+export const AppTextFormField = forwardRef(function AppTextFormField(
+  props: AppTextFormFieldProps,
+  ref: Ref<AppTextFormFieldHandle>,
+) {
+  const {
+    hintText,
+    hintStyle,
+    minLines = 1,
+    maxLines = 1,
+    validator,
+    returnKeyType,
+    onChanged,
+    onEditingComplete,
+    onFocus,
+    onBlur,
+    leadingIcon,
+    trailing,
+    trailingMinWidth,
+    trailingMaxWidth,
+    backgroundColor,
+    borderRadius = 0,
+    paddingHorizontal = 15,
+    paddingVertical = 7,
+    showBorder = false,
+    borderColor,
+    maxLength,
+    editable = true,
+    accessibilityLabel,
+    style,
+    testID,
+  } = props;
+  const theme = useMyTheme();
+  const ownController = useRef<TextEditingController | null>(null);
+  const controller = props.controller ?? (ownController.current ??= new TextEditingController());
+  const [text, setText] = useState(controller.text);
+  const [error, setError] = useState<string | null>(null);
+  const [validated, setValidated] = useState(false);
+  const input = useRef<TextInput>(null);
+
+  useEffect(() => {
+    setText(controller.text);
+    return controller.addListener((next) => {
+      setText(next);
+      if (validated) setError(validator?.(next) ?? null);
+    });
+  }, [controller, validator, validated]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      validate() {
+        const message = validator?.(controller.text) ?? null;
+        setError(message);
+        setValidated(true);
+        return message === null;
+      },
+      focus: () => input.current?.focus(),
+      blur: () => input.current?.blur(),
+    }),
+    [controller, validator],
+  );
+
+  const multiline = maxLines > 1 || minLines > 1;
+  return (
+    <View style={style}>
+      <View
+        style={[
+          styles.box,
+          {
+            backgroundColor: backgroundColor ?? theme.colorScheme.surface,
+            borderRadius,
+            paddingHorizontal,
+            paddingVertical,
+          },
+          showBorder && { borderWidth: 1, borderColor: borderColor ?? theme.colorScheme.primary },
+        ]}
+      >
+        {leadingIcon != null && <View style={styles.leading}>{leadingIcon}</View>}
+        <TextInput
+          ref={input}
+          testID={testID}
+          value={text}
+          onChangeText={(next) => {
+            controller.text = next;
+            onChanged?.(next);
+          }}
+          onSubmitEditing={onEditingComplete}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          placeholder={hintText}
+          placeholderTextColor={placeholderColor(hintStyle) ?? withOpacity(AppColors.white, 0.5)}
+          multiline={multiline}
+          numberOfLines={multiline ? minLines : undefined}
+          returnKeyType={returnKeyType}
+          submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+          maxLength={maxLength}
+          editable={editable}
+          accessibilityLabel={accessibilityLabel ?? hintText}
+          aria-invalid={error !== null}
+          cursorColor={AppColors.white}
+          selectionColor={theme.colorScheme.primary}
+          selectionHandleColor={AppColors.white}
+          underlineColorAndroid="transparent"
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={[
+            theme.textTheme.regular16,
+            styles.input,
+            multiline && { minHeight: minLines * LINE_HEIGHT + 12, maxHeight: maxLines * LINE_HEIGHT + 12 },
+          ]}
+        />
+        {trailing != null && (
+          <View
+            style={[styles.trailing, { minWidth: trailingMinWidth, maxWidth: trailingMaxWidth }]}
+            onStartShouldSetResponder={() => true}
+          >
+            {trailing}
+          </View>
+        )}
+      </View>
+      {error !== null && (
+        <Text style={[theme.textTheme.regular13, styles.error]} accessibilityRole="alert">
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+function placeholderColor(style: StyleProp<TextStyle>): string | undefined {
+  const flat = StyleSheet.flatten(style);
+  return typeof flat?.color === 'string' ? flat.color : undefined;
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  leading: { marginRight: 8 },
+  // The web draws a focus outline of its own inside the frame; the frame is the focus cue.
+  input: { flex: 1, paddingVertical: 6, lineHeight: LINE_HEIGHT, outlineStyle: 'none' } as unknown as TextStyle,
+  trailing: { marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  error: { color: 'red', marginTop: 4, marginLeft: 4 },
+});
