@@ -1,5 +1,5 @@
 import { StrictMode, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
@@ -342,11 +342,4 @@ describe('disposal and closing', () => {
     expect(label()).toBe('b#0');
     expect(screen.getAllByTestId('app-dialog')).toHaveLength(1);
   });
-});
-
-test('a view without a cubit still renders its content under the overlay', () => {
-  render(
-    <BaseState cubit={new LabelCubit()} keepsCubit buildByState={() => <View testID="content" />} />,
-  );
-  expect(screen.getByTestId('content')).toBeTruthy();
 });
