@@ -1,0 +1,1 @@
+export { ExpoFilePort, expoDocumentsDirectory } from './ports/expo-file-port';

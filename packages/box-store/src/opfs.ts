@@ -1,0 +1,1 @@
+export { OPFS_DOCUMENTS_DIRECTORY, OpfsFilePort } from './ports/opfs-file-port';
