@@ -1,0 +1,19 @@
+import type { ChatGPTConfig } from '@quillory/ai-kit/src/chat-gpt/chat-gpt-config';
+import type { ImageConfig } from '@quillory/ai-kit/src/image-ai/image-config';
+import type { Observable } from 'rxjs';
+import type { ContentPromptingEntity } from '../../../features/content/domain/entity';
+import type { AdConfig } from './ad-config';
+
+/** Everything the operators configure at run time, each read decoded afresh from the active values. */
+export interface RemoteConfigService {
+  /** Installs the defaults, fetches and activates once and starts following change notices. Never fails. */
+  init(): Promise<void>;
+  /** True each time the active configuration changed; a broadcast without replay. */
+  listenToChanges(): Observable<boolean>;
+  /** Throws when the value is absent or not a JSON object of the record's shape. */
+  readonly chatGPTConfig: ChatGPTConfig;
+  readonly imageConfig: ImageConfig;
+  /** The template catalogue in configured order; one bad element rejects the whole list. */
+  readonly contentPromptingData: ContentPromptingEntity[];
+  readonly adConfig: AdConfig;
+}

@@ -1,0 +1,22 @@
+import { FirebasePlatform, type FirebaseAdapters } from '@quillory/base-kit';
+import { readFirebaseSettings, type FirebaseSettings } from './firebase-settings';
+import { createLocalAdapters } from './local-adapters';
+
+/**
+ * Installs the adapters the build setting EXPO_PUBLIC_FIREBASE_MODE picks: "firebase" for the project's
+ * services (@react-native-firebase on Android, the JS SDK on the web), anything else for the local services.
+ * The Firebase SDKs are loaded on demand, so a local build never starts them. Returns the settings used;
+ * FirebaseCore.initializeApp() waits for the adapters.
+ */
+export function installFirebasePlatform(settings: FirebaseSettings = readFirebaseSettings()): FirebaseSettings {
+  FirebasePlatform.install(settings.mode === 'firebase' ? loadSdkAdapters(settings) : createLocalAdapters(settings));
+  return settings;
+}
+
+async function loadSdkAdapters(settings: FirebaseSettings): Promise<FirebaseAdapters> {
+  const { createFirebaseSdkAdapters } = await import('./firebase-sdk-adapters');
+  return createFirebaseSdkAdapters(settings);
+}
+
+export { readFirebaseSettings, DEFAULT_RELAY_URL } from './firebase-settings';
+export type { FirebaseSettings, FirebaseWebOptions } from './firebase-settings';
