@@ -1,0 +1,53 @@
+// GET /config: the current values; GET /config/stream: server-sent change notices.
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { ConfigSource } from './config-source';
+
+export interface ConfigDeps {
+  source: ConfigSource;
+  /** Built-in values for a client that reaches us at `baseUrl`. */
+  fallback: (baseUrl: string) => Record<string, unknown>;
+  baseUrl: (request: import('fastify').FastifyRequest) => string;
+  pingMs: number;
+}
+
+export function registerConfigRoutes(app: FastifyInstance, deps: ConfigDeps): void {
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const res of streams) res.end();
+    streams.clear();
+  });
+
+  app.get('/config', async (request, reply) => {
+    const base = deps.baseUrl(request);
+    reply.header('cache-control', 'no-store');
+    return deps.source.current(() => deps.fallback(base));
+  });
+
+  app.get('/config/stream', async (request, reply) => {
+    const base = deps.baseUrl(request);
+    const { version } = deps.source.current(() => deps.fallback(base));
+    reply.hijack();
+    const res = reply.raw;
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(`event: ready\ndata: ${JSON.stringify({ version })}\n\n`);
+    streams.add(res);
+    const unsubscribe = deps.source.onUpdate((update) => {
+      res.write(`event: update\ndata: ${JSON.stringify(update)}\n\n`);
+    });
+    const ping = setInterval(() => res.write(': ping\n\n'), deps.pingMs);
+    res.on('close', () => {
+      clearInterval(ping);
+      unsubscribe();
+      streams.delete(res);
+    });
+  });
+}

@@ -1,0 +1,269 @@
+// The offline writer: composes a structured draft from the request alone, without any model. It is a
+// stand-in so that a fresh clone works end to end; real text comes from an upstream backend.
+import type { ChatTurn } from '../text-backend';
+import { readPrompt, type DraftKind, type PromptReading } from './prompt-reading';
+import { hashText, SeededRandom } from './seeded-random';
+import { toneProfile, type ToneProfile } from './tone';
+
+const STOP_WORDS = new Set(
+  'a an the and or but of to in on for with about into from by at as is are be my your our their this that these those how why what when who which it its i we you they me us them some any more most very just can will should would could do does make write create ways tips easy best good great new things ideas thing way lot lots'.split(' '),
+);
+
+interface Ctx {
+  r: SeededRandom;
+  p: PromptReading;
+  tone: ToneProfile;
+  t: string;
+  T: string;
+  keywords: string[];
+}
+
+export function composeDraft(messages: readonly ChatTurn[]): string {
+  const lastUser = [...messages].reverse().find((turn) => turn.role === 'user');
+  const prompt = lastUser?.content ?? '';
+  const earlier = messages.slice(0, messages.lastIndexOf(lastUser as ChatTurn));
+  const p = readPrompt(prompt);
+  const r = new SeededRandom(hashText(messages.map((m) => `${m.role}:${m.content}`).join('\n')));
+  const topic = shorten(p.topic || prompt.trim() || 'your idea');
+  const ctx: Ctx = { r, p, tone: toneProfile(p.tone), t: topic, T: titleCase(topic), keywords: keywordsOf(topic) };
+  if (earlier.length > 0 || looksConversational(prompt, p)) return chatReply(ctx, prompt, earlier.length > 0);
+  return WRITERS[p.kind](ctx);
+}
+
+const WRITERS: Record<DraftKind, (c: Ctx) => string> = {
+  article, email, tweet, social, product, ad, poem, story, list, summary, script, speech, letter,
+};
+
+function article(c: Ctx): string {
+  const sections = c.r.sample([
+    ['Why it matters', `${cap(c.t)} shapes everyday decisions more than most people realise. Understanding the basics of ${key(c)} helps you choose with confidence instead of guessing.`],
+    ['Getting started', `Begin with one clear goal for ${c.t}. Write it down, decide how you will measure it, and set aside a little time each week to move it forward.`],
+    ['Common mistakes to avoid', `Trying to do everything at once is the fastest way to stall. Focus on ${key(c)} first, keep notes on what works, and drop what does not.`],
+    ['Practical tips', `Small habits beat grand plans. Review your progress on ${c.t} regularly, ask for feedback early, and keep your approach simple enough to repeat.`],
+    ['Looking ahead', `As ${c.t} keeps evolving, the people who stay curious and keep learning will get the most out of it.`],
+  ] as const, 3);
+  return join(
+    `${c.T}: ${c.r.pick(['A Practical Guide', 'What You Need to Know', 'Getting It Right', 'A Fresh Look'])}`,
+    opener(c),
+    ...sections.map(([heading, body]) => `${heading}\n${body}`),
+    `Key takeaways\n${bullets([`Start with one clear goal for ${c.t}`, `Focus on ${key(c)} before anything else`, 'Review, adjust and keep going'])}`,
+    fill(c, c.r.pick(c.tone.closers)),
+    tags(c, false),
+  );
+}
+
+function email(c: Ctx): string {
+  const greeting = c.tone.name === 'professional' ? 'Dear team,' : c.r.pick(['Hi there,', 'Hello,', 'Hi everyone,']);
+  return join(
+    `Subject: ${c.T}`,
+    greeting,
+    `I am writing about ${c.t}. ${fill(c, c.r.pick(c.tone.openers))}`,
+    `Here is a short overview:\n${bullets([`What is happening: a quick update on ${c.t}`, `Why it matters: it affects how we plan the next steps around ${key(c)}`, 'What I need from you: your thoughts or questions by the end of the week'])}`,
+    `${c.r.pick(['Please let me know if anything is unclear', 'I am happy to walk you through the details', 'Feel free to reply with any questions'])}${c.tone.mark}`,
+    `${c.r.pick(['Best regards,', 'Kind regards,', 'Thanks,', 'Warm wishes,'])}\n[Your name]`,
+  );
+}
+
+function tweet(c: Ctx): string {
+  const lines = [
+    `${fill(c, c.r.pick(c.tone.openers))} ${emoji(c)}`.trim(),
+    `${c.r.pick(['The secret?', 'My take:', 'Quick tip:', 'Remember:'])} focus on ${key(c)} and keep it simple${c.tone.mark}`,
+  ];
+  return join(lines.join('\n\n'), tags(c, true));
+}
+
+function social(c: Ctx): string {
+  return join(
+    `${emoji(c)} ${c.T} ${emoji(c)}`.trim(),
+    fill(c, c.r.pick(c.tone.openers)),
+    `${c.r.pick(['Here is what we love about it:', 'Three things to know:', 'Why it is worth your time:'])}\n${bullets([`It makes ${key(c)} easy to enjoy`, 'It fits into a busy day', 'It is better shared with friends'])}`,
+    `${c.r.pick(['Tell us in the comments', 'Share your favourite moment', 'Tag someone who needs to see this'])}${c.tone.mark} 👇`,
+    tags(c, true),
+  );
+}
+
+function product(c: Ctx): string {
+  return join(
+    c.T,
+    `${fill(c, c.r.pick(['Meet {t}: designed for everyday life and built to last.', 'Discover {t}, the simple upgrade you did not know you needed.']))}`,
+    `Highlights\n${bullets([`Thoughtful design around ${key(c)}`, 'Quality materials that stand up to daily use', 'Easy to set up, easy to love'])}`,
+    `Perfect for\n${bullets(['Home and travel', 'Gifts for friends and family', 'Anyone who values comfort and reliability'])}`,
+    `${c.r.pick(['Order today and see the difference', 'Add it to your cart and enjoy it tomorrow', 'Try it risk-free'])}${c.tone.mark}`,
+    tags(c, false),
+  );
+}
+
+function ad(c: Ctx): string {
+  const k = cap(key(c));
+  return join(
+    `Options for ${c.t}:`,
+    numbered([`${c.T}. Made for you.`, `${k}, made simple.`, `Where ${c.t} meets everyday life.`, `Love ${key(c)}? You will love this.`, `${c.T}: ${c.r.pick(['start today', 'feel the difference', 'nothing else comes close'])}${c.tone.mark}`]),
+    `My pick: "${k}, made simple." It is short, easy to remember and says what you offer.`,
+    tags(c, false),
+  );
+}
+
+function poem(c: Ctx): string {
+  const k = key(c);
+  return join(
+    c.T,
+    [`In quiet hours I think of ${c.t},`, `a gentle light, a steady hand;`, `the way ${k} finds its way`, 'like rivers finding open land.'].join('\n'),
+    ['And when the day grows long and grey,', `I keep ${k} close, I hold it near,`, 'a small and certain kind of hope', 'that carries me from year to year.'].join('\n'),
+    tags(c, false),
+  );
+}
+
+function story(c: Ctx): string {
+  const name = c.r.pick(['Maya', 'Leo', 'Aria', 'Sam', 'Noor', 'Eli']);
+  return join(
+    c.T,
+    `${name} had never thought much about ${c.t}. It was just there, in the background of ordinary days, until the morning everything changed.`,
+    `It started with a small discovery: something about ${key(c)} that did not quite add up. ${name} could have ignored it. Instead, curiosity won.`,
+    `Days turned into weeks. There were setbacks, a few wrong turns, and one conversation that changed everything. Slowly the pieces came together.`,
+    `In the end, ${name} understood that ${c.t} had never been about having all the answers. It was about being brave enough to ask the first question.`,
+    tags(c, false),
+  );
+}
+
+function list(c: Ctx): string {
+  const k = key(c);
+  return join(
+    `${c.r.pick(['Ideas', 'Tips', 'Suggestions'])} for ${c.t}`,
+    numbered([
+      `Start with the basics: learn what matters most about ${k}.`,
+      'Set one small goal and a date to reach it.',
+      `Find a friend or community who shares your interest in ${c.t}.`,
+      'Keep a simple log of what you try and what works.',
+      'Celebrate progress, however small.',
+      `Revisit your plan for ${c.t} every month and adjust.`,
+    ]),
+    fill(c, c.r.pick(c.tone.closers)),
+    tags(c, false),
+  );
+}
+
+function summary(c: Ctx): string {
+  return join(
+    `Summary: ${c.T}`,
+    `In short, ${c.t} comes down to a few main points.`,
+    bullets([`The core idea centres on ${key(c)}.`, 'The main benefit is a clearer, simpler way forward.', 'The key risk is trying to do too much at once.']),
+    `Bottom line: focus on what matters most and build from there.`,
+    tags(c, false),
+  );
+}
+
+function script(c: Ctx): string {
+  return join(
+    `${c.T}: video script`,
+    `[Opening]\n${fill(c, c.r.pick(c.tone.openers))}`,
+    `[Part 1]\nToday we look at ${c.t}: what it is, why it matters, and how to get started.`,
+    `[Part 2]\nThe most important thing to know is ${key(c)}. Here is a simple example you can try right away.`,
+    `[Closing]\n${fill(c, c.r.pick(c.tone.closers))} If this helped, like and subscribe for more.`,
+    tags(c, false),
+  );
+}
+
+function speech(c: Ctx): string {
+  return join(
+    `Good evening, everyone${c.tone.mark}`,
+    `Thank you all for being here. Tonight I want to say a few words about ${c.t}.`,
+    fill(c, c.r.pick(c.tone.openers)),
+    `When I think about ${key(c)}, I think about the people who made it possible, and the moments we shared along the way.`,
+    `So please, raise your glasses: to ${c.t}, and to everything still ahead${c.tone.mark}`,
+    tags(c, false),
+  );
+}
+
+function letter(c: Ctx): string {
+  return join(
+    'Dear Hiring Manager,',
+    `I am writing to express my interest in ${c.t}. ${fill(c, c.r.pick(c.tone.openers))}`,
+    `Over the years I have built solid experience with ${key(c)}, and I enjoy turning complex problems into clear, practical results.`,
+    `What I would bring:\n${bullets(['A reliable, organised way of working', 'Clear communication with every team', 'A genuine motivation to learn and grow'])}`,
+    'Thank you for your time and consideration. I would welcome the chance to discuss how I can contribute.',
+    'Sincerely,\n[Your name]',
+  );
+}
+
+function chatReply(c: Ctx, prompt: string, continuing: boolean): string {
+  const text = prompt.trim();
+  if (/^(hi|hello|hey|good (morning|afternoon|evening))\b/i.test(text) && text.length < 40) {
+    return c.r.pick([
+      'Hello! How can I help you today? I can draft posts, e-mails, ideas or answer questions.',
+      'Hi there! What would you like to write or talk about?',
+    ]);
+  }
+  if (/^(thanks|thank you|thx)\b/i.test(text)) return c.r.pick(['You are welcome! Anything else I can help with?', 'Glad to help!']);
+  const lead = continuing
+    ? c.r.pick(['Good follow-up question.', 'Building on what we discussed:', 'Sure, let us go a step further.'])
+    : c.r.pick(['Great question.', 'Here is a clear way to think about it.', 'Happy to help with that.']);
+  return join(
+    `${lead} When it comes to ${c.t}, a few points stand out:`,
+    numbered([
+      `Start from the goal: what do you want ${key(c)} to achieve?`,
+      'Keep the first step small enough to do today.',
+      'Check the result, then adjust instead of starting over.',
+    ]),
+    c.r.pick(['Would you like me to turn this into a short plan or a draft?', 'Want me to go deeper on any of these points?']),
+  );
+}
+
+function looksConversational(prompt: string, p: PromptReading): boolean {
+  return p.instruction === '' && p.hashtags.length === 0 && p.tone === null && (/\?\s*$/.test(prompt) || prompt.trim().split(/\s+/).length < 4);
+}
+
+function opener(c: Ctx): string {
+  return fill(c, c.r.pick(c.tone.openers));
+}
+
+function fill(c: Ctx, template: string): string {
+  return template.replaceAll('{T}', c.T).replaceAll('{t}', c.t);
+}
+
+/** A short handle on the subject: the subject itself when short, else its most telling word. */
+function key(c: Ctx): string {
+  if (c.t.split(' ').length <= 4 || c.keywords.length === 0) return c.t;
+  return c.keywords[0] as string;
+}
+
+function emoji(c: Ctx): string {
+  return c.tone.emoji.length > 0 ? c.r.pick(c.tone.emoji) : '';
+}
+
+/** The user's hashtags exactly as entered; for social formats, made-up ones when none were given. */
+function tags(c: Ctx, invent: boolean): string {
+  if (c.p.hashtags.length > 0) return c.p.hashtags.join(' ');
+  if (!invent) return '';
+  return c.keywords.slice(0, 3).map((word) => `#${word.replace(/[^\p{L}\p{N}]/gu, '')}`).filter((tag) => tag.length > 1).join(' ');
+}
+
+function bullets(items: string[]): string {
+  return items.map((item) => `• ${item}`).join('\n');
+}
+
+function numbered(items: string[]): string {
+  return items.map((item, index) => `${index + 1}. ${item}`).join('\n');
+}
+
+function join(...blocks: string[]): string {
+  return blocks.map((block) => block.trim()).filter((block) => block !== '').join('\n\n');
+}
+
+function keywordsOf(topic: string): string[] {
+  const words = topic.toLowerCase().split(/[^\p{L}\p{N}'-]+/u).filter((w) => w.length > 2 && !STOP_WORDS.has(w));
+  return [...new Set(words)].sort((a, b) => b.length - a.length);
+}
+
+function shorten(topic: string): string {
+  if (topic.length <= 80) return topic;
+  const cut = topic.slice(0, 80);
+  return cut.slice(0, Math.max(cut.lastIndexOf(' '), 40)).trim();
+}
+
+function titleCase(text: string): string {
+  return text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+function cap(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}

@@ -1,0 +1,34 @@
+// What every text generator offers the relay: a request in, the answer's text out piece by piece.
+export type ChatRole = 'user' | 'assistant';
+
+export interface ChatTurn {
+  role: ChatRole;
+  content: string;
+}
+
+export interface TextRequest {
+  messages: ChatTurn[];
+  temperature: number;
+  /** Upper bound of answer tokens; null lets the backend decide. */
+  maxTokens: number | null;
+  /** Extra body fields the operator chose to pass on. */
+  extra: Record<string, unknown>;
+}
+
+export interface TextBackend {
+  readonly name: string;
+  /** Yields the answer as it is generated. Ends early (throwing an AbortError) once `signal` aborts. */
+  generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string>;
+}
+
+/** A generator failure with the HTTP status and code the relay should answer with. */
+export class BackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}

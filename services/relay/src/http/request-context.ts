@@ -1,0 +1,42 @@
+// Per-request helpers shared by the routes: who is calling, from where, and at which address we are seen.
+import type { FastifyRequest } from 'fastify';
+import type { Identity, IdTokenVerifier } from '../auth/id-token-verifier';
+import type { RateLimiter } from '../limits/rate-limiter';
+import { RelayError, unauthorized } from './relay-error';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity: Identity | null;
+  }
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Base URL for links we hand out: the configured public address, else the one the client used. */
+export function baseUrlOf(request: FastifyRequest, publicUrl: string, fallback: string): string {
+  if (publicUrl !== '') return publicUrl;
+  const host = request.headers.host;
+  if (typeof host === 'string' && host.length < 256 && HOST.test(host)) return `${request.protocol}://${host}`;
+  return fallback;
+}
+
+export function headerText(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  const text = Array.isArray(value) ? value[0] : value;
+  return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
+}
+
+export async function identify(request: FastifyRequest, verifier: IdTokenVerifier): Promise<Identity> {
+  const token = headerText(request, 'id_token');
+  if (token === null) throw unauthorized('The id_token header is missing.');
+  const identity = await verifier.verify(token);
+  if (!identity) throw unauthorized('The id_token is not valid or has expired.');
+  return identity;
+}
+
+export async function spend(limiter: RateLimiter, key: string): Promise<void> {
+  const decision = await limiter.take(key);
+  if (decision.allowed) return;
+  const seconds = Math.max(1, Math.ceil(decision.retryAfterMs / 1000));
+  throw new RelayError(429, 'rate_limited', `Too many requests; try again in ${seconds} s.`, { 'retry-after': String(seconds) });
+}

@@ -1,0 +1,92 @@
+// The image service: POST {imagePath} with "prompt" answers {"output": URL or base64 PNG}; the pictures
+// behind the URLs, and template icons, are served from here too.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RelaySettings } from '../settings/relay-settings';
+import type { IdTokenVerifier } from '../auth/id-token-verifier';
+import type { RateLimiter } from '../limits/rate-limiter';
+import { isRecord } from '../auth/jwt';
+import { RelayError, badRequest, unauthorized } from '../http/relay-error';
+import { baseUrlOf, headerText, identify, spend } from '../http/request-context';
+import type { ImageBackend } from './procedural-image';
+import { drawScene } from './procedural-image';
+import type { ImageStore } from './image-store';
+
+export interface ImageDeps {
+  settings: RelaySettings;
+  verifier: IdTokenVerifier;
+  limiter: RateLimiter;
+  backend: ImageBackend;
+  store: ImageStore;
+  ownUrl: () => string;
+}
+
+const ICON_CACHE_LIMIT = 64;
+
+export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void {
+  const { settings } = deps;
+
+  const onRequest = async (request: FastifyRequest) => {
+    const who = await imageCaller(request, deps);
+    await spend(deps.limiter, who);
+  };
+
+  app.post(settings.imagePath, { onRequest }, async (request) => {
+    const body = request.body;
+    if (!isRecord(body)) throw badRequest('invalid_body', 'The body must be a JSON object.');
+    const prompt = body.prompt;
+    if (typeof prompt !== 'string' || prompt.trim() === '') throw badRequest('invalid_prompt', '"prompt" must be a non-empty text.');
+    if (prompt.length > settings.maxImagePromptChars) {
+      throw new RelayError(413, 'prompt_too_large', `"prompt" holds ${prompt.length} characters; at most ${settings.maxImagePromptChars} are accepted.`);
+    }
+    let png: Buffer;
+    try {
+      png = await deps.backend.generate(prompt, settings.imageSize);
+    } catch (error) {
+      request.log.error({ err: { name: (error as Error)?.name, message: (error as Error)?.message } }, 'image generation failed');
+      throw new RelayError(502, 'generation_failed', 'The picture could not be generated.');
+    }
+    if (settings.imageOutput === 'base64') return { output: png.toString('base64') };
+    const id = await deps.store.save(png);
+    return { output: `${baseUrlOf(request, settings.publicUrl, deps.ownUrl())}/images/${id}.png` };
+  });
+
+  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
+    const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
+    const png = match ? await deps.store.read(match[1] as string) : null;
+    if (!png) throw new RelayError(404, 'not_found', 'No such picture.');
+    return reply.type('image/png').header('cache-control', 'public, max-age=31536000, immutable').send(png);
+  });
+
+  const icons = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
+    const match = /^([a-z0-9_-]{1,40})\.png$/.exec(request.params.file);
+    if (!match) throw new RelayError(404, 'not_found', 'No such icon.');
+    const name = match[1] as string;
+    let png = icons.get(name);
+    if (!png) {
+      png = drawScene(`icon ${name}`, 96);
+      if (icons.size >= ICON_CACHE_LIMIT) icons.clear();
+      icons.set(name, png);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+}
+
+/** The rate-limit key of an allowed caller; throws 401 when the configured check fails. */
+async function imageCaller(request: FastifyRequest, deps: ImageDeps): Promise<string> {
+  const { imageAuth, imageApiKey } = deps.settings;
+  if (headerText(request, 'id_token') !== null || imageAuth === 'token') {
+    const identity = await identify(request, deps.verifier);
+    request.identity = identity;
+    return `user:${identity.uid}`;
+  }
+  if (imageAuth === 'key') {
+    const bearer = /^Bearer\s+(.+)$/i.exec(headerText(request, 'authorization') ?? '')?.[1];
+    const given = headerText(request, 'x-api-key') ?? bearer ?? '';
+    const a = Buffer.from(given);
+    const b = Buffer.from(imageApiKey);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) throw unauthorized('A valid x-api-key header is required.');
+  }
+  return `ip:${request.ip}`;
+}

@@ -1,0 +1,12 @@
+export { buildRelay, startRelay } from './relay';
+export type { Relay, RelayParts, RunningRelay } from './relay';
+export { defaultSettings, resolveSettings, settingsFromEnv, SettingsError } from './settings/relay-settings';
+export type { RelaySettings, TextBackendKind, ImageOutputKind, ImageAuthKind } from './settings/relay-settings';
+export type { TextBackend, TextRequest, ChatTurn, ChatRole } from './generation/text-backend';
+export { BackendError } from './generation/text-backend';
+export type { ImageBackend } from './image/procedural-image';
+export type { RateLimiter, RateDecision } from './limits/rate-limiter';
+export { MemoryTokenBucketLimiter } from './limits/rate-limiter';
+export type { IdTokenVerifier, Identity } from './auth/id-token-verifier';
+export { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
+export { escapePiece, encodePiece } from './chat/stream-encoding';

@@ -1,0 +1,246 @@
+// Every knob of the relay, with the defaults a fresh clone runs on. `settingsFromEnv` reads them from
+// environment variables; `resolveSettings` fills in what a caller left out.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type TextBackendKind = 'offline' | 'openai';
+export type ImageOutputKind = 'url' | 'base64';
+export type ImageAuthKind = 'token' | 'key' | 'open';
+
+export interface RelaySettings {
+  host: string;
+  port: number;
+  /** Address clients reach this service at, used in image URLs; derived from the request when empty. */
+  publicUrl: string;
+  dataDir: string;
+  logLevel: string;
+  quiet: boolean;
+  trustProxy: boolean;
+  corsOrigins: string[];
+
+  chatPath: string;
+  imagePath: string;
+  bodyLimitBytes: number;
+  maxPromptChars: number;
+  maxMessages: number;
+  maxOutputTokens: number;
+
+  textBackend: TextBackendKind;
+  upstreamUrl: string;
+  upstreamKey: string;
+  upstreamModel: string;
+  /** Body fields of a request passed on to the upstream as they are (for example "top_p"). */
+  forwardFields: string[];
+  upstreamFirstByteTimeoutMs: number;
+  upstreamIdleTimeoutMs: number;
+  upstreamTotalTimeoutMs: number;
+  offlinePacingMs: number;
+
+  imageOutput: ImageOutputKind;
+  imageSize: number;
+  imageAuth: ImageAuthKind;
+  imageApiKey: string;
+  imageKeep: number;
+  maxImagePromptChars: number;
+
+  authSecrets: string[];
+  tokenTtlSeconds: number;
+  refreshTtlSeconds: number;
+  firebaseProjectId: string;
+  firebaseJwks: string;
+
+  rateCapacity: number;
+  rateRefillPerMinute: number;
+  signInCapacity: number;
+  signInRefillPerMinute: number;
+  telemetryCapacity: number;
+  telemetryRefillPerMinute: number;
+
+  configFile: string;
+  configPollMs: number;
+  configDebounceMs: number;
+  ssePingMs: number;
+
+  telemetryMaxBytes: number;
+  telemetryReadLimit: number;
+  adminKey: string;
+}
+
+const relayRoot = resolve(__dirname, '..', '..');
+const appConfigFile = resolve(relayRoot, '..', '..', 'apps', 'mobile', 'assets', 'json', 'remote_config.json');
+
+export function defaultSettings(): RelaySettings {
+  return {
+    host: '127.0.0.1',
+    port: 8787,
+    publicUrl: '',
+    dataDir: join(relayRoot, 'data'),
+    logLevel: 'info',
+    quiet: false,
+    trustProxy: false,
+    corsOrigins: ['*'],
+
+    chatPath: '/v1/chat',
+    imagePath: '/v1/image',
+    bodyLimitBytes: 256 * 1024,
+    maxPromptChars: 48_000,
+    maxMessages: 200,
+    maxOutputTokens: 2048,
+
+    textBackend: 'offline',
+    upstreamUrl: '',
+    upstreamKey: '',
+    upstreamModel: '',
+    forwardFields: [],
+    upstreamFirstByteTimeoutMs: 30_000,
+    upstreamIdleTimeoutMs: 30_000,
+    upstreamTotalTimeoutMs: 300_000,
+    offlinePacingMs: 30,
+
+    imageOutput: 'url',
+    imageSize: 512,
+    imageAuth: 'token',
+    imageApiKey: '',
+    imageKeep: 500,
+    maxImagePromptChars: 4000,
+
+    authSecrets: [],
+    tokenTtlSeconds: 3600,
+    refreshTtlSeconds: 365 * 24 * 3600,
+    firebaseProjectId: '',
+    firebaseJwks: '',
+
+    rateCapacity: 20,
+    rateRefillPerMinute: 30,
+    signInCapacity: 10,
+    signInRefillPerMinute: 10,
+    telemetryCapacity: 120,
+    telemetryRefillPerMinute: 600,
+
+    configFile: existsSync(appConfigFile) ? appConfigFile : '',
+    configPollMs: 2000,
+    configDebounceMs: 150,
+    ssePingMs: 15_000,
+
+    telemetryMaxBytes: 10 * 1024 * 1024,
+    telemetryReadLimit: 1000,
+    adminKey: '',
+  };
+}
+
+export function resolveSettings(partial: Partial<RelaySettings> = {}): RelaySettings {
+  const merged: RelaySettings = { ...defaultSettings(), ...stripUndefined(partial) };
+  // An upstream address alone is enough to pick the upstream backend.
+  if (partial.textBackend === undefined && merged.upstreamUrl !== '') merged.textBackend = 'openai';
+  validate(merged);
+  return merged;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export class SettingsError extends Error {}
+
+function validate(s: RelaySettings): void {
+  const positive: (keyof RelaySettings)[] = [
+    'bodyLimitBytes', 'maxPromptChars', 'maxMessages', 'maxOutputTokens', 'upstreamFirstByteTimeoutMs',
+    'upstreamIdleTimeoutMs', 'upstreamTotalTimeoutMs', 'imageSize', 'imageKeep', 'maxImagePromptChars',
+    'tokenTtlSeconds', 'refreshTtlSeconds', 'rateCapacity', 'rateRefillPerMinute', 'signInCapacity',
+    'signInRefillPerMinute', 'telemetryCapacity', 'telemetryRefillPerMinute', 'configPollMs', 'ssePingMs',
+    'telemetryMaxBytes', 'telemetryReadLimit',
+  ];
+  for (const key of positive) {
+    const v = s[key];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new SettingsError(`${key} must be a positive number`);
+  }
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError('port must be 0 to 65535');
+  if (s.offlinePacingMs < 0 || s.configDebounceMs < 0) throw new SettingsError('pacing and debounce must not be negative');
+  if (s.imageSize < 16 || s.imageSize > 2048) throw new SettingsError('imageSize must be 16 to 2048');
+  if (!['offline', 'openai'].includes(s.textBackend)) throw new SettingsError('textBackend must be offline or openai');
+  if (s.textBackend === 'openai' && s.upstreamUrl === '') throw new SettingsError('the openai backend needs RELAY_UPSTREAM_URL');
+  if (!['url', 'base64'].includes(s.imageOutput)) throw new SettingsError('imageOutput must be url or base64');
+  if (!['token', 'key', 'open'].includes(s.imageAuth)) throw new SettingsError('imageAuth must be token, key or open');
+  if (s.imageAuth === 'key' && s.imageApiKey === '') throw new SettingsError('imageAuth=key needs RELAY_IMAGE_API_KEY');
+  if (s.authSecrets.some((secret) => secret.length < 32)) throw new SettingsError('RELAY_AUTH_SECRET must be at least 32 characters');
+  if (s.firebaseProjectId !== '' && s.firebaseJwks === '') throw new SettingsError('RELAY_FIREBASE_PROJECT_ID needs RELAY_FIREBASE_JWKS');
+  for (const path of [s.chatPath, s.imagePath]) {
+    if (!/^\/[A-Za-z0-9/_-]*[A-Za-z0-9_-]$/.test(path)) throw new SettingsError(`bad route path ${path}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads RELAY_* variables; anything unset keeps its default. */
+export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> {
+  const text = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const num = (name: string): number | undefined => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    const n = Number(v);
+    if (!Number.isFinite(n)) throw new SettingsError(`${name} must be a number, got "${v}"`);
+    return n;
+  };
+  const bool = (name: string): boolean | undefined => {
+    const v = text(name);
+    if (v === undefined) return undefined;
+    if (/^(1|true|yes|on)$/i.test(v)) return true;
+    if (/^(0|false|no|off)$/i.test(v)) return false;
+    throw new SettingsError(`${name} must be true or false, got "${v}"`);
+  };
+  const list = (name: string): string[] | undefined =>
+    text(name)?.split(',').map((item) => item.trim()).filter((item) => item !== '');
+
+  return {
+    host: text('RELAY_HOST'),
+    port: num('RELAY_PORT'),
+    publicUrl: text('RELAY_PUBLIC_URL')?.replace(/\/+$/, ''),
+    dataDir: text('RELAY_DATA_DIR'),
+    logLevel: text('RELAY_LOG_LEVEL'),
+    quiet: bool('RELAY_QUIET'),
+    trustProxy: bool('RELAY_TRUST_PROXY'),
+    corsOrigins: list('RELAY_CORS_ORIGINS'),
+    chatPath: text('RELAY_CHAT_PATH'),
+    imagePath: text('RELAY_IMAGE_PATH'),
+    bodyLimitBytes: num('RELAY_BODY_LIMIT_BYTES'),
+    maxPromptChars: num('RELAY_MAX_PROMPT_CHARS'),
+    maxMessages: num('RELAY_MAX_MESSAGES'),
+    maxOutputTokens: num('RELAY_MAX_OUTPUT_TOKENS'),
+    textBackend: text('RELAY_TEXT_BACKEND') as TextBackendKind | undefined,
+    upstreamUrl: text('RELAY_UPSTREAM_URL')?.replace(/\/+$/, ''),
+    upstreamKey: text('RELAY_UPSTREAM_KEY'),
+    upstreamModel: text('RELAY_UPSTREAM_MODEL'),
+    forwardFields: list('RELAY_FORWARD_FIELDS'),
+    upstreamFirstByteTimeoutMs: num('RELAY_UPSTREAM_FIRST_BYTE_TIMEOUT_MS'),
+    upstreamIdleTimeoutMs: num('RELAY_UPSTREAM_IDLE_TIMEOUT_MS'),
+    upstreamTotalTimeoutMs: num('RELAY_UPSTREAM_TOTAL_TIMEOUT_MS'),
+    offlinePacingMs: num('RELAY_OFFLINE_PACING_MS'),
+    imageOutput: text('RELAY_IMAGE_OUTPUT') as ImageOutputKind | undefined,
+    imageSize: num('RELAY_IMAGE_SIZE'),
+    imageAuth: text('RELAY_IMAGE_AUTH') as ImageAuthKind | undefined,
+    imageApiKey: text('RELAY_IMAGE_API_KEY'),
+    imageKeep: num('RELAY_IMAGE_KEEP'),
+    maxImagePromptChars: num('RELAY_MAX_IMAGE_PROMPT_CHARS'),
+    authSecrets: list('RELAY_AUTH_SECRET'),
+    tokenTtlSeconds: num('RELAY_TOKEN_TTL_SECONDS'),
+    refreshTtlSeconds: num('RELAY_REFRESH_TTL_SECONDS'),
+    firebaseProjectId: text('RELAY_FIREBASE_PROJECT_ID'),
+    firebaseJwks: text('RELAY_FIREBASE_JWKS'),
+    rateCapacity: num('RELAY_RATE_CAPACITY'),
+    rateRefillPerMinute: num('RELAY_RATE_REFILL_PER_MINUTE'),
+    signInCapacity: num('RELAY_SIGNIN_CAPACITY'),
+    signInRefillPerMinute: num('RELAY_SIGNIN_REFILL_PER_MINUTE'),
+    telemetryCapacity: num('RELAY_TELEMETRY_CAPACITY'),
+    telemetryRefillPerMinute: num('RELAY_TELEMETRY_REFILL_PER_MINUTE'),
+    configFile: text('RELAY_CONFIG_FILE'),
+    configPollMs: num('RELAY_CONFIG_POLL_MS'),
+    configDebounceMs: num('RELAY_CONFIG_DEBOUNCE_MS'),
+    ssePingMs: num('RELAY_SSE_PING_MS'),
+    telemetryMaxBytes: num('RELAY_TELEMETRY_MAX_BYTES'),
+    telemetryReadLimit: num('RELAY_TELEMETRY_READ_LIMIT'),
+    adminKey: text('RELAY_ADMIN_KEY'),
+  };
+}
