@@ -1,0 +1,64 @@
+import { RatingEntity } from '../rating/rating-entity';
+import type { RatingStore } from '../rating/rating-store';
+import type { PreferencesPort, PreferencesProvider } from './preferences-port';
+
+/** Any value JSON can carry. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The advertising frequency counter, kept as JSON text; its shape belongs to advertising. */
+export type AdsCounter = JsonValue;
+
+export type LocalStorageLog = (message: string, name: string) => void;
+
+const ratingKey = '_kRatingEntity';
+const adsCounterKey = '_kAdsCounter';
+const logName = 'LocalStorage';
+
+/** The base kit's store: small records as JSON texts in the platform's preferences store. */
+export class LocalStorage implements RatingStore {
+  private port: PreferencesPort | undefined;
+  private opening: Promise<void> | undefined;
+
+  constructor(
+    private readonly provider: PreferencesProvider,
+    private readonly log: LocalStorageLog = (m, name) => console.log(`[${name}] ${m}`),
+  ) {}
+
+  /** Obtains the preferences store; every other call fails until this has completed. */
+  init(): Promise<void> {
+    if (this.port) return Promise.resolve();
+    this.opening ??= this.provider()
+      .then((port) => {
+        this.port = port;
+      })
+      .finally(() => {
+        this.opening = undefined;
+      });
+    return this.opening;
+  }
+
+  private get preferences(): PreferencesPort {
+    if (!this.port) throw new Error('The base kit preferences are read before BaseKits.init completed.');
+    return this.port;
+  }
+
+  /** The last review request, or nothing; a stored text that is not a valid record throws. */
+  get ratingEntity(): RatingEntity | undefined {
+    const text = this.preferences.getString(ratingKey);
+    return text === null ? undefined : RatingEntity.fromJsonText(text);
+  }
+
+  async setLastRatingEntity(entity: RatingEntity): Promise<void> {
+    await this.preferences.setString(ratingKey, JSON.stringify(entity.toJson()));
+    this.log('setLastRatingEntity', logName);
+  }
+
+  get adsCounter(): AdsCounter | undefined {
+    const text = this.preferences.getString(adsCounterKey);
+    return text === null ? undefined : (JSON.parse(text) as AdsCounter);
+  }
+
+  async setAdsCounter(counter: AdsCounter): Promise<void> {
+    await this.preferences.setString(adsCounterKey, JSON.stringify(counter));
+  }
+}
