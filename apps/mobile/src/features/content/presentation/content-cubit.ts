@@ -1,0 +1,156 @@
+import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import { BaseCubit, PageStatus, TemplateSelectionEvent, exception } from '@quillory/state-management';
+import { Subject, type Observable } from 'rxjs';
+import type { ContentPromptingEntity } from '../domain/entity';
+import type { ContentCubitDeps } from './content-cubit-deps';
+import { ContentState } from './content-state';
+
+export const PROMPTING_LOADING_MESSAGE = 'AI is processing...';
+export const NO_TEMPLATE_MESSAGE = 'No content template is available right now. Please try again.';
+export const NO_TEMPLATE_SELECTED_MESSAGE = 'Please choose a template first.';
+export const NO_ANSWER_MESSAGE = 'The writing service did not answer. Please check your connection and try again.';
+export const STREAM_CUT_MESSAGE =
+  'The answer was cut off before it was complete. What arrived has been kept in your history.';
+
+const DEFAULT_REVIEW_DELAY_MS = 2000;
+
+/** The one holder of content writing: templates, the user's choices, requests and the last result. */
+export class ContentCubit extends BaseCubit<ContentState> {
+  private readonly clearInputs = new Subject<boolean>();
+
+  constructor(private readonly deps: ContentCubitDeps) {
+    super(ContentState.initial());
+  }
+
+  /** Tells the content screen's inputs to empty themselves; no memory of past signals. */
+  get clearInputsSignal(): Observable<boolean> {
+    return this.clearInputs.asObservable();
+  }
+
+  /**
+   * Loads the active templates and selects the first. A catalogue that cannot be read or has no active
+   * template turns the screen to its error status (with a retry) instead of leaving it loading forever.
+   */
+  init(): void {
+    let active: ContentPromptingEntity[];
+    try {
+      active = this.deps.remoteConfig.contentPromptingData.filter((t) => t.isActive);
+    } catch (error) {
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(catalogueMessage(error)) }));
+      return;
+    }
+    const first = active[0];
+    if (first === undefined) {
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(NO_TEMPLATE_MESSAGE) }));
+      return;
+    }
+    this.emit(this.state.copyWith({ contents: active, selectedcontent: first, pageStatus: PageStatus.idle }));
+  }
+
+  reInit(): void {
+    this.emit(this.state.copyWith({ pageStatus: PageStatus.loading }));
+    this.init();
+  }
+
+  /**
+   * The inputs empty themselves on the signal; the state's tags are emptied too, after the template state
+   * (the screen redraws only while the tag list keeps its identity), so tags no longer shown never reach a
+   * prompt.
+   */
+  onChangeTemplate(template: ContentPromptingEntity): void {
+    this.clearInputs.next(true);
+    this.emit(this.state.copyWith({ selectedcontent: template }));
+    this.emit(this.state.copyWith({ hashtags: [] }));
+    this.addEvent(new TemplateSelectionEvent());
+  }
+
+  onInputChanged(text: string): void {
+    if (text.length === 0) return;
+    this.emit(this.state.copyWith({ userInput: text }));
+  }
+
+  /** Keeps the tag input's own list (not a copy): it changes that list in place afterwards. */
+  onHashtagsChanged(hashtags: string[]): void {
+    if (hashtags.length === 0) return;
+    this.emit(this.state.copyWith({ hashtags }));
+  }
+
+  onMoodChanged(mood: string): void {
+    this.emit(this.state.copyWith({ mood }));
+  }
+
+  clearAll(): void {
+    this.emit(this.state.copyWith({ userInput: '', hashtags: [] }));
+    this.clearInputs.next(true);
+  }
+
+  /** Starts one request; resolves once it has started or failed, not when a streamed answer ends. */
+  async promptInput(): Promise<void> {
+    this.showLoading({ message: PROMPTING_LOADING_MESSAGE });
+    try {
+      const current = this.state;
+      const template = current.selectedcontent;
+      if (template === undefined) throw exception(NO_TEMPLATE_SELECTED_MESSAGE);
+      this.deps.analytics.logEvent(`request_prompting${template.rawType}`);
+      const request = template.getPromptingEntity(current.userInput, current.mood, current.hashtags);
+      const service = this.deps.chatGPTService();
+      const config = this.deps.remoteConfig.chatGPTConfig;
+      const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
+      const outcome = await service.promptAnChat([], request, config, idToken);
+      if (outcome === undefined) throw exception(NO_ANSWER_MESSAGE);
+      this.takeOutcome(outcome, request);
+      this.scheduleReview();
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      this.hideLoading();
+    }
+  }
+
+  override close(): void {
+    this.clearInputs.complete();
+    super.close();
+  }
+
+  private takeOutcome(outcome: ChatGPTResult, request: PromptingEntity): void {
+    const stream = outcome.getBroadcastStream();
+    if (outcome.entity !== undefined || stream === undefined) {
+      const entity = outcome.entity ?? request;
+      this.save(entity);
+      this.emit(this.state.copyWith({ chatGPTResult: outcome, result: entity }));
+      return;
+    }
+    this.emit(this.state.copyWith({ chatGPTResult: outcome }));
+    let latest = request;
+    const finish = () => {
+      this.save(latest);
+      this.emit(this.state.copyWith({ result: latest }));
+    };
+    stream.subscribe({
+      next: (snapshot) => {
+        latest = snapshot;
+      },
+      complete: finish,
+      // A stream cut short still ends the request: keep what arrived and say what happened.
+      error: () => {
+        finish();
+        this.handleError(exception(STREAM_CUT_MESSAGE));
+      },
+    });
+  }
+
+  private save(entity: PromptingEntity): void {
+    this.deps.database.savePrompt(entity).catch((error: unknown) => this.deps.recordError?.(error));
+  }
+
+  private scheduleReview(): void {
+    setTimeout(() => {
+      void this.deps.ratingManager.requestRating().catch(() => undefined);
+    }, this.deps.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS);
+  }
+}
+
+function catalogueMessage(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return `The content templates could not be read (${detail}). Please try again.`;
+}

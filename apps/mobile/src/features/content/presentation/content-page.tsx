@@ -1,0 +1,165 @@
+import type { ChatGPTResult } from '../ai-kit-surface';
+import { BaseState, StateStatus, errorText } from '@quillory/state-management';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMyTheme } from '../../../app/manager/theme-provider';
+import { AppErrorWidget } from '../../../utils/app-error-widget';
+import { AppGradientContainer } from '../../../utils/app-gradient-container';
+import { AppIconButton } from '../../../utils/app-icon-button';
+import { AppImageWidget } from '../../../utils/app-image-widget';
+import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
+import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
+import type { ContentPromptingEntity } from '../domain/entity';
+import type { ContentCubit } from './content-cubit';
+import type { ContentState } from './content-state';
+import { ContentTypeSelection } from './widgets/content-type-selection';
+import { PageTitleBar } from './widgets/page-title-bar';
+import { PromptingResultSheet } from './widgets/prompting-result-sheet';
+import { PromptingWidget } from './widgets/prompting-widget';
+import { ResultWidget } from './widgets/result-widget';
+
+export interface ContentPageProps {
+  /** The shared holder (a singleton: the page leaves it open when it goes away). */
+  cubit: ContentCubit | (() => ContentCubit);
+  /** Opens the content history for the selected template. */
+  onOpenHistory: (selectedContent: ContentPromptingEntity) => void;
+}
+
+/** Typing and tag edits never redraw the screen: the inputs keep their own text. */
+export function contentShouldRebuild(previous: ContentState, next: ContentState): boolean {
+  return next.userInput === previous.userInput && next.hashtags === previous.hashtags;
+}
+
+/** The outcome the result sheet should open for, once per started request. */
+export function outcomeToOpen(previous: ContentState, next: ContentState): ChatGPTResult | undefined {
+  const outcome = next.chatGPTResult;
+  return outcome !== undefined && outcome !== previous.chatGPTResult ? outcome : undefined;
+}
+
+/** The content writing screen. */
+export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
+  const [sheetOutcome, setSheetOutcome] = useState<ChatGPTResult | null>(null);
+  const fieldRef = useRef<AppTextFormFieldHandle>(null);
+  const closeSheet = useCallback(() => setSheetOutcome(null), []);
+
+  // the focus goes with the screen
+  useEffect(() => () => fieldRef.current?.blur(), []);
+
+  return (
+    <View style={styles.page}>
+      <BaseState<ContentCubit>
+        cubit={cubit}
+        keepsCubit
+        onInit={(c) => c.init()}
+        shouldRebuild={contentShouldRebuild}
+        onStateChanged={(previous, next) => {
+          const outcome = outcomeToOpen(previous, next);
+          if (outcome !== undefined) setSheetOutcome(outcome);
+        }}
+        buildByState={(state, view) => (
+          <ContentBody state={state} cubit={view.cubit} fieldRef={fieldRef} onOpenHistory={onOpenHistory} />
+        )}
+      />
+      <PromptingResultSheet outcome={sheetOutcome} onClose={closeSheet} />
+    </View>
+  );
+}
+
+interface ContentBodyProps {
+  state: ContentState;
+  cubit: ContentCubit;
+  fieldRef: RefObject<AppTextFormFieldHandle | null>;
+  onOpenHistory: (selectedContent: ContentPromptingEntity) => void;
+}
+
+function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps) {
+  const theme = useMyTheme();
+  const selected = state.selectedcontent;
+
+  const generate = () => {
+    const field = fieldRef.current;
+    if (field && !field.validate()) {
+      field.focus();
+      return;
+    }
+    void cubit.promptInput();
+  };
+
+  let body;
+  if (state.pageStatus.status === StateStatus.error) {
+    body = (
+      <AppErrorWidget
+        message={state.pageStatus.error === undefined ? undefined : errorText(state.pageStatus.error)}
+        onRetry={() => cubit.reInit()}
+      />
+    );
+  } else if (state.pageStatus.status === StateStatus.loading) {
+    body = (
+      <View style={styles.centre}>
+        <AppLoadingIndicator />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.grow}
+        testID="content-scroll"
+      >
+        <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+          <Text style={theme.textTheme70.regular14}>{selected?.intro ?? ''}</Text>
+          <ContentTypeSelection
+            contents={state.contents}
+            selected={selected}
+            onChange={(template) => cubit.onChangeTemplate(template)}
+          />
+          <PromptingWidget cubit={cubit} fieldRef={fieldRef} />
+          <Pressable onPress={generate} accessibilityRole="button" accessibilityLabel="Generate" testID="generate">
+            <AppGradientContainer>
+              <View style={styles.generate}>
+                <AppImageWidget path="assets/icons/ic_start.png" size={{ width: 28, height: 28 }} />
+                <Text style={theme.textTheme.bold16}>Generate</Text>
+              </View>
+            </AppGradientContainer>
+          </Pressable>
+          <ResultWidget result={state.result} />
+        </Pressable>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <PageTitleBar
+        title="Contents"
+        leading={
+          <AppIconButton
+            accessibilityLabel="History"
+            testID="open-history"
+            onPress={() => {
+              if (selected) onOpenHistory(selected);
+            }}
+            icon={<AppImageWidget path="assets/icons/ic_history.png" size={{ width: 26, height: 26 }} />}
+          />
+        }
+        actions={
+          <AppIconButton
+            accessibilityLabel="Clear"
+            testID="clear-inputs"
+            onPress={() => cubit.clearAll()}
+            icon={<AppImageWidget path="assets/icons/ic_clean.png" size={{ width: 24, height: 24 }} />}
+          />
+        }
+      />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  column: { padding: 16, gap: 14 },
+  generate: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 40 },
+});

@@ -1,0 +1,102 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { AppEmptyData } from '../../../../utils/app-empty-data';
+import { searchItems } from '../utils/search-items';
+import { SearchIcon } from './icons/content-icons';
+import { AppBottomSheet, useEnclosingSheet } from './sheet/app-bottom-sheet';
+
+export interface BaseSelectionSheetProps<T> {
+  visible: boolean;
+  items: readonly T[];
+  /** The text the search matches against, per item. */
+  searchKey: (item: T) => string;
+  /** Draws one entry; a tap on it reports the item and closes the sheet. */
+  renderItem: (item: T) => ReactNode;
+  keyOf: (item: T, index: number) => string;
+  onSelect: (item: T) => void;
+  onClose: () => void;
+  testID?: string;
+}
+
+/** Searchable chooser sheet; every opening starts with an empty search and all items. */
+export function BaseSelectionSheet<T>(props: BaseSelectionSheetProps<T>) {
+  const { visible, onClose, testID } = props;
+  return (
+    <AppBottomSheet visible={visible} onClose={onClose} testID={testID}>
+      {visible ? <SelectionBody {...props} /> : null}
+    </AppBottomSheet>
+  );
+}
+
+function SelectionBody<T>({ items, searchKey, renderItem, keyOf, onSelect }: BaseSelectionSheetProps<T>) {
+  const theme = useMyTheme();
+  const sheet = useEnclosingSheet();
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => searchItems(items, searchKey, query), [items, searchKey, query]);
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.searchBox}>
+        <SearchIcon color={withOpacity(AppColors.white, 0.5)} />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search for..."
+          placeholderTextColor={withOpacity(AppColors.white, 0.5)}
+          returnKeyType="go"
+          numberOfLines={1}
+          accessibilityLabel="Search for..."
+          style={[theme.textTheme.regular16, styles.searchInput]}
+        />
+      </View>
+      {shown.length === 0 ? (
+        <View style={styles.empty}>
+          <AppEmptyData message="Not Found" />
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={keyOf}
+          keyboardShouldPersistTaps="handled"
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                // reported at once, so the choice shows while the sheet slides away
+                onSelect(item);
+                sheet?.close();
+              }}
+              style={styles.entry}
+            >
+              {renderItem(item)}
+            </Pressable>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, flexShrink: 1 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.background,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    marginVertical: 8,
+    gap: 8,
+  },
+  searchInput: { flex: 1, paddingVertical: 10 },
+  empty: { height: 160 },
+  entry: { paddingVertical: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.15) },
+});

@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
+import { copyToClipboard } from '../platform/clipboard';
+import { CopyIcon } from './icons/content-icons';
+import { useEnclosingSheet } from './sheet/app-bottom-sheet';
+
+export const COPY_FAILED_TEXT = 'Could not copy to the clipboard.';
+
+export interface ClipboardWidgetProps {
+  /** The text to copy, or a reader of it at the moment of the tap. */
+  text: string | (() => string);
+  /** Close the sheet this control sits in once the text is copied. */
+  closeAfterCopy?: boolean;
+  testID?: string;
+}
+
+/** Copy control: clipboard, then the toast, then (optionally) closes its sheet. */
+export function ClipboardWidget({ text, closeAfterCopy = false, testID }: ClipboardWidgetProps) {
+  const sheet = useEnclosingSheet();
+  const onPress = async () => {
+    const value = typeof text === 'function' ? text() : text;
+    try {
+      await copyToClipboard(value);
+    } catch {
+      // e.g. a browser that refuses clipboard access: say so, and keep the sheet open
+      toastRequests.next(COPY_FAILED_TEXT);
+      return;
+    }
+    showToast();
+    if (closeAfterCopy) sheet?.close();
+  };
+  return (
+    <Pressable
+      onPress={() => void onPress()}
+      accessibilityRole="button"
+      accessibilityLabel="Copy"
+      testID={testID}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <CopyIcon />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ button: { padding: 6, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,33 @@
+import type { PromptingEntity } from '../../ai-kit-surface';
+import { StyleSheet, Text, View } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { formatRelativeAge } from '../utils/relative-age';
+import { ClipboardWidget } from './clipboard-widget';
+
+/** One record in full: the input as heading, its age, a copy control (closes the sheet) and the result. */
+export function ResultDetailView({ record }: { record: PromptingEntity }) {
+  const theme = useMyTheme();
+  return (
+    <View style={styles.container} testID="result-detail">
+      <Text style={theme.textTheme.bold18} accessibilityRole="header">
+        {record.input}
+      </Text>
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
+        <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
+      </View>
+      <Text style={[theme.textTheme.regular16, styles.result]} selectable testID="result-text">
+        {record.result ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingHorizontal: 20, paddingBottom: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.2), marginVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  result: { marginTop: 8, lineHeight: 22 },
+});

@@ -1,0 +1,65 @@
+import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppColors } from '../../../../app/theme/app-colors';
+import { formatRelativeAge } from '../utils/relative-age';
+import { StarIcon } from './icons/content-icons';
+import { PromptingResultSheet } from './prompting-result-sheet';
+
+export interface ResultItemWidgetProps {
+  record: PromptingEntity;
+  number?: number;
+  /** Without one, a tap opens the result sheet for this record. */
+  onTap?: () => void;
+  testID?: string;
+}
+
+/** One result in a list: badge, input, result (or "..."), age. */
+export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWidgetProps) {
+  const theme = useMyTheme();
+  const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
+  const resultText = record.result ?? '';
+  return (
+    <>
+      <Pressable
+        onPress={() => (onTap ? onTap() : setSheet(ChatGPTResult.finished(record)))}
+        accessibilityRole="button"
+        testID={testID}
+        style={styles.container}
+      >
+        <View style={styles.row}>
+          <View style={styles.badge} testID="result-badge">
+            {number !== undefined ? <Text style={theme.textTheme.bold16}>{number}</Text> : <StarIcon />}
+          </View>
+          <Text style={[theme.textTheme.bold16, styles.input]} numberOfLines={2}>
+            {record.input}
+          </Text>
+        </View>
+        <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5}>
+          {resultText.length > 0 ? resultText : '...'}
+        </Text>
+        <Text style={[theme.textTheme50.regular13, styles.age]}>
+          {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
+        </Text>
+      </Pressable>
+      <PromptingResultSheet outcome={sheet} onClose={() => setSheet(null)} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: { flex: 1 },
+  result: { marginTop: 6 },
+  age: { alignSelf: 'flex-end', marginTop: 4 },
+});

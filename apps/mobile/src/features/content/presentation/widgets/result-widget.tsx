@@ -1,0 +1,31 @@
+import type { PromptingEntity } from '../../ai-kit-surface';
+import { StyleSheet, Text, View } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppImageWidget } from '../../../../utils/app-image-widget';
+import { ResultItemWidget } from './result-item-widget';
+
+/** The last finished result, or the invitation to start. */
+export function ResultWidget({ result }: { result: PromptingEntity | undefined }) {
+  const theme = useMyTheme();
+  if (result === undefined) {
+    return (
+      <View style={styles.placeholder} testID="result-placeholder">
+        <AppImageWidget path="assets/icons/ic_prompt.png" size={{ width: 70, height: 70 }} />
+        <Text style={[theme.textTheme.bold16, styles.centred]}>Start creating</Text>
+        <Text style={[theme.textTheme50.regular13, styles.centred]}>Input above fields to start</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="last-result">
+      <Text style={[theme.textTheme.bold16, styles.heading]}>Last result:</Text>
+      <ResultItemWidget record={result} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { alignItems: 'center', gap: 6, paddingVertical: 24 },
+  centred: { textAlign: 'center' },
+  heading: { textDecorationLine: 'underline', marginBottom: 4 },
+});

@@ -1,0 +1,122 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { AppColors } from '../../../../../app/theme/app-colors';
+
+export interface SheetHandle {
+  /** Closes the sheet the caller sits in (slides it down first). */
+  close(): void;
+}
+
+const SheetContext = createContext<SheetHandle | null>(null);
+
+/** The sheet a view sits in, if any; the copy control uses it to close the sheet after copying. */
+export function useEnclosingSheet(): SheetHandle | null {
+  return useContext(SheetContext);
+}
+
+export interface AppBottomSheetProps {
+  visible: boolean;
+  /** Called once the sheet has gone (backdrop tap, drag down, back button or close()). */
+  onClose: () => void;
+  children: ReactNode;
+  /** Extra content fixed at the top, above the drag handle's hit area (e.g. an arrow icon). */
+  header?: ReactNode;
+  testID?: string;
+}
+
+const MAX_HEIGHT_RATIO = 0.8;
+const DISMISS_DISTANCE_RATIO = 0.25;
+const ANIMATION_MS = 220;
+
+/**
+ * A modal sheet rising from the bottom, at most 80 % of the window, closed by a tap on the backdrop, the
+ * back button or a drag down on its top strip. Built on Modal + PanResponder so it behaves the same on
+ * Android and on the web.
+ */
+export function AppBottomSheet({ visible, onClose, children, header, testID }: AppBottomSheetProps) {
+  const { height: windowHeight } = useWindowDimensions();
+  const maxHeight = Math.round(windowHeight * MAX_HEIGHT_RATIO);
+  const translateY = useRef(new Animated.Value(maxHeight)).current;
+  const [mounted, setMounted] = useState(visible);
+  const closing = useRef(false);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+
+  useEffect(() => {
+    if (visible) {
+      closing.current = false;
+      setMounted(true);
+      translateY.setValue(maxHeight);
+      Animated.timing(translateY, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: false }).start();
+    } else {
+      setMounted(false);
+    }
+  }, [visible, maxHeight, translateY]);
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(translateY, { toValue: maxHeight, duration: ANIMATION_MS, useNativeDriver: false }).start(
+      () => {
+        setMounted(false);
+        onCloseRef.current();
+      },
+    );
+  }, [maxHeight, translateY]);
+
+  const panResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+        onPanResponderMove: (_e, g) => translateY.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > maxHeight * DISMISS_DISTANCE_RATIO || g.vy > 1.2) close();
+          else Animated.spring(translateY, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(translateY, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [close, maxHeight, translateY],
+  );
+
+  const handle = useMemo<SheetHandle>(() => ({ close }), [close]);
+
+  if (!mounted) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+      <View style={styles.root} testID={testID}>
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close sheet" />
+        <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}>
+          <View {...panResponder.panHandlers} style={styles.dragArea} testID="sheet-drag-handle">
+            <View style={styles.grip} />
+            {header}
+          </View>
+          <SheetContext.Provider value={handle}>{children}</SheetContext.Provider>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,15,0.6)' },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingBottom: 16,
+    overflow: 'hidden',
+  },
+  dragArea: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', marginBottom: 4 },
+});

@@ -1,0 +1,129 @@
+import type { PromptingEntity } from '@quillory/ai-kit';
+import { BaseSimpleState, type BaseView } from '@quillory/state-management';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { Observable } from 'rxjs';
+import { AppColors, withOpacity } from '../../../app/theme/app-colors';
+import { AppEmptyData } from '../../../utils/app-empty-data';
+import { AppIconButton } from '../../../utils/app-icon-button';
+import { BackChevronIcon } from '../../../utils/icons/back-chevron-icon';
+import type { ContentPromptingEntity } from '../../content/domain/entity';
+import type { ContentCubit } from '../../content/presentation/content-cubit';
+import { ContentTypeSelection } from '../../content/presentation/widgets/content-type-selection';
+import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
+import { PageTitleBar } from '../../content/presentation/widgets/page-title-bar';
+import { ResultItemWidget } from '../../content/presentation/widgets/result-item-widget';
+
+/** What the history screen needs of the generation history database. */
+export interface ContentHistorySource {
+  /** Live list of the stored records of one template, oldest first; nothing when the database is not open. */
+  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined;
+  removeAllPrompts(): Promise<unknown> | void;
+}
+
+export interface HistoryPageProps {
+  selectedContent: ContentPromptingEntity;
+  /** The shared content holder: its active templates feed the selector. */
+  contentCubit: ContentCubit;
+  database: ContentHistorySource;
+  /** Closes the screen. */
+  onBack: () => void;
+}
+
+/** Stored content results of one template, newest first, with a delete-all control. */
+export function HistoryPage(props: HistoryPageProps) {
+  const [selected, setSelected] = useState(props.selectedContent);
+  return (
+    <BaseSimpleState
+      buildPage={(view) => <HistoryBody {...props} view={view} selected={selected} onSelect={setSelected} />}
+    />
+  );
+}
+
+interface HistoryBodyProps extends HistoryPageProps {
+  view: BaseView;
+  selected: ContentPromptingEntity;
+  onSelect: (template: ContentPromptingEntity) => void;
+}
+
+function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
+  const records = usePromptHistories(database, selected.rawType);
+  const confirmDelete = () =>
+    view.showOptionalDialog({
+      buttonTitle: 'Delete',
+      altButtonTitle: 'Cancel',
+      mainAction: () => {
+        void Promise.resolve(database.removeAllPrompts()).catch((error: unknown) =>
+          view.showError(view.getErrorMessage(error)),
+        );
+      },
+      altAction: () => undefined,
+    });
+
+  return (
+    <View style={styles.page}>
+      <PageTitleBar
+        title="Content History"
+        leading={
+          <AppIconButton
+            accessibilityLabel="Back"
+            onPress={onBack}
+            icon={<BackChevronIcon size={30} color={AppColors.primary} />}
+          />
+        }
+        actions={
+          <AppIconButton
+            accessibilityLabel="Delete all histories"
+            testID="delete-histories"
+            onPress={confirmDelete}
+            icon={<TrashIcon />}
+          />
+        }
+      />
+      <View style={styles.selector}>
+        <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
+      </View>
+      {records.length === 0 ? (
+        <AppEmptyData message="No History" />
+      ) : (
+        <FlatList
+          data={records}
+          keyExtractor={(record, index) => `${record.id ?? `new-${index}`}`}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => (
+            <ResultItemWidget record={item} number={records.length - index} testID={`history-entry-${records.length - index}`} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The live list for one template, newest first; empty until the first delivery. */
+export function usePromptHistories(database: ContentHistorySource, rawType: string): PromptingEntity[] {
+  const [records, setRecords] = useState<{ rawType: string; list: PromptingEntity[] }>({ rawType, list: [] });
+  useEffect(() => {
+    setRecords({ rawType, list: [] });
+    const live = database.listenPromptHistories(rawType);
+    if (live === undefined) return;
+    const subscription = live.subscribe({
+      next: (list) => setRecords({ rawType, list: [...list].reverse() }),
+      // a failed query shows the empty view rather than a stale list
+      error: () => setRecords({ rawType, list: [] }),
+    });
+    return () => subscription.unsubscribe();
+  }, [database, rawType]);
+  return records.rawType === rawType ? records.list : [];
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  selector: { paddingHorizontal: 16, paddingTop: 12 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.15) },
+});
