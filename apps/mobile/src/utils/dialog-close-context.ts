@@ -1,14 +1,25 @@
 import { createContext, useContext } from 'react';
+import { useDialog, type DialogHandle } from '@quillory/state-management';
 
 /**
- * How a dialog's content closes its own dialog. The dialog host provides it; a dialog given an explicit
- * `onClose` uses that instead. Closing is always forced: the dialog goes even if its route would refuse.
+ * How a dialog's content closes its own dialog: an explicit `onClose`, else a close provided here, else
+ * the dialog host it is drawn in. Closing is forced: the dialog goes even if its route would refuse.
  */
 export const DialogCloseContext = createContext<(() => void) | null>(null);
 
 export function useDialogClose(explicit?: () => void): () => void {
-  const fromHost = useContext(DialogCloseContext);
-  return explicit ?? fromHost ?? noop;
+  const provided = useContext(DialogCloseContext);
+  const host = useHostDialog();
+  return explicit ?? provided ?? host?.close ?? noop;
+}
+
+// useDialog throws outside a dialog host; the content may also be drawn on its own (previews, tests).
+function useHostDialog(): DialogHandle | null {
+  try {
+    return useDialog();
+  } catch {
+    return null;
+  }
 }
 
 function noop(): void {}

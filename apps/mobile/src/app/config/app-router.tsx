@@ -1,0 +1,140 @@
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppThemeProvider } from '../manager/theme-provider';
+import { ThemeManager } from '../manager/theme-manager';
+import type { AppThemeData } from '../theme/app-theme-data';
+import { AppAppBar } from '../../utils/app-app-bar';
+import { AppEmptyData } from '../../utils/app-empty-data';
+import { AppToastHost } from '../../utils/toast/app-toast-host';
+import { appNavigationRef, popRoute } from './app-navigation';
+import { routeArgsCache } from './route-args-cache';
+import { ROUTE_PATHS, type AppRouteArgs, type AppRouteParamList } from './app-routes';
+
+/** The screens of the pushed routes, each given the record it was opened with. */
+export interface AppRouteScreens {
+  ChatRoute: ComponentType<{ args: AppRouteArgs['ChatRoute'] }>;
+  HistoryRoute: ComponentType<{ args: AppRouteArgs['HistoryRoute'] }>;
+  ImageHistoryRoute: ComponentType<Record<string, never>>;
+}
+
+export interface AppRouterProps {
+  /** The view of "/" (the root page that shows splash, introduction or home). */
+  rootPage: ComponentType;
+  /** Screens of the other routes; a route without one shows an empty page with a back button. */
+  screens?: Partial<AppRouteScreens>;
+  /** Theme source; a fresh manager with the light theme when omitted. */
+  themeManager?: ThemeManager;
+  onReady?: () => void;
+}
+
+const Stack = createNativeStackNavigator<AppRouteParamList>();
+
+const TITLES: Record<keyof AppRouteScreens, string> = {
+  ChatRoute: 'Chat',
+  HistoryRoute: 'History',
+  ImageHistoryRoute: 'Image history',
+};
+
+export const appLinking: LinkingOptions<AppRouteParamList> = {
+  prefixes: [],
+  config: {
+    // A reload on a pushed route's address rebuilds the stack with "/" beneath it.
+    initialRouteName: 'AppRoute',
+    screens: {
+      AppRoute: '',
+      ChatRoute: ROUTE_PATHS.ChatRoute.slice(1),
+      HistoryRoute: ROUTE_PATHS.HistoryRoute.slice(1),
+      ImageHistoryRoute: ROUTE_PATHS.ImageHistoryRoute.slice(1),
+    },
+  },
+};
+
+/** The app's stack router: "/" first, then the pushed routes, with the browser's addresses on the web. */
+export function AppRouter({ rootPage, screens = {}, themeManager, onReady }: AppRouterProps) {
+  const manager = useMemo(() => themeManager ?? new ThemeManager(), [themeManager]);
+  const theme = useLatestTheme(manager);
+  return (
+    <SafeAreaProvider>
+      <AppThemeProvider manager={manager}>
+        <View style={[styles.root, { backgroundColor: theme.colorScheme.background }]}>
+          <NavigationContainer
+            ref={appNavigationRef}
+            theme={theme.themeData.navigation}
+            linking={Platform.OS === 'web' ? appLinking : undefined}
+            documentTitle={{ formatter: () => 'Quillory' }}
+            onReady={onReady}
+          >
+            <Stack.Navigator
+              initialRouteName="AppRoute"
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.colorScheme.background },
+                animation: Platform.OS === 'web' ? 'none' : 'default',
+              }}
+            >
+              <Stack.Screen name="AppRoute" component={rootPage} options={{ animation: 'none' }} />
+              <Stack.Screen name="ChatRoute">
+                {(props) => <ArgsRoute {...props} component={screens.ChatRoute} routeName="ChatRoute" />}
+              </Stack.Screen>
+              <Stack.Screen name="HistoryRoute">
+                {(props) => <ArgsRoute {...props} component={screens.HistoryRoute} routeName="HistoryRoute" />}
+              </Stack.Screen>
+              <Stack.Screen name="ImageHistoryRoute">
+                {() => {
+                  const Screen = screens.ImageHistoryRoute;
+                  return Screen ? <Screen /> : <NotBuiltRoute title={TITLES.ImageHistoryRoute} />;
+                }}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AppToastHost />
+        </View>
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type ArgsRouteName = 'ChatRoute' | 'HistoryRoute';
+
+function ArgsRoute<N extends ArgsRouteName>({
+  route,
+  component: Screen,
+  routeName,
+}: NativeStackScreenProps<AppRouteParamList, N> & {
+  component: ComponentType<{ args: AppRouteArgs[N] }> | undefined;
+  routeName: N;
+}): ReactNode {
+  const args = routeArgsCache.get<AppRouteArgs[N]>((route.params as { args?: string } | undefined)?.args);
+  const missing = args === undefined;
+  useEffect(() => {
+    // Opened from an address whose record is gone (a web reload): nothing to show, so step back home.
+    if (missing) popRoute();
+  }, [missing]);
+  if (missing) return <View style={styles.root} />;
+  return Screen ? <Screen args={args} /> : <NotBuiltRoute title={TITLES[routeName]} />;
+}
+
+function NotBuiltRoute({ title }: { title: string }) {
+  return (
+    <View style={styles.root}>
+      <AppAppBar title={title} showBack />
+      <AppEmptyData />
+    </View>
+  );
+}
+
+function useLatestTheme(manager: ThemeManager): AppThemeData {
+  const [theme, setTheme] = useState(manager.currentTheme);
+  useEffect(() => {
+    const subscription = manager.themeStream.subscribe(setTheme);
+    return () => subscription.unsubscribe();
+  }, [manager]);
+  return theme;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,84 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BaseSimpleState } from '@quillory/state-management';
+import { useMyTheme } from '../../../app/manager/theme-provider';
+import { AppEmptyData } from '../../../utils/app-empty-data';
+import { useScreenWidth } from '../../../utils/extension/context-ext';
+import { PageController } from '../../../utils/page-controller';
+import { AppBottomBar } from './app-bottom-bar';
+import { MAIN_TABS, type MainTabScreens } from './main-tabs';
+import { pageChangingPubSub } from './page-changing-pub-sub';
+
+export interface MainPageProps {
+  /** The four tab pages; a tab without one shows the empty view. */
+  tabs?: MainTabScreens;
+}
+
+const PUBSUB_MOVE_MS = 300;
+
+/** The home screen: the four tab pages (no swiping between them) above the tab bar. */
+export function MainPage({ tabs = {} }: MainPageProps) {
+  return <BaseSimpleState buildPage={() => <MainContent tabs={tabs} />} />;
+}
+
+function MainContent({ tabs }: { tabs: MainTabScreens }) {
+  const theme = useMyTheme();
+  const screenWidth = useScreenWidth();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? screenWidth;
+  const [currentTab, setCurrentTab] = useState(0);
+  const [controller] = useState(() => new PageController(0));
+
+  useEffect(() => {
+    const subscription = pageChangingPubSub.subscribe((index) => {
+      if (!Number.isInteger(index) || index < 0 || index >= MAIN_TABS.length) return;
+      setCurrentTab(index);
+      controller.animateToPage(index, PUBSUB_MOVE_MS, Easing.linear);
+    });
+    return () => {
+      subscription.unsubscribe();
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const onTap = (index: number) => {
+    setCurrentTab(index);
+    controller.jumpToPage(index);
+  };
+
+  const translateX = Animated.multiply(controller.position, -width);
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="main-page">
+      <View style={styles.viewport} onLayout={(e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width)}>
+        <Animated.View style={[styles.strip, { width: width * MAIN_TABS.length, transform: [{ translateX }] }]}>
+          {MAIN_TABS.map((tab, index) => {
+            const Page: ComponentType | undefined = tabs[tab.key];
+            const shown = index === currentTab;
+            return (
+              <View
+                key={tab.key}
+                testID={`main-page-${tab.key}`}
+                style={[styles.page, { width }]}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                aria-hidden={!shown}
+                // Pages out of sight stay alive but take no touches.
+                pointerEvents={shown ? 'auto' : 'none'}
+              >
+                {Page ? <Page /> : <AppEmptyData />}
+              </View>
+            );
+          })}
+        </Animated.View>
+      </View>
+      <AppBottomBar currentTab={currentTab} onTap={onTap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  viewport: { flex: 1, overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+  page: { flex: 0, height: '100%' },
+});

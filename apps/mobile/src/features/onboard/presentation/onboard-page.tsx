@@ -1,0 +1,141 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AnalyticKit, RatingManager } from '@quillory/base-kit';
+import { BaseSimpleState } from '@quillory/state-management';
+import { useMyTheme } from '../../../app/manager/theme-provider';
+import { AppGradientContainer } from '../../../utils/app-gradient-container';
+import { AppImageWidget } from '../../../utils/app-image-widget';
+import { AppPrimaryButton } from '../../../utils/app-primary-button';
+import { useScreenWidth } from '../../../utils/extension/context-ext';
+import { PageController, pageAfterSwipe } from '../../../utils/page-controller';
+import { VSpacing } from '../../../utils/v-spacing';
+import { ONBOARD_ITEMS, OnboardState, type OnboardItem } from '../domain/entity/onboard-item';
+import { PageDots } from './page-dots';
+
+export interface OnboardPageProps {
+  /** Called once the user presses "Done" (after "first_launch" is logged): clears the first-open flag. */
+  onFinished: () => void;
+  /** Asks for a store review; defaults to the review prompt's rules. */
+  requestRating?: () => void;
+  /** Logs an analytics event; defaults to the app's analytics. */
+  logEvent?: (name: string) => void;
+  items?: readonly OnboardItem[];
+}
+
+const SWIPE_SETTLE_MS = 250;
+const BUTTON_MOVE_MS = 250;
+const swipeEasing = Easing.inOut(Easing.ease);
+const buttonEasing = Easing.inOut(Easing.sin);
+
+const defaultRequestRating = () => void RatingManager.requestRating();
+const defaultLogEvent = (name: string) => AnalyticKit.logEvent(name);
+
+/** The introduction of a first open: three pages, dots, and a "Next" / "Done" button. */
+export function OnboardPage(props: OnboardPageProps) {
+  return <BaseSimpleState buildPage={() => <OnboardContent {...props} />} />;
+}
+
+function OnboardContent({
+  onFinished,
+  requestRating = defaultRequestRating,
+  logEvent = defaultLogEvent,
+  items = ONBOARD_ITEMS,
+}: OnboardPageProps) {
+  const theme = useMyTheme();
+  const width = useScreenWidth();
+  const [state, setState] = useState(() => OnboardState.at(0, items.length));
+  const [controller] = useState(() => new PageController(0));
+  const finished = useRef(false);
+  const current = useRef(0);
+  current.current = state.currentIndex;
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const changePage = (index: number) => setState(OnboardState.at(index, items.length));
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => controller.stop(),
+        onPanResponderMove: (_, g) => {
+          const dragged = current.current - g.dx / width;
+          controller.position.setValue(Math.max(0, Math.min(items.length - 1, dragged)));
+        },
+        onPanResponderRelease: (_, g) => {
+          const target = pageAfterSwipe(current.current, g.dx, g.vx, width, items.length);
+          changePage(target);
+          controller.animateToPage(target, SWIPE_SETTLE_MS, swipeEasing);
+        },
+        onPanResponderTerminate: () => controller.animateToPage(current.current, SWIPE_SETTLE_MS, swipeEasing),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, width, items.length],
+  );
+
+  const onPress = () => {
+    if (state.isLastPage) {
+      if (finished.current) return;
+      finished.current = true;
+      logEvent('first_launch');
+      onFinished();
+      return;
+    }
+    // The review request belongs to leaving the second page by the button, not by a swipe.
+    if (state.currentIndex === 1) requestRating();
+    const next = state.currentIndex + 1;
+    changePage(next);
+    controller.animateToPage(next, BUTTON_MOVE_MS, buttonEasing);
+  };
+
+  const translateX = Animated.multiply(controller.position, -width);
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="onboard-page">
+      <View style={styles.viewport} {...pan.panHandlers} testID="onboard-pager">
+        <Animated.View style={[styles.strip, { width: width * items.length, transform: [{ translateX }] }]}>
+          {items.map((item, index) => (
+            <View
+              key={item.imagePath}
+              style={[styles.page, { width }]}
+              accessibilityElementsHidden={index !== state.currentIndex}
+              importantForAccessibility={index === state.currentIndex ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={index !== state.currentIndex}
+            >
+              <AppImageWidget path={item.imagePath} size={{ width: width * 0.8, height: width * 0.8 }} fit="contain" />
+              <VSpacing length={24} />
+              <Text style={[styles.title, theme.textTheme.bold18, { fontSize: 28 }]} accessibilityRole="header">
+                {item.title}
+              </Text>
+              {item.description !== '' && (
+                <Text style={[styles.description, theme.textTheme.regular16, { fontSize: 18 }]}>{item.description}</Text>
+              )}
+            </View>
+          ))}
+        </Animated.View>
+      </View>
+      <PageDots count={items.length} current={state.currentIndex} />
+      <VSpacing length={32} />
+      <AppGradientContainer style={styles.button}>
+        <AppPrimaryButton
+          testID="onboard-action"
+          title={state.isLastPage ? 'Done' : 'Next'}
+          color="transparent"
+          titleStyle={theme.textTheme.bold18}
+          onPress={onPress}
+        />
+      </AppGradientContainer>
+      <VSpacing length={24} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  viewport: { flex: 1, overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+  page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  title: { textAlign: 'center', lineHeight: 36 },
+  description: { textAlign: 'center', marginTop: 12 },
+  button: { marginHorizontal: 25 },
+});
