@@ -1,0 +1,66 @@
+import { BoxStore, openBoxWithRecovery, type Box, type FilePort } from '@quillory/box-store';
+import type { LocalStorage } from './local-storage';
+
+export interface LocalStorageImplOptions {
+  files: FilePort;
+  /** The app's private documents directory, where the box "BoxName" lives. */
+  documentsDirectory: string;
+  log?: (message: string, name: string) => void;
+}
+
+const boxName = 'BoxName';
+const firstOpenKey = 'kFirstOpen';
+const logName = 'LocalStorage';
+
+/**
+ * The app box. A box that cannot be read is deleted and opened empty, so the introduction shows
+ * again; one that cannot be opened at all makes every read and write fail, which start-up reports.
+ */
+export class LocalStorageImpl implements LocalStorage {
+  private readonly store: BoxStore;
+  private readonly directory: string;
+  private readonly log: (message: string, name: string) => void;
+  private box: Box | undefined;
+  private failure: Error | undefined;
+
+  constructor(options: LocalStorageImplOptions) {
+    this.log = options.log ?? ((m, name) => console.log(`[${name}] ${m}`));
+    this.store = new BoxStore(options.files, { log: (m) => this.log(m, logName) });
+    this.directory = options.documentsDirectory;
+  }
+
+  async init(): Promise<void> {
+    if (this.box?.isOpen) return;
+    const opening = await openBoxWithRecovery(this.store, boxName, this.directory);
+    if (opening.box) {
+      if (opening.recoveredFrom) this.log(`Deleted an unreadable box: ${opening.recoveredFrom.message}`, logName);
+      this.box = opening.box;
+      this.failure = undefined;
+    } else {
+      this.failure = opening.error;
+      this.log(`The app box stays closed: ${opening.error.message}`, logName);
+    }
+  }
+
+  private get openBox(): Box {
+    if (this.box?.isOpen) return this.box;
+    const reason = this.failure ? `: ${this.failure.message}` : ' (init has not run)';
+    throw new Error(`The app box is not open${reason}`);
+  }
+
+  get isFirstOpen(): boolean {
+    const value = this.openBox.get(firstOpenKey);
+    return typeof value === 'boolean' ? value : true;
+  }
+
+  async setIsFirstOpen(): Promise<void> {
+    await this.openBox.put(firstOpenKey, false);
+  }
+
+  /** Releases the box (tests and tools; the app keeps it open for the whole run). */
+  async close(): Promise<void> {
+    const box = this.box;
+    this.box = undefined;
+    await box?.close();
+  }
+}
