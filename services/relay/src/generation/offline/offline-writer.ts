@@ -23,15 +23,16 @@ export function composeDraft(messages: readonly ChatTurn[]): string {
   const prompt = lastUser?.content ?? '';
   const earlier = messages.slice(0, messages.lastIndexOf(lastUser as ChatTurn));
   const p = readPrompt(prompt);
+  if (earlier.length > 0 || p.instruction === '') p.topic = p.topic.replace(/^(how (do|can|should|would) (i|we|you)|what (is|are)|why (is|are|do|does)|can you|could you|please)\s+/i, '');
   const r = new SeededRandom(hashText(messages.map((m) => `${m.role}:${m.content}`).join('\n')));
-  const topic = shorten(p.topic || prompt.trim() || 'your idea');
+  const topic = p.kind === 'summary' ? p.topic : shorten(p.topic || prompt.trim() || 'your idea');
   const ctx: Ctx = { r, p, tone: toneProfile(p.tone), t: topic, T: titleCase(topic), keywords: keywordsOf(topic) };
   if (earlier.length > 0 || looksConversational(prompt, p)) return chatReply(ctx, prompt, earlier.length > 0);
   return WRITERS[p.kind](ctx);
 }
 
 const WRITERS: Record<DraftKind, (c: Ctx) => string> = {
-  article, email, tweet, social, product, ad, poem, story, list, summary, script, speech, letter,
+  article, email, tweet, social, product, ad, poem, story, list, summary, script, speech, letter, seo,
 };
 
 function article(c: Ctx): string {
@@ -53,14 +54,20 @@ function article(c: Ctx): string {
 }
 
 function email(c: Ctx): string {
-  const greeting = c.tone.name === 'professional' ? 'Dear team,' : c.r.pick(['Hi there,', 'Hello,', 'Hi everyone,']);
+  const greeting = c.tone.name === 'professional' ? 'Dear Sir or Madam,' : c.r.pick(['Hi there,', 'Hello,', 'Dear all,']);
+  const purpose = /^(ask|request|invite|thank|confirm|follow|inform|remind|apologi[sz]e|announce|share|propose|schedule|cancel|let|tell|introduce|complain|offer|update|explain)\b/i.test(c.t)
+    ? `I am writing to ${c.t}.`
+    : `I am writing about ${c.t}.`;
   return join(
-    `Subject: ${c.T}`,
+    `Subject: ${cap(c.t)}`,
     greeting,
-    `I am writing about ${c.t}. ${fill(c, c.r.pick(c.tone.openers))}`,
-    `Here is a short overview:\n${bullets([`What is happening: a quick update on ${c.t}`, `Why it matters: it affects how we plan the next steps around ${key(c)}`, 'What I need from you: your thoughts or questions by the end of the week'])}`,
-    `${c.r.pick(['Please let me know if anything is unclear', 'I am happy to walk you through the details', 'Feel free to reply with any questions'])}${c.tone.mark}`,
-    `${c.r.pick(['Best regards,', 'Kind regards,', 'Thanks,', 'Warm wishes,'])}\n[Your name]`,
+    `${purpose} ${c.r.pick(['Could you let me know whether this is possible?', 'I would really appreciate your help with this.', 'I wanted to reach out as early as possible.'])}`,
+    c.r.pick([
+      'I am flexible on timing and happy to work around your schedule. Please let me know if you need any further details from me.',
+      'If anything is unclear, I am glad to explain further or to talk it through by phone.',
+    ]),
+    `Thank you in advance${c.tone.mark}`,
+    `${c.r.pick(['Best regards,', 'Kind regards,', 'Many thanks,', 'Warm wishes,'])}\n[Your name]`,
   );
 }
 
@@ -73,11 +80,24 @@ function tweet(c: Ctx): string {
 }
 
 function social(c: Ctx): string {
+  const ask = /question|comment/i.test(c.p.instruction);
+  if (/\b(three|alternative|options|variants)\b/i.test(c.p.instruction)) {
+    const e = emoji(c);
+    return join(
+      `Caption options for ${c.t}:`,
+      numbered([
+        `${cap(c.t)}. ${c.r.pick(['Enough said', 'Need we say more', 'That is the whole mood'])}${c.tone.mark} ${e}`.trim(),
+        `${fill(c, c.r.pick(c.tone.openers))}`,
+        `${c.r.pick(['Saving this moment', 'Here for moments like this', 'Today was all about'])}: ${c.t}${c.tone.mark}`,
+      ]),
+      tags(c, true),
+    );
+  }
   return join(
     `${emoji(c)} ${c.T} ${emoji(c)}`.trim(),
     fill(c, c.r.pick(c.tone.openers)),
-    `${c.r.pick(['Here is what we love about it:', 'Three things to know:', 'Why it is worth your time:'])}\n${bullets([`It makes ${key(c)} easy to enjoy`, 'It fits into a busy day', 'It is better shared with friends'])}`,
-    `${c.r.pick(['Tell us in the comments', 'Share your favourite moment', 'Tag someone who needs to see this'])}${c.tone.mark} 👇`,
+    `${c.r.pick(['Here is what I learned:', 'Three things stood out:', 'Why it is worth your time:'])}\n${bullets([`Progress on ${key(c)} comes from small, repeated steps`, 'Sharing early beats polishing forever', 'The right people around you make it easier'])}`,
+    ask ? `What has your experience with ${key(c)} been? I would love to hear it in the comments.` : `${c.r.pick(['Tell us in the comments', 'Share your favourite moment', 'Tag someone who needs to see this'])}${c.tone.mark} 👇`,
     tags(c, true),
   );
 }
@@ -95,22 +115,66 @@ function product(c: Ctx): string {
 
 function ad(c: Ctx): string {
   const k = cap(key(c));
+  const words = c.keywords.slice(0, 3).map(cap);
+  if (/slogan|brand name/i.test(c.p.instruction)) {
+    const root = (words[0] ?? k).replace(/[^\p{L}]/gu, '').slice(0, 6);
+    return join(
+      `Slogans for ${c.t}`,
+      numbered([
+        `${k}, made simple. (Short and clear about what you offer.)`,
+        `Love every moment. (Puts the feeling first.)`,
+        `${k} for real life. (Practical and down to earth.)`,
+        `Small change, big difference. (Invites people to start.)`,
+        `Made to be shared. (Turns customers into fans.)`,
+        `Your everyday ${key(c)}. (Friendly and familiar.)`,
+        `Better starts here. (A confident promise.)`,
+        `Think ${key(c)}. Think fresh. (Easy to remember.)`,
+        `Built around you. (Customer-centred.)`,
+        `The ${key(c)} you deserve. (A touch of luxury.)`,
+      ]),
+      `Brand names\n${numbered([
+        `${root}ly: modern and easy to say`,
+        `${root}Hub: a home for the community`,
+        `Nova ${words[0] ?? k}: fresh and bright`,
+        `${root}io: a tech-friendly feel`,
+        `True ${words[0] ?? k}: honest and dependable`,
+      ])}`,
+    );
+  }
+  const short = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1).trimEnd()}…`);
   return join(
-    `Options for ${c.t}:`,
-    numbered([`${c.T}. Made for you.`, `${k}, made simple.`, `Where ${c.t} meets everyday life.`, `Love ${key(c)}? You will love this.`, `${c.T}: ${c.r.pick(['start today', 'feel the difference', 'nothing else comes close'])}${c.tone.mark}`]),
-    `My pick: "${k}, made simple." It is short, easy to remember and says what you offer.`,
+    `Headlines\n${numbered([short(`${k}, made simple`, 30), short(`Try ${key(c)} today`, 30), short('Feel the difference', 30), short(`New: ${key(c)}`, 30), short('Made for everyday life', 30)])}`,
+    `Descriptions\n${numbered([
+      short(`Discover ${c.t}. Quality you can feel, at a price that makes sense.`, 90),
+      short(`Join thousands who switched to ${key(c)}. Easy to start, hard to give up.`, 90),
+    ])}`,
+    `Call to action\n${c.r.pick(['Shop now', 'Get started today', 'Claim your offer', 'Try it free'])}${c.tone.mark}`,
     tags(c, false),
+  );
+}
+
+function seo(c: Ctx): string {
+  const k = cap(key(c));
+  const short = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1).trimEnd()}…`);
+  return join(
+    `Page titles\n${numbered([short(`${k}: A Complete Guide`, 60), short(`${c.T} | Tips and Ideas`, 60), short(`How to Get Started with ${k}`, 60)])}`,
+    `Meta descriptions\n${numbered([
+      short(`Everything you need to know about ${c.t}: clear answers, practical tips and ideas you can use today.`, 155),
+      short(`Learn how ${key(c)} works, what to look for and how to avoid the most common mistakes.`, 155),
+      short(`Looking for ${c.t}? Compare options, read honest advice and find what fits you best.`, 155),
+    ])}`,
   );
 }
 
 function poem(c: Ctx): string {
   const k = key(c);
-  return join(
-    c.T,
-    [`In quiet hours I think of ${c.t},`, `a gentle light, a steady hand;`, `the way ${k} finds its way`, 'like rivers finding open land.'].join('\n'),
-    ['And when the day grows long and grey,', `I keep ${k} close, I hold it near,`, 'a small and certain kind of hope', 'that carries me from year to year.'].join('\n'),
-    tags(c, false),
-  );
+  const stanzas = [
+    [`In quiet hours I think of ${c.t},`, 'a gentle light, a steady hand;', `the way ${k} finds its way`, 'like rivers finding open land.'],
+    ['The morning comes with open doors,', 'the city hums a softer tune,', `and every thought of ${k}`, 'is brighter than the afternoon.'],
+    ['When days grow long and turn to grey,', `I keep ${k} close, I hold it near,`, 'a small and certain kind of hope', 'that carries me from year to year.'],
+    ['So let the seasons come and go,', 'let wind rewrite the shifting shore:', `whatever else the years may change,`, `${cap(k)} is what I'm waiting for.`],
+  ];
+  return join(c.T, ...stanzas.map((lines) => lines.join('\n')), tags(c, false));
 }
 
 function story(c: Ctx): string {
@@ -142,14 +206,25 @@ function list(c: Ctx): string {
   );
 }
 
+/** An extractive summary: the sentences that share the most words with the whole text. */
 function summary(c: Ctx): string {
-  return join(
-    `Summary: ${c.T}`,
-    `In short, ${c.t} comes down to a few main points.`,
-    bullets([`The core idea centres on ${key(c)}.`, 'The main benefit is a clearer, simpler way forward.', 'The key risk is trying to do too much at once.']),
-    `Bottom line: focus on what matters most and build from there.`,
-    tags(c, false),
-  );
+  const text = c.p.topic;
+  const sentences = (text.match(/[^.!?\n]+[.!?]*/g) ?? []).map((x) => x.trim()).filter((x) => x.split(' ').length >= 3);
+  if (sentences.length === 0) {
+    return join(`Summary: ${c.T}`, bullets([`The text is about ${c.t}.`]), `In one sentence: ${cap(c.t)}.`);
+  }
+  const counts = new Map<string, number>();
+  for (const word of keywordsOf(text)) counts.set(word, 0);
+  for (const word of text.toLowerCase().split(/[^\p{L}\p{N}'-]+/u)) if (counts.has(word)) counts.set(word, (counts.get(word) ?? 0) + 1);
+  const score = (sentence: string) =>
+    keywordsOf(sentence).reduce((sum, word) => sum + (counts.get(word) ?? 0), 0) + (/\d/.test(sentence) ? 2 : 0);
+  const chosen = sentences
+    .map((sentence, index) => ({ sentence, index, score: score(sentence) }))
+    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .slice(0, 5)
+    .sort((a, b) => a.index - b.index)
+    .map((entry) => entry.sentence.replace(/[.!?]*$/, '.'));
+  return join('Key points', bullets(chosen), `In one sentence: ${chosen[0] ?? cap(c.t)}`);
 }
 
 function script(c: Ctx): string {
@@ -198,9 +273,9 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean): string {
     ? c.r.pick(['Good follow-up question.', 'Building on what we discussed:', 'Sure, let us go a step further.'])
     : c.r.pick(['Great question.', 'Here is a clear way to think about it.', 'Happy to help with that.']);
   return join(
-    `${lead} When it comes to ${c.t}, a few points stand out:`,
+    `${lead} A few points stand out about "${c.t}":`,
     numbered([
-      `Start from the goal: what do you want ${key(c)} to achieve?`,
+      `Start from the goal: what exactly should ${key(c)} give you?`,
       'Keep the first step small enough to do today.',
       'Check the result, then adjust instead of starting over.',
     ]),
@@ -222,7 +297,8 @@ function fill(c: Ctx, template: string): string {
 
 /** A short handle on the subject: the subject itself when short, else its most telling word. */
 function key(c: Ctx): string {
-  if (c.t.split(' ').length <= 4 || c.keywords.length === 0) return c.t;
+  const bare = c.t.replace(/^(a|an|the)\s+/i, '');
+  if (bare.split(' ').length <= 4 || c.keywords.length === 0) return bare;
   return c.keywords[0] as string;
 }
 

@@ -5,7 +5,7 @@ const TONE_CLAUSE = '. Also use this tone of voice for result: ';
 
 export type DraftKind =
   | 'email' | 'tweet' | 'social' | 'product' | 'ad' | 'poem' | 'story' | 'list' | 'summary' | 'script'
-  | 'speech' | 'letter' | 'article';
+  | 'speech' | 'letter' | 'seo' | 'article';
 
 export interface PromptReading {
   instruction: string;
@@ -37,8 +37,18 @@ export function readPrompt(prompt: string): PromptReading {
 }
 
 function splitInstruction(text: string): { instruction: string; topic: string } {
-  const colon = /^(.{3,160}?):\s+([\s\S]+)$/.exec(text);
-  if (colon) return { instruction: colon[1] as string, topic: tidy(colon[2] as string) };
+  // Templates end their instruction with a colon. When the first colon is followed by more instruction
+  // (lower case) and a closing sentence such as "The product is:" comes later, that one ends it.
+  const first = /^([^\n]{3,600}?):\s+([\s\S]+)$/.exec(text);
+  if (first) {
+    const after = first[2] as string;
+    const closing = /^[a-z][\s\S]{0,400}?[.!?]\s+The [^.!?:\n]{0,80}:\s+/.exec(after);
+    if (closing) {
+      const end = text.length - after.length + closing[0].length;
+      return { instruction: text.slice(0, end).trim().replace(/:$/, ''), topic: tidy(text.slice(end)) };
+    }
+    return { instruction: first[1] as string, topic: tidy(after) };
+  }
   const connector = /^([\s\S]{0,160}?\b(?:about|regarding|on the topic of|describing|titled|called|on|for))\s+([\s\S]+)$/i.exec(text);
   if (connector && /\b(write|create|generate|compose|draft|make|give|suggest|list|summar|prepare|craft|produce)/i.test(connector[1] as string)) {
     return { instruction: connector[1] as string, topic: tidy(connector[2] as string) };
@@ -57,6 +67,7 @@ const KIND_WORDS: [DraftKind, RegExp][] = [
   ['tweet', /\b(tweet|twitter|thread)\b/i],
   ['letter', /\b(cover letter|letter)\b/i],
   ['product', /\b(product|listing|item description)\b/i],
+  ['seo', /\b(seo|search-engine|meta descriptions?|page titles?)\b/i],
   ['ad', /\b(ad|ads|advert\w*|slogan\w*|tagline\w*|headline\w*)\b/i],
   ['poem', /\b(poem|poetry|haiku|verse|lyrics|song)\b/i],
   ['story', /\b(story|tale|fiction|fable)\b/i],
