@@ -1,0 +1,15 @@
+export { PropertyFlags, PropertyType, idPropertyOf } from './model/entity-model';
+export type { EntityModel, IdUid, PropertyModel, StoreModel } from './model/entity-model';
+export { validateModel } from './model/validate-model';
+export { FlatObjectCodec } from './codec/flat-object-codec';
+export type { DecodedObject } from './codec/flat-object-codec';
+export { ObjectDecodeError } from './codec/object-decode-error';
+export type { ObjectValues, PropertyValue } from './codec/object-values';
+export { OBJECT_STORE_FILE_NAME } from './sql/sql-port';
+export type { SqlOpener, SqlPort, SqlRunResult, SqlStatement, SqlValue } from './sql/sql-port';
+export { ObjectStore } from './store/object-store';
+export type { ObjectStoreOptions } from './store/object-store';
+export { Box } from './store/box';
+export type { EntityBinding } from './store/entity-binding';
+export type { PropertyEquals } from './store/store-engine';
+export { StoreClosedError } from './store/store-errors';

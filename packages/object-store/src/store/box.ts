@@ -1,0 +1,80 @@
+import { EMPTY, Observable, catchError, concatMap, from, merge, of, takeUntil, throwError } from 'rxjs';
+import type { DecodedObject } from '../codec/flat-object-codec';
+import type { EntityBinding } from './entity-binding';
+import type { PropertyEquals, StoreEngine } from './store-engine';
+import { StoreClosedError } from './store-errors';
+
+/** The objects of one entity. */
+export class Box<T> {
+  constructor(
+    private readonly engine: StoreEngine,
+    private readonly binding: EntityBinding<T>,
+    private readonly isClosed: () => boolean,
+    private readonly handleClosed: Observable<void>,
+  ) {}
+
+  /**
+   * Stores the object: new (id empty or 0) objects get the next id, others replace the
+   * object with their id. The values are taken now; the id is set on the object once
+   * the write has committed.
+   */
+  put(object: T): Promise<number> {
+    if (this.isClosed()) return Promise.reject(new StoreClosedError());
+    const b = this.binding;
+    const values = b.toValues(object);
+    return this.engine.put(b.entity, values, () => b.getId(object)).then((id) => {
+      b.setId(object, id);
+      return id;
+    });
+  }
+
+  async get(id: number): Promise<T | undefined> {
+    this.checkOpen();
+    const found = await this.engine.get(this.binding.entity, id);
+    return found === undefined ? undefined : this.toObject(found);
+  }
+
+  /** In ascending id order. */
+  async getAll(where?: PropertyEquals): Promise<T[]> {
+    this.checkOpen();
+    const found = await this.engine.find(this.binding.entity, where);
+    return found.map((o) => this.toObject(o));
+  }
+
+  async removeAll(): Promise<number> {
+    this.checkOpen();
+    return this.engine.removeAll(this.binding.entity);
+  }
+
+  /**
+   * A live list: the full result at once, then again, freshly read, after every committed
+   * change to this entity, until unsubscribed. Completes when the store closes; a failing
+   * read arrives as an error.
+   */
+  watch(where?: PropertyEquals): Observable<T[]> {
+    return new Observable<T[]>((subscriber) => {
+      if (this.isClosed()) {
+        subscriber.error(new StoreClosedError());
+        return undefined;
+      }
+      const entity = this.binding.entity;
+      return merge(of(undefined), this.engine.changes(entity))
+        .pipe(
+          takeUntil(this.handleClosed),
+          // a change committed while the store closes needs no fresh list any more
+          concatMap(() => (this.isClosed() ? EMPTY : from(this.engine.find(entity, where)))),
+          catchError((error: unknown) => (error instanceof StoreClosedError ? EMPTY : throwError(() => error))),
+          concatMap((found) => of(found.map((o) => this.toObject(o)))),
+        )
+        .subscribe(subscriber);
+    });
+  }
+
+  private toObject(o: DecodedObject): T {
+    return this.binding.fromValues(o.id ?? 0, o.values);
+  }
+
+  private checkOpen(): void {
+    if (this.isClosed()) throw new StoreClosedError();
+  }
+}

@@ -1,0 +1,106 @@
+import { Subject } from 'rxjs';
+import type { DecodedObject } from '../codec/flat-object-codec';
+import type { StoreModel } from '../model/entity-model';
+import type { SqlOpener } from '../sql/sql-port';
+import { Box } from './box';
+import type { EntityBinding } from './entity-binding';
+import { StoreEngine } from './store-engine';
+import { StoreClosedError } from './store-errors';
+
+export interface ObjectStoreOptions {
+  /** Directory holding the store's database; created when missing. */
+  readonly directory: string;
+  readonly model: StoreModel;
+  readonly openSql: SqlOpener;
+}
+
+interface OpenEngine {
+  readonly engine: Promise<StoreEngine>;
+  handles: number;
+}
+
+// Stores open in this process, by directory: a second open of the same directory attaches to the first.
+const openEngines = new Map<string, OpenEngine>();
+
+/** A handle on an open object store. */
+export class ObjectStore {
+  private closed = false;
+  private readonly closing = new Subject<void>();
+
+  private constructor(
+    private readonly key: string,
+    private readonly engine: StoreEngine,
+  ) {}
+
+  /** Opens the store in `directory`, or attaches to it when this process has it open already. */
+  static async open(options: ObjectStoreOptions): Promise<ObjectStore> {
+    const key = options.directory.replace(/\/+$/, '');
+    let open = openEngines.get(key);
+    if (open === undefined) {
+      const engine = options.openSql(options.directory).then((port) => StoreEngine.open(options.model, port));
+      open = { engine, handles: 0 };
+      openEngines.set(key, open);
+      const entry = open;
+      engine.catch(() => {
+        if (openEngines.get(key) === entry) openEngines.delete(key);
+      });
+    }
+    open.handles += 1;
+    let engine: StoreEngine;
+    try {
+      engine = await open.engine;
+    } catch (error) {
+      open.handles -= 1;
+      throw error;
+    }
+    if (engine.model !== options.model) {
+      await release(key, open);
+      throw new Error(`The store in ${options.directory} is already open with another model`);
+    }
+    return new ObjectStore(key, engine);
+  }
+
+  /** Whether this handle was closed. */
+  get isClosed(): boolean {
+    return this.closed || this.engine.isClosed;
+  }
+
+  box<T>(binding: EntityBinding<T>): Box<T> {
+    this.checkOpen();
+    return new Box(this.engine, binding, () => this.isClosed, this.closing.asObservable());
+  }
+
+  /** Every object of the named entity as plain values (inspection, exports). */
+  readAll(entityName: string): Promise<DecodedObject[]> {
+    this.checkOpen();
+    const entity = this.engine.entityNamed(entityName);
+    if (entity === undefined) return Promise.reject(new Error(`No entity named ${entityName}`));
+    return this.engine.find(entity);
+  }
+
+  /** Closes this handle; the store itself closes with its last handle, after queued work has finished. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const open = openEngines.get(this.key);
+    if (open !== undefined && (await open.engine.catch(() => undefined)) === this.engine) {
+      await release(this.key, open);
+    } else {
+      await this.engine.close();
+    }
+    this.closing.next();
+    this.closing.complete();
+  }
+
+  private checkOpen(): void {
+    if (this.isClosed) throw new StoreClosedError();
+  }
+}
+
+async function release(key: string, open: OpenEngine): Promise<void> {
+  open.handles -= 1;
+  if (open.handles > 0) return;
+  if (openEngines.get(key) === open) openEngines.delete(key);
+  const engine = await open.engine;
+  await engine.close();
+}

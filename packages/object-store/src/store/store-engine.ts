@@ -1,0 +1,230 @@
+import { Subject, type Observable } from 'rxjs';
+import { FlatObjectCodec, type DecodedObject } from '../codec/flat-object-codec';
+import type { ObjectValues, PropertyValue } from '../codec/object-values';
+import { PropertyType, type EntityModel, type PropertyModel, type StoreModel } from '../model/entity-model';
+import { validateModel } from '../model/validate-model';
+import type { SqlPort, SqlStatement, SqlValue } from '../sql/sql-port';
+import { SerialQueue } from './serial-queue';
+import { StoreClosedError } from './store-errors';
+
+/** Equality on one property; fast when the property is one of the entity's indexed columns. */
+export interface PropertyEquals {
+  readonly property: string;
+  readonly equals: string | number | boolean;
+}
+
+interface EntityTable {
+  readonly entity: EntityModel;
+  readonly codec: FlatObjectCodec;
+  readonly table: string;
+  readonly columns: readonly PropertyModel[];
+  readonly putSql: string;
+  readonly changes: Subject<void>;
+  lastId: number;
+}
+
+const META_TABLE = 'object_store_entities';
+
+/**
+ * One open database: a table per entity holding the id, the FlatBuffers bytes and
+ * any indexed columns. Every operation on the port runs through one queue, so a
+ * read never sees half of a write and writes commit in the order they were asked for.
+ */
+export class StoreEngine {
+  private readonly tables = new Map<number, EntityTable>();
+  private readonly queue = new SerialQueue();
+  private closed = false;
+
+  private constructor(
+    readonly model: StoreModel,
+    private readonly port: SqlPort,
+  ) {}
+
+  static async open(model: StoreModel, port: SqlPort): Promise<StoreEngine> {
+    validateModel(model);
+    const engine = new StoreEngine(model, port);
+    try {
+      await engine.createSchema();
+    } catch (error) {
+      await port.close().catch(() => undefined);
+      throw error;
+    }
+    return engine;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  entityNamed(name: string): EntityModel | undefined {
+    return this.model.entities.find((e) => e.name === name);
+  }
+
+  /** Stores one object; the id is read when the write runs, after every earlier write has finished. */
+  put(entity: EntityModel, values: ObjectValues, currentId: () => number | undefined): Promise<number> {
+    const t = this.tableOf(entity);
+    return this.run(async () => {
+      const known = currentId();
+      const id = known === undefined || known === 0 ? t.lastId + 1 : known;
+      const bytes = t.codec.encode(id, values);
+      const params: SqlValue[] = [id];
+      for (const c of t.columns) params.push(columnValue(values[c.name]));
+      params.push(bytes);
+      await this.port.transaction([{ sql: t.putSql, params }]);
+      if (id > t.lastId) t.lastId = id;
+      t.changes.next();
+      return id;
+    });
+  }
+
+  get(entity: EntityModel, id: number): Promise<DecodedObject | undefined> {
+    const t = this.tableOf(entity);
+    return this.run(async () => {
+      const rows = await this.port.all<{ data: Uint8Array }>(`SELECT data FROM ${t.table} WHERE id = ?`, [id]);
+      const row = rows[0];
+      return row === undefined ? undefined : t.codec.decode(row.data);
+    });
+  }
+
+  /** Every object of the entity (or those matching `where`), in ascending id order. */
+  find(entity: EntityModel, where?: PropertyEquals): Promise<DecodedObject[]> {
+    const t = this.tableOf(entity);
+    return this.run(async () => {
+      const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
+      let rows: { data: Uint8Array }[];
+      if (where !== undefined && column !== undefined) {
+        rows = await this.port.all(`SELECT data FROM ${t.table} WHERE ${columnName(column)} = ? ORDER BY id`, [
+          columnValue(where.equals),
+        ]);
+      } else {
+        rows = await this.port.all(`SELECT data FROM ${t.table} ORDER BY id`);
+      }
+      const decoded = rows.map((r) => t.codec.decode(r.data));
+      if (where === undefined || column !== undefined) return decoded;
+      if (!entity.properties.some((p) => p.name === where.property)) {
+        throw new Error(`${entity.name} has no property ${where.property}`);
+      }
+      return decoded.filter((o) => o.values[where.property] === where.equals);
+    });
+  }
+
+  /** Removes every object of the entity in one transaction; ids keep growing afterwards. */
+  removeAll(entity: EntityModel): Promise<number> {
+    const t = this.tableOf(entity);
+    return this.run(async () => {
+      const statements: SqlStatement[] = [
+        { sql: `DELETE FROM ${t.table}` },
+        { sql: `UPDATE ${META_TABLE} SET last_id = ? WHERE entity_id = ?`, params: [t.lastId, entity.id] },
+      ];
+      const [deleted] = await this.port.transaction(statements);
+      t.changes.next();
+      return deleted?.changes ?? 0;
+    });
+  }
+
+  /** Fires after every committed change to the entity's objects; completes when the store closes. */
+  changes(entity: EntityModel): Observable<void> {
+    return this.tableOf(entity).changes.asObservable();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue.drain();
+    for (const t of this.tables.values()) t.changes.complete();
+    await this.port.close();
+  }
+
+  private run<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreClosedError());
+    return this.queue.run(operation);
+  }
+
+  private tableOf(entity: EntityModel): EntityTable {
+    const t = this.tables.get(entity.id);
+    if (t === undefined || t.entity !== entity) throw new Error(`Entity ${entity.name} is not part of this store's model`);
+    return t;
+  }
+
+  private async createSchema(): Promise<void> {
+    await this.port.execute(
+      `CREATE TABLE IF NOT EXISTS ${META_TABLE} (entity_id INTEGER PRIMARY KEY, uid TEXT NOT NULL, ` +
+        `name TEXT NOT NULL, last_id INTEGER NOT NULL DEFAULT 0)`,
+    );
+    const meta = await this.port.all<{ entity_id: number; uid: string; last_id: number }>(
+      `SELECT entity_id, uid, last_id FROM ${META_TABLE}`,
+    );
+    const setUp: SqlStatement[] = [];
+    for (const entity of this.model.entities) {
+      const stored = meta.find((m) => m.entity_id === entity.id);
+      if (stored !== undefined && stored.uid !== entity.uid.toString()) {
+        throw new Error(
+          `Stored data of entity ${entity.id} belongs to another model (uid ${stored.uid}, expected ${entity.uid})`,
+        );
+      }
+      const table = `entity_${entity.id}`;
+      const columns = (entity.indexedColumns ?? []).map((name) => entity.properties.find((p) => p.name === name)!);
+      const columnDefs = columns.map((c) => `, ${columnName(c)} ${c.type === PropertyType.String ? 'TEXT' : 'INTEGER'}`);
+      await this.port.execute(
+        `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY${columnDefs.join('')}, data BLOB NOT NULL)`,
+      );
+      const codec = new FlatObjectCodec(entity);
+      await this.addMissingColumns(table, columns, codec);
+      for (const c of columns) {
+        await this.port.execute(`CREATE INDEX IF NOT EXISTS ${table}_${columnName(c)} ON ${table} (${columnName(c)})`);
+      }
+      const [max] = await this.port.all<{ maxId: number | null }>(`SELECT MAX(id) AS maxId FROM ${table}`);
+      if (stored === undefined) {
+        setUp.push({
+          sql: `INSERT INTO ${META_TABLE} (entity_id, uid, name, last_id) VALUES (?, ?, ?, 0)`,
+          params: [entity.id, entity.uid.toString(), entity.name],
+        });
+      }
+      const placeholders = ['?', ...columns.map(() => '?'), '?'].join(', ');
+      const names = ['id', ...columns.map(columnName), 'data'].join(', ');
+      this.tables.set(entity.id, {
+        entity,
+        codec,
+        table,
+        columns,
+        putSql: `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${placeholders})`,
+        changes: new Subject<void>(),
+        lastId: Math.max(stored?.last_id ?? 0, max?.maxId ?? 0),
+      });
+    }
+    if (setUp.length > 0) await this.port.transaction(setUp);
+  }
+
+  /** A column added to the model later is filled from the stored objects. */
+  private async addMissingColumns(table: string, columns: readonly PropertyModel[], codec: FlatObjectCodec): Promise<void> {
+    const info = await this.port.all<{ name: string }>(`PRAGMA table_info(${table})`);
+    const missing = columns.filter((c) => !info.some((i) => i.name === columnName(c)));
+    if (missing.length === 0) return;
+    for (const c of missing) {
+      await this.port.execute(
+        `ALTER TABLE ${table} ADD COLUMN ${columnName(c)} ${c.type === PropertyType.String ? 'TEXT' : 'INTEGER'}`,
+      );
+    }
+    const rows = await this.port.all<{ id: number; data: Uint8Array }>(`SELECT id, data FROM ${table}`);
+    const updates = rows.map((r) => {
+      const values = codec.decode(r.data).values;
+      return {
+        sql: `UPDATE ${table} SET ${missing.map((c) => `${columnName(c)} = ?`).join(', ')} WHERE id = ?`,
+        params: [...missing.map((c) => columnValue(values[c.name])), r.id],
+      };
+    });
+    if (updates.length > 0) await this.port.transaction(updates);
+  }
+}
+
+// Column names come from numeric property ids only, never from outside text.
+function columnName(p: PropertyModel): string {
+  return `p${p.id}`;
+}
+
+function columnValue(v: PropertyValue | string | number | boolean): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  return null;
+}

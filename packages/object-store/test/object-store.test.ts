@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
+import { OBJECT_STORE_FILE_NAME, ObjectDecodeError, ObjectStore, StoreClosedError, type StoreModel } from '../src';
+import { betterSqlite3Opener } from '../src/node';
+import { note, noteBinding, recorder, tagBinding, tempDir, testModel, type Note } from './fixtures';
+
+let dir: ReturnType<typeof tempDir>;
+let store: ObjectStore;
+
+beforeEach(async () => {
+  dir = tempDir();
+  store = await ObjectStore.open({ directory: dir.path, model: testModel, openSql: betterSqlite3Opener });
+});
+
+afterEach(async () => {
+  await store.close();
+  dir.remove();
+});
+
+function reopen(): Promise<ObjectStore> {
+  return ObjectStore.open({ directory: dir.path, model: testModel, openSql: betterSqlite3Opener });
+}
+
+describe('ids', () => {
+  it('gives new objects growing ids from 1 once the write commits, and replaces by id', async () => {
+    const notes = store.box(noteBinding);
+    const a = note('blog');
+    const saving = notes.put(a);
+    expect(a.id).toBeUndefined();
+    expect(await saving).toBe(1);
+    expect(a.id).toBe(1);
+    expect(await notes.put(note('blog'))).toBe(2);
+    expect(await notes.put({ ...a, title: 'changed' })).toBe(1);
+    expect(await notes.put({ ...note('blog'), id: 0 })).toBe(3);
+    const all = await notes.getAll();
+    expect(all.map((n) => [n.id, n.title])).toEqual([[1, 'changed'], [2, undefined], [3, undefined]]);
+  });
+
+  it('keeps ids growing after removing everything, across reopening', async () => {
+    const notes = store.box(noteBinding);
+    await notes.put(note('a'));
+    await notes.put(note('a'));
+    await notes.removeAll();
+    expect(await notes.put(note('a'))).toBe(3);
+    await notes.removeAll();
+    await store.close();
+    store = await reopen();
+    expect(await store.box(noteBinding).put(note('a'))).toBe(4);
+  });
+
+  it('stores two saves of the same new object, started together, as one object', async () => {
+    const notes = store.box(noteBinding);
+    const n = note('chat');
+    const first = notes.put(n);
+    n.tags = ['later'];
+    const second = notes.put(n);
+    expect(await Promise.all([first, second])).toEqual([1, 1]);
+    const all = await notes.getAll();
+    expect(all).toHaveLength(1);
+    expect(all[0]?.tags).toEqual(['later']);
+  });
+
+  it('stores the values as they were when the save was asked for', async () => {
+    const notes = store.box(noteBinding);
+    const n = note('blog', { tags: ['a'] });
+    const saving = notes.put(n);
+    n.tags.push('b');
+    await saving;
+    expect((await notes.get(1))?.tags).toEqual(['a']);
+  });
+});
+
+describe('queries', () => {
+  it('filters on an indexed column and on a plain property alike, in id order', async () => {
+    const notes = store.box(noteBinding);
+    for (const kind of ['x', 'y', 'x', 'X']) await notes.put(note(kind, { done: kind === 'y' }));
+    expect((await notes.getAll({ property: 'kind', equals: 'x' })).map((n) => n.id)).toEqual([1, 3]);
+    expect((await notes.getAll({ property: 'done', equals: true })).map((n) => n.id)).toEqual([2]);
+    expect((await notes.getAll({ property: 'kind', equals: 'none' }))).toEqual([]);
+    await expect(notes.getAll({ property: 'nope', equals: 1 })).rejects.toThrow(/no property nope/);
+  });
+
+  it('delivers the full list at once and after every committed change to its own entity only', async () => {
+    const notes = store.box(noteBinding);
+    const tags = store.box(tagBinding);
+    await notes.put(note('x'));
+    const seen = recorder<Note[]>();
+    const sub = notes.watch({ property: 'kind', equals: 'x' }).subscribe(seen.next);
+    expect((await seen.nth(1)).map((n) => n.id)).toEqual([1]);
+    await notes.put(note('y'));
+    expect((await seen.nth(2)).map((n) => n.id)).toEqual([1]);
+    await tags.put({ label: 't' });
+    await notes.put(note('x'));
+    expect((await seen.nth(3)).map((n) => n.id)).toEqual([1, 3]);
+    await tags.removeAll();
+    await notes.removeAll();
+    expect(await seen.nth(4)).toEqual([]);
+    await tags.put({ label: 'u' });
+    await store.box(tagBinding).getAll();
+    expect(seen.values).toHaveLength(4);
+    sub.unsubscribe();
+  });
+
+  it('removes all objects of one entity and leaves the others', async () => {
+    await store.box(noteBinding).put(note('x'));
+    await store.box(tagBinding).put({ label: 'kept' });
+    expect(await store.box(noteBinding).removeAll()).toBe(1);
+    expect(await store.box(noteBinding).getAll()).toEqual([]);
+    expect((await store.box(tagBinding).getAll()).map((t) => t.label)).toEqual(['kept']);
+  });
+
+  it('reports a damaged stored object as an error on the live list', async () => {
+    await store.box(noteBinding).put(note('x'));
+    await store.close();
+    const db = new Database(join(dir.path, OBJECT_STORE_FILE_NAME));
+    db.prepare('UPDATE entity_2 SET data = substr(data, 1, 20)').run();
+    db.close();
+    store = await reopen();
+    await expect(firstValueFrom(store.box(noteBinding).watch())).rejects.toBeInstanceOf(ObjectDecodeError);
+  });
+});
+
+describe('opening and closing', () => {
+  it('attaches a second open of the same directory to the open store', async () => {
+    const second = await reopen();
+    const seen = recorder<Note[]>();
+    const sub = store.box(noteBinding).watch().subscribe(seen.next);
+    await seen.nth(1);
+    await second.box(noteBinding).put(note('x'));
+    expect(await seen.nth(2)).toHaveLength(1);
+    await second.close();
+    expect(await store.box(noteBinding).getAll()).toHaveLength(1);
+    sub.unsubscribe();
+  });
+
+  it('refuses work after close, finishes queued saves first and completes live lists', async () => {
+    const notes = store.box(noteBinding);
+    let completed = false;
+    notes.watch().subscribe({ complete: () => (completed = true) });
+    const saving = notes.put(note('x'));
+    await store.close();
+    expect(await saving).toBe(1);
+    expect(completed).toBe(true);
+    await expect(notes.put(note('y'))).rejects.toBeInstanceOf(StoreClosedError);
+    store = await reopen();
+    expect(await store.box(noteBinding).getAll()).toHaveLength(1);
+  });
+
+  it('refuses to open data written with another model', async () => {
+    await store.close();
+    const other: StoreModel = {
+      ...testModel,
+      entities: [{ ...testModel.entities[0]!, uid: 1n }, testModel.entities[1]!],
+    };
+    await expect(ObjectStore.open({ directory: dir.path, model: other, openSql: betterSqlite3Opener })).rejects.toThrow(
+      /belongs to another model/,
+    );
+    store = await reopen();
+  });
+
+  it('refuses an inconsistent model', async () => {
+    const broken: StoreModel = {
+      ...testModel,
+      entities: [{ ...testModel.entities[0]!, properties: [...testModel.entities[0]!.properties, { id: 3, uid: 5n, name: 'old', type: 9, flags: 0 }] }],
+    };
+    const other = tempDir();
+    await expect(ObjectStore.open({ directory: other.path, model: broken, openSql: betterSqlite3Opener })).rejects.toThrow(
+      /Invalid object model/,
+    );
+    other.remove();
+  });
+});
