@@ -50,7 +50,7 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="main-page">
       <View style={styles.viewport} onLayout={(e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width)}>
-        <Animated.View style={[styles.strip, { width: width * MAIN_TABS.length, transform: [{ translateX }] }]}>
+        <Animated.View testID="main-pager-strip" style={[styles.strip, { width: width * MAIN_TABS.length, transform: [{ translateX }] }]}>
           {MAIN_TABS.map((tab, index) => {
             const Page: ComponentType | undefined = tabs[tab.key];
             const shown = index === currentTab;
