@@ -1,6 +1,6 @@
 import { map, type Observable } from 'rxjs';
 import type { PromptingEntity } from '../entities';
-import { bytesToLatin1, cleanChunkText } from './clean-chunk';
+import { cleanChunkBytes } from './clean-chunk-bytes';
 
 /**
  * Turns the relay's byte chunks into growing snapshots of one record: every snapshot holds the whole text
@@ -23,7 +23,7 @@ export class StreamChatGPTTransformer {
   bind(chunks: Observable<Uint8Array>): Observable<PromptingEntity> {
     return chunks.pipe(
       map((chunk) => {
-        this.text += cleanChunkText(bytesToLatin1(chunk));
+        this.text += cleanChunkBytes(chunk);
         this.pieceCount += 1;
         return this.entity.copyWith({ result: this.text });
       }),

@@ -1,0 +1,75 @@
+import { hasContentType } from '../http/content-type';
+import type { HttpPort, JsonObject } from '../http/http-port';
+import { isJsonObject } from '../http/json-fields';
+import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
+import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
+import { ProxyRefusedError, type ProxyDetector } from '../platform/proxy-detector';
+import type { ImaginatingLimitation } from '../quota/imaginating-limitation';
+import type { ImageConfig } from './image-config';
+
+/** Where the daily limit goes; `ImaginatingCountingManager` in the app. */
+export interface ImageQuota {
+  setLimitation(limitation: ImaginatingLimitation): void;
+}
+
+export interface ImageAIServiceOptions {
+  http: HttpPort;
+  proxyDetector: ProxyDetector;
+  analysis: AIKitsAnalysisMixin;
+  quota: ImageQuota;
+  log?: DevLog;
+  /** Longest silence allowed while the answer arrives; 60 seconds unless a test needs it shorter. */
+  receiveTimeoutMs?: number;
+}
+
+const logName = 'ImageAIService';
+export const imageReceiveTimeoutMs = 60_000;
+export const imageSuccessEvent = 'success_promptImageApiRequest';
+export const imageErrorEvent = 'error_promptImageApiRequest';
+
+/** The image service client. It keeps nothing between requests. */
+export class ImageAIService {
+  private readonly log: DevLog;
+
+  constructor(private readonly options: ImageAIServiceOptions) {
+    this.log = options.log ?? consoleDevLog;
+  }
+
+  /** Hands the quota of `config` to the daily image quota; called at start and on every configuration update. */
+  init(config: ImageConfig): void {
+    this.options.quota.setLimitation(config.imaginatingLimitation);
+  }
+
+  /**
+   * The service's "output" (a picture URL or base64 picture data), or `undefined` when the request failed
+   * (the proxy/VPN refusal included) or the answer had no "output".
+   */
+  async requestImage(config: ImageConfig, description: string): Promise<string | undefined> {
+    this.log(`requestImage: ${description}`, logName);
+    try {
+      if (await this.options.proxyDetector.isProxyOrVpnActive()) throw new ProxyRefusedError();
+      const body: JsonObject = { ...config.body, prompt: description };
+      const headers = hasContentType(config.headers)
+        ? { ...config.headers }
+        : { ...config.headers, 'Content-Type': 'application/json' };
+      const response = await this.options.http.postJson({
+        url: config.hostUrl,
+        headers,
+        body,
+        receiveTimeoutMs: this.options.receiveTimeoutMs ?? imageReceiveTimeoutMs,
+      });
+      if (!isJsonObject(response.data)) throw new TypeError('The image service did not answer with a JSON object.');
+      const output = response.data.output;
+      // The caller reads the output as a URL or as base64 text; anything else is an answer of the wrong shape.
+      if (output !== undefined && output !== null && typeof output !== 'string') {
+        throw new TypeError('The image service answered with an "output" that is not text.');
+      }
+      this.options.analysis.sendEvent(imageSuccessEvent);
+      return output ?? undefined;
+    } catch (error) {
+      this.log(`requestImage failed: ${describeError(error)}`, logName);
+      this.options.analysis.sendEvent(imageErrorEvent);
+      return undefined;
+    }
+  }
+}
