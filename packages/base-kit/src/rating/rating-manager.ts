@@ -1,4 +1,5 @@
 import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { BaseKits } from '../base-kits';
 import { RatingEntity } from './rating-entity';
 import type { RatingStore } from './rating-store';
 import type { ReviewFacility } from './review-facility';
@@ -7,7 +8,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const SOURCE = 'RatingManager';
 
 export interface RatingManagerDeps {
-  store: RatingStore;
+  /** The base kit's preferences (BaseKits.instance.localStorage) when omitted. */
+  store?: RatingStore;
   review: ReviewFacility;
   now?: () => number;
 }
@@ -53,20 +55,21 @@ export class RatingManagerImpl {
     const now = deps.now ?? Date.now;
     if (!(await deps.review.isAvailable())) return;
 
-    const stored = deps.store.ratingEntity;
+    const store = deps.store ?? BaseKits.instance.localStorage;
+    const stored = store.ratingEntity;
     if (!stored) {
       await deps.review.requestReview();
-      await deps.store.setLastRatingEntity(new RatingEntity(true, now()));
+      await store.setLastRatingEntity(new RatingEntity(true, now()));
       return;
     }
 
     const phase = dayPhase(wholeDaysBetween(stored.lastRequestedDateInMilliseconds, now()));
     if (phase !== 0 || stored.isRequested) {
-      await deps.store.setLastRatingEntity(stored.copyWith({ isRequested: false }));
+      await store.setLastRatingEntity(stored.copyWith({ isRequested: false }));
       return;
     }
     await deps.review.requestReview();
-    await deps.store.setLastRatingEntity(new RatingEntity(true, now()));
+    await store.setLastRatingEntity(new RatingEntity(true, now()));
   }
 }
 

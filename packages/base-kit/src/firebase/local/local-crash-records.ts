@@ -23,13 +23,13 @@ export class LocalCrashRecords implements CrashRecordsPort {
 
   async recordError(record: CrashRecord): Promise<void> {
     if (!this.enabled) return;
-    const text = `${record.error.name}: ${record.error.message}`;
     await relayJson(this.options.fetch, joinUrl(this.options.baseUrl, '/crashes'), {
       method: 'POST',
       body: {
         fatal: record.fatal,
-        message: record.reason ? `${record.reason}: ${text}` : text,
+        message: `${record.error.name}: ${record.error.message}`,
         stack: record.error.stack ?? null,
+        reason: record.reason ?? null,
         at: new Date(this.now()).toISOString(),
       },
       timeoutMs: this.options.timeoutMs ?? 15_000,

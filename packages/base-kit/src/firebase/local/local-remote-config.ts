@@ -88,28 +88,33 @@ export class LocalRemoteConfig implements RemoteConfigPort {
   }
 
   private startFeed(): void {
-    const notify = async (keys: readonly string[] | null) => {
+    let connectedBefore = false;
+    // a notice fetches at once, bypassing the minimum interval, as the SDKs' real-time channel does
+    const notify = async (keys: readonly string[] | null, onlyIfChanged: boolean) => {
       let fetched: FetchedConfig;
+      let changed: string[];
       try {
-        // a notice bypasses the minimum interval, as the real-time channel of the SDKs does
-        const previous = this.fetched;
+        const before = this.fetched?.values ?? this.active;
         fetched = await this.fetchNow();
-        keys = keys ?? changedKeys(previous?.values ?? this.active, fetched.values);
+        changed = changedKeys(before, fetched.values);
       } catch (error) {
         for (const listener of [...this.listeners]) listener.error(error);
         return;
       }
-      for (const listener of [...this.listeners]) listener.next({ updatedKeys: keys });
+      if (onlyIfChanged && changed.length === 0) return;
+      for (const listener of [...this.listeners]) listener.next({ updatedKeys: keys ?? changed });
     };
     this.stopFeed = followConfigChanges(
       { baseUrl: this.options.baseUrl, fetch: this.options.fetch, ...this.options.feed },
       {
         onReady: (version) => {
-          // a change made while the stream was down counts as a notice
+          // a change made while the stream was down, or since the last fetch, counts as a notice
+          const reconnected = connectedBefore;
+          connectedBefore = true;
           const known = this.fetched?.version;
-          if (known !== undefined && known !== version) void notify(null);
+          if (reconnected || (known !== undefined && known !== version)) void notify(null, true);
         },
-        onUpdate: (_version, keys) => void notify(keys),
+        onUpdate: (_version, keys) => void notify(keys, false),
         onError: (error) => {
           for (const listener of [...this.listeners]) listener.error(error);
         },

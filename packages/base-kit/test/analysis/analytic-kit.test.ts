@@ -1,0 +1,102 @@
+import { AnalyticKitImpl } from '../../src/analysis/analytic-kit';
+import type { BaseHandler } from '../../src/analysis/base-handler';
+import { DiagnosticLog } from '../../src/analysis/diagnostic-log';
+import { FirebaseHandler } from '../../src/analysis/firebase-handler';
+import { FirebasePlatform } from '../../src/firebase/firebase-platform';
+import { captureLog, recordingAdapters, settle } from '../support/fake-adapters';
+
+let log: string[];
+beforeEach(() => {
+  log = captureLog(DiagnosticLog.setSink);
+  FirebasePlatform.reset();
+});
+
+class OtherHandler implements BaseHandler {
+  static made = 0;
+  constructor() {
+    OtherHandler.made += 1;
+  }
+  async init() {}
+  async sendEvent() {}
+}
+
+describe('AnalyticKit', () => {
+  it('before init writes the log lines and sends nothing', async () => {
+    const { adapters, events } = recordingAdapters();
+    FirebasePlatform.install(adapters);
+    const kit = new AnalyticKitImpl();
+    kit.logEvent('app_launch');
+    kit.logEvent('request_promptingblog_post', { params: { length: 3 } });
+    await settle();
+    expect(events).toEqual([]);
+    expect(log).toEqual([
+      'AnalyticKit: log event: app_launch',
+      'AnalyticKit: log event params: null',
+      'AnalyticKit: log event: request_promptingblog_post',
+      'AnalyticKit: log event params: {"length":3}',
+    ]);
+  });
+
+  it('init with FirebaseHandler logs app open, and events then reach Firebase with their parameters', async () => {
+    const { adapters, events } = recordingAdapters();
+    FirebasePlatform.install(adapters);
+    const kit = new AnalyticKitImpl();
+    await kit.init([FirebaseHandler]);
+    kit.logEvent('first_launch');
+    kit.logEvent('view_SettingPage', { params: { tab: 4 } });
+    await settle();
+    expect(log[0]).toBe('AnalyticKit: log app open');
+    expect(events).toEqual([
+      { name: 'app_open' },
+      { name: 'first_launch', params: undefined },
+      { name: 'view_SettingPage', params: { tab: 4 } },
+    ]);
+  });
+
+  it('skips kinds other than FirebaseHandler, and each init appends', async () => {
+    const { adapters, events } = recordingAdapters();
+    FirebasePlatform.install(adapters);
+    const kit = new AnalyticKitImpl();
+    await kit.init([OtherHandler]);
+    expect(kit.handlerCount).toBe(0);
+    expect(OtherHandler.made).toBe(0);
+    await kit.init([FirebaseHandler, OtherHandler]);
+    await kit.init([FirebaseHandler]);
+    kit.logEvent('request_chat');
+    await settle();
+    expect(kit.handlerCount).toBe(2);
+    expect(events.filter((e) => e.name === 'request_chat')).toHaveLength(2);
+  });
+
+  it('never fails nor waits when sending fails or hangs', async () => {
+    const { adapters } = recordingAdapters({
+      analytics: {
+        logEvent: async (name) => {
+          if (name === 'hangs') return new Promise<void>(() => undefined);
+          throw new Error('analytics down');
+        },
+      },
+    });
+    FirebasePlatform.install(adapters);
+    const kit = new AnalyticKitImpl();
+    await kit.init([FirebaseHandler]);
+    expect(kit.logEvent('fails')).toBeUndefined();
+    expect(kit.logEvent('hangs')).toBeUndefined();
+    await settle();
+    expect(log).toContain('FirebaseHandler: sendEvent fails failed: Error: analytics down');
+  });
+
+  it('waits for adapters that are still loading', async () => {
+    const { adapters, events } = recordingAdapters();
+    let resolve: (a: typeof adapters) => void = () => undefined;
+    FirebasePlatform.install(new Promise((r) => (resolve = r)));
+    const kit = new AnalyticKitImpl();
+    await kit.init([FirebaseHandler]);
+    kit.logEvent('app_launch');
+    await settle();
+    expect(events).toEqual([]);
+    resolve(adapters);
+    await settle();
+    expect(events.map((e) => e.name)).toEqual(['app_open', 'app_launch']);
+  });
+});

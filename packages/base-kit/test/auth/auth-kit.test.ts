@@ -1,0 +1,46 @@
+import { AuthKitImpl } from '../../src/auth/auth-kit';
+import { DiagnosticLog } from '../../src/analysis/diagnostic-log';
+import type { AnonymousAuthPort, AuthUserPort } from '../../src/firebase/ports';
+
+beforeAll(() => DiagnosticLog.setSink(() => undefined));
+
+const user = (token: string | null): AuthUserPort => ({ getIdToken: async () => token });
+
+function port(current: AuthUserPort | null, signedIn: AuthUserPort | null | Error) {
+  const calls: string[] = [];
+  const auth: AnonymousAuthPort = {
+    async currentUser() {
+      calls.push('currentUser');
+      return current;
+    },
+    async signInAnonymously() {
+      calls.push('signInAnonymously');
+      if (signedIn instanceof Error) throw signedIn;
+      return signedIn;
+    },
+  };
+  return { kit: new AuthKitImpl(async () => auth), calls };
+}
+
+describe('AuthKit.getAnnonymousUserIdToken', () => {
+  it('uses the signed-in user without signing in again', async () => {
+    const { kit, calls } = port(user('token-a'), user('token-b'));
+    await expect(kit.getAnnonymousUserIdToken()).resolves.toBe('token-a');
+    expect(calls).toEqual(['currentUser']);
+  });
+
+  it('signs in anonymously when nobody is signed in', async () => {
+    const { kit, calls } = port(null, user('token-b'));
+    await expect(kit.getAnnonymousUserIdToken()).resolves.toBe('token-b');
+    expect(calls).toEqual(['currentUser', 'signInAnonymously']);
+  });
+
+  it.each([
+    ['sign-in gives no user', port(null, null)],
+    ['the user has no token', port(user(null), null)],
+    ['the token is empty', port(user(''), null)],
+    ['sign-in fails', port(null, new Error('network down'))],
+  ])('fails with "Failed to get user id token!" when %s', async (_name, { kit }) => {
+    await expect(kit.getAnnonymousUserIdToken()).rejects.toThrow(new Error('Failed to get user id token!'));
+  });
+});
