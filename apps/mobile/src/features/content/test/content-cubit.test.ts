@@ -1,0 +1,286 @@
+import { ChatGPTService } from '@quillory/ai-kit/src/chat-gpt/chat-gpt-service';
+import { FetchHttpPort } from '@quillory/ai-kit/src/http/fetch-http-port';
+import { StaticProxyDetector } from '@quillory/ai-kit/src/platform/proxy-detector';
+import { silentDevLog } from '@quillory/ai-kit/src/platform/dev-log';
+import { ErrorEvent, LoadingEvent, TemplateSelectionEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
+import { firstValueFrom, filter } from 'rxjs';
+import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
+import type { ContentState } from '../presentation/content-state';
+import { RecordingHistory, TestRemoteConfig, template } from './support/content-fixtures';
+import { nodeHttpFetch } from './support/node-http-fetch';
+import { TestRelay } from './support/test-relay';
+
+const relay = new TestRelay();
+beforeAll(() => relay.start());
+afterAll(() => relay.stop());
+
+interface Harness {
+  cubit: ContentCubit;
+  states: ContentState[];
+  events: BaseEvent[];
+  history: RecordingHistory;
+  config: TestRemoteConfig;
+  analytics: string[];
+  proxy: StaticProxyDetector;
+  ratings: number[];
+  tokenFailure?: Error;
+}
+
+function makeHarness(): Harness {
+  const history = new RecordingHistory();
+  const config = new TestRemoteConfig(() => relay.hostUrl);
+  const analytics: string[] = [];
+  const ratings: number[] = [];
+  const proxy = new StaticProxyDetector(false);
+  const harness: Partial<Harness> = { history, config, analytics, proxy, ratings, states: [], events: [] };
+  const service = new ChatGPTService({
+    http: new FetchHttpPort(nodeHttpFetch),
+    proxyDetector: proxy,
+    analysis: { sendEvent: (name) => analytics.push(`kit:${name}`) },
+    log: silentDevLog,
+  });
+  const cubit = new ContentCubit({
+    remoteConfig: config,
+    chatGPTService: () => service,
+    authKit: {
+      getAnnonymousUserIdToken: async () => {
+        if (harness.tokenFailure) throw harness.tokenFailure;
+        return 'token-1';
+      },
+    },
+    analytics: { logEvent: (name) => analytics.push(name) },
+    database: history,
+    ratingManager: { requestRating: async () => void ratings.push(Date.now()) },
+  });
+  cubit.stream.subscribe((s) => harness.states!.push(s));
+  cubit.eventStream.subscribe((e) => harness.events!.push(e));
+  harness.cubit = cubit;
+  return harness as Harness;
+}
+
+/** Resolves when the holder publishes a state with a result, i.e. the request's answer is complete. */
+function nextResult(cubit: ContentCubit) {
+  return firstValueFrom(cubit.stream.pipe(filter((s) => s.result !== undefined)));
+}
+
+function loadingFlags(events: BaseEvent[]) {
+  return events.filter((e): e is LoadingEvent => e instanceof LoadingEvent).map((e) => [e.isLoading, e.message]);
+}
+
+describe('ContentCubit init', () => {
+  it('keeps the active templates in order and selects the first; a second init refreshes and reselects', () => {
+    const h = makeHarness();
+    h.config.catalogue = () => [template({ rawType: 'off', isActive: false }), template({ rawType: 'a' }), template({ rawType: 'b' })];
+    h.cubit.init();
+    expect(h.cubit.state.contents.map((t) => t.rawType)).toEqual(['a', 'b']);
+    expect(h.cubit.state.selectedcontent?.rawType).toBe('a');
+    expect(h.cubit.state.pageStatus.isIdle).toBe(true);
+
+    h.cubit.onChangeTemplate(h.cubit.state.contents[1]!);
+    h.config.catalogue = () => [template({ rawType: 'c' }), template({ rawType: 'b' })];
+    h.cubit.init();
+    expect(h.cubit.state.selectedcontent?.rawType).toBe('c');
+    expect(h.cubit.state.contents.map((t) => t.rawType)).toEqual(['c', 'b']);
+  });
+
+  it.each([
+    ['an unreadable catalogue', () => { throw new TypeError('"isActive" must be a boolean'); }, /could not be read/],
+    ['no active template', () => [template({ isActive: false })], /No content template/],
+  ])('shows the error status for %s, and reInit recovers once the catalogue is fine', (_label, catalogue, message) => {
+    const h = makeHarness();
+    h.config.catalogue = catalogue as () => never;
+    h.cubit.init();
+    expect(h.cubit.state.pageStatus.isError).toBe(true);
+    expect(String(h.cubit.state.pageStatus.error)).toMatch(message);
+    expect(h.cubit.state.selectedcontent).toBeUndefined();
+
+    h.config.catalogue = () => [template()];
+    h.cubit.reInit();
+    expect(h.states.map((s) => s.pageStatus.status)).toEqual([2, 0, 1]);
+  });
+});
+
+describe('ContentCubit inputs', () => {
+  it('keeps the last non-empty input, the tag list itself, and the tone through clearAll', async () => {
+    const h = makeHarness();
+    h.cubit.init();
+    const cleared: boolean[] = [];
+    h.cubit.clearInputsSignal.subscribe((v) => cleared.push(v));
+
+    h.cubit.onInputChanged('cats');
+    h.cubit.onInputChanged('');
+    expect(h.cubit.state.userInput).toBe('cats');
+
+    const tags: string[] = ['#a'];
+    h.cubit.onHashtagsChanged(tags);
+    expect(h.cubit.state.hashtags).toBe(tags);
+    tags.splice(0, 1);
+    h.cubit.onHashtagsChanged(tags); // empty: ignored, but the state holds this very (now empty) list
+    expect(h.cubit.state.hashtags).toEqual([]);
+
+    h.cubit.onMoodChanged('Formal');
+    h.cubit.clearAll();
+    expect([h.cubit.state.userInput, h.cubit.state.hashtags, h.cubit.state.mood]).toEqual(['', [], 'Formal']);
+    expect(cleared).toEqual([true]);
+  });
+
+  it('on a template change signals the inputs first, keeps input and tone, and drops the tags no longer shown', () => {
+    const h = makeHarness();
+    h.config.catalogue = () => [template({ rawType: 'a' }), template({ rawType: 'b' })];
+    h.cubit.init();
+    h.cubit.onInputChanged('topic');
+    h.cubit.onMoodChanged('Humorous');
+    h.cubit.onHashtagsChanged(['#x']);
+    const order: string[] = [];
+    h.cubit.clearInputsSignal.subscribe(() => order.push(`signal:${h.cubit.state.selectedcontent?.rawType}`));
+    h.cubit.stream.subscribe((s) => order.push(`state:${s.selectedcontent?.rawType}:${s.hashtags.length}`));
+    h.cubit.eventStream.subscribe((e) => order.push(e instanceof TemplateSelectionEvent ? 'event' : 'other'));
+
+    h.cubit.onChangeTemplate(h.cubit.state.contents[1]!);
+    expect(order).toEqual(['signal:a', 'state:b:1', 'state:b:0', 'event']);
+    expect([h.cubit.state.userInput, h.cubit.state.mood]).toEqual(['topic', 'Humorous']);
+  });
+});
+
+describe('ContentCubit.promptInput against a local relay', () => {
+  beforeEach(() => {
+    relay.requests.length = 0;
+  });
+
+  it('a stream of three snapshots publishes exactly two states and saves one record with the last text', async () => {
+    const h = makeHarness();
+    h.config.catalogue = () => [template({ rawType: 'abc' })];
+    h.cubit.init();
+    h.cubit.onInputChanged('spring');
+    h.cubit.onHashtagsChanged(['#one', 'two words']);
+    h.cubit.onMoodChanged('Formal');
+    relay.answer = { kind: 'stream', chunks: ['Hel', 'lo\\n', 'W\\u00f6rld'] };
+    const before = h.states.length;
+    const done = nextResult(h.cubit);
+
+    await h.cubit.promptInput();
+    const started = h.states.slice(before);
+    expect(started).toHaveLength(1);
+    expect(started[0]!.chatGPTResult?.stream).toBeDefined();
+    expect(started[0]!.result).toBeUndefined();
+
+    const finished = await done;
+    expect(h.states.slice(before)).toHaveLength(2);
+    expect(finished.chatGPTResult).toBe(started[0]!.chatGPTResult);
+    expect(finished.result?.result).toBe('Hello\nWörld');
+    expect(h.history.saved).toHaveLength(1);
+    expect(h.history.saved[0]).toBe(finished.result);
+    expect(h.history.saved[0]).toMatchObject({
+      rawType: 'abc',
+      input: 'spring',
+      hashtags: ['#one', 'two words'],
+      mood: 'Formal',
+      hasError: false,
+      prompt:
+        'Write a blog post about spring. Also include following hashtags: #one, two words. Also use this tone of voice for result: Formal',
+    });
+
+    expect(h.analytics).toEqual(['request_promptingabc']);
+    const request = relay.requests[0]!;
+    expect(request.path).toBe('/v1/chat/stream');
+    expect(request.headers.id_token).toBe('token-1');
+    expect(request.body.messages).toEqual([{ role: 'user', content: h.history.saved[0]!.prompt }]);
+    expect(loadingFlags(h.events)).toEqual([[true, PROMPTING_LOADING_MESSAGE], [false, undefined]]);
+  });
+
+  it('a whole answer publishes one state carrying both the outcome and the result, and saves it', async () => {
+    const h = makeHarness();
+    h.config.stream = false;
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    relay.answer = { kind: 'whole', result: 'Done.' };
+    const before = h.states.length;
+    await h.cubit.promptInput();
+    const published = h.states.slice(before);
+    expect(published).toHaveLength(1);
+    expect(published[0]!.chatGPTResult?.entity).toBe(published[0]!.result);
+    expect(published[0]!.result?.result).toBe('Done.');
+    expect(h.history.saved).toEqual([published[0]!.result]);
+    expect(relay.requests[0]!.path).toBe('/v1/chat');
+  });
+
+  const failures: [string, (h: Harness) => void, string][] = [
+    ['an error status from the relay', () => { relay.answer = { kind: 'status', status: 500 }; }, 'Exception: The writing service did not answer'],
+    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Please turn off your VPN or Proxy to continue'],
+    ['no identity token', (h) => { h.tokenFailure = new Error('Failed to get user id token!'); }, 'Failed to get user id token!'],
+  ];
+  it.each(failures)('%s publishes nothing, saves nothing and shows the error', async (_label, arrange, text) => {
+    const h = makeHarness();
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    arrange(h);
+    const before = h.states.length;
+    await h.cubit.promptInput();
+    expect(h.states.slice(before)).toHaveLength(0);
+    expect(h.history.saved).toHaveLength(0);
+    const errors = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
+    expect(errors).toHaveLength(1);
+    expect(getErrorMessage(errors[0]!.error)).toContain(text);
+    expect(loadingFlags(h.events).at(-1)).toEqual([false, undefined]);
+  });
+
+  it('a stream cut mid-way keeps what arrived, publishes it and says the answer was cut off', async () => {
+    const h = makeHarness();
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    relay.answer = { kind: 'stream', chunks: ['part one, ', 'part two', 'never sent'], failAfter: 2, gapMs: 20 };
+    const done = nextResult(h.cubit);
+    await h.cubit.promptInput();
+    const finished = await done;
+    expect(finished.result?.result).toBe('part one, part two');
+    expect(h.history.saved).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    const errors = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
+    expect(errors.map((e) => getErrorMessage(e.error))).toEqual([expect.stringMatching(/cut off/)]);
+  });
+
+  it('two overlapping requests each save their own answer; the one ending last sets the result', async () => {
+    const h = makeHarness();
+    h.cubit.init();
+    h.cubit.onInputChanged('slow');
+    relay.answer = { kind: 'stream', chunks: ['s1', 's2', 's3'], gapMs: 60 };
+    await h.cubit.promptInput();
+    h.cubit.onInputChanged('fast');
+    relay.answer = { kind: 'stream', chunks: ['f1'], gapMs: 1 };
+    await h.cubit.promptInput();
+    await firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.input === 'slow')));
+    expect(h.history.saved.map((r) => [r.input, r.result])).toEqual([
+      ['fast', 'f1'],
+      ['slow', 's1s2s3'],
+    ]);
+  });
+});
+
+describe('review prompt', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is asked two seconds after a request has started, whether or not the answer has ended', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'] });
+    const h = makeHarness();
+    h.config.stream = false;
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    relay.answer = { kind: 'whole', result: 'r' };
+    await h.cubit.promptInput();
+    jest.advanceTimersByTime(1999);
+    expect(h.ratings).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(h.ratings).toHaveLength(1);
+  });
+
+  it('is not asked for a failed request', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'] });
+    const h = makeHarness();
+    h.cubit.init();
+    h.proxy.active = true;
+    await h.cubit.promptInput();
+    jest.advanceTimersByTime(5000);
+    expect(h.ratings).toHaveLength(0);
+  });
+});
+
