@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from
 import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { AppThemeProvider } from '../manager/theme-provider';
 import { ThemeManager } from '../manager/theme-manager';
 import type { AppThemeData } from '../theme/app-theme-data';
@@ -57,7 +57,7 @@ export function AppRouter({ rootPage, screens = {}, themeManager, onReady }: App
   const manager = useMemo(() => themeManager ?? new ThemeManager(), [themeManager]);
   const theme = useLatestTheme(manager);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider manager={manager}>
         <View style={[styles.root, { backgroundColor: theme.colorScheme.background }]}>
           <NavigationContainer
