@@ -75,10 +75,14 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
     'x-content-type-options': 'nosniff',
     'x-accel-buffering': 'no',
   });
+  res.flushHeaders();
+  let flushed: Promise<void> = Promise.resolve();
   try {
     while (!next.done) {
       for (const chunk of encodePiece(next.value)) {
-        if (!res.write(chunk)) await drained(res, gone.signal);
+        let wrote!: () => void;
+        flushed = new Promise<void>((resolve) => (wrote = resolve));
+        if (!res.write(chunk, () => wrote())) await drained(res, gone.signal);
       }
       next = await pieces.next();
     }
@@ -87,6 +91,8 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
     if (!gone.signal.aborted) {
       const code = error instanceof BackendError ? error.code : 'generation_failed';
       request.log.warn({ code }, 'stream ended by a failure');
+      // Let what was already generated reach the client first (bounded, the client may be stuck).
+      await Promise.race([flushed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
     }
     // Cut the connection instead of ending the body: the client must see an error, not a short answer.
     res.destroy();

@@ -51,25 +51,25 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
     return { output: `${baseUrlOf(request, settings.publicUrl, deps.ownUrl())}/images/${id}.png` };
   });
 
+  // Generated pictures by id, and template icons ("icon-NAME.png") drawn on first use.
+  const icons = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
-    const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
+    const file = request.params.file;
+    const icon = /^icon-([a-z0-9_-]{1,40})\.png$/.exec(file);
+    if (icon) {
+      const name = icon[1] as string;
+      let png = icons.get(name);
+      if (!png) {
+        png = drawScene(`icon ${name}`, 96);
+        if (icons.size >= ICON_CACHE_LIMIT) icons.clear();
+        icons.set(name, png);
+      }
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    }
+    const match = /^([a-f0-9]{32})\.png$/.exec(file);
     const png = match ? await deps.store.read(match[1] as string) : null;
     if (!png) throw new RelayError(404, 'not_found', 'No such picture.');
     return reply.type('image/png').header('cache-control', 'public, max-age=31536000, immutable').send(png);
-  });
-
-  const icons = new Map<string, Buffer>();
-  app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
-    const match = /^([a-z0-9_-]{1,40})\.png$/.exec(request.params.file);
-    if (!match) throw new RelayError(404, 'not_found', 'No such icon.');
-    const name = match[1] as string;
-    let png = icons.get(name);
-    if (!png) {
-      png = drawScene(`icon ${name}`, 96);
-      if (icons.size >= ICON_CACHE_LIMIT) icons.clear();
-      icons.set(name, png);
-    }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }
 

@@ -1,0 +1,178 @@
+// The text relay in front of an OpenAI-compatible upstream (a real HTTP server in the test).
+import { startFakeUpstream, type FakeUpstream } from './helpers/fake-upstream';
+import { chatBody, startHarness, type Harness } from './helpers/relay-harness';
+import { readStream } from './helpers/stream-decoder';
+
+let upstream: FakeUpstream;
+let h: Harness;
+let token: string;
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+  h = await startHarness({
+    upstreamUrl: upstream.url,
+    upstreamKey: 'sk-upstream-secret',
+    upstreamModel: 'tiny-model',
+    forwardFields: ['top_p'],
+    maxOutputTokens: 500,
+    upstreamFirstByteTimeoutMs: 400,
+    upstreamIdleTimeoutMs: 400,
+    rateCapacity: 1000,
+  });
+  token = (await h.signIn()).idToken;
+});
+
+afterAll(async () => {
+  await h.close();
+  await upstream.close();
+});
+
+beforeEach(() => {
+  upstream.seen.length = 0;
+});
+
+const headers = () => ({ id_token: token, service_name: 'chatGPT' });
+
+describe('request forms', () => {
+  it('passes the conversation on and answers the whole text as {"result"}', async () => {
+    upstream.script = { kind: 'stream', pieces: ['Hello', ', ', 'world'] };
+    const body = {
+      model: 'client-picked',
+      top_p: 0.9,
+      secret_field: 'not for upstream',
+      maxToken: 9999,
+      temperature: 0.3,
+      messages: [
+        { role: 'user', content: 'Hi' },
+        { role: 'assistant', content: 'Hello!' },
+        { role: 'user', content: 'Write a haiku' },
+      ],
+    };
+    const response = await h.post('/v1/chat', body, headers());
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ result: 'Hello, world' });
+
+    const seen = upstream.seen[0]!;
+    expect(seen.path).toBe('/v1/chat/completions');
+    expect(seen.headers.authorization).toBe('Bearer sk-upstream-secret');
+    expect(seen.headers.id_token).toBeUndefined();
+    expect(seen.body).toEqual({
+      top_p: 0.9,
+      model: 'tiny-model',
+      messages: body.messages,
+      temperature: 0.3,
+      max_tokens: 500,
+      stream: true,
+    });
+  });
+
+  it('sends the default temperature and the token cap when the app sends null', async () => {
+    upstream.script = { kind: 'stream', pieces: ['x'] };
+    await h.post('/v1/chat', chatBody('Hi'), headers());
+    expect(upstream.seen[0]!.body).toMatchObject({ temperature: 0.7, max_tokens: 500 });
+  });
+});
+
+describe('streamed answer', () => {
+  const texts: [string, string[]][] = [
+    ['plain ASCII in pieces', ['The ', 'quick brown ', 'fox.']],
+    ['line breaks and blank lines', ['Title\n\n', 'First line\nSecond', ' line\n']],
+    ['quotes and punctuation', ['She said "hi" ', "& it's {fine} <ok> 100%"]],
+    ['emoji outside the basic plane', ['Launch 🚀', ' and party 🎉🎉', ' 👍🏽']],
+    ['accents, CJK and symbols', ['Café crème, ', '日本語のテキスト', ' — €5 • ok']],
+    ['emoji right after a piece boundary and long pieces', ['😀', 'x'.repeat(3000) + '🙂' + 'é'.repeat(500)]],
+    ['control characters', ['tab\there', ' cr\rend']],
+    ['escape-like letters', ['\\u0041 is not A', ' and \\n is not a break']],
+  ];
+
+  it.each(texts)('decodes to exactly the upstream text: %s', async (_name, pieces) => {
+    upstream.script = { kind: 'stream', pieces, delayMs: 2 };
+    const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write'), headers()));
+    expect(read.status).toBe(200);
+    expect(read.error).toBeNull();
+    expect(read.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    // The app's decoder drops every backslash; everything else comes through as sent.
+    expect(read.text).toBe(pieces.join('').replace(/\\/g, ''));
+    for (const chunk of read.chunks) {
+      expect(chunk.every((byte) => byte >= 0x20 && byte < 0x7f)).toBe(true);
+      expect(Buffer.from(chunk).toString('latin1')).not.toMatch(/\\(u[0-9a-fA-F]{0,3})?$/);
+    }
+  });
+
+  it('sends pieces as they arrive rather than all at the end', async () => {
+    upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], delayMs: 60 };
+    const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write'), headers()));
+    expect(read.chunks.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('upstream failures', () => {
+  const body = chatBody('Write');
+
+  it.each([
+    ['cut connection', { kind: 'fail-after', pieces: ['Half ', 'an answer'] }],
+    ['end without finishing', { kind: 'truncated', pieces: ['Half ', 'an answer'] }],
+    ['error event', { kind: 'error-event', pieces: ['Half '] }],
+    ['silence after the first pieces', { kind: 'stall-after', pieces: ['Half '] }],
+  ] as const)('mid-stream %s ends the stream with an error', async (_name, script) => {
+    upstream.script = { ...script, pieces: [...script.pieces] };
+    const read = await readStream(await h.post('/v1/chat/stream', body, headers()));
+    expect(read.status).toBe(200);
+    expect(read.text.startsWith('Half ')).toBe(true);
+    expect(read.error).not.toBeNull();
+  });
+
+  it.each([
+    ['a hanging upstream', { kind: 'hang' }, 504, 'upstream_timeout'],
+    ['an error status', { kind: 'status', status: 500 }, 502, 'upstream_status'],
+    ['a rate-limited upstream', { kind: 'status', status: 429 }, 503, 'upstream_status'],
+  ] as const)('%s before any text is a JSON error, streamed or whole', async (_name, script, status, code) => {
+    upstream.script = script;
+    for (const path of ['/v1/chat/stream', '/v1/chat']) {
+      const response = await h.post(path, body, headers());
+      expect(response.status).toBe(status);
+      const json = (await response.json()) as { error: string; message: string };
+      expect(json.error).toBe(code);
+      expect(json.message).not.toMatch(/sk-/);
+    }
+  });
+
+  it('an unreachable upstream is a 502 with a reason', async () => {
+    const down = await startHarness({ upstreamUrl: 'http://127.0.0.1:1/v1' });
+    try {
+      const { idToken } = await down.signIn();
+      const response = await down.post('/v1/chat', body, { id_token: idToken });
+      expect(response.status).toBe(502);
+      expect(await response.json()).toMatchObject({ error: 'upstream_unreachable' });
+    } finally {
+      await down.close();
+    }
+  });
+
+  it('stops the upstream request when the client goes away', async () => {
+    upstream.script = { kind: 'stream', pieces: Array.from({ length: 200 }, (_, i) => `${i} `), delayMs: 10 };
+    const controller = new AbortController();
+    const response = await fetch(`${h.relay.url}/v1/chat/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers() },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(upstream.seen[0]!.closedEarly).toBe(true);
+  });
+
+  it('keeps serving other requests after failures', async () => {
+    upstream.script = { kind: 'hang' };
+    const hanging = h.post('/v1/chat', body, headers());
+    while (upstream.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    upstream.script = { kind: 'stream', pieces: ['still here'] };
+    const [slow, fine] = await Promise.all([hanging, h.post('/v1/chat', body, headers())]);
+    expect(fine.status).toBe(200);
+    expect(await fine.json()).toEqual({ result: 'still here' });
+    expect(slow.status).toBe(504);
+  });
+});
