@@ -1,0 +1,149 @@
+import { ObjectStore, type Box, type SqlOpener } from '@quillory/object-store';
+import type { Observable } from 'rxjs';
+import type { ChatSession } from '../entities/chat-session';
+import type { ImageResult } from '../entities/image-result';
+import type { PromptingEntity } from '../entities/prompting-entity';
+import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
+import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
+import { aiKitsModel } from './ai-kits-model';
+
+const LOG_NAME = 'AIKitsDatabase';
+export const AI_KITS_DATABASE_DIRECTORY = 'AIKitsDatabase';
+
+export interface AIKitsDatabaseOptions {
+  /** Opens SQLite in a directory: better-sqlite3 in Node, expo-sqlite on device and web. */
+  readonly openSql: SqlOpener;
+  /** The app's private support directory; the database lives in "<it>/AIKitsDatabase". */
+  readonly supportDirectory: () => Promise<string>;
+  readonly log?: DevLog;
+}
+
+interface OpenStore {
+  readonly store: ObjectStore;
+  readonly prompts: Box<PromptingEntity>;
+  readonly sessions: Box<ChatSession>;
+  readonly images: Box<ImageResult>;
+}
+
+/**
+ * The generation history: content results, chat conversations and images. Until
+ * `init` has opened the store, every operation does nothing and returns nothing.
+ */
+export class AIKitsDatabase {
+  private static shared: AIKitsDatabase | undefined;
+  private open: OpenStore | undefined;
+  private initializing: Promise<void> = Promise.resolve();
+  private readonly log: DevLog;
+
+  constructor(private readonly options: AIKitsDatabaseOptions) {
+    this.log = options.log ?? consoleDevLog;
+  }
+
+  /** Creates the process-wide instance (once; later calls return the first). */
+  static configure(options: AIKitsDatabaseOptions): AIKitsDatabase {
+    AIKitsDatabase.shared ??= new AIKitsDatabase(options);
+    return AIKitsDatabase.shared;
+  }
+
+  /** The process-wide instance made by `configure`. */
+  static get instance(): AIKitsDatabase {
+    if (AIKitsDatabase.shared === undefined) throw new Error('AIKitsDatabase.configure has not been called');
+    return AIKitsDatabase.shared;
+  }
+
+  get isOpen(): boolean {
+    return this.open !== undefined && !this.open.store.isClosed;
+  }
+
+  /** Opens the store, closing a store held from an earlier start first. Failures are logged, not thrown. */
+  init(): Promise<void> {
+    this.initializing = this.initializing.then(() => this.reopen());
+    return this.initializing;
+  }
+
+  async savePrompt(entity: PromptingEntity): Promise<number | undefined> {
+    const open = this.held();
+    if (open === undefined) return undefined;
+    this.log('savePrompt', LOG_NAME);
+    return open.prompts.put(entity);
+  }
+
+  /** Stores the conversation and returns the copy read back from the database (callers keep that one). */
+  async saveChatSession(session: ChatSession): Promise<ChatSession | undefined> {
+    const open = this.held();
+    if (open === undefined) return undefined;
+    this.log('saveChatSession', LOG_NAME);
+    const id = await open.sessions.put(session);
+    this.log(`saved: ${id}`, LOG_NAME);
+    if (!id) return undefined;
+    return open.sessions.get(id);
+  }
+
+  async saveImage(result: ImageResult): Promise<void> {
+    const open = this.held();
+    if (open === undefined) return;
+    this.log('saveImage', LOG_NAME);
+    await open.images.put(result);
+  }
+
+  /** The content records of one raw type (compared with case), oldest first. */
+  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined {
+    return this.held()?.prompts.watch({ property: 'rawType', equals: rawType });
+  }
+
+  /** Every conversation, oldest first. */
+  listenChatSession(): Observable<ChatSession[]> | undefined {
+    return this.held()?.sessions.watch();
+  }
+
+  /** Every image record, oldest first. */
+  listenImageHistories(): Observable<ImageResult[]> | undefined {
+    return this.held()?.images.watch();
+  }
+
+  async removeAllPrompts(): Promise<void> {
+    await this.held()?.prompts.removeAll();
+  }
+
+  async removeAllImages(): Promise<void> {
+    await this.held()?.images.removeAll();
+  }
+
+  async removeAllChatSessions(): Promise<void> {
+    await this.held()?.sessions.removeAll();
+  }
+
+  /** Lets go of the store (tests and tools; the app keeps it open for the whole process). */
+  async close(): Promise<void> {
+    await this.initializing;
+    const open = this.open;
+    this.open = undefined;
+    await open?.store.close();
+  }
+
+  private held(): OpenStore | undefined {
+    return this.isOpen ? this.open : undefined;
+  }
+
+  private async reopen(): Promise<void> {
+    const previous = this.open;
+    this.open = undefined;
+    try {
+      if (previous !== undefined && !previous.store.isClosed) await previous.store.close();
+      const support = (await this.options.supportDirectory()).replace(/\/+$/, '');
+      const store = await ObjectStore.open({
+        directory: `${support}/${AI_KITS_DATABASE_DIRECTORY}`,
+        model: aiKitsModel,
+        openSql: this.options.openSql,
+      });
+      this.open = {
+        store,
+        prompts: store.box(promptingEntityBinding),
+        sessions: store.box(chatSessionBinding),
+        images: store.box(imageResultBinding),
+      };
+    } catch (error) {
+      this.log(describeError(error), LOG_NAME);
+    }
+  }
+}

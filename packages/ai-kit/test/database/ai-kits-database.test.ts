@@ -1,0 +1,218 @@
+import Database from 'better-sqlite3';
+import { ByteBuffer } from 'flatbuffers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OBJECT_STORE_FILE_NAME, type SqlOpener } from '@quillory/object-store';
+import { betterSqlite3Opener } from '@quillory/object-store/node';
+import { type Observable, filter, firstValueFrom } from 'rxjs';
+import { AIKitsDatabase, ChatSession, ImageResult, LocalDateTime, PromptingEntity } from '../../src';
+
+let support: string;
+let lines: string[];
+let db: AIKitsDatabase;
+
+function makeDatabase(openSql: SqlOpener = betterSqlite3Opener, directory = () => support): AIKitsDatabase {
+  return new AIKitsDatabase({
+    openSql,
+    supportDirectory: async () => directory(),
+    log: (message, name) => lines.push(`${name}: ${message}`),
+  });
+}
+
+beforeEach(async () => {
+  support = mkdtempSync(join(tmpdir(), 'ai-kits-db-'));
+  lines = [];
+  db = makeDatabase();
+  await db.init();
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(support, { recursive: true, force: true });
+});
+
+function prompt(rawType: string, result = 'answer', createdDate = LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123)): PromptingEntity {
+  return new PromptingEntity({ rawType, prompt: `p ${rawType}`, input: 'in', hashtags: ['#a'], result, createdDate });
+}
+
+/** The first list delivered that satisfies `ok`. */
+function listWhere<T>(list: Observable<T[]> | undefined, ok: (items: T[]) => boolean): Promise<T[]> {
+  if (list === undefined) throw new Error('no live list');
+  return firstValueFrom(list.pipe(filter(ok)));
+}
+
+describe('without an open store', () => {
+  it('does nothing and returns nothing', async () => {
+    const closed = makeDatabase();
+    expect(await closed.savePrompt(prompt('blog'))).toBeUndefined();
+    expect(await closed.saveChatSession(new ChatSession())).toBeUndefined();
+    await expect(closed.saveImage(ImageResult.create('cat'))).resolves.toBeUndefined();
+    expect(closed.listenPromptHistories('blog')).toBeUndefined();
+    expect(closed.listenChatSession()).toBeUndefined();
+    expect(closed.listenImageHistories()).toBeUndefined();
+    await expect(closed.removeAllPrompts()).resolves.toBeUndefined();
+    expect(lines).toEqual([]);
+  });
+
+  it('logs a failed open, runs on without history, and opens on a later init', async () => {
+    let fail = true;
+    const own = join(support, 'elsewhere');
+    const flaky = makeDatabase(async (dir) => {
+      if (fail) throw new Error('disk unavailable');
+      return betterSqlite3Opener(dir);
+    }, () => own);
+    await flaky.init();
+    expect(flaky.isOpen).toBe(false);
+    expect(lines).toEqual(['AIKitsDatabase: Error: disk unavailable']);
+    expect(await flaky.savePrompt(prompt('blog'))).toBeUndefined();
+    fail = false;
+    await flaky.init();
+    expect(await flaky.savePrompt(prompt('blog'))).toBe(1);
+  });
+});
+
+describe('saving', () => {
+  it('stores content results under growing ids and logs each save', async () => {
+    const e = prompt('blog');
+    expect(await db.savePrompt(e)).toBe(1);
+    expect(e.id).toBe(1);
+    expect(await db.savePrompt(prompt('blog'))).toBe(2);
+    const list = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2);
+    expect(list.map((p) => p.id)).toEqual([1, 2]);
+    expect(list[0]?.equals(e)).toBe(true);
+    expect(lines).toEqual(['AIKitsDatabase: savePrompt', 'AIKitsDatabase: savePrompt']);
+  });
+
+  it('keeps dates to the millisecond', async () => {
+    await db.savePrompt(prompt('blog', 'a', LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123, 456)));
+    const [stored] = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 1);
+    expect(stored?.createdDate.toIso8601String()).toBe('2024-05-01T10:20:30.123');
+  });
+
+  it('updates an image by id: later copies and copies read from the live list change the same record', async () => {
+    const image = ImageResult.create('a cat');
+    image.resultUrl = 'https://img/1.png';
+    await db.saveImage(image);
+    expect(image.id).toBe(1);
+    await db.saveImage(image.copyWith({ isSavedToGallery: true }));
+    const [read] = await listWhere(db.listenImageHistories(), (l) => l[0]?.isSavedToGallery === true);
+    expect(read?.resultUrl).toBe('https://img/1.png');
+    await db.saveImage(read!.copyWith({ hasError: true }));
+    const list = await listWhere(db.listenImageHistories(), (l) => l[0]?.hasError === true);
+    expect(list).toHaveLength(1);
+    expect(list[0]?.cacheImageId).toBe(image.cacheImageId);
+  });
+
+  it('keeps picture bytes and treats a copy taken while the first save runs as the same record', async () => {
+    const image = ImageResult.create('a dog');
+    image.result = new Uint8Array([137, 80, 78, 71]);
+    const first = db.saveImage(image);
+    const copy = image.copyWith({ isSavedToGallery: true });
+    await Promise.all([first, db.saveImage(copy)]);
+    const list = await listWhere(db.listenImageHistories(), (l) => l.length > 0);
+    expect(list).toHaveLength(1);
+    expect(Array.from(list[0]!.result!)).toEqual([137, 80, 78, 71]);
+    expect(list[0]?.isSavedToGallery).toBe(true);
+  });
+
+  it('returns the stored conversation; saving it again, or twice at once while new, keeps one record', async () => {
+    const session = new ChatSession();
+    session.updateResults(prompt('defaultChat'));
+    const stored = await db.saveChatSession(session);
+    expect(stored?.id).toBe(1);
+    expect(stored?.resultsAsJson).toEqual(session.resultsAsJson);
+    expect(lines).toEqual(['AIKitsDatabase: saveChatSession', 'AIKitsDatabase: saved: 1']);
+    stored!.updateResults(prompt('defaultChat', 'second'));
+    expect((await db.saveChatSession(stored!))?.id).toBe(1);
+
+    const fresh = new ChatSession();
+    fresh.updateResults(prompt('defaultChat'));
+    const a = db.saveChatSession(fresh);
+    fresh.editLastResult(prompt('defaultChat', 'longer'));
+    const b = db.saveChatSession(fresh);
+    const [ra, rb] = await Promise.all([a, b]);
+    expect([ra?.id, rb?.id]).toEqual([2, 2]);
+    const sessions = await listWhere(db.listenChatSession(), (l) => l.length > 0);
+    expect(sessions.map((s) => s.id)).toEqual([1, 2]);
+    expect(sessions[1]?.results()[0]?.result).toBe('longer');
+    expect(sessions[0]?.results()).toHaveLength(2);
+  });
+
+  it('lists no chat messages as content records', async () => {
+    const session = new ChatSession();
+    session.updateResults(prompt('defaultChat'));
+    await db.saveChatSession(session);
+    expect(await listWhere(db.listenPromptHistories('defaultChat'), () => true)).toEqual([]);
+  });
+});
+
+describe('live lists', () => {
+  it('deliver the raw type asked for, compared with case, and again after each change', async () => {
+    await db.savePrompt(prompt('blog'));
+    await db.savePrompt(prompt('Blog'));
+    const seen: number[][] = [];
+    const sub = db.listenPromptHistories('blog')!.subscribe((l) => seen.push(l.map((p) => p.id!)));
+    await listWhere(db.listenPromptHistories('blog'), () => true);
+    await db.savePrompt(prompt('blog'));
+    await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2);
+    expect(seen).toEqual([[1], [1, 3]]);
+    sub.unsubscribe();
+  });
+
+  it('empty every open prompt list on removeAllPrompts and leave other types alone', async () => {
+    await db.savePrompt(prompt('blog'));
+    await db.savePrompt(prompt('tweet'));
+    await db.saveImage(ImageResult.create('cat'));
+    await db.saveChatSession(new ChatSession());
+    const blog = listWhere(db.listenPromptHistories('blog'), (l) => l.length === 0);
+    const tweet = listWhere(db.listenPromptHistories('tweet'), (l) => l.length === 0);
+    await db.removeAllPrompts();
+    await expect(Promise.all([blog, tweet])).resolves.toEqual([[], []]);
+    expect(await listWhere(db.listenImageHistories(), () => true)).toHaveLength(1);
+    expect(await listWhere(db.listenChatSession(), () => true)).toHaveLength(1);
+  });
+
+  it('empty the sessions on removeAllChatSessions while content and images keep their records', async () => {
+    await db.savePrompt(prompt('blog'));
+    await db.saveImage(ImageResult.create('cat'));
+    await db.saveChatSession(new ChatSession());
+    const sessions = listWhere(db.listenChatSession(), (l) => l.length === 0);
+    await db.removeAllChatSessions();
+    expect(await sessions).toEqual([]);
+    expect(await listWhere(db.listenPromptHistories('blog'), () => true)).toHaveLength(1);
+    expect(await listWhere(db.listenImageHistories(), () => true)).toHaveLength(1);
+    await db.removeAllImages();
+    expect(await listWhere(db.listenImageHistories(), () => true)).toEqual([]);
+  });
+});
+
+describe('stored form', () => {
+  it('reopens on init with the data kept, in "<support>/AIKitsDatabase"', async () => {
+    await db.savePrompt(prompt('blog'));
+    await db.init();
+    expect(await listWhere(db.listenPromptHistories('blog'), () => true)).toHaveLength(1);
+    expect(await db.savePrompt(prompt('blog'))).toBe(2);
+  });
+
+  it('writes each record as a FlatBuffers table laid out by the model', async () => {
+    const e = new PromptingEntity({
+      rawType: 'blog', prompt: 'P', input: 'I', hashtags: [], chatId: 77, createdDate: LocalDateTime.fromMillisecondsSinceEpoch(1234),
+    });
+    await db.savePrompt(e);
+    await db.init(); // checkpoint by reopening, then read the raw bytes
+    const raw = new Database(join(support, 'AIKitsDatabase', OBJECT_STORE_FILE_NAME), { readonly: true });
+    const row = raw.prepare('SELECT data FROM entity_2').get() as { data: Buffer };
+    raw.close();
+    const bb = new ByteBuffer(new Uint8Array(row.data));
+    const table = bb.readInt32(0);
+    const field = (n: number) => bb.__offset(table, 4 + 2 * n);
+    expect(bb.readInt64(table + field(0))).toBe(BigInt(1));
+    expect([1, 2, 3].map((n) => bb.__string(table + field(n)))).toEqual(['blog', 'P', 'I']);
+    expect(bb.__vector_len(table + field(4))).toBe(0);
+    expect([field(5), field(6)]).toEqual([0, 0]); // no mood, no result
+    expect(bb.readInt64(table + field(7))).toBe(BigInt(1234));
+    expect(bb.readInt8(table + field(8))).toBe(0);
+    expect(bb.readInt64(table + field(9))).toBe(BigInt(77));
+  });
+});
