@@ -1,0 +1,111 @@
+import type { FilePort } from '@quillory/box-store';
+import type { SqlOpener } from '@quillory/object-store';
+import { ChatGPTService } from './chat-gpt/chat-gpt-service';
+import { AIKitsDatabase } from './database';
+import type { HttpPort } from './http/http-port';
+import { ImageAIService, imageReceiveTimeoutMs } from './image-ai/image-ai-service';
+import { AIKitsLocalStorage } from './local-storage';
+import { AnalysisRelay, type AIKitsAnalysisMixin } from './platform/analysis-mixin';
+import type { Clock } from './platform/clock';
+import { consoleDevLog, type DevLog } from './platform/dev-log';
+import type { ProxyDetector } from './platform/proxy-detector';
+import { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
+
+/** The platform services the AI kit runs on; the app hands in the adapters of its platform. */
+export interface AIKitsPorts {
+  /** Files for the AI kit's box. */
+  files: FilePort;
+  /** The app's private documents directory; the box goes to its "ai_kits" subdirectory. */
+  documentsDirectory: string;
+  /** SQLite for the history database. */
+  openSql: SqlOpener;
+  /** The app's private support directory; the database goes to its "AIKitsDatabase" subdirectory. */
+  supportDirectory: () => Promise<string>;
+  http: HttpPort;
+  proxyDetector: ProxyDetector;
+  log?: DevLog;
+  clock?: Clock;
+  /** Longest silence allowed while the relay streams; absent: no limit. */
+  relayReceiveTimeoutMs?: number;
+  /** Longest silence allowed while the image service answers; 60 seconds by default. */
+  imageReceiveTimeoutMs?: number;
+}
+
+/**
+ * The AI kit as the app sees it: the text and image clients, the daily image quota, the kit's box and the
+ * generation history. Configured once with its ports; `init` then opens the box and the database.
+ */
+export class AIKits {
+  private static shared: AIKits | undefined;
+
+  readonly chatGPTService: ChatGPTService;
+  readonly imageAIService: ImageAIService;
+  readonly imaginatingCountingManager: ImaginatingCountingManager;
+  readonly localStorage: AIKitsLocalStorage;
+  readonly database: AIKitsDatabase;
+  private readonly analysis = new AnalysisRelay();
+
+  /** A kit of its own (tests, tools); the app uses `configure` and `instance`. */
+  constructor(ports: AIKitsPorts, database?: AIKitsDatabase) {
+    const log = ports.log ?? consoleDevLog;
+    const { http, proxyDetector } = ports;
+    this.localStorage = new AIKitsLocalStorage({ files: ports.files, documentsDirectory: ports.documentsDirectory, log });
+    this.database =
+      database ?? new AIKitsDatabase({ openSql: ports.openSql, supportDirectory: ports.supportDirectory, log });
+    this.imaginatingCountingManager = new ImaginatingCountingManager({
+      store: this.localStorage,
+      analysis: this.analysis,
+      clock: ports.clock,
+      log,
+    });
+    this.chatGPTService = new ChatGPTService({
+      http,
+      proxyDetector,
+      analysis: this.analysis,
+      log,
+      receiveTimeoutMs: ports.relayReceiveTimeoutMs,
+    });
+    this.imageAIService = new ImageAIService({
+      http,
+      proxyDetector,
+      analysis: this.analysis,
+      quota: this.imaginatingCountingManager,
+      log,
+      receiveTimeoutMs: ports.imageReceiveTimeoutMs ?? imageReceiveTimeoutMs,
+    });
+  }
+
+  /**
+   * Creates the process-wide kit, sharing the process-wide `AIKitsDatabase`. Only the first call counts;
+   * later ones return the same kit.
+   */
+  static configure(ports: AIKitsPorts): AIKits {
+    AIKits.shared ??= new AIKits(
+      ports,
+      AIKitsDatabase.configure({ openSql: ports.openSql, supportDirectory: ports.supportDirectory, log: ports.log }),
+    );
+    return AIKits.shared;
+  }
+
+  /** The process-wide kit made by `configure`. */
+  static get instance(): AIKits {
+    if (!AIKits.shared) throw new Error('AIKits.configure has not been called');
+    return AIKits.shared;
+  }
+
+  static get isConfigured(): boolean {
+    return AIKits.shared !== undefined;
+  }
+
+  /** The host's analytics sink, once `init` has been given it. */
+  get analysisMixin(): AIKitsAnalysisMixin | undefined {
+    return this.analysis.target;
+  }
+
+  /** Keeps the sink, then opens the kit's box and after it the history database. */
+  async init(analysisMixin: AIKitsAnalysisMixin): Promise<void> {
+    this.analysis.target = analysisMixin;
+    await this.localStorage.init();
+    await this.database.init();
+  }
+}
