@@ -15,7 +15,7 @@ export function AppDialog({ message, onClose }: AppDialogProps) {
   const theme = useMyTheme();
   const close = useDialogClose(onClose);
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <View style={styles.layer}>
       <View
         style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
         accessibilityRole="alert"
@@ -34,7 +34,8 @@ export function AppDialog({ message, onClose }: AppDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent' },
+  // box-none: taps beside the box reach the dialog's barrier.
+  layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent', pointerEvents: 'box-none' },
   box: { borderRadius: 15, padding: 15 },
   centred: { textAlign: 'center' },
 });

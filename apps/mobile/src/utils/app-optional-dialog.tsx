@@ -43,7 +43,7 @@ export function AppOptionalDialog({
     }
   };
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <View style={styles.layer}>
       <View
         style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
         accessibilityRole="alert"
@@ -81,7 +81,8 @@ export function AppOptionalDialog({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent' },
+  // box-none: taps beside the box reach the dialog's barrier.
+  layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent', pointerEvents: 'box-none' },
   box: { borderRadius: 25, padding: 15 },
   centred: { textAlign: 'center' },
 });

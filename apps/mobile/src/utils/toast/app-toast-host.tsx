@@ -36,7 +36,6 @@ export function AppToastHost() {
   if (message === null) return null;
   return (
     <Animated.View
-      pointerEvents="none"
       accessibilityLiveRegion="polite"
       accessibilityRole="alert"
       style={[styles.bar, { opacity, paddingBottom: 14 + insets.bottom }]}
@@ -48,6 +47,7 @@ export function AppToastHost() {
 
 const styles = StyleSheet.create({
   bar: {
+    pointerEvents: 'none',
     position: 'absolute',
     left: 0,
     right: 0,

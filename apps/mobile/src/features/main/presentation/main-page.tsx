@@ -58,12 +58,11 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
               <View
                 key={tab.key}
                 testID={`main-page-${tab.key}`}
-                style={[styles.page, { width }]}
+                style={[styles.page, { width, pointerEvents: shown ? 'auto' : 'none' }]}
                 accessibilityElementsHidden={!shown}
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 aria-hidden={!shown}
                 // Pages out of sight stay alive but take no touches.
-                pointerEvents={shown ? 'auto' : 'none'}
               >
                 {Page ? <Page /> : <AppEmptyData />}
               </View>

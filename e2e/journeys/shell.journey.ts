@@ -1,0 +1,111 @@
+// The frame of the app as a first-time user meets it: splash, the introduction, home and its tabs.
+import type { Page } from 'playwright-core';
+import { expectThat, type Journey } from '../helpers';
+
+const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
+
+// Start-up can be quick: record from the first paint which frames ever appeared.
+async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, boolean> = {};
+    (window as unknown as { __framesSeen: Record<string, boolean> }).__framesSeen = seen;
+    const look = () => {
+      for (const id of ['splash-page', 'onboard-page', 'main-page']) {
+        if (document.querySelector(`[data-testid="${id}"]`)) seen[id] = true;
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function framesSeen(page: Page): Promise<Record<string, boolean>> {
+  return page.evaluate(() => (window as unknown as { __framesSeen: Record<string, boolean> }).__framesSeen);
+}
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('[role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+}
+
+async function expectSelected(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === name,
+    title,
+  );
+}
+
+async function finishIntroduction(page: Page, shot: (name: string) => Promise<unknown>): Promise<void> {
+  await page.getByText('Smartest Quillory').waitFor();
+  await shot('shell-01-intro-1');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('AI Generator for Anything').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Works for all social media & websites').waitFor();
+  const done = page.getByRole('button', { name: 'Done' });
+  await done.waitFor();
+  expectThat((await page.getByRole('button', { name: 'Next' }).count()) === 0, 'the last page still offers "Next"');
+  await shot('shell-02-intro-3');
+  await done.click();
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'a first open shows splash and the introduction, then home on "Content"; a reload goes straight home',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await watchFrames(page);
+      await page.goto(ctx.appUrl);
+      await page.locator('[data-testid="splash-page"], [data-testid="onboard-page"]').first().waitFor();
+      await ctx.screenshot(page, 'shell-00-first-paint');
+
+      await finishIntroduction(page, (name) => ctx.screenshot(page, name));
+      await page.getByRole('tablist').waitFor();
+      await expectSelected(page, 'Content');
+      const first = await framesSeen(page);
+      expectThat(first['splash-page'], 'the splash screen never appeared on the first open');
+      expectThat(first['onboard-page'], 'the introduction never appeared on the first open');
+      await ctx.screenshot(page, 'shell-03-home-content');
+
+      await page.reload();
+      await page.getByRole('tablist').waitFor();
+      await expectSelected(page, 'Content');
+      const again = await framesSeen(page);
+      expectThat(!again['onboard-page'], 'the introduction came back after it was finished');
+      await ctx.screenshot(page, 'shell-04-home-after-reload');
+    },
+  },
+  {
+    name: 'the tab bar switches tabs, in order, and a tap on the selected tab keeps it',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto(ctx.appUrl);
+      await finishIntroduction(page, async () => undefined);
+      await page.getByRole('tablist').waitFor();
+      const titles = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+      expectThat(JSON.stringify(titles) === JSON.stringify(TABS), `tabs are ${JSON.stringify(titles)}`);
+      for (const title of [...TABS.slice(1), 'Content'] as const) {
+        await page.getByRole('tab', { name: title }).click();
+        await expectSelected(page, title);
+        await ctx.screenshot(page, `shell-05-tab-${title.toLowerCase()}`);
+      }
+      await page.getByRole('tab', { name: 'Content' }).click();
+      expectThat((await selectedTab(page)) === 'Content', 'tapping the selected tab moved away from it');
+      for (const title of TABS) {
+        const box = await page.getByRole('tab', { name: title }).boundingBox();
+        expectThat(box && box.width >= 44 && box.height >= 44, `the "${title}" tab is smaller than 44 by 44`);
+      }
+    },
+  },
+  {
+    name: 'a pushed route\'s address without its record leads back home',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto(ctx.appUrl);
+      await finishIntroduction(page, async () => undefined);
+      await page.getByRole('tablist').waitFor();
+      await page.goto(new URL('/chat-page?args=gone', ctx.appUrl).toString());
+      await page.getByRole('tablist').waitFor();
+      await page.waitForFunction(() => window.location.pathname === '/');
+      await ctx.screenshot(page, 'shell-06-stale-route-home');
+    },
+  },
+];
