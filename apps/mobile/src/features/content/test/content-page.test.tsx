@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+import { LocalDateTime, PromptingEntity } from '../ai-kit-surface';
+import { ContentPage, contentShouldRebuild } from '../presentation/content-page';
+import { ContentState } from '../presentation/content-state';
+import { ResultItemWidget } from '../presentation/widgets/result-item-widget';
+import { template } from './support/content-fixtures';
+import { makeScreenCubit, setUpDialogs } from './support/render-content';
+
+jest.setTimeout(30_000);
+beforeEach(setUpDialogs);
+
+function renderPage(catalogue = [template()]) {
+  const harness = makeScreenCubit(catalogue);
+  const opened: string[] = [];
+  render(<ContentPage cubit={harness.cubit} onOpenHistory={(t) => opened.push(t.rawType)} />);
+  return { ...harness, opened };
+}
+
+async function typeTopic(text: string) {
+  fireEvent.changeText(await screen.findByTestId('prompt-input'), text);
+}
+
+function addTag(text: string) {
+  const field = screen.getByTestId('hashtag-input');
+  fireEvent.changeText(field, text);
+  fireEvent(field, 'submitEditing');
+}
+
+describe('ContentPage', () => {
+  it('Generate with an empty box shows the message, focuses the box and sends nothing', async () => {
+    const h = renderPage();
+    await screen.findByTestId('prompt-input');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    fireEvent.press(screen.getByTestId('generate'));
+    expect(await screen.findByText('Please input this field!')).toBeTruthy();
+    expect(focus).toHaveBeenCalled();
+    expect(h.requests).toHaveLength(0);
+    expect(h.analytics).toHaveLength(0);
+    focus.mockRestore();
+  });
+
+  it('only blanks count as text: the request is made', async () => {
+    const h = renderPage();
+    await typeTopic('   ');
+    fireEvent.press(screen.getByTestId('generate'));
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    expect(h.requests[0]!.entity.input).toBe('   ');
+    expect(screen.queryByText('Please input this field!')).toBeNull();
+  });
+
+  it('shows the component inputs in template order, and none for a template without components', async () => {
+    const h = renderPage([
+      template({ rawType: 'mh', title: 'Mood first', rawComponents: ['mood', 'hashtag'] }),
+      template({ rawType: 'none', title: 'Plain', rawComponents: [] }),
+    ]);
+    await screen.findByTestId('prompt-input');
+    const labels = screen.getAllByText(/^(Tone of voice|Include)$/).map((n) => n.props.children);
+    expect(labels).toEqual(['Tone of voice', 'Include']);
+
+    await act(async () => h.cubit.onChangeTemplate(h.cubit.state.contents[1]!));
+    await waitFor(() => expect(screen.queryByText('Include')).toBeNull());
+    expect(screen.queryByText('Tone of voice')).toBeNull();
+  });
+
+  it('the clear control empties the box and the tags; the tone and the last result stay', async () => {
+    const h = renderPage();
+    await typeTopic('topic');
+    addTag('#one');
+    addTag('#one');
+    expect(within(screen.getByTestId('hashtag-chips')).getAllByText('#one')).toHaveLength(2);
+    await act(async () => h.cubit.onMoodChanged('Formal'));
+    await screen.findByText('Formal');
+
+    fireEvent.press(screen.getByTestId('clear-inputs'));
+    await waitFor(() => expect(screen.getByTestId('prompt-input').props.value).toBe(''));
+    expect(screen.queryByTestId('hashtag-chips')).toBeNull();
+    expect(screen.getByText('Formal')).toBeTruthy();
+  });
+
+  it('a tag with blanks inside stays one tag, and the same tag twice enters the prompt twice', async () => {
+    const h = renderPage();
+    await typeTopic('topic');
+    addTag('two words');
+    addTag('two words');
+    fireEvent.press(screen.getByTestId('generate'));
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    expect(h.requests[0]!.entity.prompt).toBe(
+      'Write a blog post about topic. Also include following hashtags: two words, two words',
+    );
+  });
+
+  it('opens the result sheet once per request, follows the stream, and shows "Last result:" only at the end', async () => {
+    const h = renderPage();
+    await typeTopic('spring');
+    fireEvent.press(screen.getByTestId('generate'));
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    await screen.findByTestId('result-sheet');
+    const { entity, stream } = h.requests[0]!;
+
+    act(() => stream.next(entity.copyWith({ result: 'Hel' })));
+    await waitFor(() => expect(screen.getByTestId('result-text').props.children).toBe('Hel'));
+    act(() => stream.next(entity.copyWith({ result: 'Hello world' })));
+    await waitFor(() => expect(screen.getByTestId('result-text').props.children).toBe('Hello world'));
+    expect(screen.getByText('Start creating')).toBeTruthy();
+
+    act(() => stream.complete());
+    expect(await screen.findByText('Last result:')).toBeTruthy();
+    expect(screen.queryByText('Start creating')).toBeNull();
+    expect(screen.getAllByTestId('result-sheet')).toHaveLength(1);
+  });
+
+  it('the template chooser filters by whole words or the prefix and says "Not Found"', async () => {
+    const h = renderPage([
+      template({ rawType: 'blog', title: 'Blog Post' }),
+      template({ rawType: 'tweet', title: 'Tweet' }),
+    ]);
+    fireEvent.press(await screen.findByTestId('template-selector'));
+    const search = await screen.findByPlaceholderText('Search for...');
+
+    fireEvent.changeText(search, 'po');
+    await waitFor(() => expect(screen.queryByText('Tweet')).toBeNull());
+    expect(screen.getAllByText('Blog Post')).toHaveLength(2); // the selector and the entry
+    fireEvent.changeText(search, 'zzz');
+    expect(await screen.findByText('Not Found')).toBeTruthy();
+    fireEvent.changeText(search, '');
+    expect(await screen.findByText('Tweet')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Tweet'));
+    await waitFor(() => expect(h.cubit.state.selectedcontent?.rawType).toBe('tweet'));
+  });
+});
+
+describe('ContentPage without a usable catalogue', () => {
+  it('shows the error view, and Retry brings the templates once they can be read', async () => {
+    const h = makeScreenCubit([]);
+    h.config.catalogue = () => {
+      throw new TypeError('"isActive" must be a boolean, got nothing');
+    };
+    render(<ContentPage cubit={h.cubit} onOpenHistory={() => undefined} />);
+    expect(await screen.findByText(/content templates could not be read/)).toBeTruthy();
+    h.config.catalogue = () => [template({ title: 'Blog Post' })];
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Blog Post')).toBeTruthy();
+  });
+});
+
+describe('redraw rule', () => {
+  const tags: string[] = [];
+  const base = new ContentState({ userInput: 'a', hashtags: tags });
+  it.each([
+    ['a tone change redraws', base.copyWith({ mood: 'Formal' }), true],
+    ['typing does not redraw', base.copyWith({ userInput: 'ab' }), false],
+    ['a new tag list does not redraw', base.copyWith({ hashtags: ['#x'] }), false],
+    ['the same tag list changed in place redraws', base.copyWith({ hashtags: tags }), true],
+  ])('%s', (_label, next, expected) => {
+    expect(contentShouldRebuild(base, next)).toBe(expected);
+  });
+});
+
+describe('ResultItemWidget', () => {
+  const record = (result?: string) =>
+    new PromptingEntity({ rawType: 'blog', prompt: 'p', input: 'My topic', result, createdDate: LocalDateTime.now() });
+
+  it('shows "..." without a result, the number or a star, and opens the sheet with an empty text to copy', async () => {
+    const { rerender } = render(<ResultItemWidget record={record()} number={3} testID="item" />);
+    expect(screen.getByText('...')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('now')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('item'));
+    expect((await screen.findByTestId('result-text')).props.children).toBe('');
+
+    rerender(<ResultItemWidget record={record('Body')} testID="item" />);
+    expect(screen.getByText('Body')).toBeTruthy();
+    expect(screen.queryByText('3')).toBeNull();
+  });
+});
