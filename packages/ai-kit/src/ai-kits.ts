@@ -11,6 +11,8 @@ import { consoleDevLog, type DevLog } from './platform/dev-log';
 import type { ProxyDetector } from './platform/proxy-detector';
 import { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
 
+const relayReceiveTimeoutMs = 60_000;
+
 /** The platform services the AI kit runs on; the app hands in the adapters of its platform. */
 export interface AIKitsPorts {
   /** Files for the AI kit's box. */
@@ -25,7 +27,7 @@ export interface AIKitsPorts {
   proxyDetector: ProxyDetector;
   log?: DevLog;
   clock?: Clock;
-  /** Longest silence allowed while the relay streams; absent: no limit. */
+  /** Longest silence allowed while the relay answers; 60 seconds by default. */
   relayReceiveTimeoutMs?: number;
   /** Longest silence allowed while the image service answers; 60 seconds by default. */
   imageReceiveTimeoutMs?: number;
@@ -63,7 +65,8 @@ export class AIKits {
       proxyDetector,
       analysis: this.analysis,
       log,
-      receiveTimeoutMs: ports.relayReceiveTimeoutMs,
+      // Android's fetch never gives up on its own; a relay gone silent must not leave the answer hanging.
+      receiveTimeoutMs: ports.relayReceiveTimeoutMs ?? relayReceiveTimeoutMs,
     });
     this.imageAIService = new ImageAIService({
       http,
