@@ -31,6 +31,8 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
+  /** Where log lines go (JSON lines); standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface Relay {
@@ -50,6 +52,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
       ? false
       : {
           level: settings.logLevel,
+          ...(parts.logStream ? { stream: parts.logStream } : {}),
           // Method and path only: headers carry tokens and bodies carry prompts.
           serializers: {
             req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),

@@ -1,0 +1,111 @@
+// The offline backend: drafts that follow the template's instruction and the user's extras.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { composeDraft } from '../src/generation/offline/offline-writer';
+import { readPrompt } from '../src/generation/offline/prompt-reading';
+import { OfflineTextBackend } from '../src/generation/offline/offline-backend';
+import { chatBody, startHarness } from './helpers/relay-harness';
+import { readStream } from './helpers/stream-decoder';
+
+const user = (content: string) => [{ role: 'user' as const, content }];
+
+describe('reading a composed prompt', () => {
+  it.each([
+    [
+      'Write an engaging blog post with a catchy title. The topic is: easy ways to save energy at home. Also include following hashtags: #green, #home. Also use this tone of voice for result: Friendly',
+      { topic: 'easy ways to save energy at home', hashtags: ['#green', '#home'], tone: 'Friendly', kind: 'article' },
+    ],
+    [
+      'Write a persuasive product description for an online shop: a one-line hook, then four bullet points. The product is: a steel water bottle',
+      { topic: 'a steel water bottle', hashtags: [], tone: null, kind: 'product' },
+    ],
+    [
+      // tone clause before the hashtag clause, hashtags without "#"
+      'Suggest ten short, catchy slogans for: a bakery. Also use this tone of voice for result: witty. Also include following hashtags: bread, local',
+      { topic: 'a bakery', hashtags: ['bread', 'local'], tone: 'witty', kind: 'ad' },
+    ],
+    [
+      'Summarise the following text in five bullet points: The council met. The CEO said: costs rise.',
+      { topic: 'The council met. The CEO said: costs rise', kind: 'summary' },
+    ],
+  ])('%s', (prompt, expected) => {
+    expect(readPrompt(prompt)).toMatchObject(expected);
+  });
+});
+
+describe('drafts', () => {
+  it('follow the catalogue templates the app ships', async () => {
+    const file = join(__dirname, '..', '..', '..', 'apps', 'mobile', 'assets', 'json', 'remote_config.json');
+    const catalogue = JSON.parse(await readFile(file, 'utf8').catch(() => '{"contentPromptingData": []}')).contentPromptingData as {
+      rawType: string;
+      promptSuffix: string;
+    }[];
+    const expectations: Record<string, RegExp> = {
+      email: /^Subject: /,
+      summary: /^Key points\n\n• /,
+      ad_copy: /Headlines[\s\S]*Descriptions[\s\S]*Call to action/,
+      slogan: /10\. [\s\S]*Brand names/,
+      seo_meta: /Page titles[\s\S]*Meta descriptions/,
+      social_caption: /1\. [\s\S]*2\. [\s\S]*3\. /,
+      linkedin_post: /\?/,
+    };
+    for (const template of catalogue) {
+      const draft = composeDraft(user(`${template.promptSuffix} the first day at a new school. It went well.`));
+      expect(draft.length).toBeGreaterThan(80);
+      const pattern = expectations[template.rawType];
+      if (pattern) expect({ type: template.rawType, draft }).toEqual({ type: template.rawType, draft: expect.stringMatching(pattern) });
+    }
+  });
+
+  it('end with the hashtags exactly as entered and are the same every time', () => {
+    const prompt = 'Write a blog post about morning routines. Also include following hashtags: #rise, shine, #Café. Also use this tone of voice for result: Inspirational';
+    const draft = composeDraft(user(prompt));
+    expect(draft.endsWith('#rise shine #Café')).toBe(true);
+    expect(draft).toMatch(/^Morning Routines: /);
+    expect(composeDraft(user(prompt))).toBe(draft);
+    expect(composeDraft(user(prompt.replace('morning', 'evening')))).not.toBe(draft);
+  });
+
+  it('answer a conversation as a reply, not a template', () => {
+    const draft = composeDraft([
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: 'Hello! How can I help?' },
+      { role: 'user', content: 'How do I learn to cook?' },
+    ]);
+    expect(draft).toMatch(/learn to cook/);
+    expect(draft).toMatch(/\n1\. /);
+  });
+});
+
+describe('offline streaming', () => {
+  it('streams the draft in pieces that add up to the whole answer', async () => {
+    const pieces: string[] = [];
+    const request = { messages: user('Write a poem about the sea'), temperature: 0.7, maxTokens: null, extra: {} };
+    for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal)) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(pieces.join('')).toBe(composeDraft(request.messages));
+  });
+
+  it('respects maxToken', async () => {
+    const pieces: string[] = [];
+    const request = { messages: user('Write a blog post about tea'), temperature: 0.7, maxTokens: 8, extra: {} };
+    for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal)) pieces.push(piece);
+    expect(pieces.join('').split(/\s+/).filter(Boolean).length).toBeLessThanOrEqual(6);
+  });
+
+  it('sends emoji and line breaks through the relay so the app decodes them exactly', async () => {
+    const h = await startHarness();
+    try {
+      const { idToken } = await h.signIn();
+      const prompt = 'Write a LinkedIn post about shipping our first app. Also include following hashtags: #launch, #team. Also use this tone of voice for result: excited';
+      const whole = ((await (await h.post('/v1/chat', chatBody(prompt), { id_token: idToken })).json()) as { result: string }).result;
+      expect(whole).toMatch(/[\u{1F300}-\u{1FAFF}]/u);
+      expect(whole).toMatch(/\n\n/);
+      const read = await readStream(await h.post('/v1/chat/stream', chatBody(prompt), { id_token: idToken }));
+      expect(read.error).toBeNull();
+      expect(read.text).toBe(whole);
+    } finally {
+      await h.close();
+    }
+  });
+});

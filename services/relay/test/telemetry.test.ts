@@ -1,0 +1,58 @@
+// Analytics events and crash records: stored as sent, readable back, refused when malformed.
+import { startHarness, type Harness } from './helpers/relay-harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+const get = async (path: string, headers: Record<string, string> = {}) => fetch(`${h.relay.url}${path}`, { headers });
+
+it('stores analytics events in order and reads them back', async () => {
+  const events = [
+    { name: 'app_launch', params: null, at: '2026-12-19T10:00:00.000' },
+    { name: 'request_promptingblog_post', params: { source: 'home' }, at: '2026-12-19T10:00:01.123456' },
+  ];
+  expect((await h.post('/analytics/events', { events })).status).toBe(204);
+  expect((await h.post('/analytics/events', { events: [{ name: 'view_SettingPage' }] })).status).toBe(204);
+  const { items } = (await (await get('/analytics/events')).json()) as { items: Record<string, unknown>[] };
+  expect(items.map((item) => item.name)).toEqual(['app_launch', 'request_promptingblog_post', 'view_SettingPage']);
+  expect(items[1]).toMatchObject({ params: { source: 'home' }, at: '2026-12-19T10:00:01.123456', receivedAt: expect.any(String) });
+  const last = (await (await get('/analytics/events?limit=1')).json()) as { items: { name: string }[] };
+  expect(last.items.map((item) => item.name)).toEqual(['view_SettingPage']);
+});
+
+it('stores crash records', async () => {
+  const crash = { fatal: false, message: 'Exception: boom', stack: 'at main (index.ts:1)', reason: 'startup', at: '2026-12-19T10:00:02.000' };
+  expect((await h.post('/crashes', crash)).status).toBe(204);
+  expect((await h.post('/crashes', { fatal: true, message: 'fatal one', stack: null })).status).toBe(204);
+  const { items } = (await (await get('/crashes')).json()) as { items: Record<string, unknown>[] };
+  expect(items).toEqual([
+    { ...crash, receivedAt: expect.any(String) },
+    { fatal: true, message: 'fatal one', stack: null, reason: null, at: expect.any(String), receivedAt: expect.any(String) },
+  ]);
+});
+
+it.each([
+  ['/analytics/events', { events: 'app_launch' }, 'invalid_body'],
+  ['/analytics/events', { events: [{ params: {} }] }, 'invalid_event'],
+  ['/analytics/events', { events: [{ name: 'x', params: [1] }] }, 'invalid_event'],
+  ['/analytics/events', { events: [{ name: 'x', at: 'yesterday' }] }, 'invalid_time'],
+  ['/crashes', { message: 'no fatal flag' }, 'invalid_body'],
+  ['/crashes', { fatal: false, message: 'x', stack: 5 }, 'invalid_body'],
+])('refuses %s with %j', async (path, body, code) => {
+  const response = await h.post(path, body);
+  expect(response.status).toBe(400);
+  expect(await response.json()).toMatchObject({ error: code });
+});
+
+it('guards reading with the operator key when one is set', async () => {
+  const guarded = await startHarness({ adminKey: 'a'.repeat(32) });
+  try {
+    expect((await fetch(`${guarded.relay.url}/crashes`)).status).toBe(401);
+    expect((await fetch(`${guarded.relay.url}/crashes`, { headers: { authorization: `Bearer ${'a'.repeat(32)}` } })).status).toBe(200);
+  } finally {
+    await guarded.close();
+  }
+});
