@@ -85,6 +85,11 @@ export const journeys: Journey[] = [
       for (const title of [...TABS.slice(1), 'Content'] as const) {
         await page.getByRole('tab', { name: title }).click();
         await expectSelected(page, title);
+        // The selected tab's page must be the one filling the screen.
+        await page.waitForFunction((key) => {
+          const box = document.querySelector(`[data-testid="main-page-${key}"]`)?.getBoundingClientRect();
+          return !!box && Math.abs(box.x) < 1 && box.width > window.innerWidth - 1;
+        }, title.toLowerCase());
         await ctx.screenshot(page, `shell-05-tab-${title.toLowerCase()}`);
       }
       await page.getByRole('tab', { name: 'Content' }).click();

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   viewport: { flex: 1, overflow: 'hidden' },
   strip: { flex: 1, flexDirection: 'row' },
-  page: { flex: 0, height: '100%' },
+  page: { flexShrink: 0, height: '100%' },
 });
