@@ -1,24 +1,30 @@
-import { ChatGPTService } from '@quillory/ai-kit/src/chat-gpt/chat-gpt-service';
-import { FetchHttpPort } from '@quillory/ai-kit/src/http/fetch-http-port';
-import { StaticProxyDetector } from '@quillory/ai-kit/src/platform/proxy-detector';
-import { silentDevLog } from '@quillory/ai-kit/src/platform/dev-log';
+import { ChatGPTService } from '@quillory/ai-kit';
+import { FetchHttpPort } from '@quillory/ai-kit';
+import { StaticProxyDetector } from '@quillory/ai-kit';
+import { silentDevLog } from '@quillory/ai-kit';
 import { ErrorEvent, LoadingEvent, TemplateSelectionEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
 import { firstValueFrom, filter } from 'rxjs';
 import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
 import type { ContentState } from '../presentation/content-state';
-import { RecordingHistory, TestRemoteConfig, template } from './support/content-fixtures';
+import { TestRemoteConfig, openTestDatabase, storedPrompts, template } from './support/content-fixtures';
+import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { nodeHttpFetch } from './support/node-http-fetch';
 import { TestRelay } from './support/test-relay';
 
 const relay = new TestRelay();
+let db: AIKitsDatabase;
+let disposeDb: () => Promise<void>;
 beforeAll(() => relay.start());
 afterAll(() => relay.stop());
+beforeEach(async () => {
+  ({ db, dispose: disposeDb } = await openTestDatabase());
+});
+afterEach(() => disposeDb());
 
 interface Harness {
   cubit: ContentCubit;
   states: ContentState[];
   events: BaseEvent[];
-  history: RecordingHistory;
   config: TestRemoteConfig;
   analytics: string[];
   proxy: StaticProxyDetector;
@@ -27,12 +33,11 @@ interface Harness {
 }
 
 function makeHarness(): Harness {
-  const history = new RecordingHistory();
   const config = new TestRemoteConfig(() => relay.hostUrl);
   const analytics: string[] = [];
   const ratings: number[] = [];
   const proxy = new StaticProxyDetector(false);
-  const harness: Partial<Harness> = { history, config, analytics, proxy, ratings, states: [], events: [] };
+  const harness: Partial<Harness> = { config, analytics, proxy, ratings, states: [], events: [] };
   const service = new ChatGPTService({
     http: new FetchHttpPort(nodeHttpFetch),
     proxyDetector: proxy,
@@ -49,7 +54,7 @@ function makeHarness(): Harness {
       },
     },
     analytics: { logEvent: (name) => analytics.push(name) },
-    database: history,
+    database: db,
     ratingManager: { requestRating: async () => void ratings.push(Date.now()) },
   });
   cubit.stream.subscribe((s) => harness.states!.push(s));
@@ -168,9 +173,10 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(h.states.slice(before)).toHaveLength(2);
     expect(finished.chatGPTResult).toBe(started[0]!.chatGPTResult);
     expect(finished.result?.result).toBe('Hello\nWörld');
-    expect(h.history.saved).toHaveLength(1);
-    expect(h.history.saved[0]).toBe(finished.result);
-    expect(h.history.saved[0]).toMatchObject({
+    const stored = await storedPrompts(db, 'abc', 1);
+    expect(finished.result?.id).toBe(stored[0]!.id);
+    expect(stored[0]).toMatchObject({
+      result: 'Hello\nWörld',
       rawType: 'abc',
       input: 'spring',
       hashtags: ['#one', 'two words'],
@@ -184,7 +190,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const request = relay.requests[0]!;
     expect(request.path).toBe('/v1/chat/stream');
     expect(request.headers.id_token).toBe('token-1');
-    expect(request.body.messages).toEqual([{ role: 'user', content: h.history.saved[0]!.prompt }]);
+    expect(request.body.messages).toEqual([{ role: 'user', content: stored[0]!.prompt }]);
     expect(loadingFlags(h.events)).toEqual([[true, PROMPTING_LOADING_MESSAGE], [false, undefined]]);
   });
 
@@ -200,7 +206,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(published).toHaveLength(1);
     expect(published[0]!.chatGPTResult?.entity).toBe(published[0]!.result);
     expect(published[0]!.result?.result).toBe('Done.');
-    expect(h.history.saved).toEqual([published[0]!.result]);
+    const stored = await storedPrompts(db, 'blog', 1);
+    expect(stored.map((r) => r.result)).toEqual(['Done.']);
     expect(relay.requests[0]!.path).toBe('/v1/chat');
   });
 
@@ -217,7 +224,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const before = h.states.length;
     await h.cubit.promptInput();
     expect(h.states.slice(before)).toHaveLength(0);
-    expect(h.history.saved).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await storedPrompts(db, 'blog')).toHaveLength(0);
     const errors = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
     expect(errors).toHaveLength(1);
     expect(getErrorMessage(errors[0]!.error)).toContain(text);
@@ -233,8 +241,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     await h.cubit.promptInput();
     const finished = await done;
     expect(finished.result?.result).toBe('part one, part two');
-    expect(h.history.saved).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 0));
+    expect((await storedPrompts(db, 'blog', 1)).map((r) => r.result)).toEqual(['part one, part two']);
     const errors = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
     expect(errors.map((e) => getErrorMessage(e.error))).toEqual([expect.stringMatching(/cut off/)]);
   });
@@ -249,7 +256,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     relay.answer = { kind: 'stream', chunks: ['f1'], gapMs: 1 };
     await h.cubit.promptInput();
     await firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.input === 'slow')));
-    expect(h.history.saved.map((r) => [r.input, r.result])).toEqual([
+    expect((await storedPrompts(db, 'blog', 2)).map((r) => [r.input, r.result])).toEqual([
       ['fast', 'f1'],
       ['slow', 's1s2s3'],
     ]);

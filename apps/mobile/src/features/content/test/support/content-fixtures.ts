@@ -1,4 +1,9 @@
-import type { PromptingEntity } from '@quillory/ai-kit';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AIKitsDatabase, type PromptingEntity } from '@quillory/ai-kit';
+import { betterSqlite3Opener } from '@quillory/object-store/node';
+import { filter, firstValueFrom } from 'rxjs';
 import { ChatGPTConfig } from '../../ai-kit-surface';
 import { ContentPromptingEntity, type ContentPromptingJson } from '../../domain/entity';
 import type { ContentRemoteConfig } from '../../presentation/content-cubit-deps';
@@ -42,4 +47,32 @@ export class RecordingHistory {
     this.saved.push(entity);
     return this.saved.length;
   }
+}
+
+/** A real history database on SQLite in a fresh temporary directory. */
+export async function openTestDatabase(): Promise<{ db: AIKitsDatabase; dispose: () => Promise<void> }> {
+  const directory = mkdtempSync(join(tmpdir(), 'content-history-'));
+  const db = new AIKitsDatabase({
+    openSql: betterSqlite3Opener,
+    supportDirectory: async () => directory,
+    log: () => undefined,
+  });
+  await db.init();
+  return {
+    db,
+    dispose: async () => {
+      await db.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The records stored for one template (oldest first), once the live list holds `count` of them; saves are
+ * started without waiting, so the list may need a commit or two to catch up.
+ */
+export function storedPrompts(db: AIKitsDatabase, rawType: string, count?: number): Promise<PromptingEntity[]> {
+  const live = db.listenPromptHistories(rawType);
+  if (live === undefined) throw new Error('the history database is not open');
+  return firstValueFrom(live.pipe(filter((list) => count === undefined || list.length === count)));
 }

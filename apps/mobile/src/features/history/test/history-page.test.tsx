@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { AIKitsDatabase } from '@quillory/ai-kit';
+import { LocalDateTime, PromptingEntity } from '../../content/ai-kit-surface';
+import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
+import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
+import { HistoryPage } from '../presentation/history-page';
+
+jest.setTimeout(30_000);
+
+let db: AIKitsDatabase;
+let dispose: () => Promise<void>;
+beforeEach(async () => {
+  setUpDialogs();
+  ({ db, dispose } = await openTestDatabase());
+});
+afterEach(() => dispose());
+
+const blog = template({ rawType: 'blog', title: 'Blog Post' });
+const tweet = template({ rawType: 'tweet', title: 'Tweet' });
+
+function record(rawType: string, input: string, result?: string) {
+  return new PromptingEntity({ rawType, prompt: `p ${input}`, input, result, createdDate: LocalDateTime.now() });
+}
+
+async function renderHistory() {
+  const h = makeScreenCubit([blog, tweet]);
+  h.cubit.init();
+  const backs: number[] = [];
+  render(<HistoryPage selectedContent={blog} contentCubit={h.cubit} database={db} onBack={() => backs.push(1)} />);
+  return { ...h, backs };
+}
+
+describe('HistoryPage', () => {
+  it('lists the template records newest first, numbered N to 1, and "..." for one without result', async () => {
+    for (const r of [record('blog', 'first', 'one'), record('blog', 'second'), record('blog', 'third', 'three'), record('tweet', 'other', 'x')]) {
+      await db.savePrompt(r);
+    }
+    await renderHistory();
+    await screen.findByText('third');
+    const inputs = screen.getAllByText(/^(first|second|third|other)$/).map((n) => n.props.children);
+    expect(inputs).toEqual(['third', 'second', 'first']);
+    expect(screen.getByTestId('history-entry-3')).toBeTruthy();
+    expect(screen.getByTestId('history-entry-1')).toBeTruthy();
+    expect(screen.getByText('...')).toBeTruthy();
+  });
+
+  it('shows "No History", follows a new record live, and switches template through the selector', async () => {
+    await db.savePrompt(record('tweet', 'a tweet', 'x'));
+    await renderHistory();
+    expect(await screen.findByText('No History')).toBeTruthy();
+
+    await act(async () => void (await db.savePrompt(record('blog', 'arrived later', 'y'))));
+    expect(await screen.findByText('arrived later')).toBeTruthy();
+    expect(screen.queryByText('a tweet')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('template-selector'));
+    fireEvent.press(await screen.findByText('Tweet'));
+    expect(await screen.findByText('a tweet')).toBeTruthy();
+    expect(screen.queryByText('arrived later')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', 1],
+    ['Delete', 0],
+  ])('the delete confirmation: %s leaves %p records of every template', async (button, left) => {
+    await db.savePrompt(record('blog', 'mine', 'r'));
+    await db.savePrompt(record('tweet', 'elsewhere', 'r'));
+    await renderHistory();
+    await screen.findByText('mine');
+    fireEvent.press(screen.getByTestId('delete-histories'));
+    expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
+    expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
+    expect(await storedPrompts(db, 'blog', left)).toHaveLength(left);
+    expect(await storedPrompts(db, 'tweet', left)).toHaveLength(left);
+    if (left === 0) expect(await screen.findByText('No History')).toBeTruthy();
+    else expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it('shows "No History" when the database is not open', async () => {
+    await dispose();
+    ({ db, dispose } = await openTestDatabase());
+    await db.close();
+    await renderHistory();
+    expect(await screen.findByText('No History')).toBeTruthy();
+  });
+});
