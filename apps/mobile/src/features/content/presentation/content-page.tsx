@@ -3,6 +3,7 @@ import { BaseState, StateStatus, errorText } from '@quillory/state-management';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../app/manager/theme-provider';
+import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppErrorWidget } from '../../../utils/app-error-widget';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
@@ -13,7 +14,6 @@ import type { ContentPromptingEntity } from '../domain/entity';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
 import { ContentTypeSelection } from './widgets/content-type-selection';
-import { PageTitleBar } from './widgets/page-title-bar';
 import { PromptingResultSheet } from './widgets/prompting-result-sheet';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
@@ -130,7 +130,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
 
   return (
     <View style={styles.page}>
-      <PageTitleBar
+      <AppAppBar
         title="Contents"
         leading={
           <AppIconButton

@@ -4,14 +4,13 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
+import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { BackChevronIcon } from '../../../utils/icons/back-chevron-icon';
 import type { ContentPromptingEntity } from '../../content/domain/entity';
 import type { ContentCubit } from '../../content/presentation/content-cubit';
 import { ContentTypeSelection } from '../../content/presentation/widgets/content-type-selection';
 import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
-import { PageTitleBar } from '../../content/presentation/widgets/page-title-bar';
 import { ResultItemWidget } from '../../content/presentation/widgets/result-item-widget';
 
 /** What the history screen needs of the generation history database. */
@@ -62,15 +61,10 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
 
   return (
     <View style={styles.page}>
-      <PageTitleBar
+      <AppAppBar
         title="Content History"
-        leading={
-          <AppIconButton
-            accessibilityLabel="Back"
-            onPress={onBack}
-            icon={<BackChevronIcon size={30} color={AppColors.primary} />}
-          />
-        }
+        showBack
+        onBack={onBack}
         actions={
           <AppIconButton
             accessibilityLabel="Delete all histories"

@@ -59,43 +59,6 @@ export function CloseIcon({ size = 16, color = WHITE }: IconProps) {
   );
 }
 
-export function HistoryIcon({ size = 26, color = WHITE }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M3 12a9 9 0 109-9 9 9 0 00-6.4 2.6L3 8" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-      <Path d="M3 3v5h5M12 7v5l3 2" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </Svg>
-  );
-}
-
-export function CleanIcon({ size = 24, color = WHITE }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M14 3l7 7M12.5 4.5l7 7-8 8H7l-3-3z" stroke={color} strokeWidth={2} strokeLinejoin="round" />
-      <Path d="M9 20h12" stroke={color} strokeWidth={2} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-export function StartIcon({ size = 28, color = WHITE }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M12 2l2.2 6.3L20.5 10l-6.3 2.2L12 18.5l-2.2-6.3L3.5 10l6.3-1.7z" fill={color} />
-      <Path d="M19 15l.9 2.1L22 18l-2.1.9L19 21l-.9-2.1L16 18l2.1-.9z" fill={color} />
-    </Svg>
-  );
-}
-
-export function PromptIcon({ size = 70, color = 'rgba(255,255,255,0.3)' }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Rect x={3} y={4} width={18} height={14} rx={3} stroke={color} strokeWidth={1.5} />
-      <Path d="M7 9h10M7 13h6" stroke={color} strokeWidth={1.5} strokeLinecap="round" />
-      <Path d="M8 18l-2 3M16 18l2 3" stroke={color} strokeWidth={1.5} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
 export function TrashIcon({ size = 24, color = WHITE }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
