@@ -1,7 +1,7 @@
 // The local stack: the relay (text, image, configuration, sign-in, telemetry) and the static server
 // for the exported web app, both on 127.0.0.1.
 import { join } from 'node:path';
-import { startRelay } from '../services/relay/src';
+import { settingsFromEnv, startRelay } from '../services/relay/src';
 import { serveWeb } from './serve-web';
 
 export interface LocalStack {
@@ -12,10 +12,12 @@ export interface LocalStack {
 
 export async function startLocalStack(options: { quiet?: boolean; webPort?: number; relayPort?: number } = {}): Promise<LocalStack> {
   const root = join(__dirname, '..');
+  const fromEnv = settingsFromEnv(process.env);
   const relay = await startRelay({
-    host: '127.0.0.1',
-    port: options.relayPort ?? Number(process.env.RELAY_PORT ?? 8787),
-    quiet: options.quiet,
+    ...fromEnv,
+    host: fromEnv.host ?? '127.0.0.1',
+    port: options.relayPort ?? fromEnv.port ?? 8787,
+    ...(options.quiet ? { quiet: true } : {}),
   });
   const web = await serveWeb({
     dir: join(root, 'apps', 'mobile', 'dist'),

@@ -1,6 +1,7 @@
 /** A typed key of the service registry. Interfaces have no runtime value, so each gets a token. */
 export class Token<T> {
-  declare private readonly _type: T;
+  /** Never set: carries the type only. */
+  readonly _type?: T;
   constructor(readonly name: string) {}
 }
 

@@ -1,0 +1,47 @@
+import { BaseState, PushPageEvent, StateStatus, errorText, type BaseEvent, type BaseStateView } from '@quillory/state-management';
+import { StyleSheet, View } from 'react-native';
+import { getIt } from '../../di/injector';
+import { tabScreens } from '../../di/tab-screens';
+import { AppCubitToken } from '../../di/tokens';
+import { MainPage } from '../../features/main';
+import { OnboardPage } from '../../features/onboard';
+import { SplashPage } from '../../features/splash';
+import { AppErrorWidget } from '../../utils/app-error-widget';
+import { pushRoute, type AnyPageRoute } from '../config';
+import type { AppCubit } from './app-cubit';
+import type { AppState } from './app-state';
+
+function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
+  if (event instanceof PushPageEvent) pushRoute(event.route as AnyPageRoute);
+  view.handleBaseEvent(event);
+}
+
+function buildByState(state: AppState, view: BaseStateView<AppCubit>) {
+  switch (state.pageStatus.status) {
+    case StateStatus.loading:
+      return <SplashPage />;
+    case StateStatus.error:
+      return <AppErrorWidget message={errorText(state.pageStatus.error)} onRetry={() => view.cubit.reInit()} />;
+    case StateStatus.idle:
+      return state.isFirstOpen ? <OnboardPage onFinished={() => view.cubit.setIsFirstOpen()} /> : <MainPage tabs={tabScreens} />;
+  }
+}
+
+/** The view of "/": splash while starting, the error view with Retry, the introduction or home. */
+export function AppPage() {
+  return (
+    <View style={styles.root} testID="app-root">
+      <BaseState<AppCubit>
+        cubit={() => getIt.get(AppCubitToken)}
+        keepsCubit
+        onInit={(cubit) => void cubit.init()}
+        onNewEvent={onNewEvent}
+        buildByState={buildByState}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
