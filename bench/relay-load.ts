@@ -54,7 +54,7 @@ async function serveRelay(): Promise<string> {
     rateRefillPerMinute: 1_000_000,
     signInCapacity: 1_000_000,
     signInRefillPerMinute: 1_000_000,
-  });
+  }, { env: {} });
   return relay.url;
 }
 

@@ -1,9 +1,8 @@
 // `npm run relay`: the relay on its own, configured from RELAY_* environment variables.
 import { startRelay } from './relay';
-import { settingsFromEnv } from './settings/relay-settings';
 
 async function main(): Promise<void> {
-  const relay = await startRelay(settingsFromEnv());
+  const relay = await startRelay(); // every setting from RELAY_* variables
   const s = relay.settings;
   const backend = s.textBackend === 'openai' ? `upstream ${new URL(s.upstreamUrl).origin}${s.upstreamModel ? ` (${s.upstreamModel})` : ''}` : 'offline writer';
   console.log(`Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`);

@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { join } from 'node:path';
-import { resolveSettings, type RelaySettings } from './settings/relay-settings';
+import { resolveSettings, settingsFromEnv, type RelaySettings } from './settings/relay-settings';
 import { installErrorHandling } from './http/error-handler';
 import { baseUrlOf } from './http/request-context';
 import { AnyOfVerifier, type IdTokenVerifier } from './auth/id-token-verifier';
@@ -33,6 +33,8 @@ export interface RelayParts {
   userLimiter?: RateLimiter;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface Relay {
@@ -43,7 +45,7 @@ export interface Relay {
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
-  const settings = resolveSettings(partial);
+  const settings = resolveSettings({ ...stripUndefined(settingsFromEnv(parts.env ?? process.env)), ...stripUndefined(partial) });
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
@@ -142,6 +144,10 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
   return { app, settings, tokens, config };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 export interface RunningRelay extends Relay {

@@ -16,7 +16,7 @@ export async function startHarness(settings: Partial<RelaySettings> = {}, parts:
   const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'relay-test-')));
   const relay = await startRelay(
     { host: '127.0.0.1', port: 0, quiet: true, offlinePacingMs: 0, configFile: '', signInCapacity: 1000, ...settings, dataDir },
-    parts,
+    { env: {}, ...parts },
   );
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${relay.url}${path}`, {
