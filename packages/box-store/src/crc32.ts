@@ -25,10 +25,14 @@ function crcTable(): Uint32Array {
 
 /** The standard CRC-32 (zlib, PNG) written in plain JavaScript. */
 export function tableCrc32(bytes: Uint8Array): number {
+  return tableCrc32Range(bytes, 0, bytes.length);
+}
+
+function tableCrc32Range(bytes: Uint8Array, start: number, end: number): number {
   const t = crcTable();
   let crc = 0xffffffff;
-  let i = 0;
-  const end4 = bytes.length - (bytes.length % 4);
+  let i = start;
+  const end4 = end - ((end - start) % 4);
   for (; i < end4; i += 4) {
     crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
     crc =
@@ -37,15 +41,24 @@ export function tableCrc32(bytes: Uint8Array): number {
       t[256 + ((crc >>> 16) & 0xff)]! ^
       t[crc >>> 24]!;
   }
-  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-let active: Crc32Function = tableCrc32;
+let native: Crc32Function | undefined;
+
+// Below this many bytes the table beats a call into native code on a fresh view.
+const NATIVE_FROM = 128;
 
 /** CRC-32 of the bytes as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array): number {
-  return active(bytes);
+  return native ? native(bytes) : tableCrc32Range(bytes, 0, bytes.length);
+}
+
+/** CRC-32 of `bytes[start, end)`, without a copy. */
+export function crc32Range(bytes: Uint8Array, start: number, end: number): number {
+  if (native && end - start >= NATIVE_FROM) return native(bytes.subarray(start, end));
+  return tableCrc32Range(bytes, start, end);
 }
 
 /**
@@ -53,5 +66,5 @@ export function crc32(bytes: Uint8Array): number {
  * device and web bundles never reference zlib.
  */
 export function useCrc32(fn: Crc32Function): void {
-  active = fn;
+  native = fn;
 }

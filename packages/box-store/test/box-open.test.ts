@@ -3,7 +3,7 @@ import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { BoxError, BoxLockedError, BoxStore, encodeFrame, openBoxWithRecovery, RecordRegistry, type FilePort } from '../src';
 import { NodeFilePort } from '../src/node';
-import { FaultyFilePort, Tally, collectingLog, tallyType, withTempDir } from './helpers';
+import { FaultyFilePort, Tally, collectingLog, tallyType, values, withTempDir } from './helpers';
 
 function store(files: FilePort = new NodeFilePort()) {
   const { log, lines } = collectingLog();
@@ -36,6 +36,19 @@ describe('opening a box', () => {
       await box.close();
       const again = await store().store.openBox('AiKits', nested);
       expect(again.get('kFirstOpen')).toBe(false);
+      await again.close();
+    }));
+
+  it('gives back every kind of value after reopening', () =>
+    withTempDir(async (dir) => {
+      const { store: s } = store();
+      const box = await s.openBox('Kinds', dir);
+      for (const [name, value] of values) await box.put(name, value);
+      await box.put(7, 'integer key');
+      await box.close();
+      const again = await store().store.openBox('Kinds', dir);
+      expect(values.map(([name]) => again.get(name))).toEqual(values.map(([, value]) => value));
+      expect(again.get(7)).toBe('integer key');
       await again.close();
     }));
 

@@ -55,7 +55,7 @@ export class BoxStore {
         await files.write(names.data, new Uint8Array(0));
       }
       const bytes = await files.read(names.data);
-      const decoded = decodeFrames(bytes, this.registry);
+      const decoded = decodeFrames(bytes, this.registry, { lazyTexts: true });
       if (decoded.goodLength < bytes.length) {
         this.log('Recovering corrupted box.');
         await shortenDataFile(files, names, decoded.goodLength, bytes);

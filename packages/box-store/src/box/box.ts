@@ -1,6 +1,6 @@
 import { Observable, Subject, filter } from 'rxjs';
 import type { BoxKey, BoxValue } from '../codec/box-value';
-import { encodeFrame, type DecodedEntry } from '../codec/frame-codec';
+import { encodeFrame, entryValue, type DecodedEntry } from '../codec/frame-codec';
 import { BoxError } from '../errors';
 import type { FileLock, FilePort } from '../ports/file-port';
 import type { RecordRegistry } from '../record/record-registry';
@@ -62,6 +62,7 @@ export class Box {
   private fileLength: number;
   private tailDirty = false;
   private broken: Error | undefined;
+  private copy: { bytes: Uint8Array; live: DecodedEntry[] } | undefined;
   private closed = false;
 
   constructor(init: BoxInit) {
@@ -103,7 +104,8 @@ export class Box {
 
   /** The value in memory; records come back as the box's own cached instance. */
   get(key: BoxKey): BoxValue | undefined {
-    return this.memory.get(key)?.value;
+    const entry = this.memory.get(key);
+    return entry ? entryValue(entry) : undefined;
   }
 
   /** Changes of one key from now on (no current value on subscribing). */
@@ -149,7 +151,8 @@ export class Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    const entry: DecodedEntry | undefined = value === undefined ? undefined : { value, frame };
+    const entry: DecodedEntry | undefined =
+      value === undefined ? undefined : { value, source: frame, offset: 0, length: frame.length, position: -1 };
     const token = {};
     this.latest.set(key, token);
     this.setMemory(key, entry);
@@ -157,7 +160,8 @@ export class Box {
     const task = async (): Promise<void> => {
       try {
         if (this.broken) throw this.broken;
-        await this.appendFrame(frame);
+        const position = await this.appendFrame(frame);
+        if (entry) entry.position = position;
       } catch (e) {
         if (this.latest.get(key) === token) {
           this.latest.delete(key);
@@ -180,10 +184,11 @@ export class Box {
     const had = this.memory.delete(key);
     if (entry) this.memory.set(key, entry);
     if (!entry && !had) return;
-    this.events.next({ key, value: entry?.value, deleted: entry === undefined });
+    this.events.next({ key, value: entry ? entryValue(entry) : undefined, deleted: entry === undefined });
   }
 
-  private async appendFrame(frame: Uint8Array): Promise<void> {
+  /** Appends one frame and returns where it starts in the file. */
+  private async appendFrame(frame: Uint8Array): Promise<number> {
     if (this.tailDirty) {
       await shortenDataFile(this.files, this.names, this.fileLength);
       this.tailDirty = false;
@@ -201,7 +206,9 @@ export class Box {
       }
       throw e;
     }
+    const position = this.fileLength;
     this.fileLength += frame.length;
+    return position;
   }
 
   private async compactIfNeeded(): Promise<void> {
@@ -217,36 +224,49 @@ export class Box {
   }
 
   private async compact(): Promise<void> {
+    const live = [...this.stored.values()].sort((x, y) => x.position - y.position);
     let size = 0;
-    for (const entry of this.stored.values()) size += entry.frame.length;
+    for (const entry of live) size += entry.length;
     const bytes = new Uint8Array(size);
     let at = 0;
-    const placed: Array<[DecodedEntry, number]> = [];
-    for (const entry of this.stored.values()) {
-      bytes.set(entry.frame, at);
-      placed.push([entry, at]);
-      at += entry.frame.length;
+    for (const entry of live) {
+      bytes.set(entry.source.subarray(entry.offset, entry.offset + entry.length), at);
+      at += entry.length;
     }
+    this.copy = { bytes, live };
     // The copy is durable before the move, so a crash leaves either the old file or the full copy.
     await this.files.write(this.names.compaction, bytes);
     await this.files.move(this.names.compaction, this.names.data);
-    for (const [entry, offset] of placed) entry.frame = bytes.subarray(offset, offset + entry.frame.length);
-    this.fileLength = size;
+    this.adoptCopy();
+  }
+
+  /** The data file now is the compaction copy: point the entries at it and start counting anew. */
+  private adoptCopy(): void {
+    const copy = this.copy;
+    if (!copy) return;
+    this.copy = undefined;
+    let at = 0;
+    for (const entry of copy.live) {
+      // Pointing at the copy lets the old file's bytes be freed.
+      entry.source = copy.bytes;
+      entry.offset = at;
+      entry.position = at;
+      at += entry.length;
+    }
+    this.fileLength = copy.bytes.length;
     this.deadFrames = 0;
   }
 
   private async recoverFromFailedCompaction(cause: unknown): Promise<void> {
     try {
       if (await this.files.exists(this.names.data)) {
+        this.copy = undefined;
         await this.files.remove(this.names.compaction);
         return;
       }
       // The platform deleted the data file before the move failed: the copy is all there is.
       await this.files.move(this.names.compaction, this.names.data);
-      let size = 0;
-      for (const entry of this.stored.values()) size += entry.frame.length;
-      this.fileLength = size;
-      this.deadFrames = 0;
+      this.adoptCopy();
     } catch (e) {
       this.broken = new BoxError(`The box file of "${this.name}" was lost in a failed compaction: ${messageOf(cause)}`, {
         cause: e,

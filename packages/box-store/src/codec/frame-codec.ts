@@ -1,7 +1,7 @@
-import { crc32 } from '../crc32';
+import { crc32, crc32Range } from '../crc32';
 import { BoxError, NotEnoughBytesError } from '../errors';
 import type { RecordRegistry } from '../record/record-registry';
-import type { BoxKey, BoxValue } from './box-value';
+import { ValueType, type BoxKey, type BoxValue } from './box-value';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
 import { writeValue, readValue } from './value-codec';
@@ -44,8 +44,17 @@ export function encodeFrame(key: BoxKey, value: BoxValue | undefined, registry: 
 
 export interface DecodedEntry {
   value: BoxValue;
-  /** The frame's bytes as stored, copied as they are by compaction. */
-  frame: Uint8Array;
+  /**
+   * Set while a text value is still undecoded in `source`: `value` is null until
+   * `entryValue` decodes it on first use.
+   */
+  lazyText?: { at: number; length: number } | undefined;
+  /** The frame's bytes as stored are `source[offset, offset + length)`; compaction copies them as they are. */
+  source: Uint8Array;
+  offset: number;
+  length: number;
+  /** Where the frame starts in the data file: compaction keeps this order. */
+  position: number;
 }
 
 export interface DecodedBox {
@@ -55,16 +64,38 @@ export interface DecodedBox {
   goodLength: number;
 }
 
-function readKey(r: ByteReader): BoxKey | undefined {
-  try {
-    const keyType = r.uint8();
-    if (keyType === KEY_TYPE_TEXT) return r.latin1(r.uint8());
-    if (keyType === KEY_TYPE_INTEGER) return r.uint32();
-    return undefined;
-  } catch (e) {
-    if (e instanceof NotEnoughBytesError) return undefined;
-    throw e;
+/**
+ * Short text keys repeat from frame to frame: handing out one string per distinct key saves an
+ * allocation per frame and keeps map lookups on already-hashed strings.
+ */
+class KeyInterner {
+  private readonly byHash = new Map<number, string>();
+
+  text(bytes: Uint8Array, at: number, length: number): string {
+    let h = length;
+    for (let i = at; i < at + length; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
+    const known = this.byHash.get(h);
+    if (known !== undefined && known.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (known.charCodeAt(i) !== bytes[at + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return known;
+    }
+    const key = String.fromCharCode.apply(null, bytes.subarray(at, at + length) as unknown as number[]);
+    this.byHash.set(h, key);
+    return key;
   }
+}
+
+const PLAIN_TYPES = new Set<number>(Object.values(ValueType));
+
+function valueError(key: BoxKey, e: unknown): unknown {
+  if (e instanceof NotEnoughBytesError) return e;
+  return e instanceof BoxError ? new BoxError(`Key "${String(key)}": ${e.message}`, { cause: e }) : e;
 }
 
 /**
@@ -72,39 +103,107 @@ function readKey(r: ByteReader): BoxKey | undefined {
  * short, has an impossible length, a wrong checksum or an unreadable key; everything from there
  * on is the damaged tail. A value that cannot be read (an unregistered record type, a short
  * payload) throws: the box cannot be opened as it is.
+ *
+ * The first pass checks every frame and its value's type; only the values that are still live
+ * at the end are decoded, so a long history of one key costs little more than reading it.
  */
-export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry): DecodedBox {
-  const entries = new Map<BoxKey, DecodedEntry>();
+export interface DecodeOptions {
+  /** Leave text values undecoded until they are first read (the box does; tools need not). */
+  lazyTexts?: boolean;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** The entry's value, decoding a lazily kept text once. */
+export function entryValue(entry: DecodedEntry): BoxValue {
+  const lazy = entry.lazyText;
+  if (lazy) {
+    entry.value = utf8.decode(entry.source.subarray(lazy.at, lazy.at + lazy.length));
+    entry.lazyText = undefined;
+  }
+  return entry.value;
+}
+
+export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, options: DecodeOptions = {}): DecodedBox {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes);
+  const keys = new KeyInterner();
   const total = bytes.length;
+  const latest = new Map<BoxKey, number>();
   let deadFrames = 0;
   let pos = 0;
   while (total - pos >= 4) {
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH || length > total - pos) break;
     const crcAt = pos + length - 4;
-    if (crc32(bytes.subarray(pos, crcAt)) !== view.getUint32(crcAt, true)) break;
-    const r = new ByteReader(bytes, pos + 4, crcAt);
-    const key = readKey(r);
-    if (key === undefined) break;
-    const frame = bytes.subarray(pos, pos + length);
-    if (r.remaining === 0) {
-      if (entries.delete(key)) deadFrames++;
+    if (crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+
+    // Key: type byte, then a length-prefixed text or a 4-byte integer, all before the checksum.
+    let key: BoxKey;
+    let valueAt: number;
+    const keyType = bytes[pos + 4];
+    if (keyType === KEY_TYPE_TEXT && pos + 6 <= crcAt) {
+      const keyLength = bytes[pos + 5]!;
+      valueAt = pos + 6 + keyLength;
+      if (valueAt > crcAt) break;
+      key = keys.text(bytes, pos + 6, keyLength);
+    } else if (keyType === KEY_TYPE_INTEGER && pos + 9 <= crcAt) {
+      key = view.getUint32(pos + 5, true);
+      valueAt = pos + 9;
+    } else {
+      break;
+    }
+
+    if (valueAt === crcAt) {
+      if (latest.delete(key)) deadFrames++;
       deadFrames++; // the deletion frame itself is dropped by the next compaction
     } else {
-      let value: BoxValue;
-      try {
-        value = readValue(r, registry);
-      } catch (e) {
-        if (e instanceof NotEnoughBytesError) throw e;
-        throw e instanceof BoxError ? new BoxError(`Key "${String(key)}": ${e.message}`, { cause: e }) : e;
+      const typeByte = bytes[valueAt]!;
+      if (!PLAIN_TYPES.has(typeByte) && !registry.byTypeByte(typeByte)) {
+        // Unknown or unregistered: let the value reader name the problem.
+        reader.reset(valueAt, crcAt);
+        try {
+          readValue(reader, registry);
+        } catch (e) {
+          throw valueError(key, e);
+        }
       }
-      if (r.remaining !== 0) throw new BoxError(`Key "${String(key)}": ${r.remaining} bytes follow its value.`);
-      // Delete first so the map's order stays the file order of the latest frames.
-      if (entries.delete(key)) deadFrames++;
-      entries.set(key, { value, frame });
+      const before = latest.size;
+      latest.set(key, pos);
+      if (latest.size === before) deadFrames++;
     }
     pos += length;
+  }
+
+  const entries = new Map<BoxKey, DecodedEntry>();
+  for (const [key, at] of latest) {
+    const length = view.getUint32(at, true);
+    const crcAt = at + length - 4;
+    const valueAt = typeof key === 'number' ? at + 9 : at + 6 + bytes[at + 5]!;
+    if (options.lazyTexts && bytes[valueAt] === ValueType.text && crcAt - valueAt >= 5) {
+      const textLength = view.getUint32(valueAt + 1, true);
+      // The text must fill the value exactly; otherwise the reader below names the fault.
+      if (valueAt + 5 + textLength === crcAt) {
+        entries.set(key, {
+          value: null,
+          lazyText: { at: valueAt + 5, length: textLength },
+          source: bytes,
+          offset: at,
+          length,
+          position: at,
+        });
+        continue;
+      }
+    }
+    reader.reset(valueAt, crcAt);
+    let value: BoxValue;
+    try {
+      value = readValue(reader, registry);
+    } catch (e) {
+      throw valueError(key, e);
+    }
+    if (reader.remaining !== 0) throw new BoxError(`Key "${String(key)}": ${reader.remaining} bytes follow its value.`);
+    entries.set(key, { value, source: bytes, offset: at, length, position: at });
   }
   return { entries, deadFrames, goodLength: pos };
 }
