@@ -9,7 +9,7 @@ import type { AppThemeData } from '../theme/app-theme-data';
 import { AppAppBar } from '../../utils/app-app-bar';
 import { AppEmptyData } from '../../utils/app-empty-data';
 import { AppToastHost } from '../../utils/toast/app-toast-host';
-import { appNavigationRef, popRoute } from './app-navigation';
+import { appNavigationRef } from './app-navigation';
 import { routeArgsCache } from './route-args-cache';
 import { ROUTE_PATHS, type AppRouteArgs, type AppRouteParamList } from './app-routes';
 
@@ -101,6 +101,7 @@ type ArgsRouteName = 'ChatRoute' | 'HistoryRoute';
 
 function ArgsRoute<N extends ArgsRouteName>({
   route,
+  navigation,
   component: Screen,
   routeName,
 }: NativeStackScreenProps<AppRouteParamList, N> & {
@@ -111,8 +112,11 @@ function ArgsRoute<N extends ArgsRouteName>({
   const missing = args === undefined;
   useEffect(() => {
     // Opened from an address whose record is gone (a web reload): nothing to show, so step back home.
-    if (missing) popRoute();
-  }, [missing]);
+    // The screen's own navigation: on a restored stack this runs before the container reports ready.
+    if (!missing) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'AppRoute' }] });
+  }, [missing, navigation]);
   if (missing) return <View style={styles.root} />;
   return Screen ? <Screen args={args} /> : <NotBuiltRoute title={TITLES[routeName]} />;
 }
