@@ -34,7 +34,9 @@ function cleanFast(text: string): string | undefined {
   let out = '';
   let from = 0;
   let unit = -1;
+  let cuts = 0;
   while (at >= 0) {
+    cuts += 1;
     out += text.slice(from, at);
     const next = text.charCodeAt(at + 1);
     if (next === letterN) {
@@ -51,8 +53,9 @@ function cleanFast(text: string): string | undefined {
     at = text.indexOf(backslash, from);
   }
   out += text.slice(from);
-  // Reading a character makes the engine flatten the rope of slices now, while it is small and young.
-  out.charCodeAt(0);
+  // A rope of many small pieces (here: a cut every 16 characters or more often) costs every later garbage
+  // collection a walk through it; reading a character makes the engine flatten it now, while it is young.
+  if (cuts * 16 > text.length) out.charCodeAt(0);
   return out;
 }
 
