@@ -50,6 +50,8 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
+    // Time to receive a whole request (not to answer it): slow senders cannot hold connections open.
+    requestTimeout: 30_000,
     logger: settings.quiet
       ? false
       : {

@@ -1,6 +1,7 @@
 // The image service: real PNG pictures, by URL or as base64, behind the configured check.
 import { encodePng } from '../src/image/png-encoder';
 import { drawScene } from '../src/image/procedural-image';
+import { effectiveImageAuth } from '../src/settings/relay-settings';
 import { readPng } from './helpers/png-reader';
 import { startHarness, type Harness } from './helpers/relay-harness';
 
@@ -100,12 +101,28 @@ describe('image output and access settings', () => {
     }
   });
 
+  it('"auto" needs no token on a loopback-only relay, and a token anywhere else', async () => {
+    expect(effectiveImageAuth({ imageAuth: 'auto', host: '127.0.0.1', trustProxy: false })).toBe('open');
+    expect(effectiveImageAuth({ imageAuth: 'auto', host: '127.0.0.1', trustProxy: true })).toBe('token');
+    expect(effectiveImageAuth({ imageAuth: 'auto', host: '0.0.0.0', trustProxy: false })).toBe('token');
+    expect(effectiveImageAuth({ imageAuth: 'auto', host: '192.168.1.5', trustProxy: false })).toBe('token');
+    const h = await startHarness({ imageSize: 16 });
+    try {
+      // The app's image client sends only the configured headers.
+      expect((await h.post('/v1/image', { prompt: 'x' })).status).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+
   it.each([
+    ['token', { imageAuth: 'token' }, null, {}],
     ['key', { imageAuth: 'key', imageApiKey: 'k'.repeat(24) }, { 'x-api-key': 'k'.repeat(24) }, { 'x-api-key': 'wrong' }],
     ['open', { imageAuth: 'open' }, {}, null],
-  ] as const)('with access "%s" the configured headers are enough', async (_name, settings, good, bad) => {
+  ] as const)('with access "%s" only the right credentials pass', async (_name, settings, given, bad) => {
     const h = await startHarness({ ...settings, imageSize: 16 });
     try {
+      const good = given ?? { id_token: (await h.signIn()).idToken };
       expect((await h.post('/v1/image', { prompt: 'x' }, good)).status).toBe(200);
       if (bad) expect((await h.post('/v1/image', { prompt: 'x' }, bad)).status).toBe(401);
       // A token, when sent, is still checked.

@@ -6,7 +6,7 @@ let h: Harness;
 let token: string;
 
 beforeAll(async () => {
-  h = await startHarness({ bodyLimitBytes: 64 * 1024, maxPromptChars: 20_000, maxMessages: 50, rateCapacity: 1000 });
+  h = await startHarness({ bodyLimitBytes: 64 * 1024, maxPromptChars: 20_000, maxMessages: 50, rateCapacity: 1000, imageAuth: 'token' });
   token = (await h.signIn()).idToken;
 });
 afterAll(() => h.close());

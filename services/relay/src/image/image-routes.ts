@@ -2,7 +2,7 @@
 // behind the URLs, and template icons, are served from here too.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RelaySettings } from '../settings/relay-settings';
+import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
 import type { IdTokenVerifier } from '../auth/id-token-verifier';
 import type { RateLimiter } from '../limits/rate-limiter';
 import { isRecord } from '../auth/jwt';
@@ -75,7 +75,8 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
 
 /** The rate-limit key of an allowed caller; throws 401 when the configured check fails. */
 async function imageCaller(request: FastifyRequest, deps: ImageDeps): Promise<string> {
-  const { imageAuth, imageApiKey } = deps.settings;
+  const { imageApiKey } = deps.settings;
+  const imageAuth = effectiveImageAuth(deps.settings);
   if (headerText(request, 'id_token') !== null || imageAuth === 'token') {
     const identity = await identify(request, deps.verifier);
     request.identity = identity;

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 export type TextBackendKind = 'offline' | 'openai';
 export type ImageOutputKind = 'url' | 'base64';
-export type ImageAuthKind = 'token' | 'key' | 'open';
+export type ImageAuthKind = 'auto' | 'token' | 'key' | 'open';
 
 export interface RelaySettings {
   host: string;
@@ -99,7 +99,7 @@ export function defaultSettings(): RelaySettings {
 
     imageOutput: 'url',
     imageSize: 512,
-    imageAuth: 'token',
+    imageAuth: 'auto',
     imageApiKey: '',
     imageKeep: 500,
     maxImagePromptChars: 4000,
@@ -160,13 +160,24 @@ function validate(s: RelaySettings): void {
   if (!['offline', 'openai'].includes(s.textBackend)) throw new SettingsError('textBackend must be offline or openai');
   if (s.textBackend === 'openai' && s.upstreamUrl === '') throw new SettingsError('the openai backend needs RELAY_UPSTREAM_URL');
   if (!['url', 'base64'].includes(s.imageOutput)) throw new SettingsError('imageOutput must be url or base64');
-  if (!['token', 'key', 'open'].includes(s.imageAuth)) throw new SettingsError('imageAuth must be token, key or open');
+  if (!['auto', 'token', 'key', 'open'].includes(s.imageAuth)) throw new SettingsError('imageAuth must be auto, token, key or open');
   if (s.imageAuth === 'key' && s.imageApiKey === '') throw new SettingsError('imageAuth=key needs RELAY_IMAGE_API_KEY');
   if (s.authSecrets.some((secret) => secret.length < 32)) throw new SettingsError('RELAY_AUTH_SECRET must be at least 32 characters');
   if (s.firebaseProjectId !== '' && s.firebaseJwks === '') throw new SettingsError('RELAY_FIREBASE_PROJECT_ID needs RELAY_FIREBASE_JWKS');
   for (const path of [s.chatPath, s.imagePath]) {
     if (!/^\/[A-Za-z0-9/_-]*[A-Za-z0-9_-]$/.test(path)) throw new SettingsError(`bad route path ${path}`);
   }
+}
+
+/**
+ * The image check in force. The app's image client sends only the configured headers (no identity token),
+ * so "auto" leaves pictures open to callers on this machine only: a relay listening on a loopback address
+ * and not behind a proxy. Anywhere else it requires an id_token like the text relay.
+ */
+export function effectiveImageAuth(s: Pick<RelaySettings, 'imageAuth' | 'host' | 'trustProxy'>): Exclude<ImageAuthKind, 'auto'> {
+  if (s.imageAuth !== 'auto') return s.imageAuth;
+  const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i.test(s.host);
+  return loopback && !s.trustProxy ? 'open' : 'token';
 }
 
 type Env = Record<string, string | undefined>;
