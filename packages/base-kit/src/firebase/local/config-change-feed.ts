@@ -38,6 +38,8 @@ export function followConfigChanges(options: ConfigFeedOptions, callbacks: Confi
         wake = null;
         resolve();
       }, ms);
+      // a background reconnection must not keep a Node process (tools, tests) alive
+      (timer as { unref?: () => void }).unref?.();
       wake = () => {
         clearTimeout(timer);
         wake = null;
