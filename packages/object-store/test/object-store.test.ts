@@ -71,6 +71,40 @@ describe('ids', () => {
   });
 });
 
+describe('saves asked for together', () => {
+  it('commit in call order, same object once, and notify live lists once per commit', async () => {
+    const notes = store.box(noteBinding);
+    const seen = recorder<Note[]>();
+    const sub = notes.watch().subscribe(seen.next);
+    await seen.nth(1);
+    const twice = note('b');
+    const ids = await Promise.all([notes.put(note('a')), notes.put(twice), notes.put(note('c')), notes.put(twice)]);
+    expect(ids).toEqual([1, 2, 3, 2]);
+    expect((await seen.nth(2)).map((n) => n.kind)).toEqual(['a', 'b', 'c']);
+    await notes.getAll();
+    expect(seen.values).toHaveLength(2);
+    sub.unsubscribe();
+  });
+
+  it('fail one by one: a bad save fails alone and the others are kept', async () => {
+    const notes = store.box(noteBinding);
+    const bad = note('bad', { at: 1.5 });
+    const results = await Promise.allSettled([notes.put(note('a')), notes.put(bad), notes.put(note('c'))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(bad.id).toBeUndefined();
+    expect((await notes.getAll()).map((n) => n.kind)).toEqual(['a', 'c']);
+  });
+
+  it('never move past a removal asked for between them', async () => {
+    const notes = store.box(noteBinding);
+    const before = notes.put(note('before'));
+    const removal = notes.removeAll();
+    const after = notes.put(note('after'));
+    await Promise.all([before, removal, after]);
+    expect((await notes.getAll()).map((n) => n.kind)).toEqual(['after']);
+  });
+});
+
 describe('queries', () => {
   it('filters on an indexed column and on a plain property alike, in id order', async () => {
     const notes = store.box(noteBinding);

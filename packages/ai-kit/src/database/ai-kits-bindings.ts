@@ -60,6 +60,7 @@ export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
     }),
   getId: currentId,
   setId: assignId,
+  identityOf,
 };
 
 export const chatSessionBinding: EntityBinding<ChatSession> = {
@@ -78,6 +79,7 @@ export const chatSessionBinding: EntityBinding<ChatSession> = {
     }),
   getId: currentId,
   setId: assignId,
+  identityOf,
 };
 
 export const imageResultBinding: EntityBinding<ImageResult> = {
@@ -104,6 +106,7 @@ export const imageResultBinding: EntityBinding<ImageResult> = {
     }),
   getId: currentId,
   setId: assignId,
+  identityOf,
 };
 
 export const voiceResultBinding: EntityBinding<VoiceResult> = {
@@ -156,4 +159,5 @@ export const voiceResultBinding: EntityBinding<VoiceResult> = {
   },
   getId: currentId,
   setId: assignId,
+  identityOf,
 };

@@ -2,7 +2,9 @@ import { Builder } from 'flatbuffers';
 import { PropertyFlags, PropertyType, type EntityModel, type PropertyModel } from '../model/entity-model';
 import { ObjectDecodeError } from './object-decode-error';
 import type { ObjectValues, PropertyValue } from './object-values';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8Scratch } from './utf8';
+
+const EMPTY_BYTES = new Uint8Array(0);
 
 /** A decoded object: its id (nothing when 0 or absent) and its property values. */
 export interface DecodedObject {
@@ -45,16 +47,16 @@ export class FlatObjectCodec {
         case PropertyType.String: {
           if (v === undefined) {
             if (p.optional === true) break;
-            offsets[i] = b.createString('');
+            offsets[i] = b.createString(EMPTY_BYTES);
           } else {
-            offsets[i] = b.createString(expectString(this.entity, p, v));
+            offsets[i] = b.createString(encodeUtf8Scratch(expectString(this.entity, p, v)));
           }
           break;
         }
         case PropertyType.StringVector: {
           const list = v === undefined ? [] : expectStringList(this.entity, p, v);
           const items = new Array<number>(list.length);
-          for (let k = 0; k < list.length; k += 1) items[k] = b.createString(list[k]!);
+          for (let k = 0; k < list.length; k += 1) items[k] = b.createString(encodeUtf8Scratch(list[k]!));
           b.startVector(4, items.length, 4);
           for (let k = items.length - 1; k >= 0; k -= 1) b.addOffset(items[k]!);
           offsets[i] = b.endVector();
@@ -63,7 +65,7 @@ export class FlatObjectCodec {
         case PropertyType.ByteVector: {
           if (v === undefined) {
             if (p.optional === true) break;
-            offsets[i] = b.createByteVector(new Uint8Array(0));
+            offsets[i] = b.createByteVector(EMPTY_BYTES);
           } else {
             offsets[i] = b.createByteVector(expectBytes(this.entity, p, v));
           }

@@ -33,6 +33,9 @@ export class BetterSqlite3Port implements SqlPort {
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const only = statements.length === 1 ? statements[0] : undefined;
+    // one statement is atomic on its own: spare the BEGIN/COMMIT round
+    if (only !== undefined) return [{ changes: this.prepare(only.sql).run(...(only.params ?? [])).changes }];
     return this.runBatch(statements);
   }
 

@@ -22,7 +22,7 @@ export class Box<T> {
     if (this.isClosed()) return Promise.reject(new StoreClosedError());
     const b = this.binding;
     const values = b.toValues(object);
-    return this.engine.put(b.entity, values, () => b.getId(object)).then((id) => {
+    return this.engine.put(b.entity, values, () => b.getId(object), b.identityOf?.(object) ?? (object as object)).then((id) => {
       b.setId(object, id);
       return id;
     });

@@ -9,6 +9,11 @@ export interface EntityBinding<T> {
   fromValues(id: number, values: ObjectValues): T;
   /** The object's id right now; nothing (or 0) for an object that was never stored. */
   getId(object: T): number | undefined;
+  /**
+   * What counts as "the same record" for saves waiting together (default: the object
+   * itself); records and their copies may share one.
+   */
+  identityOf?(object: T): object;
   /** Called once a save has committed, with the id the object was stored under. */
   setId(object: T, id: number): void;
 }

@@ -23,7 +23,26 @@ interface EntityTable {
   lastId: number;
 }
 
+interface PutJob {
+  readonly table: EntityTable;
+  readonly values: ObjectValues;
+  readonly currentId: () => number | undefined;
+  /** Saves of the same identity within one batch share the id the first of them got. */
+  readonly identity: object;
+  readonly resolve: (id: number) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 const META_TABLE = 'object_store_entities';
+const MAX_BATCH = 256;
+
+function putStatement(job: PutJob, id: number): SqlStatement {
+  const t = job.table;
+  const params: SqlValue[] = [id];
+  for (const c of t.columns) params.push(columnValue(job.values[c.name]));
+  params.push(t.codec.encode(id, job.values));
+  return { sql: t.putSql, params };
+}
 
 /**
  * One open database: a table per entity holding the id, the FlatBuffers bytes and
@@ -33,6 +52,7 @@ const META_TABLE = 'object_store_entities';
 export class StoreEngine {
   private readonly tables = new Map<number, EntityTable>();
   private readonly queue = new SerialQueue();
+  private openBatch: PutJob[] | undefined;
   private closed = false;
 
   private constructor(
@@ -60,21 +80,89 @@ export class StoreEngine {
     return this.model.entities.find((e) => e.name === name);
   }
 
-  /** Stores one object; the id is read when the write runs, after every earlier write has finished. */
-  put(entity: EntityModel, values: ObjectValues, currentId: () => number | undefined): Promise<number> {
+  /**
+   * Stores one object. The id is read when the write runs, after every earlier write has
+   * finished. Saves asked for while an earlier batch is still waiting its turn join that
+   * batch and commit in one transaction, in the order they were asked for.
+   */
+  put(
+    entity: EntityModel,
+    values: ObjectValues,
+    currentId: () => number | undefined,
+    identity: object,
+  ): Promise<number> {
     const t = this.tableOf(entity);
-    return this.run(async () => {
-      const known = currentId();
-      const id = known === undefined || known === 0 ? t.lastId + 1 : known;
-      const bytes = t.codec.encode(id, values);
-      const params: SqlValue[] = [id];
-      for (const c of t.columns) params.push(columnValue(values[c.name]));
-      params.push(bytes);
-      await this.port.transaction([{ sql: t.putSql, params }]);
-      if (id > t.lastId) t.lastId = id;
-      t.changes.next();
+    if (this.closed) return Promise.reject(new StoreClosedError());
+    return new Promise<number>((resolve, reject) => {
+      const job: PutJob = { table: t, values, currentId, identity, resolve, reject };
+      const open = this.openBatch;
+      if (open !== undefined) {
+        open.push(job);
+        if (open.length >= MAX_BATCH) this.openBatch = undefined;
+        return;
+      }
+      const batch: PutJob[] = [job];
+      this.openBatch = batch;
+      void this.queue.run(async () => {
+        if (this.openBatch === batch) this.openBatch = undefined;
+        await this.commitPuts(batch);
+      });
+    });
+  }
+
+  private async commitPuts(batch: readonly PutJob[]): Promise<void> {
+    if (batch.length > 1) {
+      let ids: number[];
+      try {
+        ids = this.assignIds(batch);
+        await this.port.transaction(batch.map((job, i) => putStatement(job, ids[i]!)));
+      } catch {
+        // nothing of the batch was kept: store each on its own so one bad save fails alone
+        for (const job of batch) await this.commitPuts([job]);
+        return;
+      }
+      this.settle(batch, ids);
+      return;
+    }
+    const job = batch[0]!;
+    try {
+      const known = job.currentId();
+      const id = known === undefined || known === 0 ? job.table.lastId + 1 : known;
+      await this.port.transaction([putStatement(job, id)]);
+      if (id > job.table.lastId) job.table.lastId = id;
+      job.resolve(id);
+      job.table.changes.next();
+    } catch (error) {
+      job.reject(error);
+    }
+  }
+
+  private assignIds(batch: readonly PutJob[]): number[] {
+    const given = new Map<object, number>();
+    const next = new Map<EntityTable, number>();
+    return batch.map((job) => {
+      const known = job.currentId() || given.get(job.identity);
+      let id = known;
+      if (id === undefined || id === 0) {
+        id = Math.max(next.get(job.table) ?? job.table.lastId, job.table.lastId) + 1;
+        next.set(job.table, id);
+      } else if (id > (next.get(job.table) ?? job.table.lastId)) {
+        next.set(job.table, id);
+      }
+      given.set(job.identity, id);
       return id;
     });
+  }
+
+  private settle(batch: readonly PutJob[], ids: readonly number[]): void {
+    const changed = new Set<EntityTable>();
+    batch.forEach((job, i) => {
+      const id = ids[i]!;
+      if (id > job.table.lastId) job.table.lastId = id;
+      changed.add(job.table);
+    });
+    batch.forEach((job, i) => job.resolve(ids[i]!));
+    for (const t of changed) t.changes.next();
   }
 
   get(entity: EntityModel, id: number): Promise<DecodedObject | undefined> {
@@ -137,6 +225,8 @@ export class StoreEngine {
 
   private run<T>(operation: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new StoreClosedError());
+    // whatever is asked for after this must not slip into a batch queued before it
+    this.openBatch = undefined;
     return this.queue.run(operation);
   }
 
