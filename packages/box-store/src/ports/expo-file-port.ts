@@ -1,6 +1,31 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import * as ExpoFileSystem from 'expo-file-system';
 import type { FileLock, FilePort } from './file-port';
 import { lockInProcess } from './process-locks';
+
+// The calls this port makes, written out: the web type pass resolves expo-file-system to its web
+// stub, which lacks them, and this module never runs on the web.
+interface ExpoFile {
+  readonly exists: boolean;
+  bytes(): Promise<Uint8Array>;
+  write(content: Uint8Array, options?: { append?: boolean }): void;
+  create(options?: { intermediates?: boolean; overwrite?: boolean }): void;
+  delete(): void;
+  move(destination: ExpoFile, options?: { overwrite?: boolean }): Promise<void>;
+}
+
+interface ExpoDirectory {
+  readonly exists: boolean;
+  readonly uri: string;
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+}
+
+interface ExpoFileSystemModule {
+  File: new (uri: string) => ExpoFile;
+  Directory: new (uri: string) => ExpoDirectory;
+  Paths: { readonly document: ExpoDirectory };
+}
+
+const { File, Directory, Paths } = ExpoFileSystem as unknown as ExpoFileSystemModule;
 
 // Native writes take the whole backing buffer of a view on some paths: hand over exact copies.
 function exact(bytes: Uint8Array): Uint8Array {
