@@ -69,7 +69,16 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
+    exposedHeaders: ['retry-after'],
     maxAge: 600,
+  });
+  // The framework's JSON parser (with its prototype-poisoning checks), except that an empty body reads as
+  // no body: routes that need one say so in their own words.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else parseJson(request, text, done);
   });
   app.addHook('onRequest', async (request, reply) => {
     // The web app runs cross-origin isolated (COOP/COEP): it may only load what opts in.

@@ -46,7 +46,7 @@ function expiredToken(): string {
 describe('request bodies', () => {
   const cases: [string, string | object, number, string][] = [
     ['malformed JSON', '{"messages": [', 400, 'invalid_json'],
-    ['an empty body', '', 400, 'invalid_json'],
+    ['an empty body', '', 400, 'invalid_body'],
     ['a JSON array', '[]', 400, 'invalid_body'],
     ['no messages', { temperature: 0.7 }, 400, 'invalid_messages'],
     ['messages as text', { messages: 'hello' }, 400, 'invalid_messages'],

@@ -27,6 +27,8 @@ describe('anonymous sign-in', () => {
         expect(await response.json()).toMatchObject({ error: 'invalid_refresh_token' });
       }
       expect((await h.post('/auth/token', {})).status).toBe(400);
+      // A sign-in without a body works too.
+      expect((await h.post('/auth/anonymous', '')).status).toBe(200);
     } finally {
       await h.close();
     }

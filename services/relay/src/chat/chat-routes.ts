@@ -90,7 +90,7 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
   } catch (error) {
     if (!gone.signal.aborted) {
       const code = error instanceof BackendError ? error.code : 'generation_failed';
-      request.log.warn({ code }, 'stream ended by a failure');
+      request.log.warn({ code, reason: (error as Error)?.message }, 'stream ended by a failure');
       // Let what was already generated reach the client first (bounded, the client may be stuck).
       await Promise.race([flushed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
     }
@@ -120,7 +120,7 @@ function drained(res: ServerResponse, signal: AbortSignal): Promise<void> {
 function asRelayError(error: unknown, request: FastifyRequest): RelayError {
   if (error instanceof RelayError) return error;
   if (error instanceof BackendError) {
-    request.log.warn({ code: error.code }, 'text generation failed');
+    request.log.warn({ code: error.code, reason: error.message }, 'text generation failed');
     return new RelayError(error.status, error.code, error.message);
   }
   request.log.error({ err: { name: (error as Error)?.name, message: (error as Error)?.message } }, 'text generation failed');

@@ -3,6 +3,8 @@
 // So each chunk carries only printable ASCII, every escape whole inside one chunk.
 
 const MAX_CHUNK_CHARS = 1024;
+/** An escape is at most six characters, so this much text always fits one chunk. */
+const TEXT_PER_CHUNK = Math.floor(MAX_CHUNK_CHARS / 6);
 
 /**
  * Escapes one piece of text. A backslash is sent as \u005c rather than as a doubled backslash: the decoder
@@ -28,7 +30,7 @@ export function encodePiece(text: string): string[] {
   const chunks: string[] = [];
   let start = 0;
   while (start < text.length) {
-    let end = Math.min(text.length, start + MAX_CHUNK_CHARS / 6);
+    let end = Math.min(text.length, start + TEXT_PER_CHUNK);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
     chunks.push(escapePiece(text.slice(start, end)));
