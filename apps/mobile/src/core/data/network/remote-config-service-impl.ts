@@ -1,5 +1,4 @@
-import { ChatGPTConfig } from '@quillory/ai-kit/src/chat-gpt/chat-gpt-config';
-import { ImageConfig } from '@quillory/ai-kit/src/image-ai/image-config';
+import { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import { DiagnosticLog, describeError, type RemoteConfigPort } from '@quillory/base-kit';
 import { Subject, type Observable } from 'rxjs';
 import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../../features/content/domain/entity';

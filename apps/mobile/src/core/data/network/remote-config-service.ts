@@ -1,5 +1,4 @@
-import type { ChatGPTConfig } from '@quillory/ai-kit/src/chat-gpt/chat-gpt-config';
-import type { ImageConfig } from '@quillory/ai-kit/src/image-ai/image-config';
+import type { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import type { Observable } from 'rxjs';
 import type { ContentPromptingEntity } from '../../../features/content/domain/entity';
 import type { AdConfig } from './ad-config';
