@@ -3,6 +3,8 @@ import { createSign, generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chatBody, startHarness } from './helpers/relay-harness';
 
 describe('anonymous sign-in', () => {
@@ -73,12 +75,21 @@ describe('Firebase ID tokens', () => {
   it.each([
     ['a JWKS file', 'jwks'],
     ['a certificate map', 'x509'],
+    ['a JWKS URL', 'url'],
   ])('accepts tokens signed by a key from %s and refuses the rest', async (_name, form) => {
     const dir = await mkdtemp(join(tmpdir(), 'relay-jwks-'));
     const file = join(dir, 'keys.json');
     const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' };
-    await writeFile(file, JSON.stringify(form === 'jwks' ? { keys: [jwk] } : { k1: publicKey.export({ format: 'pem', type: 'spki' }) }));
-    const h = await startHarness({ firebaseProjectId: projectId, firebaseJwks: file });
+    const keys = JSON.stringify(form === 'x509' ? { k1: publicKey.export({ format: 'pem', type: 'spki' }) } : { keys: [jwk] });
+    await writeFile(file, keys);
+    let fetches = 0;
+    const server = createServer((_req, res) => {
+      fetches += 1;
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=600' }).end(keys);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const source = form === 'url' ? `http://127.0.0.1:${(server.address() as AddressInfo).port}/jwks` : file;
+    const h = await startHarness({ firebaseProjectId: projectId, firebaseJwks: source });
     try {
       const status = async (token: string) => (await h.post('/v1/chat', chatBody('hi'), { id_token: token })).status;
       expect(await status(sign(good))).toBe(200);
@@ -88,8 +99,10 @@ describe('Firebase ID tokens', () => {
       expect(await status(sign({ ...good, sub: '' }))).toBe(401);
       expect(await status(sign(good, stranger.privateKey))).toBe(401);
       expect(await status(sign(good, privateKey, 'unknown-kid'))).toBe(401);
+      if (form === 'url') expect(fetches).toBe(1); // cached as the answer allows
     } finally {
       await h.close();
+      await new Promise((resolve) => server.close(resolve));
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -37,7 +37,7 @@ function clientGone(reply: FastifyReply): { signal: AbortSignal; release(): void
   return { signal: controller.signal, release: () => reply.raw.off('close', onClose) };
 }
 
-async function whole(request: FastifyRequest, reply: FastifyReply, deps: ChatDeps): Promise<{ result: string }> {
+async function whole(request: FastifyRequest, reply: FastifyReply, deps: ChatDeps): Promise<{ result: string } | undefined> {
   const textRequest = readChatRequest(request.body, deps.settings);
   const gone = clientGone(reply);
   try {
@@ -45,10 +45,20 @@ async function whole(request: FastifyRequest, reply: FastifyReply, deps: ChatDep
     for await (const piece of deps.backend.generate(textRequest, gone.signal)) result += piece;
     return { result };
   } catch (error) {
+    if (gone.signal.aborted) {
+      hangUp(reply);
+      return undefined;
+    }
     throw asRelayError(error, request);
   } finally {
     gone.release();
   }
+}
+
+/** The client left: nobody to answer. */
+function hangUp(reply: FastifyReply): void {
+  reply.hijack();
+  reply.raw.destroy();
 }
 
 async function streamed(request: FastifyRequest, reply: FastifyReply, deps: ChatDeps): Promise<void> {
@@ -61,6 +71,7 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
     next = await pieces.next();
   } catch (error) {
     gone.release();
+    if (gone.signal.aborted) return hangUp(reply);
     throw asRelayError(error, request);
   }
 
