@@ -1,6 +1,6 @@
 import { NotEnoughBytesError } from '../errors';
+import { decodeUtf8 } from './utf8';
 
-const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 /** Reads little-endian fields from a window of a byte array, refusing to run past its end. */
 export class ByteReader {
@@ -49,16 +49,8 @@ export class ByteReader {
     return this.view.getFloat64(this.need(8), true);
   }
 
-  /** ASCII (and Latin-1) text without a TextDecoder round trip: keys are short. */
-  latin1(length: number): string {
-    const at = this.need(length);
-    let s = '';
-    for (let i = at; i < at + length; i++) s += String.fromCharCode(this.bytes[i]!);
-    return s;
-  }
-
   utf8(length: number): string {
     const at = this.need(length);
-    return utf8.decode(this.bytes.subarray(at, at + length));
+    return decodeUtf8(this.bytes.subarray(at, at + length));
   }
 }

@@ -1,4 +1,4 @@
-const utf8 = new TextEncoder();
+import { encodeUtf8 } from './utf8';
 
 /** A growable little-endian buffer for building one frame. */
 export class ByteWriter {
@@ -49,7 +49,7 @@ export class ByteWriter {
   }
 
   utf8(s: string): Uint8Array {
-    return utf8.encode(s);
+    return encodeUtf8(s);
   }
 
   setUint32At(at: number, v: number): void {

@@ -4,6 +4,7 @@ import type { RecordRegistry } from '../record/record-registry';
 import { ValueType, type BoxKey, type BoxValue } from './box-value';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
+import { decodeUtf8 } from './utf8';
 import { writeValue, readValue } from './value-codec';
 
 export const KEY_TYPE_INTEGER = 0;
@@ -85,7 +86,8 @@ class KeyInterner {
       }
       if (same) return known;
     }
-    const key = String.fromCharCode.apply(null, bytes.subarray(at, at + length) as unknown as number[]);
+    let key = '';
+    for (let i = at; i < at + length; i++) key += String.fromCharCode(bytes[i]!);
     this.byHash.set(h, key);
     return key;
   }
@@ -112,13 +114,11 @@ export interface DecodeOptions {
   lazyTexts?: boolean;
 }
 
-const utf8 = new TextDecoder('utf-8');
-
 /** The entry's value, decoding a lazily kept text once. */
 export function entryValue(entry: DecodedEntry): BoxValue {
   const lazy = entry.lazyText;
   if (lazy) {
-    entry.value = utf8.decode(entry.source.subarray(lazy.at, lazy.at + lazy.length));
+    entry.value = decodeUtf8(entry.source.subarray(lazy.at, lazy.at + lazy.length));
     entry.lazyText = undefined;
   }
   return entry.value;
