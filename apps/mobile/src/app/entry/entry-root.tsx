@@ -1,34 +1,41 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../theme';
+import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { AppColors } from '../theme/app-colors';
 import { entryStatus, type EntryStatus } from './entry-status';
 
 /**
  * The component registered with the platform at once (Android asks for it as soon as the bundle
- * runs); it shows the application view when the entry sequence has set it up. When the entry
- * stopped before that, it says so in words rather than leaving the window blank.
+ * runs). While the entry sequence loads the rest of the app it shows the launch screen; then the
+ * application view. When the entry stopped before that, it says so in words rather than leaving
+ * the window blank.
  */
-export function makeEntryRoot(app: () => ComponentType): ComponentType {
-  return function EntryRoot() {
-    const [status, setStatus] = useState<EntryStatus>(entryStatus.value);
-    useEffect(() => {
-      const subscription = entryStatus.subscribe(setStatus);
-      return () => subscription.unsubscribe();
-    }, []);
-    if (status.phase === 'running') {
-      const App = app();
-      return <App />;
-    }
-    if (status.phase === 'failed') {
-      return (
-        <View style={styles.screen} accessibilityRole="alert">
-          <Text style={styles.title}>Quillory could not start</Text>
-          <Text style={styles.message}>{status.message}</Text>
-        </View>
-      );
-    }
-    return <View style={styles.screen} />;
-  };
+export function EntryRoot() {
+  const [status, setStatus] = useState<EntryStatus>(entryStatus.value);
+  useEffect(() => entryStatus.subscribe(setStatus), []);
+  if (status.phase === 'running') {
+    const App: ComponentType = status.app;
+    return <App />;
+  }
+  if (status.phase === 'failed') {
+    return (
+      <View style={styles.screen} accessibilityRole="alert">
+        <Text style={styles.title}>Quillory could not start</Text>
+        <Text style={styles.message}>{status.message}</Text>
+      </View>
+    );
+  }
+  return <LaunchScreen />;
+}
+
+/** The logo and a spinner, as the splash page shows them, before any of the app has loaded. */
+function LaunchScreen() {
+  const side = useWindowDimensions().width / 3;
+  return (
+    <View style={styles.screen} testID="launch-screen">
+      <Image source={require('../../../assets/icons/ic_app.png')} style={{ width: side, height: side }} accessibilityLabel="Quillory" />
+      <ActivityIndicator color={AppColors.primary} style={styles.spinner} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -39,6 +46,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
+  spinner: { marginTop: 40 },
   title: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
   message: { color: '#B8B8C8', fontSize: 14, textAlign: 'center' },
 });

@@ -1,0 +1,48 @@
+import { CrashRecords, FirebaseCore } from '@quillory/base-kit';
+import { StateManagement } from '@quillory/state-management';
+import type { ComponentType } from 'react';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { AppConfigToken, configureDependencies } from '../../di/configure-dependencies';
+import { getIt } from '../../di/injector';
+import { CrashReporter, DEFAULT_DUPLICATE_WINDOW_MS, DEFAULT_HANDLER_TIMEOUT_MS } from '../../platform/crash-reporter/crash-reporter';
+import { FirebaseCrashlyticsHandler } from '../../platform/crash-reporter/firebase-crashlytics-handler';
+import { envAssetSource } from '../../platform/env-asset';
+import { installFirebasePlatform } from '../../platform/firebase';
+import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../utils/state-management-builders';
+import { MyApp } from '../app/my-app';
+import { loadAppFonts } from '../theme';
+import { errorSinks } from './error-sinks';
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The entry sequence up to the application view, which it returns once everything is in place. */
+export async function start(): Promise<ComponentType> {
+  installFirebasePlatform();
+  await FirebaseCore.initializeApp();
+  // fonts load meanwhile; text keeps the system font if they fail
+  const fonts = loadAppFonts();
+  await CrashRecords.setCollectionEnabled(true);
+
+  StateManagement.setUp(appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder);
+  configureDependencies();
+
+  getIt.get(AppConfigToken).load(await envAssetSource.loadText());
+
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+
+  const reporter = new CrashReporter({
+    silent: true,
+    handlers: [new FirebaseCrashlyticsHandler(CrashRecords)],
+    handlerTimeoutMs: DEFAULT_HANDLER_TIMEOUT_MS,
+    duplicateWindowMs: DEFAULT_DUPLICATE_WINDOW_MS,
+  });
+  const report = (source: string) => (error: unknown, stack?: string) => {
+    void reporter.report({ error, stack: stack ?? stackOf(error), source });
+  };
+  errorSinks.setFramework(report('framework'));
+  errorSinks.setUncaught(report('uncaught'));
+  await fonts;
+  return MyApp;
+}
