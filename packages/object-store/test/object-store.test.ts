@@ -61,6 +61,19 @@ describe('ids', () => {
     expect(all[0]?.tags).toEqual(['later']);
   });
 
+  it('stores a save asked for while an earlier save of the same object runs under the same id', async () => {
+    const notes = store.box(noteBinding);
+    for (let ticks = 0; ticks < 6; ticks += 1) {
+      const n = note(`k${ticks}`);
+      const first = notes.put(n);
+      for (let t = 0; t < ticks; t += 1) await Promise.resolve();
+      const second = notes.put(n);
+      const [a, b] = await Promise.all([first, second]);
+      expect(b).toBe(a);
+    }
+    expect(await notes.getAll()).toHaveLength(6);
+  });
+
   it('stores the values as they were when the save was asked for', async () => {
     const notes = store.box(noteBinding);
     const n = note('blog', { tags: ['a'] });

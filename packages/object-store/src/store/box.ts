@@ -22,10 +22,8 @@ export class Box<T> {
     if (this.isClosed()) return Promise.reject(new StoreClosedError());
     const b = this.binding;
     const values = b.toValues(object);
-    return this.engine.put(b.entity, values, () => b.getId(object), b.identityOf?.(object) ?? (object as object)).then((id) => {
-      b.setId(object, id);
-      return id;
-    });
+    const identity = b.identityOf?.(object) ?? (object as object);
+    return this.engine.put(b.entity, values, () => b.getId(object), identity, (id) => b.setId(object, id));
   }
 
   async get(id: number): Promise<T | undefined> {

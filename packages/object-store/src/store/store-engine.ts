@@ -29,12 +29,24 @@ interface PutJob {
   readonly currentId: () => number | undefined;
   /** Saves of the same identity within one batch share the id the first of them got. */
   readonly identity: object;
+  /** Runs right after the commit, before any later write can read the object's id. */
+  readonly stored: (id: number) => void;
   readonly resolve: (id: number) => void;
   readonly reject: (error: unknown) => void;
 }
 
 const META_TABLE = 'object_store_entities';
 const MAX_BATCH = 256;
+
+function settleJob(job: PutJob, id: number): void {
+  try {
+    job.stored(id);
+  } catch (error) {
+    job.reject(error);
+    return;
+  }
+  job.resolve(id);
+}
 
 function putStatement(job: PutJob, id: number): SqlStatement {
   const t = job.table;
@@ -90,11 +102,12 @@ export class StoreEngine {
     values: ObjectValues,
     currentId: () => number | undefined,
     identity: object,
+    stored: (id: number) => void,
   ): Promise<number> {
     const t = this.tableOf(entity);
     if (this.closed) return Promise.reject(new StoreClosedError());
     return new Promise<number>((resolve, reject) => {
-      const job: PutJob = { table: t, values, currentId, identity, resolve, reject };
+      const job: PutJob = { table: t, values, currentId, identity, stored, resolve, reject };
       const open = this.openBatch;
       if (open !== undefined) {
         open.push(job);
@@ -130,7 +143,7 @@ export class StoreEngine {
       const id = known === undefined || known === 0 ? job.table.lastId + 1 : known;
       await this.port.transaction([putStatement(job, id)]);
       if (id > job.table.lastId) job.table.lastId = id;
-      job.resolve(id);
+      settleJob(job, id);
       job.table.changes.next();
     } catch (error) {
       job.reject(error);
@@ -161,7 +174,7 @@ export class StoreEngine {
       if (id > job.table.lastId) job.table.lastId = id;
       changed.add(job.table);
     });
-    batch.forEach((job, i) => job.resolve(ids[i]!));
+    batch.forEach((job, i) => settleJob(job, ids[i]!));
     for (const t of changed) t.changes.next();
   }
 

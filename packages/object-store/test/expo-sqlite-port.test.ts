@@ -1,0 +1,72 @@
+import mockSqlite from 'better-sqlite3';
+import { ObjectStore } from '../src';
+
+// expo-sqlite cannot run in Node: stand in for its database object with the same async
+// methods over a real SQLite, so the adapter's own logic runs against a real engine.
+type Params = (string | number | null | Uint8Array)[];
+
+function mockExpoDatabase(db: mockSqlite.Database) {
+  const bind = (params: Params) => params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+  return {
+    execAsync: async (sql: string) => void db.exec(sql),
+    getAllAsync: async (sql: string, params: Params) =>
+      (db.prepare(sql).all(...bind(params)) as Record<string, unknown>[]).map((row) =>
+        Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? new Uint8Array(v) : v])),
+      ),
+    runAsync: async (sql: string, params: Params) => {
+      const r = db.prepare(sql).run(...bind(params));
+      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    },
+    withTransactionAsync: async (task: () => Promise<void>) => {
+      db.exec('BEGIN');
+      try {
+        await task();
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
+    },
+    closeAsync: async () => void db.close(),
+  };
+}
+
+const mockOpened: { name: string; directory: string | undefined }[] = [];
+
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: async (name: string, _options: unknown, directory?: string) => {
+    mockOpened.push({ name, directory });
+    return mockExpoDatabase(new mockSqlite(':memory:'));
+  },
+}));
+
+import { ExpoSqlitePort, expoSqliteOpener, expoSqliteWebOpener } from '../src/expo';
+import { note, noteBinding, testModel } from './fixtures';
+
+describe('expo-sqlite adapter', () => {
+  it('runs the object store: saves, reads and removals', async () => {
+    const store = await ObjectStore.open({ directory: 'file:///data/app/files/Store', model: testModel, openSql: expoSqliteOpener });
+    const notes = store.box(noteBinding);
+    expect(await Promise.all([notes.put(note('a', { picture: new Uint8Array([1, 2]) })), notes.put(note('b'))])).toEqual([1, 2]);
+    const all = await notes.getAll({ property: 'kind', equals: 'a' });
+    expect(Array.from(all[0]!.picture!)).toEqual([1, 2]);
+    expect(await notes.removeAll()).toBe(2);
+    await store.close();
+    expect(mockOpened.at(-1)).toEqual({ name: 'objects.sqlite', directory: '/data/app/files/Store' });
+  });
+
+  it('keeps nothing of a failed transaction', async () => {
+    const port = new ExpoSqlitePort(mockExpoDatabase(new mockSqlite(':memory:')) as never);
+    await port.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    await expect(
+      port.transaction([{ sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }, { sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await port.all('SELECT id FROM t')).toEqual([]);
+  });
+
+  it('names the web database after the directory, since the web build takes no directory', async () => {
+    const port = await expoSqliteWebOpener('/support/AIKitsDatabase/');
+    await port.close();
+    expect(mockOpened.at(-1)).toEqual({ name: 'AIKitsDatabase.sqlite', directory: undefined });
+  });
+});
