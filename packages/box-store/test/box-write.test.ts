@@ -53,6 +53,26 @@ describe('writing a value', () => {
       await again.close();
     }));
 
+  it('starts each append only after the previous one finished', () =>
+    withTempDir(async (dir) => {
+      const real = new NodeFilePort();
+      const trace: string[] = [];
+      let n = 0;
+      const slow: FilePort = Object.assign(Object.create(real) as FilePort, {
+        append: async (file: string, bytes: Uint8Array) => {
+          const id = n++;
+          trace.push(`start ${id}`);
+          await new Promise((resolve) => setTimeout(resolve, id === 0 ? 30 : 1));
+          await real.append(file, bytes);
+          trace.push(`end ${id}`);
+        },
+      });
+      const { box } = await open(dir, slow);
+      await Promise.all([box.put('a', 1), box.put('b', 2), box.put('a', 3)]);
+      expect(trace).toEqual(['start 0', 'end 0', 'start 1', 'end 1', 'start 2', 'end 2']);
+      await box.close();
+    }));
+
   it('leaves memory and file untouched for a value that cannot be stored', () =>
     withTempDir(async (dir) => {
       const { box } = await open(dir);
