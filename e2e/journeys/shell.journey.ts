@@ -4,18 +4,19 @@ import { expectThat, type Journey } from '../helpers';
 
 const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
 
-// Start-up can be quick: record from the first paint which frames ever appeared.
+// Start-up can be quick: record from the first paint which frames ever appeared. A string, so that
+// the TypeScript runner's helpers never leak into the page.
+const FRAME_WATCHER = `
+  window.__framesSeen = {};
+  new MutationObserver(() => {
+    for (const id of ['splash-page', 'onboard-page', 'main-page']) {
+      if (document.querySelector('[data-testid="' + id + '"]')) window.__framesSeen[id] = true;
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 async function watchFrames(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Record<string, boolean> = {};
-    (window as unknown as { __framesSeen: Record<string, boolean> }).__framesSeen = seen;
-    const look = () => {
-      for (const id of ['splash-page', 'onboard-page', 'main-page']) {
-        if (document.querySelector(`[data-testid="${id}"]`)) seen[id] = true;
-      }
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  });
+  await page.addInitScript(FRAME_WATCHER);
 }
 
 async function framesSeen(page: Page): Promise<Record<string, boolean>> {

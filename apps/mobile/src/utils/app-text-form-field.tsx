@@ -128,6 +128,12 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
   );
 
   const multiline = maxLines > 1 || minLines > 1;
+  const minHeight = minLines * LINE_HEIGHT + 12;
+  const maxHeight = Math.max(minHeight, maxLines * LINE_HEIGHT + 12);
+  // A multi-line field grows and shrinks with its text (or its hint) between its line limits. The height
+  // comes from an invisible copy of the text, since the web's text area only ever reports growth.
+  const [contentHeight, setContentHeight] = useState(minHeight);
+  const height = Math.min(maxHeight, Math.max(minHeight, contentHeight));
   return (
     <View style={style}>
       <View
@@ -143,38 +149,51 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
         ]}
       >
         {leadingIcon != null && <View style={styles.leading}>{leadingIcon}</View>}
-        <TextInput
-          ref={input}
-          testID={testID}
-          value={text}
-          onChangeText={(next) => {
-            controller.text = next;
-            onChanged?.(next);
-          }}
-          onSubmitEditing={onEditingComplete}
-          onFocus={onFocus}
-          onBlur={onBlur}
-          placeholder={hintText}
-          placeholderTextColor={placeholderColor(hintStyle) ?? withOpacity(AppColors.white, 0.5)}
-          multiline={multiline}
-          numberOfLines={multiline ? minLines : undefined}
-          returnKeyType={returnKeyType}
-          submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
-          maxLength={maxLength}
-          editable={editable}
-          accessibilityLabel={accessibilityLabel ?? hintText}
-          aria-invalid={error !== null}
-          cursorColor={AppColors.white}
-          selectionColor={theme.colorScheme.primary}
-          selectionHandleColor={AppColors.white}
-          underlineColorAndroid="transparent"
-          textAlignVertical={multiline ? 'top' : 'center'}
-          style={[
-            theme.textTheme.regular16,
-            styles.input,
-            multiline && { minHeight: minLines * LINE_HEIGHT + 12, maxHeight: maxLines * LINE_HEIGHT + 12 },
-          ]}
-        />
+        <View style={styles.inputBox}>
+          {multiline && (
+            <Text
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              style={[theme.textTheme.regular16, styles.input, styles.mirror]}
+              onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)}
+            >
+              {mirrorText(text, hintText)}
+            </Text>
+          )}
+          <TextInput
+            ref={input}
+            testID={testID}
+            value={text}
+            onChangeText={(next) => {
+              controller.text = next;
+              onChanged?.(next);
+            }}
+            onSubmitEditing={onEditingComplete}
+            onFocus={onFocus}
+            onBlur={onBlur}
+            placeholder={hintText}
+            placeholderTextColor={placeholderColor(hintStyle) ?? withOpacity(AppColors.white, 0.5)}
+            multiline={multiline}
+            numberOfLines={multiline ? minLines : undefined}
+            returnKeyType={returnKeyType}
+            submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+            maxLength={maxLength}
+            editable={editable}
+            accessibilityLabel={accessibilityLabel ?? hintText}
+            aria-invalid={error !== null}
+            cursorColor={AppColors.white}
+            selectionColor={theme.colorScheme.primary}
+            selectionHandleColor={AppColors.white}
+            underlineColorAndroid="transparent"
+            textAlignVertical={multiline ? 'top' : 'center'}
+            style={[
+              theme.textTheme.regular16,
+              styles.input,
+              multiline && { height },
+            ]}
+          />
+        </View>
         {trailing != null && (
           <View
             style={[styles.trailing, { minWidth: trailingMinWidth, maxWidth: trailingMaxWidth }]}
@@ -193,6 +212,12 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
   );
 });
 
+// A trailing line break starts a line the copy would otherwise not draw.
+function mirrorText(text: string, hint?: string): string {
+  const shown = text || hint || ' ';
+  return shown.endsWith('\n') ? `${shown} ` : shown;
+}
+
 function placeholderColor(style: StyleProp<TextStyle>): string | undefined {
   const flat = StyleSheet.flatten(style);
   return typeof flat?.color === 'string' ? flat.color : undefined;
@@ -202,7 +227,9 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   leading: { marginRight: 8 },
   // The web draws a focus outline of its own inside the frame; the frame is the focus cue.
-  input: { flex: 1, paddingVertical: 6, lineHeight: LINE_HEIGHT, outlineStyle: 'none' } as unknown as TextStyle,
+  inputBox: { flex: 1 },
+  mirror: { position: 'absolute', left: 0, right: 0, opacity: 0, pointerEvents: 'none' },
+  input: { flexGrow: 1, paddingVertical: 6, lineHeight: LINE_HEIGHT, outlineStyle: 'none' } as unknown as TextStyle,
   trailing: { marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   error: { color: 'red', marginTop: 4, marginLeft: 4 },
 });
