@@ -175,6 +175,29 @@ describe('local remote configuration', () => {
     }
   });
 
+  it('polls for changes where the platform cannot stream a response body', async () => {
+    const noStreams: FetchLike = async (url, init) => {
+      const response = await countingFetch(url, init);
+      if (new URL(url).pathname !== '/config/stream') return response;
+      await response.body?.cancel();
+      return { ok: response.ok, status: response.status, body: null, json: () => response.json(), text: () => response.text() };
+    };
+    const config = new LocalRemoteConfig({ baseUrl: relay.url, fetch: noStreams, feed: { pollIntervalMs: 50 } });
+    await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
+    await config.fetchAndActivate();
+    const { notice, stop } = nextNotice(config);
+    try {
+      await streamRequested();
+      await new Promise((resolve) => setTimeout(resolve, 120)); // the first poll has learnt the version
+      await serverSays(6);
+      expect((await notice).updatedKeys).toEqual(['imageConfig']);
+      await config.fetchAndActivate();
+      expect(limitOf(config)).toBe(6);
+    } finally {
+      stop();
+    }
+  });
+
   it('gives up a fetch after the fetch timeout when the server never answers', async () => {
     const sockets: Socket[] = [];
     const silent: Server = createServer((socket) => sockets.push(socket));
