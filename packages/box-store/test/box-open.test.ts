@@ -62,6 +62,15 @@ describe('opening a box', () => {
       await (await s.openBox('Sample', dir)).close();
     }));
 
+  it('respects a lock held by another live process and takes over a stale one', () =>
+    withTempDir(async (dir) => {
+      const { store: s } = store();
+      await writeFile(path.join(dir, 'sample.lock'), '1'); // pid 1 is always alive
+      await expect(s.openBox('Sample', dir)).rejects.toBeInstanceOf(BoxLockedError);
+      await writeFile(path.join(dir, 'sample.lock'), '99999999'); // beyond any process id
+      await (await s.openBox('Sample', dir)).close();
+    }));
+
   it('cuts a last frame cut short at any byte, keeping every earlier value', () =>
     withTempDir(async (dir) => {
       const { bytes, lastStart } = await boxWithThreeFrames(dir);
