@@ -23,11 +23,13 @@ export function composeDraft(messages: readonly ChatTurn[]): string {
   const prompt = lastUser?.content ?? '';
   const earlier = messages.slice(0, messages.lastIndexOf(lastUser as ChatTurn));
   const p = readPrompt(prompt);
-  if (earlier.length > 0 || p.instruction === '') p.topic = p.topic.replace(/^(how (do|can|should|would) (i|we|you)|what (is|are)|why (is|are|do|does)|can you|could you|please)\s+/i, '');
+  const question = p.instruction === '' ? questionKind(p.topic) : null;
+  if (question) p.topic = p.topic.replace(/^(how (do|can|should|would) (i|we|you)|what (is|are)( an?| the)?|why (is|are|do|does)|(can|could) you( tell me| explain)?( about)?|tell me( more)?( about)?|explain|please)\s+/i, '');
   const r = new SeededRandom(hashText(messages.map((m) => `${m.role}:${m.content}`).join('\n')));
   const topic = p.kind === 'summary' ? p.topic : shorten(p.topic || prompt.trim() || 'your idea');
   const ctx: Ctx = { r, p, tone: toneProfile(p.tone), t: topic, T: titleCase(topic), keywords: keywordsOf(topic) };
-  if (earlier.length > 0 || looksConversational(prompt, p)) return chatReply(ctx, prompt, earlier.length > 0);
+  // Template prompts always start with an instruction; anything else is a chat message.
+  if (question) return chatReply(ctx, prompt, earlier.length > 0, question);
   return WRITERS[p.kind](ctx);
 }
 
@@ -260,7 +262,15 @@ function letter(c: Ctx): string {
   );
 }
 
-function chatReply(c: Ctx, prompt: string, continuing: boolean): string {
+type QuestionKind = 'how' | 'what' | 'other';
+
+function questionKind(text: string): QuestionKind {
+  if (/^(how\b|what('s| is| are)? the best way|ways to|steps to)/i.test(text)) return 'how';
+  if (/^(what|why|who|when|where|which|tell me|explain|can you (tell|explain)|could you (tell|explain))\b/i.test(text)) return 'what';
+  return 'other';
+}
+
+function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKind): string {
   const text = prompt.trim();
   if (/^(hi|hello|hey|good (morning|afternoon|evening))\b/i.test(text) && text.length < 40) {
     return c.r.pick([
@@ -272,19 +282,30 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean): string {
   const lead = continuing
     ? c.r.pick(['Good follow-up question.', 'Building on what we discussed:', 'Sure, let us go a step further.'])
     : c.r.pick(['Great question.', 'Here is a clear way to think about it.', 'Happy to help with that.']);
+  const points =
+    kind === 'how'
+      ? [
+          'Start from the goal: what exactly do you want to be able to do?',
+          'Keep the first step small enough to do today.',
+          'Check the result, then adjust instead of starting over.',
+        ]
+      : kind === 'what'
+        ? [
+            `The basics: what ${key(c)} is, and where it comes from.`,
+            'Why it matters: the difference it makes in practice, and for whom.',
+            'Where to go next: one reliable source or person to learn more from.',
+          ]
+        : [
+            'What exactly is happening, and since when.',
+            'What you have already tried, and what changed.',
+            'One concrete next step to try, and how you will know it worked.',
+          ];
+  const intro = kind === 'other' ? `${lead} To get to the bottom of it, it helps to look at three things:` : `${lead} A few points stand out about "${c.t}":`;
   return join(
-    `${lead} A few points stand out about "${c.t}":`,
-    numbered([
-      `Start from the goal: what exactly should ${key(c)} give you?`,
-      'Keep the first step small enough to do today.',
-      'Check the result, then adjust instead of starting over.',
-    ]),
+    intro,
+    numbered(points),
     c.r.pick(['Would you like me to turn this into a short plan or a draft?', 'Want me to go deeper on any of these points?']),
   );
-}
-
-function looksConversational(prompt: string, p: PromptReading): boolean {
-  return p.instruction === '' && p.hashtags.length === 0 && p.tone === null && (/\?\s*$/.test(prompt) || prompt.trim().split(/\s+/).length < 4);
 }
 
 function opener(c: Ctx): string {
