@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   build(blankDir);
   if (!existsSync(join(root, 'apps/mobile/dist/index.html')) || process.env.BENCH_REBUILD) build(join(root, 'apps/mobile'));
 
-  const stack = await startLocalStack({ quiet: true, webPort: 0, relayPort: 0 });
+  const stack = await startLocalStack({ quiet: true, webPort: 0 });
   const blank = await serveWeb({ dir: join(blankDir, 'dist') });
   const browser = await launchChromium();
   const samples = { blank: [] as number[], app: [] as number[] };
