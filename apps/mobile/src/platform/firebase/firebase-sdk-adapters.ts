@@ -21,6 +21,29 @@ import type { FirebaseSettings } from './firebase-settings';
 // Crashlytics turns a record flagged with this attribute into a fatal one.
 const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';
 
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+interface ErrorUtilsShape {
+  getGlobalHandler(): GlobalHandler;
+  setGlobalHandler(handler: GlobalHandler): void;
+}
+
+let crashlyticsInstance: ReturnType<typeof getCrashlytics> | null = null;
+
+/**
+ * The Crashlytics module installs its own handler for uncaught errors when first made. The app's crash
+ * reporter already decides what becomes a record (non-fatal, duplicates dropped), so the previous handler is
+ * put back; otherwise every uncaught error would be recorded twice.
+ */
+function crashlytics(): ReturnType<typeof getCrashlytics> {
+  if (!crashlyticsInstance) {
+    const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
+    const previous = errorUtils?.getGlobalHandler();
+    crashlyticsInstance = getCrashlytics();
+    if (errorUtils && previous) errorUtils.setGlobalHandler(previous);
+  }
+  return crashlyticsInstance;
+}
+
 function userPort(user: User | null): AuthUserPort | null {
   return user ? { getIdToken: () => getIdToken(user) } : null;
 }
@@ -64,13 +87,13 @@ export function createFirebaseSdkAdapters(_settings: FirebaseSettings): Firebase
     },
     crashRecords: {
       async recordError({ error, fatal, reason }) {
-        const crashlytics = getCrashlytics();
-        if (reason) log(crashlytics, reason);
-        if (fatal) await setAttribute(crashlytics, FATAL_FLAG, String(Math.ceil(Date.now() / 1000) + 1));
-        recordError(crashlytics, error);
+        const instance = crashlytics();
+        if (reason) log(instance, reason);
+        if (fatal) await setAttribute(instance, FATAL_FLAG, String(Math.ceil(Date.now() / 1000) + 1));
+        recordError(instance, error);
       },
       async setCollectionEnabled(on) {
-        await setCrashlyticsCollectionEnabled(getCrashlytics(), on);
+        await setCrashlyticsCollectionEnabled(crashlytics(), on);
       },
     },
     auth: {

@@ -48,7 +48,12 @@ jest.mock('@react-native-firebase/analytics', () => ({
   logEvent: async () => undefined,
 }));
 jest.mock('@react-native-firebase/crashlytics', () => ({
-  getCrashlytics: () => ({}),
+  // as the SDK does when its module is made: take over the handler of uncaught errors
+  getCrashlytics: () => {
+    const errorUtils = (globalThis as unknown as { ErrorUtils: { setGlobalHandler(h: unknown): void } }).ErrorUtils;
+    errorUtils.setGlobalHandler(() => 'sdk handler');
+    return {};
+  },
   log: (_c: unknown, message: string) => void mockNative.logs.push(message),
   recordError: (_c: unknown, error: Error) => void mockNative.recorded.push(error),
   setAttribute: async (_c: unknown, name: string, value: string) => void (mockNative.attributes[name] = value),
@@ -88,6 +93,18 @@ it('remote configuration: defaults as texts, settings, and a notice that activat
   await new Promise((resolve) => setImmediate(resolve));
   expect(changes).toEqual([true]);
   expect(service.contentPromptingData).toEqual([]);
+});
+
+it('leaves the app crash reporter in charge of uncaught errors', async () => {
+  let handler: unknown = null;
+  const appHandler = () => 'app handler';
+  (globalThis as unknown as { ErrorUtils: unknown }).ErrorUtils = {
+    getGlobalHandler: () => handler,
+    setGlobalHandler: (h: unknown) => (handler = h),
+  };
+  handler = appHandler;
+  await CrashRecords.setCollectionEnabled(true);
+  expect(handler).toBe(appHandler);
 });
 
 it('a fatal record carries the fatal flag and its reason', async () => {
