@@ -21,6 +21,8 @@ for (const file of readdirSync(join(assets, 'images/svg')).filter((f) => f.endsW
 }
 jobs.push(['icons/svg/ic_app.svg', 'icon.png', 1024, 1024, '#00000F']);
 jobs.push(['icons/svg/ic_app.svg', 'favicon.png', 64, 64]);
+// Android masks the launcher icon itself: a full-bleed square with the mark inside the safe zone.
+jobs.push(['icons/launcher/adaptive-icon.svg', 'adaptive-icon.png', 1024, 1024]);
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 if (!existsSync(executablePath)) throw new Error(`Chromium not found at ${executablePath}`);
