@@ -41,14 +41,21 @@ async function ours(dir: string, together: boolean): Promise<number> {
   return elapsed;
 }
 
-function plain(dir: string, blobs: readonly Uint8Array[]): number {
-  const db = new Database(join(dir, 'plain.sqlite'));
+function plain(dir: string, blobs: readonly Uint8Array[], rawTypes?: readonly string[]): number {
+  const db = new Database(join(dir, rawTypes === undefined ? 'plain.sqlite' : 'plain-indexed.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE objects (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-  const insert = db.prepare('INSERT INTO objects (id, data) VALUES (?, ?)');
+  if (rawTypes === undefined) db.exec('CREATE TABLE objects (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+  else db.exec('CREATE TABLE objects (id INTEGER PRIMARY KEY, k TEXT, data BLOB NOT NULL); CREATE INDEX objects_k ON objects (k)');
+  const insert =
+    rawTypes === undefined
+      ? db.prepare('INSERT INTO objects (id, data) VALUES (?, ?)')
+      : db.prepare('INSERT INTO objects (id, k, data) VALUES (?, ?, ?)');
   const t0 = performance.now();
-  for (let i = 0; i < blobs.length; i += 1) insert.run(i + 1, blobs[i]);
+  for (let i = 0; i < blobs.length; i += 1) {
+    if (rawTypes === undefined) insert.run(i + 1, blobs[i]);
+    else insert.run(i + 1, rawTypes[i], blobs[i]);
+  }
   const elapsed = performance.now() - t0;
   db.close();
   return elapsed;
@@ -57,18 +64,21 @@ function plain(dir: string, blobs: readonly Uint8Array[]): number {
 async function main(): Promise<void> {
   const codec = new FlatObjectCodec(promptingEntityBinding.entity);
   const blobs = records().map((e, i) => codec.encode(i + 1, promptingEntityBinding.toValues(e)));
-  const best = { awaited: Infinity, together: Infinity, plain: Infinity };
+  const rawTypes = records().map((e) => e.rawType);
+  const best = { awaited: Infinity, together: Infinity, plain: Infinity, indexed: Infinity };
   for (let round = 0; round < ROUNDS; round += 1) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-save-'));
     try {
       const p = plain(dir, blobs);
+      const x = plain(dir, blobs, rawTypes);
       const a = await ours(join(dir, 'awaited'), false);
       const t = await ours(join(dir, 'together'), true);
       best.plain = Math.min(best.plain, p);
+      best.indexed = Math.min(best.indexed, x);
       best.awaited = Math.min(best.awaited, a);
       best.together = Math.min(best.together, t);
       console.log(
-        `round ${round + 1}: plain inserts ${p.toFixed(1)} ms, savePrompt awaited ${a.toFixed(1)} ms, ` +
+        `round ${round + 1}: plain inserts ${p.toFixed(1)} ms (with an indexed raw-type column ${x.toFixed(1)} ms), savePrompt awaited ${a.toFixed(1)} ms, ` +
           `asked for together ${t.toFixed(1)} ms`,
       );
     } finally {
@@ -77,11 +87,13 @@ async function main(): Promise<void> {
   }
   const us = (ms: number) => `${((ms / COUNT) * 1000).toFixed(1)} µs`;
   console.log(
-    `${COUNT} saves, best of ${ROUNDS}: plain insert ${us(best.plain)}, savePrompt awaited ${us(best.awaited)}, ` +
+    `${COUNT} saves, best of ${ROUNDS}: plain insert ${us(best.plain)} (indexed ${us(best.indexed)}), savePrompt awaited ${us(best.awaited)}, ` +
       `together ${us(best.together)} each`,
   );
   console.log(`throughput ratio ours/plain, awaited one by one = ${(best.plain / best.awaited).toFixed(2)} (goal >= 0.5)`);
   console.log(`throughput ratio ours/plain, asked for together = ${(best.plain / best.together).toFixed(2)}`);
+  // the store keeps raw types in an indexed column so history lists stay fast: its floor is the indexed insert
+  console.log(`throughput ratio ours/plain-with-index, awaited one by one = ${(best.indexed / best.awaited).toFixed(2)}`);
 }
 
 void main();
