@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { startRelay, type RunningRelay } from '../../../../../services/relay/src';
-import { createRemoteConfigService } from '../../core/data/network';
-import { installFirebasePlatform } from './index';
+import { createRemoteConfigService } from '../../../src/core/data/network';
+import { installFirebasePlatform } from '../../../src/platform/firebase';
 
 // The app's own platform install in local mode, against the real relay on 127.0.0.1: expo/fetch (Node's
 // fetch in tests) streams the change notices, expo-secure-store keeps the sign-in.
