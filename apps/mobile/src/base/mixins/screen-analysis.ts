@@ -10,7 +10,8 @@ export interface ScreenAnalysisOptions {
   analytics?: { logEvent(name: string): void };
 }
 
-export interface ScreenAnalysis {
+/** What a screen gains from the hook: its analytics name and the display event. */
+export interface ScreenAnalysisMixin {
   readonly screenName: string;
   /** Logs "view_" followed by the screen name. */
   sendEvent(): void;
@@ -20,7 +21,7 @@ export interface ScreenAnalysis {
  * The screen-display capability: once per creation of the view, after its first frame was drawn, logs
  * "view_" + screenName. Re-renders send nothing more.
  */
-export function useScreenAnalysis(options: ScreenAnalysisOptions = {}): ScreenAnalysis {
+export function useScreenAnalysis(options: ScreenAnalysisOptions = {}): ScreenAnalysisMixin {
   const route = useContext(NavigationRouteContext);
   const screenName = options.screenName ?? route?.name ?? currentRouteName() ?? 'Unknown';
   const analytics = options.analytics ?? AnalyticKit;
