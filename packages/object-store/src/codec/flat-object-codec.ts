@@ -2,7 +2,10 @@ import { Builder } from 'flatbuffers';
 import { PropertyFlags, PropertyType, type EntityModel, type PropertyModel } from '../model/entity-model';
 import { ObjectDecodeError } from './object-decode-error';
 import type { ObjectValues, PropertyValue } from './object-values';
+import { installTextCodingIfMissing } from './text-coding-shim';
 import { decodeUtf8, encodeUtf8Scratch } from './utf8';
+
+installTextCodingIfMissing();
 
 const EMPTY_BYTES = new Uint8Array(0);
 

@@ -20,41 +20,67 @@ export const decodeUtf8: Decode = makeDecoder();
 
 /** Throws a TypeError on bytes that are not valid UTF-8. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  return decodeCore(bytes, true);
+}
+
+/** Replaces each invalid sequence with U+FFFD, as a non-fatal TextDecoder does. */
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return decodeCore(bytes, false);
+}
+
+function decodeCore(bytes: Uint8Array, fatal: boolean): string {
   let out = '';
   let i = 0;
   const n = bytes.length;
   const codes: number[] = [];
+  const bad = (at: number, why: string): void => {
+    if (fatal) throw new TypeError(`${why} at ${at}`);
+    codes.push(0xfffd);
+  };
   while (i < n) {
     const b0 = bytes[i]!;
-    let cp: number;
     let need: number;
-    let min: number;
+    let cp: number;
+    let lo = 0x80;
+    let hi = 0xbf;
     if (b0 < 0x80) {
-      cp = b0;
-      need = 0;
-      min = 0;
-    } else if (b0 >= 0xc2 && b0 < 0xe0) {
-      cp = b0 & 0x1f;
+      codes.push(b0);
+      i += 1;
+      if (codes.length >= 4096) {
+        out += String.fromCodePoint(...codes);
+        codes.length = 0;
+      }
+      continue;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       need = 1;
-      min = 0x80;
-    } else if (b0 >= 0xe0 && b0 < 0xf0) {
-      cp = b0 & 0x0f;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
       need = 2;
-      min = 0x800;
-    } else if (b0 >= 0xf0 && b0 < 0xf5) {
-      cp = b0 & 0x07;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lo = 0xa0;
+      if (b0 === 0xed) hi = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       need = 3;
-      min = 0x10000;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lo = 0x90;
+      if (b0 === 0xf4) hi = 0x8f;
     } else {
-      throw new TypeError(`invalid UTF-8 byte at ${i}`);
+      bad(i, 'invalid UTF-8 byte');
+      i += 1;
+      continue;
     }
-    for (let k = 1; k <= need; k += 1) {
+    let k = 1;
+    for (; k <= need; k += 1) {
       const b = bytes[i + k];
-      if (b === undefined || (b & 0xc0) !== 0x80) throw new TypeError(`invalid UTF-8 sequence at ${i}`);
+      if (b === undefined || b < lo || b > hi) break;
       cp = (cp << 6) | (b & 0x3f);
+      lo = 0x80;
+      hi = 0xbf;
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      throw new TypeError(`invalid UTF-8 code point at ${i}`);
+    if (k <= need) {
+      bad(i, 'invalid UTF-8 sequence');
+      i += k;
+      continue;
     }
     codes.push(cp);
     if (codes.length >= 4096) {
