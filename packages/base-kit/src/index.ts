@@ -6,3 +6,4 @@ export * from './rating';
 export * from './local';
 export { BaseKits } from './base-kits';
 export type { BaseKitsOptions } from './base-kits';
+export * from './util';

@@ -1,0 +1,1 @@
+export { StringUtil, RANDOM_STRING_ALPHABET } from './string-util';
