@@ -206,6 +206,23 @@ describe('opening and closing', () => {
     store = await reopen();
   });
 
+  it('fills an indexed column added to the model later from the stored objects', async () => {
+    const plainNotes = { ...testModel.entities[0]!, indexedColumns: [] };
+    const before: StoreModel = { ...testModel, entities: [plainNotes, testModel.entities[1]!] };
+    const other = tempDir();
+    const first = await ObjectStore.open({ directory: other.path, model: before, openSql: betterSqlite3Opener });
+    const oldBinding = { ...noteBinding, entity: plainNotes };
+    for (const kind of ['x', 'y', 'x']) await first.box(oldBinding).put(note(kind));
+    await first.close();
+    const second = await ObjectStore.open({ directory: other.path, model: testModel, openSql: betterSqlite3Opener });
+    expect((await second.box(noteBinding).getAll({ property: 'kind', equals: 'x' })).map((n) => n.id)).toEqual([1, 3]);
+    await second.close();
+    const raw = new Database(join(other.path, OBJECT_STORE_FILE_NAME), { readonly: true });
+    expect(raw.prepare('SELECT p2 FROM entity_2 ORDER BY id').all()).toEqual([{ p2: 'x' }, { p2: 'y' }, { p2: 'x' }]);
+    raw.close();
+    other.remove();
+  });
+
   it('refuses an inconsistent model', async () => {
     const broken: StoreModel = {
       ...testModel,
