@@ -31,7 +31,11 @@ export function createTokenStore(): TokenStore {
     },
     async clear() {
       cached = null;
-      storage.removeItem(KEY);
+      try {
+        storage.removeItem(KEY);
+      } catch {
+        // nothing stored that could outlive the tab
+      }
     },
   };
 }

@@ -48,7 +48,11 @@ export class RemoteConfigServiceImpl implements RemoteConfigService {
     if (this.unsubscribe) return; // a retried start-up keeps the one listener it has
     this.unsubscribe = this.remoteConfig.onConfigUpdate({
       next: () => {
-        this.notices = this.notices.then(() => this.onNotice());
+        // one notice at a time, in arrival order; a failed one never stops the next
+        this.notices = this.notices.then(
+          () => this.onNotice(),
+          () => this.onNotice(),
+        );
       },
       error: (error) => DiagnosticLog.write(SOURCE, `config update channel: ${describeError(error)}`),
     });
