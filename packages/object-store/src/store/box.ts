@@ -21,9 +21,13 @@ export class Box<T> {
   put(object: T): Promise<number> {
     if (this.isClosed()) return Promise.reject(new StoreClosedError());
     const b = this.binding;
-    const values = b.toValues(object);
-    const identity = b.identityOf?.(object) ?? (object as object);
-    return this.engine.put(b.entity, values, () => b.getId(object), identity, (id) => b.setId(object, id));
+    try {
+      const values = b.toValues(object);
+      const identity = b.identityOf?.(object) ?? (object as object);
+      return this.engine.put(b.entity, values, () => b.getId(object), identity, (id) => b.setId(object, id));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   async get(id: number): Promise<T | undefined> {
