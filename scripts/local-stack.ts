@@ -17,6 +17,8 @@ export async function startLocalStack(options: { quiet?: boolean; webPort?: numb
     ...fromEnv,
     host: fromEnv.host ?? '127.0.0.1',
     port: options.relayPort ?? fromEnv.port ?? 8787,
+    // request lines only when asked for (RELAY_LOG_LEVEL=info): the address stays readable
+    logLevel: fromEnv.logLevel ?? 'warn',
     ...(options.quiet ? { quiet: true } : {}),
   });
   const web = await serveWeb({
