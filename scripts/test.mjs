@@ -1,11 +1,13 @@
-// The one test command: type checks, import boundaries, unit tests of every workspace, then the
-// end-to-end journeys in headless Chromium against the built web app and the local services.
+// The one test command: type checks, import boundaries, unit tests of every workspace, the Android
+// (Hermes) bundle, then the end-to-end journeys in headless Chromium against the built web app and
+// the local services. `node scripts/test.mjs unit web end-to-end` runs only those steps.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['type checks', 'node', ['scripts/typecheck.mjs']],
   ['boundaries', 'npx', ['depcruise', 'apps', 'packages', 'services', '--config', '.dependency-cruiser.cjs']],
   ['unit tests', 'npx', ['jest', '--ci']],
+  ['android bundle', 'npm', ['run', 'build:android-bundle', '--workspace', '@quillory/mobile']],
   ['web build', 'npm', ['run', 'build:web']],
   ['end-to-end', 'npx', ['tsx', 'e2e/run.ts']],
 ];
