@@ -1,0 +1,1 @@
+export { ImaginatingReachedLimitError, REACHED_LIMIT_MESSAGE } from './imaginating-reached-limit-error';

@@ -1,0 +1,45 @@
+import type { Observable } from 'rxjs';
+import type { ImageConfig, ImageResult, ImaginatingCounter, ShouldProceedCallback } from '../ai-kit-surface';
+
+/** What the image holder needs from each collaborator; the real services satisfy these as they are. */
+export interface ImageRemoteConfig {
+  readonly imageConfig: ImageConfig;
+}
+
+export interface ImageGenerator {
+  requestImage(config: ImageConfig, description: string): Promise<string | undefined>;
+}
+
+/** The daily image quota (`ImaginatingCountingManager`). */
+export interface ImageQuota {
+  checkShouldProceed(callback: ShouldProceedCallback): void;
+  increaseCounter(counter: ImaginatingCounter | undefined): Promise<void>;
+  todayLeft(counter: ImaginatingCounter | undefined): number;
+  readonly counter: ImaginatingCounter | undefined;
+  listenToImaginatingCounter(): Observable<ImaginatingCounter> | undefined;
+}
+
+export interface ImageHistoryStore {
+  saveImage(result: ImageResult): Promise<unknown>;
+}
+
+export interface ImageAnalytics {
+  logEvent(name: string): void;
+}
+
+/** The platform's test whether a text is an address it can open. */
+export interface ImageUrlTest {
+  canOpenURL(text: string): Promise<boolean>;
+}
+
+export interface ImageCubitDeps {
+  remoteConfig: ImageRemoteConfig;
+  /** Taken at each request, since the AI kit creates its client when it is configured. */
+  imageAIService: () => ImageGenerator;
+  quota: () => ImageQuota;
+  database: ImageHistoryStore;
+  analytics: ImageAnalytics;
+  urlOpener: ImageUrlTest;
+  /** Where failures nobody needs to see go (a save that failed after the picture arrived). */
+  recordError?: (error: unknown) => void;
+}

@@ -1,0 +1,102 @@
+import { BaseCubit, exception } from '@quillory/state-management';
+import { defer, EMPTY, map, startWith, type Observable } from 'rxjs';
+import { ImageResult, type ImaginatingCounter } from '../ai-kit-surface';
+import { isWebAddress } from '../../../platform/url-opener/types';
+import { decodeBase64Picture } from '../domain/decode-picture';
+import type { ImageCubitDeps } from './image-cubit-deps';
+import { ImageState } from './image-state';
+
+export const REQUEST_EVENT = 'request_imagination';
+export const ERROR_EVENT = 'error_request_imagination';
+export const NO_PICTURE_MESSAGE = 'The image service did not send a picture. Please try again.';
+
+/** What the quota bar shows: pictures left today out of the daily limit. */
+export interface RemainingQuota {
+  readonly left: number;
+  readonly limit: number;
+}
+
+export interface RequestImaginationOptions {
+  /** Runs when today's quota refuses the request. */
+  onReachedLimitation?: () => void;
+}
+
+/** The one holder of image generation; it lives as long as the app, so the tab shows the last request again. */
+export class ImageCubit extends BaseCubit<ImageState> {
+  constructor(private readonly deps: ImageCubitDeps) {
+    super(ImageState.initial());
+  }
+
+  /**
+   * Asks today's quota, then starts one request. The returned promise settles when the request has ended
+   * (callers need not wait: the state tells the screen). Nothing starts while a request is running.
+   */
+  requestImagination(description: string, options: RequestImaginationOptions = {}): Promise<void> {
+    if (this.state.isProcessing) return Promise.resolve();
+    let started: Promise<void> = Promise.resolve();
+    try {
+      this.deps.quota().checkShouldProceed((shouldProceed, counter) => {
+        if (shouldProceed) started = this.request(description, counter);
+        else options.onReachedLimitation?.();
+      });
+    } catch (error) {
+      // e.g. the quota asked before start-up handed it over
+      this.handleError(error);
+    }
+    return started;
+  }
+
+  /** Runs the last request again; a refusal by the quota does nothing visible. */
+  retry(): Promise<void> {
+    const record = this.state.imageResult;
+    return record === undefined ? Promise.resolve() : this.requestImagination(record.input);
+  }
+
+  /** The stored counter first, then every newly stored one, as pictures left out of the daily limit. */
+  get remainingQuota(): Observable<RemainingQuota> {
+    return defer(() => {
+      const quota = this.deps.quota();
+      const changes: Observable<ImaginatingCounter | undefined> = quota.listenToImaginatingCounter() ?? EMPTY;
+      return changes.pipe(
+        startWith(quota.counter),
+        map((counter) => this.remaining(counter)),
+      );
+    });
+  }
+
+  private remaining(counter: ImaginatingCounter | undefined): RemainingQuota {
+    let limit = 0;
+    try {
+      limit = this.deps.remoteConfig.imageConfig.imaginatingLimitation.dailyImaginatingLimitation;
+    } catch {
+      // no readable configuration: nothing to promise
+    }
+    let left: number;
+    try {
+      left = this.deps.quota().todayLeft(counter);
+    } catch {
+      left = 0;
+    }
+    return { left, limit };
+  }
+
+  private async request(description: string, counter: ImaginatingCounter | undefined): Promise<void> {
+    try {
+      this.deps.analytics.logEvent(REQUEST_EVENT);
+      const record = ImageResult.create(description);
+      this.emit(this.state.copyWith({ isProcessing: true, imageResult: record }));
+      const answer = await this.deps.imageAIService().requestImage(this.deps.remoteConfig.imageConfig, description);
+      if (answer === undefined || answer.length === 0) throw exception(NO_PICTURE_MESSAGE);
+      // Only web addresses count as links: any other scheme could point the picture (and the later gallery
+      // save) at the app's own files.
+      if (isWebAddress(answer) && (await this.deps.urlOpener.canOpenURL(answer))) record.resultUrl = answer;
+      else record.result = decodeBase64Picture(answer);
+      this.emit(this.state.copyWith({ isProcessing: false, imageResult: record }));
+      this.deps.database.saveImage(record).catch((error: unknown) => this.deps.recordError?.(error));
+      await this.deps.quota().increaseCounter(counter);
+    } catch {
+      this.deps.analytics.logEvent(ERROR_EVENT);
+      this.emit(this.state.copyWith({ isProcessing: false, imageResult: this.state.imageResult?.copyWith({ hasError: true }) }));
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { BaseSimpleState, type BaseView } from '@quillory/state-management';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { Observable } from 'rxjs';
+import { AppColors, withOpacity } from '../../../app/theme/app-colors';
+import { AppAppBar } from '../../../utils/app-app-bar';
+import { AppEmptyData } from '../../../utils/app-empty-data';
+import { AppIconButton } from '../../../utils/app-icon-button';
+import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
+import type { ImageResult } from '../ai-kit-surface';
+import { ImageSavingProvider, type ImageSavingDeps } from './gallery-saving';
+import { ImageHistoryWidget } from './widgets/image-history-widget';
+
+/** What the image history needs of the generation history database. */
+export interface ImageHistorySource {
+  /** Every stored image record, oldest first; nothing when the database is not open. */
+  listenImageHistories(): Observable<ImageResult[]> | undefined;
+  removeAllImages(): Promise<unknown>;
+}
+
+export interface ImageHistoryPageProps {
+  database: ImageHistorySource;
+  /** What the gallery control in each record's sheet needs. */
+  saving: ImageSavingDeps;
+  /** Closes the screen. */
+  onBack: () => void;
+}
+
+/** Every stored picture, newest first and numbered, with a clear-all control. */
+export function ImageHistoryPage(props: ImageHistoryPageProps) {
+  return (
+    <ImageSavingProvider value={props.saving}>
+      <BaseSimpleState buildPage={(view) => <ImageHistoryBody {...props} view={view} />} />
+    </ImageSavingProvider>
+  );
+}
+
+function ImageHistoryBody({ view, database, onBack }: ImageHistoryPageProps & { view: BaseView }) {
+  const records = useImageHistories(database);
+  const confirmClear = () =>
+    view.showOptionalDialog({
+      buttonTitle: 'Ok',
+      altButtonTitle: 'Cancel',
+      mainAction: () => {
+        database.removeAllImages().catch((error: unknown) => view.showError(view.getErrorMessage(error)));
+      },
+      altAction: () => undefined,
+    });
+
+  return (
+    <View style={styles.page} testID="image-history-page">
+      <AppAppBar
+        title="Image History"
+        showBack
+        onBack={onBack}
+        actions={
+          <AppIconButton
+            accessibilityLabel="Delete all image histories"
+            testID="delete-image-histories"
+            onPress={confirmClear}
+            icon={<TrashIcon size={25} />}
+          />
+        }
+      />
+      <View style={styles.body}>
+        <View style={styles.gap} />
+        {records.length === 0 ? (
+          <AppEmptyData message="No Content" />
+        ) : (
+          <FlatList
+            data={records}
+            keyExtractor={(record) => record.cacheImageId}
+            ItemSeparatorComponent={Divider}
+            windowSize={10}
+            renderItem={({ item, index }) => (
+              <ImageHistoryWidget
+                record={item}
+                number={records.length - index}
+                testID={`image-history-${records.length - index}`}
+              />
+            )}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The live list, newest first; empty until the first delivery and after a failed query. */
+export function useImageHistories(database: ImageHistorySource): ImageResult[] {
+  const [records, setRecords] = useState<ImageResult[]>([]);
+  useEffect(() => {
+    const live = database.listenImageHistories();
+    if (live === undefined) return;
+    const subscription = live.subscribe({
+      next: (list) => setRecords([...list].reverse()),
+      error: () => setRecords([]),
+    });
+    return () => subscription.unsubscribe();
+  }, [database]);
+  return records;
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, paddingHorizontal: 15 },
+  gap: { height: 20 },
+  divider: { height: 1, backgroundColor: withOpacity(AppColors.white, 0.4) },
+});

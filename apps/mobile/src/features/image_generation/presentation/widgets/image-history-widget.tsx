@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppColors } from '../../../../app/theme/app-colors';
+import { StarIcon } from '../../../content/presentation/widgets/icons/content-icons';
+import { formatRelativeAge } from '../../../content/presentation/utils/relative-age';
+import type { ImageResult } from '../../ai-kit-surface';
+import { ImagePicture } from './image-picture';
+import { ImageResultSheet } from './image-result-sheet';
+
+export interface ImageHistoryWidgetProps {
+  record: ImageResult;
+  /** Without a number the badge shows a star. */
+  number?: number;
+  testID?: string;
+}
+
+/** One image record as a row: badge, description, picture and age; a tap opens the picture's sheet. */
+export function ImageHistoryWidget({ record, number, testID }: ImageHistoryWidgetProps) {
+  const theme = useMyTheme();
+  const { height } = useWindowDimensions();
+  const [sheet, setSheet] = useState<ImageResult | null>(null);
+  return (
+    <>
+      <Pressable onPress={() => setSheet(record)} accessibilityRole="button" testID={testID} style={styles.container}>
+        <View style={styles.row}>
+          <View style={styles.badge} testID="image-badge">
+            {number !== undefined ? <Text style={theme.textTheme.bold16}>{number}</Text> : <StarIcon />}
+          </View>
+          <Text style={[theme.textTheme.bold16, styles.input]} numberOfLines={2} ellipsizeMode="tail">
+            {record.input}
+          </Text>
+        </View>
+        <View style={styles.gap12} />
+        <ImagePicture record={record} fit="width" height={height / 4} />
+        <View style={styles.gap10} />
+        <Text style={[theme.textTheme50.regular13, styles.age]}>
+          {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
+        </Text>
+      </Pressable>
+      <ImageResultSheet record={sheet} onClose={() => setSheet(null)} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingVertical: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 15 },
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: { flex: 1 },
+  gap12: { height: 12 },
+  gap10: { height: 10 },
+  age: { alignSelf: 'flex-end' },
+});

@@ -1,0 +1,57 @@
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { VSpacing } from '../../../../utils/v-spacing';
+import { ArrowDownIcon } from '../../../content/presentation/widgets/icons/content-icons';
+import { AppBottomSheet } from '../../../content/presentation/widgets/sheet/app-bottom-sheet';
+import { formatRelativeAge } from '../../../content/presentation/utils/relative-age';
+import type { ImageResult } from '../../ai-kit-surface';
+import { DownloadingWidget } from './downloading-widget';
+import { ImagePicture } from './image-picture';
+
+export interface ImageResultSheetProps {
+  /** The record to show; null keeps the sheet closed. */
+  record: ImageResult | null;
+  onClose: () => void;
+}
+
+/** One picture at full width with its description, age and the gallery control. */
+export function ImageResultSheet({ record, onClose }: ImageResultSheetProps) {
+  return (
+    <AppBottomSheet
+      visible={record !== null}
+      onClose={onClose}
+      header={<ArrowDownIcon size={30} color={withOpacity(AppColors.white, 0.5)} />}
+      testID="image-result-sheet"
+    >
+      {/* keyed by record: each opening starts the control from the record it was given */}
+      {record !== null ? <SheetBody key={record.cacheImageId} record={record} /> : null}
+    </AppBottomSheet>
+  );
+}
+
+function SheetBody({ record }: { record: ImageResult }) {
+  const theme = useMyTheme();
+  const { width, height } = useWindowDimensions();
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <VSpacing />
+      <Text style={theme.textTheme.regular16}>{record.input}</Text>
+      <VSpacing />
+      <View style={styles.divider} />
+      <VSpacing />
+      <ImagePicture record={record} fit="cover" height={Math.min(width - 36, height * 0.5)} />
+      <VSpacing length={15} />
+      <View style={styles.footer}>
+        <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
+        <DownloadingWidget record={record} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 18, paddingTop: 0, alignItems: 'stretch' },
+  divider: { height: 1, marginVertical: 14.5, backgroundColor: withOpacity(AppColors.white, 0.5) },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+});

@@ -1,0 +1,209 @@
+import { ImaginatingCounter } from '@quillory/ai-kit';
+import { ErrorEvent } from '@quillory/state-management';
+import { filter, firstValueFrom, take, toArray } from 'rxjs';
+import { ImaginatingReachedLimitError } from '../domain/entity';
+import { NOTHING_TO_SAVE_MESSAGE, saveToGallery } from '../presentation/gallery-saving';
+import { ERROR_EVENT, REQUEST_EVENT } from '../presentation/image-cubit';
+import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
+import { PNG_BYTES, TestImageService } from './support/test-image-service';
+
+jest.setTimeout(30_000);
+
+const service = new TestImageService();
+let h: ImageHarness;
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+beforeEach(async () => {
+  service.answer = { kind: 'base64' };
+  service.prompts.length = 0;
+  service.pictureGets = 0;
+  h = await openImageHarness(service);
+});
+afterEach(() => h.dispose());
+
+const counting = () => h.kit.localStorage.imaginatingCounter?.counting;
+
+describe('ImageCubit with quota available', () => {
+  it('publishes the running record, then the picture; stores it once and counts it against today', async () => {
+    const seen = firstValueFrom(h.cubit.remainingQuota.pipe(take(2), toArray()));
+    await h.cubit.requestImagination('a red fox');
+
+    expect(service.prompts).toEqual(['a red fox']);
+    expect(h.states.map((s) => s.isProcessing)).toEqual([true, false]);
+    const [running, done] = h.states;
+    // the record published at the start is the one that received the picture
+    expect(done!.imageResult).toBe(running!.imageResult);
+    const record = done!.imageResult!;
+    expect(record.input).toBe('a red fox');
+    expect(record.hasError).toBe(false);
+    expect(record.isSavedToGallery).toBe(false);
+    expect(record.cacheImageId).toMatch(/^[\x21-\x7e]{10}$/);
+    expect(Array.from(record.result!)).toEqual(Array.from(PNG_BYTES));
+    expect(record.resultUrl).toBeUndefined();
+    expect(h.analytics).toEqual([REQUEST_EVENT]);
+
+    const stored = await storedImages(h.kit, 1);
+    expect(stored[0]!.input).toBe('a red fox');
+    expect(record.id).toBe(stored[0]!.id);
+    expect(counting()).toBe(1);
+    expect(await seen).toEqual([
+      { left: 5, limit: 5 },
+      { left: 4, limit: 5 },
+    ]);
+  });
+
+  it.each([
+    ['a web address', 'url', { kind: 'url' } as const],
+    ['base64 text', 'bytes', { kind: 'base64' } as const],
+    ['a data address with base64', 'bytes', { kind: 'output', output: `data:image/png;base64,${Buffer.from(PNG_BYTES).toString('base64')}` } as const],
+  ])('an answer of %s is kept as %s, never both', async (_label, kept, answer) => {
+    service.answer = answer;
+    await h.cubit.requestImagination('mountains');
+    const record = h.cubit.state.imageResult!;
+    if (kept === 'url') {
+      expect(record.resultUrl).toBe(service.pictureUrl());
+      expect(record.result).toBeUndefined();
+    } else {
+      expect(Array.from(record.result!)).toEqual(Array.from(PNG_BYTES));
+      expect(record.resultUrl).toBeUndefined();
+    }
+    expect((await storedImages(h.kit, 1))[0]!.hasError).toBe(false);
+  });
+
+  it('starts nothing while a request runs, and the retry asks again with the same description', async () => {
+    service.answer = { kind: 'held' };
+    const first = h.cubit.requestImagination('first');
+    await new Promise((r) => setTimeout(r, 50));
+    await h.cubit.requestImagination('second');
+    await h.cubit.retry();
+    service.release();
+    await first;
+    expect(service.prompts).toEqual(['first']);
+    expect(counting()).toBe(1);
+
+    service.answer = { kind: 'base64' };
+    await h.cubit.retry();
+    expect(service.prompts).toEqual(['first', 'first']);
+    expect(counting()).toBe(2);
+  });
+});
+
+describe('ImageCubit when the quota refuses', () => {
+  it('runs the refusal action instead of a request; the retry does nothing; a new day allows again', async () => {
+    h.config.limit = 2;
+    h.applyConfig();
+    await h.cubit.requestImagination('one');
+    await h.cubit.requestImagination('two');
+    expect(counting()).toBe(2);
+    const statesBefore = h.states.length;
+
+    const refusals: number[] = [];
+    await h.cubit.requestImagination('three', { onReachedLimitation: () => refusals.push(1) });
+    await h.cubit.retry();
+    expect(refusals).toEqual([1]);
+    expect(service.prompts).toEqual(['one', 'two']);
+    expect(h.states).toHaveLength(statesBefore);
+    expect(await firstValueFrom(h.cubit.remainingQuota)).toEqual({ left: 0, limit: 2 });
+    expect(await storedImages(h.kit, 2)).toHaveLength(2);
+
+    // the screen's refusal action shows the error dialog
+    h.cubit.requestImagination('three', {
+      onReachedLimitation: () => h.cubit.handleError(new ImaginatingReachedLimitError()),
+    });
+    const shown = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
+    expect(shown.map((e) => e.error)).toEqual([expect.any(ImaginatingReachedLimitError)]);
+
+    h.clock.now = new Date(h.clock.now.getTime() + 24 * 3600 * 1000);
+    expect(await firstValueFrom(h.cubit.remainingQuota)).toEqual({ left: 2, limit: 2 });
+    await h.cubit.requestImagination('tomorrow');
+    expect(service.prompts.at(-1)).toBe('tomorrow');
+    expect(counting()).toBe(1);
+  });
+
+  it('refuses at once when the stored counter of today is at the limit, as read back from the box', async () => {
+    await h.kit.localStorage.setImaginatingCounter(new ImaginatingCounter(5, h.clock.now));
+    const refusals: number[] = [];
+    await h.cubit.requestImagination('x', { onReachedLimitation: () => refusals.push(1) });
+    expect(refusals).toHaveLength(1);
+    expect(service.prompts).toHaveLength(0);
+  });
+});
+
+describe('ImageCubit failures', () => {
+  it.each([
+    ['an error status', { kind: 'status', status: 500 } as const],
+    ['no output', { kind: 'output', output: null } as const],
+    ['text that is neither a web address nor base64', { kind: 'output', output: 'sorry, try later!' } as const],
+    ['an address of another scheme', { kind: 'output', output: 'file:///data/user/0/app/secret.db' } as const],
+  ])('%s marks the record as failed; nothing is stored or counted', async (_label, answer) => {
+    await h.cubit.requestImagination('a good picture');
+    service.answer = answer;
+    await h.cubit.requestImagination('a lake at dawn');
+
+    const last = h.states.at(-1)!;
+    expect(last.isProcessing).toBe(false);
+    expect(last.imageResult!.input).toBe('a lake at dawn');
+    expect(last.imageResult!.hasError).toBe(true);
+    expect(last.imageResult!.result).toBeUndefined();
+    expect(last.imageResult!.resultUrl).toBeUndefined();
+    expect(h.analytics).toEqual([REQUEST_EVENT, REQUEST_EVENT, ERROR_EVENT]);
+    expect(counting()).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await storedImages(h.kit)).map((r) => r.input)).toEqual(['a good picture']);
+  });
+
+  it('a quota read before start-up handed it over is an error dialog, not a crash', async () => {
+    const fresh = await openImageHarness(service, { handOverQuota: false });
+    await fresh.kit.localStorage.setImaginatingCounter(new ImaginatingCounter(1, fresh.clock.now));
+    await fresh.cubit.requestImagination('x');
+    expect(fresh.events.some((e) => e instanceof ErrorEvent)).toBe(true);
+    expect(fresh.cubit.state.isProcessing).toBe(false);
+    await fresh.dispose();
+  });
+});
+
+describe('saving to the gallery', () => {
+  it.each([
+    ['bytes', { kind: 'base64' } as const, 0],
+    ['an address', { kind: 'url' } as const, 1],
+  ])('a record with %s reaches the gallery and its stored entry is marked, still one entry', async (_l, answer, gets) => {
+    service.answer = answer;
+    await h.cubit.requestImagination('saved one');
+    const record = h.cubit.state.imageResult!;
+    await storedImages(h.kit, 1);
+
+    await saveToGallery(record, h.saving);
+    expect(h.gallery.saved.map((b) => Array.from(b))).toEqual([Array.from(PNG_BYTES)]);
+    expect(service.pictureGets).toBe(gets);
+    const stored = await firstValueFrom(
+      h.kit.database.listenImageHistories()!.pipe(filter((list) => list[0]?.isSavedToGallery === true)),
+    );
+    expect(stored).toHaveLength(1);
+    // the screen's own record keeps its flag; a second save updates the same entry
+    expect(record.isSavedToGallery).toBe(false);
+    await saveToGallery(record, h.saving);
+    expect(h.gallery.saved).toHaveLength(2);
+    expect(await storedImages(h.kit, 1)).toHaveLength(1);
+  });
+
+  it('fails for a record without picture, a missing download or a refusing gallery; the entry stays unsaved', async () => {
+    service.answer = { kind: 'status', status: 503 };
+    await h.cubit.requestImagination('failed');
+    await expect(saveToGallery(h.cubit.state.imageResult!, h.saving)).rejects.toThrow(NOTHING_TO_SAVE_MESSAGE);
+
+    service.answer = { kind: 'url' };
+    await h.cubit.requestImagination('gone');
+    const gone = h.cubit.state.imageResult!;
+    gone.resultUrl = service.pictureUrl('missing.png');
+    await expect(saveToGallery(gone, h.saving)).rejects.toThrow('404');
+    gone.resultUrl = service.pictureUrl();
+
+    h.gallery.failure = new Error('no space left');
+    await expect(saveToGallery(h.cubit.state.imageResult!, h.saving)).rejects.toThrow('no space left');
+    await new Promise((r) => setTimeout(r, 50));
+    const stored = await storedImages(h.kit, 1);
+    expect(stored[0]!.isSavedToGallery).toBe(false);
+    expect(h.gallery.saved).toHaveLength(0);
+  });
+});
+

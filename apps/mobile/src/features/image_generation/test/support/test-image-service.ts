@@ -1,0 +1,80 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A 1 by 1 PNG. */
+export const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+export const PNG_BYTES = new Uint8Array(Buffer.from(PNG_BASE64, 'base64'));
+
+export type ImageAnswer =
+  | { kind: 'url' }
+  | { kind: 'base64' }
+  | { kind: 'output'; output: unknown }
+  | { kind: 'status'; status: number }
+  /** Holds the answer until `release()`. */
+  | { kind: 'held' };
+
+/** An image service on 127.0.0.1: answers posts as the test asks and serves the pictures it names. */
+export class TestImageService {
+  answer: ImageAnswer = { kind: 'base64' };
+  readonly prompts: string[] = [];
+  pictureGets = 0;
+  private server: Server | undefined;
+  private base = '';
+  private held: (() => void)[] = [];
+
+  get hostUrl(): string {
+    return `${this.base}/v1/image`;
+  }
+
+  pictureUrl(name = 'picture.png'): string {
+    return `${this.base}/images/${name}`;
+  }
+
+  release(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.release();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET' && req.url?.startsWith('/images/')) {
+      this.pictureGets += 1;
+      if (req.url.includes('missing')) res.writeHead(404).end();
+      else res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(PNG_BYTES));
+      return;
+    }
+    const body = JSON.parse((await readBody(req)) || '{}') as { prompt?: string };
+    this.prompts.push(body.prompt ?? '');
+    const answer = this.answer;
+    if (answer.kind === 'held') await new Promise<void>((resolve) => this.held.push(resolve));
+    if (answer.kind === 'status') {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end('{"error":"busy"}');
+      return;
+    }
+    const output =
+      answer.kind === 'url' ? this.pictureUrl() : answer.kind === 'output' ? answer.output : PNG_BASE64;
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ output }));
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,22 @@
+import { File, Paths } from 'expo-file-system';
+import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
+import { exception } from '@quillory/state-management';
+import { GALLERY_PERMISSION_MESSAGE, imageExtensionOf, type GalleryModule, type GallerySaver } from './types';
+
+// Device: the media library takes a file, so the bytes pass through a file in the cache directory.
+export const gallerySaver: GallerySaver = {
+  async saveImage(bytes) {
+    const permission = await requestPermissionsAsync(true);
+    if (!permission.granted) throw exception(GALLERY_PERMISSION_MESSAGE);
+    const file = new File(Paths.cache, `quillory-${Date.now()}.${imageExtensionOf(bytes)}`);
+    file.create({ overwrite: true });
+    try {
+      file.write(bytes.slice());
+      await saveToLibraryAsync(file.uri);
+    } finally {
+      if (file.exists) file.delete();
+    }
+  },
+};
+
+export default { gallerySaver } satisfies GalleryModule;
