@@ -1,0 +1,148 @@
+import { ChatSession, LocalDateTime, type PromptingEntity } from '@quillory/ai-kit';
+import { BaseSimpleState, type BaseView } from '@quillory/state-management';
+import { useContext, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { Observable } from 'rxjs';
+import { useMyTheme } from '../../../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../../../app/theme/app-colors';
+import { AppAppBar } from '../../../utils/app-app-bar';
+import { AppEmptyData } from '../../../utils/app-empty-data';
+import { AppGradientContainer } from '../../../utils/app-gradient-container';
+import { AppIconButton } from '../../../utils/app-icon-button';
+import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
+import { ResultItemWidget } from '../../content/presentation/widgets/result-item-widget';
+import { readableMessages } from './chat-messages';
+
+/** What the chat tab needs of the generation history database. */
+export interface ChatHistorySource {
+  /** Every stored conversation, oldest first, again after every change; nothing when the database is not open. */
+  listenChatSession(): Observable<ChatSession[]> | undefined;
+  removeAllChatSessions(): Promise<unknown> | void;
+}
+
+export interface ChatHistoryPageProps {
+  database: ChatHistorySource;
+  /** Opens the chat screen (`ChatRoute`) with the conversation. */
+  onOpenChat: (chatSession: ChatSession) => void;
+}
+
+/** A conversation started with "New Chat": no identity until its first save. */
+export function newChatSession(): ChatSession {
+  return new ChatSession({ resultsAsJson: [], createdDate: LocalDateTime.now(), relations: [] });
+}
+
+/** The "Chat" tab: the stored conversations, newest first, and "New Chat". */
+export function ChatHistoryPage(props: ChatHistoryPageProps) {
+  return <BaseSimpleState buildPage={(view) => <ChatHistoryBody {...props} view={view} />} />;
+}
+
+interface Row {
+  session: ChatSession;
+  last: PromptingEntity;
+}
+
+function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & { view: BaseView }) {
+  const theme = useMyTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  const rows = useChatSessions(database);
+
+  const confirmDelete = () =>
+    view.showOptionalDialog({
+      buttonTitle: 'Ok',
+      altButtonTitle: 'Cancel',
+      mainAction: () => {
+        void Promise.resolve(database.removeAllChatSessions()).catch((error: unknown) =>
+          view.showError(view.getErrorMessage(error)),
+        );
+      },
+      altAction: () => undefined,
+    });
+
+  return (
+    <View style={styles.page} testID="chat-history-page">
+      <AppAppBar
+        title="Chat Session"
+        actions={
+          <AppIconButton
+            accessibilityLabel="Delete all chats"
+            testID="delete-chats"
+            onPress={confirmDelete}
+            icon={<TrashIcon size={25} color={AppColors.white} />}
+          />
+        }
+      />
+      <View style={styles.page}>
+        {rows.length === 0 ? (
+          <AppEmptyData />
+        ) : (
+          <FlatList
+            data={rows}
+            keyExtractor={(row, index) => `${row.session.id ?? `new-${index}`}`}
+            ItemSeparatorComponent={Divider}
+            contentContainerStyle={styles.list}
+            renderItem={({ item, index }) => (
+              <ResultItemWidget
+                record={item.last}
+                number={rows.length - index}
+                onTap={() => onOpenChat(item.session)}
+                testID={`chat-session-${rows.length - index}`}
+              />
+            )}
+          />
+        )}
+      </View>
+      <View style={[styles.bottom, { paddingBottom: BOTTOM_SPACE + (insets?.bottom ?? 0) }]}>
+        <Pressable onPress={() => onOpenChat(newChatSession())} accessibilityRole="button" testID="new-chat">
+          <AppGradientContainer paddingHorizontal={15} paddingVertical={15}>
+            <Text style={[theme.textTheme.bold16, styles.centred]}>New Chat</Text>
+          </AppGradientContainer>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The live list of conversations, newest first; empty until the first delivery and when the database is
+ * not open. A conversation without a readable message has nothing to show and is left out.
+ */
+export function useChatSessions(database: ChatHistorySource): Row[] {
+  const [rows, setRows] = useState<Row[]>([]);
+  useEffect(() => {
+    setRows([]);
+    const live = database.listenChatSession();
+    if (live === undefined) return;
+    const subscription = live.subscribe({
+      next: (sessions) => setRows(toRows(sessions)),
+      // a failed query shows the empty view rather than a stale list
+      error: () => setRows([]),
+    });
+    return () => subscription.unsubscribe();
+  }, [database]);
+  return rows;
+}
+
+function toRows(sessions: readonly ChatSession[]): Row[] {
+  const rows: Row[] = [];
+  for (let i = sessions.length - 1; i >= 0; i--) {
+    const session = sessions[i]!;
+    const last = readableMessages(session).at(-1);
+    if (last !== undefined) rows.push({ session, last });
+  }
+  return rows;
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const BOTTOM_SPACE = 12;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 15 },
+  divider: { height: 1, backgroundColor: withOpacity(AppColors.white, 0.4) },
+  bottom: { paddingTop: BOTTOM_SPACE, paddingHorizontal: BOTTOM_SPACE },
+  centred: { textAlign: 'center' },
+});

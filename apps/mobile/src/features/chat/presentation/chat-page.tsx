@@ -1,0 +1,62 @@
+import type { PromptingEntity } from '@quillory/ai-kit';
+import { BaseState } from '@quillory/state-management';
+import { useRef, useState, type RefObject } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { ChatRouteArgs } from '../../../app/config/app-routes';
+import { AppAppBar } from '../../../utils/app-app-bar';
+import { AppEmptyData } from '../../../utils/app-empty-data';
+import type { ChatCubit } from './chat-cubit';
+import { readableMessages } from './chat-messages';
+import type { ChatState } from './chat-state';
+import { InputingWidget } from './widgets/inputing-widget';
+import { ListChatWidget } from './widgets/list-chat-widget';
+
+export interface ChatPageProps {
+  /** The route's arguments: the conversation to show. */
+  args: ChatRouteArgs;
+  /** A new holder for this screen (a registry factory); the screen closes it when it goes away. */
+  cubit: ChatCubit | (() => ChatCubit);
+  /** What the back button does; pops the route by default. */
+  onBack?: () => void;
+}
+
+/** One conversation: the messages as bubbles, following a growing reply, and the input bar. */
+export function ChatPage({ args, cubit, onBack }: ChatPageProps) {
+  // the holder gets its conversation before the first build, so the screen never draws an empty state first
+  const [makeCubit] = useState(() => () => {
+    const holder = typeof cubit === 'function' ? cubit() : cubit;
+    holder.init(args.chatSession);
+    return holder;
+  });
+  const listRef = useRef<FlatList<PromptingEntity>>(null);
+  return (
+    <View style={styles.page} testID="chat-page">
+      <BaseState<ChatCubit>
+        cubit={makeCubit}
+        buildByState={(state, view) => <ChatBody state={state} cubit={view.cubit} listRef={listRef} onBack={onBack} />}
+      />
+    </View>
+  );
+}
+
+interface ChatBodyProps {
+  state: ChatState;
+  cubit: ChatCubit;
+  listRef: RefObject<FlatList<PromptingEntity> | null>;
+  onBack?: () => void;
+}
+
+function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
+  const messages = readableMessages(state.chatSession);
+  return (
+    <View style={styles.page}>
+      <AppAppBar title="Chat" showBack onBack={onBack} />
+      <View style={styles.page}>
+        {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
+      </View>
+      <InputingWidget onSend={(text) => void cubit.promptChat(text)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,0 +1,67 @@
+import type { PromptingEntity } from '@quillory/ai-kit';
+import { StyleSheet, Text, View } from 'react-native';
+import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppColors } from '../../../../app/theme/app-colors';
+import { AppCardWidget } from '../../../../utils/app-card-widget';
+import { AppIconButton } from '../../../../utils/app-icon-button';
+import { useScreenWidth } from '../../../../utils/extension/context-ext';
+import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
+import { VSpacing } from '../../../../utils/v-spacing';
+import { copyToClipboard } from '../../../content/presentation/platform/clipboard';
+import { COPY_FAILED_TEXT } from '../../../content/presentation/widgets/clipboard-widget';
+import { CopyIcon } from '../../../content/presentation/widgets/icons/content-icons';
+
+/** One exchange: the user's bubble on the right, the reply's bubble on the left with its copy button. */
+export function ChatWidget({ message }: { message: PromptingEntity }) {
+  const theme = useMyTheme();
+  const gap = useScreenWidth() * 0.2;
+  const reply = message.result;
+
+  const copy = async () => {
+    try {
+      await copyToClipboard(reply ?? '');
+    } catch {
+      toastRequests.next(COPY_FAILED_TEXT);
+      return;
+    }
+    showToast();
+  };
+
+  return (
+    <View>
+      {message.input.length > 0 && (
+        <View style={styles.row} testID="chat-user-bubble">
+          <View style={{ width: gap }} />
+          <AppCardWidget color={AppColors.primary} style={styles.fill}>
+            <Text style={theme.textTheme.regular16}>{message.input}</Text>
+          </AppCardWidget>
+        </View>
+      )}
+      <VSpacing />
+      {reply !== undefined && reply.length > 0 && (
+        <View style={styles.row} testID="chat-reply-bubble">
+          <AppCardWidget color={AppColors.surface} style={styles.fill}>
+            <Text style={theme.textTheme.regular16} selectable>
+              {reply}
+            </Text>
+            <View style={styles.copy}>
+              <AppIconButton
+                accessibilityLabel="Copy reply"
+                testID="chat-copy"
+                onPress={() => void copy()}
+                icon={<CopyIcon size={20} color={AppColors.white} />}
+              />
+            </View>
+          </AppCardWidget>
+          <View style={{ width: gap }} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  fill: { flex: 1 },
+  copy: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,62 @@
+import { useContext, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppColors } from '../../../../app/theme/app-colors';
+import { AppImageWidget } from '../../../../utils/app-image-widget';
+import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
+import { HSpacing } from '../../../../utils/h-spacing';
+import { TextEditingController } from '../../../../utils/text-editing-controller';
+
+const SPACE = 15;
+
+export interface InputingWidgetProps {
+  /** Runs with the field's text exactly as typed, also when it is empty. */
+  onSend: (text: string) => void;
+}
+
+/** The chat's input bar: a text field and the send icon. */
+export function InputingWidget({ onSend }: InputingWidgetProps) {
+  const [controller] = useState(() => new TextEditingController());
+  const field = useRef<AppTextFormFieldHandle>(null);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const send = () => {
+    onSend(controller.text);
+    controller.clear();
+    field.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          paddingBottom: SPACE + (insets?.bottom ?? 0),
+          paddingLeft: SPACE + (insets?.left ?? 0),
+          paddingRight: SPACE + (insets?.right ?? 0),
+        },
+      ]}
+    >
+      <AppTextFormField
+        ref={field}
+        controller={controller}
+        hintText="Input here"
+        returnKeyType="done"
+        borderRadius={15}
+        backgroundColor={AppColors.surface}
+        style={styles.field}
+        testID="chat-input"
+      />
+      <HSpacing />
+      <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="Send" testID="chat-send" hitSlop={6}>
+        <AppImageWidget path="assets/icons/ic_send.png" size={{ width: 32, height: 32 }} tintColor={AppColors.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingTop: SPACE },
+  field: { flex: 1 },
+});
