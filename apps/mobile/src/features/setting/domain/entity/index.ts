@@ -1,0 +1,1 @@
+export { SettingType, SETTING_ROWS, settingIcon, settingTitle } from './setting-type';
