@@ -46,7 +46,7 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   useEffect(() => () => fieldRef.current?.blur(), []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="content-page">
       <BaseState<ContentCubit>
         cubit={cubit}
         keepsCubit

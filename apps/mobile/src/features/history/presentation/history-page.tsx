@@ -1,11 +1,12 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { BaseSimpleState, type BaseView } from '@quillory/state-management';
+import { BaseSimpleState, errorText, type BaseView } from '@quillory/state-management';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
+import { AppErrorWidget } from '../../../utils/app-error-widget';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import type { ContentPromptingEntity } from '../../content/domain/entity';
 import type { ContentCubit } from '../../content/presentation/content-cubit';
@@ -46,7 +47,7 @@ interface HistoryBodyProps extends HistoryPageProps {
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
-  const records = usePromptHistories(database, selected.rawType);
+  const { records, error, retry } = usePromptHistories(database, selected.rawType);
   const confirmDelete = () =>
     view.showOptionalDialog({
       buttonTitle: 'Delete',
@@ -60,7 +61,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
     });
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="history-page">
       <AppAppBar
         title="Content History"
         showBack
@@ -77,7 +78,9 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
       <View style={styles.selector}>
         <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
       </View>
-      {records.length === 0 ? (
+      {error !== undefined ? (
+        <AppErrorWidget message={`The history could not be read (${errorText(error)}).`} onRetry={retry} />
+      ) : records.length === 0 ? (
         <AppEmptyData message="No History" />
       ) : (
         <FlatList
@@ -94,21 +97,34 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   );
 }
 
-/** The live list for one template, newest first; empty until the first delivery. */
-export function usePromptHistories(database: ContentHistorySource, rawType: string): PromptingEntity[] {
-  const [records, setRecords] = useState<{ rawType: string; list: PromptingEntity[] }>({ rawType, list: [] });
+export interface PromptHistories {
+  /** Newest first; empty until the first delivery. */
+  records: PromptingEntity[];
+  /** Set when the stored records could not be read; they stay stored. */
+  error: unknown;
+  retry: () => void;
+}
+
+/** The live list for one template, newest first. */
+export function usePromptHistories(database: ContentHistorySource, rawType: string): PromptHistories {
+  const [attempt, setAttempt] = useState(0);
+  const [delivered, setDelivered] = useState<{ key: string; list: PromptingEntity[]; error?: unknown }>({
+    key: '',
+    list: [],
+  });
+  const key = `${attempt}:${rawType}`;
   useEffect(() => {
-    setRecords({ rawType, list: [] });
+    setDelivered({ key, list: [] });
     const live = database.listenPromptHistories(rawType);
     if (live === undefined) return;
     const subscription = live.subscribe({
-      next: (list) => setRecords({ rawType, list: [...list].reverse() }),
-      // a failed query shows the empty view rather than a stale list
-      error: () => setRecords({ rawType, list: [] }),
+      next: (list) => setDelivered({ key, list: [...list].reverse() }),
+      error: (error: unknown) => setDelivered({ key, list: [], error }),
     });
     return () => subscription.unsubscribe();
-  }, [database, rawType]);
-  return records.rawType === rawType ? records.list : [];
+  }, [database, rawType, key]);
+  const current = delivered.key === key ? delivered : { list: [], error: undefined };
+  return { records: current.list, error: current.error, retry: () => setAttempt((n) => n + 1) };
 }
 
 function Divider() {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { AIKitsDatabase } from '@quillory/ai-kit';
+import { throwError } from 'rxjs';
 import { LocalDateTime, PromptingEntity } from '../../content/ai-kit-surface';
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
@@ -76,6 +77,23 @@ describe('HistoryPage', () => {
     expect(await storedPrompts(db, 'tweet', left)).toHaveLength(left);
     if (left === 0) expect(await screen.findByText('No History')).toBeTruthy();
     else expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it('says so when the stored records cannot be read, and Retry reads them again', async () => {
+    await db.savePrompt(record('blog', 'kept', 'r'));
+    let failures = 1;
+    const flaky = {
+      listenPromptHistories: (rawType: string) =>
+        failures-- > 0 ? throwError(() => new Error('Damaged PromptingEntity object')) : db.listenPromptHistories(rawType),
+      removeAllPrompts: () => db.removeAllPrompts(),
+    };
+    const h = makeScreenCubit([blog]);
+    h.cubit.init();
+    render(<HistoryPage selectedContent={blog} contentCubit={h.cubit} database={flaky} onBack={() => undefined} />);
+    expect(await screen.findByText(/The history could not be read \(Error: Damaged PromptingEntity object\)/)).toBeTruthy();
+    expect(screen.queryByText('No History')).toBeNull();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('kept')).toBeTruthy();
   });
 
   it('shows "No History" when the database is not open', async () => {

@@ -32,7 +32,7 @@ export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWi
           <View style={styles.badge} testID="result-badge">
             {number !== undefined ? <Text style={theme.textTheme.bold16}>{number}</Text> : <StarIcon />}
           </View>
-          <Text style={[theme.textTheme.bold16, styles.input]} numberOfLines={2}>
+          <Text style={[theme.textTheme.bold16, styles.input]} numberOfLines={2} testID="result-input">
             {record.input}
           </Text>
         </View>

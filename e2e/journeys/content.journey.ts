@@ -1,0 +1,284 @@
+// Content writing as a user meets it: template, topic, hashtags, tone, a streamed answer, copy, history.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { expectThat, type Journey, type JourneyContext } from '../helpers';
+
+async function openHome(ctx: JourneyContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await page.getByText('Smartest Quillory').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('AI Generator for Anything').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await contentReady(page);
+  return page;
+}
+
+async function contentReady(page: Page): Promise<void> {
+  await page.getByTestId('prompt-input').waitFor();
+}
+
+/** The screen on top: the history when it is open, else the content screen. */
+async function topScreen(page: Page) {
+  const history = page.getByTestId('history-page');
+  return (await history.count()) > 0 ? history : page.getByTestId('content-page');
+}
+
+async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
+  const screen = await topScreen(page);
+  await screen.getByTestId('template-selector').click();
+  const field = page.getByPlaceholder('Search for...');
+  await field.fill(search);
+  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
+  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
+  await screen.getByTestId('template-selector').getByText(title, { exact: true }).waitFor();
+}
+
+async function addHashtag(page: Page, tag: string): Promise<void> {
+  const field = page.getByTestId('hashtag-input');
+  await field.fill(tag);
+  await field.press('Enter');
+  await page.getByTestId('hashtag-chips').getByText(tag, { exact: true }).first().waitFor();
+}
+
+async function chooseTone(page: Page, tone: string): Promise<void> {
+  await page.getByTestId('tone-selector').click();
+  await page.getByTestId('tone-sheet').getByText(tone, { exact: true }).click();
+  await page.getByTestId('tone-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('tone-selector').getByText(tone).waitFor();
+}
+
+async function resultText(page: Page): Promise<string> {
+  return (await page.getByTestId('result-text').textContent()) ?? '';
+}
+
+/** Samples the sheet's text while the answer streams; returns the distinct lengths seen, in order. */
+async function watchSheetGrow(page: Page): Promise<number[]> {
+  await page.getByTestId('result-sheet').waitFor();
+  const lengths: number[] = [];
+  const until = Date.now() + 15_000;
+  while (Date.now() < until) {
+    const count = await page.getByTestId('result-text').count();
+    const length = count > 0 ? (await resultText(page)).length : 0;
+    if (lengths.at(-1) !== length) lengths.push(length);
+    if ((await page.getByText('Last result:').count()) > 0) break;
+    await page.waitForTimeout(40);
+  }
+  return lengths;
+}
+
+/** Waits for the error dialog saying `words`, and closes it. */
+async function closeDialog(page: Page, words: RegExp): Promise<void> {
+  const message = page.getByText(words);
+  await message.waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await message.waitFor({ state: 'detached' });
+}
+
+/** A relay stand-in that sends the first pieces of an answer and then drops the connection. */
+async function startCuttingRelay(pieces: string[]): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    req.resume();
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+    let i = 0;
+    const next = () => {
+      if (i < pieces.length) {
+        res.write(pieces[i++]);
+        setTimeout(next, 150);
+      } else {
+        res.destroy();
+      }
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1/chat/stream`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function generate(page: Page, topic: string): Promise<void> {
+  await page.getByTestId('prompt-input').fill(topic);
+  await page.getByRole('button', { name: 'Generate' }).click();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+}
+
+/** The inputs listed in the history of the selected template, newest first (it must hold some). */
+async function historyInputs(page: Page): Promise<string[]> {
+  await openHistory(page);
+  const screen = page.getByTestId('history-page');
+  await screen.getByTestId('history-entry-1').waitFor();
+  const entries = screen.locator('[data-testid^="history-entry-"]');
+  const inputs: string[] = [];
+  for (let i = 0; i < (await entries.count()); i++) {
+    inputs.push((await entries.nth(i).getByTestId('result-input').textContent()) ?? '');
+  }
+  await page.getByTestId('history-page').getByTestId('app-bar-back').click();
+  await page.getByTestId('history-page').waitFor({ state: 'detached' });
+  return inputs;
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByTestId('open-history').click();
+  await page.getByText('Content History').waitFor();
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'a streamed result grows in the sheet, is copied, kept as the last result and listed in the history',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await page.getByText('Start creating').waitFor();
+      await chooseTemplate(page, 'social', 'Social media caption');
+      const topic = 'sunset picnic at the lake with friends';
+      await page.getByTestId('prompt-input').fill(topic);
+      await addHashtag(page, '#sunset');
+      await addHashtag(page, '#friends');
+      await chooseTone(page, 'Humorous');
+      await ctx.screenshot(page, 'content-01-filled');
+
+      await page.getByRole('button', { name: 'Generate' }).click();
+      const lengths = await watchSheetGrow(page);
+      expectThat(lengths.filter((l) => l > 0).length >= 3, `the sheet did not grow while streaming: ${lengths.join(', ')}`);
+      expectThat(lengths.every((l, i) => i === 0 || l > lengths[i - 1]!), `the text shrank: ${lengths.join(', ')}`);
+      await page.getByText('Last result:').waitFor();
+      const finalText = await resultText(page);
+      expectThat(finalText.length > 40, `the answer is too short: "${finalText}"`);
+      expectThat(!finalText.includes('\\u'), 'the answer shows raw escape sequences');
+      await ctx.screenshot(page, 'content-02-sheet');
+
+      await page.getByTestId('result-copy').click();
+      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expectThat(copied === finalText, 'the clipboard does not hold the result');
+      await page.getByText('Coppied to clipboard!').waitFor();
+
+      const last = page.getByTestId('last-result');
+      await last.getByText(topic, { exact: true }).waitFor();
+      await ctx.screenshot(page, 'content-03-last-result');
+
+      await openHistory(page);
+      const entry = page.getByTestId('history-entry-1');
+      await entry.getByText(topic, { exact: true }).waitFor();
+      expectThat((await page.getByTestId('history-entry-2').count()) === 0, 'the history lists more than one entry');
+      await ctx.screenshot(page, 'content-04-history');
+
+      // a reload keeps the stored result
+      await page.getByTestId('history-page').getByTestId('app-bar-back').click();
+      await contentReady(page);
+      await page.reload();
+      await contentReady(page);
+      await chooseTemplate(page, 'social', 'Social media caption');
+      await openHistory(page);
+      await page.getByTestId('history-entry-1').getByText(topic, { exact: true }).waitFor();
+
+      // another template's history is empty
+      await chooseTemplate(page, 'poem', 'Poem');
+      await page.getByText('No History').waitFor();
+      await chooseTemplate(page, 'social', 'Social media caption');
+      await page.getByTestId('history-entry-1').waitFor();
+
+      await page.getByTestId('delete-histories').click();
+      await page.getByText('Do you want to clear all histories').waitFor();
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByText('No History').waitFor();
+      await ctx.screenshot(page, 'content-05-deleted');
+
+      await page.reload();
+      await contentReady(page);
+      await chooseTemplate(page, 'social', 'Social media caption');
+      await openHistory(page);
+      await page.getByText('No History').waitFor();
+    },
+  },
+  {
+    name: 'bad input and failures: the app says what happened, stays usable and keeps what is stored',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+
+      // an empty topic is refused on the spot
+      await page.getByRole('button', { name: 'Generate' }).click();
+      await page.getByText('Please input this field!').waitFor();
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      expectThat(focused === 'prompt-input', `the empty box did not take the focus (${focused})`);
+
+      // only blanks count as text: a request is made
+      await generate(page, '   ');
+      await watchSheetGrow(page);
+      await page.getByText('Last result:').waitFor();
+      await closeSheet(page);
+
+      // emoji and non-Latin scripts reach the history as typed
+      const worldly = 'Кошки и 猫 🐱 — café';
+      await generate(page, worldly);
+      await watchSheetGrow(page);
+      const worldlyText = await resultText(page);
+      expectThat(!/\\u|\uFFFD|Ã|Ð/.test(worldlyText), `the answer is garbled: ${worldlyText.slice(0, 200)}`);
+      await closeSheet(page);
+      await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
+      await ctx.screenshot(page, 'content-10-non-latin');
+
+      // a huge topic: the relay refuses it and the user is told
+      await generate(page, 'x'.repeat(100 * 1024));
+      await closeDialog(page, /did not answer/);
+      await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
+
+      // the relay breaking off mid-stream: what arrived is kept, and the user is told
+      const cutting = await startCuttingRelay(['The first part ', 'and the second part']);
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: cutting.url }));
+      try {
+        await generate(page, 'a cut answer');
+        await closeDialog(page, /cut off/);
+        await ctx.screenshot(page, 'content-11-cut');
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await cutting.close();
+      }
+      if ((await page.getByTestId('result-sheet').count()) > 0) await closeSheet(page);
+      await page.getByTestId('last-result').getByText('a cut answer', { exact: true }).waitFor();
+
+      // no network: told in words, nothing stored is lost
+      const before = await historyInputs(page);
+      await page.context().setOffline(true);
+      try {
+        await generate(page, 'offline topic');
+        await closeDialog(page, /did not answer|Failed to get user id token|network|connection/i);
+      } finally {
+        await page.context().setOffline(false);
+      }
+      const after = await historyInputs(page);
+      expectThat(JSON.stringify(after) === JSON.stringify(before), `the history changed offline: ${JSON.stringify(after)}`);
+      expectThat(after[0] === 'a cut answer', `the cut answer was not kept first: ${JSON.stringify(after)}`);
+      expectThat(after.includes(worldly), `the non-Latin topic is missing from the history: ${JSON.stringify(after)}`);
+
+      // and the app still works afterwards
+      await generate(page, 'back online');
+      await watchSheetGrow(page);
+      await closeSheet(page);
+      await page.getByTestId('last-result').getByText('back online', { exact: true }).waitFor();
+    },
+  },
+];
