@@ -61,12 +61,15 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('chat-reply-bubble')).toBeTruthy();
   });
 
-  it('a stored conversation shows from its first message; the list follows to the end only after the next state', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  it('a stored conversation shows from its first message; the list moves to its end only after the next state', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const stored = conversationOf(chatMessage('first question', 'first answer'), chatMessage('second question', 'second answer'));
     stored.id = 4;
     const h = renderChat(stored);
     expect(screen.getByText('first question')).toBeTruthy();
+    const list = screen.getByTestId('chat-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+    fireEvent(list, 'contentSizeChange', 360, 900);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(scrolls).not.toHaveBeenCalled();
 
@@ -75,7 +78,11 @@ describe('ChatPage', () => {
     expect(h.requests[0]!.history.map((m) => m.input)).toEqual(['first question', 'second question']);
     act(() => h.answer(0, 'third answer'));
     expect(await screen.findByText('third answer')).toBeTruthy();
-    await waitFor(() => expect(scrolls).toHaveBeenCalledWith({ animated: true }));
+    // the grown list is measured after the frame that drew it: the move then goes to the new end
+    fireEvent(list, 'contentSizeChange', 360, 1300);
+    await waitFor(() => expect(scrolls.mock.calls.at(-1)?.[0]).toEqual({ offset: 900, animated: false }), { timeout: 3000 });
+    const offsets = scrolls.mock.calls.map(([arg]) => arg.offset);
+    expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
     scrolls.mockRestore();
   });
 

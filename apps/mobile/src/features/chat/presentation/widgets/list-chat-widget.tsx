@@ -1,8 +1,9 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { VSpacing } from '../../../../utils/v-spacing';
 import { ChatWidget } from './chat-widget';
+import { ScrollFollower } from './scroll-follower';
 
 export interface ListChatWidgetProps {
   messages: readonly PromptingEntity[];
@@ -11,19 +12,24 @@ export interface ListChatWidgetProps {
 }
 
 /**
- * The conversation, oldest first. Every rebuild after the first follows the list to its end, so a growing
- * reply stays in view: once at the end of the frame, and once more when the new content has been measured
- * (a grown reply is only laid out after the frame that drew it).
+ * The conversation, oldest first. Every rebuild after the first moves the list to its end, so a growing
+ * reply stays in view: at the end of the frame, and again once the new content has been measured (a grown
+ * reply is only laid out after the frame that drew it).
  */
 export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
   const firstBuild = useRef(messages);
   const following = useRef(false);
+  const [follower] = useState(
+    () => new ScrollFollower((offset) => listRef.current?.scrollToOffset({ offset, animated: false })),
+  );
+
+  useEffect(() => () => follower.cancel(), [follower]);
 
   useEffect(() => {
     // the screen hands over freshly decoded messages with every state; the first ones are not followed
     if (messages === firstBuild.current) return;
     following.current = true;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    const frame = requestAnimationFrame(() => follower.animateToEnd());
     return () => cancelAnimationFrame(frame);
   });
 
@@ -36,10 +42,19 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      onContentSizeChange={() => {
+      scrollEventThrottle={16}
+      onLayout={(e) => {
+        follower.viewportHeight = e.nativeEvent.layout.height;
+      }}
+      onScroll={(e) => {
+        follower.offset = e.nativeEvent.contentOffset.y;
+      }}
+      onScrollBeginDrag={() => follower.cancel()}
+      onContentSizeChange={(_width, height) => {
+        follower.contentHeight = height;
         if (!following.current) return;
         following.current = false;
-        listRef.current?.scrollToEnd({ animated: true });
+        follower.animateToEnd();
       }}
       testID="chat-list"
     />
