@@ -129,7 +129,9 @@ async function closeSheet(page: Page): Promise<void> {
 async function historyInputs(page: Page): Promise<string[]> {
   await openHistory(page);
   const screen = page.getByTestId('history-page');
-  await screen.getByTestId('history-entry-1').waitFor();
+  const unreadable = screen.getByText(/The history could not be read/);
+  await screen.getByTestId('history-entry-1').or(unreadable).waitFor();
+  if ((await unreadable.count()) > 0) throw new Error(`the history screen says: ${await unreadable.textContent()}`);
   const entries = screen.locator('[data-testid^="history-entry-"]');
   const inputs: string[] = [];
   for (let i = 0; i < (await entries.count()); i++) {
@@ -214,16 +216,16 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'bad input and failures: the app says what happened, stays usable and keeps what is stored',
+    name: 'bad input: an empty topic is refused, blanks, a huge topic and non-Latin text are handled in words',
     async run(ctx) {
       const page = await openHome(ctx);
       await chooseTemplate(page, 'blog', 'Blog post');
 
-      // an empty topic is refused on the spot
       await page.getByRole('button', { name: 'Generate' }).click();
       await page.getByText('Please input this field!').waitFor();
       const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
       expectThat(focused === 'prompt-input', `the empty box did not take the focus (${focused})`);
+      expectThat((await page.getByTestId('result-sheet').count()) === 0, 'an empty topic started a request');
 
       // only blanks count as text: a request is made
       await generate(page, '   ');
@@ -231,7 +233,7 @@ export const journeys: Journey[] = [
       await page.getByText('Last result:').waitFor();
       await closeSheet(page);
 
-      // emoji and non-Latin scripts reach the history as typed
+      // emoji and non-Latin scripts arrive intact and are kept as typed
       const worldly = 'Кошки и 猫 🐱 — café';
       await generate(page, worldly);
       await watchSheetGrow(page);
@@ -241,12 +243,18 @@ export const journeys: Journey[] = [
       await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
       await ctx.screenshot(page, 'content-10-non-latin');
 
-      // a huge topic: the relay refuses it and the user is told
+      // a huge topic: the relay refuses it, the user is told, the last result stays
       await generate(page, 'x'.repeat(100 * 1024));
       await closeDialog(page, /did not answer/);
       await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
-
-      // the relay breaking off mid-stream: what arrived is kept, and the user is told
+      expectThat((await page.getByTestId('prompt-input').inputValue()).length === 100 * 1024, 'the typed topic was lost');
+    },
+  },
+  {
+    name: 'a relay breaking off mid-stream: the user is told, and what arrived is kept in the history',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
       const cutting = await startCuttingRelay(['The first part ', 'and the second part']);
       await page.route('**/v1/chat/stream', (route) => route.continue({ url: cutting.url }));
       try {
@@ -259,26 +267,57 @@ export const journeys: Journey[] = [
       }
       if ((await page.getByTestId('result-sheet').count()) > 0) await closeSheet(page);
       await page.getByTestId('last-result').getByText('a cut answer', { exact: true }).waitFor();
-
-      // no network: told in words, nothing stored is lost
+      await page.getByTestId('last-result').getByText('The first part and the second part').waitFor();
+      expectThat(JSON.stringify(await historyInputs(page)) === '["a cut answer"]', 'the cut answer is not in the history');
+    },
+  },
+  {
+    name: 'no network: the user is told, nothing stored is lost, and the app works again once back online',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'poem', 'Poem');
+      await generate(page, 'first snow');
+      await watchSheetGrow(page);
+      await closeSheet(page);
       const before = await historyInputs(page);
+      expectThat(JSON.stringify(before) === '["first snow"]', `unexpected history ${JSON.stringify(before)}`);
+
       await page.context().setOffline(true);
       try {
         await generate(page, 'offline topic');
-        await closeDialog(page, /did not answer|Failed to get user id token|network|connection/i);
+        await closeDialog(page, /did not answer|Failed to get user id token/);
+        await ctx.screenshot(page, 'content-12-offline');
       } finally {
         await page.context().setOffline(false);
       }
+      await page.getByTestId('last-result').getByText('first snow', { exact: true }).waitFor();
       const after = await historyInputs(page);
       expectThat(JSON.stringify(after) === JSON.stringify(before), `the history changed offline: ${JSON.stringify(after)}`);
-      expectThat(after[0] === 'a cut answer', `the cut answer was not kept first: ${JSON.stringify(after)}`);
-      expectThat(after.includes(worldly), `the non-Latin topic is missing from the history: ${JSON.stringify(after)}`);
 
-      // and the app still works afterwards
       await generate(page, 'back online');
       await watchSheetGrow(page);
       await closeSheet(page);
       await page.getByTestId('last-result').getByText('back online', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'three results of one template are listed newest first as 3, 2, 1, and survive a reload',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      for (const topic of ['one', 'two', 'three']) {
+        await generate(page, topic);
+        await watchSheetGrow(page);
+        await closeSheet(page);
+        await page.getByTestId('last-result').getByText(topic, { exact: true }).waitFor();
+      }
+      const listed = await historyInputs(page);
+      expectThat(JSON.stringify(listed) === '["three","two","one"]', `the history lists ${JSON.stringify(listed)}`);
+      await page.reload();
+      await contentReady(page);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      const again = await historyInputs(page);
+      expectThat(JSON.stringify(again) === '["three","two","one"]', `after a reload the history lists ${JSON.stringify(again)}`);
     },
   },
 ];
