@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { REACHED_LIMIT_MESSAGE } from '../domain/entity';
 import { IMAGE_FAILED_MESSAGE } from '../presentation/widgets/image-result-widget';
 import { ImageGenerationPage } from '../presentation/image-generation-page';
-import { openImageHarness, type ImageHarness } from './support/image-harness';
+import { filter, firstValueFrom } from 'rxjs';
+import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
 import { TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
@@ -31,6 +32,8 @@ async function describePicture(text: string) {
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
+/** Lets a sheet's slide run to its end inside act. */
+const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
 
 describe('ImageGenerationPage', () => {
   it('an empty description shows the message and asks nothing; the invitation stays', async () => {
@@ -106,6 +109,30 @@ describe('ImageGenerationPage', () => {
     fireEvent.press(screen.getByTestId('image-generate'));
     expect(await screen.findByText(REACHED_LIMIT_MESSAGE)).toBeTruthy();
     expect(service.prompts).toEqual(['only one']);
+  });
+
+  it('saving the last result marks its stored record; the screen\'s own sheet offers Download again', async () => {
+    renderPage();
+    await describePicture('keep me');
+    fireEvent.press(screen.getByTestId('image-generate'));
+    await screen.findByText('Last result:');
+    fireEvent.press(screen.getByTestId('image-last-result'));
+    await slide();
+    fireEvent.press(screen.getByText('Download'));
+    expect(await screen.findByText('Saved!')).toBeTruthy();
+    const stored = await firstValueFrom(
+      h.kit.database.listenImageHistories()!.pipe(filter((list) => list[0]?.isSavedToGallery === true)),
+    );
+    expect(stored).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Close sheet'));
+    await slide();
+    fireEvent.press(screen.getByTestId('image-last-result'));
+    await slide();
+    fireEvent.press(screen.getByText('Download'));
+    expect(await screen.findByText('Saved!')).toBeTruthy();
+    expect(h.gallery.saved).toHaveLength(2);
+    expect(await storedImages(h.kit, 1)).toHaveLength(1);
   });
 
   it('the clean icon empties the description and keeps the result area', async () => {

@@ -28,7 +28,8 @@ function renderHistory() {
   return { backs };
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
+/** Lets the sheet's slide run to its end inside act, so its frames render as one update. */
+const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
 
 describe('ImageHistoryPage', () => {
   it('numbers the rows 3, 2, 1 with the newest on top, and follows a new record live', async () => {
@@ -72,7 +73,8 @@ describe('ImageHistoryPage', () => {
     await generate('to keep');
     renderHistory();
     fireEvent.press(await screen.findByTestId('image-history-1'));
-    fireEvent.press(await screen.findByText('Download'));
+    await slide();
+    fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     expect(h.gallery.saved).toHaveLength(1);
     expect(service.pictureGets).toBe(1);
@@ -80,10 +82,11 @@ describe('ImageHistoryPage', () => {
 
     // the updated record arrives in the list; its sheet starts from it
     fireEvent.press(screen.getByLabelText('Close sheet'));
-    await settle();
-    await waitFor(() => expect(screen.queryByText('Saved!')).toBeNull());
+    await slide();
+    expect(screen.queryByText('Saved!')).toBeNull();
     fireEvent.press(screen.getByTestId('image-history-1'));
-    expect(await screen.findByText('Saved!')).toBeTruthy();
+    await slide();
+    expect(screen.getByText('Saved!')).toBeTruthy();
     expect(screen.queryByText('Download')).toBeNull();
     expect(await storedImages(h.kit, 1)).toHaveLength(1);
   });
@@ -93,10 +96,12 @@ describe('ImageHistoryPage', () => {
     h.gallery.failure = new Error('Permission denied');
     renderHistory();
     fireEvent.press(await screen.findByTestId('image-history-1'));
-    fireEvent.press(await screen.findByText('Download'));
+    await slide();
+    fireEvent.press(screen.getByText('Download'));
     await waitFor(() => expect(h.reported).toHaveLength(1));
     expect(String(h.reported[0])).toBe('Error: Permission denied');
-    await waitFor(() => expect(screen.queryByTestId('image-result-sheet')).toBeNull(), { timeout: 4000 });
+    await slide();
+    expect(screen.queryByTestId('image-result-sheet')).toBeNull();
     expect((await storedImages(h.kit, 1))[0]!.isSavedToGallery).toBe(false);
   });
 
