@@ -6,7 +6,8 @@ import { GALLERY_PERMISSION_MESSAGE, imageExtensionOf, type GalleryModule, type 
 // Device: the media library takes a file, so the bytes pass through a file in the cache directory.
 export const gallerySaver: GallerySaver = {
   async saveImage(bytes) {
-    const permission = await requestPermissionsAsync(true);
+    // write access to photos only; the app never reads the user's library
+    const permission = await requestPermissionsAsync(true, ['photo']);
     if (!permission.granted) throw exception(GALLERY_PERMISSION_MESSAGE);
     const file = new File(Paths.cache, `quillory-${Date.now()}.${imageExtensionOf(bytes)}`);
     file.create({ overwrite: true });
