@@ -5,13 +5,21 @@ import { ObjectStore } from '../src';
 // methods over a real SQLite, so the adapter's own logic runs against a real engine.
 type Params = (string | number | null | Uint8Array)[];
 
-function mockExpoDatabase(db: mockSqlite.Database) {
+// The web engine hands BLOBs back as views into its heap, and each later row of the same query
+// writes over that memory before the rows leave its worker: `heapBlobs` does the same.
+function mockExpoDatabase(db: mockSqlite.Database, options: { heapBlobs?: boolean } = {}) {
   const bind = (params: Params) => params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+  const heap = new Uint8Array(64 * 1024);
+  const blob = (v: Buffer): Uint8Array => {
+    if (!options.heapBlobs) return new Uint8Array(v);
+    heap.set(v);
+    return heap.subarray(0, v.length);
+  };
   return {
     execAsync: async (sql: string) => void db.exec(sql),
     getAllAsync: async (sql: string, params: Params) =>
       (db.prepare(sql).all(...bind(params)) as Record<string, unknown>[]).map((row) =>
-        Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? new Uint8Array(v) : v])),
+        Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? blob(v) : v])),
       ),
     runAsync: async (sql: string, params: Params) => {
       const r = db.prepare(sql).run(...bind(params));
@@ -36,7 +44,8 @@ const mockOpened: { name: string; directory: string | undefined }[] = [];
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: async (name: string, _options: unknown, directory?: string) => {
     mockOpened.push({ name, directory });
-    return mockExpoDatabase(new mockSqlite(':memory:'));
+    // the web build takes no directory
+    return mockExpoDatabase(new mockSqlite(':memory:'), { heapBlobs: directory === undefined });
   },
 }));
 
@@ -68,5 +77,25 @@ describe('expo-sqlite adapter', () => {
     const port = await expoSqliteWebOpener('/support/AIKitsDatabase/');
     await port.close();
     expect(mockOpened.at(-1)).toEqual({ name: 'AIKitsDatabase.sqlite', directory: undefined });
+  });
+
+  it('reads every object of a list intact on the web, where BLOB bytes do not outlive their row', async () => {
+    const store = await ObjectStore.open({ directory: 'support/AIKitsDatabase', model: testModel, openSql: expoSqliteWebOpener });
+    const notes = store.box(noteBinding);
+    const kinds = ['first', 'second with more text', 'third'];
+    for (const kind of kinds) await notes.put(note(kind, { picture: new Uint8Array([kind.length, 7, 9]) }));
+    const all = await notes.getAll();
+    expect(all.map((n) => n.kind)).toEqual(kinds);
+    expect(all.map((n) => Array.from(n.picture ?? []))).toEqual(kinds.map((k) => [k.length, 7, 9]));
+    await store.close();
+  });
+});
+
+describe('bytesFromHex', () => {
+  it('decodes SQLite hex() text and refuses anything else', () => {
+    const { bytesFromHex } = jest.requireActual<typeof import('../src')>('../src');
+    expect(Array.from(bytesFromHex('00ff7Fa0'))).toEqual([0, 255, 127, 160]);
+    expect(bytesFromHex('')).toHaveLength(0);
+    for (const bad of ['0', '0G', 'zz', '0 ']) expect(() => bytesFromHex(bad)).toThrow(TypeError);
   });
 });

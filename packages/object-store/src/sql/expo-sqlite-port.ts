@@ -1,5 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import { OBJECT_STORE_FILE_NAME, type SqlOpener, type SqlPort, type SqlRunResult, type SqlStatement, type SqlValue } from './sql-port';
+import { OBJECT_STORE_FILE_NAME, hexBlobReading, type BlobReading, type SqlOpener, type SqlPort, type SqlRunResult, type SqlStatement, type SqlValue } from './sql-port';
 
 /**
  * expo-sqlite behind the SQL port (device and web). Its async calls run off the
@@ -7,7 +7,10 @@ import { OBJECT_STORE_FILE_NAME, type SqlOpener, type SqlPort, type SqlRunResult
  * port, so a transaction cannot pick up a stray statement from elsewhere.
  */
 export class ExpoSqlitePort implements SqlPort {
-  constructor(private readonly db: SQLite.SQLiteDatabase) {}
+  constructor(
+    private readonly db: SQLite.SQLiteDatabase,
+    readonly blobReading?: BlobReading,
+  ) {}
 
   async execute(sql: string): Promise<void> {
     await this.db.execAsync(sql);
@@ -33,10 +36,10 @@ export class ExpoSqlitePort implements SqlPort {
   }
 }
 
-async function openWithSettings(name: string, directory?: string): Promise<ExpoSqlitePort> {
+async function openWithSettings(name: string, directory?: string, blobReading?: BlobReading): Promise<ExpoSqlitePort> {
   const db = await SQLite.openDatabaseAsync(name, undefined, directory);
   await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
-  return new ExpoSqlitePort(db);
+  return new ExpoSqlitePort(db, blobReading);
 }
 
 /** Device: the database file inside `directory` (a path or a file:// URI); the directory is created when missing. */
@@ -50,5 +53,7 @@ export const expoSqliteOpener: SqlOpener = (directory) =>
 export const expoSqliteWebOpener: SqlOpener = (directory) => {
   const segment = directory.replace(/\/+$/, '').split('/').pop() ?? '';
   const name = `${segment.replace(/[^A-Za-z0-9_-]/g, '_') || 'objects'}.sqlite`;
-  return openWithSettings(name);
+  // The web engine's BLOB values are views into its heap, which later rows of the same query
+  // overwrite before the answer leaves its worker: read them as hex text instead.
+  return openWithSettings(name, undefined, hexBlobReading);
 };

@@ -3,7 +3,7 @@ import { FlatObjectCodec, type DecodedObject } from '../codec/flat-object-codec'
 import type { ObjectValues, PropertyValue } from '../codec/object-values';
 import { PropertyType, type EntityModel, type PropertyModel, type StoreModel } from '../model/entity-model';
 import { validateModel } from '../model/validate-model';
-import type { SqlPort, SqlStatement, SqlValue } from '../sql/sql-port';
+import { rawBlobReading, type BlobReading, type SqlPort, type SqlStatement, type SqlValue } from '../sql/sql-port';
 import { SerialQueue } from './serial-queue';
 import { StoreClosedError } from './store-errors';
 
@@ -66,11 +66,14 @@ export class StoreEngine {
   private readonly queue = new SerialQueue();
   private openBatch: PutJob[] | undefined;
   private closed = false;
+  private readonly blobs: BlobReading;
 
   private constructor(
     readonly model: StoreModel,
     private readonly port: SqlPort,
-  ) {}
+  ) {
+    this.blobs = port.blobReading ?? rawBlobReading;
+  }
 
   static async open(model: StoreModel, port: SqlPort): Promise<StoreEngine> {
     validateModel(model);
@@ -181,9 +184,9 @@ export class StoreEngine {
   get(entity: EntityModel, id: number): Promise<DecodedObject | undefined> {
     const t = this.tableOf(entity);
     return this.run(async () => {
-      const rows = await this.port.all<{ data: Uint8Array }>(`SELECT data FROM ${t.table} WHERE id = ?`, [id]);
+      const rows = await this.port.all<{ data: unknown }>(`SELECT ${this.blobs.select('data')} FROM ${t.table} WHERE id = ?`, [id]);
       const row = rows[0];
-      return row === undefined ? undefined : t.codec.decode(row.data);
+      return row === undefined ? undefined : t.codec.decode(this.blobs.bytes(row.data));
     });
   }
 
@@ -192,15 +195,16 @@ export class StoreEngine {
     const t = this.tableOf(entity);
     return this.run(async () => {
       const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
-      let rows: { data: Uint8Array }[];
+      let rows: { data: unknown }[];
+      const data = this.blobs.select('data');
       if (where !== undefined && column !== undefined) {
-        rows = await this.port.all(`SELECT data FROM ${t.table} WHERE ${columnName(column)} = ? ORDER BY id`, [
+        rows = await this.port.all(`SELECT ${data} FROM ${t.table} WHERE ${columnName(column)} = ? ORDER BY id`, [
           columnValue(where.equals),
         ]);
       } else {
-        rows = await this.port.all(`SELECT data FROM ${t.table} ORDER BY id`);
+        rows = await this.port.all(`SELECT ${data} FROM ${t.table} ORDER BY id`);
       }
-      const decoded = rows.map((r) => t.codec.decode(r.data));
+      const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
       if (where === undefined || column !== undefined) return decoded;
       if (!entity.properties.some((p) => p.name === where.property)) {
         throw new Error(`${entity.name} has no property ${where.property}`);
@@ -308,9 +312,9 @@ export class StoreEngine {
         `ALTER TABLE ${table} ADD COLUMN ${columnName(c)} ${c.type === PropertyType.String ? 'TEXT' : 'INTEGER'}`,
       );
     }
-    const rows = await this.port.all<{ id: number; data: Uint8Array }>(`SELECT id, data FROM ${table}`);
+    const rows = await this.port.all<{ id: number; data: unknown }>(`SELECT id, ${this.blobs.select('data')} FROM ${table}`);
     const updates = rows.map((r) => {
-      const values = codec.decode(r.data).values;
+      const values = codec.decode(this.blobs.bytes(r.data)).values;
       return {
         sql: `UPDATE ${table} SET ${missing.map((c) => `${columnName(c)} = ?`).join(', ')} WHERE id = ?`,
         params: [...missing.map((c) => columnValue(values[c.name])), r.id],
