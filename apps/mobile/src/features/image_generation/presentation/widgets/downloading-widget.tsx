@@ -8,9 +8,10 @@ import { useEnclosingSheet } from '../../../content/presentation/widgets/sheet/a
 import type { ImageResult } from '../../ai-kit-surface';
 import { saveToGallery, useImageSaving } from '../gallery-saving';
 
-export const SAVING_UNAVAILABLE_MESSAGE = 'Saving pictures is not available on this screen.';
-
-/** The gallery control of one record: "Download", a spinner while saving, then "Saved!". */
+/**
+ * The gallery control of one record: "Download", a spinner while saving, then "Saved!". Outside an image
+ * screen (nothing to save with) it shows nothing rather than a button that cannot work.
+ */
 export function DownloadingWidget({ record }: { record: ImageResult }) {
   const theme = useMyTheme();
   const saving = useImageSaving();
@@ -25,15 +26,14 @@ export function DownloadingWidget({ record }: { record: ImageResult }) {
     };
   }, []);
 
-  const download = async () => {
+  const download = async (deps: NonNullable<typeof saving>) => {
     setIsDownloading(true);
     try {
-      if (saving === null) throw new Error(SAVING_UNAVAILABLE_MESSAGE);
-      await saveToGallery(record, saving);
+      await saveToGallery(record, deps);
       if (mounted.current) setIsSaved(true);
     } catch (error) {
       sheet?.close();
-      (saving?.reportError ?? (() => undefined))(error);
+      deps.reportError(error);
     } finally {
       if (mounted.current) setIsDownloading(false);
     }
@@ -53,7 +53,8 @@ export function DownloadingWidget({ record }: { record: ImageResult }) {
       </View>
     );
   }
-  return <AppPrimaryButton title="Download" height={35} onPress={() => void download()} testID="image-download" />;
+  if (saving === null) return null;
+  return <AppPrimaryButton title="Download" height={35} onPress={() => void download(saving)} testID="image-download" />;
 }
 
 const styles = StyleSheet.create({
