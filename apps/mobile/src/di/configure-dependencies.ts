@@ -8,6 +8,12 @@ import { ThemeManager } from '../app/manager';
 import { createLocalStorage } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
 import { ContentCubit } from '../features/content/presentation/content-cubit';
+import { ImageCubit } from '../features/image_generation';
+import { SettingCubit, SupportManager, settingBuildConfig } from '../features/setting';
+import { appInfo } from '../platform/app-info';
+import { gallerySaver } from '../platform/gallery';
+import { mailComposer } from '../platform/mail';
+import { urlOpener } from '../platform/url-opener';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { platformStorage } from '../platform/files';
 import { getIt } from './injector';
@@ -15,10 +21,15 @@ import {
   AppConfigToken,
   AppCubitToken,
   ContentCubitToken,
+  ImageCubitToken,
+  ImageSavingToken,
   LocalStorageToken,
   RemoteConfigServiceToken,
+  SettingCubitToken,
   ThemeManagerToken,
 } from './tokens';
+
+const recordNonFatal = (error: unknown): void => void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
 
 /** The platform locale name in the "en_US" form. */
 function platformLocaleName(): string {
@@ -33,12 +44,12 @@ function configureKits() {
   RatingManager.configure({ review: storeReviewFacility });
   const ports = aiKitsPorts();
   const aiKits = AIKits.configure(ports);
-  return { aiKits, baseKits, proxyDetector: ports.proxyDetector };
+  return { aiKits, baseKits, proxyDetector: ports.proxyDetector, http: ports.http };
 }
 
 /** Fills the service registry: singletons in this order, factories for per-screen holders. */
 export function configureDependencies(): void {
-  const { aiKits, baseKits, proxyDetector } = configureKits();
+  const { aiKits, baseKits, proxyDetector, http } = configureKits();
 
   getIt.registerSingleton(AppConfigToken, new AppConfig());
   const remoteConfig = createRemoteConfigService();
@@ -51,11 +62,33 @@ export function configureDependencies(): void {
       analytics: AnalyticKit,
       database: aiKits.database,
       ratingManager: RatingManager,
-      recordError: (error) => void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined),
+      recordError: recordNonFatal,
     }),
   );
+  getIt.registerSingleton(
+    ImageCubitToken,
+    new ImageCubit({
+      remoteConfig,
+      imageAIService: () => aiKits.imageAIService,
+      quota: () => aiKits.imaginatingCountingManager,
+      database: aiKits.database,
+      analytics: AnalyticKit,
+      urlOpener,
+      recordError: recordNonFatal,
+    }),
+  );
+  getIt.registerSingleton(ImageSavingToken, {
+    http,
+    gallery: gallerySaver,
+    database: aiKits.database,
+    reportError: (error) => getIt.get(AppCubitToken).handleError(error),
+    recordError: recordNonFatal,
+  });
   const localStorage = getIt.registerSingleton(LocalStorageToken, createLocalStorage());
   getIt.registerSingleton(RemoteConfigServiceToken, remoteConfig);
+  const supportManager = new SupportManager({ appInfo, mailComposer, crashRecords: CrashRecords });
+  const settingBuild = settingBuildConfig();
+  getIt.registerFactory(SettingCubitToken, () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }));
   getIt.registerSingleton(ThemeManagerToken, new ThemeManager());
   getIt.registerSingleton(
     AppCubitToken,

@@ -1,8 +1,9 @@
 import { AIKits } from '@quillory/ai-kit';
 import { popRoute, type AppRouteArgs, type AppRouteScreens } from '../app/config';
 import { HistoryPage } from '../features/history/presentation/history-page';
+import { ImageHistoryPage } from '../features/image_generation';
 import { getIt } from './injector';
-import { ContentCubitToken } from './tokens';
+import { ContentCubitToken, ImageSavingToken } from './tokens';
 
 function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
   return (
@@ -15,7 +16,12 @@ function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
   );
 }
 
+function ImageHistoryRouteScreen() {
+  return <ImageHistoryPage database={AIKits.instance.database} saving={getIt.get(ImageSavingToken)} onBack={popRoute} />;
+}
+
 /** The screens of the pushed routes that exist in this build. */
 export const routeScreens: Partial<AppRouteScreens> = {
   HistoryRoute: HistoryRouteScreen,
+  ImageHistoryRoute: ImageHistoryRouteScreen,
 };

@@ -1,8 +1,11 @@
 import type { MainTabScreens } from '../features/main';
 import { ContentPage } from '../features/content/presentation/content-page';
-import { HistoryRoute, pushRoute } from '../app/config';
+import { ImageGenerationPage } from '../features/image_generation';
+import { SettingPage } from '../features/setting';
+import { appInfo } from '../platform/app-info';
+import { HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
 import { getIt } from './injector';
-import { ContentCubitToken } from './tokens';
+import { ContentCubitToken, ImageCubitToken, ImageSavingToken, SettingCubitToken } from './tokens';
 
 function ContentTab() {
   return (
@@ -13,7 +16,23 @@ function ContentTab() {
   );
 }
 
+function ImageTab() {
+  return (
+    <ImageGenerationPage
+      cubit={() => getIt.get(ImageCubitToken)}
+      onOpenHistory={() => pushRoute(ImageHistoryRoute())}
+      saving={getIt.get(ImageSavingToken)}
+    />
+  );
+}
+
+function SettingTab() {
+  return <SettingPage cubit={() => getIt.get(SettingCubitToken)} appInfo={appInfo} />;
+}
+
 /** The home screen's tab pages that exist in this build; the others show the empty view. */
 export const tabScreens: MainTabScreens = {
   content: ContentTab,
+  image: ImageTab,
+  setting: SettingTab,
 };
