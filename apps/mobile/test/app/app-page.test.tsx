@@ -5,11 +5,12 @@ import { AppPage } from '../../src/app/app/app-page';
 import type { StartupModules } from '../../src/app/app/startup-modules';
 import { AppRouter } from '../../src/app/config';
 import { getIt } from '../../src/di/injector';
-import { AppCubitToken, ContentCubitToken } from '../../src/di/tokens';
-import { ContentCubit } from '../../src/features/content/presentation/content-cubit';
+import { AppCubitToken } from '../../src/di/tokens';
 import { flushPromises } from '../timers';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The tab pages have holders of their own; this test is about the root view's choice.
+jest.mock('../../src/di/tab-screens', () => ({ tabScreens: {} }));
 
 /** Start-up modules whose outcome each test sets before pressing on. */
 function register(options: { vpn: () => boolean; firstOpen: boolean }) {
@@ -34,22 +35,9 @@ function register(options: { vpn: () => boolean; firstOpen: boolean }) {
     init: async () => undefined,
     imageConfig: {},
     listenToChanges: () => new Subject<boolean>().asObservable(),
-    contentPromptingData: [],
-    chatGPTConfig: undefined as never,
   };
   getIt.reset();
   getIt.registerSingleton(AppCubitToken, new AppCubit(remoteConfig, modules));
-  getIt.registerSingleton(
-    ContentCubitToken,
-    new ContentCubit({
-      remoteConfig,
-      chatGPTService: () => ({ promptAnChat: async () => undefined }),
-      authKit: { getAnnonymousUserIdToken: async () => 'token' },
-      analytics: { logEvent: () => undefined },
-      database: { savePrompt: async () => undefined },
-      ratingManager: { requestRating: async () => undefined },
-    }),
-  );
 }
 
 async function settle() {
