@@ -50,6 +50,19 @@ async function chooseTone(page: Page, tone: string): Promise<void> {
   await page.getByTestId('tone-selector').getByText(tone).waitFor();
 }
 
+/** A finger drag, as a phone's touch screen reports it. */
+async function dragDown(page: Page, from: { x: number; y: number; width: number; height: number }, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = from.x + from.width / 2;
+  const y = from.y + from.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function resultText(page: Page): Promise<string> {
   return (await page.getByTestId('result-text').textContent()) ?? '';
 }
@@ -153,6 +166,14 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const page = await openHome(ctx);
       await page.getByText('Start creating').waitFor();
+
+      // a chooser sheet can be dragged down to close
+      await page.getByTestId('content-page').getByTestId('template-selector').click();
+      const handle = page.getByTestId('template-sheet').getByTestId('sheet-drag-handle');
+      await page.waitForTimeout(400); // the sheet slides in first
+      await dragDown(page, (await handle.boundingBox())!, 400);
+      await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
+
       await chooseTemplate(page, 'social', 'Social media caption');
       const topic = 'sunset picnic at the lake with friends';
       await page.getByTestId('prompt-input').fill(topic);
@@ -168,6 +189,9 @@ export const journeys: Journey[] = [
       await page.getByText('Last result:').waitFor();
       const finalText = await resultText(page);
       expectThat(finalText.length > 40, `the answer is too short: "${finalText}"`);
+      const sheetBox = await page.getByTestId('sheet-drag-handle').locator('..').boundingBox();
+      const viewport = page.viewportSize()!;
+      expectThat(sheetBox && sheetBox.height <= viewport.height * 0.8 + 1, `the sheet is taller than 80 %: ${sheetBox?.height}`);
       expectThat(!finalText.includes('\\u'), 'the answer shows raw escape sequences');
       await ctx.screenshot(page, 'content-02-sheet');
 
