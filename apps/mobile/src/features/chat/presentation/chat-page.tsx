@@ -1,7 +1,7 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { BaseState } from '@quillory/state-management';
 import { useRef, useState, type RefObject } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
@@ -51,10 +51,13 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
   return (
     <View style={styles.page}>
       <AppAppBar title="Chat" showBack onBack={onBack} />
-      <View style={styles.page}>
-        {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
-      </View>
-      <InputingWidget onSend={(text) => void cubit.promptChat(text)} />
+      {/* drawn edge to edge, the window does not shrink for the keyboard: the input bar moves up itself */}
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <View style={styles.page}>
+          {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
+        </View>
+        <InputingWidget onSend={(text) => void cubit.promptChat(text)} />
+      </KeyboardAvoidingView>
     </View>
   );
 }
