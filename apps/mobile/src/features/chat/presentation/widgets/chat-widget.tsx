@@ -41,7 +41,7 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
       {reply !== undefined && reply.length > 0 && (
         <View style={styles.row} testID="chat-reply-bubble">
           <AppCardWidget color={AppColors.surface} style={styles.fill}>
-            <Text style={theme.textTheme.regular16} selectable>
+            <Text style={theme.textTheme.regular16} selectable testID="chat-reply-text">
               {reply}
             </Text>
             <View style={styles.copy}>
