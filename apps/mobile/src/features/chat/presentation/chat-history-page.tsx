@@ -37,7 +37,7 @@ export function ChatHistoryPage(props: ChatHistoryPageProps) {
   return <BaseSimpleState buildPage={(view) => <ChatHistoryBody {...props} view={view} />} />;
 }
 
-interface Row {
+export interface ChatHistoryRow {
   session: ChatSession;
   last: PromptingEntity;
 }
@@ -107,8 +107,8 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
  * The live list of conversations, newest first; empty until the first delivery and when the database is
  * not open. A conversation without a readable message has nothing to show and is left out.
  */
-export function useChatSessions(database: ChatHistorySource): Row[] {
-  const [rows, setRows] = useState<Row[]>([]);
+export function useChatSessions(database: ChatHistorySource): ChatHistoryRow[] {
+  const [rows, setRows] = useState<ChatHistoryRow[]>([]);
   useEffect(() => {
     setRows([]);
     const live = database.listenChatSession();
@@ -123,8 +123,8 @@ export function useChatSessions(database: ChatHistorySource): Row[] {
   return rows;
 }
 
-function toRows(sessions: readonly ChatSession[]): Row[] {
-  const rows: Row[] = [];
+function toRows(sessions: readonly ChatSession[]): ChatHistoryRow[] {
+  const rows: ChatHistoryRow[] = [];
   for (let i = sessions.length - 1; i >= 0; i--) {
     const session = sessions[i]!;
     const last = readableMessages(session).at(-1);

@@ -1,0 +1,123 @@
+// Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
+// Waiting for the chat tab and route to be wired in apps/mobile/src/di: then rename to chat.journey.ts.
+import type { Page } from 'playwright-core';
+import { expectThat, type Journey, type JourneyContext } from '../helpers';
+
+async function openChatTab(ctx: JourneyContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await page.getByText('Smartest Quillory').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('AI Generator for Anything').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('prompt-input').waitFor();
+  await page.getByText('Chat', { exact: true }).last().click();
+  await page.getByText('Chat Session').waitFor();
+  return page;
+}
+
+// Passed as text: functions handed to page.evaluate do not survive the tsx transform.
+const LIST_METRICS = `(() => {
+  const page = document.querySelector('[data-testid="chat-page"]');
+  const list = page && page.querySelector('[data-testid="chat-list"]');
+  if (!list) return null;
+  return { top: list.scrollTop, height: list.clientHeight, content: list.scrollHeight };
+})()`;
+
+interface ListMetrics {
+  top: number;
+  height: number;
+  content: number;
+}
+
+async function metrics(page: Page): Promise<ListMetrics | null> {
+  return (await page.evaluate(LIST_METRICS)) as ListMetrics | null;
+}
+
+const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;
+
+/** Sends a message and samples the list while the reply grows; returns the samples. */
+async function sendAndFollow(page: Page, text: string, repliesBefore: number): Promise<ListMetrics[]> {
+  await page.getByPlaceholder('Input here').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const replies = page.getByTestId('chat-page').getByTestId('chat-reply-bubble');
+  const samples: ListMetrics[] = [];
+  const until = Date.now() + 20_000;
+  let stableSince = 0;
+  let lastContent = -1;
+  while (Date.now() < until) {
+    const m = await metrics(page);
+    if (m && (await replies.count()) > repliesBefore) {
+      samples.push(m);
+      if (m.content !== lastContent) {
+        lastContent = m.content;
+        stableSince = Date.now();
+      } else if (Date.now() - stableSince > 1500 && atEnd(m)) break;
+    }
+    await page.waitForTimeout(50);
+  }
+  return samples;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'a new chat grows reply by reply, follows each reply to its end, copies it and is listed in the chat tab',
+    async run(ctx) {
+      const page = await openChatTab(ctx);
+      await page.getByTestId('chat-history-page').getByText('No Content').waitFor();
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      const chat = page.getByTestId('chat-page');
+      await chat.getByText('No Content').waitFor();
+
+      const first = await sendAndFollow(page, 'Tell me a long story about a lighthouse keeper and a storm', 0);
+      await chat.getByText('Tell me a long story about a lighthouse keeper and a storm').waitFor();
+      const firstEnd = first.at(-1);
+      expectThat(firstEnd && atEnd(firstEnd), `the list did not end at the reply: ${JSON.stringify(firstEnd)}`);
+      await ctx.screenshot(page, 'chat-01-first-reply');
+
+      const second = await sendAndFollow(page, 'Now tell me another long story, about a baker in a small town', 1);
+      const tops = second.map((m) => m.top);
+      expectThat(tops.every((top, i) => i === 0 || top >= tops[i - 1]! - 1), `the list moved back while following: ${tops.join(', ')}`);
+      const secondEnd = second.at(-1)!;
+      expectThat(secondEnd.content > secondEnd.height, 'the conversation fits the screen: nothing to follow');
+      expectThat(atEnd(secondEnd), `the list did not end at the second reply: ${JSON.stringify(secondEnd)}`);
+      await ctx.screenshot(page, 'chat-02-second-reply');
+
+      const bubbles = chat.getByTestId('chat-reply-bubble');
+      expectThat((await bubbles.count()) === 2, 'two exchanges should show two replies');
+      const lastReply = bubbles.nth(1);
+      await lastReply.getByTestId('chat-copy').click();
+      await page.getByText('Coppied to clipboard!').waitFor();
+      const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
+      const shown = (await lastReply.getByTestId('chat-reply-text').textContent()) ?? '';
+      expectThat(copied.length > 40 && copied === shown, 'the clipboard does not hold the reply');
+
+      await chat.getByTestId('app-bar-back').click();
+      await chat.waitFor({ state: 'detached' });
+      const row = page.getByTestId('chat-session-1');
+      await row.getByText('Now tell me another long story, about a baker in a small town').waitFor();
+      expectThat((await page.getByTestId('chat-session-2').count()) === 0, 'one conversation was stored as several');
+      await ctx.screenshot(page, 'chat-03-tab');
+
+      // a reload keeps the conversation; opening it shows it from its first message
+      await page.reload();
+      await page.getByTestId('prompt-input').waitFor();
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByTestId('chat-session-1').click();
+      await page.getByTestId('chat-page').getByText('Tell me a long story about a lighthouse keeper and a storm').waitFor();
+      const opened = await metrics(page);
+      expectThat(opened && opened.top === 0, `a stored conversation should open at its start: ${JSON.stringify(opened)}`);
+      await page.getByTestId('chat-page').getByTestId('app-bar-back').click();
+
+      // delete: Cancel keeps, Ok empties
+      await page.getByRole('button', { name: 'Delete all chats' }).click();
+      await page.getByText('Do you want to clear all histories').waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('chat-session-1').waitFor();
+      await page.getByRole('button', { name: 'Delete all chats' }).click();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await page.getByTestId('chat-history-page').getByText('No Content').waitFor();
+    },
+  },
+];
