@@ -47,9 +47,9 @@ const helloWorld = {
   kind: 'stream' as const,
   pieces: [
     { text: 'Hel', afterMs: 0 },
-    { text: 'lo', afterMs: 20 },
-    { text: ' wor', afterMs: 300 },
-    { text: 'ld', afterMs: 20 },
+    { text: 'lo', afterMs: 0 },
+    { text: ' wor', afterMs: 400 },
+    { text: 'ld', afterMs: 0 },
   ],
 };
 
