@@ -21,6 +21,16 @@ async function typeTopic(text: string) {
   fireEvent.changeText(await screen.findByTestId('prompt-input'), text);
 }
 
+type Node = { children: (Node | string)[] } | string;
+function textOf(node: Node): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
+/** The result text the sheet shows, across its blocks. */
+function shownResult(): string {
+  return textOf(screen.getByTestId('result-text') as unknown as Node);
+}
+
 function addTag(text: string) {
   const field = screen.getByTestId('hashtag-input');
   fireEvent.changeText(field, text);
@@ -99,9 +109,9 @@ describe('ContentPage', () => {
     const { entity, stream } = h.requests[0]!;
 
     act(() => stream.next(entity.copyWith({ result: 'Hel' })));
-    await waitFor(() => expect(screen.getByTestId('result-text').props.children).toBe('Hel'));
+    await waitFor(() => expect(shownResult()).toBe('Hel'));
     act(() => stream.next(entity.copyWith({ result: 'Hello world' })));
-    await waitFor(() => expect(screen.getByTestId('result-text').props.children).toBe('Hello world'));
+    await waitFor(() => expect(shownResult()).toBe('Hello world'));
     expect(screen.getByText('Start creating')).toBeTruthy();
 
     act(() => stream.complete());
@@ -168,7 +178,8 @@ describe('ResultItemWidget', () => {
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.getByText('now')).toBeTruthy();
     fireEvent.press(screen.getByTestId('item'));
-    expect((await screen.findByTestId('result-text')).props.children).toBe('');
+    await screen.findByTestId('result-text');
+    expect(shownResult()).toBe('');
 
     rerender(<ResultItemWidget record={record('Body')} testID="item" />);
     expect(screen.getByText('Body')).toBeTruthy();

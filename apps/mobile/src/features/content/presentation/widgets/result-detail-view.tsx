@@ -1,8 +1,10 @@
 import type { PromptingEntity } from '../../ai-kit-surface';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { formatRelativeAge } from '../utils/relative-age';
+import { textBlocks } from '../utils/text-blocks';
 import { ClipboardWidget } from './clipboard-widget';
 
 /** One record in full: the input as heading, its age, a copy control (closes the sheet) and the result. */
@@ -18,16 +20,36 @@ export function ResultDetailView({ record }: { record: PromptingEntity }) {
         <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
         <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
       </View>
-      <Text style={[theme.textTheme.regular16, styles.result]} selectable testID="result-text">
-        {record.result ?? ''}
-      </Text>
+      <ResultText text={record.result ?? ''} />
     </View>
   );
 }
+
+/** The full result, drawn in blocks so that a growing answer redraws only its last block. */
+function ResultText({ text }: { text: string }) {
+  const blocks = textBlocks(text);
+  return (
+    <View style={styles.result} testID="result-text">
+      {blocks.map((block, index) => (
+        <ResultBlock key={index} text={block} />
+      ))}
+    </View>
+  );
+}
+
+const ResultBlock = memo(function ResultBlock({ text }: { text: string }) {
+  const theme = useMyTheme();
+  return (
+    <Text style={[theme.textTheme.regular16, styles.resultLine]} selectable>
+      {text}
+    </Text>
+  );
+});
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 20, paddingBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.2), marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  result: { marginTop: 8, lineHeight: 22 },
+  result: { marginTop: 8 },
+  resultLine: { lineHeight: 22 },
 });

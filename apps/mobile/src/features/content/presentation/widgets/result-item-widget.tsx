@@ -7,6 +7,8 @@ import { formatRelativeAge } from '../utils/relative-age';
 import { StarIcon } from './icons/content-icons';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
+const PREVIEW_CHARS = 800;
+
 export interface ResultItemWidgetProps {
   record: PromptingEntity;
   number?: number;
@@ -19,7 +21,8 @@ export interface ResultItemWidgetProps {
 export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
-  const resultText = record.result ?? '';
+  // five lines show at most a few hundred characters; laying out a whole long answer here costs frames
+  const resultText = (record.result ?? '').slice(0, PREVIEW_CHARS);
   return (
     <>
       <Pressable
