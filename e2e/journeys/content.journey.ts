@@ -269,7 +269,7 @@ export const journeys: Journey[] = [
 
       // a huge topic: the relay refuses it, the user is told, the last result stays
       await generate(page, 'x'.repeat(100 * 1024));
-      await closeDialog(page, /did not answer/);
+      await closeDialog(page, /No answer came from the writing service/);
       await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
       expectThat((await page.getByTestId('prompt-input').inputValue()).length === 100 * 1024, 'the typed topic was lost');
     },
@@ -309,7 +309,7 @@ export const journeys: Journey[] = [
       await page.context().setOffline(true);
       try {
         await generate(page, 'offline topic');
-        await closeDialog(page, /did not answer|Failed to get user id token/);
+        await closeDialog(page, /No answer came from the writing service|Failed to get user id token/);
         await ctx.screenshot(page, 'content-12-offline');
       } finally {
         await page.context().setOffline(false);

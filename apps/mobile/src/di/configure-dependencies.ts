@@ -7,6 +7,7 @@ import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
 import { createLocalStorage } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
+import { ChatCubit } from '../features/chat';
 import { ContentCubit } from '../features/content/presentation/content-cubit';
 import { ImageCubit } from '../features/image_generation';
 import { SettingCubit, SupportManager, settingBuildConfig } from '../features/setting';
@@ -20,6 +21,7 @@ import { getIt } from './injector';
 import {
   AppConfigToken,
   AppCubitToken,
+  ChatCubitToken,
   ContentCubitToken,
   ImageCubitToken,
   ImageSavingToken,
@@ -53,6 +55,18 @@ export function configureDependencies(): void {
 
   getIt.registerSingleton(AppConfigToken, new AppConfig());
   const remoteConfig = createRemoteConfigService();
+  getIt.registerFactory(
+    ChatCubitToken,
+    () =>
+      new ChatCubit({
+        remoteConfig,
+        chatGPTService: () => aiKits.chatGPTService,
+        authKit: AuthKit,
+        analytics: AnalyticKit,
+        database: aiKits.database,
+        recordError: recordNonFatal,
+      }),
+  );
   getIt.registerSingleton(
     ContentCubitToken,
     new ContentCubit({

@@ -1,9 +1,14 @@
 import { AIKits } from '@quillory/ai-kit';
 import { popRoute, type AppRouteArgs, type AppRouteScreens } from '../app/config';
+import { ChatPage } from '../features/chat';
 import { HistoryPage } from '../features/history/presentation/history-page';
 import { ImageHistoryPage } from '../features/image_generation';
 import { getIt } from './injector';
-import { ContentCubitToken, ImageSavingToken } from './tokens';
+import { ChatCubitToken, ContentCubitToken, ImageSavingToken } from './tokens';
+
+function ChatRouteScreen({ args }: { args: AppRouteArgs['ChatRoute'] }) {
+  return <ChatPage args={args} cubit={() => getIt.get(ChatCubitToken)} onBack={popRoute} />;
+}
 
 function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
   return (
@@ -22,6 +27,7 @@ function ImageHistoryRouteScreen() {
 
 /** The screens of the pushed routes that exist in this build. */
 export const routeScreens: Partial<AppRouteScreens> = {
+  ChatRoute: ChatRouteScreen,
   HistoryRoute: HistoryRouteScreen,
   ImageHistoryRoute: ImageHistoryRouteScreen,
 };

@@ -1,9 +1,11 @@
+import { AIKits } from '@quillory/ai-kit';
+import { ChatHistoryPage } from '../features/chat';
 import type { MainTabScreens } from '../features/main';
 import { ContentPage } from '../features/content/presentation/content-page';
 import { ImageGenerationPage } from '../features/image_generation';
 import { SettingPage } from '../features/setting';
 import { appInfo } from '../platform/app-info';
-import { HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
+import { ChatRoute, HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
 import { getIt } from './injector';
 import { ContentCubitToken, ImageCubitToken, ImageSavingToken, SettingCubitToken } from './tokens';
 
@@ -13,6 +15,12 @@ function ContentTab() {
       cubit={() => getIt.get(ContentCubitToken)}
       onOpenHistory={(selectedContent) => pushRoute(HistoryRoute({ selectedContent }))}
     />
+  );
+}
+
+function ChatTab() {
+  return (
+    <ChatHistoryPage database={AIKits.instance.database} onOpenChat={(chatSession) => pushRoute(ChatRoute({ chatSession }))} />
   );
 }
 
@@ -33,6 +41,7 @@ function SettingTab() {
 /** The home screen's tab pages that exist in this build; the others show the empty view. */
 export const tabScreens: MainTabScreens = {
   content: ContentTab,
+  chat: ChatTab,
   image: ImageTab,
   setting: SettingTab,
 };

@@ -1,5 +1,4 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
-// Waiting for the chat tab and route to be wired in apps/mobile/src/di: then rename to chat.journey.ts.
 import type { Page } from 'playwright-core';
 import { expectThat, type Journey, type JourneyContext } from '../helpers';
 
