@@ -10,6 +10,7 @@ import { TestRemoteConfig, openTestDatabase, storedPrompts, template } from './s
 import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { nodeHttpFetch } from './support/node-http-fetch';
 import { TestRelay } from './support/test-relay';
+import { advance, useFakeClock } from '../../../../test/timers';
 
 const relay = new TestRelay();
 let db: AIKitsDatabase;
@@ -267,26 +268,26 @@ describe('review prompt', () => {
   afterEach(() => jest.useRealTimers());
 
   it('is asked two seconds after a request has started, whether or not the answer has ended', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'] });
+    useFakeClock();
     const h = makeHarness();
     h.config.stream = false;
     h.cubit.init();
     h.cubit.onInputChanged('x');
     relay.answer = { kind: 'whole', result: 'r' };
     await h.cubit.promptInput();
-    jest.advanceTimersByTime(1999);
+    await advance(1999);
     expect(h.ratings).toHaveLength(0);
-    jest.advanceTimersByTime(1);
+    await advance(1);
     expect(h.ratings).toHaveLength(1);
   });
 
   it('is not asked for a failed request', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'] });
+    useFakeClock();
     const h = makeHarness();
     h.cubit.init();
     h.proxy.active = true;
     await h.cubit.promptInput();
-    jest.advanceTimersByTime(5000);
+    await advance(5000);
     expect(h.ratings).toHaveLength(0);
   });
 });
