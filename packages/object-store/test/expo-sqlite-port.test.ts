@@ -67,9 +67,11 @@ describe('expo-sqlite adapter', () => {
   it('keeps nothing of a failed transaction', async () => {
     const port = new ExpoSqlitePort(mockExpoDatabase(new mockSqlite(':memory:')) as never);
     await port.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    // better-sqlite3's native side keeps the error class of the first test file that loaded it in this
+    // worker, so the error may come from another realm: match its message, not its class
     await expect(
       port.transaction([{ sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }, { sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }]),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toHaveProperty('message', expect.stringMatching(/UNIQUE/));
     expect(await port.all('SELECT id FROM t')).toEqual([]);
   });
 
