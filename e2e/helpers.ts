@@ -51,3 +51,14 @@ export function makeContext(browser: Browser, appUrl: string, relayUrl: string, 
 export function expectThat(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
+
+/** Opens the app on a first install, goes through the three introduction pages and waits for home. */
+export async function openAppHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByText('Smartest Quillory').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('AI Generator for Anything').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('prompt-input').waitFor();
+}

@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/chromium';
+import { openAppHome } from '../../e2e/helpers';
 import { serveWeb } from '../../scripts/serve-web';
 import { settingsFromEnv, startRelay } from '../../services/relay/src';
 
@@ -171,16 +172,6 @@ async function measure(page: Page, relay: BenchRelay, start: () => Promise<void>
     lastTenthMsPerChunk: per(CHUNKS - TENTH, CHUNKS),
     lastChunkToScreenMs: shownAt - lastSent,
   };
-}
-
-async function openAppHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByText('Smartest Quillory').waitFor();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByText('AI Generator for Anything').waitFor();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByTestId('prompt-input').waitFor();
 }
 
 function report(name: string, m: Measured): void {

@@ -1,16 +1,10 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
-import { expectThat, type Journey, type JourneyContext } from '../helpers';
+import { expectThat, openAppHome, type Journey, type JourneyContext } from '../helpers';
 
 async function openChatTab(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
-  await page.goto(ctx.appUrl);
-  await page.getByText('Smartest Quillory').waitFor();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByText('AI Generator for Anything').waitFor();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByTestId('prompt-input').waitFor();
+  await openAppHome(page, ctx.appUrl);
   await page.getByText('Chat', { exact: true }).last().click();
   await page.getByText('Chat Session').waitFor();
   return page;

@@ -2,17 +2,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { expectThat, type Journey, type JourneyContext } from '../helpers';
+import { expectThat, openAppHome, type Journey, type JourneyContext } from '../helpers';
 
 async function openHome(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
-  await page.goto(ctx.appUrl);
-  await page.getByText('Smartest Quillory').waitFor();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByText('AI Generator for Anything').waitFor();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await contentReady(page);
+  await openAppHome(page, ctx.appUrl);
   return page;
 }
 

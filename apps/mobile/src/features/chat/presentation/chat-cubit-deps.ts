@@ -1,25 +1,13 @@
-import type { ChatGPTConfig, ChatGPTResult, ChatSession, PromptingEntity } from '@quillory/ai-kit';
+import type { ChatSession } from '@quillory/ai-kit';
+import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { RemoteConfigService } from '../../../core/data/network';
 
 /** What the chat holder needs from each collaborator; the real services satisfy these as they are. */
 export type ChatRemoteConfig = Pick<RemoteConfigService, 'chatGPTConfig'>;
 
-export interface ChatTextGenerator {
-  promptAnChat(
-    history: readonly PromptingEntity[],
-    entity: PromptingEntity,
-    config: ChatGPTConfig,
-    idToken: string,
-  ): Promise<ChatGPTResult | undefined>;
-}
-
-export interface ChatIdTokenSource {
-  getAnnonymousUserIdToken(): Promise<string>;
-}
-
-export interface ChatAnalytics {
-  logEvent(name: string): void;
-}
+export type ChatTextGenerator = TextGenerator;
+export type ChatIdTokenSource = IdTokenSource;
+export type ChatAnalytics = EventLogger;
 
 export interface ChatHistoryStore {
   /** Stores the conversation and gives back the stored copy; nothing when the database is not open. */

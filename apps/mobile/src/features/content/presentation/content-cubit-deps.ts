@@ -1,25 +1,13 @@
 import type { RemoteConfigService } from '../../../core/data/network';
-import type { ChatGPTConfig, ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
+import type { PromptingEntity } from '../ai-kit-surface';
 
 /** What the content holder needs from each collaborator; the real services satisfy these as they are. */
 export type ContentRemoteConfig = Pick<RemoteConfigService, 'contentPromptingData' | 'chatGPTConfig'>;
 
-export interface ContentTextGenerator {
-  promptAnChat(
-    history: readonly PromptingEntity[],
-    entity: PromptingEntity,
-    config: ChatGPTConfig,
-    idToken: string,
-  ): Promise<ChatGPTResult | undefined>;
-}
-
-export interface ContentIdTokenSource {
-  getAnnonymousUserIdToken(): Promise<string>;
-}
-
-export interface ContentAnalytics {
-  logEvent(name: string): void;
-}
+export type ContentTextGenerator = TextGenerator;
+export type ContentIdTokenSource = IdTokenSource;
+export type ContentAnalytics = EventLogger;
 
 export interface ContentHistoryStore {
   savePrompt(entity: PromptingEntity): Promise<unknown>;
