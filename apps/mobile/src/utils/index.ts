@@ -2,6 +2,7 @@ export { AppAppBar, type AppAppBarProps } from './app-app-bar';
 export { AppPrimaryButton, type AppPrimaryButtonProps } from './app-primary-button';
 export { AppTextButton, type AppTextButtonProps } from './app-text-button';
 export { AppIconButton, type AppIconButtonProps } from './app-icon-button';
+export { AppBadge } from './app-badge';
 export { AppCardWidget, type AppCardWidgetProps } from './app-card-widget';
 export { AppGradientContainer, type AppGradientContainerProps } from './app-gradient-container';
 export { AppDialog, type AppDialogProps } from './app-dialog';

@@ -2,10 +2,10 @@ import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { AppColors } from '../../../../app/theme/app-colors';
 import { formatRelativeAge } from '../utils/relative-age';
 import { StarIcon } from './icons/content-icons';
 import { PromptingResultSheet } from './prompting-result-sheet';
+import { AppBadge } from '../../../../utils/app-badge';
 
 const PREVIEW_CHARS = 800;
 
@@ -32,9 +32,9 @@ export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWi
         style={styles.container}
       >
         <View style={styles.row}>
-          <View style={styles.badge} testID="result-badge">
+          <AppBadge testID="result-badge">
             {number !== undefined ? <Text style={theme.textTheme.bold16}>{number}</Text> : <StarIcon />}
-          </View>
+          </AppBadge>
           <Text style={[theme.textTheme.bold16, styles.input]} numberOfLines={2} testID="result-input">
             {record.input}
           </Text>
@@ -54,14 +54,6 @@ export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWi
 const styles = StyleSheet.create({
   container: { paddingVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  badge: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   input: { flex: 1 },
   result: { marginTop: 6 },
   age: { alignSelf: 'flex-end', marginTop: 4 },

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { AppColors } from '../../../../app/theme/app-colors';
 import { StarIcon } from '../../../content/presentation/widgets/icons/content-icons';
 import { formatRelativeAge } from '../../../content/presentation/utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
 import { ImagePicture } from './image-picture';
 import { ImageResultSheet } from './image-result-sheet';
+import { AppBadge } from '../../../../utils/app-badge';
 
 export interface ImageHistoryWidgetProps {
   record: ImageResult;
@@ -24,9 +24,9 @@ export function ImageHistoryWidget({ record, number, testID }: ImageHistoryWidge
     <>
       <Pressable onPress={() => setSheet(record)} accessibilityRole="button" testID={testID} style={styles.container}>
         <View style={styles.row}>
-          <View style={styles.badge} testID="image-badge">
+          <AppBadge testID="image-badge">
             {number !== undefined ? <Text style={theme.textTheme.bold16}>{number}</Text> : <StarIcon />}
-          </View>
+          </AppBadge>
           <Text style={[theme.textTheme.bold16, styles.input]} numberOfLines={2} ellipsizeMode="tail">
             {record.input}
           </Text>
@@ -46,14 +46,6 @@ export function ImageHistoryWidget({ record, number, testID }: ImageHistoryWidge
 const styles = StyleSheet.create({
   container: { paddingVertical: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 15 },
-  badge: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   input: { flex: 1 },
   gap12: { height: 12 },
   gap10: { height: 10 },

@@ -6,6 +6,7 @@ import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { AppCardWidget } from '../../../../utils/app-card-widget';
 import { VSpacing } from '../../../../utils/v-spacing';
 import type { RemainingQuota } from '../image-cubit';
+import { AppBadge } from '../../../../utils/app-badge';
 
 /** Filled share of the bar; a limit of 0 (or less) leaves it empty. */
 export function remainingFraction({ left, limit }: RemainingQuota): number {
@@ -28,11 +29,11 @@ export function ImageLimitationBar({ remaining }: { remaining: Observable<Remain
       <Text style={theme.textTheme.bold16}>Today remaining turn:</Text>
       <VSpacing />
       <View style={styles.row}>
-        <View style={styles.circle}>
+        <AppBadge>
           <Text style={theme.textTheme.bold16} testID="image-quota-left">
             {quota === null ? '' : String(quota.left)}
           </Text>
-        </View>
+        </AppBadge>
         <View
           style={styles.track}
           accessibilityRole="progressbar"
@@ -52,14 +53,6 @@ export function ImageLimitationBar({ remaining }: { remaining: Observable<Remain
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  circle: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   track: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: withOpacity(AppColors.white, 0.1) },
   fill: { height: '100%', backgroundColor: AppColors.primary },
 });
