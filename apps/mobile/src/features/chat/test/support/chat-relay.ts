@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalTestServer } from '../../../../../test/support/local-test-server';
 
 /** One streamed piece and the pause the relay takes before sending it. */
 export interface Piece {
@@ -18,14 +18,12 @@ export interface RelayTurn {
 }
 
 /** A text relay on 127.0.0.1 that answers each request with the next planned answer (the last one repeats). */
-export class ChatRelay {
+export class ChatRelay extends LocalTestServer {
   private answers: ChatRelayAnswer[] = [{ kind: 'whole', result: 'ok' }];
   readonly requests: { path: string; messages: RelayTurn[] }[] = [];
-  private server: Server | undefined;
-  private url = '';
 
   get hostUrl(): string {
-    return `${this.url}/v1/chat`;
+    return `${this.baseUrl}/v1/chat`;
   }
 
   plan(...answers: ChatRelayAnswer[]): void {
@@ -33,21 +31,8 @@ export class ChatRelay {
     this.requests.length = 0;
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = JSON.parse((await readBody(req)) || '{}') as { messages?: RelayTurn[] };
+  protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
+    const body = JSON.parse(raw || '{}') as { messages?: RelayTurn[] };
     this.requests.push({ path: req.url ?? '', messages: body.messages ?? [] });
     const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0])!;
     if (answer.kind === 'status') {
@@ -71,13 +56,4 @@ export class ChatRelay {
     }
     res.end();
   }
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
 }

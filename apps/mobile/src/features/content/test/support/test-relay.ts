@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalTestServer } from '../../../../../test/support/local-test-server';
 
 export type RelayAnswer =
   | { kind: 'whole'; result: string }
@@ -13,32 +13,15 @@ export interface ReceivedRequest {
 }
 
 /** A text relay on 127.0.0.1 answering as each test asks: whole, streamed, cut mid-stream, or an error status. */
-export class TestRelay {
+export class TestRelay extends LocalTestServer {
   answer: RelayAnswer = { kind: 'whole', result: 'ok' };
   readonly requests: ReceivedRequest[] = [];
-  private server: Server | undefined;
-  private url = '';
 
   get hostUrl(): string {
-    return `${this.url}/v1/chat`;
+    return `${this.baseUrl}/v1/chat`;
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
-    this.url = `http://127.0.0.1:${port}`;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const raw = await readBody(req);
+  protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
     this.requests.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') });
     const answer = this.answer;
     if (answer.kind === 'status') {
@@ -60,13 +43,4 @@ export class TestRelay {
     }
     res.end();
   }
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
 }

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalTestServer } from '../../../../../test/support/local-test-server';
 
 /** A 1 by 1 PNG. */
 export const PNG_BASE64 =
@@ -15,48 +15,36 @@ export type ImageAnswer =
   | { kind: 'held' };
 
 /** An image service on 127.0.0.1: answers posts as the test asks and serves the pictures it names. */
-export class TestImageService {
+export class TestImageService extends LocalTestServer {
   answer: ImageAnswer = { kind: 'base64' };
   readonly prompts: string[] = [];
   pictureGets = 0;
-  private server: Server | undefined;
-  private base = '';
   private held: (() => void)[] = [];
 
   get hostUrl(): string {
-    return `${this.base}/v1/image`;
+    return `${this.baseUrl}/v1/image`;
   }
 
   pictureUrl(name = 'picture.png'): string {
-    return `${this.base}/images/${name}`;
+    return `${this.baseUrl}/images/${name}`;
   }
 
   release(): void {
     for (const go of this.held.splice(0)) go();
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
+  protected override beforeStop(): void {
     this.release();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
     if (req.method === 'GET' && req.url?.startsWith('/images/')) {
       this.pictureGets += 1;
       if (req.url.includes('missing')) res.writeHead(404).end();
       else res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(PNG_BYTES));
       return;
     }
-    const body = JSON.parse((await readBody(req)) || '{}') as { prompt?: string };
+    const body = JSON.parse(raw || '{}') as { prompt?: string };
     this.prompts.push(body.prompt ?? '');
     const answer = this.answer;
     if (answer.kind === 'held') await new Promise<void>((resolve) => this.held.push(resolve));
@@ -68,13 +56,4 @@ export class TestImageService {
       answer.kind === 'url' ? this.pictureUrl() : answer.kind === 'output' ? answer.output : PNG_BASE64;
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ output }));
   }
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
 }
