@@ -52,6 +52,29 @@ export function expectThat(condition: unknown, message: string): asserts conditi
   if (!condition) throw new Error(message);
 }
 
+// Kept as text: the page has none of the TypeScript runner's helpers. Resolves once the app box in the
+// origin's private files holds the first-open flag.
+const FIRST_OPEN_STORED = `(async () => {
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents');
+      const file = await (await dir.getFileHandle('boxname.box')).getFile();
+      if ((await file.text()).includes('kFirstOpen')) return true;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return false;
+})()`;
+
+/**
+ * Waits until finishing the introduction has reached storage. The app stores the flag without making
+ * the user wait, so a reload within milliseconds of "Done" would show the introduction again.
+ */
+export async function waitForFirstOpenStored(page: Page): Promise<void> {
+  expectThat(await page.evaluate(FIRST_OPEN_STORED), 'the first-open flag never reached the app box');
+}
+
 /** Opens the app on a first install, goes through the three introduction pages and waits for home. */
 export async function openAppHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
@@ -61,4 +84,5 @@ export async function openAppHome(page: Page, appUrl: string): Promise<void> {
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByTestId('prompt-input').waitFor();
+  await waitForFirstOpenStored(page);
 }

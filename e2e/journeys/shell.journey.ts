@@ -1,6 +1,6 @@
 // The frame of the app as a first-time user meets it: splash, the introduction, home and its tabs.
 import type { Page } from 'playwright-core';
-import { expectThat, type Journey } from '../helpers';
+import { expectThat, waitForFirstOpenStored, type Journey } from '../helpers';
 
 const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
 
@@ -46,6 +46,7 @@ async function finishIntroduction(page: Page, shot: (name: string) => Promise<un
   expectThat((await page.getByRole('button', { name: 'Next' }).count()) === 0, 'the last page still offers "Next"');
   await shot('shell-02-intro-3');
   await done.click();
+  await waitForFirstOpenStored(page);
 }
 
 export const journeys: Journey[] = [
