@@ -43,4 +43,5 @@ export function ClipboardWidget({ text, closeAfterCopy = false, testID }: Clipbo
   );
 }
 
-const styles = StyleSheet.create({ button: { padding: 6, alignItems: 'center', justifyContent: 'center' } });
+// at least 44 by 44, the smallest target a finger hits reliably
+const styles = StyleSheet.create({ button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' } });

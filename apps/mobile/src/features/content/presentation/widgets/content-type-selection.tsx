@@ -68,7 +68,7 @@ export function ContentTypeSelection({ contents, selected, onChange }: ContentTy
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
   title: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   entryText: { flex: 1 },

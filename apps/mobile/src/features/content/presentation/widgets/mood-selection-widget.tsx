@@ -58,6 +58,6 @@ export function MoodSelectionWiget({ mood, onChange }: MoodSelectionWigetProps) 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  selector: { minHeight: 36 },
+  selector: { minHeight: 44, justifyContent: 'center' },
   title: { flex: 1 },
 });

@@ -144,5 +144,5 @@ const styles = StyleSheet.create({
     maxWidth: 240,
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  field: { flex: 1, paddingVertical: 8 },
+  field: { flex: 1, paddingVertical: 8, minHeight: 44 },
 });
