@@ -1,6 +1,5 @@
 import { AIKits } from '@quillory/ai-kit';
 import { AnalyticKit, AuthKit, BaseKits, CrashRecords, FirebaseHandler, RatingManager } from '@quillory/base-kit';
-import { storeReviewFacility } from '@quillory/base-kit/src/rating/store-review-facility';
 import * as Localization from 'expo-localization';
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
@@ -17,6 +16,7 @@ import { mailComposer } from '../platform/mail';
 import { urlOpener } from '../platform/url-opener';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { platformStorage } from '../platform/files';
+import { storeReviewFacility } from '../platform/review';
 import { getIt } from './injector';
 import {
   AppConfigToken,

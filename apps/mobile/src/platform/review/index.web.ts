@@ -1,5 +1,4 @@
-import type { ReviewFacility } from './review-facility';
-import { unavailableReviewFacility } from './review-facility';
+import { unavailableReviewFacility, type ReviewFacility } from '@quillory/base-kit';
 
 // Browsers have no in-app store review.
 export const storeReviewFacility: ReviewFacility = unavailableReviewFacility;
