@@ -1,10 +1,8 @@
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import type { ContentPromptingEntity } from '../../domain/entity';
-import { BaseSelectionSheet } from './base-selection-sheet';
-import { CustomInputingWidget } from './custom-inputing-widget';
-import { ArrowDownIcon } from './icons/content-icons';
+import { SelectionField } from './selection-field';
 import { TemplateIcon } from './template-icon';
 
 export interface ContentTypeSelectionProps {
@@ -19,8 +17,6 @@ const keyOf = (t: ContentPromptingEntity, i: number) => `${i}:${t.rawType}`;
 /** The "Template" selector: the chosen template, opening a searchable chooser. */
 export function ContentTypeSelection({ contents, selected, onChange }: ContentTypeSelectionProps) {
   const theme = useMyTheme();
-  const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
   const renderItem = useCallback(
     (t: ContentPromptingEntity) => (
       <View style={styles.entry}>
@@ -39,37 +35,22 @@ export function ContentTypeSelection({ contents, selected, onChange }: ContentTy
   );
 
   return (
-    <CustomInputingWidget label="Template">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Template: ${selected?.title ?? 'none'}`}
-        testID="template-selector"
-        onPress={() => setOpen(true)}
-        style={styles.row}
-      >
-        {selected ? <TemplateIcon url={selected.iconUrl} size={20} /> : null}
-        <Text style={[theme.textTheme.regular16, styles.title]} numberOfLines={1}>
-          {selected?.title ?? ''}
-        </Text>
-        <ArrowDownIcon />
-      </Pressable>
-      <BaseSelectionSheet
-        visible={open}
-        items={contents}
-        searchKey={titleOf}
-        keyOf={keyOf}
-        renderItem={renderItem}
-        onSelect={onChange}
-        onClose={close}
-        testID="template-sheet"
-      />
-    </CustomInputingWidget>
+    <SelectionField
+      label="Template"
+      title={selected?.title ?? ''}
+      leading={selected ? <TemplateIcon url={selected.iconUrl} size={20} /> : null}
+      testID="template-selector"
+      sheetTestID="template-sheet"
+      items={contents}
+      searchKey={titleOf}
+      keyOf={keyOf}
+      renderItem={renderItem}
+      onSelect={onChange}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
-  title: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   entryText: { flex: 1 },
 });
