@@ -7,6 +7,7 @@ module.exports = {
     nodeProject('<rootDir>/packages/ai-kit', 'ai-kit'),
     nodeProject('<rootDir>/packages/base-kit', 'base-kit'),
     nodeProject('<rootDir>/services/relay', 'relay'),
+    nodeProject('<rootDir>/scripts', 'scripts'),
     '<rootDir>/packages/state-management',
     '<rootDir>/apps/mobile',
   ],

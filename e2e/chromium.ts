@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-export function findChromium(): string {
+/** The Chromium binary to drive: CHROMIUM_PATH, else the first one on PATH, else Debian's. */
+export function chromiumPath(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = join(dir, name);
@@ -13,7 +14,15 @@ export function findChromium(): string {
     }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  return undefined;
+}
+
+export function findChromium(): string {
+  const found = chromiumPath();
+  if (found === undefined) {
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  }
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -22,7 +22,8 @@ export async function startLocalStack(options: { quiet?: boolean; webPort?: numb
     ...(options.quiet ? { quiet: true } : {}),
   });
   const web = await serveWeb({
-    dir: join(root, 'apps', 'mobile', 'dist'),
+    // the journeys serve a build of their own (made for their relay port) so `npm start` keeps its own
+    dir: process.env.WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
     port: options.webPort ?? Number(process.env.WEB_PORT ?? 8081),
   });
   return {

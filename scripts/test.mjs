@@ -1,23 +1,61 @@
 // The one test command: type checks, import boundaries, unit tests of every workspace, the Android
-// (Hermes) bundle, then the end-to-end journeys in headless Chromium against the built web app and
-// the local services. `node scripts/test.mjs unit web end-to-end` runs only those steps.
+// (Hermes) bundle, then the end-to-end journeys in headless Chromium against a web build and the local
+// services. `node scripts/test.mjs unit web end-to-end` runs only those steps.
+//
+// The journeys get ports of their own and a web build in a folder of their own, so `npm test` can run
+// while `npm start` is up.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(fileURLToPath(import.meta.url), '..', '..');
+// relative to apps/mobile for the build, absolute for the static server
+const e2eWebOut = 'dist-e2e';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const relayPort = process.env.RELAY_PORT ?? String(await freePort());
+const webPort = process.env.WEB_PORT ?? String(await freePort());
+const e2eEnv = {
+  ...process.env,
+  RELAY_PORT: relayPort,
+  WEB_PORT: webPort,
+  WEB_OUT_DIR: e2eWebOut,
+  WEB_DIR: join(root, 'apps', 'mobile', e2eWebOut),
+  EXPO_PUBLIC_RELAY_URL: process.env.EXPO_PUBLIC_RELAY_URL ?? `http://127.0.0.1:${relayPort}`,
+};
 
 const steps = [
+  ['system packages', 'npx', ['tsx', 'scripts/system-packages.ts']],
   ['type checks', 'node', ['scripts/typecheck.mjs']],
   ['boundaries', 'npx', ['depcruise', 'apps', 'packages', 'services', '--config', '.dependency-cruiser.cjs']],
   ['unit tests', 'npx', ['jest', '--ci']],
   ['android bundle', 'npm', ['run', 'build:android-bundle', '--workspace', '@quillory/mobile']],
-  ['web build', 'npm', ['run', 'build:web']],
-  ['end-to-end', 'npx', ['tsx', 'e2e/run.ts']],
+  [
+    'web build',
+    'npm',
+    ['run', 'build:web', '--workspace', '@quillory/mobile'],
+    e2eEnv,
+  ],
+  ['end-to-end', 'npx', ['tsx', 'e2e/run.ts'], e2eEnv],
 ];
 
 const only = process.argv.slice(2);
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env] of steps) {
   if (only.length > 0 && !only.includes(name.split(' ')[0])) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: env ?? process.env, cwd: root });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status !== 0) {
     console.error(`\n${name} failed after ${seconds}s`);
