@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { makeContext, type Journey } from './helpers';
 import { startLocalStack } from '../scripts/local-stack';
+import { writeJourneyConfig } from './journey-config';
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
     .filter((f) => /\.journey\.ts$/.test(f))
     .filter((f) => !filter || f.includes(filter))
     .sort();
+  if (process.env.RELAY_PORT && !process.env.RELAY_CONFIG_FILE) {
+    process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${process.env.RELAY_PORT}`);
+  }
   const stack = await startLocalStack({ quiet: true });
   const browser = await launchChromium();
   let failures = 0;

@@ -5,6 +5,7 @@
 // The journeys get ports of their own and a web build in a folder of their own, so `npm test` can run
 // while `npm start` is up.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +25,12 @@ function freePort() {
   });
 }
 
-const relayPort = process.env.RELAY_PORT ?? String(await freePort());
+const only = process.argv.slice(2);
+const runs = (step) => only.length === 0 || only.includes(step);
+// the web build has its relay's address built in: journeys run alone reuse the port it was made for
+const builtFor = join(root, 'apps', 'mobile', e2eWebOut, 'relay-port.txt');
+const reusedPort = !runs('web') && existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : undefined;
+const relayPort = process.env.RELAY_PORT ?? reusedPort ?? String(await freePort());
 const webPort = process.env.WEB_PORT ?? String(await freePort());
 const e2eEnv = {
   ...process.env,
@@ -50,9 +56,8 @@ const steps = [
   ['end-to-end', 'npx', ['tsx', 'e2e/run.ts'], e2eEnv],
 ];
 
-const only = process.argv.slice(2);
 for (const [name, cmd, args, env] of steps) {
-  if (only.length > 0 && !only.includes(name.split(' ')[0])) continue;
+  if (!runs(name.split(' ')[0])) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: env ?? process.env, cwd: root });
@@ -61,5 +66,6 @@ for (const [name, cmd, args, env] of steps) {
     console.error(`\n${name} failed after ${seconds}s`);
     process.exit(result.status ?? 1);
   }
+  if (name === 'web build') writeFileSync(builtFor, relayPort);
   console.log(`${name} passed in ${seconds}s`);
 }
