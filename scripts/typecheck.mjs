@@ -13,7 +13,7 @@ const dirs = roots.flatMap((root) =>
 );
 const tsc = join('node_modules', 'typescript', 'bin', 'tsc');
 // The journeys, benchmarks and scripts at the root.
-const extra = ['tsconfig.tools.json'];
+const extra = ['tsconfig.json'];
 // The web build resolves *.web.ts files: check the app a second time the way Metro sees it for web.
 if (existsSync('apps/mobile/tsconfig.web.json')) extra.push('apps/mobile/tsconfig.web.json');
 
