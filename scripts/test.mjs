@@ -1,6 +1,7 @@
 // The one test command: type checks, import boundaries, unit tests of every workspace, the Android
-// (Hermes) bundle, then the end-to-end journeys in headless Chromium against a web build and the local
-// services. `node scripts/test.mjs unit web end-to-end` runs only those steps.
+// (Hermes) bundle, the Android manifest prebuild writes, then the end-to-end journeys in headless
+// Chromium against a web build and the local services. `node scripts/test.mjs unit web end-to-end`
+// runs only those steps (a step by its first word, or its whole name with dashes: `android-manifest`).
 //
 // The journeys get ports of their own and a web build in a folder of their own, so `npm test` can run
 // while `npm start` is up.
@@ -26,10 +27,11 @@ function freePort() {
 }
 
 const only = process.argv.slice(2);
-const runs = (step) => only.length === 0 || only.includes(step);
+const runs = (name) =>
+  only.length === 0 || only.includes(name.split(' ')[0]) || only.includes(name.replaceAll(' ', '-'));
 // the web build has its relay's address built in: journeys run alone reuse the port it was made for
 const builtFor = join(root, 'apps', 'mobile', e2eWebOut, 'relay-port.txt');
-const reusedPort = !runs('web') && existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : undefined;
+const reusedPort = !runs('web build') && existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : undefined;
 const relayPort = process.env.RELAY_PORT ?? reusedPort ?? String(await freePort());
 const webPort = process.env.WEB_PORT ?? String(await freePort());
 const e2eEnv = {
@@ -47,6 +49,7 @@ const steps = [
   ['boundaries', 'npx', ['depcruise', 'apps', 'packages', 'services', '--config', '.dependency-cruiser.cjs']],
   ['unit tests', 'npx', ['jest', '--ci']],
   ['android bundle', 'npm', ['run', 'build:android-bundle', '--workspace', '@quillory/mobile']],
+  ['android manifest', 'npx', ['tsx', 'scripts/android-manifest/check.ts']],
   [
     'web build',
     'npm',
@@ -57,7 +60,7 @@ const steps = [
 ];
 
 for (const [name, cmd, args, env] of steps) {
-  if (!runs(name.split(' ')[0])) continue;
+  if (!runs(name)) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: env ?? process.env, cwd: root });
