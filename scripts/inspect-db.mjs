@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const tool = join(root, 'packages/ai-kit/src/database/inspect/inspect-database.ts');
+const tool = join(root, 'packages/ai-kit/tools/inspect-database.ts');
 const tsx = join(root, 'node_modules/.bin/tsx');
 const result = spawnSync(tsx, [tool, ...process.argv.slice(2)], { stdio: 'inherit' });
 if (result.error) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { AIKitsDatabase, LocalDateTime, PromptingEntity } from '../../src';
-import { inspectDatabase, locateDatabaseFile } from '../../src/database/inspect/inspect-database';
+import { inspectDatabase, locateDatabaseFile } from '../../tools/inspect-database';
 
 it('prints each record as JSON from its bytes, and a damaged record as its error', async () => {
   const support = mkdtempSync(join(tmpdir(), 'inspect-db-'));

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { FlatObjectCodec, OBJECT_STORE_FILE_NAME, PropertyType, type EntityModel, type PropertyValue } from '@quillory/object-store';
-import { LocalDateTime } from '../../entities/local-date-time';
-import { AI_KITS_DATABASE_DIRECTORY } from '../ai-kits-database';
-import { aiKitsModel } from '../ai-kits-model';
+import { LocalDateTime } from '../src/entities/local-date-time';
+import { AI_KITS_DATABASE_DIRECTORY } from '../src/database/ai-kits-database';
+import { aiKitsModel } from '../src/database/ai-kits-model';
 
 /** The database file for a path naming the file, its directory, or the support directory above it. */
 export function locateDatabaseFile(path: string): string | undefined {
