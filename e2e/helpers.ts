@@ -1,4 +1,5 @@
-// What a journey gets from the runner: the app's address, the relay's, and fresh phone-sized pages.
+// What a journey gets from the runner: the app's address, the relay's (and its telemetry key), and fresh
+// phone-sized pages.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,6 +10,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export interface JourneyContext {
   appUrl: string;
   relayUrl: string;
+  /** What reading the relay's telemetry needs (Authorization: Bearer KEY). */
+  telemetryKey: string;
   /** A new browser context (empty storage: a first install) with one page at phone size. */
   newPage(): Promise<Page>;
   /** Saves a full-page screenshot as e2e/output/<name>.png and returns its path. */
@@ -20,11 +23,12 @@ export interface Journey {
   run(ctx: JourneyContext): Promise<void>;
 }
 
-export function makeContext(browser: Browser, appUrl: string, relayUrl: string, contexts: BrowserContext[]): JourneyContext {
+export function makeContext(browser: Browser, appUrl: string, relayUrl: string, contexts: BrowserContext[], telemetryKey: string): JourneyContext {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   return {
     appUrl,
     relayUrl,
+    telemetryKey,
     async newPage() {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,

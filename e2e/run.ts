@@ -24,7 +24,7 @@ async function main(): Promise<void> {
       const journeys = (await import(join(__dirname, 'journeys', file))).journeys as Journey[];
       for (const journey of journeys) {
         const contexts: BrowserContext[] = [];
-        const ctx = makeContext(browser, stack.appUrl, stack.relayUrl, contexts);
+        const ctx = makeContext(browser, stack.appUrl, stack.relayUrl, contexts, stack.telemetryKey);
         const started = Date.now();
         try {
           await journey.run(ctx);

@@ -26,6 +26,8 @@ const TYPES: Record<string, string> = {
 
 export interface WebServer {
   url: string;
+  /** The port it listens on (the real one when 0 was asked for). */
+  port: number;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function serveWeb(options: { dir: string; host?: string; port?: num
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    port,
     close: () => new Promise((ok) => server.close(() => ok())),
   };
 }

@@ -14,7 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/chromium';
 import { openAppHome } from '../../e2e/helpers';
 import { serveWeb } from '../../scripts/serve-web';
-import { settingsFromEnv, startRelay } from '../../services/relay/src';
+import { DEFAULT_WEB_PORT, settingsFromEnv, startRelay, webAppOrigins } from '../../services/relay/src';
 
 const CHUNKS = 1000;
 const CHUNK_CHARS = 50; // 1,000 x 50 = 50 KB
@@ -183,15 +183,16 @@ function report(name: string, m: Measured): void {
 }
 
 async function main(): Promise<void> {
+  const web = await serveWeb({
+    dir: process.env.BENCH_WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
+    port: Number(process.env.WEB_PORT ?? DEFAULT_WEB_PORT),
+  });
   const relay = await startRelay({
     ...settingsFromEnv(process.env),
     host: '127.0.0.1',
     port: Number(process.env.RELAY_PORT ?? 8787),
+    allowedOrigins: webAppOrigins(web.port),
     quiet: true,
-  });
-  const web = await serveWeb({
-    dir: process.env.BENCH_WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
-    port: Number(process.env.WEB_PORT ?? 8081),
   });
   const bench = new BenchRelay();
   await bench.start();

@@ -25,16 +25,16 @@ interface CrashItem {
   message: string;
 }
 
-async function crashRecords(relayUrl: string): Promise<CrashItem[]> {
-  const response = await fetch(`${relayUrl}/crashes?limit=500`);
+async function crashRecords(relayUrl: string, key: string): Promise<CrashItem[]> {
+  const response = await fetch(`${relayUrl}/crashes?limit=500`, { headers: { authorization: `Bearer ${key}` } });
   const body = (await response.json()) as { items: CrashItem[] };
   return body.items;
 }
 
-async function waitForRecords(relayUrl: string, marker: string, count: number): Promise<CrashItem[]> {
+async function waitForRecords(relayUrl: string, key: string, marker: string, count: number): Promise<CrashItem[]> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const found = (await crashRecords(relayUrl)).filter((r) => r.message.includes(marker));
+    const found = (await crashRecords(relayUrl, key)).filter((r) => r.message.includes(marker));
     if (found.length >= count || Date.now() > deadline) return found;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -42,7 +42,7 @@ async function waitForRecords(relayUrl: string, marker: string, count: number): 
 
 journeys.push({
   name: 'uncaught errors and unhandled rejections become one non-fatal crash record per error text',
-  async run({ appUrl, relayUrl, newPage }) {
+  async run({ appUrl, relayUrl, telemetryKey, newPage }) {
     const page = await newPage();
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Next' }).waitFor();
@@ -53,10 +53,10 @@ journeys.push({
       setTimeout(() => { throw new Error('${marker} uncaught'); });
       Promise.reject(new Error('${marker} rejected'));
     })()`);
-    const records = await waitForRecords(relayUrl, marker, 2);
+    const records = await waitForRecords(relayUrl, telemetryKey, marker, 2);
     // Give a duplicate the time to arrive, were it not dropped.
     await page.waitForTimeout(1000);
-    const settled = (await crashRecords(relayUrl)).filter((r) => r.message.includes(marker));
+    const settled = (await crashRecords(relayUrl, telemetryKey)).filter((r) => r.message.includes(marker));
     expectThat(records.length >= 2, `expected two crash records, got ${JSON.stringify(records)}`);
     expectThat(settled.length === 2, `the same error text within 3 s must be recorded once: ${JSON.stringify(settled)}`);
     expectThat(settled.every((r) => !r.fatal), 'errors after start-up are recorded as non-fatal');

@@ -1,6 +1,6 @@
 export { buildRelay, startRelay } from './relay';
 export type { Relay, RelayParts, RunningRelay } from './relay';
-export { defaultSettings, effectiveImageAuth, resolveSettings, settingsFromEnv, SettingsError } from './settings/relay-settings';
+export { DEFAULT_WEB_PORT, defaultSettings, effectiveImageAuth, resolveSettings, settingsFromEnv, SettingsError, webAppOrigins } from './settings/relay-settings';
 export type { RelaySettings, TextBackendKind, ImageOutputKind, ImageAuthKind } from './settings/relay-settings';
 export type { TextBackend, TextRequest, ChatTurn, ChatRole } from './generation/text-backend';
 export { BackendError } from './generation/text-backend';

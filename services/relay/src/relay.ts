@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { resolveSettings, settingsFromEnv, type RelaySettings } from './settings/relay-settings';
 import { installErrorHandling } from './http/error-handler';
 import { baseUrlOf } from './http/request-context';
+import { installOriginGate } from './http/origin-gate';
 import { AnyOfVerifier, type IdTokenVerifier } from './auth/id-token-verifier';
 import { RelayTokens } from './auth/relay-tokens';
 import { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
-import { loadSigningSecrets } from './auth/secret-store';
+import { loadSigningSecrets, loadTelemetryKey } from './auth/secret-store';
 import { registerAuthRoutes } from './auth/auth-routes';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
 import type { TextBackend } from './generation/text-backend';
@@ -18,6 +19,7 @@ import { registerChatRoutes } from './chat/chat-routes';
 import { ProceduralImageBackend, type ImageBackend } from './image/procedural-image';
 import { ImageStore } from './image/image-store';
 import { registerImageRoutes } from './image/image-routes';
+import { iconNamesIn } from './image/icon-names';
 import { ConfigSource, builtInConfig } from './config/config-source';
 import { registerConfigRoutes } from './config/config-routes';
 import { JsonLinesStore } from './telemetry/json-lines-store';
@@ -42,6 +44,8 @@ export interface Relay {
   settings: RelaySettings;
   tokens: RelayTokens;
   config: ConfigSource;
+  /** What reading telemetry needs (Authorization: Bearer KEY), for the operator's own scripts. */
+  telemetryKey: string;
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
@@ -66,30 +70,27 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   });
   app.decorateRequest('identity', null);
 
+  installErrorHandling(app);
+  installOriginGate(app, settings.allowedOrigins);
   await app.register(cors, {
-    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+    origin: settings.allowedOrigins.includes('*') ? '*' : settings.allowedOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     exposedHeaders: ['retry-after'],
     maxAge: 600,
   });
   // The framework's JSON parser (with its prototype-poisoning checks), except that an empty body reads as
-  // no body: routes that need one say so in their own words.
+  // no body: routes that need one say so in their own words. Only JSON is read: any other body type is
+  // refused with 415 before a route sees it.
+  app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, undefined);
     else parseJson(request, text, done);
   });
-  app.addHook('onRequest', async (request, reply) => {
-    // The web app runs cross-origin isolated (COOP/COEP): it may only load what opts in.
-    reply.header('cross-origin-resource-policy', 'cross-origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-private-network'] === 'true') {
-      reply.header('access-control-allow-private-network', 'true');
-    }
-  });
-  installErrorHandling(app);
 
   const secrets = await loadSigningSecrets(settings.authSecrets, settings.dataDir);
+  const telemetryKey = await loadTelemetryKey(settings.adminKey, settings.dataDir);
   const tokens = new RelayTokens(secrets, settings.tokenTtlSeconds, settings.refreshTtlSeconds);
   const verifiers: IdTokenVerifier[] = [tokens];
   if (settings.firebaseProjectId !== '') {
@@ -104,7 +105,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
   };
-  const baseUrl = (request: import('fastify').FastifyRequest) => baseUrlOf(request, settings.publicUrl, ownUrl());
+  const baseUrl = (request: import('fastify').FastifyRequest) => baseUrlOf(request, settings.publicUrl, settings.allowedHosts, ownUrl());
 
   const userLimiter = parts.userLimiter ?? new MemoryTokenBucketLimiter({ capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
   const textBackend =
@@ -120,17 +121,6 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
         })
       : new OfflineTextBackend(settings.offlinePacingMs));
 
-  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend });
-  registerImageRoutes(app, {
-    settings,
-    verifier,
-    limiter: userLimiter,
-    backend: parts.imageBackend ?? new ProceduralImageBackend(),
-    store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
-    ownUrl,
-  });
-  registerAuthRoutes(app, tokens, new MemoryTokenBucketLimiter({ capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }));
-
   const config = new ConfigSource(settings.configFile, {
     pollMs: settings.configPollMs,
     debounceMs: settings.configDebounceMs,
@@ -138,23 +128,38 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   });
   await config.start();
   app.addHook('onClose', async () => config.close());
-  registerConfigRoutes(app, {
-    source: config,
-    fallback: (base) => builtInConfig(base, settings.chatPath, settings.imagePath),
+  const fallback = (base: string) => builtInConfig(base, settings.chatPath, settings.imagePath);
+  registerConfigRoutes(app, { source: config, fallback, baseUrl, pingMs: settings.ssePingMs });
+
+  let icons: { version: number; names: ReadonlySet<string> } | null = null;
+  const iconNames = () => {
+    const snapshot = config.current(() => fallback(''));
+    if (icons?.version !== snapshot.version) icons = { version: snapshot.version, names: iconNamesIn(snapshot.values) };
+    return icons.names;
+  };
+
+  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend });
+  registerImageRoutes(app, {
+    settings,
+    verifier,
+    limiter: userLimiter,
+    backend: parts.imageBackend ?? new ProceduralImageBackend(),
+    store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
-    pingMs: settings.ssePingMs,
+    iconNames,
   });
+  registerAuthRoutes(app, tokens, new MemoryTokenBucketLimiter({ capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }));
 
   registerTelemetryRoutes(app, {
     analytics: new JsonLinesStore(join(settings.dataDir, 'analytics-events.jsonl'), settings.telemetryMaxBytes),
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
     limiter: new MemoryTokenBucketLimiter({ capacity: settings.telemetryCapacity, refillPerMinute: settings.telemetryRefillPerMinute }),
     readLimit: settings.telemetryReadLimit,
-    adminKey: settings.adminKey,
+    readKey: telemetryKey,
   });
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
-  return { app, settings, tokens, config };
+  return { app, settings, tokens, config, telemetryKey };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

@@ -72,11 +72,13 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['text/plain', 400, 'invalid_body'],
-    ['application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
-  ])('a %s body is refused', async (type, status, code) => {
-    const response = await fetch(`${h.relay.url}/v1/chat`, { method: 'POST', headers: { 'content-type': type, id_token: token }, body: 'hi' });
-    expect(await asJson(response)).toMatchObject({ status, body: { error: code } });
+    ['text/plain', '/v1/chat'],
+    ['text/plain', '/v1/image'],
+    ['text/plain', '/crashes'],
+    ['application/x-www-form-urlencoded', '/v1/chat'],
+  ])('a %s body to %s is refused as the wrong media type', async (type, path) => {
+    const response = await fetch(`${h.relay.url}${path}`, { method: 'POST', headers: { 'content-type': type, id_token: token }, body: '{"prompt":"x"}' });
+    expect(await asJson(response)).toMatchObject({ status: 415, body: { error: 'unsupported_media_type' } });
   });
 
   it('unknown routes answer 404 in the same form', async () => {
@@ -132,7 +134,7 @@ describe('browser access', () => {
       },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/id_token/);
     expect(preflight.headers.get('access-control-allow-methods')).toMatch(/POST/);
 
@@ -142,7 +144,7 @@ describe('browser access', () => {
       await fetch(`${h.relay.url}/config`, { headers: { origin: 'http://127.0.0.1:8081' } }),
     ]) {
       expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
       await response.arrayBuffer();
     }
   });

@@ -1,4 +1,8 @@
 // Analytics events and crash records: stored as sent, readable back, refused when malformed.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startHarness, type Harness } from './helpers/relay-harness';
 
 let h: Harness;
@@ -7,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const get = async (path: string, headers: Record<string, string> = {}) => fetch(`${h.relay.url}${path}`, { headers });
+const get = async (path: string) => fetch(`${h.relay.url}${path}`, { headers: { authorization: `Bearer ${h.relay.telemetryKey}` } });
 
 it('stores analytics events in order and reads them back', async () => {
   const events = [
@@ -47,12 +51,52 @@ it.each([
   expect(await response.json()).toMatchObject({ error: code });
 });
 
-it('guards reading with the operator key when one is set', async () => {
-  const guarded = await startHarness({ adminKey: 'a'.repeat(32) });
-  try {
-    expect((await fetch(`${guarded.relay.url}/crashes`)).status).toBe(401);
-    expect((await fetch(`${guarded.relay.url}/crashes`, { headers: { authorization: `Bearer ${'a'.repeat(32)}` } })).status).toBe(200);
-  } finally {
-    await guarded.close();
-  }
+describe('reading telemetry', () => {
+  const reads = ['/crashes', '/analytics/events'];
+  const status = async (url: string, key?: string) =>
+    (await fetch(url, key === undefined ? {} : { headers: { authorization: `Bearer ${key}` } })).status;
+
+  it('needs a key generated into the data folder, owner-only, and kept across restarts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'relay-key-'));
+    try {
+      const first = await startHarness({ dataDir });
+      const file = join(dataDir, 'telemetry-key');
+      const key = (await readFile(file, 'utf8')).trim();
+      try {
+        expect((await stat(file)).mode & 0o777).toBe(0o600);
+        expect(key).toMatch(/^[0-9a-f]{64}$/);
+        expect(first.relay.telemetryKey).toBe(key);
+        for (const path of reads) {
+          const url = `${first.relay.url}${path}`;
+          expect([await status(url), await status(url, 'x'.repeat(64)), await status(url, key.slice(1)), await status(url, key)]).toEqual([401, 401, 401, 200]);
+        }
+        // Sending stays open to the app.
+        expect((await first.post('/crashes', { fatal: false, message: 'x' })).status).toBe(204);
+      } finally {
+        await first.close();
+      }
+      const second = await startHarness({ dataDir });
+      try {
+        expect(await status(`${second.relay.url}/crashes`, key)).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('uses the operator key when one is set, and writes none', async () => {
+    const guarded = await startHarness({ adminKey: 'a'.repeat(32) });
+    try {
+      expect(guarded.relay.telemetryKey).toBe('a'.repeat(32));
+      expect(existsSync(join(guarded.dataDir, 'telemetry-key'))).toBe(false);
+      for (const path of reads) {
+        expect(await status(`${guarded.relay.url}${path}`)).toBe(401);
+        expect(await status(`${guarded.relay.url}${path}`, 'a'.repeat(32))).toBe(200);
+      }
+    } finally {
+      await guarded.close();
+    }
+  });
 });

@@ -279,11 +279,13 @@ describe('local anonymous sign-in', () => {
 });
 
 describe('local analytics and crash records', () => {
+  const operator = () => ({ headers: { authorization: `Bearer ${relay.telemetryKey}` } });
+
   it('delivers events logged together in one request, in order', async () => {
     const analytics = new LocalAnalytics({ baseUrl: relay.url, fetch: countingFetch, batchWindowMs: 20 });
     await Promise.all([analytics.logAppOpen(), analytics.logEvent('request_chat'), analytics.logEvent('x', { n: 1 })]);
     expect(requests.filter((r) => r === 'POST /analytics/events')).toHaveLength(1);
-    const { items } = (await (await fetch(`${relay.url}/analytics/events`)).json()) as { items: Array<{ name: string; params: unknown }> };
+    const { items } = (await (await fetch(`${relay.url}/analytics/events`, operator())).json()) as { items: Array<{ name: string; params: unknown }> };
     expect(items.slice(-3).map((e) => [e.name, e.params])).toEqual([
       ['app_open', null],
       ['request_chat', null],
@@ -298,7 +300,7 @@ describe('local analytics and crash records', () => {
     await crashes.recordError({ error: new TypeError('bad'), fatal: false, reason: 'uncaught' });
     await crashes.setCollectionEnabled(false);
     await crashes.recordError({ error: new Error('not sent'), fatal: false });
-    const { items } = (await (await fetch(`${relay.url}/crashes`)).json()) as {
+    const { items } = (await (await fetch(`${relay.url}/crashes`, operator())).json()) as {
       items: Array<{ fatal: boolean; message: string; stack: string | null; reason: string | null }>;
     };
     expect(items.slice(-2)).toEqual([

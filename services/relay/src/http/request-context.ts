@@ -10,14 +10,16 @@ declare module 'fastify' {
   }
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Base URL for links we hand out: the configured public address, else the one the client used. */
-export function baseUrlOf(request: FastifyRequest, publicUrl: string, fallback: string): string {
+/**
+ * Base URL for links we hand out: the configured public address; else the Host the client used, when it
+ * is one of the configured hosts; else the address we listen on. An unlisted Host header never decides
+ * where the app's services or pictures point.
+ */
+export function baseUrlOf(request: FastifyRequest, publicUrl: string, allowedHosts: readonly string[], listening: string): string {
   if (publicUrl !== '') return publicUrl;
-  const host = request.headers.host;
-  if (typeof host === 'string' && host.length < 256 && HOST.test(host)) return `${request.protocol}://${host}`;
-  return fallback;
+  const host = request.headers.host?.toLowerCase();
+  if (host !== undefined && allowedHosts.some((allowed) => allowed.toLowerCase() === host)) return `${request.protocol}://${host}`;
+  return listening;
 }
 
 export function headerText(request: FastifyRequest, name: string): string | null {

@@ -7,10 +7,11 @@ import type { IdTokenVerifier } from '../auth/id-token-verifier';
 import type { RateLimiter } from '../limits/rate-limiter';
 import { isRecord } from '../auth/jwt';
 import { RelayError, badRequest, unauthorized } from '../http/relay-error';
-import { baseUrlOf, headerText, identify, spend } from '../http/request-context';
+import { headerText, identify, spend } from '../http/request-context';
 import type { ImageBackend } from './procedural-image';
 import { drawScene } from './procedural-image';
 import type { ImageStore } from './image-store';
+import { ICON_FILE } from './icon-names';
 
 export interface ImageDeps {
   settings: RelaySettings;
@@ -18,7 +19,10 @@ export interface ImageDeps {
   limiter: RateLimiter;
   backend: ImageBackend;
   store: ImageStore;
-  ownUrl: () => string;
+  /** Where links handed out point. */
+  baseUrl: (request: FastifyRequest) => string;
+  /** Icon names the configuration in force uses. */
+  iconNames: () => ReadonlySet<string>;
 }
 
 const ICON_CACHE_LIMIT = 64;
@@ -48,16 +52,17 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
     }
     if (settings.imageOutput === 'base64') return { output: png.toString('base64') };
     const id = await deps.store.save(png);
-    return { output: `${baseUrlOf(request, settings.publicUrl, deps.ownUrl())}/images/${id}.png` };
+    return { output: `${deps.baseUrl(request)}/images/${id}.png` };
   });
 
-  // Generated pictures by id, and template icons ("icon-NAME.png") drawn on first use.
+  // Generated pictures by id, and the configuration's template icons ("icon-NAME.png") drawn on first use.
   const icons = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
     const file = request.params.file;
-    const icon = /^icon-([a-z0-9_-]{1,40})\.png$/.exec(file);
+    const icon = ICON_FILE.exec(file);
     if (icon) {
       const name = icon[1] as string;
+      if (!deps.iconNames().has(name)) throw new RelayError(404, 'not_found', 'No such icon.');
       let png = icons.get(name);
       if (!png) {
         png = drawScene(`icon ${name}`, 96);

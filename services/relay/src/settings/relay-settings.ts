@@ -10,13 +10,16 @@ export type ImageAuthKind = 'auto' | 'token' | 'key' | 'open';
 export interface RelaySettings {
   host: string;
   port: number;
-  /** Address clients reach this service at, used in image URLs; derived from the request when empty. */
+  /** Address clients reach this service at, used in the links it hands out; the listening address when empty. */
   publicUrl: string;
+  /** Host headers (host[:port]) that may decide the links handed out when publicUrl is empty. */
+  allowedHosts: string[];
   dataDir: string;
   logLevel: string;
   quiet: boolean;
   trustProxy: boolean;
-  corsOrigins: string[];
+  /** Browser origins allowed to call; requests without an Origin (the Android app, scripts) always pass. */
+  allowedOrigins: string[];
 
   chatPath: string;
   imagePath: string;
@@ -67,6 +70,13 @@ export interface RelaySettings {
 }
 
 const relayRoot = resolve(__dirname, '..', '..');
+/** Where `npm start` serves the web app unless told otherwise. */
+export const DEFAULT_WEB_PORT = 8081;
+
+/** The origins a page of the web app served on 127.0.0.1 at `port` has, by address and by name. */
+export function webAppOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
 const appConfigFile = resolve(relayRoot, '..', '..', 'apps', 'mobile', 'assets', 'json', 'remote_config.json');
 
 export function defaultSettings(): RelaySettings {
@@ -74,11 +84,12 @@ export function defaultSettings(): RelaySettings {
     host: '127.0.0.1',
     port: 8787,
     publicUrl: '',
+    allowedHosts: [],
     dataDir: join(relayRoot, 'data'),
     logLevel: 'info',
     quiet: false,
     trustProxy: false,
-    corsOrigins: ['*'],
+    allowedOrigins: webAppOrigins(DEFAULT_WEB_PORT),
 
     chatPath: '/v1/chat',
     imagePath: '/v1/image',
@@ -164,6 +175,9 @@ function validate(s: RelaySettings): void {
   if (s.imageAuth === 'key' && s.imageApiKey === '') throw new SettingsError('imageAuth=key needs RELAY_IMAGE_API_KEY');
   if (s.authSecrets.some((secret) => secret.length < 32)) throw new SettingsError('RELAY_AUTH_SECRET must be at least 32 characters');
   if (s.firebaseProjectId !== '' && s.firebaseJwks === '') throw new SettingsError('RELAY_FIREBASE_PROJECT_ID needs RELAY_FIREBASE_JWKS');
+  for (const origin of s.allowedOrigins) {
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`allowed origin "${origin}" must look like http://host:port`);
+  }
   for (const path of [s.chatPath, s.imagePath]) {
     if (!/^\/[A-Za-z0-9/_-]*[A-Za-z0-9_-]$/.test(path)) throw new SettingsError(`bad route path ${path}`);
   }
@@ -209,11 +223,13 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     host: text('RELAY_HOST'),
     port: num('RELAY_PORT'),
     publicUrl: text('RELAY_PUBLIC_URL')?.replace(/\/+$/, ''),
+    allowedHosts: list('RELAY_ALLOWED_HOSTS'),
     dataDir: text('RELAY_DATA_DIR'),
     logLevel: text('RELAY_LOG_LEVEL'),
     quiet: bool('RELAY_QUIET'),
     trustProxy: bool('RELAY_TRUST_PROXY'),
-    corsOrigins: list('RELAY_CORS_ORIGINS'),
+    // RELAY_CORS_ORIGINS is the older name of the same list.
+    allowedOrigins: list('RELAY_ALLOWED_ORIGINS') ?? list('RELAY_CORS_ORIGINS'),
     chatPath: text('RELAY_CHAT_PATH'),
     imagePath: text('RELAY_IMAGE_PATH'),
     bodyLimitBytes: num('RELAY_BODY_LIMIT_BYTES'),

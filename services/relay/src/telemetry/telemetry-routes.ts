@@ -12,17 +12,18 @@ export interface TelemetryDeps {
   crashes: JsonLinesStore;
   limiter: RateLimiter;
   readLimit: number;
-  adminKey: string;
+  /** Needed to read records back (Authorization: Bearer KEY); never empty. */
+  readKey: string;
 }
 
 const MAX_EVENTS = 500;
 
 export function registerTelemetryRoutes(app: FastifyInstance, deps: TelemetryDeps): void {
   const onRequest = async (request: FastifyRequest) => spend(deps.limiter, `telemetry:${request.ip}`);
+  if (deps.readKey === '') throw new Error('telemetry reads need a key');
   const readGuard = async (request: FastifyRequest) => {
-    if (deps.adminKey === '') return;
     const given = Buffer.from(/^Bearer\s+(.+)$/i.exec(headerText(request, 'authorization') ?? '')?.[1] ?? '');
-    const key = Buffer.from(deps.adminKey);
+    const key = Buffer.from(deps.readKey);
     if (given.length !== key.length || !timingSafeEqual(given, key)) throw unauthorized('Reading telemetry needs the operator key.');
   };
 

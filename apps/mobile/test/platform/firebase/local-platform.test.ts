@@ -74,6 +74,6 @@ it('signs in anonymously and keeps the session in secure storage only', async ()
 
 it('crash records reach the relay', async () => {
   await CrashRecords.recordError(new Error('platform test failure'), { fatal: false, reason: 'test' });
-  const { items } = (await (await nodeFetch(`${relay.url}/crashes`)).json()) as { items: Array<{ message: string; reason: string }> };
+  const { items } = (await (await nodeFetch(`${relay.url}/crashes`, { headers: { authorization: `Bearer ${relay.telemetryKey}` } })).json()) as { items: Array<{ message: string; reason: string }> };
   expect(items.at(-1)).toMatchObject({ message: 'Error: platform test failure', reason: 'test' });
 });
