@@ -142,7 +142,7 @@ describe('answers that give no result', () => {
 
 describe('streamed answers', () => {
   /** Streams `chunks`, releasing each one only after the client has turned the previous one into a snapshot. */
-  async function stream(chunks: string[], extra: Partial<Reply> = {}) {
+  async function stream(chunks: Array<string | Uint8Array>, extra: Partial<Reply> = {}) {
     const progress = new Progress();
     server.reply({ chunks, beforeChunk: (i) => progress.reached(i), ...extra });
     const outcome = await service.promptAnChat([], prompting('x'), config({ stream: true }), 't');
@@ -161,9 +161,12 @@ describe('streamed answers', () => {
   it.each([
     ['a surrogate pair', ['I \\ud83d\\ude00 it'], ['I \u{1F600} it']],
     ['an escaped quote', ['say \\"hi\\"'], ['say "hi"']],
-    ['an escape split between chunks', ['caf\\u00', 'e9!'], ['cafu00', 'cafu00e9!']],
-    ['a backslash at the end of a chunk', ['a\\', 'nb'], ['a', 'anb']],
-    ['escapes of both halves of a pair in separate chunks', ['\\ud83d', '\\ude00'], ['\ud83d', '\u{1F600}']],
+    ['an escape split between chunks', ['caf\\u00', 'e9!'], ['caf', 'café!']],
+    ['a backslash at the end of a chunk', ['a\\', 'nb'], ['a', 'a\nb']],
+    ['escapes of both halves of a pair in separate chunks', ['\\ud83d', '\\ude00'], ['', '\u{1F600}']],
+    ['an escaped backslash before n', ['C:\\\\new'], ['C:\\new']],
+    ['bytes of a UTF-8 sequence in separate chunks', [Buffer.from([0x63, 0xc3]), Buffer.from([0xa9])], ['c', 'cé']],
+    ['a cut escape at the very end', ['ok\\u00'], ['ok', 'oku00']],
   ])('%s', async (_name, chunks, expected) => {
     const { shared } = await stream(chunks);
     expect(await results(shared)).toEqual(expected);

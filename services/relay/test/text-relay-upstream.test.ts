@@ -1,7 +1,7 @@
 // The text relay in front of an OpenAI-compatible upstream (a real HTTP server in the test).
 import { startFakeUpstream, type FakeUpstream } from './helpers/fake-upstream';
 import { chatBody, startHarness, type Harness } from './helpers/relay-harness';
-import { readStream } from './helpers/stream-decoder';
+import { decodeWire, readStream } from './helpers/stream-decoder';
 
 let upstream: FakeUpstream;
 let h: Harness;
@@ -13,7 +13,7 @@ beforeAll(async () => {
     upstreamUrl: upstream.url,
     upstreamKey: 'sk-upstream-secret',
     upstreamModel: 'tiny-model',
-    forwardFields: ['top_p'],
+    forwardFields: ['top_p', 'n'],
     maxOutputTokens: 500,
     upstreamFirstByteTimeoutMs: 400,
     upstreamIdleTimeoutMs: 400,
@@ -81,8 +81,9 @@ describe('streamed answer', () => {
     ['emoji outside the basic plane', ['Launch 🚀', ' and party 🎉🎉', ' 👍🏽']],
     ['accents, CJK and symbols', ['Café crème, ', '日本語のテキスト', ' — €5 • ok']],
     ['emoji right after a piece boundary and long pieces', ['😀', 'x'.repeat(3000) + '🙂' + 'é'.repeat(500)]],
-    ['control characters', ['tab\there', ' cr\rend']],
+    ['control characters', ['tab\there', ' cr\rend', ' nul\u0000 del\u007f']],
     ['escape-like letters', ['\\u0041 is not A', ' and \\n is not a break']],
+    ['backslashes', ['C:\\Users\\new', ' caf\u00e9\\u00e9 \\', '\\\\ and \\"']],
   ];
 
   it.each(texts)('decodes to exactly the upstream text: %s', async (_name, pieces) => {
@@ -91,18 +92,76 @@ describe('streamed answer', () => {
     expect(read.status).toBe(200);
     expect(read.error).toBeNull();
     expect(read.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    // The app's decoder drops every backslash; everything else comes through as sent.
-    expect(read.text).toBe(pieces.join('').replace(/\\/g, ''));
+    expect(read.text).toBe(pieces.join(''));
+    // Printable ASCII, and each chunk whole on its own, for readers that decode chunk by chunk.
     for (const chunk of read.chunks) {
       expect(chunk.every((byte) => byte >= 0x20 && byte < 0x7f)).toBe(true);
-      expect(Buffer.from(chunk).toString('latin1')).not.toMatch(/\\(u[0-9a-fA-F]{0,3})?$/);
+      expect(() => decodeWire(Buffer.from(chunk).toString('latin1'))).not.toThrow();
     }
+  });
+
+  it('sends a backslash as a doubled one, as JSON does', async () => {
+    upstream.script = { kind: 'stream', pieces: ['C:\\Users\\new "x"'] };
+    const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write'), headers()));
+    expect(read.wire).toBe('C:\\\\Users\\\\new \\"x\\"');
   });
 
   it('sends pieces as they arrive rather than all at the end', async () => {
     upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], delayMs: 60 };
     const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write'), headers()));
     expect(read.chunks.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('several choices', () => {
+  // What a server sends for "n": 2, the choices' pieces in any order within and across events.
+  const events = [
+    { choices: [{ index: 1, delta: { role: 'assistant', content: '' }, finish_reason: null }] },
+    { choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] },
+    { choices: [{ index: 1, delta: { content: 'b' }, finish_reason: null }] },
+    { choices: [{ index: 1, delta: { content: '2' }, finish_reason: null }, { index: 0, delta: { content: 'A' }, finish_reason: null }] },
+    { choices: [{ index: 1, delta: {}, finish_reason: 'stop' }] },
+    { choices: [{ index: 0, delta: { content: ' and B' }, finish_reason: null }] },
+    { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] },
+  ];
+
+  it('passes on only the first choice, streamed or whole', async () => {
+    upstream.script = { kind: 'events', events };
+    const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write', { n: 2 }), headers()));
+    expect(read.error).toBeNull();
+    expect(read.text).toBe('A and B');
+    expect(upstream.seen[0]!.body.n).toBe(2);
+
+    upstream.script = { kind: 'events', events };
+    const whole = await h.post('/v1/chat', chatBody('Write'), headers());
+    expect(await whole.json()).toEqual({ result: 'A and B' });
+  });
+
+  it('does not take an unfinished first choice for finished when another one ends', async () => {
+    upstream.script = { kind: 'events', events: events.slice(0, 5), done: false };
+    const response = await h.post('/v1/chat', chatBody('Write'), headers());
+    expect(response.status).toBe(502);
+    expect(await response.json()).toMatchObject({ error: 'upstream_cut' });
+  });
+
+  it('reads the first choice of a whole JSON answer', async () => {
+    upstream.script = {
+      kind: 'json',
+      answer: {
+        choices: [
+          { index: 1, message: { role: 'assistant', content: 'second' }, finish_reason: 'stop' },
+          { index: 0, message: { role: 'assistant', content: 'first' }, finish_reason: 'stop' },
+        ],
+      },
+    };
+    const response = await h.post('/v1/chat', chatBody('Write'), headers());
+    expect(await response.json()).toEqual({ result: 'first' });
+  });
+
+  it('takes the only choice of a server that does not number them', async () => {
+    upstream.script = { kind: 'events', events: [{ choices: [{ delta: { content: 'solo' } }] }, { choices: [{ delta: {}, finish_reason: 'stop' }] }] };
+    const response = await h.post('/v1/chat', chatBody('Write'), headers());
+    expect(await response.json()).toEqual({ result: 'solo' });
   });
 });
 

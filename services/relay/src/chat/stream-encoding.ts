@@ -1,23 +1,20 @@
-// The streamed answer's wire form. The app decodes every chunk on its own, byte by byte as Latin-1: it turns
-// backslash-n into a line break, decodes \uXXXX escapes (pairs first), then drops every other backslash.
-// So each chunk carries only printable ASCII, every escape whole inside one chunk.
+// The streamed answer's wire form: the text as the body of a JSON string, printable ASCII only. The app reads
+// backslash-n as a line break, a doubled backslash as one backslash and \uXXXX as a UTF-16 code unit, and
+// drops any other backslash. It carries an escape cut between two slices of the connection over to the
+// next, and older readers decode each chunk on its own, so every escape still stays whole inside one chunk.
 
 const MAX_CHUNK_CHARS = 1024;
 /** An escape is at most six characters, so this much text always fits one chunk. */
 const TEXT_PER_CHUNK = Math.floor(MAX_CHUNK_CHARS / 6);
 
-/**
- * Escapes one piece of text. A backslash is sent as \u005c rather than as a doubled backslash: the decoder
- * drops backslashes either way, but a doubled one in front of "n" or "u" would turn into a line break or an
- * escape, changing the following letters too.
- */
+/** Escapes one piece of text as JSON does, with everything outside printable ASCII as \uXXXX. */
 export function escapePiece(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x0a) out += '\\n';
     else if (c === 0x22) out += '\\"';
-    else if (c === 0x5c) out += '\\u005c';
+    else if (c === 0x5c) out += '\\\\';
     else if (c < 0x20 || c >= 0x7f) out += `\\u${c.toString(16).padStart(4, '0')}`;
     else out += text[i];
   }

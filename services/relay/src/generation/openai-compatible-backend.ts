@@ -169,11 +169,22 @@ function readDelta(data: string): { text: string; finished: boolean } {
   if (json.error !== undefined) {
     throw new BackendError(502, 'upstream_error', 'The text service reported an error while answering.');
   }
-  const choice = Array.isArray(json.choices) ? (json.choices[0] as unknown) : undefined;
-  if (!isRecord(choice)) return { text: '', finished: false };
+  const choice = firstChoice(json);
+  if (!choice) return { text: '', finished: false };
   const delta = choice.delta;
   const text = isRecord(delta) && typeof delta.content === 'string' ? delta.content : '';
   return { text, finished: typeof choice.finish_reason === 'string' && choice.finish_reason !== '' };
+}
+
+/**
+ * The answer's choice, index 0. A request may ask for several (a forwarded "n"), and then an event can
+ * carry any of them in any position. A server that numbers no choice sends just the one.
+ */
+function firstChoice(json: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (!Array.isArray(json.choices)) return undefined;
+  const choices = json.choices.filter(isRecord);
+  if (choices.every((choice) => choice.index === undefined)) return choices[0];
+  return choices.find((choice) => choice.index === 0);
 }
 
 function readWhole(text: string): string {
@@ -183,8 +194,8 @@ function readWhole(text: string): string {
   } catch {
     throw new BackendError(502, 'upstream_failed', 'The text service sent an answer that is not JSON.');
   }
-  const choice = isRecord(json) && Array.isArray(json.choices) ? (json.choices[0] as unknown) : undefined;
-  const message = isRecord(choice) ? choice.message : undefined;
+  const choice = isRecord(json) ? firstChoice(json) : undefined;
+  const message = choice?.message;
   if (!isRecord(message) || typeof message.content !== 'string') {
     throw new BackendError(502, 'upstream_failed', 'The text service answer holds no message.');
   }

@@ -9,7 +9,9 @@ export type UpstreamScript =
   | { kind: 'stall-after'; pieces: string[] } // sends the pieces, then goes silent
   | { kind: 'hang' } // never answers
   | { kind: 'status'; status: number }
-  | { kind: 'error-event'; pieces: string[] };
+  | { kind: 'error-event'; pieces: string[] }
+  | { kind: 'events'; events: unknown[]; done?: boolean } // each one as the data of an event, then [DONE] unless done is false
+  | { kind: 'json'; answer: unknown }; // a whole answer, not a stream
 
 export interface SeenRequest {
   path: string;
@@ -61,7 +63,16 @@ async function handle(upstream: FakeUpstream, req: IncomingMessage, res: ServerR
     res.writeHead(script.status, { 'content-type': 'application/json' }).end('{"error":{"message":"quota exceeded for key sk-secret"}}');
     return;
   }
+  if (script.kind === 'json') {
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(script.answer));
+    return;
+  }
   res.writeHead(200, { 'content-type': 'text/event-stream' });
+  if (script.kind === 'events') {
+    const done = script.done === false ? '' : 'data: [DONE]\n\n';
+    res.end(`${script.events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('')}${done}`);
+    return;
+  }
   for (const piece of script.pieces) {
     if (res.destroyed) return;
     res.write(delta(piece));

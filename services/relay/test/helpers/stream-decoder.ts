@@ -1,12 +1,6 @@
-// The app's reading of the streamed answer, step by step: each chunk on its own, bytes as Latin-1,
-// backslash-n to a line break, \uXXXX escapes decoded (pairs first), remaining backslashes dropped.
-export function cleanChunk(bytes: Uint8Array): string {
-  let text = Buffer.from(bytes).toString('latin1');
-  text = text.replace(/\\n/g, '\n');
-  const decode = (match: string) => JSON.parse(`"${match}"`) as string;
-  if (text.includes('\\u')) text = text.replace(/\\u([0-9a-fA-F]{4})\\u([0-9a-fA-F]{4})/gi, decode);
-  if (text.includes('\\u')) text = text.replace(/\\u([0-9a-fA-F]{4})/gi, decode);
-  return text.replace(/\\/g, '');
+// The streamed answer is the body of a JSON string, so JSON itself reads it back, independently of the app.
+export function decodeWire(wire: string): string {
+  return JSON.parse(`"${wire}"`) as string;
 }
 
 export interface StreamRead {
@@ -14,6 +8,8 @@ export interface StreamRead {
   headers: Headers;
   chunks: Uint8Array[];
   text: string;
+  /** The bytes as they came, Latin-1. */
+  wire: string;
   /** Set when the body failed instead of ending. */
   error: Error | null;
 }
@@ -31,5 +27,6 @@ export async function readStream(response: Response): Promise<StreamRead> {
   } catch (e) {
     error = e as Error;
   }
-  return { status: response.status, headers: response.headers, chunks, text: chunks.map(cleanChunk).join(''), error };
+  const wire = chunks.map((chunk) => Buffer.from(chunk).toString('latin1')).join('');
+  return { status: response.status, headers: response.headers, chunks, wire, text: decodeWire(wire), error };
 }
