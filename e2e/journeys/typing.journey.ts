@@ -71,6 +71,15 @@ export const journeys: Journey[] = [
       const page = await openHome(ctx);
       const topic = page.getByTestId('prompt-input');
       await typeInto(page, topic, 'a walk in the rain', 'tap', 'the topic box');
+      // a tap or a click outside every field still hides the keyboard
+      for (const how of ['tap', 'click'] as const) {
+        if (how === 'click') await topic.click();
+        const outside = page.getByText('Start creating');
+        if (how === 'tap') await outside.tap();
+        else await outside.click();
+        await page.waitForTimeout(150);
+        expectThat((await focusedField(page)) === null, `a ${how} outside the fields left the focus in one`);
+      }
 
       for (const how of ['tap', 'click'] as const) {
         await pickTemplate(page, how, 'soc', 'Social media caption');
