@@ -32,7 +32,8 @@ const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;
 
 /** Sends a message and samples the list while the reply grows; returns the samples. */
 async function sendAndFollow(page: Page, text: string, repliesBefore: number): Promise<ListMetrics[]> {
-  await page.getByPlaceholder('Input here').fill(text);
+  await page.getByPlaceholder('Input here').click();
+  await page.keyboard.type(text);
   await page.getByRole('button', { name: 'Send' }).click();
   const replies = page.getByTestId('chat-page').getByTestId('chat-reply-bubble');
   const samples: ListMetrics[] = [];

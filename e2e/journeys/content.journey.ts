@@ -23,17 +23,18 @@ async function topScreen(page: Page) {
 async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
   const screen = await topScreen(page);
   await screen.getByTestId('template-selector').click();
-  const field = page.getByPlaceholder('Search for...');
-  await field.fill(search);
+  await page.waitForTimeout(300); // the sheet slides in first
+  await page.getByPlaceholder('Search for...').tap();
+  await page.keyboard.type(search);
   await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
   await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
   await screen.getByTestId('template-selector').getByText(title, { exact: true }).waitFor();
 }
 
 async function addHashtag(page: Page, tag: string): Promise<void> {
-  const field = page.getByTestId('hashtag-input');
-  await field.fill(tag);
-  await field.press('Enter');
+  await page.getByTestId('hashtag-input').click();
+  await page.keyboard.type(tag);
+  await page.keyboard.press('Enter');
   await page.getByTestId('hashtag-chips').getByText(tag, { exact: true }).first().waitFor();
 }
 
@@ -122,8 +123,18 @@ async function startCuttingRelay(pieces: string[]): Promise<{ url: string; close
   };
 }
 
+/** Taps the topic box, replaces what it holds with the topic as a person does, and presses Generate. */
+async function typeTopic(page: Page, topic: string): Promise<void> {
+  await page.getByTestId('prompt-input').tap();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  // a very long topic arrives as one paste; key by key it would take minutes
+  if (topic.length > 1000) await page.keyboard.insertText(topic);
+  else await page.keyboard.type(topic);
+}
+
 async function generate(page: Page, topic: string): Promise<void> {
-  await page.getByTestId('prompt-input').fill(topic);
+  await typeTopic(page, topic);
   await page.getByRole('button', { name: 'Generate' }).click();
 }
 
@@ -170,7 +181,7 @@ export const journeys: Journey[] = [
 
       await chooseTemplate(page, 'social', 'Social media caption');
       const topic = 'sunset picnic at the lake with friends';
-      await page.getByTestId('prompt-input').fill(topic);
+      await typeTopic(page, topic);
       await addHashtag(page, '#sunset');
       await addHashtag(page, '#friends');
       await chooseTone(page, 'Humorous');

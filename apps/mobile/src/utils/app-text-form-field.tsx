@@ -19,6 +19,8 @@ import {
 } from 'react-native';
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
+import { noFocusOutline } from './text-field/no-focus-outline';
+import { submitBehaviorOf, submitBehaviorProps } from './text-field/submit-behavior';
 import { TextEditingController } from './text-editing-controller';
 
 export interface AppTextFormFieldHandle {
@@ -101,16 +103,17 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
   const controller = props.controller ?? (ownController.current ??= new TextEditingController());
   const [text, setText] = useState(controller.text);
   const [error, setError] = useState<string | null>(null);
-  const [validated, setValidated] = useState(false);
   const input = useRef<TextInput>(null);
 
+  // The check runs only when asked (validate()); a message speaks of the text that was checked, so
+  // any later change (typing, a clear from code) takes it away and never brings one up.
   useEffect(() => {
     setText(controller.text);
     return controller.addListener((next) => {
       setText(next);
-      if (validated) setError(validator?.(next) ?? null);
+      setError(null);
     });
-  }, [controller, validator, validated]);
+  }, [controller]);
 
   useImperativeHandle(
     ref,
@@ -118,7 +121,6 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
       validate() {
         const message = validator?.(controller.text) ?? null;
         setError(message);
-        setValidated(true);
         return message === null;
       },
       focus: () => input.current?.focus(),
@@ -169,7 +171,8 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
               controller.text = next;
               onChanged?.(next);
             }}
-            onSubmitEditing={onEditingComplete}
+            // always handled: on the web only a handled Enter keeps its line break out of the text
+            onSubmitEditing={() => onEditingComplete?.()}
             onFocus={onFocus}
             onBlur={onBlur}
             placeholder={hintText}
@@ -177,7 +180,7 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
             multiline={multiline}
             numberOfLines={multiline ? minLines : undefined}
             returnKeyType={returnKeyType}
-            submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+            {...submitBehaviorProps(submitBehaviorOf(multiline, returnKeyType))}
             maxLength={maxLength}
             editable={editable}
             accessibilityLabel={accessibilityLabel ?? hintText}
@@ -190,6 +193,7 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
             style={[
               theme.textTheme.regular16,
               styles.input,
+              noFocusOutline,
               multiline && { height },
             ]}
           />
@@ -226,10 +230,9 @@ function placeholderColor(style: StyleProp<TextStyle>): string | undefined {
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   leading: { marginRight: 8 },
-  // The web draws a focus outline of its own inside the frame; the frame is the focus cue.
   inputBox: { flex: 1 },
   mirror: { position: 'absolute', left: 0, right: 0, opacity: 0, pointerEvents: 'none' },
-  input: { flexGrow: 1, paddingVertical: 6, lineHeight: LINE_HEIGHT, outlineStyle: 'none' } as unknown as TextStyle,
+  input: { flexGrow: 1, paddingVertical: 6, lineHeight: LINE_HEIGHT },
   trailing: { marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   error: { color: 'red', marginTop: 4, marginLeft: 4 },
 });

@@ -196,6 +196,39 @@ describe('AppTextFormField', () => {
     act(() => controller.clear());
     expect(screen.getByLabelText('What is it about?').props.value).toBe('');
   });
+
+  it('checks only when asked: once checked, later changes bring up no message by themselves', () => {
+    const controller = new TextEditingController('Coffee');
+    const field = createRef<AppTextFormFieldHandle>();
+    render(<AppTextFormField ref={field} controller={controller} hintText="Topic" validator={(t) => (t ? null : 'Required')} />);
+    act(() => void field.current!.validate());
+    expect(screen.queryByText('Required')).toBeNull();
+
+    // a clear from code (the clear control, a template change) and typing the text away
+    act(() => controller.clear());
+    expect(screen.queryByText('Required')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Topic'), 'x');
+    fireEvent.changeText(screen.getByLabelText('Topic'), '');
+    expect(screen.queryByText('Required')).toBeNull();
+
+    act(() => void field.current!.validate());
+    expect(screen.getByText('Required')).toBeTruthy();
+  });
+
+  it.each([
+    ['one line', 'blurAndSubmit', 1, undefined],
+    ['several lines with the action key "done"', 'blurAndSubmit', 5, 'done'],
+    ['several lines with no action key', 'newline', 5, undefined],
+  ] as const)('Enter in a field of %s: %s', (_name, behavior, maxLines, returnKeyType) => {
+    const done = jest.fn();
+    render(<AppTextFormField hintText="Topic" maxLines={maxLines} returnKeyType={returnKeyType} onEditingComplete={done} />);
+    const input = screen.getByLabelText('Topic');
+    // the device reads submitBehavior, the web blurOnSubmit
+    expect(input.props.submitBehavior).toBe(behavior);
+    expect(input.props.blurOnSubmit).toBe(behavior === 'blurAndSubmit');
+    fireEvent(input, 'submitEditing');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('showToast', () => {

@@ -4,6 +4,18 @@ import type { AnonymousAuthPort } from '../firebase/ports';
 
 export const ID_TOKEN_FAILURE = 'Failed to get user id token!';
 
+/**
+ * No identity token could be had. Its text form is the exception form every failure dialog shows
+ * ("Exception: Failed to get user id token!"), not a bare error's "Error: ...".
+ */
+export class IdTokenException extends Error {
+  override readonly name = 'Exception';
+
+  constructor() {
+    super(ID_TOKEN_FAILURE);
+  }
+}
+
 /** Identity of the device's anonymous user, for the text relay. */
 export class AuthKitImpl {
   constructor(
@@ -21,7 +33,7 @@ export class AuthKitImpl {
       // the cause may name the account; only its kind goes to the log, never a token
       DiagnosticLog.write('AuthKit', `getAnnonymousUserIdToken failed: ${describeError(error)}`);
     }
-    if (!token) throw new Error(ID_TOKEN_FAILURE);
+    if (!token) throw new IdTokenException();
     return token;
   }
 }

@@ -1,1 +1,1 @@
-export { AuthKit, AuthKitImpl, ID_TOKEN_FAILURE } from './auth-kit';
+export { AuthKit, AuthKitImpl, ID_TOKEN_FAILURE, IdTokenException } from './auth-kit';

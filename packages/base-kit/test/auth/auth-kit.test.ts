@@ -40,7 +40,13 @@ describe('AuthKit.getAnnonymousUserIdToken', () => {
     ['the user has no token', port(user(null), null)],
     ['the token is empty', port(user(''), null)],
     ['sign-in fails', port(null, new Error('network down'))],
-  ])('fails with "Failed to get user id token!" when %s', async (_name, { kit }) => {
-    await expect(kit.getAnnonymousUserIdToken()).rejects.toThrow(new Error('Failed to get user id token!'));
+  ])('fails with "Exception: Failed to get user id token!" when %s', async (_name, { kit }) => {
+    const failure: unknown = await kit.getAnnonymousUserIdToken().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    // the text form the error dialog shows
+    expect(String(failure)).toBe('Exception: Failed to get user id token!');
   });
 });

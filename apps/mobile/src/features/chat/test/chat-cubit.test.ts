@@ -1,5 +1,6 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { ErrorEvent, LoadingEvent, getErrorMessage, type BaseEvent } from '@quillory/state-management';
+import { IdTokenException } from '@quillory/base-kit';
 import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE } from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
 import { ChatRelay } from './support/chat-relay';
@@ -147,7 +148,7 @@ describe('ChatCubit', () => {
   const failures: [string, (h: ChatHarness) => void, string][] = [
     ['an error status from the relay', () => relay.plan({ kind: 'status', status: 500 }), 'Exception: The chat service did not answer'],
     ['a proxy in use', (h) => { h.proxy.active = true; }, 'Please turn off your VPN or Proxy to continue'],
-    ['no identity token', (h) => { h.tokenFailure = new Error('Failed to get user id token!'); }, 'Failed to get user id token!'],
+    ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
   ];
   it.each(failures)('%s: the error dialog, the overlay hidden, no entry added and nothing stored', async (_label, arrange, text) => {
     const h = harness();

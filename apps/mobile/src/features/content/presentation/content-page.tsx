@@ -1,7 +1,7 @@
 import type { ChatGPTResult } from '../ai-kit-surface';
 import { BaseState, StateStatus, errorText } from '@quillory/state-management';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppErrorWidget } from '../../../utils/app-error-widget';
@@ -9,6 +9,7 @@ import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
+import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
 import type { ContentPromptingEntity } from '../domain/entity';
 import type { ContentCubit } from './content-cubit';
@@ -106,7 +107,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
         contentContainerStyle={styles.grow}
         testID="content-scroll"
       >
-        <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+        <KeyboardDismissArea style={styles.column}>
           <Text style={theme.textTheme70.regular14}>{selected?.intro ?? ''}</Text>
           <ContentTypeSelection
             contents={state.contents}
@@ -123,7 +124,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
             </AppGradientContainer>
           </Pressable>
           <ResultWidget result={state.result} />
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
     );
   }
@@ -160,6 +161,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
-  column: { padding: 16, gap: 14 },
+  column: { flexGrow: 1, padding: 16, gap: 14 },
   generate: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 40 },
 });

@@ -3,6 +3,7 @@ import { FetchHttpPort } from '@quillory/ai-kit';
 import { StaticProxyDetector } from '@quillory/ai-kit';
 import { silentDevLog } from '@quillory/ai-kit';
 import { ErrorEvent, LoadingEvent, TemplateSelectionEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
+import { IdTokenException } from '@quillory/base-kit';
 import { firstValueFrom, filter } from 'rxjs';
 import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
 import type { ContentState } from '../presentation/content-state';
@@ -215,7 +216,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
   const failures: [string, (h: Harness) => void, string][] = [
     ['an error status from the relay', () => { relay.answer = { kind: 'status', status: 500 }; }, 'Exception: No answer came from the writing service'],
     ['a proxy in use', (h) => { h.proxy.active = true; }, 'Please turn off your VPN or Proxy to continue'],
-    ['no identity token', (h) => { h.tokenFailure = new Error('Failed to get user id token!'); }, 'Failed to get user id token!'],
+    ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
   ];
   it.each(failures)('%s publishes nothing, saves nothing and shows the error', async (_label, arrange, text) => {
     const h = makeHarness();

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { AppEmptyData } from '../../../../utils/app-empty-data';
+import { noFocusOutline } from '../../../../utils/text-field/no-focus-outline';
 import { searchItems } from '../utils/search-items';
 import { SearchIcon } from './icons/content-icons';
 import { AppBottomSheet, useEnclosingSheet } from './sheet/app-bottom-sheet';
@@ -48,7 +49,7 @@ function SelectionBody<T>({ items, searchKey, renderItem, keyOf, onSelect }: Bas
           returnKeyType="go"
           numberOfLines={1}
           accessibilityLabel="Search for..."
-          style={[theme.textTheme.regular16, styles.searchInput]}
+          style={[theme.textTheme.regular16, styles.searchInput, noFocusOutline]}
         />
       </View>
       {shown.length === 0 ? (

@@ -12,6 +12,8 @@ import {
 import type { Observable } from 'rxjs';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { noFocusOutline } from '../../../../utils/text-field/no-focus-outline';
+import { submitBehaviorProps } from '../../../../utils/text-field/submit-behavior';
 import type { PromptingComponent } from '../../domain/entity';
 import { ArrowDownIcon, CloseIcon } from './icons/content-icons';
 
@@ -115,7 +117,8 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
           value={text}
           onChangeText={setText}
           onSubmitEditing={submit}
-          submitBehavior="submit"
+          // the field keeps the focus for the next tag; an empty submit removes it (see submit)
+          {...submitBehaviorProps('submit')}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder="Enter hashtags related to"
@@ -123,7 +126,7 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
           returnKeyType="send"
           accessibilityLabel="Enter hashtags related to"
           testID="hashtag-input"
-          style={[theme.textTheme.regular16, styles.field]}
+          style={[theme.textTheme.regular16, styles.field, noFocusOutline]}
         />
       </View>
     </View>
