@@ -7,7 +7,8 @@ export const proxyRefusalMessage = 'Please turn off your VPN or Proxy to continu
 
 /** The refusal the clients raise when a proxy or VPN is in use. */
 export class ProxyRefusedError extends Error {
-  override readonly name = 'ProxyRefusedError';
+  // shown as "Exception: ...", as every failure made from a message is
+  override readonly name = 'Exception';
 
   constructor() {
     super(proxyRefusalMessage);

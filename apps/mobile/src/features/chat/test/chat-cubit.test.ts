@@ -147,7 +147,7 @@ describe('ChatCubit', () => {
 
   const failures: [string, (h: ChatHarness) => void, string][] = [
     ['an error status from the relay', () => relay.plan({ kind: 'status', status: 500 }), 'Exception: The chat service did not answer'],
-    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Please turn off your VPN or Proxy to continue'],
+    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Exception: Please turn off your VPN or Proxy to continue'],
     ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
   ];
   it.each(failures)('%s: the error dialog, the overlay hidden, no entry added and nothing stored', async (_label, arrange, text) => {

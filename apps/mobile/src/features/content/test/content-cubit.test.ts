@@ -215,7 +215,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
 
   const failures: [string, (h: Harness) => void, string][] = [
     ['an error status from the relay', () => { relay.answer = { kind: 'status', status: 500 }; }, 'Exception: No answer came from the writing service'],
-    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Please turn off your VPN or Proxy to continue'],
+    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Exception: Please turn off your VPN or Proxy to continue'],
     ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
   ];
   it.each(failures)('%s publishes nothing, saves nothing and shows the error', async (_label, arrange, text) => {
