@@ -23,12 +23,14 @@ function register(options: { vpn: () => boolean; firstOpen: boolean }) {
         return firstOpen;
       },
       setIsFirstOpen: async () => void (firstOpen = false),
+      close: async () => undefined,
     },
     baseKits: { init: async () => undefined },
-    aiKits: { init: async () => undefined },
+    aiKits: { init: async () => undefined, close: async () => undefined },
     imageAIService: { init: () => undefined },
     analytics: { init: async () => undefined, logEvent: () => undefined },
     crashRecords: { recordError: async () => undefined },
+    tabs: { claim: async () => 'granted', takeOver: async () => undefined, onHandOverRequested: () => undefined },
     localeName: () => 'en_US',
   };
   const remoteConfig = {
