@@ -20,12 +20,15 @@ export interface WebTabHandoverOptions {
   restart(): void;
   /** How often a waiting tab repeats its request, in case the holder was still starting. */
   repeatMs?: number;
+  /** The pause between tries of a claim. */
+  claimRetryMs?: number;
 }
 
 export const STORES_LOCK = 'quillory:stores';
 export const TABS_CHANNEL = 'quillory:tabs';
 export const MOVED_KEY = 'quillory:moved';
 const HAND_OVER = 'hand-over-requested';
+const CLAIM_ATTEMPTS = 3;
 
 /**
  * One tab holds the stores' Web Lock for as long as it uses them. A tab that wants them queues for
@@ -51,9 +54,13 @@ export class WebTabHandover implements TabHandover {
 
   async claim(): Promise<TabClaim> {
     if (this.holding) return 'granted';
-    if (await this.acquire(true)) {
-      this.options.session.removeItem(MOVED_KEY);
-      return 'granted';
+    // A reloaded page may start a moment before its former self has let go of the lock.
+    for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt += 1) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, this.options.claimRetryMs ?? 100));
+      if (await this.acquire(true)) {
+        this.options.session.removeItem(MOVED_KEY);
+        return 'granted';
+      }
     }
     return this.options.session.getItem(MOVED_KEY) === null ? 'openInAnotherTab' : 'movedToAnotherTab';
   }
