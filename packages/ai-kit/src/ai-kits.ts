@@ -105,6 +105,14 @@ export class AIKits {
     return this.analysis.target;
   }
 
+  /**
+   * Lets go of the kit's box and the history database once their queued writes have landed, so another
+   * browser tab can open them; `init` opens them again.
+   */
+  async close(): Promise<void> {
+    await Promise.all([this.localStorage.close(), this.database.close()]);
+  }
+
   /** Keeps the sink, then opens the kit's box and after it the history database. */
   async init(analysisMixin: AIKitsAnalysisMixin): Promise<void> {
     this.analysis.target = analysisMixin;

@@ -150,6 +150,22 @@ describe('writing a value', () => {
       await box.close();
       await expect(box.put('a', 1)).rejects.toThrow('The box "Sample" is closed.');
     }));
+
+  // Handing the box to another tab: whoever awaits close may let the next opener in at once.
+  it('lands queued writes and lets go of the lock before any close call resolves, so a next opener sees everything', () =>
+    withTempDir(async (dir) => {
+      const { box } = await open(dir);
+      const writes = Array.from({ length: 12 }, (_, i) => box.put(`k${i % 4}`, i));
+      void box.put('counter', new Tally(3, new Date(2024, 4, 5)));
+      const first = box.close();
+      await box.close();
+      const { box: next } = await open(dir);
+      expect(next.keys().sort()).toEqual(['counter', 'k0', 'k1', 'k2', 'k3']);
+      expect([0, 1, 2, 3].map((i) => next.get(`k${i}`))).toEqual([8, 9, 10, 11]);
+      expect(next.get('counter')).toEqual(new Tally(3, new Date(2024, 4, 5)));
+      await Promise.all([first, ...writes]);
+      await next.close();
+    }));
 });
 
 describe('compaction', () => {

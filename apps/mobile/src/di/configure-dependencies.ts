@@ -17,6 +17,7 @@ import { urlOpener } from '../platform/url-opener';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { platformStorage } from '../platform/files';
 import { storeReviewFacility } from '../platform/review';
+import { tabHandover } from '../platform/tab-handover';
 import { getIt } from './injector';
 import {
   AppConfigToken,
@@ -116,6 +117,7 @@ export function configureDependencies(): void {
       },
       analytics: { init: () => AnalyticKit.init([FirebaseHandler]), logEvent: (name) => AnalyticKit.logEvent(name) },
       crashRecords: CrashRecords,
+      tabs: tabHandover,
       localeName: platformLocaleName,
     }),
   );

@@ -10,6 +10,7 @@ export { AppOptionalDialog, type AppOptionalDialogProps } from './app-optional-d
 export { DialogCloseContext, useDialogClose } from './dialog-close-context';
 export { AppEmptyData } from './app-empty-data';
 export { AppErrorWidget, DEFAULT_ERROR_MESSAGE, type AppErrorWidgetProps } from './app-error-widget';
+export { readableErrorText } from './readable-error-text';
 export { AppLoadingWidget } from './app-loading-widget';
 export { AppLoadingIndicator, type AppLoadingIndicatorProps } from './app-loading-indicator';
 export { AppImageWidget, imageKindOf, type AppImageWidgetProps, type ImageKind } from './app-image-widget';

@@ -30,6 +30,7 @@ function makeModules(options: { firstOpen?: boolean; vpn?: boolean; remoteInitMs
       setIsFirstOpen: async () => {
         stored = false;
       },
+      close: async () => undefined,
     },
     baseKits: { init: async () => void calls.push('baseKits') },
     remoteConfig: {
@@ -47,10 +48,12 @@ function makeModules(options: { firstOpen?: boolean; vpn?: boolean; remoteInitMs
         calls.push('aiKits');
         if (options.failing === 'aiKits') throw new Error('database closed');
       },
+      close: async () => undefined,
     },
     imageAIService: { init: (config) => void calls.push(`image:${JSON.stringify(config)}`) },
     analytics: { init: async () => void calls.push('analytics'), logEvent: (name) => void events.push(name) },
     crashRecords: { recordError: async (error) => void crashes.push(error) },
+    tabs: { claim: async () => 'granted', takeOver: async () => undefined, onHandOverRequested: () => undefined },
     localeName: () => 'en_US',
   };
   return {

@@ -6,6 +6,7 @@ import type { StartupModules } from '../../src/app/app/startup-modules';
 import { AppRouter } from '../../src/app/config';
 import { getIt } from '../../src/di/injector';
 import { AppCubitToken } from '../../src/di/tokens';
+import { BoxLockedError } from '@quillory/box-store';
 import { flushPromises } from '../timers';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -13,22 +14,26 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('../../src/di/tab-screens', () => ({ tabScreens: {} }));
 
 /** Start-up modules whose outcome each test sets before pressing on. */
-function register(options: { vpn: () => boolean; firstOpen: boolean }) {
+function register(options: { vpn: () => boolean; firstOpen: boolean; failure?: unknown; tabs?: StartupModules['tabs'] }) {
   let firstOpen = options.firstOpen;
   const modules: Omit<StartupModules, 'remoteConfig'> = {
     proxyDetector: { isProxyOrVpnActive: async () => options.vpn() },
     localStorage: {
-      init: async () => undefined,
+      init: async () => {
+        if (options.failure !== undefined) throw options.failure;
+      },
       get isFirstOpen() {
         return firstOpen;
       },
       setIsFirstOpen: async () => void (firstOpen = false),
+      close: async () => undefined,
     },
     baseKits: { init: async () => undefined },
-    aiKits: { init: async () => undefined },
+    aiKits: { init: async () => undefined, close: async () => undefined },
     imageAIService: { init: () => undefined },
     analytics: { init: async () => undefined, logEvent: () => undefined },
     crashRecords: { recordError: async () => undefined },
+    tabs: options.tabs ?? { claim: async () => 'granted', takeOver: async () => undefined, onHandOverRequested: () => undefined },
     localeName: () => 'en_US',
   };
   const remoteConfig = {
@@ -70,5 +75,51 @@ describe('AppPage', () => {
     await settle();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Content' })).toBeTruthy();
+  });
+
+  // A failure's class name means nothing to a person; its message, or a plain default, does.
+  it.each([
+    [new BoxLockedError('documents/boxname.lock'), 'Quillory is open in another tab or window. Close it there, then press Retry.'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [new Error('Could not write "kFirstOpen" to the box "BoxName": NotReadableError: the file is busy'), 'Could not write "kFirstOpen" to the box "BoxName": the file is busy'],
+    [new RangeError(''), 'Something wrong happened, please try again later'],
+    [{ code: 13 }, 'Something wrong happened, please try again later'],
+    ['There is a network connection error, please try again', 'There is a network connection error, please try again'],
+  ])('shows a start-up failure in words, without a class name (%p)', async (failure, words) => {
+    register({ vpn: () => false, firstOpen: false, failure });
+    render(<AppRouter rootPage={AppPage} />);
+    await settle();
+    expect(screen.getByText(words)).toBeTruthy();
+    expect(screen.queryByText(/\w*(Error|Exception)\b/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it('in a tab whose stores another tab holds, says so, and "Use here" takes them over and starts up to home', async () => {
+    let tookOver = 0;
+    let release: () => Promise<void> = async () => undefined;
+    register({
+      vpn: () => false,
+      firstOpen: false,
+      tabs: {
+        claim: async () => 'openInAnotherTab',
+        takeOver: async () => void (tookOver += 1),
+        onHandOverRequested: (handler) => void (release = handler),
+      },
+    });
+    render(<AppRouter rootPage={AppPage} />);
+    await settle();
+    expect(screen.getByText('Quillory is open in another tab')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByText(/\w*(Error|Exception)\b/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use here' }));
+    await settle();
+    expect(tookOver).toBe(1);
+    expect(screen.getByRole('tab', { name: 'Content' })).toBeTruthy();
+
+    await act(async () => release());
+    await settle();
+    expect(screen.getByText('Quillory moved to another tab')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Use here' })).toBeTruthy();
   });
 });

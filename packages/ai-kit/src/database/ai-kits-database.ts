@@ -113,12 +113,17 @@ export class AIKitsDatabase {
     await this.held()?.sessions.removeAll();
   }
 
-  /** Lets go of the store (tests and tools; the app keeps it open for the whole process). */
-  async close(): Promise<void> {
-    await this.initializing;
-    const open = this.open;
-    this.open = undefined;
-    await open?.store.close();
+  /**
+   * Lets go of the store once queued saves have landed (a browser tab handing its data to another
+   * tab; tests and tools). A later `init` opens it again.
+   */
+  close(): Promise<void> {
+    this.initializing = this.initializing.then(async () => {
+      const open = this.open;
+      this.open = undefined;
+      await open?.store.close();
+    });
+    return this.initializing;
   }
 
   private held(): OpenStore | undefined {

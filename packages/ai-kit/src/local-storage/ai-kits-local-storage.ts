@@ -65,8 +65,12 @@ export class AIKitsLocalStorage {
     }
   }
 
-  /** Releases the box (tests and tools; the app keeps it open for the whole run). */
+  /**
+   * Releases the box once its queued writes have landed (a browser tab handing its data to another
+   * tab; tests and tools). An opening still running is waited for, so nothing stays locked.
+   */
   async close(): Promise<void> {
+    await this.opening?.catch(() => undefined);
     const box = this.box;
     this.box = undefined;
     this.counterStream = undefined;

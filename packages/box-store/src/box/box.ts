@@ -64,6 +64,7 @@ export class Box {
   private broken: Error | undefined;
   private copy: { bytes: Uint8Array; live: DecodedEntry[] } | undefined;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(init: BoxInit) {
     this.name = init.name;
@@ -129,13 +130,18 @@ export class Box {
     return this.change(key, undefined);
   }
 
-  /** Waits for queued writes, then releases the lock. Later writes fail. */
-  async close(): Promise<void> {
-    if (this.closed) return;
+  /**
+   * Waits for queued writes, then releases the lock. Later writes fail. Every call resolves only
+   * once the lock is released, so whoever closed the box may hand its file to another opener.
+   */
+  close(): Promise<void> {
     this.closed = true;
-    await this.queue;
-    await this.lock.release();
-    this.events.complete();
+    this.closing ??= (async () => {
+      await this.queue;
+      await this.lock.release();
+      this.events.complete();
+    })();
+    return this.closing;
   }
 
   private closedError(): BoxError {

@@ -26,6 +26,7 @@ const openEngines = new Map<string, OpenEngine>();
 export class ObjectStore {
   private closed = false;
   private readonly closing = new Subject<void>();
+  private closingDone: Promise<void> | undefined;
 
   private constructor(
     private readonly key: string,
@@ -78,18 +79,23 @@ export class ObjectStore {
     return this.engine.find(entity);
   }
 
-  /** Closes this handle; the store itself closes with its last handle, after queued work has finished. */
-  async close(): Promise<void> {
-    if (this.closed) return;
+  /**
+   * Closes this handle; the store itself closes with its last handle, after queued work has finished.
+   * Every call resolves only once that is done.
+   */
+  close(): Promise<void> {
     this.closed = true;
-    const open = openEngines.get(this.key);
-    if (open !== undefined && (await open.engine.catch(() => undefined)) === this.engine) {
-      await release(this.key, open);
-    } else {
-      await this.engine.close();
-    }
-    this.closing.next();
-    this.closing.complete();
+    this.closingDone ??= (async () => {
+      const open = openEngines.get(this.key);
+      if (open !== undefined && (await open.engine.catch(() => undefined)) === this.engine) {
+        await release(this.key, open);
+      } else {
+        await this.engine.close();
+      }
+      this.closing.next();
+      this.closing.complete();
+    })();
+    return this.closingDone;
   }
 
   private checkOpen(): void {

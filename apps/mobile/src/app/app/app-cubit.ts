@@ -10,31 +10,40 @@ export const VPN_MESSAGE = 'Please turn off your VPN or Proxy to continue';
 /** Runs start-up and decides what the root view shows; also the AI kit's analytics bridge. */
 export class AppCubit extends BaseCubit<AppState> {
   private configChanges: Subscription | null = null;
+  /** The start-up sequence last begun; a hand-over waits for it so nothing opens after the close. */
+  private running: Promise<void> = Promise.resolve();
 
   constructor(
     readonly remoteConfigService: StartupModules['remoteConfig'],
     private readonly modules: Omit<StartupModules, 'remoteConfig'>,
   ) {
     super(new AppState(PageStatus.loading, false, modules.localeName));
+    modules.tabs.onHandOverRequested(() => this.handOver());
   }
 
-  /** Start-up under the time limit; the limit only races it, a late finish still emits its result. */
-  init(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.emit(this.state.copyWith({ pageStatus: PageStatus.error(STARTUP_TIMEOUT_MESSAGE) }));
-        resolve();
-      }, STARTUP_TIME_LIMIT_MS);
-      this._init().finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+  /**
+   * Start-up under the time limit, once this tab holds the stores; the limit only races it, a late
+   * finish still emits its result. When another tab holds them, says so and opens nothing.
+   */
+  async init(): Promise<void> {
+    const claim = await this.modules.tabs.claim();
+    if (claim !== 'granted') {
+      this.emit(this.state.copyWith({ storesElsewhere: claim }));
+      return;
+    }
+    await this.startUnderLimit();
   }
 
   reInit(): void {
     this.emit(this.state.copyWith({ pageStatus: PageStatus.loading }));
     void this.init();
+  }
+
+  /** Asks the tab that holds the stores to hand them over, then starts here. */
+  async useHere(): Promise<void> {
+    this.emit(this.state.copyWith({ pageStatus: PageStatus.loading, storesElsewhere: null }));
+    await this.modules.tabs.takeOver();
+    await this.startUnderLimit();
   }
 
   setIsFirstOpen(): void {
@@ -44,6 +53,33 @@ export class AppCubit extends BaseCubit<AppState> {
 
   sendEvent(name: string): void {
     this.modules.analytics.logEvent(name);
+  }
+
+  private startUnderLimit(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.emit(this.state.copyWith({ pageStatus: PageStatus.error(STARTUP_TIMEOUT_MESSAGE) }));
+        resolve();
+      }, STARTUP_TIME_LIMIT_MS);
+      this.running = this._init();
+      this.running.finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /** Another tab asked for the stores: queued writes land, then every store lets go of its files. */
+  private async handOver(): Promise<void> {
+    await this.running;
+    this.configChanges?.unsubscribe();
+    this.configChanges = null;
+    const { localStorage, aiKits, crashRecords } = this.modules;
+    const closed = await Promise.allSettled([localStorage.close(), aiKits.close()]);
+    for (const result of closed) {
+      if (result.status === 'rejected') crashRecords.recordError(result.reason, { fatal: false, reason: 'stores hand-over' }).catch(() => undefined);
+    }
+    this.emit(this.state.copyWith({ storesElsewhere: 'movedToAnotherTab' }));
   }
 
   private async _init(): Promise<void> {

@@ -1,4 +1,4 @@
-import { BaseState, PushPageEvent, StateStatus, errorText, type BaseEvent, type BaseStateView } from '@quillory/state-management';
+import { BaseState, PushPageEvent, StateStatus, type BaseEvent, type BaseStateView } from '@quillory/state-management';
 import { StyleSheet, View } from 'react-native';
 import { getIt } from '../../di/injector';
 import { tabScreens } from '../../di/tab-screens';
@@ -7,9 +7,11 @@ import { MainPage } from '../../features/main';
 import { OnboardPage } from '../../features/onboard';
 import { SplashPage } from '../../features/splash';
 import { AppErrorWidget } from '../../utils/app-error-widget';
+import { readableErrorText } from '../../utils/readable-error-text';
 import { pushRoute, type AnyPageRoute } from '../config';
 import type { AppCubit } from './app-cubit';
 import type { AppState } from './app-state';
+import { StoresElsewherePage } from './stores-elsewhere-page';
 
 function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
   if (event instanceof PushPageEvent) pushRoute(event.route as AnyPageRoute);
@@ -17,17 +19,23 @@ function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
 }
 
 function buildByState(state: AppState, view: BaseStateView<AppCubit>) {
+  if (state.storesElsewhere !== null) {
+    return <StoresElsewherePage elsewhere={state.storesElsewhere} onUseHere={() => void view.cubit.useHere()} />;
+  }
   switch (state.pageStatus.status) {
     case StateStatus.loading:
       return <SplashPage />;
     case StateStatus.error:
-      return <AppErrorWidget message={errorText(state.pageStatus.error)} onRetry={() => view.cubit.reInit()} />;
+      return <AppErrorWidget message={readableErrorText(state.pageStatus.error)} onRetry={() => view.cubit.reInit()} />;
     case StateStatus.idle:
       return state.isFirstOpen ? <OnboardPage onFinished={() => view.cubit.setIsFirstOpen()} /> : <MainPage tabs={tabScreens} />;
   }
 }
 
-/** The view of "/": splash while starting, the error view with Retry, the introduction or home. */
+/**
+ * The view of "/": splash while starting, the error view with Retry, the introduction or home; in a
+ * browser tab whose stores another tab holds, the words and the way to use it here.
+ */
 export function AppPage() {
   return (
     <View style={styles.root} testID="app-root">

@@ -10,11 +10,16 @@ export interface AppLocale {
   languageCode: string;
 }
 
+/** Why this tab does not show the app: its stores are in use in another browser tab. */
+export type StoresElsewhere = 'openInAnotherTab' | 'movedToAnotherTab';
+
 export class AppState extends Equatable {
   constructor(
     readonly pageStatus: PageStatus = PageStatus.loading,
     readonly isFirstOpen: boolean = false,
     private readonly localeName: () => string = () => 'en_US',
+    /** Set while another tab holds the stores; null when this tab may use them. */
+    readonly storesElsewhere: StoresElsewhere | null = null,
   ) {
     super();
   }
@@ -25,10 +30,15 @@ export class AppState extends Equatable {
   }
 
   override get props(): readonly unknown[] {
-    return [this.appLocale.languageCode, this.pageStatus, this.isFirstOpen];
+    return [this.appLocale.languageCode, this.pageStatus, this.isFirstOpen, this.storesElsewhere];
   }
 
-  copyWith(changes: { pageStatus?: PageStatus; isFirstOpen?: boolean }): AppState {
-    return new AppState(changes.pageStatus ?? this.pageStatus, changes.isFirstOpen ?? this.isFirstOpen, this.localeName);
+  copyWith(changes: { pageStatus?: PageStatus; isFirstOpen?: boolean; storesElsewhere?: StoresElsewhere | null }): AppState {
+    return new AppState(
+      changes.pageStatus ?? this.pageStatus,
+      changes.isFirstOpen ?? this.isFirstOpen,
+      this.localeName,
+      changes.storesElsewhere !== undefined ? changes.storesElsewhere : this.storesElsewhere,
+    );
   }
 }

@@ -57,7 +57,7 @@ export class LocalStorageImpl implements LocalStorage {
     await this.openBox.put(firstOpenKey, false);
   }
 
-  /** Releases the box (tests and tools; the app keeps it open for the whole run). */
+  /** Releases the box once its queued writes have landed; `init` opens it again. */
   async close(): Promise<void> {
     const box = this.box;
     this.box = undefined;

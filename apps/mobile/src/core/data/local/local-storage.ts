@@ -6,4 +6,6 @@ export interface LocalStorage {
   readonly isFirstOpen: boolean;
   /** Remembers that the introduction is done. */
   setIsFirstOpen(): Promise<void>;
+  /** Lets go of the app box once its queued writes have landed, so another browser tab can open it. */
+  close(): Promise<void>;
 }

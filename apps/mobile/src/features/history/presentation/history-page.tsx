@@ -1,5 +1,5 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { BaseSimpleState, errorText, type BaseView } from '@quillory/state-management';
+import { BaseSimpleState, type BaseView } from '@quillory/state-management';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Observable } from 'rxjs';
@@ -7,6 +7,7 @@ import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppErrorWidget } from '../../../utils/app-error-widget';
+import { readableErrorText } from '../../../utils/readable-error-text';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import type { ContentPromptingEntity } from '../../content/domain/entity';
 import type { ContentCubit } from '../../content/presentation/content-cubit';
@@ -79,7 +80,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
         <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
       </View>
       {error !== undefined ? (
-        <AppErrorWidget message={`The history could not be read (${errorText(error)}).`} onRetry={retry} />
+        <AppErrorWidget message={`The history could not be read (${readableErrorText(error)}).`} onRetry={retry} />
       ) : records.length === 0 ? (
         <AppEmptyData message="No History" />
       ) : (

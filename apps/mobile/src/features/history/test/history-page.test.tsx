@@ -90,7 +90,7 @@ describe('HistoryPage', () => {
     const h = makeScreenCubit([blog]);
     h.cubit.init();
     render(<HistoryPage selectedContent={blog} contentCubit={h.cubit} database={flaky} onBack={() => undefined} />);
-    expect(await screen.findByText(/The history could not be read \(Error: Damaged PromptingEntity object\)/)).toBeTruthy();
+    expect(await screen.findByText(/The history could not be read \(Damaged PromptingEntity object\)/)).toBeTruthy();
     expect(screen.queryByText('No History')).toBeNull();
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('kept')).toBeTruthy();
