@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { makeContext, type Journey } from './helpers';
 import { startLocalStack } from '../scripts/local-stack';
+import { writeStackConfig } from './stack-config';
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
     .filter((f) => /\.journey\.ts$/.test(f))
     .filter((f) => !filter || f.includes(filter))
     .sort();
+  // an explicitly chosen configuration file is served as it is
+  process.env.RELAY_CONFIG_FILE ??= writeStackConfig(Number(process.env.RELAY_PORT ?? 8787));
   const stack = await startLocalStack({ quiet: true });
   const browser = await launchChromium();
   let failures = 0;
