@@ -109,16 +109,16 @@ describe('ImageAIService.requestImage', () => {
   });
 
   it('fails an answer that pauses past the receive limit but not one that trickles for longer', async () => {
-    const limitMs = 200;
-    server.reply({ headers: json, chunks: ['{"output":', { pauseMs: 500, data: '"http://127.0.0.1/late.png"}' }] });
+    const limitMs = 400;
+    server.reply({ headers: json, chunks: ['{"output":', { pauseMs: 1000, data: '"http://127.0.0.1/late.png"}' }] });
     expect(await service(limitMs).requestImage(config(), 'd')).toBeUndefined();
     expect(sink.events).toEqual(['error_promptImageApiRequest']);
 
     sink.events.length = 0;
-    const pieces = '{"output":"http://127.0.0.1/slow.png"}'.split('');
-    // About 38 × 60 ms: well past the limit in total, never silent for as long as the limit.
+    const pieces = '{"output":"http://a/b.png"}'.split('');
+    // About 27 × 60 ms: well past the limit in total, never silent for as long as the limit (with room for a busy machine).
     server.reply({ headers: json, chunks: pieces.map((data) => ({ pauseMs: 60, data })) });
-    expect(await service(limitMs).requestImage(config(), 'd')).toBe('http://127.0.0.1/slow.png');
+    expect(await service(limitMs).requestImage(config(), 'd')).toBe('http://a/b.png');
     expect(sink.events).toEqual(['success_promptImageApiRequest']);
   });
 });
