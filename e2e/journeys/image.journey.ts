@@ -104,6 +104,15 @@ async function expectSeen(locator: Locator, what: string): Promise<void> {
   expectThat(bounds && bounds.width > 4 && bounds.height > 4, `${what} is not visible (${JSON.stringify(bounds)})`);
   const viewport = locator.page().viewportSize()!;
   expectThat(bounds.y >= 0 && bounds.y + bounds.height <= viewport.height, `${what} lies outside the screen`);
+  // nothing lies over it: the element a finger would hit at its centre is the text itself
+  const onTop = await locator.evaluate(
+    (element, point) => {
+      const hit = document.elementFromPoint(point.x, point.y);
+      return hit !== null && (hit === element || element.contains(hit));
+    },
+    { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 },
+  );
+  expectThat(onTop, `${what} is covered by another view`);
 }
 
 /** The daily limit the relay serves in its configuration. */
