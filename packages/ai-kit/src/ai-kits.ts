@@ -31,6 +31,10 @@ export interface AIKitsPorts {
   relayReceiveTimeoutMs?: number;
   /** Longest silence allowed while the image service answers; 60 seconds by default. */
   imageReceiveTimeoutMs?: number;
+  /** Largest picture taken from the image service, in bytes; 20 MB by default. */
+  maxPictureBytes?: number;
+  /** Whether the log may show what the user wrote (development builds); never by default. */
+  logsUserText?: boolean;
 }
 
 /**
@@ -75,6 +79,8 @@ export class AIKits {
       quota: this.imaginatingCountingManager,
       log,
       receiveTimeoutMs: ports.imageReceiveTimeoutMs ?? imageReceiveTimeoutMs,
+      maxPictureBytes: ports.maxPictureBytes,
+      logsUserText: ports.logsUserText,
     });
   }
 

@@ -35,6 +35,14 @@ export type { RelayMessage } from './chat-gpt/relay-message';
 export { ImageConfig } from './image-ai/image-config';
 export { ImageAIService, imageErrorEvent, imageReceiveTimeoutMs, imageSuccessEvent } from './image-ai/image-ai-service';
 export type { ImageAIServiceOptions, ImageQuota } from './image-ai/image-ai-service';
+export {
+  PictureRejectedError,
+  checkPictureBytes,
+  checkPictureOutput,
+  defaultMaxPictureBytes,
+  pictureKindOf,
+} from './image-ai/picture-check';
+export type { PictureKind, PictureRejection } from './image-ai/picture-check';
 export { ImaginatingLimitation } from './quota/imaginating-limitation';
 export { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
 export type {

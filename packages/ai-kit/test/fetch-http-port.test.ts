@@ -113,3 +113,26 @@ describe('FetchHttpPort.getBytes', () => {
     expect(server.requests[0]?.method).toBe('GET');
   });
 });
+
+describe('answers longer than maxBytes', () => {
+  const eight = new Uint8Array(8).fill(7);
+
+  it.each([
+    ['a body of exactly the limit is read', { chunks: [eight] }, 8, null],
+    ['a body past the limit in pieces fails', { chunks: [eight, eight] }, 12, 'too_large'],
+    ['a declared length past the limit fails', { headers: { 'Content-Length': '16' }, chunks: [eight, eight] }, 12, 'too_large'],
+  ])('getBytes: %s', async (_name, reply, maxBytes, failure) => {
+    server.reply(reply);
+    const answer = http.getBytes({ url: `${server.url}/p`, maxBytes });
+    if (failure === null) expect((await answer).data.byteLength).toBe(8);
+    else expect((await failureOf(answer)).kind).toBe(failure);
+  });
+
+  it('postJson stops reading a long answer and fails', async () => {
+    // far more than the limit, sent as it is read: the client must not wait for its end
+    const piece = 'x'.repeat(64 * 1024);
+    server.reply({ headers: { 'Content-Type': 'application/json' }, chunks: ['{"output":"', ...Array(64).fill(piece), '"}'] });
+    const failure = await failureOf(http.postJson({ ...post(), maxBytes: 100 * 1024 }));
+    expect(failure.kind).toBe('too_large');
+  });
+});

@@ -12,7 +12,7 @@ let proxy: StaticProxyDetector;
 let logLines: string[];
 let handedOver: ImaginatingLimitation[];
 
-function service(receiveTimeoutMs?: number) {
+function service(receiveTimeoutMs?: number, options: { maxPictureBytes?: number; logsUserText?: boolean } = {}) {
   return new ImageAIService({
     http: new FetchHttpPort(fetch),
     proxyDetector: proxy,
@@ -20,6 +20,7 @@ function service(receiveTimeoutMs?: number) {
     quota: { setLimitation: (l) => handedOver.push(l) },
     log: (message, name) => logLines.push(`${name}: ${message}`),
     receiveTimeoutMs,
+    ...options,
   });
 }
 
@@ -55,7 +56,6 @@ describe('ImageAIService.requestImage', () => {
     server.reply({ headers: json, chunks: [JSON.stringify({ output })] });
     expect(await service().requestImage(config(), 'a red fox')).toBe(output);
     expect(sink.events).toEqual(['success_promptImageApiRequest']);
-    expect(logLines).toContain('ImageAIService: requestImage: a red fox');
 
     const request = server.requests[0]!;
     expect(request.method).toBe('POST');
@@ -65,8 +65,18 @@ describe('ImageAIService.requestImage', () => {
     expect(sent).toEqual({ authorization: 'Key k1', 'x-client': 'quillory', 'content-type': 'application/json' });
   });
 
+  it.each([
+    ['a release build leaves it out', false],
+    ['a development build shows it', true],
+  ])('logs the request; what the user wrote: %s', async (_name, logsUserText) => {
+    server.reply({ headers: json, chunks: [JSON.stringify({ output: 'http://127.0.0.1/images/1.png' })] });
+    await service(undefined, logsUserText ? { logsUserText } : {}).requestImage(config(), 'my secret garden');
+    expect(logLines.some((line) => line.startsWith('ImageAIService: requestImage'))).toBe(true);
+    expect(logLines.some((line) => line.includes('my secret garden'))).toBe(logsUserText);
+  });
+
   it('keeps a configured content type', async () => {
-    server.reply({ headers: json, chunks: ['{"output":"x"}'] });
+    server.reply({ headers: json, chunks: ['{"output":"http://127.0.0.1/p.png"}'] });
     await service().requestImage(config({ 'Content-Type': 'application/json; charset=utf-8' }), 'd');
     expect(server.requests[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -99,17 +109,74 @@ describe('ImageAIService.requestImage', () => {
   });
 
   it('fails an answer that pauses past the receive limit but not one that trickles for longer', async () => {
-    const limitMs = 200;
-    server.reply({ headers: json, chunks: ['{"output":', { pauseMs: 500, data: '"late"}' }] });
+    const limitMs = 400;
+    server.reply({ headers: json, chunks: ['{"output":', { pauseMs: 1000, data: '"http://127.0.0.1/late.png"}' }] });
     expect(await service(limitMs).requestImage(config(), 'd')).toBeUndefined();
     expect(sink.events).toEqual(['error_promptImageApiRequest']);
 
     sink.events.length = 0;
-    const pieces = '{"output":"slow but steady"}'.split('');
-    // About 28 × 60 ms: well past the limit in total, never silent for as long as the limit.
+    const pieces = '{"output":"http://a/b.png"}'.split('');
+    // About 27 × 60 ms: well past the limit in total, never silent for as long as the limit (with room for a busy machine).
     server.reply({ headers: json, chunks: pieces.map((data) => ({ pauseMs: 60, data })) });
-    expect(await service(limitMs).requestImage(config(), 'd')).toBe('slow but steady');
+    expect(await service(limitMs).requestImage(config(), 'd')).toBe('http://a/b.png');
     expect(sink.events).toEqual(['success_promptImageApiRequest']);
+  });
+});
+
+describe('ImageAIService.requestImage: the picture in the answer', () => {
+  const pad = (head: number[], length: number) => Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, length - head.length), 0x2a)]);
+  const heads = {
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    jpeg: [0xff, 0xd8, 0xff, 0xe0],
+    webp: [...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WEBPVP8 ')],
+    gif: [...Buffer.from('GIF89a')],
+  };
+  const cap = 600;
+
+  async function answerWith(output: string, maxPictureBytes = cap) {
+    server.reply({ headers: json, chunks: [JSON.stringify({ output })] });
+    return service(undefined, { maxPictureBytes }).requestImage(config(), 'd');
+  }
+
+  it.each([
+    ['PNG', pad(heads.png, 200).toString('base64')],
+    ['JPEG', pad(heads.jpeg, 200).toString('base64')],
+    ['WebP', pad(heads.webp, 200).toString('base64')],
+    ['GIF', pad(heads.gif, 200).toString('base64')],
+    ['PNG of exactly the size cap, in lines of 76', pad(heads.png, cap).toString('base64').replace(/.{76}/g, '$&\r\n')],
+    ['PNG as a data address', `data:image/png;base64,${pad(heads.png, 50).toString('base64')}`],
+    ['PNG in the URL-safe alphabet', pad([...heads.png, 0xfb, 0xff], 90).toString('base64url')],
+  ])('returns base64 of a %s picture unchanged', async (_name, output) => {
+    expect(await answerWith(output)).toBe(output);
+    expect(sink.events).toEqual(['success_promptImageApiRequest']);
+  });
+
+  it.each([
+    ['text', Buffer.from('Sorry, the picture could not be made today.').toString('base64')],
+    ['an SVG document', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>').toString('base64')],
+    ['a PDF', Buffer.from('%PDF-1.7 lorem ipsum').toString('base64')],
+    ['a RIFF file that is no WebP', pad([...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WAVE')], 60).toString('base64')],
+    ['a cut PNG signature', Buffer.from(heads.png.slice(0, 5)).toString('base64')],
+    ['an empty text', ''],
+    ['plain words', 'here is your picture'],
+    ['a PNG one byte past the size cap', pad(heads.png, cap + 1).toString('base64')],
+  ])('fails the request for base64 of %s', async (_name, output) => {
+    expect(await answerWith(output)).toBeUndefined();
+    expect(sink.events).toEqual(['error_promptImageApiRequest']);
+  });
+
+  it('fails an answer far longer than a picture within the cap could be, whatever it holds', async () => {
+    const junk = 'x'.repeat(200 * 1024);
+    server.reply({ headers: json, chunks: [`{"output":"http://127.0.0.1/p.png","junk":"${junk}"}`] });
+    expect(await service(undefined, { maxPictureBytes: cap }).requestImage(config(), 'd')).toBeUndefined();
+    expect(sink.events).toEqual(['error_promptImageApiRequest']);
+  });
+
+  it('fails a 40 MB answer with the default cap of 20 MB', async () => {
+    const piece = 'A'.repeat(1024 * 1024);
+    server.reply({ headers: json, chunks: [`{"output":"iVBORw0KGgo`, ...Array(40).fill(piece), '"}'] });
+    expect(await service().requestImage(config(), 'd')).toBeUndefined();
+    expect(sink.events).toEqual(['error_promptImageApiRequest']);
   });
 });
 

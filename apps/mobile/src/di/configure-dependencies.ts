@@ -46,7 +46,8 @@ function configureKits() {
   const baseKits = BaseKits.configure({ preferences: storage.openPreferences });
   RatingManager.configure({ review: storeReviewFacility });
   const ports = aiKitsPorts();
-  const aiKits = AIKits.configure(ports);
+  // what the user wrote stays out of release builds' logs
+  const aiKits = AIKits.configure({ ...ports, logsUserText: __DEV__ });
   return { aiKits, baseKits, proxyDetector: ports.proxyDetector, http: ports.http };
 }
 

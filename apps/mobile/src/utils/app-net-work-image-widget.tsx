@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { ErrorIcon } from './icons/error-icon';
@@ -22,7 +22,8 @@ export function AppNetWorkImageWidget({ url, size, color, accessibilityLabel }: 
   const spinner = size?.height ?? 20;
   return (
     <View
-      style={size && { width: size.width, height: size.height }}
+      // without a size the picture takes its parent's box; a box of its own would be 0 high on the web
+      style={size ? { width: size.width, height: size.height } : styles.fill}
       accessible={!!accessibilityLabel}
       accessibilityRole={accessibilityLabel ? 'image' : undefined}
       accessibilityLabel={accessibilityLabel}
@@ -35,13 +36,13 @@ export function AppNetWorkImageWidget({ url, size, color, accessibilityLabel }: 
           tintColor={color ?? null}
           onLoad={() => setPhase({ url, phase: 'loaded' })}
           onError={() => setPhase({ url, phase: 'failed' })}
-          style={size ? { width: size.width, height: size.height } : { width: '100%', height: '100%' }}
+          style={size ? { width: size.width, height: size.height } : styles.fill}
         />
       )}
       {current === 'loading' && (
         <View
           testID="network-image-loading"
-          style={{ position: size ? 'absolute' : 'relative', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}
+          style={styles.overlay}
         >
           <View style={{ margin: 10 }}>
             <AppLoadingIndicator color={withOpacity(AppColors.white, 0.2)} size={spinner} />
@@ -56,3 +57,9 @@ export function AppNetWorkImageWidget({ url, size, color, accessibilityLabel }: 
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  // over the picture's box while it loads, so the box keeps its size
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

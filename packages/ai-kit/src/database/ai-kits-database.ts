@@ -1,5 +1,5 @@
 import { ObjectStore, type Box, type SqlOpener } from '@quillory/object-store';
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
 import type { PromptingEntity } from '../entities/prompting-entity';
@@ -32,6 +32,7 @@ interface OpenStore {
 export class AIKitsDatabase {
   private static shared: AIKitsDatabase | undefined;
   private open: OpenStore | undefined;
+  private readonly openStores = new BehaviorSubject<OpenStore | undefined>(undefined);
   private initializing: Promise<void> = Promise.resolve();
   private readonly log: DevLog;
 
@@ -59,6 +60,17 @@ export class AIKitsDatabase {
   init(): Promise<void> {
     this.initializing = this.initializing.then(() => this.reopen());
     return this.initializing;
+  }
+
+  /**
+   * Emits at once when the store is open and again after every opening: a screen shown before start-up
+   * opened the store (a web reload on its address) listens from then on.
+   */
+  opened(): Observable<void> {
+    return this.openStores.pipe(
+      filter((open) => open !== undefined && !open.store.isClosed),
+      map(() => undefined),
+    );
   }
 
   async savePrompt(entity: PromptingEntity): Promise<number | undefined> {
@@ -121,6 +133,7 @@ export class AIKitsDatabase {
     this.initializing = this.initializing.then(async () => {
       const open = this.open;
       this.open = undefined;
+      this.openStores.next(undefined);
       await open?.store.close();
     });
     return this.initializing;
@@ -133,6 +146,7 @@ export class AIKitsDatabase {
   private async reopen(): Promise<void> {
     const previous = this.open;
     this.open = undefined;
+    this.openStores.next(undefined);
     try {
       if (previous !== undefined && !previous.store.isClosed) await previous.store.close();
       const support = (await this.options.supportDirectory()).replace(/\/+$/, '');
@@ -147,6 +161,7 @@ export class AIKitsDatabase {
         sessions: store.box(chatSessionBinding),
         images: store.box(imageResultBinding),
       };
+      this.openStores.next(this.open);
     } catch (error) {
       this.log(describeError(error), LOG_NAME);
     }

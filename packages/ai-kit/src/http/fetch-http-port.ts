@@ -40,7 +40,7 @@ export class FetchHttpPort implements HttpPort {
     try {
       const response = await exchange.send(this.fetchFn, request.url, postInit(request));
       const headers = headerRecord(response);
-      const bytes = await exchange.readAll(response);
+      const bytes = await exchange.readAll(response, request.maxBytes);
       return { status: response.status, headers, data: decodeBody(bytes, headers['content-type']) };
     } catch (error) {
       throw exchange.failure(error);
@@ -72,7 +72,7 @@ export class FetchHttpPort implements HttpPort {
         signal: exchange.controller.signal,
       });
       const headers = headerRecord(response);
-      return { status: response.status, headers, data: await exchange.readAll(response) };
+      return { status: response.status, headers, data: await exchange.readAll(response, request.maxBytes) };
     } catch (error) {
       throw exchange.failure(error);
     } finally {
@@ -102,9 +102,16 @@ class Exchange {
     return response;
   }
 
-  async readAll(response: FetchLikeResponse): Promise<Uint8Array> {
+  async readAll(response: FetchLikeResponse, maxBytes = Infinity): Promise<Uint8Array> {
+    const declared = Number(headerRecord(response)['content-length']);
+    if (declared > maxBytes) {
+      this.cancel();
+      throw tooLarge(maxBytes);
+    }
     if (!response.body) {
-      return new Uint8Array(await response.arrayBuffer());
+      const whole = new Uint8Array(await response.arrayBuffer());
+      if (whole.byteLength > maxBytes) throw tooLarge(maxBytes);
+      return whole;
     }
     const reader = response.body.getReader();
     const parts: Uint8Array[] = [];
@@ -115,6 +122,12 @@ class Exchange {
       this.timer.restart();
       parts.push(value);
       length += value.byteLength;
+      if (length > maxBytes) {
+        // stop the download instead of holding an answer nobody will use
+        void reader.cancel().catch(() => undefined);
+        this.cancel();
+        throw tooLarge(maxBytes);
+      }
     }
     return concatBytes(parts, length);
   }
@@ -194,6 +207,10 @@ class Exchange {
     this.cancelled = true;
     this.controller.abort();
   }
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  return new HttpError('too_large', `The answer is longer than the ${maxBytes} bytes accepted.`);
 }
 
 function postInit(request: HttpPostRequest): Omit<FetchLikeInit, 'signal'> {

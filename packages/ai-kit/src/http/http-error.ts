@@ -1,4 +1,5 @@
-export type HttpErrorKind = 'status' | 'transport' | 'timeout' | 'decode' | 'aborted';
+/** `too_large`: the answer body passed the request's `maxBytes` and was not read to its end. */
+export type HttpErrorKind = 'status' | 'transport' | 'timeout' | 'decode' | 'aborted' | 'too_large';
 
 /** The one failure type of the HTTP port. `status` is set for every answer that arrived. */
 export class HttpError extends Error {

@@ -14,12 +14,16 @@ export interface HttpPostRequest {
    * on every chunk of the body. It is not a limit on the total duration. Absent: no limit.
    */
   receiveTimeoutMs?: number;
+  /** Longest answer body accepted; a longer one fails (kind "too_large") without being read to its end. */
+  maxBytes?: number;
 }
 
 export interface HttpGetRequest {
   url: string;
   headers?: Readonly<Record<string, string>>;
   receiveTimeoutMs?: number;
+  /** Longest answer body accepted; a longer one fails (kind "too_large") without being read to its end. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse<T> {

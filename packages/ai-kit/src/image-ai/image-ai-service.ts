@@ -6,6 +6,7 @@ import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
 import { ProxyRefusedError, type ProxyDetector } from '../platform/proxy-detector';
 import type { ImaginatingLimitation } from '../quota/imaginating-limitation';
 import type { ImageConfig } from './image-config';
+import { answerLimitFor, checkPictureOutput, defaultMaxPictureBytes } from './picture-check';
 
 /** Where the daily limit goes; `ImaginatingCountingManager` in the app. */
 export interface ImageQuota {
@@ -20,6 +21,10 @@ export interface ImageAIServiceOptions {
   log?: DevLog;
   /** Longest silence allowed while the answer arrives; 60 seconds unless a test needs it shorter. */
   receiveTimeoutMs?: number;
+  /** Largest picture accepted, in bytes; 20 MB by default. A larger answer fails the request. */
+  maxPictureBytes?: number;
+  /** Whether the log may show what the user wrote: development builds only. */
+  logsUserText?: boolean;
 }
 
 const logName = 'ImageAIService';
@@ -42,10 +47,12 @@ export class ImageAIService {
 
   /**
    * The service's "output" (a picture URL or base64 picture data), or `undefined` when the request failed
-   * (the proxy/VPN refusal included) or the answer had no "output".
+   * (the proxy/VPN refusal included) or the answer had no "output". Base64 data must be a PNG, JPEG, WebP
+   * or GIF picture within the size cap; anything else fails the request rather than become a broken record.
    */
   async requestImage(config: ImageConfig, description: string): Promise<string | undefined> {
-    this.log(`requestImage: ${description}`, logName);
+    this.log(this.options.logsUserText ? `requestImage: ${description}` : 'requestImage', logName);
+    const maxPictureBytes = this.options.maxPictureBytes ?? defaultMaxPictureBytes;
     try {
       if (await this.options.proxyDetector.isProxyOrVpnActive()) throw new ProxyRefusedError();
       const body: JsonObject = { ...config.body, prompt: description };
@@ -57,6 +64,7 @@ export class ImageAIService {
         headers,
         body,
         receiveTimeoutMs: this.options.receiveTimeoutMs ?? imageReceiveTimeoutMs,
+        maxBytes: answerLimitFor(maxPictureBytes),
       });
       if (!isJsonObject(response.data)) throw new TypeError('The image service did not answer with a JSON object.');
       const output = response.data.output;
@@ -64,6 +72,7 @@ export class ImageAIService {
       if (output !== undefined && output !== null && typeof output !== 'string') {
         throw new TypeError('The image service answered with an "output" that is not text.');
       }
+      if (typeof output === 'string') checkPictureOutput(output, maxPictureBytes);
       this.options.analysis.sendEvent(imageSuccessEvent);
       return output ?? undefined;
     } catch (error) {

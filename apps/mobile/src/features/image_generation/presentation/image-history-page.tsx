@@ -1,7 +1,7 @@
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { Observable } from 'rxjs';
+import { EMPTY, of, switchMap, type Observable } from 'rxjs';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
@@ -15,6 +15,8 @@ import { ImageHistoryWidget } from './widgets/image-history-widget';
 export interface ImageHistorySource {
   /** Every stored image record, oldest first; nothing when the database is not open. */
   listenImageHistories(): Observable<ImageResult[]> | undefined;
+  /** Emits whenever the database has opened; without it the list is asked for once. */
+  opened?(): Observable<unknown>;
   removeAllImages(): Promise<unknown>;
 }
 
@@ -86,12 +88,15 @@ function ImageHistoryBody({ view, database, onBack }: ImageHistoryPageProps & { 
   );
 }
 
-/** The live list, newest first; empty until the first delivery and after a failed query. */
+/**
+ * The live list, newest first; empty until the first delivery and after a failed query. Restored by a web
+ * reload, the screen shows before start-up has opened the database: it listens once that has happened.
+ */
 export function useImageHistories(database: ImageHistorySource): ImageResult[] {
   const [records, setRecords] = useState<ImageResult[]>([]);
   useEffect(() => {
-    const live = database.listenImageHistories();
-    if (live === undefined) return;
+    const openings = database.opened?.() ?? of(undefined);
+    const live = openings.pipe(switchMap(() => database.listenImageHistories() ?? EMPTY));
     const subscription = live.subscribe({
       next: (list) => setRecords([...list].reverse()),
       error: () => setRecords([]),

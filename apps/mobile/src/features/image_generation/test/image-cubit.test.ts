@@ -2,10 +2,15 @@ import { ImaginatingCounter } from '@quillory/ai-kit';
 import { ErrorEvent } from '@quillory/state-management';
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
 import { ImaginatingReachedLimitError } from '../domain/entity';
-import { NOTHING_TO_SAVE_MESSAGE, saveToGallery } from '../presentation/gallery-saving';
+import {
+  DOWNLOAD_NOT_A_PICTURE_MESSAGE,
+  DOWNLOAD_TOO_LARGE_MESSAGE,
+  NOTHING_TO_SAVE_MESSAGE,
+  saveToGallery,
+} from '../presentation/gallery-saving';
 import { ERROR_EVENT, REQUEST_EVENT } from '../presentation/image-cubit';
 import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
-import { PNG_BYTES, TestImageService } from './support/test-image-service';
+import { OVERSIZED_PNG, PNG_BYTES, TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
 
@@ -135,6 +140,8 @@ describe('ImageCubit failures', () => {
     ['no output', { kind: 'output', output: null } as const],
     ['text that is neither a web address nor base64', { kind: 'output', output: 'sorry, try later!' } as const],
     ['an address of another scheme', { kind: 'output', output: 'file:///data/user/0/app/secret.db' } as const],
+    ['base64 of a page that is no picture', { kind: 'output', output: Buffer.from('<html>busy</html>').toString('base64') } as const],
+    ['base64 of a picture past the size cap', { kind: 'output', output: Buffer.from(OVERSIZED_PNG).toString('base64') } as const],
   ])('%s marks the record as failed; nothing is stored or counted', async (_label, answer) => {
     await h.cubit.requestImagination('a good picture');
     service.answer = answer;
@@ -186,7 +193,7 @@ describe('saving to the gallery', () => {
     expect(await storedImages(h.kit, 1)).toHaveLength(1);
   });
 
-  it('fails for a record without picture, a missing download or a refusing gallery; the entry stays unsaved', async () => {
+  it('fails for a record without picture, a missing, foreign or oversized download or a refusing gallery; the entry stays unsaved', async () => {
     service.answer = { kind: 'status', status: 503 };
     await h.cubit.requestImagination('failed');
     await expect(saveToGallery(h.cubit.state.imageResult!, h.saving)).rejects.toThrow(NOTHING_TO_SAVE_MESSAGE);
@@ -196,6 +203,12 @@ describe('saving to the gallery', () => {
     const gone = h.cubit.state.imageResult!;
     gone.resultUrl = service.pictureUrl('missing.png');
     await expect(saveToGallery(gone, h.saving)).rejects.toThrow('404');
+    gone.resultUrl = service.pictureUrl();
+
+    gone.resultUrl = service.pictureUrl('not-a-picture.png');
+    await expect(saveToGallery(gone, h.saving)).rejects.toThrow(DOWNLOAD_NOT_A_PICTURE_MESSAGE);
+    gone.resultUrl = service.pictureUrl('oversized.png');
+    await expect(saveToGallery(gone, h.saving)).rejects.toThrow(DOWNLOAD_TOO_LARGE_MESSAGE);
     gone.resultUrl = service.pictureUrl();
 
     h.gallery.failure = new Error('no space left');

@@ -83,8 +83,11 @@ describe('ImageGenerationPage', () => {
     expect(service.prompts).toEqual(['slow one']);
   });
 
-  it('a failed request shows the failure with Retry, which asks again', async () => {
-    service.answer = { kind: 'status', status: 500 };
+  it.each([
+    ['an error status', { kind: 'status', status: 500 } as const],
+    ['base64 of text that is no picture', { kind: 'output', output: Buffer.from('no picture today').toString('base64') } as const],
+  ])('a failed request (%s) shows the failure with Retry, which asks again', async (_label, answer) => {
+    service.answer = answer;
     renderPage();
     await describePicture('broken');
     fireEvent.press(screen.getByTestId('image-generate'));

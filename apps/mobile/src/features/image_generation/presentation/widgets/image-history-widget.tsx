@@ -34,7 +34,7 @@ export function ImageHistoryWidget({ record, number, testID }: ImageHistoryWidge
         <View style={styles.gap12} />
         <ImagePicture record={record} fit="width" height={height / 4} />
         <View style={styles.gap10} />
-        <Text style={[theme.textTheme50.regular13, styles.age]}>
+        <Text style={[theme.textTheme50.regular13, styles.age]} testID="image-age">
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>
       </Pressable>

@@ -13,7 +13,11 @@ export function ImagePicture({ record, height, fit }: { record: ImageResult; hei
   } else {
     return null;
   }
-  return <View style={[styles.frame, { height }]}>{picture}</View>;
+  return (
+    <View style={[styles.frame, { height }]} testID="image-picture">
+      {picture}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({ frame: { width: '100%', borderRadius: 25, overflow: 'hidden' } });

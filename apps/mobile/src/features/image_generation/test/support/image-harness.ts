@@ -11,7 +11,7 @@ import { nodeHttpFetch } from '../../../content/test/support/node-http-fetch';
 import type { ImageSavingDeps } from '../../presentation/gallery-saving';
 import { ImageCubit } from '../../presentation/image-cubit';
 import type { ImageState } from '../../presentation/image-state';
-import type { TestImageService } from './test-image-service';
+import { TEST_MAX_PICTURE_BYTES, type TestImageService } from './test-image-service';
 
 /** A configuration source whose image service address and daily limit the test sets. */
 export class TestImageConfig {
@@ -76,6 +76,7 @@ export async function openImageHarness(
     log: silentDevLog,
     clock: () => clock.now,
     imageReceiveTimeoutMs: 5_000,
+    maxPictureBytes: TEST_MAX_PICTURE_BYTES,
   });
   const kitEvents: string[] = [];
   await kit.init({ sendEvent: (name) => kitEvents.push(name) });
@@ -95,7 +96,13 @@ export async function openImageHarness(
   cubit.eventStream.subscribe((e) => events.push(e));
   const gallery = new RecordingGallery();
   const reported: unknown[] = [];
-  const saving: ImageSavingDeps = { http, gallery, database: kit.database, reportError: (e) => reported.push(e) };
+  const saving: ImageSavingDeps = {
+    http,
+    gallery,
+    database: kit.database,
+    reportError: (e) => reported.push(e),
+    maxPictureBytes: TEST_MAX_PICTURE_BYTES,
+  };
   const applyConfig = () => kit.imageAIService.init(config.imageConfig);
   if (handOverQuota) applyConfig();
   return {

@@ -5,6 +5,10 @@ import { LocalTestServer } from '../../../../../test/support/local-test-server';
 export const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 export const PNG_BYTES = new Uint8Array(Buffer.from(PNG_BASE64, 'base64'));
+/** The harness's cap on picture sizes, so that a test can pass it cheaply. */
+export const TEST_MAX_PICTURE_BYTES = 4096;
+/** A PNG signature followed by more bytes than the harness's cap allows. */
+export const OVERSIZED_PNG = new Uint8Array([...PNG_BYTES.subarray(0, 8), ...new Uint8Array(TEST_MAX_PICTURE_BYTES)]);
 
 export type ImageAnswer =
   | { kind: 'url' }
@@ -41,6 +45,8 @@ export class TestImageService extends LocalTestServer {
     if (req.method === 'GET' && req.url?.startsWith('/images/')) {
       this.pictureGets += 1;
       if (req.url.includes('missing')) res.writeHead(404).end();
+      else if (req.url.includes('not-a-picture')) res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Not found</html>');
+      else if (req.url.includes('oversized')) res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(OVERSIZED_PNG));
       else res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(PNG_BYTES));
       return;
     }
