@@ -137,7 +137,7 @@ describe('events', () => {
   test.each<[string, unknown, string]>([
     ['absent error', undefined, 'Something wrong is happened, please try again'],
     ['exception from a message', exception('quota reached'), 'Exception: quota reached'],
-    ['plain error', new Error('offline'), 'Error: offline'],
+    ['plain error', new Error('offline'), 'offline'],
     ['error text', 'no answer', 'no answer'],
   ])('an error event with %s shows its text', async (_name, error, text) => {
     const cubit = new LabelCubit();

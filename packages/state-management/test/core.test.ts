@@ -74,7 +74,10 @@ describe('error texts', () => {
     ['exception from a message', exception('Please turn off your VPN or Proxy to continue'), 'Exception: Please turn off your VPN or Proxy to continue'],
     ['exception with an empty message', new AppException(''), 'Exception: '],
     ['exception without message', new AppException(), 'Exception'],
-    ['plain Error', new TypeError('bad'), 'TypeError: bad'],
+    // words for a person: no class name, also where a message carries another failure's text form
+    ['plain Error', new TypeError('bad'), 'bad'],
+    ['an error whose message names another', new Error('HttpError: status 404'), 'status 404'],
+    ['an error without a message', new Error(''), 'Something wrong is happened, please try again'],
     ['text', 'There is a network connection error, please try again', 'There is a network connection error, please try again'],
     ['plain object', { code: 7 }, '{"code":7}'],
     ['object without prototype', Object.create(null) as object, '{}'],

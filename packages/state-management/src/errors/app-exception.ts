@@ -38,7 +38,21 @@ export function errorText(error: unknown): string {
 
 export const defaultErrorMessage = 'Something wrong is happened, please try again';
 
-/** The text an error dialog shows for a failure: a fixed text when it is absent, else its text form. */
+// "HttpError: ", "TypeError: " and the like, also where one failure's message carries another's text form
+const CLASS_NAME_PREFIX = /\b(?:[A-Z][A-Za-z0-9]*)?(?:Error|Exception): /g;
+
+/**
+ * The text an error dialog shows for a failure: a fixed text when it is absent, an exception made
+ * with a message in its "Exception: ..." form, any other error by its message: a person reads words,
+ * never a class name.
+ */
 export function getErrorMessage(error: unknown): string {
-  return error === undefined || error === null ? defaultErrorMessage : errorText(error);
+  if (error === undefined || error === null) return defaultErrorMessage;
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error && error.name === 'Exception') return errorText(error);
+  if (error instanceof Error) {
+    const message = error.message.replace(CLASS_NAME_PREFIX, '').trim();
+    return message === '' ? defaultErrorMessage : message;
+  }
+  return errorText(error);
 }
