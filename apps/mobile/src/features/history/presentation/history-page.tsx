@@ -10,8 +10,7 @@ import { AppErrorWidget } from '../../../utils/app-error-widget';
 import { readableErrorText } from '../../../utils/readable-error-text';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
-import type { ContentCubit } from '../../content/presentation/content-cubit';
-import { ContentTypeSelection } from '../../content/presentation/widgets/content-type-selection';
+import { ContentTypeSelection, type ContentCubit } from '../../content';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 
