@@ -1,5 +1,11 @@
 // Import boundaries: the app depends on packages, never the other way; the AI kit never knows the
-// app; nothing but tests and scripts reaches into the local services; no cycles.
+// app; nothing but tests and scripts reaches into the local services; no cycles. Inside the app, a
+// feature is a leaf: the shell, core and the shared kit never know one, and features meet only at
+// each other's index.ts; the wiring in src/di is the one place that puts features together.
+const APP = '^apps/mobile/src/';
+const FEATURES = `${APP}features/`;
+const TESTS = '(/test/|\\.test\\.tsx?$)';
+
 module.exports = {
   forbidden: [
     {
@@ -44,6 +50,37 @@ module.exports = {
       severity: 'error',
       from: { path: '^packages/(box-store|object-store)/src/' },
       to: { path: '^packages/(ai-kit|base-kit|state-management)/' },
+    },
+    {
+      name: 'feature-to-feature-through-index',
+      comment: 'A feature imports another feature only through its index.ts.',
+      severity: 'error',
+      from: { path: `${FEATURES}([^/]+)/`, pathNot: TESTS },
+      to: { path: FEATURES, pathNot: [`${FEATURES}$1/`, `${FEATURES}[^/]+/index\\.ts$`] },
+    },
+    {
+      name: 'feature-tests-to-feature-through-index',
+      comment: "A feature's tests may also use another feature's test support, and nothing else of it but its index.ts.",
+      severity: 'error',
+      from: { path: `${FEATURES}([^/]+)/(test/|.*/test/|.*\\.test\\.tsx?$)` },
+      to: {
+        path: FEATURES,
+        pathNot: [`${FEATURES}$1/`, `${FEATURES}[^/]+/index\\.ts$`, `${FEATURES}[^/]+/test/support/`],
+      },
+    },
+    {
+      name: 'shell-and-core-not-to-features',
+      comment: 'The shell (src/app) and src/core get features handed in by the wiring (src/di); they never import one.',
+      severity: 'error',
+      from: { path: `${APP}(app|core)/` },
+      to: { path: FEATURES },
+    },
+    {
+      name: 'shared-kit-not-to-features',
+      comment: 'The shared views and helpers (src/utils, src/ui, src/base) and the platform adapters never import a feature.',
+      severity: 'error',
+      from: { path: `${APP}(utils|ui|base|platform)/` },
+      to: { path: FEATURES },
     },
   ],
   options: {

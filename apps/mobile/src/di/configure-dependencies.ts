@@ -7,7 +7,7 @@ import { ThemeManager } from '../app/manager';
 import { createLocalStorage } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
 import { ChatCubit } from '../features/chat';
-import { ContentCubit } from '../features/content/presentation/content-cubit';
+import { ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation';
 import { SettingCubit, SupportManager, settingBuildConfig } from '../features/setting';
 import { appInfo } from '../platform/app-info';

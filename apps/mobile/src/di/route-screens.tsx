@@ -1,7 +1,7 @@
 import { AIKits } from '@quillory/ai-kit';
 import { popRoute, type AppRouteArgs, type AppRouteScreens } from '../app/config';
 import { ChatPage } from '../features/chat';
-import { HistoryPage } from '../features/history/presentation/history-page';
+import { HistoryPage } from '../features/history';
 import { ImageHistoryPage } from '../features/image_generation';
 import { getIt } from './injector';
 import { ChatCubitToken, ContentCubitToken, ImageSavingToken } from './tokens';

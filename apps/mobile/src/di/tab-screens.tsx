@@ -1,7 +1,7 @@
 import { AIKits } from '@quillory/ai-kit';
 import { ChatHistoryPage } from '../features/chat';
 import type { MainTabScreens } from '../features/main';
-import { ContentPage } from '../features/content/presentation/content-page';
+import { ContentPage } from '../features/content';
 import { ImageGenerationPage } from '../features/image_generation';
 import { SettingPage } from '../features/setting';
 import { appInfo } from '../platform/app-info';

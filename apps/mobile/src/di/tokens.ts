@@ -4,7 +4,7 @@ import type { ThemeManager } from '../app/manager';
 import type { LocalStorage } from '../core/data/local';
 import type { RemoteConfigService } from '../core/data/network';
 import type { ChatCubit } from '../features/chat';
-import type { ContentCubit } from '../features/content/presentation/content-cubit';
+import type { ContentCubit } from '../features/content';
 import type { ImageCubit, ImageSavingDeps } from '../features/image_generation';
 import type { SettingCubit } from '../features/setting';
 import { Token } from './injector';

@@ -26,3 +26,23 @@ export { useMyTheme, useScreenWidth, useScreenHeight, useShowToast } from './ext
 export { PageController, pageAfterSwipe } from './page-controller';
 export { registerAppAssets, rasterAsset, vectorAsset } from './assets/app-asset-registry';
 export { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from './state-management-builders';
+export { CustomInputingWidget, type CustomInputingWidgetProps } from './custom-inputing-widget';
+export { ClipboardWidget, COPY_FAILED_TEXT, type ClipboardWidgetProps } from './clipboard/clipboard-widget';
+export { AppBottomSheet, useEnclosingSheet, type AppBottomSheetProps, type SheetHandle } from './sheet/app-bottom-sheet';
+export { BaseSelectionSheet, type BaseSelectionSheetProps } from './selection/base-selection-sheet';
+export { SelectionField, type SelectionFieldProps } from './selection/selection-field';
+export { searchItems } from './selection/search-items';
+export { ResultItemWidget, type ResultItemWidgetProps } from './result/result-item-widget';
+export { PromptingResultSheet, useOutcomeSnapshot, type PromptingResultSheetProps } from './result/prompting-result-sheet';
+export { ResultDetailView } from './result/result-detail-view';
+export { formatRelativeAge } from './relative-age';
+export {
+  ArrowDownIcon,
+  CloseIcon,
+  CopyIcon,
+  MusicNoteIcon,
+  SearchIcon,
+  StarIcon,
+  TrashIcon,
+  type IconProps,
+} from './icons/content-icons';

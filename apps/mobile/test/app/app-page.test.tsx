@@ -5,6 +5,7 @@ import { AppPage } from '../../src/app/app/app-page';
 import type { StartupModules } from '../../src/app/app/startup-modules';
 import { AppRouter } from '../../src/app/config';
 import { getIt } from '../../src/di/injector';
+import { shellScreens } from '../../src/di/shell-screens';
 import { AppCubitToken } from '../../src/di/tokens';
 import { BoxLockedError } from '@quillory/box-store';
 import { flushPromises } from '../timers';
@@ -45,6 +46,10 @@ function register(options: { vpn: () => boolean; firstOpen: boolean; failure?: u
   getIt.registerSingleton(AppCubitToken, new AppCubit(remoteConfig, modules));
 }
 
+function RootPage() {
+  return <AppPage screens={shellScreens} />;
+}
+
 async function settle() {
   await act(async () => {
     await flushPromises();
@@ -55,7 +60,7 @@ describe('AppPage', () => {
   it('shows the error view with the failure text, and Retry runs start-up again up to home', async () => {
     let vpn = true;
     register({ vpn: () => vpn, firstOpen: false });
-    render(<AppRouter rootPage={AppPage} />);
+    render(<AppRouter rootPage={RootPage} />);
     await settle();
     expect(screen.getByText('Exception: Please turn off your VPN or Proxy to continue')).toBeTruthy();
 
@@ -68,7 +73,7 @@ describe('AppPage', () => {
 
   it('shows the introduction on a first open and home once it is finished', async () => {
     register({ vpn: () => false, firstOpen: true });
-    render(<AppRouter rootPage={AppPage} />);
+    render(<AppRouter rootPage={RootPage} />);
     await settle();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
     await act(async () => getIt.get(AppCubitToken).setIsFirstOpen());
@@ -87,7 +92,7 @@ describe('AppPage', () => {
     ['There is a network connection error, please try again', 'There is a network connection error, please try again'],
   ])('shows a start-up failure in words, without a class name (%p)', async (failure, words) => {
     register({ vpn: () => false, firstOpen: false, failure });
-    render(<AppRouter rootPage={AppPage} />);
+    render(<AppRouter rootPage={RootPage} />);
     await settle();
     expect(screen.getByText(words)).toBeTruthy();
     expect(screen.queryByText(/\w*(Error|Exception)\b/)).toBeNull();
@@ -106,7 +111,7 @@ describe('AppPage', () => {
         onHandOverRequested: (handler) => void (release = handler),
       },
     });
-    render(<AppRouter rootPage={AppPage} />);
+    render(<AppRouter rootPage={RootPage} />);
     await settle();
     expect(screen.getByText('Quillory is open in another tab')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();

@@ -6,7 +6,7 @@ import { appNavigationRef, pushRoute } from './app-navigation';
 import { AppRouter } from './app-router';
 import { ChatRoute, HistoryRoute, ImageHistoryRoute } from './app-routes';
 import { RouteArgsCache } from './route-args-cache';
-import type { ContentPromptingEntity } from '../../features/content/domain/entity';
+import type { ContentPromptingEntity } from '../../core/domain/entity';
 
 // No native side in tests to measure the safe area.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,5 +1,5 @@
 import type { ChatSession } from '@quillory/ai-kit';
-import type { ContentPromptingEntity } from '../../features/content/domain/entity';
+import type { ContentPromptingEntity } from '../../core/domain/entity';
 
 export interface ChatRouteArgs {
   key?: string;

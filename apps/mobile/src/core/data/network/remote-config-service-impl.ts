@@ -1,7 +1,7 @@
 import { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import { DiagnosticLog, describeError, type RemoteConfigPort } from '@quillory/base-kit';
 import { Subject, type Observable } from 'rxjs';
-import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../../features/content/domain/entity';
+import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../domain/entity';
 import { AdConfig } from './ad-config';
 import { buildRemoteConfigDefaults, type RemoteConfigDefaultsSource } from './remote-config-defaults';
 import { REMOTE_CONFIG_SETTINGS, RemoteConfigKeys, type RemoteConfigKey } from './remote-config-keys';

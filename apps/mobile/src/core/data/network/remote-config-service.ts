@@ -1,6 +1,6 @@
 import type { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import type { Observable } from 'rxjs';
-import type { ContentPromptingEntity } from '../../../features/content/domain/entity';
+import type { ContentPromptingEntity } from '../../domain/entity';
 import type { AdConfig } from './ad-config';
 
 /** Everything the operators configure at run time, each read decoded afresh from the active values. */

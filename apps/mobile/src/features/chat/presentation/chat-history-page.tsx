@@ -10,8 +10,8 @@ import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
-import { ResultItemWidget } from '../../content/presentation/widgets/result-item-widget';
+import { TrashIcon } from '../../../utils/icons/content-icons';
+import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { readableMessages } from './chat-messages';
 
 /** What the chat tab needs of the generation history database. */

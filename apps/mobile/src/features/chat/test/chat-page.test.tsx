@@ -7,7 +7,7 @@ import { chatMessage, conversationOf } from './support/chat-fixtures';
 import { makeScriptedChat } from './support/render-chat';
 
 const clipboard: string[] = [];
-jest.mock('../../content/presentation/platform/clipboard', () => ({
+jest.mock('../../../platform/clipboard', () => ({
   copyToClipboard: async (text: string) => void clipboard.push(text),
 }));
 

@@ -1,7 +1,7 @@
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import { BaseCubit, PageStatus, TemplateSelectionEvent, exception } from '@quillory/state-management';
 import { Subject, type Observable } from 'rxjs';
-import type { ContentPromptingEntity } from '../domain/entity';
+import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { ContentState } from './content-state';
 

@@ -11,11 +11,11 @@ import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
 import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
-import type { ContentPromptingEntity } from '../domain/entity';
+import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
 import { ContentTypeSelection } from './widgets/content-type-selection';
-import { PromptingResultSheet } from './widgets/prompting-result-sheet';
+import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
 

@@ -1,6 +1,6 @@
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import { PageStatus } from '@quillory/state-management';
-import type { ContentPromptingEntity } from '../domain/entity';
+import type { ContentPromptingEntity } from '../../../core/domain/entity';
 
 export interface ContentStateFields {
   readonly contents: readonly ContentPromptingEntity[];

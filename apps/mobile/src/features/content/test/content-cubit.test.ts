@@ -9,7 +9,7 @@ import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content
 import type { ContentState } from '../presentation/content-state';
 import { TestRemoteConfig, openTestDatabase, storedPrompts, template } from './support/content-fixtures';
 import type { AIKitsDatabase } from '@quillory/ai-kit';
-import { nodeHttpFetch } from './support/node-http-fetch';
+import { nodeHttpFetch } from '../../../../test/support/node-http-fetch';
 import { TestRelay } from './support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
 

@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 import { LocalDateTime, PromptingEntity } from '../ai-kit-surface';
 import { ContentPage, contentShouldRebuild } from '../presentation/content-page';
 import { ContentState } from '../presentation/content-state';
-import { ResultItemWidget } from '../presentation/widgets/result-item-widget';
+import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { template } from './support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from './support/render-content';
 

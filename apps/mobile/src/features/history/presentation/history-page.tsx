@@ -9,11 +9,10 @@ import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppErrorWidget } from '../../../utils/app-error-widget';
 import { readableErrorText } from '../../../utils/readable-error-text';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import type { ContentPromptingEntity } from '../../content/domain/entity';
-import type { ContentCubit } from '../../content/presentation/content-cubit';
-import { ContentTypeSelection } from '../../content/presentation/widgets/content-type-selection';
-import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
-import { ResultItemWidget } from '../../content/presentation/widgets/result-item-widget';
+import type { ContentPromptingEntity } from '../../../core/domain/entity';
+import { ContentTypeSelection, type ContentCubit } from '../../content';
+import { TrashIcon } from '../../../utils/icons/content-icons';
+import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { throwError } from 'rxjs';
-import { LocalDateTime, PromptingEntity } from '../../content/ai-kit-surface';
+import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
 import { HistoryPage } from '../presentation/history-page';

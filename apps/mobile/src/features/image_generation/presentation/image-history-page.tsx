@@ -6,7 +6,7 @@ import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
+import { TrashIcon } from '../../../utils/icons/content-icons';
 import type { ImageResult } from '../ai-kit-surface';
 import { ImageSavingProvider, type ImageSavingDeps } from './gallery-saving';
 import { ImageHistoryWidget } from './widgets/image-history-widget';

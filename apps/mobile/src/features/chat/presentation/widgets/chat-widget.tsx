@@ -7,9 +7,9 @@ import { AppIconButton } from '../../../../utils/app-icon-button';
 import { useScreenWidth } from '../../../../utils/extension/context-ext';
 import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
 import { VSpacing } from '../../../../utils/v-spacing';
-import { copyToClipboard } from '../../../content/presentation/platform/clipboard';
-import { COPY_FAILED_TEXT } from '../../../content/presentation/widgets/clipboard-widget';
-import { CopyIcon } from '../../../content/presentation/widgets/icons/content-icons';
+import { copyToClipboard } from '../../../../platform/clipboard';
+import { COPY_FAILED_TEXT } from '../../../../utils/clipboard/clipboard-widget';
+import { CopyIcon } from '../../../../utils/icons/content-icons';
 
 /** One exchange: the user's bubble on the right, the reply's bubble on the left with its copy button. */
 export function ChatWidget({ message }: { message: PromptingEntity }) {

@@ -11,7 +11,7 @@ import {
 } from '@quillory/ai-kit';
 import type { BaseEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
-import { nodeHttpFetch } from '../../../content/test/support/node-http-fetch';
+import { nodeHttpFetch } from '../../../../../test/support/node-http-fetch';
 import { ChatCubit } from '../../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../../presentation/chat-cubit-deps';
 import type { ChatState } from '../../presentation/chat-state';

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import type { ContentPromptingEntity } from '../../domain/entity';
-import { SelectionField } from './selection-field';
+import type { ContentPromptingEntity } from '../../../../core/domain/entity';
+import { SelectionField } from '../../../../utils/selection/selection-field';
 import { TemplateIcon } from './template-icon';
 
 export interface ContentTypeSelectionProps {

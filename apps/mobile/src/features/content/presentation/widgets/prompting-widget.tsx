@@ -2,10 +2,10 @@ import { useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
 import { TextEditingController } from '../../../../utils/text-editing-controller';
-import { PromptingComponent } from '../../domain/entity';
+import { PromptingComponent } from '../../../../core/domain/entity';
 import type { ContentCubit } from '../content-cubit';
-import { ClipboardWidget } from './clipboard-widget';
-import { CustomInputingWidget } from './custom-inputing-widget';
+import { ClipboardWidget } from '../../../../utils/clipboard/clipboard-widget';
+import { CustomInputingWidget } from '../../../../utils/custom-inputing-widget';
 import { MoodSelectionWiget } from './mood-selection-widget';
 import { TagInputingWidget } from './tag-inputing-widget';
 

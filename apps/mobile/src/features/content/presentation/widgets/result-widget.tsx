@@ -2,7 +2,7 @@ import type { PromptingEntity } from '../../ai-kit-surface';
 import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppImageWidget } from '../../../../utils/app-image-widget';
-import { ResultItemWidget } from './result-item-widget';
+import { ResultItemWidget } from '../../../../utils/result/result-item-widget';
 
 /** The last finished result, or the invitation to start. */
 export function ResultWidget({ result }: { result: PromptingEntity | undefined }) {

@@ -14,8 +14,8 @@ import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { noFocusOutline } from '../../../../utils/text-field/no-focus-outline';
 import { submitBehaviorProps } from '../../../../utils/text-field/submit-behavior';
-import type { PromptingComponent } from '../../domain/entity';
-import { ArrowDownIcon, CloseIcon } from './icons/content-icons';
+import type { PromptingComponent } from '../../../../core/domain/entity';
+import { ArrowDownIcon, CloseIcon } from '../../../../utils/icons/content-icons';
 
 export interface TagInputingWidgetProps {
   component: PromptingComponent;

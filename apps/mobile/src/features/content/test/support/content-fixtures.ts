@@ -5,7 +5,7 @@ import { AIKitsDatabase, type PromptingEntity } from '@quillory/ai-kit';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { filter, firstValueFrom } from 'rxjs';
 import { ChatGPTConfig } from '../../ai-kit-surface';
-import { ContentPromptingEntity, type ContentPromptingJson } from '../../domain/entity';
+import { ContentPromptingEntity, type ContentPromptingJson } from '../../../../core/domain/entity';
 import type { ContentRemoteConfig } from '../../presentation/content-cubit-deps';
 
 export function template(over: Partial<ContentPromptingJson> = {}): ContentPromptingEntity {

@@ -2,7 +2,7 @@ import { StateManagement } from '@quillory/state-management';
 import { Subject } from 'rxjs';
 import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../../../utils/state-management-builders';
 import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
-import type { ContentPromptingEntity } from '../../domain/entity';
+import type { ContentPromptingEntity } from '../../../../core/domain/entity';
 import { ContentCubit } from '../../presentation/content-cubit';
 import { RecordingHistory, TestRemoteConfig } from './content-fixtures';
 

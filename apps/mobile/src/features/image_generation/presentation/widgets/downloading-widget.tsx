@@ -4,7 +4,7 @@ import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors } from '../../../../app/theme/app-colors';
 import { AppLoadingIndicator } from '../../../../utils/app-loading-indicator';
 import { AppPrimaryButton } from '../../../../utils/app-primary-button';
-import { useEnclosingSheet } from '../../../content/presentation/widgets/sheet/app-bottom-sheet';
+import { useEnclosingSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import type { ImageResult } from '../../ai-kit-surface';
 import { saveToGallery, useImageSaving } from '../gallery-saving';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { StarIcon } from '../../../content/presentation/widgets/icons/content-icons';
-import { formatRelativeAge } from '../../../content/presentation/utils/relative-age';
+import { StarIcon } from '../../../../utils/icons/content-icons';
+import { formatRelativeAge } from '../../../../utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
 import { ImagePicture } from './image-picture';
 import { ImageResultSheet } from './image-result-sheet';

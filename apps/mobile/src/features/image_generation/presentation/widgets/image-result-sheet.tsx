@@ -2,9 +2,9 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { VSpacing } from '../../../../utils/v-spacing';
-import { ArrowDownIcon } from '../../../content/presentation/widgets/icons/content-icons';
-import { AppBottomSheet } from '../../../content/presentation/widgets/sheet/app-bottom-sheet';
-import { formatRelativeAge } from '../../../content/presentation/utils/relative-age';
+import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
+import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
+import { formatRelativeAge } from '../../../../utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
 import { DownloadingWidget } from './downloading-widget';
 import { ImagePicture } from './image-picture';

@@ -7,7 +7,7 @@ import { betterSqlite3Opener } from '@quillory/object-store/node';
 import type { BaseEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
 import { urlOpener } from '../../../../platform/url-opener/index.web';
-import { nodeHttpFetch } from '../../../content/test/support/node-http-fetch';
+import { nodeHttpFetch } from '../../../../../test/support/node-http-fetch';
 import type { ImageSavingDeps } from '../../presentation/gallery-saving';
 import { ImageCubit } from '../../presentation/image-cubit';
 import type { ImageState } from '../../presentation/image-state';

@@ -9,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { AppColors } from '../../../../../app/theme/app-colors';
+import { AppColors } from '../../app/theme/app-colors';
 
 export interface SheetHandle {
   /** Closes the sheet the caller sits in (slides it down first). */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { useMyTheme } from '../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../app/theme/app-colors';
 
 export interface CustomInputingWidgetProps {
   children: ReactNode;

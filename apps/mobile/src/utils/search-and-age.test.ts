@@ -1,6 +1,6 @@
-import { formatRelativeAge } from '../presentation/utils/relative-age';
-import { searchItems } from '../presentation/utils/search-items';
-import { textBlocks } from '../presentation/utils/text-blocks';
+import { formatRelativeAge } from './relative-age';
+import { searchItems } from './selection/search-items';
+import { textBlocks } from './result/text-blocks';
 
 describe('chooser search', () => {
   const titles = ['Blog Post', 'Instagram Caption', 'a tale', 'B side', 'Tweet'];

@@ -1,11 +1,11 @@
-import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
+import { ChatGPTResult, type PromptingEntity } from '@quillory/ai-kit';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { formatRelativeAge } from '../utils/relative-age';
-import { StarIcon } from './icons/content-icons';
+import { useMyTheme } from '../../app/manager/theme-provider';
+import { formatRelativeAge } from '../relative-age';
+import { StarIcon } from '../icons/content-icons';
 import { PromptingResultSheet } from './prompting-result-sheet';
-import { AppBadge } from '../../../../utils/app-badge';
+import { AppBadge } from '../app-badge';
 
 const PREVIEW_CHARS = 800;
 

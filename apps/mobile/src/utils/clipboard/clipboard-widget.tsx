@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
-import { copyToClipboard } from '../platform/clipboard';
-import { CopyIcon } from './icons/content-icons';
-import { useEnclosingSheet } from './sheet/app-bottom-sheet';
+import { showToast, toastRequests } from '../toast/show-toast';
+import { copyToClipboard } from '../../platform/clipboard';
+import { CopyIcon } from '../icons/content-icons';
+import { useEnclosingSheet } from '../sheet/app-bottom-sheet';
 
 export const COPY_FAILED_TEXT = 'Could not copy to the clipboard.';
 

@@ -1,0 +1,7 @@
+export {
+  HistoryPage,
+  usePromptHistories,
+  type HistoryPageProps,
+  type ContentHistorySource,
+  type PromptHistories,
+} from './presentation/history-page';
