@@ -147,6 +147,40 @@ describe('saving', () => {
   });
 });
 
+describe('whenIdle', () => {
+  /** Rows per table, read beside the store on a connection of its own. */
+  function rowsOnDisk(): Record<string, number> {
+    const raw = new Database(join(support, 'AIKitsDatabase', OBJECT_STORE_FILE_NAME), { readonly: true });
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'entity_%'").all() as { name: string }[];
+    const counts = Object.fromEntries(
+      tables.map(({ name }) => [name, (raw.prepare(`SELECT count(*) AS n FROM ${name}`).get() as { n: number }).n]),
+    );
+    raw.close();
+    return counts;
+  }
+
+  it('resolves once the saves and removals started without waiting are on disk', async () => {
+    const session = new ChatSession();
+    session.updateResults(prompt('defaultChat'));
+    let stored: ChatSession | undefined;
+    void db.savePrompt(prompt('blog'));
+    void db.removeAllPrompts();
+    void db.savePrompt(prompt('blog'));
+    void db.savePrompt(prompt('tweet'));
+    void db.saveImage(ImageResult.create('cat'));
+    void db.saveChatSession(session).then((copy) => (stored = copy));
+    await db.whenIdle();
+    expect(Object.values(rowsOnDisk()).sort()).toEqual([0, 1, 1, 2]);
+    // the conversation's save includes reading back its stored copy
+    expect(stored?.id).toBe(1);
+  });
+
+  it('resolves at once with nothing to do, and while the database is not open', async () => {
+    await db.whenIdle();
+    await expect(makeDatabase().whenIdle()).resolves.toBeUndefined();
+  });
+});
+
 describe('live lists', () => {
   it('deliver the raw type asked for, compared with case, and again after each change', async () => {
     await db.savePrompt(prompt('blog'));
