@@ -1,29 +1,56 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { LocalTestServer } from '../../../../../test/support/local-test-server';
+import { LocalTestServer } from './local-test-server';
+
+/** One streamed piece and the pause the relay takes before sending it. */
+export interface Piece {
+  text: string;
+  afterMs?: number;
+}
 
 export type RelayAnswer =
   | { kind: 'whole'; result: string }
-  | { kind: 'stream'; chunks: string[]; gapMs?: number; failAfter?: number }
+  /** Streams the pieces; with `cutAfter`, the connection breaks where that piece would have gone. */
+  | { kind: 'stream'; pieces: Piece[]; cutAfter?: number }
   | { kind: 'status'; status: number };
+
+export interface RelayTurn {
+  role: string;
+  content: string;
+}
 
 export interface ReceivedRequest {
   path: string;
   headers: IncomingMessage['headers'];
-  body: { messages?: { role: string; content: string }[]; [key: string]: unknown };
+  body: { messages?: RelayTurn[]; [key: string]: unknown };
 }
 
-/** A text relay on 127.0.0.1 answering as each test asks: whole, streamed, cut mid-stream, or an error status. */
+/** Pieces sent one after another with the same pause before each but the first. */
+export function piecesOf(texts: string[], gapMs = 5): Piece[] {
+  return texts.map((text, i) => ({ text, afterMs: i === 0 ? 0 : gapMs }));
+}
+
+/**
+ * A text relay on 127.0.0.1 answering each request with the next planned answer (the last one repeats):
+ * whole, streamed, cut mid-stream, or an error status. It keeps every request it received.
+ */
 export class TestRelay extends LocalTestServer {
-  answer: RelayAnswer = { kind: 'whole', result: 'ok' };
+  private answers: RelayAnswer[] = [{ kind: 'whole', result: 'ok' }];
   readonly requests: ReceivedRequest[] = [];
 
   get hostUrl(): string {
     return `${this.baseUrl}/v1/chat`;
   }
 
+  /** The answers for the next requests, in order; forgets the requests received so far. */
+  plan(...answers: RelayAnswer[]): void {
+    if (answers.length === 0) throw new Error('plan at least one answer');
+    this.answers = answers;
+    this.requests.length = 0;
+  }
+
   protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
     this.requests.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') });
-    const answer = this.answer;
+    const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0])!;
     if (answer.kind === 'status') {
       res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end('{"error":"fail"}');
       return;
@@ -33,13 +60,15 @@ export class TestRelay extends LocalTestServer {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
-    for (let i = 0; i < answer.chunks.length; i++) {
-      if (answer.failAfter !== undefined && i === answer.failAfter) {
+    res.flushHeaders();
+    for (let i = 0; i < answer.pieces.length; i++) {
+      const piece = answer.pieces[i]!;
+      await new Promise((r) => setTimeout(r, piece.afterMs ?? 0));
+      if (answer.cutAfter !== undefined && i === answer.cutAfter) {
         res.destroy();
         return;
       }
-      res.write(answer.chunks[i]);
-      await new Promise((r) => setTimeout(r, answer.gapMs ?? 5));
+      res.write(piece.text);
     }
     res.end();
   }
