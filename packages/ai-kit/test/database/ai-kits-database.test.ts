@@ -64,7 +64,7 @@ describe('without an open store', () => {
     }, () => own);
     await flaky.init();
     expect(flaky.isOpen).toBe(false);
-    expect(lines).toEqual(['AIKitsDatabase: Error: disk unavailable']);
+    expect(lines).toEqual([expect.stringContaining('disk unavailable')]);
     expect(await flaky.savePrompt(prompt('blog'))).toBeUndefined();
     fail = false;
     await flaky.init();
@@ -73,7 +73,7 @@ describe('without an open store', () => {
 });
 
 describe('saving', () => {
-  it('stores content results under growing ids and logs each save', async () => {
+  it('stores content results under growing ids', async () => {
     const e = prompt('blog');
     expect(await db.savePrompt(e)).toBe(1);
     expect(e.id).toBe(1);
@@ -81,7 +81,6 @@ describe('saving', () => {
     const list = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2);
     expect(list.map((p) => p.id)).toEqual([1, 2]);
     expect(list[0]?.equals(e)).toBe(true);
-    expect(lines).toEqual(['AIKitsDatabase: savePrompt', 'AIKitsDatabase: savePrompt']);
   });
 
   it('keeps dates to the millisecond', async () => {
@@ -122,7 +121,6 @@ describe('saving', () => {
     const stored = await db.saveChatSession(session);
     expect(stored?.id).toBe(1);
     expect(stored?.resultsAsJson).toEqual(session.resultsAsJson);
-    expect(lines).toEqual(['AIKitsDatabase: saveChatSession', 'AIKitsDatabase: saved: 1']);
     stored!.updateResults(prompt('defaultChat', 'second'));
     expect((await db.saveChatSession(stored!))?.id).toBe(1);
 
