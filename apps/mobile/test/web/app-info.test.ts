@@ -1,6 +1,5 @@
+import appJson from '../../app.json';
 import { appInfo } from '../../src/platform/app-info';
-
-const appJson = require('../../app.json') as { expo: { version: string } };
 
 describe('the web app info', () => {
   it('names the version the app was built with and the browser for a device', async () => {

@@ -53,7 +53,9 @@ describe('the web gallery', () => {
     useFakeClock();
     await gallerySaver.saveImage(bytes);
     await Promise.all(clicks);
-    expect(downloads).toEqual([{ name: expect.stringMatching(new RegExp(`^quillory-\\d+\\.${extension}$`)), type, bytes: Array.from(bytes) }]);
+    expect(downloads.map((d) => ({ ...d, name: d.name.replace(/^quillory-\d+\./, 'quillory-<time>.') }))).toEqual([
+      { name: `quillory-<time>.${extension}`, type, bytes: Array.from(bytes) },
+    ]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
     // the picture's address is let go once the browser has surely taken the download
     expect(blobs.size).toBe(1);
