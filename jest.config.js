@@ -10,5 +10,6 @@ module.exports = {
     nodeProject('<rootDir>/scripts', 'scripts'),
     '<rootDir>/packages/state-management',
     '<rootDir>/apps/mobile',
+    require('./apps/mobile/jest.web.config'),
   ],
 };

@@ -1,19 +1,27 @@
 // Shared Jest settings for React Native workspaces. The Android preset resolves files as the
-// device does; babel runs with the workspace's root config, since Jest's cwd is the project dir.
+// device does, the web preset (jsdom) as the browser build does, `.web.ts` first; babel runs with the
+// workspace's root config, since Jest's cwd is the project dir.
 const path = require('node:path');
 
-module.exports = function expoProject(dir, displayName, extra = {}) {
+/** Tests of the web build's own files live here and run only under the web preset. */
+const WEB_TESTS = '<rootDir>/test/web/';
+
+module.exports = function expoProject(dir, displayName, extra = {}, platform = 'android') {
+  const web = platform === 'web';
   return {
     displayName,
     rootDir: dir,
-    preset: 'jest-expo/android',
-    testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.ts?(x)'],
+    preset: `jest-expo/${platform}`,
+    testMatch: web
+      ? [`${WEB_TESTS}**/*.test.ts?(x)`]
+      : ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.ts?(x)'],
+    testPathIgnorePatterns: web ? ['/node_modules/'] : ['/node_modules/', WEB_TESTS],
     transform: {
       '\\.[jt]sx?$': [
         'babel-jest',
         {
           configFile: path.join(__dirname, 'babel.config.js'),
-          caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          caller: { name: 'metro', bundler: 'metro', platform },
         },
       ],
     },

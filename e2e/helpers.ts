@@ -90,3 +90,16 @@ export async function openAppHome(page: Page, appUrl: string): Promise<void> {
   await page.getByTestId('prompt-input').waitFor();
   await waitForFirstOpenStored(page);
 }
+
+/**
+ * Selects a home tab as a person does, by its name, and waits until it is the selected tab and its page
+ * has slid into place, filling the screen.
+ */
+export async function showTab(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
+  await page.getByRole('tab', { name: title, selected: true }).waitFor();
+  await page.waitForFunction((key) => {
+    const box = document.querySelector(`[data-testid="main-page-${key}"]`)?.getBoundingClientRect();
+    return !!box && Math.abs(box.x) < 1 && box.width > window.innerWidth - 1;
+  }, title.toLowerCase());
+}

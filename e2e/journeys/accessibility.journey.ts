@@ -1,6 +1,6 @@
 // Every control a user can reach has a name and a role, and a touch target of at least 44 points.
 import type { Page } from 'playwright-core';
-import { expectThat, openAppHome, type Journey } from '../helpers';
+import { expectThat, openAppHome, showTab, type Journey } from '../helpers';
 
 // Kept as text: the page has none of the TypeScript runner's helpers.
 const CONTROLS = `(() => [...document.querySelectorAll('[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],button,a[href],input,textarea')]
@@ -39,8 +39,7 @@ export const journeys: Journey[] = [
       await openAppHome(page, appUrl);
       await checkScreen(page, 'content');
       for (const tab of ['Chat', 'Image', 'Setting']) {
-        await page.getByRole('tab', { name: tab }).click();
-        await page.waitForTimeout(400);
+        await showTab(page, tab);
         await checkScreen(page, tab.toLowerCase());
       }
     },

@@ -1,6 +1,6 @@
 // The frame of the app as a first-time user meets it: splash, the introduction, home and its tabs.
 import type { Page } from 'playwright-core';
-import { expectThat, waitForFirstOpenStored, type Journey } from '../helpers';
+import { expectThat, showTab, waitForFirstOpenStored, type Journey } from '../helpers';
 
 const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
 
@@ -23,15 +23,8 @@ async function framesSeen(page: Page): Promise<Record<string, boolean>> {
   return page.evaluate(() => (window as unknown as { __framesSeen: Record<string, boolean> }).__framesSeen);
 }
 
-async function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('[role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
-}
-
 async function expectSelected(page: Page, title: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === name,
-    title,
-  );
+  await page.getByRole('tab', { name: title, selected: true }).waitFor();
 }
 
 async function finishIntroduction(page: Page, shot: (name: string) => Promise<unknown>): Promise<void> {
@@ -56,7 +49,8 @@ export const journeys: Journey[] = [
       const page = await ctx.newPage();
       await watchFrames(page);
       await page.goto(ctx.appUrl);
-      await page.locator('[data-testid="splash-page"], [data-testid="onboard-page"]').first().waitFor();
+      // the splash shows the app's picture by name; the introduction its "Next"
+      await page.getByRole('img', { name: 'Quillory' }).or(page.getByRole('button', { name: 'Next' })).first().waitFor();
       await ctx.screenshot(page, 'shell-00-first-paint');
 
       await finishIntroduction(page, (name) => ctx.screenshot(page, name));
@@ -85,17 +79,15 @@ export const journeys: Journey[] = [
       const titles = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
       expectThat(JSON.stringify(titles) === JSON.stringify(TABS), `tabs are ${JSON.stringify(titles)}`);
       for (const title of [...TABS.slice(1), 'Content'] as const) {
-        await page.getByRole('tab', { name: title }).click();
-        await expectSelected(page, title);
-        // The selected tab's page must be the one filling the screen.
-        await page.waitForFunction((key) => {
-          const box = document.querySelector(`[data-testid="main-page-${key}"]`)?.getBoundingClientRect();
-          return !!box && Math.abs(box.x) < 1 && box.width > window.innerWidth - 1;
-        }, title.toLowerCase());
+        // the selected tab's page must be the one filling the screen
+        await showTab(page, title);
         await ctx.screenshot(page, `shell-05-tab-${title.toLowerCase()}`);
       }
       await page.getByRole('tab', { name: 'Content' }).click();
-      expectThat((await selectedTab(page)) === 'Content', 'tapping the selected tab moved away from it');
+      expectThat(
+        (await page.getByRole('tab', { name: 'Content', selected: true }).count()) === 1,
+        'tapping the selected tab moved away from it',
+      );
       for (const title of TABS) {
         const box = await page.getByRole('tab', { name: title }).boundingBox();
         expectThat(box && box.width >= 44 && box.height >= 44, `the "${title}" tab is smaller than 44 by 44`);

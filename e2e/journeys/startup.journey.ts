@@ -6,10 +6,10 @@ export const journeys: Journey[] = [
     async run({ appUrl, newPage, screenshot }) {
       const page = await newPage();
       await page.goto(appUrl);
-      await page.getByTestId('app-root').waitFor();
-      // The splash is up while start-up runs; it may be brief, so catch it or its successor.
+      // The splash (the app's picture, by name) is up while start-up runs; it may be brief, so catch it
+      // or its successor.
       const first = await Promise.race([
-        page.getByTestId('splash-page').waitFor().then(() => 'splash'),
+        page.getByRole('img', { name: 'Quillory' }).waitFor().then(() => 'splash'),
         page.getByRole('button', { name: 'Next' }).waitFor().then(() => 'introduction'),
       ]);
       if (first === 'splash') await screenshot(page, 'startup-1-splash');

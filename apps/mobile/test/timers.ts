@@ -6,9 +6,13 @@ export function useFakeClock(): void {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
 }
 
+// jsdom (the web project) has no setImmediate; there a round lets queued promise jobs run instead.
+const nextRound: (resolve: () => void) => void =
+  typeof setImmediate === 'function' ? (resolve) => setImmediate(resolve) : (resolve) => queueMicrotask(resolve);
+
 export async function flushPromises(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>(nextRound);
   }
 }
 

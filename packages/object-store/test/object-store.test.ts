@@ -118,6 +118,29 @@ describe('saves asked for together', () => {
   });
 });
 
+describe('whenIdle', () => {
+  it('waits for the saves and removals asked for, failed ones and those queued while it waits included', async () => {
+    const notes = store.box(noteBinding);
+    const settled: string[] = [];
+    const track = (label: string, work: Promise<unknown>) =>
+      void work.then(() => settled.push(label), () => settled.push(`${label} failed`));
+    track('a', notes.put(note('a')));
+    track('bad', notes.put(note('bad', { at: 1.5 })));
+    track('removal', notes.removeAll());
+    // asked for by the first save's caller once it has its id, after whenIdle was called
+    track('b', notes.put(note('b')).then(() => track('later', notes.put(note('later')))));
+    await store.whenIdle();
+    expect(settled.sort()).toEqual(['a', 'b', 'bad failed', 'later', 'removal']);
+    expect((await notes.getAll()).map((n) => n.kind)).toEqual(['b', 'later']);
+  });
+
+  it('resolves at once with nothing asked for, and on a closed handle', async () => {
+    await store.whenIdle();
+    await store.close();
+    await expect(store.whenIdle()).resolves.toBeUndefined();
+  });
+});
+
 describe('queries', () => {
   it('filters on an indexed column and on a plain property alike, in id order', async () => {
     const notes = store.box(noteBinding);

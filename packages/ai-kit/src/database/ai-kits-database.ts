@@ -34,6 +34,8 @@ export class AIKitsDatabase {
   private open: OpenStore | undefined;
   private readonly openStores = new BehaviorSubject<OpenStore | undefined>(undefined);
   private initializing: Promise<void> = Promise.resolve();
+  /** Saves and removals under way, from the call until they settle. */
+  private readonly pending = new Set<Promise<unknown>>();
   private readonly log: DevLog;
 
   constructor(private readonly options: AIKitsDatabaseOptions) {
@@ -77,7 +79,7 @@ export class AIKitsDatabase {
     const open = this.held();
     if (open === undefined) return undefined;
     this.log('savePrompt', LOG_NAME);
-    return open.prompts.put(entity);
+    return this.track(open.prompts.put(entity));
   }
 
   /** Stores the conversation and returns the copy read back from the database (callers keep that one). */
@@ -85,17 +87,21 @@ export class AIKitsDatabase {
     const open = this.held();
     if (open === undefined) return undefined;
     this.log('saveChatSession', LOG_NAME);
-    const id = await open.sessions.put(session);
-    this.log(`saved: ${id}`, LOG_NAME);
-    if (!id) return undefined;
-    return open.sessions.get(id);
+    return this.track(
+      (async () => {
+        const id = await open.sessions.put(session);
+        this.log(`saved: ${id}`, LOG_NAME);
+        if (!id) return undefined;
+        return open.sessions.get(id);
+      })(),
+    );
   }
 
   async saveImage(result: ImageResult): Promise<void> {
     const open = this.held();
     if (open === undefined) return;
     this.log('saveImage', LOG_NAME);
-    await open.images.put(result);
+    await this.track(open.images.put(result));
   }
 
   /** The content records of one raw type (compared with case), oldest first. */
@@ -114,15 +120,29 @@ export class AIKitsDatabase {
   }
 
   async removeAllPrompts(): Promise<void> {
-    await this.held()?.prompts.removeAll();
+    const open = this.held();
+    if (open !== undefined) await this.track(open.prompts.removeAll());
   }
 
   async removeAllImages(): Promise<void> {
-    await this.held()?.images.removeAll();
+    const open = this.held();
+    if (open !== undefined) await this.track(open.images.removeAll());
   }
 
   async removeAllChatSessions(): Promise<void> {
-    await this.held()?.sessions.removeAll();
+    const open = this.held();
+    if (open !== undefined) await this.track(open.sessions.removeAll());
+  }
+
+  /**
+   * Resolves once every save and removal asked for so far has finished, failed ones included, and the
+   * store has no queued work left: what the history shows after it is what was kept. Saves run in the
+   * background, so callers that must not go on before they are on disk (leaving, exporting, tests) wait
+   * here. Never rejects; resolves at once while the database is not open.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    await this.held()?.store.whenIdle();
   }
 
   /**
@@ -137,6 +157,13 @@ export class AIKitsDatabase {
       await open?.store.close();
     });
     return this.initializing;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    const settled = () => this.pending.delete(work);
+    work.then(settled, settled);
+    return work;
   }
 
   private held(): OpenStore | undefined {

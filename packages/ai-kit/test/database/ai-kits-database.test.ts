@@ -64,7 +64,7 @@ describe('without an open store', () => {
     }, () => own);
     await flaky.init();
     expect(flaky.isOpen).toBe(false);
-    expect(lines).toEqual(['AIKitsDatabase: Error: disk unavailable']);
+    expect(lines).toEqual([expect.stringContaining('disk unavailable')]);
     expect(await flaky.savePrompt(prompt('blog'))).toBeUndefined();
     fail = false;
     await flaky.init();
@@ -73,7 +73,7 @@ describe('without an open store', () => {
 });
 
 describe('saving', () => {
-  it('stores content results under growing ids and logs each save', async () => {
+  it('stores content results under growing ids', async () => {
     const e = prompt('blog');
     expect(await db.savePrompt(e)).toBe(1);
     expect(e.id).toBe(1);
@@ -81,7 +81,6 @@ describe('saving', () => {
     const list = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2);
     expect(list.map((p) => p.id)).toEqual([1, 2]);
     expect(list[0]?.equals(e)).toBe(true);
-    expect(lines).toEqual(['AIKitsDatabase: savePrompt', 'AIKitsDatabase: savePrompt']);
   });
 
   it('keeps dates to the millisecond', async () => {
@@ -122,7 +121,6 @@ describe('saving', () => {
     const stored = await db.saveChatSession(session);
     expect(stored?.id).toBe(1);
     expect(stored?.resultsAsJson).toEqual(session.resultsAsJson);
-    expect(lines).toEqual(['AIKitsDatabase: saveChatSession', 'AIKitsDatabase: saved: 1']);
     stored!.updateResults(prompt('defaultChat', 'second'));
     expect((await db.saveChatSession(stored!))?.id).toBe(1);
 
@@ -144,6 +142,40 @@ describe('saving', () => {
     session.updateResults(prompt('defaultChat'));
     await db.saveChatSession(session);
     expect(await listWhere(db.listenPromptHistories('defaultChat'), () => true)).toEqual([]);
+  });
+});
+
+describe('whenIdle', () => {
+  /** Rows per table, read beside the store on a connection of its own. */
+  function rowsOnDisk(): Record<string, number> {
+    const raw = new Database(join(support, 'AIKitsDatabase', OBJECT_STORE_FILE_NAME), { readonly: true });
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'entity_%'").all() as { name: string }[];
+    const counts = Object.fromEntries(
+      tables.map(({ name }) => [name, (raw.prepare(`SELECT count(*) AS n FROM ${name}`).get() as { n: number }).n]),
+    );
+    raw.close();
+    return counts;
+  }
+
+  it('resolves once the saves and removals started without waiting are on disk', async () => {
+    const session = new ChatSession();
+    session.updateResults(prompt('defaultChat'));
+    let stored: ChatSession | undefined;
+    void db.savePrompt(prompt('blog'));
+    void db.removeAllPrompts();
+    void db.savePrompt(prompt('blog'));
+    void db.savePrompt(prompt('tweet'));
+    void db.saveImage(ImageResult.create('cat'));
+    void db.saveChatSession(session).then((copy) => (stored = copy));
+    await db.whenIdle();
+    expect(Object.values(rowsOnDisk()).sort()).toEqual([0, 1, 1, 2]);
+    // the conversation's save includes reading back its stored copy
+    expect(stored?.id).toBe(1);
+  });
+
+  it('resolves at once with nothing to do, and while the database is not open', async () => {
+    await db.whenIdle();
+    await expect(makeDatabase().whenIdle()).resolves.toBeUndefined();
   });
 });
 

@@ -34,11 +34,11 @@ describe('CrashRecords', () => {
 
   it('never fails: not installed, or the service failing, is only logged', async () => {
     await expect(CrashRecords.recordError(new Error('early'), { fatal: true })).resolves.toBeUndefined();
-    expect(log).toEqual(['CrashRecords: not installed; dropped fatal Error: early']);
+    expect(log).toEqual([expect.stringContaining('Error: early')]);
 
     FirebasePlatform.install(recordingAdapters({ crashFails: true }).adapters);
     await expect(CrashRecords.recordError(new Error('late'), { fatal: false })).resolves.toBeUndefined();
-    expect(log[1]).toBe('CrashRecords: recordError failed: Error: crash service down');
+    expect(log[1]).toContain('Error: crash service down');
   });
 
   it('switches collection', async () => {

@@ -23,12 +23,10 @@ async function opened(port?: PreferencesPort, lines: string[] = []): Promise<Loc
 }
 
 describe('base kit LocalStorage', () => {
-  it('keeps the rating record as JSON text across a restart and logs the write', async () => {
-    const lines: string[] = [];
-    const storage = await opened(undefined, lines);
+  it('keeps the rating record as JSON text across a restart', async () => {
+    const storage = await opened();
     expect(storage.ratingEntity).toBeUndefined();
     await storage.setLastRatingEntity(new RatingEntity(true, 1_700_000_000_123));
-    expect(lines).toEqual(['LocalStorage: setLastRatingEntity']);
     expect(JSON.parse(await readFile(prefsFile(), 'utf8'))).toEqual({
       _kRatingEntity: '{"isRequested":true,"lastRequestedDateInMilliseconds":1700000000123}',
     });

@@ -80,6 +80,15 @@ export class ObjectStore {
   }
 
   /**
+   * Resolves once the store has no work left: every save, removal and read asked for so far (by any
+   * handle), and any asked for while waiting, has finished, failed ones included. Never rejects; on a
+   * closed handle it resolves at once.
+   */
+  whenIdle(): Promise<void> {
+    return this.isClosed ? Promise.resolve() : this.engine.whenIdle();
+  }
+
+  /**
    * Closes this handle; the store itself closes with its last handle, after queued work has finished.
    * Every call resolves only once that is done.
    */

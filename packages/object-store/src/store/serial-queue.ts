@@ -12,4 +12,13 @@ export class SerialQueue {
   drain(): Promise<void> {
     return this.tail.then(() => undefined);
   }
+
+  /** Resolves once the queue is empty, including work queued while it waits. */
+  async idle(): Promise<void> {
+    let tail: Promise<unknown>;
+    do {
+      tail = this.tail;
+      await tail;
+    } while (tail !== this.tail);
+  }
 }

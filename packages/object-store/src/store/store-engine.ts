@@ -232,6 +232,11 @@ export class StoreEngine {
     return this.tableOf(entity).changes.asObservable();
   }
 
+  /** Resolves once every operation asked for so far, and any asked for meanwhile, has finished; never rejects. */
+  whenIdle(): Promise<void> {
+    return this.queue.idle();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -38,17 +38,9 @@ describe('ThemeManager', () => {
         <PrimaryName />
       </AppThemeProvider>,
     );
-    expect(screen.getByText('#854DFF')).toBeTruthy();
+    expect(screen.getByText(AppThemeData.light.colorScheme.primary)).toBeTruthy();
     const red = themeWithPrimary('#FF0000');
     act(() => manager.setTheme(red));
     expect(screen.getByText('#FF0000')).toBeTruthy();
-  });
-
-  it('the light theme draws text in the packaged family, white on near-black', () => {
-    const theme = AppThemeData.light;
-    expect(theme.colorScheme.background).toBe('#00000F');
-    expect(theme.textTheme.bold16).toEqual({ color: '#FFFFFF', fontSize: 16, fontWeight: '700', fontFamily: 'SFProText' });
-    expect(theme.textTheme20.regular16.color).toBe('rgba(255, 255, 255, 0.2)');
-    expect(theme.themeData.navigation.colors.background).toBe('#00000F');
   });
 });

@@ -50,28 +50,38 @@ export function AppBottomSheet({ visible, onClose, children, header, testID }: A
   const closing = useRef(false);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const sliding = useRef<Animated.CompositeAnimation | null>(null);
+  const slide = useCallback((animation: Animated.CompositeAnimation, done?: () => void) => {
+    sliding.current?.stop();
+    sliding.current = animation;
+    animation.start(({ finished }) => {
+      if (sliding.current === animation) sliding.current = null;
+      if (finished) done?.();
+    });
+  }, []);
+  // a sheet taken away mid-slide stops moving: no frames for a view that is gone
+  useEffect(() => () => sliding.current?.stop(), []);
 
   useEffect(() => {
     if (visible) {
       closing.current = false;
       setMounted(true);
       translateY.setValue(maxHeight);
-      Animated.timing(translateY, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: false }).start();
+      slide(Animated.timing(translateY, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: false }));
     } else {
+      sliding.current?.stop();
       setMounted(false);
     }
-  }, [visible, maxHeight, translateY]);
+  }, [visible, maxHeight, translateY, slide]);
 
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
-    Animated.timing(translateY, { toValue: maxHeight, duration: ANIMATION_MS, useNativeDriver: false }).start(
-      () => {
-        setMounted(false);
-        onCloseRef.current();
-      },
-    );
-  }, [maxHeight, translateY]);
+    slide(Animated.timing(translateY, { toValue: maxHeight, duration: ANIMATION_MS, useNativeDriver: false }), () => {
+      setMounted(false);
+      onCloseRef.current();
+    });
+  }, [maxHeight, translateY, slide]);
 
   const panResponder = useMemo(
     () =>
@@ -81,11 +91,11 @@ export function AppBottomSheet({ visible, onClose, children, header, testID }: A
         onPanResponderMove: (_e, g) => translateY.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > maxHeight * DISMISS_DISTANCE_RATIO || g.vy > 1.2) close();
-          else Animated.spring(translateY, { toValue: 0, useNativeDriver: false }).start();
+          else slide(Animated.spring(translateY, { toValue: 0, useNativeDriver: false }));
         },
-        onPanResponderTerminate: () => Animated.spring(translateY, { toValue: 0, useNativeDriver: false }).start(),
+        onPanResponderTerminate: () => slide(Animated.spring(translateY, { toValue: 0, useNativeDriver: false })),
       }),
-    [close, maxHeight, translateY],
+    [close, maxHeight, translateY, slide],
   );
 
   const handle = useMemo<SheetHandle>(() => ({ close }), [close]);

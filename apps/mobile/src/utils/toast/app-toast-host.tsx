@@ -30,6 +30,7 @@ export function AppToastHost() {
     return () => {
       subscription.unsubscribe();
       if (hideTimer.current) clearTimeout(hideTimer.current);
+      opacity.stopAnimation();
     };
   }, [opacity]);
 

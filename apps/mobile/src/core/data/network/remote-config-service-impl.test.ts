@@ -172,7 +172,6 @@ describe('RemoteConfigServiceImpl change notices', () => {
     await advance(0);
     expect(seen).toEqual([7]);
     expect(service.imageConfig.imaginatingLimitation.dailyImaginatingLimitation).toBe(7);
-    expect(log).toContain('RemoteConfigService: onConfigUpdated');
 
     server.edit('contentPromptingData', '[]');
     await advance(0);

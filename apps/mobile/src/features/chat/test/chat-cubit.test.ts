@@ -1,9 +1,11 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { ErrorEvent, LoadingEvent, getErrorMessage, type BaseEvent } from '@quillory/state-management';
 import { IdTokenException } from '@quillory/base-kit';
-import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE } from '../presentation/chat-cubit';
+import { filter, firstValueFrom } from 'rxjs';
+import { advance, useFakeClock } from '../../../../test/timers';
+import { TestRelay } from '../../../../test/support/test-relay';
+import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE, REPLY_DEBOUNCE_MS } from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
-import { ChatRelay } from './support/chat-relay';
 import {
   chatMessage,
   conversationOf,
@@ -12,19 +14,20 @@ import {
   newConversation,
   nextState,
   openTestDatabase,
-  sleep,
   storedSessions,
   type ChatHarness,
 } from './support/chat-fixtures';
+import { makeScriptedChat } from './support/render-chat';
 
 jest.setTimeout(30_000);
 
-const relay = new ChatRelay();
+const relay = new TestRelay();
 let db: AIKitsDatabase;
 let disposeDb: () => Promise<void>;
 beforeAll(() => relay.start());
 afterAll(() => relay.stop());
 beforeEach(async () => {
+  relay.plan({ kind: 'whole', result: 'ok' });
   ({ db, dispose: disposeDb } = await openTestDatabase());
 });
 afterEach(() => disposeDb());
@@ -43,14 +46,12 @@ function errorTexts(events: BaseEvent[]) {
 
 const complete = (text: string) => (list: ChatSession[]) => list[0]?.results().at(-1)?.result === text;
 
-/** Two quick pieces, a pause longer than the debounce, two quick pieces: two snapshots get through. */
+/** Two pieces with a pause well past the debounce between them: two snapshots get through. */
 const helloWorld = {
   kind: 'stream' as const,
   pieces: [
-    { text: 'Hel', afterMs: 0 },
-    { text: 'lo', afterMs: 0 },
-    { text: ' wor', afterMs: 400 },
-    { text: 'ld', afterMs: 0 },
+    { text: 'Hello', afterMs: 0 },
+    { text: ' world', afterMs: 400 },
   ],
 };
 
@@ -89,7 +90,7 @@ describe('ChatCubit', () => {
     const stored = await storedSessions(db, complete('Hello world'));
     expect(stored).toHaveLength(1);
     expect(h.analytics).toEqual(['request_chat']);
-    expect(relay.requests[0]).toEqual({ path: '/v1/chat/stream', messages: [{ role: 'user', content: 'Say hello' }] });
+    expect(relay.requests[0]).toMatchObject({ path: '/v1/chat/stream', body: { messages: [{ role: 'user', content: 'Say hello' }] } });
   });
 
   it('the next message goes out with the history and extends the same stored conversation', async () => {
@@ -101,7 +102,7 @@ describe('ChatCubit', () => {
     await h.cubit.promptChat('Population?');
     const last = await nextState(h.cubit, (s) => lastReply(s) === 'About 2 million');
 
-    expect(relay.requests[1]!.messages).toEqual([
+    expect(relay.requests[1]!.body.messages).toEqual([
       { role: 'user', content: 'Capital of France?' },
       { role: 'assistant', content: 'Paris' },
       { role: 'user', content: 'Population?' },
@@ -157,7 +158,7 @@ describe('ChatCubit', () => {
     arrange(h);
     const before = h.states.length;
     await h.cubit.promptChat('lost?');
-    await sleep(150);
+    await db.whenIdle();
     expect(h.states.length).toBe(before);
     expect(session.results().map((m) => m.input)).toEqual(['earlier']);
     expect(await storedSessions(db)).toHaveLength(0);
@@ -171,9 +172,10 @@ describe('ChatCubit', () => {
     const h = harness();
     h.cubit.init(newConversation());
     relay.plan({ kind: 'stream', pieces: [{ text: 'part one', afterMs: 0 }, { text: ' part two', afterMs: 20 }, { text: 'never', afterMs: 20 }], cutAfter: 2 });
+    const notice = firstValueFrom(h.cubit.eventStream.pipe(filter((e) => e instanceof ErrorEvent)));
     await h.cubit.promptChat('tell me');
     const state = await nextState(h.cubit, (s) => lastReply(s) === 'part one part two');
-    await sleep(20);
+    await notice;
     expect(errorTexts(h.events)).toEqual([`Exception: ${REPLY_CUT_MESSAGE}`]);
     expect((await storedSessions(db))[0]!.id).toBe(state.chatSession!.id);
   });
@@ -195,7 +197,7 @@ describe('ChatCubit', () => {
     relay.plan(helloWorld);
     await h.cubit.promptChat('Say hello');
     await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
-    await sleep(50);
+    await db.whenIdle();
     expect(calls).toBe(2);
     const stored = await storedSessions(db);
     expect(stored).toHaveLength(1);
@@ -228,12 +230,45 @@ describe('ChatCubit', () => {
       ['first', 'Hello world'],
       ['second', 'Second'],
     ]);
-    expect(relay.requests[1]!.messages.map((m) => m.content)).toEqual(['first', 'Hello world', 'second']);
+    expect(relay.requests[1]!.body.messages!.map((m) => m.content)).toEqual(['first', 'Hello world', 'second']);
     expect(loadingFlags(h.events)).toEqual([
       [true, CHAT_LOADING_MESSAGE],
       [false, undefined],
       [true, CHAT_LOADING_MESSAGE],
       [false, undefined],
     ]);
+  });
+});
+
+describe('ChatCubit reply debounce', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it(`publishes and stores a snapshot only after ${REPLY_DEBOUNCE_MS} ms without a new piece, and the waiting one when the reply ends`, async () => {
+    useFakeClock();
+    const chat = makeScriptedChat();
+    const cubit = chat.factory();
+    cubit.init(newConversation());
+    const replies: (string | undefined)[] = [];
+    cubit.stream.subscribe((s) => replies.push(lastReply(s)));
+    await cubit.promptChat('Say hello');
+    const { entity, reply } = chat.requests[0]!;
+    const piece = (text: string) => reply.next(entity.copyWith({ result: text }));
+
+    piece('Hel');
+    await advance(REPLY_DEBOUNCE_MS - 40);
+    piece('Hello');
+    await advance(REPLY_DEBOUNCE_MS - 1);
+    expect(replies).toEqual([]);
+    await advance(1);
+    expect(replies).toEqual(['Hello']);
+
+    piece('Hello wor');
+    await advance(REPLY_DEBOUNCE_MS / 2);
+    piece('Hello world');
+    reply.complete();
+    await advance(0);
+    expect(replies).toEqual(['Hello', 'Hello world']);
+    expect(chat.history.saved.map((s) => s.results()[0]!.result)).toEqual(['Hello', 'Hello world']);
+    cubit.close();
   });
 });

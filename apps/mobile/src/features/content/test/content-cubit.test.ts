@@ -10,7 +10,7 @@ import type { ContentState } from '../presentation/content-state';
 import { TestRemoteConfig, openTestDatabase, storedPrompts, template } from './support/content-fixtures';
 import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { nodeHttpFetch } from '../../../../test/support/node-http-fetch';
-import { TestRelay } from './support/test-relay';
+import { TestRelay, piecesOf } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
 
 const relay = new TestRelay();
@@ -19,6 +19,7 @@ let disposeDb: () => Promise<void>;
 beforeAll(() => relay.start());
 afterAll(() => relay.stop());
 beforeEach(async () => {
+  relay.plan({ kind: 'whole', result: 'ok' });
   ({ db, dispose: disposeDb } = await openTestDatabase());
 });
 afterEach(() => disposeDb());
@@ -150,9 +151,6 @@ describe('ContentCubit inputs', () => {
 });
 
 describe('ContentCubit.promptInput against a local relay', () => {
-  beforeEach(() => {
-    relay.requests.length = 0;
-  });
 
   it('a stream of three snapshots publishes exactly two states and saves one record with the last text', async () => {
     const h = makeHarness();
@@ -161,7 +159,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     h.cubit.onInputChanged('spring');
     h.cubit.onHashtagsChanged(['#one', 'two words']);
     h.cubit.onMoodChanged('Formal');
-    relay.answer = { kind: 'stream', chunks: ['Hel', 'lo\\n', 'W\\u00f6rld'] };
+    relay.plan({ kind: 'stream', pieces: piecesOf(['Hel', 'lo\\n', 'W\\u00f6rld']) });
     const before = h.states.length;
     const done = nextResult(h.cubit);
 
@@ -201,7 +199,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     h.config.stream = false;
     h.cubit.init();
     h.cubit.onInputChanged('x');
-    relay.answer = { kind: 'whole', result: 'Done.' };
+    relay.plan({ kind: 'whole', result: 'Done.' });
     const before = h.states.length;
     await h.cubit.promptInput();
     const published = h.states.slice(before);
@@ -214,7 +212,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
   });
 
   const failures: [string, (h: Harness) => void, string][] = [
-    ['an error status from the relay', () => { relay.answer = { kind: 'status', status: 500 }; }, 'Exception: No answer came from the writing service'],
+    ['an error status from the relay', () => relay.plan({ kind: 'status', status: 500 }), 'Exception: No answer came from the writing service'],
     ['a proxy in use', (h) => { h.proxy.active = true; }, 'Exception: Please turn off your VPN or Proxy to continue'],
     ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
   ];
@@ -226,7 +224,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const before = h.states.length;
     await h.cubit.promptInput();
     expect(h.states.slice(before)).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 20));
+    await db.whenIdle();
     expect(await storedPrompts(db, 'blog')).toHaveLength(0);
     const errors = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
     expect(errors).toHaveLength(1);
@@ -238,7 +236,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const h = makeHarness();
     h.cubit.init();
     h.cubit.onInputChanged('x');
-    relay.answer = { kind: 'stream', chunks: ['part one, ', 'part two', 'never sent'], failAfter: 2, gapMs: 20 };
+    relay.plan({ kind: 'stream', pieces: piecesOf(['part one, ', 'part two', 'never sent'], 20), cutAfter: 2 });
     const done = nextResult(h.cubit);
     await h.cubit.promptInput();
     const finished = await done;
@@ -252,10 +250,9 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const h = makeHarness();
     h.cubit.init();
     h.cubit.onInputChanged('slow');
-    relay.answer = { kind: 'stream', chunks: ['s1', 's2', 's3'], gapMs: 60 };
+    relay.plan({ kind: 'stream', pieces: piecesOf(['s1', 's2', 's3'], 60) }, { kind: 'stream', pieces: piecesOf(['f1']) });
     await h.cubit.promptInput();
     h.cubit.onInputChanged('fast');
-    relay.answer = { kind: 'stream', chunks: ['f1'], gapMs: 1 };
     await h.cubit.promptInput();
     await firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.input === 'slow')));
     expect((await storedPrompts(db, 'blog', 2)).map((r) => [r.input, r.result])).toEqual([
@@ -274,7 +271,7 @@ describe('review prompt', () => {
     h.config.stream = false;
     h.cubit.init();
     h.cubit.onInputChanged('x');
-    relay.answer = { kind: 'whole', result: 'r' };
+    relay.plan({ kind: 'whole', result: 'r' });
     await h.cubit.promptInput();
     await advance(1999);
     expect(h.ratings).toHaveLength(0);

@@ -78,7 +78,7 @@ describe('ImageCubit with quota available', () => {
   it('starts nothing while a request runs, and the retry asks again with the same description', async () => {
     service.answer = { kind: 'held' };
     const first = h.cubit.requestImagination('first');
-    await new Promise((r) => setTimeout(r, 50));
+    await service.received(1);
     await h.cubit.requestImagination('second');
     await h.cubit.retry();
     service.release();
@@ -155,7 +155,7 @@ describe('ImageCubit failures', () => {
     expect(last.imageResult!.resultUrl).toBeUndefined();
     expect(h.analytics).toEqual([REQUEST_EVENT, REQUEST_EVENT, ERROR_EVENT]);
     expect(counting()).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await h.kit.database.whenIdle();
     expect((await storedImages(h.kit)).map((r) => r.input)).toEqual(['a good picture']);
   });
 
@@ -213,7 +213,7 @@ describe('saving to the gallery', () => {
 
     h.gallery.failure = new Error('no space left');
     await expect(saveToGallery(h.cubit.state.imageResult!, h.saving)).rejects.toThrow('no space left');
-    await new Promise((r) => setTimeout(r, 50));
+    await h.kit.database.whenIdle();
     const stored = await storedImages(h.kit, 1);
     expect(stored[0]!.isSavedToGallery).toBe(false);
     expect(h.gallery.saved).toHaveLength(0);

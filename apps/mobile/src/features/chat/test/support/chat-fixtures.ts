@@ -115,5 +115,3 @@ export function nextState(cubit: ChatCubit, until: (state: ChatState) => boolean
 export function lastReply(state: ChatState): string | undefined {
   return state.chatSession?.results().at(-1)?.result;
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -15,9 +15,10 @@ export class MemoryChatHistory {
   private nextId = 1;
   async saveChatSession(session: ChatSession): Promise<ChatSession> {
     session.id ??= this.nextId++;
-    const copy = new ChatSession({ id: session.id, resultsAsJson: [...session.resultsAsJson], createdDate: session.createdDate });
-    this.saved.push(copy);
-    return copy;
+    const copy = () => new ChatSession({ id: session.id, resultsAsJson: [...session.resultsAsJson], createdDate: session.createdDate });
+    // what was stored stays as it was, whatever the holder does with the copy it gets back
+    this.saved.push(copy());
+    return copy();
   }
 }
 

@@ -49,12 +49,14 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
   }, [clearSignal]);
 
   useEffect(() => {
-    Animated.timing(collapseOpacity, {
+    const fade = Animated.timing(collapseOpacity, {
       toValue: focused ? 1 : 0,
       duration: FADE_MS,
       easing: Easing.linear,
       useNativeDriver: false,
-    }).start();
+    });
+    fade.start();
+    return () => fade.stop();
   }, [focused, collapseOpacity]);
 
   const submit = () => {

@@ -24,6 +24,7 @@ export class TestImageService extends LocalTestServer {
   readonly prompts: string[] = [];
   pictureGets = 0;
   private held: (() => void)[] = [];
+  private arrivals: { count: number; arrived: () => void }[] = [];
 
   get hostUrl(): string {
     return `${this.baseUrl}/v1/image`;
@@ -31,6 +32,12 @@ export class TestImageService extends LocalTestServer {
 
   pictureUrl(name = 'picture.png'): string {
     return `${this.baseUrl}/images/${name}`;
+  }
+
+  /** Resolves once `count` image requests have arrived in all. */
+  received(count: number): Promise<void> {
+    if (this.prompts.length >= count) return Promise.resolve();
+    return new Promise((arrived) => this.arrivals.push({ count, arrived }));
   }
 
   release(): void {
@@ -52,6 +59,9 @@ export class TestImageService extends LocalTestServer {
     }
     const body = JSON.parse(raw || '{}') as { prompt?: string };
     this.prompts.push(body.prompt ?? '');
+    const due = this.arrivals.filter((a) => this.prompts.length >= a.count);
+    this.arrivals = this.arrivals.filter((a) => !due.includes(a));
+    for (const a of due) a.arrived();
     const answer = this.answer;
     if (answer.kind === 'held') await new Promise<void>((resolve) => this.held.push(resolve));
     if (answer.kind === 'status') {

@@ -1,14 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { LocalTestServer } from '../../../../../test/support/local-test-server';
+
+import { LocalTestServer } from './local-test-server';
 
 /** One streamed piece and the pause the relay takes before sending it. */
 export interface Piece {
   text: string;
-  afterMs: number;
+  afterMs?: number;
 }
 
-export type ChatRelayAnswer =
+export type RelayAnswer =
   | { kind: 'whole'; result: string }
+  /** Streams the pieces; with `cutAfter`, the connection breaks where that piece would have gone. */
   | { kind: 'stream'; pieces: Piece[]; cutAfter?: number }
   | { kind: 'status'; status: number };
 
@@ -17,23 +19,38 @@ export interface RelayTurn {
   content: string;
 }
 
-/** A text relay on 127.0.0.1 that answers each request with the next planned answer (the last one repeats). */
-export class ChatRelay extends LocalTestServer {
-  private answers: ChatRelayAnswer[] = [{ kind: 'whole', result: 'ok' }];
-  readonly requests: { path: string; messages: RelayTurn[] }[] = [];
+export interface ReceivedRequest {
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: { messages?: RelayTurn[]; [key: string]: unknown };
+}
+
+/** Pieces sent one after another with the same pause before each but the first. */
+export function piecesOf(texts: string[], gapMs = 5): Piece[] {
+  return texts.map((text, i) => ({ text, afterMs: i === 0 ? 0 : gapMs }));
+}
+
+/**
+ * A text relay on 127.0.0.1 answering each request with the next planned answer (the last one repeats):
+ * whole, streamed, cut mid-stream, or an error status. It keeps every request it received.
+ */
+export class TestRelay extends LocalTestServer {
+  private answers: RelayAnswer[] = [{ kind: 'whole', result: 'ok' }];
+  readonly requests: ReceivedRequest[] = [];
 
   get hostUrl(): string {
     return `${this.baseUrl}/v1/chat`;
   }
 
-  plan(...answers: ChatRelayAnswer[]): void {
+  /** The answers for the next requests, in order; forgets the requests received so far. */
+  plan(...answers: RelayAnswer[]): void {
+    if (answers.length === 0) throw new Error('plan at least one answer');
     this.answers = answers;
     this.requests.length = 0;
   }
 
   protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
-    const body = JSON.parse(raw || '{}') as { messages?: RelayTurn[] };
-    this.requests.push({ path: req.url ?? '', messages: body.messages ?? [] });
+    this.requests.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') as ReceivedRequest['body'] });
     const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0])!;
     if (answer.kind === 'status') {
       res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end('{"error":"fail"}');
@@ -47,7 +64,7 @@ export class ChatRelay extends LocalTestServer {
     res.flushHeaders();
     for (let i = 0; i < answer.pieces.length; i++) {
       const piece = answer.pieces[i]!;
-      await new Promise((r) => setTimeout(r, piece.afterMs));
+      await new Promise((r) => setTimeout(r, piece.afterMs ?? 0));
       if (answer.cutAfter !== undefined && i === answer.cutAfter) {
         res.destroy();
         return;

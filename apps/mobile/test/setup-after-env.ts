@@ -1,0 +1,7 @@
+import { cleanupAsync } from '@testing-library/react-native';
+
+// The library's own cleanup waits a turn of the event loop before it unmounts, and in that turn a
+// running animation draws a frame into a finished test's view (or, after the last test, into a torn-down
+// environment). Unmount first, so the views stop their animations and timers as the test ends.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+afterEach(() => cleanupAsync());
