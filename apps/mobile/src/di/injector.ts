@@ -35,4 +35,5 @@ export class ServiceRegistry {
   }
 }
 
-export const getIt = new ServiceRegistry();
+/** The app's one registry, filled by `configureDependencies`; only the composition root reads it. */
+export const serviceRegistry = new ServiceRegistry();

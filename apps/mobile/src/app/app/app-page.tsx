@@ -1,11 +1,6 @@
 import { BaseState, PushPageEvent, StateStatus, type BaseEvent, type BaseStateView } from '@quillory/state-management';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { getIt } from '../../di/injector';
-import { tabScreens } from '../../di/tab-screens';
-import { AppCubitToken } from '../../di/tokens';
-import { MainPage } from '../../features/main';
-import { OnboardPage } from '../../features/onboard';
-import { SplashPage } from '../../features/splash';
 import { AppErrorWidget } from '../../utils/app-error-widget';
 import { readableErrorText } from '../../utils/readable-error-text';
 import { pushRoute, type AnyPageRoute } from '../config';
@@ -13,12 +8,28 @@ import type { AppCubit } from './app-cubit';
 import type { AppState } from './app-state';
 import { StoresElsewherePage } from './stores-elsewhere-page';
 
+/** The pages "/" shows by the state of start-up, wired to their services. */
+export interface AppPageScreens {
+  splash: ComponentType;
+  /** The introduction of a first open; `onFinished` clears the first-open flag. */
+  onboard: ComponentType<{ onFinished: () => void }>;
+  /** The home screen with its tabs. */
+  home: ComponentType;
+}
+
+export interface AppPageProps {
+  /** The application holder (a singleton: the page leaves it open when it goes away). */
+  cubit: AppCubit;
+  screens: AppPageScreens;
+}
+
 function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
   if (event instanceof PushPageEvent) pushRoute(event.route as AnyPageRoute);
   view.handleBaseEvent(event);
 }
 
-function buildByState(state: AppState, view: BaseStateView<AppCubit>) {
+function buildByState(state: AppState, view: BaseStateView<AppCubit>, screens: AppPageScreens) {
+  const { splash: SplashPage, onboard: OnboardPage, home: HomePage } = screens;
   if (state.storesElsewhere !== null) {
     return <StoresElsewherePage elsewhere={state.storesElsewhere} onUseHere={() => void view.cubit.useHere()} />;
   }
@@ -28,7 +39,7 @@ function buildByState(state: AppState, view: BaseStateView<AppCubit>) {
     case StateStatus.error:
       return <AppErrorWidget message={readableErrorText(state.pageStatus.error)} onRetry={() => view.cubit.reInit()} />;
     case StateStatus.idle:
-      return state.isFirstOpen ? <OnboardPage onFinished={() => view.cubit.setIsFirstOpen()} /> : <MainPage tabs={tabScreens} />;
+      return state.isFirstOpen ? <OnboardPage onFinished={() => view.cubit.setIsFirstOpen()} /> : <HomePage />;
   }
 }
 
@@ -36,15 +47,15 @@ function buildByState(state: AppState, view: BaseStateView<AppCubit>) {
  * The view of "/": splash while starting, the error view with Retry, the introduction or home; in a
  * browser tab whose stores another tab holds, the words and the way to use it here.
  */
-export function AppPage() {
+export function AppPage({ cubit, screens }: AppPageProps) {
   return (
     <View style={styles.root} testID="app-root">
       <BaseState<AppCubit>
-        cubit={() => getIt.get(AppCubitToken)}
+        cubit={cubit}
         keepsCubit
         onInit={(cubit) => void cubit.init()}
         onNewEvent={onNewEvent}
-        buildByState={buildByState}
+        buildByState={(state, view) => buildByState(state, view, screens)}
       />
     </View>
   );

@@ -13,7 +13,7 @@ import { VSpacing } from '../../../utils/v-spacing';
 import { ClipboardWidget } from '../../content/presentation/widgets/clipboard-widget';
 import { CustomInputingWidget } from '../../content/presentation/widgets/custom-inputing-widget';
 import { ImaginatingReachedLimitError } from '../domain/entity';
-import { ImageSavingProvider, type ImageSavingDeps } from './gallery-saving';
+import type { ImageSavingDeps } from './gallery-saving';
 import type { ImageCubit } from './image-cubit';
 import type { ImageState } from './image-state';
 import { ImageLimitationBar } from './widgets/image-limitation-bar';
@@ -43,23 +43,22 @@ export function ImageGenerationPage({ cubit, onOpenHistory, saving }: ImageGener
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
 
   return (
-    <ImageSavingProvider value={saving}>
-      <View style={styles.page} testID="image-generation-page">
-        <BaseState<ImageCubit>
-          cubit={cubit}
-          keepsCubit
-          buildByState={(state, view) => (
-            <ImageBody
-              state={state}
-              cubit={view.cubit}
-              controller={controller}
-              fieldRef={fieldRef}
-              onOpenHistory={onOpenHistory}
-            />
-          )}
-        />
-      </View>
-    </ImageSavingProvider>
+    <View style={styles.page} testID="image-generation-page">
+      <BaseState<ImageCubit>
+        cubit={cubit}
+        keepsCubit
+        buildByState={(state, view) => (
+          <ImageBody
+            state={state}
+            cubit={view.cubit}
+            controller={controller}
+            fieldRef={fieldRef}
+            onOpenHistory={onOpenHistory}
+            saving={saving}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -69,9 +68,10 @@ interface ImageBodyProps {
   controller: TextEditingController;
   fieldRef: RefObject<AppTextFormFieldHandle | null>;
   onOpenHistory: () => void;
+  saving: ImageSavingDeps;
 }
 
-function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageBodyProps) {
+function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory, saving }: ImageBodyProps) {
   const theme = useMyTheme();
   const remaining = useMemo(() => cubit.remainingQuota, [cubit]);
 
@@ -155,7 +155,7 @@ function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageB
           </AppGradientContainer>
         </Pressable>
         <VSpacing />
-        <ImageResultWidget imageResult={state.imageResult} onRetry={() => void cubit.retry()} />
+        <ImageResultWidget imageResult={state.imageResult} onRetry={() => void cubit.retry()} saving={saving} />
       </ScrollView>
     </View>
   );

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AnalyticKit, RatingManager } from '@quillory/base-kit';
 import { BaseSimpleState } from '@quillory/state-management';
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
@@ -16,10 +15,10 @@ import { PageDots } from './page-dots';
 export interface OnboardPageProps {
   /** Called once the user presses "Done" (after "first_launch" is logged): clears the first-open flag. */
   onFinished: () => void;
-  /** Asks for a store review; defaults to the review prompt's rules. */
-  requestRating?: () => void;
-  /** Logs an analytics event; defaults to the app's analytics. */
-  logEvent?: (name: string) => void;
+  /** Asks for a store review (the review prompt decides whether one shows). */
+  requestRating: () => void;
+  /** Logs an analytics event. */
+  logEvent: (name: string) => void;
   items?: readonly OnboardItem[];
 }
 
@@ -28,9 +27,6 @@ const BUTTON_MOVE_MS = 250;
 const swipeEasing = Easing.inOut(Easing.ease);
 const buttonEasing = Easing.inOut(Easing.sin);
 
-const defaultRequestRating = () => void RatingManager.requestRating();
-const defaultLogEvent = (name: string) => AnalyticKit.logEvent(name);
-
 /** The introduction of a first open: three pages, dots, and a "Next" / "Done" button. */
 export function OnboardPage(props: OnboardPageProps) {
   return <BaseSimpleState buildPage={() => <OnboardContent {...props} />} />;
@@ -38,8 +34,8 @@ export function OnboardPage(props: OnboardPageProps) {
 
 function OnboardContent({
   onFinished,
-  requestRating = defaultRequestRating,
-  logEvent = defaultLogEvent,
+  requestRating,
+  logEvent,
   items = ONBOARD_ITEMS,
 }: OnboardPageProps) {
   const theme = useMyTheme();
