@@ -1,5 +1,6 @@
 // Import boundaries: the app depends on packages, never the other way; the AI kit never knows the
-// app; nothing but tests and scripts reaches into the local services; no cycles.
+// app; nothing but tests and scripts reaches into the local services; no cycles; only the entry
+// reaches the composition root (scripts/check-service-access.mjs checks what imports cannot show).
 module.exports = {
   forbidden: [
     {
@@ -44,6 +45,21 @@ module.exports = {
       severity: 'error',
       from: { path: '^packages/(box-store|object-store)/src/' },
       to: { path: '^packages/(ai-kit|base-kit|state-management)/' },
+    },
+    {
+      name: 'composition-root-only-from-the-entry',
+      comment:
+        'Only the wiring in src/di reads the service registry and the app services; screens get them as props. ' +
+        'The entry calls the composition root and nothing else of it.',
+      severity: 'error',
+      from: { path: '^apps/mobile/(src|test)/', pathNot: '^apps/mobile/src/(di/|app/entry/start\\.ts$)' },
+      to: { path: '^apps/mobile/src/di/' },
+    },
+    {
+      name: 'entry-reaches-only-the-root',
+      severity: 'error',
+      from: { path: '^apps/mobile/src/app/entry/' },
+      to: { path: '^apps/mobile/src/di/', pathNot: '^apps/mobile/src/di/(configure-dependencies|app-root)\\.tsx?$' },
     },
   ],
   options: {
