@@ -18,7 +18,6 @@ export { AppNetWorkImageWidget, type AppNetWorkImageWidgetProps } from './app-ne
 export { VSpacing } from './v-spacing';
 export { HSpacing } from './h-spacing';
 export { AppTextFormField, type AppTextFormFieldHandle, type AppTextFormFieldProps } from './app-text-form-field';
-export { TextEditingController } from './text-editing-controller';
 export { KeyboardDismissArea, type KeyboardDismissAreaProps } from './text-field/keyboard-dismiss-area';
 export { showToast, CLIPBOARD_TOAST_TEXT } from './toast/show-toast';
 export { AppToastHost } from './toast/app-toast-host';
