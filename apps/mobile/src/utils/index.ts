@@ -22,6 +22,6 @@ export { KeyboardDismissArea, type KeyboardDismissAreaProps } from './text-field
 export { showToast, CLIPBOARD_TOAST_TEXT } from './toast/show-toast';
 export { AppToastHost } from './toast/app-toast-host';
 export { useMyTheme, useScreenWidth, useScreenHeight, useShowToast } from './extension/context-ext';
-export { PageController, pageAfterSwipe } from './page-controller';
+export { pageAfterSwipe, usePager, type Pager } from './use-pager';
 export { registerAppAssets, rasterAsset, vectorAsset } from './assets/app-asset-registry';
 export { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from './state-management-builders';
