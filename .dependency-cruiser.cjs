@@ -1,7 +1,8 @@
 // Import boundaries: the app depends on packages, never the other way; the AI kit never knows the
 // app; nothing but tests and scripts reaches into the local services; no cycles. Inside the app, a
 // feature is a leaf: the shell, core and the shared kit never know one, and features meet only at
-// each other's index.ts; the wiring in src/di is the one place that puts features together.
+// each other's index.ts; the wiring in src/di is the one place that puts features together, and only
+// the entry reaches it (scripts/check-service-access.mjs checks what imports cannot show).
 const APP = '^apps/mobile/src/';
 const FEATURES = `${APP}features/`;
 const TESTS = '(/test/|\\.test\\.tsx?$)';
@@ -81,6 +82,21 @@ module.exports = {
       severity: 'error',
       from: { path: `${APP}(utils|ui|base|platform)/` },
       to: { path: FEATURES },
+    },
+    {
+      name: 'composition-root-only-from-the-entry',
+      comment:
+        'Only the wiring in src/di reads the service registry and the app services; screens get them as props. ' +
+        'The entry calls the composition root and nothing else of it.',
+      severity: 'error',
+      from: { path: '^apps/mobile/(src|test)/', pathNot: '^apps/mobile/src/(di/|app/entry/start\\.ts$)' },
+      to: { path: '^apps/mobile/src/di/' },
+    },
+    {
+      name: 'entry-reaches-only-the-root',
+      severity: 'error',
+      from: { path: '^apps/mobile/src/app/entry/' },
+      to: { path: '^apps/mobile/src/di/', pathNot: '^apps/mobile/src/di/(configure-dependencies|app-root)\\.tsx?$' },
     },
   ],
   options: {

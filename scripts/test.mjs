@@ -46,7 +46,7 @@ const e2eEnv = {
 const steps = [
   ['system packages', 'npx', ['tsx', 'scripts/system-packages.ts']],
   ['type checks', 'node', ['scripts/typecheck.mjs']],
-  ['boundaries', 'npx', ['depcruise', 'apps', 'packages', 'services', '--config', '.dependency-cruiser.cjs']],
+  ['boundaries', 'npm', ['run', 'boundaries']],
   ['unit tests', 'npx', ['jest', '--ci']],
   ['android bundle', 'npm', ['run', 'build:android-bundle', '--workspace', '@quillory/mobile']],
   ['android manifest', 'npx', ['tsx', 'scripts/android-manifest/check.ts']],

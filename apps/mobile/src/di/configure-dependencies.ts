@@ -18,14 +18,14 @@ import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { platformStorage } from '../platform/files';
 import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
-import { getIt } from './injector';
+import type { AppServices } from './app-services';
+import { serviceRegistry } from './injector';
 import {
   AppConfigToken,
   AppCubitToken,
   ChatCubitToken,
   ContentCubitToken,
   ImageCubitToken,
-  ImageSavingToken,
   LocalStorageToken,
   RemoteConfigServiceToken,
   SettingCubitToken,
@@ -44,20 +44,23 @@ function platformLocaleName(): string {
 function configureKits() {
   const storage = platformStorage();
   const baseKits = BaseKits.configure({ preferences: storage.openPreferences });
-  RatingManager.configure({ review: storeReviewFacility });
+  RatingManager.configure({ store: baseKits.localStorage, review: storeReviewFacility });
   const ports = aiKitsPorts();
   // what the user wrote stays out of release builds' logs
   const aiKits = AIKits.configure({ ...ports, logsUserText: __DEV__ });
   return { aiKits, baseKits, proxyDetector: ports.proxyDetector, http: ports.http };
 }
 
-/** Fills the service registry: singletons in this order, factories for per-screen holders. */
-export function configureDependencies(): void {
+/**
+ * Fills the service registry (singletons in this order, factories for per-screen holders) and gives back
+ * the app's services, the one set the screens are wired with.
+ */
+export function configureDependencies(): AppServices {
   const { aiKits, baseKits, proxyDetector, http } = configureKits();
 
-  getIt.registerSingleton(AppConfigToken, new AppConfig());
+  serviceRegistry.registerSingleton(AppConfigToken, new AppConfig());
   const remoteConfig = createRemoteConfigService();
-  getIt.registerFactory(
+  serviceRegistry.registerFactory(
     ChatCubitToken,
     () =>
       new ChatCubit({
@@ -69,7 +72,7 @@ export function configureDependencies(): void {
         recordError: recordNonFatal,
       }),
   );
-  getIt.registerSingleton(
+  serviceRegistry.registerSingleton(
     ContentCubitToken,
     new ContentCubit({
       remoteConfig,
@@ -81,7 +84,7 @@ export function configureDependencies(): void {
       recordError: recordNonFatal,
     }),
   );
-  getIt.registerSingleton(
+  serviceRegistry.registerSingleton(
     ImageCubitToken,
     new ImageCubit({
       remoteConfig,
@@ -93,20 +96,13 @@ export function configureDependencies(): void {
       recordError: recordNonFatal,
     }),
   );
-  getIt.registerSingleton(ImageSavingToken, {
-    http,
-    gallery: gallerySaver,
-    database: aiKits.database,
-    reportError: (error) => getIt.get(AppCubitToken).handleError(error),
-    recordError: recordNonFatal,
-  });
-  const localStorage = getIt.registerSingleton(LocalStorageToken, createLocalStorage());
-  getIt.registerSingleton(RemoteConfigServiceToken, remoteConfig);
+  const localStorage = serviceRegistry.registerSingleton(LocalStorageToken, createLocalStorage());
+  serviceRegistry.registerSingleton(RemoteConfigServiceToken, remoteConfig);
   const supportManager = new SupportManager({ appInfo, mailComposer, crashRecords: CrashRecords });
   const settingBuild = settingBuildConfig();
-  getIt.registerFactory(SettingCubitToken, () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }));
-  getIt.registerSingleton(ThemeManagerToken, new ThemeManager());
-  getIt.registerSingleton(
+  serviceRegistry.registerFactory(SettingCubitToken, () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }));
+  serviceRegistry.registerSingleton(ThemeManagerToken, new ThemeManager());
+  const appCubit = serviceRegistry.registerSingleton(
     AppCubitToken,
     new AppCubit(remoteConfig, {
       proxyDetector,
@@ -122,6 +118,25 @@ export function configureDependencies(): void {
       localeName: platformLocaleName,
     }),
   );
-}
 
-export { AppConfigToken };
+  return {
+    appConfig: serviceRegistry.get(AppConfigToken),
+    appCubit,
+    themeManager: serviceRegistry.get(ThemeManagerToken),
+    contentCubit: serviceRegistry.get(ContentCubitToken),
+    imageCubit: serviceRegistry.get(ImageCubitToken),
+    chatCubit: () => serviceRegistry.get(ChatCubitToken),
+    settingCubit: () => serviceRegistry.get(SettingCubitToken),
+    database: aiKits.database,
+    imageSaving: {
+      http,
+      gallery: gallerySaver,
+      database: aiKits.database,
+      reportError: (error) => appCubit.handleError(error),
+      recordError: recordNonFatal,
+    },
+    appInfo,
+    analytics: AnalyticKit,
+    ratingManager: RatingManager,
+  };
+}

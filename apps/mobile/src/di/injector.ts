@@ -25,14 +25,7 @@ export class ServiceRegistry {
     if (!entry) throw new Error(`${token.name} is not registered`);
     return entry.kind === 'singleton' ? entry.value : entry.create();
   }
-
-  isRegistered(token: Token<unknown>): boolean {
-    return this.entries.has(token);
-  }
-
-  reset(): void {
-    this.entries.clear();
-  }
 }
 
-export const getIt = new ServiceRegistry();
+/** The app's one registry, filled by `configureDependencies`; only the composition root reads it. */
+export const serviceRegistry = new ServiceRegistry();

@@ -1,28 +1,24 @@
-import { AIKits } from '@quillory/ai-kit';
 import { popRoute, type AppRouteArgs, type AppRouteScreens } from '../app/config';
 import { ChatPage } from '../features/chat';
 import { HistoryPage } from '../features/history';
 import { ImageHistoryPage } from '../features/image_generation';
-import { getIt } from './injector';
-import { ChatCubitToken, ContentCubitToken, ImageSavingToken } from './tokens';
+import { useAppServices } from './app-services-provider';
 
 function ChatRouteScreen({ args }: { args: AppRouteArgs['ChatRoute'] }) {
-  return <ChatPage args={args} cubit={() => getIt.get(ChatCubitToken)} onBack={popRoute} />;
+  const { chatCubit } = useAppServices();
+  return <ChatPage args={args} cubit={chatCubit} onBack={popRoute} />;
 }
 
 function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
+  const { contentCubit, database } = useAppServices();
   return (
-    <HistoryPage
-      selectedContent={args.selectedContent}
-      contentCubit={getIt.get(ContentCubitToken)}
-      database={AIKits.instance.database}
-      onBack={popRoute}
-    />
+    <HistoryPage selectedContent={args.selectedContent} contentCubit={contentCubit} database={database} onBack={popRoute} />
   );
 }
 
 function ImageHistoryRouteScreen() {
-  return <ImageHistoryPage database={AIKits.instance.database} saving={getIt.get(ImageSavingToken)} onBack={popRoute} />;
+  const { database, imageSaving } = useAppServices();
+  return <ImageHistoryPage database={database} saving={imageSaving} onBack={popRoute} />;
 }
 
 /** The screens of the pushed routes that exist in this build. */

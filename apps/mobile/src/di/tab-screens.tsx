@@ -1,41 +1,36 @@
-import { AIKits } from '@quillory/ai-kit';
+import { ChatRoute, HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
 import { ChatHistoryPage } from '../features/chat';
-import type { MainTabScreens } from '../features/main';
 import { ContentPage } from '../features/content';
 import { ImageGenerationPage } from '../features/image_generation';
+import type { MainTabScreens } from '../features/main';
 import { SettingPage } from '../features/setting';
-import { appInfo } from '../platform/app-info';
-import { ChatRoute, HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
-import { getIt } from './injector';
-import { ContentCubitToken, ImageCubitToken, ImageSavingToken, SettingCubitToken } from './tokens';
+import { useAppServices } from './app-services-provider';
 
 function ContentTab() {
+  const { contentCubit } = useAppServices();
   return (
     <ContentPage
-      cubit={() => getIt.get(ContentCubitToken)}
+      cubit={contentCubit}
       onOpenHistory={(selectedContent) => pushRoute(HistoryRoute({ selectedContent }))}
     />
   );
 }
 
 function ChatTab() {
-  return (
-    <ChatHistoryPage database={AIKits.instance.database} onOpenChat={(chatSession) => pushRoute(ChatRoute({ chatSession }))} />
-  );
+  const { database } = useAppServices();
+  return <ChatHistoryPage database={database} onOpenChat={(chatSession) => pushRoute(ChatRoute({ chatSession }))} />;
 }
 
 function ImageTab() {
+  const { imageCubit, imageSaving } = useAppServices();
   return (
-    <ImageGenerationPage
-      cubit={() => getIt.get(ImageCubitToken)}
-      onOpenHistory={() => pushRoute(ImageHistoryRoute())}
-      saving={getIt.get(ImageSavingToken)}
-    />
+    <ImageGenerationPage cubit={imageCubit} onOpenHistory={() => pushRoute(ImageHistoryRoute())} saving={imageSaving} />
   );
 }
 
 function SettingTab() {
-  return <SettingPage cubit={() => getIt.get(SettingCubitToken)} appInfo={appInfo} />;
+  const { settingCubit, appInfo, analytics } = useAppServices();
+  return <SettingPage cubit={settingCubit} appInfo={appInfo} analytics={analytics} />;
 }
 
 /** The home screen's tab pages that exist in this build; the others show the empty view. */

@@ -5,7 +5,7 @@ import type { LocalStorage } from '../core/data/local';
 import type { RemoteConfigService } from '../core/data/network';
 import type { ChatCubit } from '../features/chat';
 import type { ContentCubit } from '../features/content';
-import type { ImageCubit, ImageSavingDeps } from '../features/image_generation';
+import type { ImageCubit } from '../features/image_generation';
 import type { SettingCubit } from '../features/setting';
 import { Token } from './injector';
 
@@ -18,4 +18,3 @@ export const RemoteConfigServiceToken = new Token<RemoteConfigService>('RemoteCo
 export const SettingCubitToken = new Token<SettingCubit>('SettingCubit');
 export const ThemeManagerToken = new Token<ThemeManager>('ThemeManager');
 export const AppCubitToken = new Token<AppCubit>('AppCubit');
-export const ImageSavingToken = new Token<ImageSavingDeps>('ImageSaving');

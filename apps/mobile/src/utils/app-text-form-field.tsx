@@ -1,6 +1,5 @@
 import {
   forwardRef,
-  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -21,7 +20,6 @@ import { useMyTheme } from '../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { noFocusOutline } from './text-field/no-focus-outline';
 import { submitBehaviorOf, submitBehaviorProps } from './text-field/submit-behavior';
-import { TextEditingController } from './text-editing-controller';
 
 export interface AppTextFormFieldHandle {
   /** Runs the validator, shows its message under the field and tells whether the text is valid. */
@@ -31,7 +29,9 @@ export interface AppTextFormFieldHandle {
 }
 
 export interface AppTextFormFieldProps {
-  controller?: TextEditingController;
+  /** The text shown; without it the field keeps its own, empty at first. */
+  value?: string;
+  onChangeText?: (text: string) => void;
   hintText?: string;
   hintStyle?: StyleProp<TextStyle>;
   minLines?: number;
@@ -40,7 +40,6 @@ export interface AppTextFormFieldProps {
   validator?: (text: string) => string | null | undefined;
   /** The keyboard's action key. */
   returnKeyType?: ReturnKeyTypeOptions;
-  onChanged?: (text: string) => void;
   onEditingComplete?: () => void;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -78,7 +77,7 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
     maxLines = 1,
     validator,
     returnKeyType,
-    onChanged,
+    onChangeText,
     onEditingComplete,
     onFocus,
     onBlur,
@@ -99,34 +98,31 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
     testID,
   } = props;
   const theme = useMyTheme();
-  const ownController = useRef<TextEditingController | null>(null);
-  const controller = props.controller ?? (ownController.current ??= new TextEditingController());
-  const [text, setText] = useState(controller.text);
+  const [ownText, setOwnText] = useState('');
+  const text = props.value ?? ownText;
   const [error, setError] = useState<string | null>(null);
+  const [checkedText, setCheckedText] = useState(text);
   const input = useRef<TextInput>(null);
 
   // The check runs only when asked (validate()); a message speaks of the text that was checked, so
-  // any later change (typing, a clear from code) takes it away and never brings one up.
-  useEffect(() => {
-    setText(controller.text);
-    return controller.addListener((next) => {
-      setText(next);
-      setError(null);
-    });
-  }, [controller]);
+  // any later change (typing, a clear from the owner) takes it away and never brings one up.
+  if (text !== checkedText) {
+    setCheckedText(text);
+    setError(null);
+  }
 
   useImperativeHandle(
     ref,
     () => ({
       validate() {
-        const message = validator?.(controller.text) ?? null;
+        const message = validator?.(text) ?? null;
         setError(message);
         return message === null;
       },
       focus: () => input.current?.focus(),
       blur: () => input.current?.blur(),
     }),
-    [controller, validator],
+    [text, validator],
   );
 
   const multiline = maxLines > 1 || minLines > 1;
@@ -168,8 +164,8 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
             testID={testID}
             value={text}
             onChangeText={(next) => {
-              controller.text = next;
-              onChanged?.(next);
+              if (props.value === undefined) setOwnText(next);
+              onChangeText?.(next);
             }}
             // always handled: on the web only a handled Enter keeps its line break out of the text
             onSubmitEditing={() => onEditingComplete?.()}

@@ -18,12 +18,11 @@ export { AppNetWorkImageWidget, type AppNetWorkImageWidgetProps } from './app-ne
 export { VSpacing } from './v-spacing';
 export { HSpacing } from './h-spacing';
 export { AppTextFormField, type AppTextFormFieldHandle, type AppTextFormFieldProps } from './app-text-form-field';
-export { TextEditingController } from './text-editing-controller';
 export { KeyboardDismissArea, type KeyboardDismissAreaProps } from './text-field/keyboard-dismiss-area';
 export { showToast, CLIPBOARD_TOAST_TEXT } from './toast/show-toast';
 export { AppToastHost } from './toast/app-toast-host';
 export { useMyTheme, useScreenWidth, useScreenHeight, useShowToast } from './extension/context-ext';
-export { PageController, pageAfterSwipe } from './page-controller';
+export { pageAfterSwipe, usePager, type Pager } from './use-pager';
 export { registerAppAssets, rasterAsset, vectorAsset } from './assets/app-asset-registry';
 export { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from './state-management-builders';
 export { CustomInputingWidget, type CustomInputingWidgetProps } from './custom-inputing-widget';

@@ -6,14 +6,13 @@ import { AppDialog } from './app-dialog';
 import { AppErrorWidget } from './app-error-widget';
 import { AppImageWidget, imageKindOf } from './app-image-widget';
 import { AppOptionalDialog } from './app-optional-dialog';
-import { AppTextFormField, type AppTextFormFieldHandle } from './app-text-form-field';
+import { AppTextFormField, type AppTextFormFieldHandle, type AppTextFormFieldProps } from './app-text-form-field';
 import { registerAppAssets } from './assets/app-asset-registry';
 import { tintSvg } from './assets/tint-svg';
 import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from './state-management-builders';
-import { TextEditingController } from './text-editing-controller';
 import { AppToastHost } from './toast/app-toast-host';
 import { showToast } from './toast/show-toast';
-import { createRef } from 'react';
+import { createRef, useState, type Ref } from 'react';
 
 describe('AppImageWidget path rule', () => {
   it.each([
@@ -172,40 +171,48 @@ describe('AppAppBar', () => {
   });
 });
 
+/** A field whose text its owner holds, as a screen does; `set` is a change made by the owner (a clear). */
+function renderOwnedField(initial: string, props: AppTextFormFieldProps & { ref: Ref<AppTextFormFieldHandle> }) {
+  const owner = { text: initial, set: (_text: string) => undefined as void };
+  function Owner() {
+    const [text, setText] = useState(initial);
+    owner.text = text;
+    owner.set = setText;
+    return <AppTextFormField {...props} value={text} onChangeText={setText} />;
+  }
+  render(<Owner />);
+  return owner;
+}
+
 describe('AppTextFormField', () => {
-  it('shows the validator message on validate and follows its controller', () => {
-    const controller = new TextEditingController();
+  it('shows the validator message on validate and follows the text its owner holds', () => {
     const field = createRef<AppTextFormFieldHandle>();
-    render(
-      <AppTextFormField
-        ref={field}
-        controller={controller}
-        hintText="What is it about?"
-        validator={(text) => (text.trim() === '' ? 'Please enter a topic' : null)}
-      />,
-    );
+    const owner = renderOwnedField('', {
+      ref: field,
+      hintText: 'What is it about?',
+      validator: (text) => (text.trim() === '' ? 'Please enter a topic' : null),
+    });
     let valid = true;
     act(() => void (valid = field.current!.validate()));
     expect(valid).toBe(false);
     expect(screen.getByText('Please enter a topic')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('What is it about?'), 'Coffee');
-    expect(controller.text).toBe('Coffee');
+    expect(owner.text).toBe('Coffee');
     expect(screen.queryByText('Please enter a topic')).toBeNull();
 
-    act(() => controller.clear());
+    act(() => owner.set(''));
     expect(screen.getByLabelText('What is it about?').props.value).toBe('');
   });
 
   it('checks only when asked: once checked, later changes bring up no message by themselves', () => {
-    const controller = new TextEditingController('Coffee');
     const field = createRef<AppTextFormFieldHandle>();
-    render(<AppTextFormField ref={field} controller={controller} hintText="Topic" validator={(t) => (t ? null : 'Required')} />);
+    const owner = renderOwnedField('Coffee', { ref: field, hintText: 'Topic', validator: (t) => (t ? null : 'Required') });
     act(() => void field.current!.validate());
     expect(screen.queryByText('Required')).toBeNull();
 
-    // a clear from code (the clear control, a template change) and typing the text away
-    act(() => controller.clear());
+    // a clear by the owner (the clear control, a template change) and typing the text away
+    act(() => owner.set(''));
     expect(screen.queryByText('Required')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Topic'), 'x');
     fireEvent.changeText(screen.getByLabelText('Topic'), '');

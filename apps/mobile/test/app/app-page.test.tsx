@@ -1,20 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 import { AppCubit } from '../../src/app/app/app-cubit';
-import { AppPage } from '../../src/app/app/app-page';
+import { AppPage, type AppPageScreens } from '../../src/app/app/app-page';
 import type { StartupModules } from '../../src/app/app/startup-modules';
 import { AppRouter } from '../../src/app/config';
-import { getIt } from '../../src/di/injector';
-import { shellScreens } from '../../src/di/shell-screens';
-import { AppCubitToken } from '../../src/di/tokens';
+import { MainPage } from '../../src/features/main';
+import { OnboardPage } from '../../src/features/onboard';
+import { SplashPage } from '../../src/features/splash';
 import { BoxLockedError } from '@quillory/box-store';
 import { flushPromises } from '../timers';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The tab pages have holders of their own; this test is about the root view's choice.
-jest.mock('../../src/di/tab-screens', () => ({ tabScreens: {} }));
+const screens: AppPageScreens = {
+  splash: SplashPage,
+  onboard: ({ onFinished }) => <OnboardPage onFinished={onFinished} requestRating={() => undefined} logEvent={() => undefined} />,
+  home: () => <MainPage tabs={{}} />,
+};
 
-/** Start-up modules whose outcome each test sets before pressing on. */
+/** The root page over a holder whose start-up modules each test sets before pressing on. */
 function register(options: { vpn: () => boolean; firstOpen: boolean; failure?: unknown; tabs?: StartupModules['tabs'] }) {
   let firstOpen = options.firstOpen;
   const modules: Omit<StartupModules, 'remoteConfig'> = {
@@ -42,12 +46,9 @@ function register(options: { vpn: () => boolean; firstOpen: boolean; failure?: u
     imageConfig: {},
     listenToChanges: () => new Subject<boolean>().asObservable(),
   };
-  getIt.reset();
-  getIt.registerSingleton(AppCubitToken, new AppCubit(remoteConfig, modules));
-}
-
-function RootPage() {
-  return <AppPage screens={shellScreens} />;
+  const cubit = new AppCubit(remoteConfig, modules);
+  const rootPage = () => <AppPage cubit={cubit} screens={screens} />;
+  return { cubit, rootPage };
 }
 
 async function settle() {
@@ -59,8 +60,8 @@ async function settle() {
 describe('AppPage', () => {
   it('shows the error view with the failure text, and Retry runs start-up again up to home', async () => {
     let vpn = true;
-    register({ vpn: () => vpn, firstOpen: false });
-    render(<AppRouter rootPage={RootPage} />);
+    const { rootPage } = register({ vpn: () => vpn, firstOpen: false });
+    render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByText('Exception: Please turn off your VPN or Proxy to continue')).toBeTruthy();
 
@@ -72,11 +73,11 @@ describe('AppPage', () => {
   });
 
   it('shows the introduction on a first open and home once it is finished', async () => {
-    register({ vpn: () => false, firstOpen: true });
-    render(<AppRouter rootPage={RootPage} />);
+    const { cubit, rootPage } = register({ vpn: () => false, firstOpen: true });
+    render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
-    await act(async () => getIt.get(AppCubitToken).setIsFirstOpen());
+    await act(async () => cubit.setIsFirstOpen());
     await settle();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Content' })).toBeTruthy();
@@ -91,8 +92,8 @@ describe('AppPage', () => {
     [{ code: 13 }, 'Something wrong happened, please try again later'],
     ['There is a network connection error, please try again', 'There is a network connection error, please try again'],
   ])('shows a start-up failure in words, without a class name (%p)', async (failure, words) => {
-    register({ vpn: () => false, firstOpen: false, failure });
-    render(<AppRouter rootPage={RootPage} />);
+    const { rootPage } = register({ vpn: () => false, firstOpen: false, failure });
+    render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByText(words)).toBeTruthy();
     expect(screen.queryByText(/\w*(Error|Exception)\b/)).toBeNull();
@@ -102,7 +103,7 @@ describe('AppPage', () => {
   it('in a tab whose stores another tab holds, says so, and "Use here" takes them over and starts up to home', async () => {
     let tookOver = 0;
     let release: () => Promise<void> = async () => undefined;
-    register({
+    const { rootPage } = register({
       vpn: () => false,
       firstOpen: false,
       tabs: {
@@ -111,7 +112,7 @@ describe('AppPage', () => {
         onHandOverRequested: (handler) => void (release = handler),
       },
     });
-    render(<AppRouter rootPage={RootPage} />);
+    render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByText('Quillory is open in another tab')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();

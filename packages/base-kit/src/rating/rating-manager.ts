@@ -1,5 +1,4 @@
 import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
-import { BaseKits } from '../base-kits';
 import { RatingEntity } from './rating-entity';
 import type { RatingStore } from './rating-store';
 import type { ReviewFacility } from './review-facility';
@@ -8,8 +7,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const SOURCE = 'RatingManager';
 
 export interface RatingManagerDeps {
-  /** The base kit's preferences (BaseKits.instance.localStorage) when omitted. */
-  store?: RatingStore;
+  /** The base kit's preferences (`BaseKits`' local storage in the app). */
+  store: RatingStore;
   review: ReviewFacility;
   now?: () => number;
 }
@@ -55,7 +54,7 @@ export class RatingManagerImpl {
     const now = deps.now ?? Date.now;
     if (!(await deps.review.isAvailable())) return;
 
-    const store = deps.store ?? BaseKits.instance.localStorage;
+    const store = deps.store;
     const stored = store.ratingEntity;
     if (!stored) {
       await deps.review.requestReview();

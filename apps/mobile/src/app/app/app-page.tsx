@@ -1,8 +1,6 @@
 import { BaseState, PushPageEvent, StateStatus, type BaseEvent, type BaseStateView } from '@quillory/state-management';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { getIt } from '../../di/injector';
-import { AppCubitToken } from '../../di/tokens';
 import { AppErrorWidget } from '../../utils/app-error-widget';
 import { readableErrorText } from '../../utils/readable-error-text';
 import { pushRoute, type AnyPageRoute } from '../config';
@@ -10,14 +8,19 @@ import type { AppCubit } from './app-cubit';
 import type { AppState } from './app-state';
 import { StoresElsewherePage } from './stores-elsewhere-page';
 
-/** The views the root page switches between; the wiring (di/) fills them in, so the shell knows no feature. */
+/** The pages "/" shows by the state of start-up, wired to their services. */
 export interface AppPageScreens {
-  /** Shown while the app starts. */
   splash: ComponentType;
-  /** The introduction on a first open; `onFinished` clears the first-open flag. */
+  /** The introduction of a first open; `onFinished` clears the first-open flag. */
   onboard: ComponentType<{ onFinished: () => void }>;
   /** The home screen with its tabs. */
   home: ComponentType;
+}
+
+export interface AppPageProps {
+  /** The application holder (a singleton: the page leaves it open when it goes away). */
+  cubit: AppCubit;
+  screens: AppPageScreens;
 }
 
 function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
@@ -25,7 +28,7 @@ function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
   view.handleBaseEvent(event);
 }
 
-function buildByState(screens: AppPageScreens, state: AppState, view: BaseStateView<AppCubit>) {
+function buildByState(state: AppState, view: BaseStateView<AppCubit>, screens: AppPageScreens) {
   const { splash: SplashPage, onboard: OnboardPage, home: HomePage } = screens;
   if (state.storesElsewhere !== null) {
     return <StoresElsewherePage elsewhere={state.storesElsewhere} onUseHere={() => void view.cubit.useHere()} />;
@@ -44,15 +47,15 @@ function buildByState(screens: AppPageScreens, state: AppState, view: BaseStateV
  * The view of "/": splash while starting, the error view with Retry, the introduction or home; in a
  * browser tab whose stores another tab holds, the words and the way to use it here.
  */
-export function AppPage({ screens }: { screens: AppPageScreens }) {
+export function AppPage({ cubit, screens }: AppPageProps) {
   return (
     <View style={styles.root} testID="app-root">
       <BaseState<AppCubit>
-        cubit={() => getIt.get(AppCubitToken)}
+        cubit={cubit}
         keepsCubit
         onInit={(cubit) => void cubit.init()}
         onNewEvent={onNewEvent}
-        buildByState={(state, view) => buildByState(screens, state, view)}
+        buildByState={(state, view) => buildByState(state, view, screens)}
       />
     </View>
   );

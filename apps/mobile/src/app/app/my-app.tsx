@@ -1,29 +1,26 @@
-import { useState } from 'react';
-import { getIt } from '../../di/injector';
-import { AppCubitToken, ThemeManagerToken } from '../../di/tokens';
-import { routeScreens } from '../../di/route-screens';
-import { shellScreens } from '../../di/shell-screens';
-import { AppRouter } from '../config';
+import type { ComponentType } from 'react';
 import { CrashBoundary } from '../../platform/crash-reporter/crash-boundary';
-import { errorSinks } from '../entry/error-sinks';
 import { AppErrorWidget } from '../../utils/app-error-widget';
-import { AppPage } from './app-page';
+import { AppRouter, type AppRouteScreens } from '../config';
+import { errorSinks } from '../entry/error-sinks';
+import type { ThemeManager } from '../manager';
 
-function RootPage() {
-  return <AppPage screens={shellScreens} />;
+export interface MyAppProps {
+  /** The view of "/" with its holder. */
+  rootPage: ComponentType;
+  /** The screens of the pushed routes that exist in this build. */
+  screens: Partial<AppRouteScreens>;
+  themeManager: ThemeManager;
 }
 
 /** The root application view: the theme, the router with "/" and its routes, under the crash boundary. */
-export function MyApp() {
-  // taken once, when the view is created
-  const [themeManager] = useState(() => getIt.get(ThemeManagerToken));
-  useState(() => getIt.get(AppCubitToken));
+export function MyApp({ rootPage, screens, themeManager }: MyAppProps) {
   return (
     <CrashBoundary
       onError={(error, componentStack) => errorSinks.framework(error, componentStack)}
       fallback={(retry) => <AppErrorWidget onRetry={retry} />}
     >
-      <AppRouter rootPage={RootPage} screens={routeScreens} themeManager={themeManager} />
+      <AppRouter rootPage={rootPage} screens={screens} themeManager={themeManager} />
     </CrashBoundary>
   );
 }

@@ -2,14 +2,13 @@ import { CrashRecords, FirebaseCore } from '@quillory/base-kit';
 import { StateManagement } from '@quillory/state-management';
 import type { ComponentType } from 'react';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { AppConfigToken, configureDependencies } from '../../di/configure-dependencies';
-import { getIt } from '../../di/injector';
+import { appRoot } from '../../di/app-root';
+import { configureDependencies } from '../../di/configure-dependencies';
 import { CrashReporter, DEFAULT_DUPLICATE_WINDOW_MS, DEFAULT_HANDLER_TIMEOUT_MS } from '../../platform/crash-reporter/crash-reporter';
 import { FirebaseCrashlyticsHandler } from '../../platform/crash-reporter/firebase-crashlytics-handler';
 import { envAssetSource } from '../../platform/env-asset';
 import { installFirebasePlatform } from '../../platform/firebase';
 import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../utils/state-management-builders';
-import { MyApp } from '../app/my-app';
 import { loadAppFonts } from '../theme';
 import { errorSinks } from './error-sinks';
 
@@ -26,9 +25,9 @@ export async function start(): Promise<ComponentType> {
   await CrashRecords.setCollectionEnabled(true);
 
   StateManagement.setUp(appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder);
-  configureDependencies();
+  const services = configureDependencies();
 
-  getIt.get(AppConfigToken).load(await envAssetSource.loadText());
+  services.appConfig.load(await envAssetSource.loadText());
 
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
 
@@ -44,5 +43,5 @@ export async function start(): Promise<ComponentType> {
   errorSinks.setFramework(report('framework'));
   errorSinks.setUncaught(report('uncaught'));
   await fonts;
-  return MyApp;
+  return appRoot(services);
 }

@@ -1,4 +1,3 @@
-import { AnalyticKit } from '@quillory/base-kit';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { appNavigationRef } from '../../app/config/app-navigation';
@@ -6,8 +5,8 @@ import { appNavigationRef } from '../../app/config/app-navigation';
 export interface ScreenAnalysisOptions {
   /** Overrides the default, the name of the route showing the screen. */
   screenName?: string;
-  /** Where the event goes; the process-wide AnalyticKit by default. */
-  analytics?: { logEvent(name: string): void };
+  /** Where the event goes (the app's analytics). */
+  analytics: { logEvent(name: string): void };
 }
 
 /** What a screen gains from the hook: its analytics name and the display event. */
@@ -21,10 +20,10 @@ export interface ScreenAnalysisMixin {
  * The screen-display capability: once per creation of the view, after its first frame was drawn, logs
  * "view_" + screenName. Re-renders send nothing more.
  */
-export function useScreenAnalysis(options: ScreenAnalysisOptions = {}): ScreenAnalysisMixin {
+export function useScreenAnalysis(options: ScreenAnalysisOptions): ScreenAnalysisMixin {
   const route = useContext(NavigationRouteContext);
   const screenName = options.screenName ?? route?.name ?? currentRouteName() ?? 'Unknown';
-  const analytics = options.analytics ?? AnalyticKit;
+  const { analytics } = options;
 
   const latest = useRef({ screenName, analytics });
   latest.current = { screenName, analytics };

@@ -5,10 +5,6 @@ import type { RemoteConfigService } from '../../../core/data/network';
 /** What the chat holder needs from each collaborator; the real services satisfy these as they are. */
 export type ChatRemoteConfig = Pick<RemoteConfigService, 'chatGPTConfig'>;
 
-export type ChatTextGenerator = TextGenerator;
-export type ChatIdTokenSource = IdTokenSource;
-export type ChatAnalytics = EventLogger;
-
 export interface ChatHistoryStore {
   /** Stores the conversation and gives back the stored copy; nothing when the database is not open. */
   saveChatSession(session: ChatSession): Promise<ChatSession | undefined>;
@@ -17,9 +13,9 @@ export interface ChatHistoryStore {
 export interface ChatCubitDeps {
   remoteConfig: ChatRemoteConfig;
   /** Taken at each request, since the AI kit creates its client when it is configured. */
-  chatGPTService: () => ChatTextGenerator;
-  authKit: ChatIdTokenSource;
-  analytics: ChatAnalytics;
+  chatGPTService: () => TextGenerator;
+  authKit: IdTokenSource;
+  analytics: EventLogger;
   database: ChatHistoryStore;
   /** Where failures nobody needs to see go (a save that failed while a reply arrived). */
   recordError?: (error: unknown) => void;

@@ -5,10 +5,6 @@ import type { PromptingEntity } from '../ai-kit-surface';
 /** What the content holder needs from each collaborator; the real services satisfy these as they are. */
 export type ContentRemoteConfig = Pick<RemoteConfigService, 'contentPromptingData' | 'chatGPTConfig'>;
 
-export type ContentTextGenerator = TextGenerator;
-export type ContentIdTokenSource = IdTokenSource;
-export type ContentAnalytics = EventLogger;
-
 export interface ContentHistoryStore {
   savePrompt(entity: PromptingEntity): Promise<unknown>;
 }
@@ -20,9 +16,9 @@ export interface ContentReviewPrompt {
 export interface ContentCubitDeps {
   remoteConfig: ContentRemoteConfig;
   /** Taken at each request, since the AI kit creates its client when it is configured. */
-  chatGPTService: () => ContentTextGenerator;
-  authKit: ContentIdTokenSource;
-  analytics: ContentAnalytics;
+  chatGPTService: () => TextGenerator;
+  authKit: IdTokenSource;
+  analytics: EventLogger;
   database: ContentHistoryStore;
   ratingManager: ContentReviewPrompt;
   /** Where failures nobody needs to see go (a save that failed after the answer arrived). */

@@ -7,7 +7,6 @@ import {
   type HttpResponse,
 } from '@quillory/ai-kit';
 import { exception } from '@quillory/state-management';
-import { createContext, useContext } from 'react';
 import type { GallerySaver } from '../../../platform/gallery/types';
 import { isWebAddress } from '../../../platform/url-opener/types';
 import type { ImageResult } from '../ai-kit-surface';
@@ -65,12 +64,4 @@ export async function saveToGallery(record: ImageResult, deps: ImageSavingDeps):
   const bytes = await pictureBytes(record, deps.http, deps.maxPictureBytes);
   await deps.gallery.saveImage(bytes);
   deps.database.saveImage(record.copyWith({ isSavedToGallery: true })).catch((error: unknown) => deps.recordError?.(error));
-}
-
-const ImageSavingContext = createContext<ImageSavingDeps | null>(null);
-export const ImageSavingProvider = ImageSavingContext.Provider;
-
-/** The saving collaborators of the enclosing image screen; nothing outside one. */
-export function useImageSaving(): ImageSavingDeps | null {
-  return useContext(ImageSavingContext);
 }

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { EventLogger } from '../../../base/ports/generation-ports';
 import type { ImageConfig, ImageResult, ImaginatingCounter, ShouldProceedCallback } from '../ai-kit-surface';
 
 /** What the image holder needs from each collaborator; the real services satisfy these as they are. */
@@ -23,10 +24,6 @@ export interface ImageHistoryStore {
   saveImage(result: ImageResult): Promise<unknown>;
 }
 
-export interface ImageAnalytics {
-  logEvent(name: string): void;
-}
-
 /** The platform's test whether a text is an address it can open. */
 export interface ImageUrlTest {
   canOpenURL(text: string): Promise<boolean>;
@@ -38,7 +35,7 @@ export interface ImageCubitDeps {
   imageAIService: () => ImageGenerator;
   quota: () => ImageQuota;
   database: ImageHistoryStore;
-  analytics: ImageAnalytics;
+  analytics: EventLogger;
   urlOpener: ImageUrlTest;
   /** Where failures nobody needs to see go (a save that failed after the picture arrived). */
   recordError?: (error: unknown) => void;

@@ -1,5 +1,5 @@
 import { BaseState } from '@quillory/state-management';
-import { useMemo, useRef, type RefObject } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors } from '../../../app/theme/app-colors';
@@ -8,12 +8,11 @@ import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
-import { TextEditingController } from '../../../utils/text-editing-controller';
 import { VSpacing } from '../../../utils/v-spacing';
 import { ClipboardWidget } from '../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../utils/custom-inputing-widget';
 import { ImaginatingReachedLimitError } from '../domain/entity';
-import { ImageSavingProvider, type ImageSavingDeps } from './gallery-saving';
+import type { ImageSavingDeps } from './gallery-saving';
 import type { ImageCubit } from './image-cubit';
 import type { ImageState } from './image-state';
 import { ImageLimitationBar } from './widgets/image-limitation-bar';
@@ -39,39 +38,41 @@ export interface ImageGenerationPageProps {
 
 /** The "Image" tab: describe a picture, generate it within today's quota, see the last result. */
 export function ImageGenerationPage({ cubit, onOpenHistory, saving }: ImageGenerationPageProps) {
-  const controller = useRef(new TextEditingController()).current;
+  const [description, setDescription] = useState('');
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
 
   return (
-    <ImageSavingProvider value={saving}>
-      <View style={styles.page} testID="image-generation-page">
-        <BaseState<ImageCubit>
-          cubit={cubit}
-          keepsCubit
-          buildByState={(state, view) => (
-            <ImageBody
-              state={state}
-              cubit={view.cubit}
-              controller={controller}
-              fieldRef={fieldRef}
-              onOpenHistory={onOpenHistory}
-            />
-          )}
-        />
-      </View>
-    </ImageSavingProvider>
+    <View style={styles.page} testID="image-generation-page">
+      <BaseState<ImageCubit>
+        cubit={cubit}
+        keepsCubit
+        buildByState={(state, view) => (
+          <ImageBody
+            state={state}
+            cubit={view.cubit}
+            description={description}
+            onDescriptionChange={setDescription}
+            fieldRef={fieldRef}
+            onOpenHistory={onOpenHistory}
+            saving={saving}
+          />
+        )}
+      />
+    </View>
   );
 }
 
 interface ImageBodyProps {
   state: ImageState;
   cubit: ImageCubit;
-  controller: TextEditingController;
+  description: string;
+  onDescriptionChange: (text: string) => void;
   fieldRef: RefObject<AppTextFormFieldHandle | null>;
   onOpenHistory: () => void;
+  saving: ImageSavingDeps;
 }
 
-function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageBodyProps) {
+function ImageBody({ state, cubit, description, onDescriptionChange, fieldRef, onOpenHistory, saving }: ImageBodyProps) {
   const theme = useMyTheme();
   const remaining = useMemo(() => cubit.remainingQuota, [cubit]);
 
@@ -79,7 +80,7 @@ function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageB
     if (cubit.state.isProcessing) return;
     if (fieldRef.current && !fieldRef.current.validate()) return;
     Keyboard.dismiss();
-    void cubit.requestImagination(controller.text, {
+    void cubit.requestImagination(description, {
       onReachedLimitation: () => cubit.handleError(new ImaginatingReachedLimitError()),
     });
   };
@@ -102,7 +103,7 @@ function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageB
             accessibilityLabel="Clear description"
             testID="clear-description"
             style={styles.action}
-            onPress={() => controller.clear()}
+            onPress={() => onDescriptionChange('')}
             icon={<AppImageWidget path="assets/icons/ic_clean.png" tintColor={AppColors.white} size={{ width: 24, height: 24 }} />}
           />
         }
@@ -116,7 +117,8 @@ function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageB
         <CustomInputingWidget label="Imagine your picture" labelColor={AppColors.white}>
           <AppTextFormField
             ref={fieldRef}
-            controller={controller}
+            value={description}
+            onChangeText={onDescriptionChange}
             hintText={DESCRIPTION_HINT}
             minLines={1}
             maxLines={5}
@@ -129,7 +131,7 @@ function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageB
             accessibilityLabel="Imagine your picture"
             testID="image-description"
             trailingMaxWidth={30}
-            trailing={<ClipboardWidget text={() => controller.text} testID="image-description-copy" />}
+            trailing={<ClipboardWidget text={() => description} testID="image-description-copy" />}
           />
         </CustomInputingWidget>
         <VSpacing length={20} />
@@ -155,7 +157,7 @@ function ImageBody({ state, cubit, controller, fieldRef, onOpenHistory }: ImageB
           </AppGradientContainer>
         </Pressable>
         <VSpacing />
-        <ImageResultWidget imageResult={state.imageResult} onRetry={() => void cubit.retry()} />
+        <ImageResultWidget imageResult={state.imageResult} onRetry={() => void cubit.retry()} saving={saving} />
       </ScrollView>
     </View>
   );

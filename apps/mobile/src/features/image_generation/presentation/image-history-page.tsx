@@ -8,7 +8,7 @@ import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import type { ImageResult } from '../ai-kit-surface';
-import { ImageSavingProvider, type ImageSavingDeps } from './gallery-saving';
+import type { ImageSavingDeps } from './gallery-saving';
 import { ImageHistoryWidget } from './widgets/image-history-widget';
 
 /** What the image history needs of the generation history database. */
@@ -30,14 +30,10 @@ export interface ImageHistoryPageProps {
 
 /** Every stored picture, newest first and numbered, with a clear-all control. */
 export function ImageHistoryPage(props: ImageHistoryPageProps) {
-  return (
-    <ImageSavingProvider value={props.saving}>
-      <BaseSimpleState buildPage={(view) => <ImageHistoryBody {...props} view={view} />} />
-    </ImageSavingProvider>
-  );
+  return <BaseSimpleState buildPage={(view) => <ImageHistoryBody {...props} view={view} />} />;
 }
 
-function ImageHistoryBody({ view, database, onBack }: ImageHistoryPageProps & { view: BaseView }) {
+function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPageProps & { view: BaseView }) {
   const records = useImageHistories(database);
   const confirmClear = () =>
     view.showOptionalDialog({
@@ -78,6 +74,7 @@ function ImageHistoryBody({ view, database, onBack }: ImageHistoryPageProps & { 
               <ImageHistoryWidget
                 record={item}
                 number={records.length - index}
+                saving={saving}
                 testID={`image-history-${records.length - index}`}
               />
             )}

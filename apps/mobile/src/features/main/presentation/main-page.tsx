@@ -4,7 +4,7 @@ import { BaseSimpleState } from '@quillory/state-management';
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
-import { PageController } from '../../../utils/page-controller';
+import { usePager } from '../../../utils/use-pager';
 import { AppBottomBar } from './app-bottom-bar';
 import { MAIN_TABS, type MainTabScreens } from './main-tabs';
 import { pageChangingPubSub } from './page-changing-pub-sub';
@@ -27,26 +27,23 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? screenWidth;
   const [currentTab, setCurrentTab] = useState(0);
-  const [controller] = useState(() => new PageController(0));
+  const pager = usePager(0);
 
   useEffect(() => {
     const subscription = pageChangingPubSub.subscribe((index) => {
       if (!Number.isInteger(index) || index < 0 || index >= MAIN_TABS.length) return;
       setCurrentTab(index);
-      controller.animateToPage(index, PUBSUB_MOVE_MS, Easing.linear);
+      pager.animateTo(index, PUBSUB_MOVE_MS, Easing.linear);
     });
-    return () => {
-      subscription.unsubscribe();
-      controller.dispose();
-    };
-  }, [controller]);
+    return () => subscription.unsubscribe();
+  }, [pager]);
 
   const onTap = (index: number) => {
     setCurrentTab(index);
-    controller.jumpToPage(index);
+    pager.jumpTo(index);
   };
 
-  const translateX = Animated.multiply(controller.position, -width);
+  const translateX = Animated.multiply(pager.position, -width);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="main-page">
       <View style={styles.viewport} onLayout={(e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width)}>

@@ -3,11 +3,6 @@ import { StateManagement } from '@quillory/state-management';
 import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../../utils/state-management-builders';
 import { OnboardPage } from './onboard-page';
 
-jest.mock('@quillory/base-kit', () => ({
-  RatingManager: { requestRating: jest.fn(async () => undefined) },
-  AnalyticKit: { logEvent: jest.fn() },
-}));
-
 beforeAll(() => StateManagement.setUp(appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

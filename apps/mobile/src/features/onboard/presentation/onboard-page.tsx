@@ -1,14 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AnalyticKit, RatingManager } from '@quillory/base-kit';
 import { BaseSimpleState } from '@quillory/state-management';
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppPrimaryButton } from '../../../utils/app-primary-button';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
-import { PageController, pageAfterSwipe } from '../../../utils/page-controller';
+import { pageAfterSwipe, usePager } from '../../../utils/use-pager';
 import { VSpacing } from '../../../utils/v-spacing';
 import { ONBOARD_ITEMS, OnboardState, type OnboardItem } from '../domain/entity/onboard-item';
 import { PageDots } from './page-dots';
@@ -16,10 +15,10 @@ import { PageDots } from './page-dots';
 export interface OnboardPageProps {
   /** Called once the user presses "Done" (after "first_launch" is logged): clears the first-open flag. */
   onFinished: () => void;
-  /** Asks for a store review; defaults to the review prompt's rules. */
-  requestRating?: () => void;
-  /** Logs an analytics event; defaults to the app's analytics. */
-  logEvent?: (name: string) => void;
+  /** Asks for a store review (the review prompt decides whether one shows). */
+  requestRating: () => void;
+  /** Logs an analytics event. */
+  logEvent: (name: string) => void;
   items?: readonly OnboardItem[];
 }
 
@@ -28,9 +27,6 @@ const BUTTON_MOVE_MS = 250;
 const swipeEasing = Easing.inOut(Easing.ease);
 const buttonEasing = Easing.inOut(Easing.sin);
 
-const defaultRequestRating = () => void RatingManager.requestRating();
-const defaultLogEvent = (name: string) => AnalyticKit.logEvent(name);
-
 /** The introduction of a first open: three pages, dots, and a "Next" / "Done" button. */
 export function OnboardPage(props: OnboardPageProps) {
   return <BaseSimpleState buildPage={() => <OnboardContent {...props} />} />;
@@ -38,19 +34,17 @@ export function OnboardPage(props: OnboardPageProps) {
 
 function OnboardContent({
   onFinished,
-  requestRating = defaultRequestRating,
-  logEvent = defaultLogEvent,
+  requestRating,
+  logEvent,
   items = ONBOARD_ITEMS,
 }: OnboardPageProps) {
   const theme = useMyTheme();
   const width = useScreenWidth();
   const [state, setState] = useState(() => OnboardState.at(0, items.length));
-  const [controller] = useState(() => new PageController(0));
+  const pager = usePager(0);
   const finished = useRef(false);
   const current = useRef(0);
   current.current = state.currentIndex;
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const changePage = (index: number) => setState(OnboardState.at(index, items.length));
 
@@ -58,20 +52,20 @@ function OnboardContent({
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderGrant: () => controller.stop(),
+        onPanResponderGrant: () => pager.stop(),
         onPanResponderMove: (_, g) => {
           const dragged = current.current - g.dx / width;
-          controller.position.setValue(Math.max(0, Math.min(items.length - 1, dragged)));
+          pager.position.setValue(Math.max(0, Math.min(items.length - 1, dragged)));
         },
         onPanResponderRelease: (_, g) => {
           const target = pageAfterSwipe(current.current, g.dx, g.vx, width, items.length);
           changePage(target);
-          controller.animateToPage(target, SWIPE_SETTLE_MS, swipeEasing);
+          pager.animateTo(target, SWIPE_SETTLE_MS, swipeEasing);
         },
-        onPanResponderTerminate: () => controller.animateToPage(current.current, SWIPE_SETTLE_MS, swipeEasing),
+        onPanResponderTerminate: () => pager.animateTo(current.current, SWIPE_SETTLE_MS, swipeEasing),
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, width, items.length],
+    [pager, width, items.length],
   );
 
   const onPress = () => {
@@ -86,10 +80,10 @@ function OnboardContent({
     if (state.currentIndex === 1) requestRating();
     const next = state.currentIndex + 1;
     changePage(next);
-    controller.animateToPage(next, BUTTON_MOVE_MS, buttonEasing);
+    pager.animateTo(next, BUTTON_MOVE_MS, buttonEasing);
   };
 
-  const translateX = Animated.multiply(controller.position, -width);
+  const translateX = Animated.multiply(pager.position, -width);
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="onboard-page">
       <View style={styles.viewport} {...pan.panHandlers} testID="onboard-pager">

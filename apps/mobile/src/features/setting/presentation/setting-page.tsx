@@ -17,8 +17,8 @@ export interface SettingPageProps {
   cubit: SettingCubit | (() => SettingCubit);
   /** Where the version text comes from. */
   appInfo: { appVersion(): Promise<string> };
-  /** Where "view_SettingPage" goes; the app's analytics by default. */
-  analytics?: { logEvent(name: string): void };
+  /** Where "view_SettingPage" goes. */
+  analytics: { logEvent(name: string): void };
 }
 
 /** The "Setting" tab: policy and terms pages, the support mail and the app version. */

@@ -5,7 +5,6 @@ import { AppColors } from '../../../../app/theme/app-colors';
 import { AppImageWidget } from '../../../../utils/app-image-widget';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
 import { HSpacing } from '../../../../utils/h-spacing';
-import { TextEditingController } from '../../../../utils/text-editing-controller';
 
 const SPACE = 15;
 
@@ -16,13 +15,13 @@ export interface InputingWidgetProps {
 
 /** The chat's input bar: a text field and the send icon. */
 export function InputingWidget({ onSend }: InputingWidgetProps) {
-  const [controller] = useState(() => new TextEditingController());
+  const [text, setText] = useState('');
   const field = useRef<AppTextFormFieldHandle>(null);
   const insets = useContext(SafeAreaInsetsContext);
 
   const send = () => {
-    onSend(controller.text);
-    controller.clear();
+    onSend(text);
+    setText('');
     field.current?.blur();
     Keyboard.dismiss();
   };
@@ -40,7 +39,8 @@ export function InputingWidget({ onSend }: InputingWidgetProps) {
     >
       <AppTextFormField
         ref={field}
-        controller={controller}
+        value={text}
+        onChangeText={setText}
         hintText="Input here"
         returnKeyType="done"
         borderRadius={15}

@@ -1,8 +1,7 @@
-import { useEffect, useRef, type Ref } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
-import { TextEditingController } from '../../../../utils/text-editing-controller';
-import { PromptingComponent } from '../../../../core/domain/entity';
+import { PromptingComponent, type ContentPromptingEntity } from '../../../../core/domain/entity';
 import type { ContentCubit } from '../content-cubit';
 import { ClipboardWidget } from '../../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../../utils/custom-inputing-widget';
@@ -26,33 +25,10 @@ export interface PromptingWidgetProps {
 export function PromptingWidget({ cubit, fieldRef }: PromptingWidgetProps) {
   // read on every draw: the screen redraws for template and tone changes only
   const { selectedcontent, mood } = cubit.state;
-  const controller = useRef(new TextEditingController()).current;
-
-  useEffect(() => {
-    const subscription = cubit.clearInputsSignal.subscribe(() => controller.clear());
-    return () => subscription.unsubscribe();
-  }, [cubit, controller]);
-
   const components = selectedcontent?.components ?? [];
   return (
     <View style={styles.column}>
-      <CustomInputingWidget label={selectedcontent?.hint ?? ''}>
-        <AppTextFormField
-          ref={fieldRef}
-          controller={controller}
-          hintText={selectedcontent?.placeHolder ?? ''}
-          minLines={1}
-          maxLines={5}
-          validator={validatePromptInput}
-          returnKeyType="done"
-          onChanged={(text) => cubit.onInputChanged(text)}
-          backgroundColor="transparent"
-          paddingHorizontal={0}
-          accessibilityLabel={selectedcontent?.hint ?? 'Input'}
-          testID="prompt-input"
-          trailing={<ClipboardWidget text={() => controller.text} testID="prompt-copy" />}
-        />
-      </CustomInputingWidget>
+      <MainInput cubit={cubit} fieldRef={fieldRef} selectedcontent={selectedcontent} />
       {components.map((component, index) =>
         component === PromptingComponent.hashtag ? (
           <CustomInputingWidget key={`${index}:hashtag`} label="Include">
@@ -67,6 +43,43 @@ export function PromptingWidget({ cubit, fieldRef }: PromptingWidgetProps) {
         ),
       )}
     </View>
+  );
+}
+
+interface MainInputProps extends PromptingWidgetProps {
+  selectedcontent: ContentPromptingEntity | undefined;
+}
+
+/** The main input box; it holds the typed text, so typing redraws this box only. */
+function MainInput({ cubit, fieldRef, selectedcontent }: MainInputProps) {
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    const subscription = cubit.clearInputsSignal.subscribe(() => setText(''));
+    return () => subscription.unsubscribe();
+  }, [cubit]);
+
+  return (
+    <CustomInputingWidget label={selectedcontent?.hint ?? ''}>
+      <AppTextFormField
+        ref={fieldRef}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          cubit.onInputChanged(next);
+        }}
+        hintText={selectedcontent?.placeHolder ?? ''}
+        minLines={1}
+        maxLines={5}
+        validator={validatePromptInput}
+        returnKeyType="done"
+        backgroundColor="transparent"
+        paddingHorizontal={0}
+        accessibilityLabel={selectedcontent?.hint ?? 'Input'}
+        testID="prompt-input"
+        trailing={<ClipboardWidget text={() => text} testID="prompt-copy" />}
+      />
+    </CustomInputingWidget>
   );
 }
 

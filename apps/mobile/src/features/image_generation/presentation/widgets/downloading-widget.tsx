@@ -6,15 +6,11 @@ import { AppLoadingIndicator } from '../../../../utils/app-loading-indicator';
 import { AppPrimaryButton } from '../../../../utils/app-primary-button';
 import { useEnclosingSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import type { ImageResult } from '../../ai-kit-surface';
-import { saveToGallery, useImageSaving } from '../gallery-saving';
+import { saveToGallery, type ImageSavingDeps } from '../gallery-saving';
 
-/**
- * The gallery control of one record: "Download", a spinner while saving, then "Saved!". Outside an image
- * screen (nothing to save with) it shows nothing rather than a button that cannot work.
- */
-export function DownloadingWidget({ record }: { record: ImageResult }) {
+/** The gallery control of one record: "Download", a spinner while saving, then "Saved!". */
+export function DownloadingWidget({ record, saving }: { record: ImageResult; saving: ImageSavingDeps }) {
   const theme = useMyTheme();
-  const saving = useImageSaving();
   const sheet = useEnclosingSheet();
   const [isSaved, setIsSaved] = useState(record.isSavedToGallery);
   const [isDownloading, setIsDownloading] = useState(false);
@@ -26,7 +22,7 @@ export function DownloadingWidget({ record }: { record: ImageResult }) {
     };
   }, []);
 
-  const download = async (deps: NonNullable<typeof saving>) => {
+  const download = async (deps: ImageSavingDeps) => {
     setIsDownloading(true);
     try {
       await saveToGallery(record, deps);
@@ -53,7 +49,6 @@ export function DownloadingWidget({ record }: { record: ImageResult }) {
       </View>
     );
   }
-  if (saving === null) return null;
   return <AppPrimaryButton title="Download" height={35} onPress={() => void download(saving)} testID="image-download" />;
 }
 

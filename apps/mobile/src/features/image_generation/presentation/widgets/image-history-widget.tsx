@@ -4,6 +4,7 @@ import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { StarIcon } from '../../../../utils/icons/content-icons';
 import { formatRelativeAge } from '../../../../utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
+import type { ImageSavingDeps } from '../gallery-saving';
 import { ImagePicture } from './image-picture';
 import { ImageResultSheet } from './image-result-sheet';
 import { AppBadge } from '../../../../utils/app-badge';
@@ -12,11 +13,13 @@ export interface ImageHistoryWidgetProps {
   record: ImageResult;
   /** Without a number the badge shows a star. */
   number?: number;
+  /** What the gallery control of the record's sheet needs. */
+  saving: ImageSavingDeps;
   testID?: string;
 }
 
 /** One image record as a row: badge, description, picture and age; a tap opens the picture's sheet. */
-export function ImageHistoryWidget({ record, number, testID }: ImageHistoryWidgetProps) {
+export function ImageHistoryWidget({ record, number, saving, testID }: ImageHistoryWidgetProps) {
   const theme = useMyTheme();
   const { height } = useWindowDimensions();
   const [sheet, setSheet] = useState<ImageResult | null>(null);
@@ -38,7 +41,7 @@ export function ImageHistoryWidget({ record, number, testID }: ImageHistoryWidge
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>
       </Pressable>
-      <ImageResultSheet record={sheet} onClose={() => setSheet(null)} />
+      <ImageResultSheet record={sheet} onClose={() => setSheet(null)} saving={saving} />
     </>
   );
 }

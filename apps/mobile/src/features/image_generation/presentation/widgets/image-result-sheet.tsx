@@ -6,6 +6,7 @@ import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
 import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import { formatRelativeAge } from '../../../../utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
+import type { ImageSavingDeps } from '../gallery-saving';
 import { DownloadingWidget } from './downloading-widget';
 import { ImagePicture } from './image-picture';
 
@@ -13,10 +14,12 @@ export interface ImageResultSheetProps {
   /** The record to show; null keeps the sheet closed. */
   record: ImageResult | null;
   onClose: () => void;
+  /** What the gallery control needs. */
+  saving: ImageSavingDeps;
 }
 
 /** One picture at full width with its description, age and the gallery control. */
-export function ImageResultSheet({ record, onClose }: ImageResultSheetProps) {
+export function ImageResultSheet({ record, onClose, saving }: ImageResultSheetProps) {
   return (
     <AppBottomSheet
       visible={record !== null}
@@ -25,12 +28,12 @@ export function ImageResultSheet({ record, onClose }: ImageResultSheetProps) {
       testID="image-result-sheet"
     >
       {/* keyed by record: each opening starts the control from the record it was given */}
-      {record !== null ? <SheetBody key={record.cacheImageId} record={record} /> : null}
+      {record !== null ? <SheetBody key={record.cacheImageId} record={record} saving={saving} /> : null}
     </AppBottomSheet>
   );
 }
 
-function SheetBody({ record }: { record: ImageResult }) {
+function SheetBody({ record, saving }: { record: ImageResult; saving: ImageSavingDeps }) {
   const theme = useMyTheme();
   const { width, height } = useWindowDimensions();
   return (
@@ -44,7 +47,7 @@ function SheetBody({ record }: { record: ImageResult }) {
       <VSpacing length={15} />
       <View style={styles.footer}>
         <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
-        <DownloadingWidget record={record} />
+        <DownloadingWidget record={record} saving={saving} />
       </View>
     </ScrollView>
   );

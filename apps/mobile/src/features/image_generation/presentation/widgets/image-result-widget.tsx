@@ -5,6 +5,7 @@ import { AppImageWidget } from '../../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../../utils/app-loading-indicator';
 import { VSpacing } from '../../../../utils/v-spacing';
 import type { ImageResult } from '../../ai-kit-surface';
+import type { ImageSavingDeps } from '../gallery-saving';
 import { ImageHistoryWidget } from './image-history-widget';
 
 export const IMAGE_FAILED_MESSAGE = 'Image failed to process!';
@@ -12,6 +13,8 @@ export const IMAGE_FAILED_MESSAGE = 'Image failed to process!';
 export interface ImageResultWidgetProps {
   imageResult: ImageResult | undefined;
   onRetry: () => void;
+  /** What the gallery control of the last result needs. */
+  saving: ImageSavingDeps;
 }
 
 function ImaginationIcon() {
@@ -19,7 +22,7 @@ function ImaginationIcon() {
 }
 
 /** The image screen's result area: an invitation, the request under way, its failure, or the last picture. */
-export function ImageResultWidget({ imageResult, onRetry }: ImageResultWidgetProps) {
+export function ImageResultWidget({ imageResult, onRetry, saving }: ImageResultWidgetProps) {
   const theme = useMyTheme();
   if (imageResult === undefined) {
     return (
@@ -55,7 +58,7 @@ export function ImageResultWidget({ imageResult, onRetry }: ImageResultWidgetPro
     <View>
       <VSpacing length={25} />
       <Text style={[theme.textTheme.bold16, styles.underline]}>Last result:</Text>
-      <ImageHistoryWidget record={imageResult} testID="image-last-result" />
+      <ImageHistoryWidget record={imageResult} saving={saving} testID="image-last-result" />
     </View>
   );
 }

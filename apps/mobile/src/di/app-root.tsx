@@ -1,0 +1,42 @@
+import type { ComponentType } from 'react';
+import { AppPage, type AppPageScreens } from '../app/app/app-page';
+import { MyApp } from '../app/app/my-app';
+import { MainPage } from '../features/main';
+import { OnboardPage } from '../features/onboard';
+import { SplashPage } from '../features/splash';
+import type { AppServices } from './app-services';
+import { AppServicesProvider, useAppServices } from './app-services-provider';
+import { routeScreens } from './route-screens';
+import { tabScreens } from './tab-screens';
+
+function OnboardScreen({ onFinished }: { onFinished: () => void }) {
+  const { ratingManager, analytics } = useAppServices();
+  return (
+    <OnboardPage
+      onFinished={onFinished}
+      requestRating={() => void ratingManager.requestRating()}
+      logEvent={(name) => analytics.logEvent(name)}
+    />
+  );
+}
+
+function HomeScreen() {
+  return <MainPage tabs={tabScreens} />;
+}
+
+const appPageScreens: AppPageScreens = { splash: SplashPage, onboard: OnboardScreen, home: HomeScreen };
+
+function RootScreen() {
+  return <AppPage cubit={useAppServices().appCubit} screens={appPageScreens} />;
+}
+
+/** The application view the entry hands to the platform: every screen wired to these services. */
+export function appRoot(services: AppServices): ComponentType {
+  return function AppRoot() {
+    return (
+      <AppServicesProvider services={services}>
+        <MyApp rootPage={RootScreen} screens={routeScreens} themeManager={services.themeManager} />
+      </AppServicesProvider>
+    );
+  };
+}
