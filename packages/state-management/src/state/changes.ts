@@ -30,7 +30,7 @@ export type ChangesOf<F, C> = C & {
 export function applyChanges<F extends object>(fields: F, changes: Changes<F>): F {
   const next = { ...fields };
   for (const key of Object.keys(changes) as (keyof F)[]) {
-    if (key in fields) next[key] = changes[key] as F[keyof F];
+    if (Object.prototype.hasOwnProperty.call(fields, key)) next[key] = changes[key] as F[keyof F];
   }
   return next;
 }
