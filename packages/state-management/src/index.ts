@@ -1,4 +1,5 @@
 export { Equatable, valueEquals } from './equality/value-equality';
+export { applyChanges, type Changes, type ChangesOf } from './state/changes';
 export { AppException, exception, errorText, getErrorMessage, defaultErrorMessage } from './errors/app-exception';
 export { StateStatus, PageStatus } from './status/page-status';
 export {

@@ -1,5 +1,6 @@
 import { LocalDateTime } from './local-date-time';
 import { PromptingEntity } from './prompting-entity';
+import { shareIdentity } from './record-identity';
 
 export interface ChatSessionFields {
   id?: number;
@@ -30,12 +31,37 @@ export class ChatSession {
   }
 
   updateResults(message: PromptingEntity): void {
-    this.resultsAsJson = [...this.resultsAsJson, JSON.stringify(message.toJson())];
+    this.resultsAsJson = [...this.resultsAsJson, encode(message)];
   }
 
   /** Replaces the last message; the caller makes sure there is one. */
   editLastResult(message: PromptingEntity): void {
-    this.resultsAsJson = [...this.resultsAsJson.slice(0, -1), JSON.stringify(message.toJson())];
+    this.resultsAsJson = [...this.resultsAsJson.slice(0, -1), encode(message)];
+  }
+
+  /**
+   * A copy with the given messages (left out: these); it shares this session's stored identity, so a
+   * save of either updates the one stored conversation. The lists are not shared.
+   */
+  copyWith(changes: { resultsAsJson?: readonly string[] } = {}): ChatSession {
+    const copy = new ChatSession({
+      id: this.id,
+      resultsAsJson: [...(changes.resultsAsJson ?? this.resultsAsJson)],
+      createdDate: this.createdDate,
+      relations: [...this.relations],
+    });
+    shareIdentity(this, copy);
+    return copy;
+  }
+
+  /** A copy with the message appended; this session stays as it is (what a holder has published). */
+  withResultAdded(message: PromptingEntity): ChatSession {
+    return this.copyWith({ resultsAsJson: [...this.resultsAsJson, encode(message)] });
+  }
+
+  /** A copy whose last message is replaced; this session stays as it is. The caller makes sure there is one. */
+  withLastResultEdited(message: PromptingEntity): ChatSession {
+    return this.copyWith({ resultsAsJson: [...this.resultsAsJson.slice(0, -1), encode(message)] });
   }
 
   equals(other: ChatSession): boolean {
@@ -46,6 +72,10 @@ export class ChatSession {
       sameTexts(this.relations, other.relations)
     );
   }
+}
+
+function encode(message: PromptingEntity): string {
+  return JSON.stringify(message.toJson());
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {

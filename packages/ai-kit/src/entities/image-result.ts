@@ -12,6 +12,13 @@ export interface ImageResultFields {
   hasError?: boolean;
 }
 
+export interface ImageResultChanges {
+  result?: Uint8Array | undefined;
+  resultUrl?: string | undefined;
+  isSavedToGallery?: boolean;
+  hasError?: boolean;
+}
+
 /** One image generation: the description and the picture, as bytes or as an address. */
 export class ImageResult {
   /** Database id; empty until stored. Set by the database once a save completes. */
@@ -19,9 +26,9 @@ export class ImageResult {
   readonly cacheImageId: string;
   readonly input: string;
   /** The picture's bytes, when the generator answered with base64 data. */
-  result: Uint8Array | undefined;
+  readonly result: Uint8Array | undefined;
   /** The picture's address, when the generator answered with a URL. */
-  resultUrl: string | undefined;
+  readonly resultUrl: string | undefined;
   readonly createdDate: LocalDateTime;
   readonly isSavedToGallery: boolean;
   readonly hasError: boolean;
@@ -46,14 +53,19 @@ export class ImageResult {
     });
   }
 
-  /** A copy with the given flags; the picture bytes are shared. */
-  copyWith(changes: { isSavedToGallery?: boolean; hasError?: boolean } = {}): ImageResult {
+  /**
+   * A copy with the given fields; every other field, `id` included, is this record's, and the copy shares
+   * its stored identity. The picture bytes are shared. Left out keeps a field; a named picture field takes
+   * the value given (`undefined` clears it); a flag cannot be empty, so an `undefined` flag keeps it.
+   */
+  copyWith(changes: ImageResultChanges = {}): ImageResult {
+    const named = (key: keyof ImageResultChanges) => Object.prototype.hasOwnProperty.call(changes, key);
     const copy = new ImageResult({
       id: this.id,
       cacheImageId: this.cacheImageId,
       input: this.input,
-      result: this.result,
-      resultUrl: this.resultUrl,
+      result: named('result') ? changes.result : this.result,
+      resultUrl: named('resultUrl') ? changes.resultUrl : this.resultUrl,
       createdDate: this.createdDate,
       isSavedToGallery: changes.isSavedToGallery ?? this.isSavedToGallery,
       hasError: changes.hasError ?? this.hasError,

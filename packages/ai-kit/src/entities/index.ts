@@ -4,6 +4,6 @@ export type { PromptingEntityFields, PromptingEntityJson } from './prompting-ent
 export { ChatSession } from './chat-session';
 export type { ChatSessionFields } from './chat-session';
 export { ImageResult, randomCacheImageId } from './image-result';
-export type { ImageResultFields } from './image-result';
+export type { ImageResultChanges, ImageResultFields } from './image-result';
 export { VoiceResult } from './voice-result';
 export type { VoiceResultFields, VoiceResultJson } from './voice-result';

@@ -90,8 +90,7 @@ describe('saving', () => {
   });
 
   it('updates an image by id: later copies and copies read from the live list change the same record', async () => {
-    const image = ImageResult.create('a cat');
-    image.resultUrl = 'https://img/1.png';
+    const image = ImageResult.create('a cat').copyWith({ resultUrl: 'https://img/1.png' });
     await db.saveImage(image);
     expect(image.id).toBe(1);
     await db.saveImage(image.copyWith({ isSavedToGallery: true }));
@@ -104,8 +103,7 @@ describe('saving', () => {
   });
 
   it('keeps picture bytes and treats a copy taken while the first save runs as the same record', async () => {
-    const image = ImageResult.create('a dog');
-    image.result = new Uint8Array([137, 80, 78, 71]);
+    const image = ImageResult.create('a dog').copyWith({ result: new Uint8Array([137, 80, 78, 71]) });
     const first = db.saveImage(image);
     const copy = image.copyWith({ isSavedToGallery: true });
     await Promise.all([first, db.saveImage(copy)]);
@@ -135,6 +133,14 @@ describe('saving', () => {
     expect(sessions.map((s) => s.id)).toEqual([1, 2]);
     expect(sessions[1]?.results()[0]?.result).toBe('longer');
     expect(sessions[0]?.results()).toHaveLength(2);
+
+    // copies of a new conversation, saved while the first save runs, are that same conversation
+    const started = new ChatSession().withResultAdded(prompt('defaultChat'));
+    const grown = started.withLastResultEdited(prompt('defaultChat', 'grown'));
+    const [rs, rg] = await Promise.all([db.saveChatSession(started), db.saveChatSession(grown)]);
+    expect([rs?.id, rg?.id]).toEqual([3, 3]);
+    const all = await listWhere(db.listenChatSession(), (l) => l.length === 3);
+    expect(all[2]?.results()[0]?.result).toBe('grown');
   });
 
   it('lists no chat messages as content records', async () => {

@@ -1,4 +1,4 @@
-import { ChatSession, ImageResult, LocalDateTime, PromptingEntity, VoiceResult, randomCacheImageId } from '../../src';
+import { ChatSession, ImageResult, LocalDateTime, PromptingEntity, VoiceResult, randomCacheImageId, type ImageResultChanges } from '../../src';
 
 const date = LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123);
 
@@ -106,6 +106,21 @@ describe('ChatSession', () => {
     expect(session.results()).not.toBe(results);
   });
 
+  it('with… operations give a new session and leave the source as it was', () => {
+    const source = new ChatSession({ id: 3 });
+    source.updateResults(entity({ rawType: 'defaultChat', input: 'one' }));
+    const sourceJson = [...source.resultsAsJson];
+    const added = source.withResultAdded(entity({ rawType: 'defaultChat', input: 'two' }));
+    const edited = added.withLastResultEdited(entity({ rawType: 'defaultChat', input: 'two', result: 'Answer' }));
+    expect(source.resultsAsJson).toEqual(sourceJson);
+    expect(added.results().map((m) => [m.input, m.result])).toEqual([['one', undefined], ['two', undefined]]);
+    expect(edited.results().map((m) => [m.input, m.result])).toEqual([['one', undefined], ['two', 'Answer']]);
+    expect([added.id, edited.id]).toEqual([3, 3]);
+    expect(edited.createdDate).toBe(source.createdDate);
+    expect(edited.resultsAsJson).not.toBe(added.resultsAsJson);
+    expect(source.copyWith().equals(source)).toBe(true);
+  });
+
   it('starts now with empty lists', () => {
     const before = Date.now();
     const session = new ChatSession();
@@ -135,6 +150,20 @@ describe('ImageResult', () => {
     expect([copy.id, copy.cacheImageId, copy.input, copy.resultUrl, copy.hasError]).toEqual([9, 'abcdefghij', 'a cat', 'u', true]);
     expect(copy.createdDate.equals(date)).toBe(true);
     expect(source.copyWith().equals(source)).toBe(true);
+  });
+
+  it.each<[string, ImageResultChanges, Partial<Record<'result' | 'resultUrl' | 'hasError', unknown>>]>([
+    ['a picture address is set', { resultUrl: 'v' }, { resultUrl: 'v' }],
+    ['a picture address named as undefined is cleared', { resultUrl: undefined }, { resultUrl: undefined }],
+    ['bytes are set, the address kept', { result: new Uint8Array([7]) }, { result: new Uint8Array([7]) }],
+    ['a flag named as undefined is kept (a flag cannot be empty)', { hasError: undefined }, {}],
+  ])('copyWith: %s; the source stays as it was', (_label, changes, replaced) => {
+    const source = new ImageResult({ cacheImageId: 'abcdefghij', input: 'x', result: new Uint8Array([1]), resultUrl: 'u', createdDate: date, hasError: true });
+    const copy = source.copyWith(changes);
+    expect({ result: copy.result, resultUrl: copy.resultUrl, hasError: copy.hasError }).toEqual({
+      result: new Uint8Array([1]), resultUrl: 'u', hasError: true, ...replaced,
+    });
+    expect([source.result, source.resultUrl, source.hasError]).toEqual([new Uint8Array([1]), 'u', true]);
   });
 });
 

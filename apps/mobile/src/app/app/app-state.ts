@@ -1,4 +1,4 @@
-import { Equatable, PageStatus } from '@quillory/state-management';
+import { Equatable, PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
 
 /** Language code of a platform locale name: up to the first "_" ("en_US" gives "en"). */
 export function localeLanguage(localeName: string): string {
@@ -12,6 +12,13 @@ export interface AppLocale {
 
 /** Why this tab does not show the app: its stores are in use in another browser tab. */
 export type StoresElsewhere = 'openInAnotherTab' | 'movedToAnotherTab';
+
+/** The fields a copy can change (the locale is derived, not stored). */
+export interface AppStateFields {
+  readonly pageStatus: PageStatus;
+  readonly isFirstOpen: boolean;
+  readonly storesElsewhere: StoresElsewhere | null;
+}
 
 export class AppState extends Equatable {
   constructor(
@@ -33,12 +40,11 @@ export class AppState extends Equatable {
     return [this.appLocale.languageCode, this.pageStatus, this.isFirstOpen, this.storesElsewhere];
   }
 
-  copyWith(changes: { pageStatus?: PageStatus; isFirstOpen?: boolean; storesElsewhere?: StoresElsewhere | null }): AppState {
-    return new AppState(
-      changes.pageStatus ?? this.pageStatus,
-      changes.isFirstOpen ?? this.isFirstOpen,
-      this.localeName,
-      changes.storesElsewhere !== undefined ? changes.storesElsewhere : this.storesElsewhere,
+  copyWith<C extends Changes<AppStateFields>>(changes: ChangesOf<AppStateFields, C>): AppState {
+    const next = applyChanges<AppStateFields>(
+      { pageStatus: this.pageStatus, isFirstOpen: this.isFirstOpen, storesElsewhere: this.storesElsewhere },
+      changes,
     );
+    return new AppState(next.pageStatus, next.isFirstOpen, this.localeName, next.storesElsewhere);
   }
 }

@@ -19,6 +19,4 @@ export interface ChatCubitDeps {
   database: ChatHistoryStore;
   /** Where failures nobody needs to see go (a save that failed while a reply arrived). */
   recordError?: (error: unknown) => void;
-  /** The random text of each state published after a save; `StringUtil.generateRandomString` by default. */
-  randomString?: () => string;
 }

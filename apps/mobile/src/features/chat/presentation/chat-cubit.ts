@@ -1,5 +1,4 @@
 import { ChatSession, LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
-import { StringUtil } from '@quillory/base-kit';
 import { BaseCubit, PageStatus, exception } from '@quillory/state-management';
 import { EMPTY, catchError, debounceTime, type Observable } from 'rxjs';
 import type { ChatCubitDeps } from './chat-cubit-deps';
@@ -21,12 +20,21 @@ export const REPLY_CUT_MESSAGE = 'The reply was cut off before it was complete. 
 export class ChatCubit extends BaseCubit<ChatState> {
   /** Settles once the reply under way has ended and its saves have completed; never rejects. */
   private replyDone: Promise<void> = Promise.resolve();
+  /**
+   * The conversation with every edit made so far, published or not: a new copy for each edit, so a state
+   * once published never changes. The next message and the next snapshot build on it, also after a save
+   * failed (the state then still holds the last stored copy).
+   */
+  private conversation: ChatSession | undefined;
+  /** The last save asked for; the next one starts once it has completed. Never rejects. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
   }
 
   init(chatSession: ChatSession): void {
+    this.conversation = chatSession;
     this.emit(this.state.copyWith({ chatSession, pageStatus: PageStatus.idle }));
   }
 
@@ -40,7 +48,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     try {
       this.deps.analytics.logEvent(REQUEST_CHAT_EVENT);
       await this.replyDone;
-      const history = this.state.chatSession?.results() ?? [];
+      const history = this.conversation?.results() ?? [];
       const message = new PromptingEntity({
         chatId: history.find((m) => m.chatId !== undefined)?.chatId,
         rawType: CHAT_RAW_TYPE,
@@ -54,15 +62,17 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
       const outcome = await this.deps.chatGPTService().promptAnChat(history, message, config, idToken);
       if (outcome === undefined) throw exception(NO_REPLY_MESSAGE);
-      const conversation = this.state.chatSession;
+      const conversation = this.conversation;
       if (conversation === undefined) throw exception(NO_CONVERSATION_MESSAGE);
-      conversation.updateResults(message);
+      const asked = conversation.withResultAdded(message);
+      this.conversation = asked;
 
       const stream = outcome.getBroadcastStream();
       if (outcome.entity !== undefined || stream === undefined) {
         // a whole reply takes the place of the text-only entry: one entry per exchange
-        conversation.editLastResult(outcome.entity ?? message);
-        this.replyDone = this.save(conversation);
+        const answered = asked.withLastResultEdited(outcome.entity ?? message);
+        this.conversation = answered;
+        this.replyDone = this.save(answered);
         return;
       }
       this.replyDone = this.follow(stream);
@@ -91,11 +101,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
         )
         .subscribe({
           next: (snapshot) => {
-            // after close the state stays put: the reply still goes into the conversation it last held
-            const conversation = this.state.chatSession;
+            // after close the state stays put: the reply still goes into the conversation and is stored
+            const conversation = this.conversation;
             if (conversation === undefined) return;
-            conversation.editLastResult(snapshot);
-            saves.push(this.save(conversation));
+            const grown = conversation.withLastResultEdited(snapshot);
+            this.conversation = grown;
+            saves.push(this.save(grown));
           },
           complete: () => {
             void Promise.all(saves).then(() => {
@@ -109,16 +120,20 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
   /**
    * Stores the conversation and publishes the stored copy, which carries the identity later saves update.
-   * Two saves of a copy that has no identity yet still make one record: the database gives every save of
-   * the same object the id the first of them got. Without a database the conversation itself is shown.
+   * Saves run one after another, so an older copy never lands over a newer one; copies of a conversation
+   * that has no identity yet share the one the first save gives. Without a database the conversation
+   * itself is shown. Every save redraws the screen, also when nothing changed: the revision counts up.
    */
   private save(conversation: ChatSession): Promise<void> {
-    return this.deps.database.saveChatSession(conversation).then(
-      (stored) => {
-        const randomStringForEmitting = (this.deps.randomString ?? StringUtil.generateRandomString)();
-        this.emit(this.state.copyWith({ chatSession: stored ?? conversation, randomStringForEmitting }));
-      },
-      (error: unknown) => this.deps.recordError?.(error),
-    );
+    const saved = this.saving
+      .then(() => this.deps.database.saveChatSession(conversation))
+      .then(
+        (stored) => {
+          this.emit(this.state.copyWith({ chatSession: stored ?? conversation, revision: this.state.revision + 1 }));
+        },
+        (error: unknown) => this.deps.recordError?.(error),
+      );
+    this.saving = saved;
+    return saved;
   }
 }

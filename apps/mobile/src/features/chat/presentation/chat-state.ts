@@ -1,26 +1,23 @@
 import type { ChatSession } from '@quillory/ai-kit';
-import { PageStatus } from '@quillory/state-management';
+import { PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
 
 export interface ChatStateFields {
   readonly chatSession: ChatSession | undefined;
   readonly pageStatus: PageStatus;
-  readonly randomStringForEmitting: string | undefined;
+  /** Counted up for every state published after a save, so that each save redraws the screen. */
+  readonly revision: number;
 }
-
-/** Naming a field (also as `undefined`) replaces it; leaving it out keeps it. */
-export type ChatStateChanges = Partial<ChatStateFields>;
 
 /** The chat screen's state: the conversation on screen and the screen's status. */
 export class ChatState implements ChatStateFields {
   readonly chatSession: ChatSession | undefined;
   readonly pageStatus: PageStatus;
-  /** Drawn afresh for every state published after a save, so that each save redraws the screen. */
-  readonly randomStringForEmitting: string | undefined;
+  readonly revision: number;
 
   constructor(fields: Partial<ChatStateFields> = {}) {
     this.chatSession = fields.chatSession;
     this.pageStatus = fields.pageStatus ?? PageStatus.loading;
-    this.randomStringForEmitting = fields.randomStringForEmitting;
+    this.revision = fields.revision ?? 0;
     Object.freeze(this);
   }
 
@@ -28,23 +25,19 @@ export class ChatState implements ChatStateFields {
     return new ChatState();
   }
 
-  copyWith(changes: ChatStateChanges): ChatState {
-    const has = (key: keyof ChatStateFields) => Object.prototype.hasOwnProperty.call(changes, key);
-    return new ChatState({
-      chatSession: has('chatSession') ? changes.chatSession : this.chatSession,
-      pageStatus: has('pageStatus') ? (changes.pageStatus ?? PageStatus.loading) : this.pageStatus,
-      randomStringForEmitting: has('randomStringForEmitting') ? changes.randomStringForEmitting : this.randomStringForEmitting,
-    });
+  copyWith<C extends Changes<ChatStateFields>>(changes: ChangesOf<ChatStateFields, C>): ChatState {
+    const { chatSession, pageStatus, revision } = this;
+    return new ChatState(applyChanges<ChatStateFields>({ chatSession, pageStatus, revision }, changes));
   }
 
-  /** The conversation by identity: it changes in place as messages arrive. */
+  /** The conversation by identity: a changed conversation is always a new one, never edited in place. */
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ChatState)) return false;
     return (
       this.chatSession === other.chatSession &&
       this.pageStatus.equals(other.pageStatus) &&
-      this.randomStringForEmitting === other.randomStringForEmitting
+      this.revision === other.revision
     );
   }
 }

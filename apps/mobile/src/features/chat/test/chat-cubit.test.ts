@@ -78,10 +78,10 @@ describe('ChatCubit', () => {
 
     const published = h.states.slice(before);
     expect(h.replies.slice(before)).toEqual(['Hello', 'Hello world']);
-    // every publication carries the stored copy, with the one id, and a fresh random text
+    // every publication carries the stored copy, with the one id, and the next revision
     expect(new Set(published.map((s) => s.chatSession?.id))).toEqual(new Set([published[0]!.chatSession!.id]));
     expect(published[0]!.chatSession!.id).toBeGreaterThan(0);
-    expect(published[0]!.randomStringForEmitting).not.toBe(published[1]!.randomStringForEmitting);
+    expect(published.map((s) => s.revision)).toEqual([1, 2]);
     const entries = published[1]!.chatSession!.results();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ input: 'Say hello', prompt: 'Say hello', rawType: 'defaultChat', hasError: false, hashtags: [] });
@@ -136,12 +136,13 @@ describe('ChatCubit', () => {
     relay.plan({ kind: 'whole', result: 'Hi there' });
     const session = newConversation();
     h.cubit.init(session);
-    const published = nextState(h.cubit, (s) => s.randomStringForEmitting !== undefined);
+    const published = nextState(h.cubit, (s) => s.revision > 0);
     await h.cubit.promptChat('Hi');
     const state = await published;
     expect(state.chatSession!.results().map((m) => [m.input, m.result])).toEqual([['Hi', 'Hi there']]);
-    // without a database the conversation itself stays on screen
-    expect(state.chatSession === session).toBe(!storedCopy);
+    // without a database the edited conversation stays on screen, with or without an id
+    expect(state.chatSession!.id === undefined).toBe(!storedCopy);
+    expect(session.resultsAsJson).toEqual([]);
     if (storedCopy) expect((await storedSessions(db))[0]!.results()[0]!.result).toBe('Hi there');
     expect(relay.requests[0]!.path).toBe('/v1/chat');
   });
@@ -180,28 +181,31 @@ describe('ChatCubit', () => {
     expect((await storedSessions(db))[0]!.id).toBe(state.chatSession!.id);
   });
 
-  it('saves of a new conversation that overlap still make one stored conversation', async () => {
-    // the first save is held back until the second snapshot's save has been asked for
+  it('a snapshot passed on while the save before it runs is stored after it: one stored conversation, the whole reply', async () => {
+    // the first save is held long enough for the rest of the reply to arrive meanwhile
     let calls = 0;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    let callsWhileHeld = -1;
     const h = harness({
       saveChatSession: async (session) => {
         calls += 1;
-        if (calls === 1) await held;
-        if (calls === 2) release();
+        if (calls === 1) {
+          await new Promise((resolve) => setTimeout(resolve, 800));
+          callsWhileHeld = calls;
+        }
         return db.saveChatSession(session);
       },
     });
     h.cubit.init(newConversation());
+    const before = h.states.length;
     relay.plan(helloWorld);
+    const whole = nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
     await h.cubit.promptChat('Say hello');
-    await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
-    await db.whenIdle();
+    await whole;
+    expect(callsWhileHeld).toBe(1);
     expect(calls).toBe(2);
-    const stored = await storedSessions(db);
+    expect(h.replies.slice(before)).toEqual(['Hello', 'Hello world']);
+    const stored = await storedSessions(db, complete('Hello world'));
     expect(stored).toHaveLength(1);
-    expect(stored[0]!.results().map((m) => m.result)).toEqual(['Hello world']);
     expect(h.cubit.state.chatSession!.id).toBe(stored[0]!.id);
   });
 
@@ -216,6 +220,42 @@ describe('ChatCubit', () => {
     const stored = await storedSessions(db, complete('Hello world'));
     expect(stored).toHaveLength(1);
     expect(h.states.length).toBe(count);
+  });
+
+  it('a published state stays as it was: the next snapshot and the next message go into new copies', async () => {
+    const h = harness();
+    const opened = conversationOf(chatMessage('earlier', 'reply'));
+    h.cubit.init(opened);
+    const openedJson = [...opened.resultsAsJson];
+    relay.plan(helloWorld, { kind: 'stream', pieces: [{ text: 'Again', afterMs: 0 }] });
+    await h.cubit.promptChat('Say hello');
+    const first = await nextState(h.cubit, (s) => lastReply(s) === 'Hello');
+    const firstJson = [...first.chatSession!.resultsAsJson];
+    await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
+    await h.cubit.promptChat('Once more');
+    await nextState(h.cubit, (s) => lastReply(s) === 'Again');
+
+    expect(first.chatSession!.resultsAsJson).toEqual(firstJson);
+    expect(lastReply(first)).toBe('Hello');
+    expect(opened.resultsAsJson).toEqual(openedJson);
+    expect(h.cubit.state.chatSession!.results().map((m) => m.result)).toEqual(['reply', 'Hello world', 'Again']);
+  });
+
+  it('every completed save redraws, also when the stored copy did not change', async () => {
+    const stored = conversationOf(chatMessage('Hi', 'Hi there'));
+    const h = harness({ saveChatSession: async () => stored });
+    h.relayConfig.stream = false;
+    relay.plan({ kind: 'whole', result: 'Hi there' }, { kind: 'whole', result: 'Hi there' });
+    h.cubit.init(newConversation());
+    const first = nextState(h.cubit, (s) => s.revision === 1);
+    await h.cubit.promptChat('Hi');
+    const once = await first;
+    const second = nextState(h.cubit, (s) => s.revision === 2);
+    await h.cubit.promptChat('Hi');
+    const twice = await second;
+    expect(once.chatSession).toBe(stored);
+    expect(twice.chatSession).toBe(stored);
+    expect(twice).not.toBe(once);
   });
 
   it('a message sent while a reply still arrives waits for it: each exchange keeps its own entry', async () => {

@@ -70,10 +70,12 @@ export class ContentCubit extends BaseCubit<ContentState> {
     this.emit(this.state.copyWith({ userInput: text }));
   }
 
-  /** Keeps the tag input's own list (not a copy): it changes that list in place afterwards. */
-  onHashtagsChanged(hashtags: string[]): void {
-    if (hashtags.length === 0) return;
-    this.emit(this.state.copyWith({ hashtags }));
+  /**
+   * Keeps a copy of the tags the tag input shows, the empty list too: the last tag removed must not come
+   * back in the next prompt. An empty list while none is kept equals the state and so changes nothing.
+   */
+  onHashtagsChanged(hashtags: readonly string[]): void {
+    this.emit(this.state.copyWith({ hashtags: [...hashtags] }));
   }
 
   onMoodChanged(mood: string): void {
@@ -93,7 +95,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
       const template = current.selectedcontent;
       if (template === undefined) throw exception(NO_TEMPLATE_SELECTED_MESSAGE);
       this.deps.analytics.logEvent(`request_prompting${template.rawType}`);
-      const request = template.getPromptingEntity(current.userInput, current.mood, current.hashtags);
+      const request = template.getPromptingEntity(current.userInput, current.mood, [...current.hashtags]);
       const service = this.deps.chatGPTService();
       const config = this.deps.remoteConfig.chatGPTConfig;
       const idToken = await this.deps.authKit.getAnnonymousUserIdToken();

@@ -1,11 +1,11 @@
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
-import { PageStatus } from '@quillory/state-management';
+import { PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 
 export interface ContentStateFields {
   readonly contents: readonly ContentPromptingEntity[];
   readonly userInput: string;
-  readonly hashtags: string[];
+  readonly hashtags: readonly string[];
   readonly mood: string | undefined;
   readonly chatGPTResult: ChatGPTResult | undefined;
   readonly result: PromptingEntity | undefined;
@@ -13,14 +13,11 @@ export interface ContentStateFields {
   readonly pageStatus: PageStatus;
 }
 
-/** Naming an optional field with `undefined` clears it; leaving it out keeps it. */
-export type ContentStateChanges = Partial<ContentStateFields>;
-
 export class ContentState implements ContentStateFields {
   readonly contents: readonly ContentPromptingEntity[];
   readonly userInput: string;
-  /** Kept by identity: the tag input reports its own list and goes on changing it in place. */
-  readonly hashtags: string[];
+  /** A new list for every change (never edited in place): the screen's redraw rule tells tag edits by identity. */
+  readonly hashtags: readonly string[];
   readonly mood: string | undefined;
   readonly chatGPTResult: ChatGPTResult | undefined;
   readonly result: PromptingEntity | undefined;
@@ -43,19 +40,13 @@ export class ContentState implements ContentStateFields {
     return new ContentState();
   }
 
-  copyWith(changes: ContentStateChanges): ContentState {
-    const pick = <K extends keyof ContentStateFields>(key: K): ContentStateFields[K] =>
-      Object.prototype.hasOwnProperty.call(changes, key) ? (changes[key] as ContentStateFields[K]) : this[key];
-    return new ContentState({
-      contents: pick('contents'),
-      userInput: pick('userInput'),
-      hashtags: pick('hashtags'),
-      mood: pick('mood'),
-      chatGPTResult: pick('chatGPTResult'),
-      result: pick('result'),
-      selectedcontent: pick('selectedcontent'),
-      pageStatus: pick('pageStatus'),
-    });
+  copyWith<C extends Changes<ContentStateFields>>(changes: ChangesOf<ContentStateFields, C>): ContentState {
+    return new ContentState(applyChanges<ContentStateFields>(this.fields, changes));
+  }
+
+  private get fields(): ContentStateFields {
+    const { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus } = this;
+    return { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus };
   }
 
   /** Templates by value, lists element by element, records and the outcome by identity. */

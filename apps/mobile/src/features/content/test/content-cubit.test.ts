@@ -109,7 +109,7 @@ describe('ContentCubit init', () => {
 });
 
 describe('ContentCubit inputs', () => {
-  it('keeps the last non-empty input, the tag list itself, and the tone through clearAll', async () => {
+  it('keeps the last non-empty input, the tags last reported, and the tone through clearAll', async () => {
     const h = makeHarness();
     h.cubit.init();
     const cleared: boolean[] = [];
@@ -119,17 +119,38 @@ describe('ContentCubit inputs', () => {
     h.cubit.onInputChanged('');
     expect(h.cubit.state.userInput).toBe('cats');
 
-    const tags: string[] = ['#a'];
-    h.cubit.onHashtagsChanged(tags);
-    expect(h.cubit.state.hashtags).toBe(tags);
-    tags.splice(0, 1);
-    h.cubit.onHashtagsChanged(tags); // empty: ignored, but the state holds this very (now empty) list
+    h.cubit.onHashtagsChanged(['#a']);
+    expect(h.cubit.state.hashtags).toEqual(['#a']);
+    h.cubit.onHashtagsChanged([]); // the last tag removed: it must not come back in the next prompt
     expect(h.cubit.state.hashtags).toEqual([]);
 
     h.cubit.onMoodChanged('Formal');
     h.cubit.clearAll();
     expect([h.cubit.state.userInput, h.cubit.state.hashtags, h.cubit.state.mood]).toEqual(['', [], 'Formal']);
     expect(cleared).toEqual([true]);
+  });
+
+  it('a published state stays as it was when the reported tag list changes afterwards', () => {
+    const h = makeHarness();
+    h.cubit.init();
+    const tags = ['#a'];
+    h.cubit.onHashtagsChanged(tags);
+    const held = h.cubit.state;
+    tags.push('#b');
+    expect(held.hashtags).toEqual(['#a']);
+    h.cubit.onHashtagsChanged(tags);
+    tags.splice(0, 2);
+    h.cubit.onHashtagsChanged(tags);
+    expect(held.hashtags).toEqual(['#a']);
+    expect(h.states.slice(-3).map((s) => s.hashtags)).toEqual([['#a'], ['#a', '#b'], []]);
+  });
+
+  it('an empty tag list while none is kept publishes nothing', () => {
+    const h = makeHarness();
+    h.cubit.init();
+    const count = h.states.length;
+    h.cubit.onHashtagsChanged([]);
+    expect(h.states).toHaveLength(count);
   });
 
   it('on a template change signals the inputs first, keeps input and tone, and drops the tags no longer shown', () => {

@@ -88,6 +88,22 @@ describe('ContentPage', () => {
     expect(screen.getByText('Formal')).toBeTruthy();
   });
 
+  it('tag edits leave the state already published as it was; the prompt has the tags shown', async () => {
+    const h = renderPage();
+    await typeTopic('topic');
+    addTag('#a');
+    const held = h.cubit.state;
+    addTag('#b');
+    fireEvent.press(screen.getByLabelText('Remove #a'));
+    expect(held.hashtags).toEqual(['#a']);
+    expect(h.cubit.state.hashtags).toEqual(['#b']);
+    fireEvent.press(screen.getByLabelText('Remove #b'));
+    expect(screen.queryByTestId('hashtag-chips')).toBeNull();
+    fireEvent.press(screen.getByTestId('generate'));
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    expect(h.requests[0]!.entity.prompt).toBe('Write a blog post about topic');
+  });
+
   it('a tag with blanks inside stays one tag, and the same tag twice enters the prompt twice', async () => {
     const h = renderPage();
     await typeTopic('topic');
@@ -156,13 +172,12 @@ describe('ContentPage without a usable catalogue', () => {
 });
 
 describe('redraw rule', () => {
-  const tags: string[] = [];
-  const base = new ContentState({ userInput: 'a', hashtags: tags });
+  const base = new ContentState({ userInput: 'a', hashtags: ['#x'] });
   it.each([
     ['a tone change redraws', base.copyWith({ mood: 'Formal' }), true],
     ['typing does not redraw', base.copyWith({ userInput: 'ab' }), false],
-    ['a new tag list does not redraw', base.copyWith({ hashtags: ['#x'] }), false],
-    ['the same tag list changed in place redraws', base.copyWith({ hashtags: tags }), true],
+    ['a tag edit (a new list) does not redraw', base.copyWith({ hashtags: ['#x', '#y'] }), false],
+    ['a template change keeps the tag list and redraws', base.copyWith({ selectedcontent: template() }), true],
   ])('%s', (_label, next, expected) => {
     expect(contentShouldRebuild(base, next)).toBe(expected);
   });

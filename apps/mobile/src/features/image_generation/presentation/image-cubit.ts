@@ -83,16 +83,20 @@ export class ImageCubit extends BaseCubit<ImageState> {
   private async request(description: string, counter: ImaginatingCounter | undefined): Promise<void> {
     try {
       this.deps.analytics.logEvent(REQUEST_EVENT);
-      const record = ImageResult.create(description);
-      this.emit(this.state.copyWith({ isProcessing: true, imageResult: record }));
+      const running = ImageResult.create(description);
+      this.emit(this.state.copyWith({ isProcessing: true, imageResult: running }));
       const answer = await this.deps.imageAIService().requestImage(this.deps.remoteConfig.imageConfig, description);
       if (answer === undefined || answer.length === 0) throw exception(NO_PICTURE_MESSAGE);
       // Only web addresses count as links: any other scheme could point the picture (and the later gallery
       // save) at the app's own files.
-      if (isWebAddress(answer) && (await this.deps.urlOpener.canOpenURL(answer))) record.resultUrl = answer;
-      else record.result = decodeBase64Picture(answer);
-      this.emit(this.state.copyWith({ isProcessing: false, imageResult: record }));
-      this.deps.database.saveImage(record).catch((error: unknown) => this.deps.recordError?.(error));
+      const done =
+        isWebAddress(answer) && (await this.deps.urlOpener.canOpenURL(answer))
+          ? running.copyWith({ resultUrl: answer })
+          : running.copyWith({ result: decodeBase64Picture(answer) });
+      this.emit(this.state.copyWith({ isProcessing: false, imageResult: done }));
+      // the save writes the stored id into the record it is given: a copy, so the published one stays as
+      // it is; copies share the stored identity, so a later gallery save updates this same entry
+      this.deps.database.saveImage(done.copyWith()).catch((error: unknown) => this.deps.recordError?.(error));
       await this.deps.quota().increaseCounter(counter);
     } catch {
       this.deps.analytics.logEvent(ERROR_EVENT);

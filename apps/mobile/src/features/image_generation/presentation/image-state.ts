@@ -1,5 +1,10 @@
-import { Equatable } from '@quillory/state-management';
+import { Equatable, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
 import type { ImageResult } from '../ai-kit-surface';
+
+export interface ImageStateFields {
+  readonly imageResult: ImageResult | undefined;
+  readonly isProcessing: boolean;
+}
 
 /** The image screen's state: the record of the running or last request, and whether one is running. */
 export class ImageState extends Equatable {
@@ -19,8 +24,8 @@ export class ImageState extends Equatable {
     return [this.imageResult, this.isProcessing];
   }
 
-  /** Always sets `isProcessing`; replaces the record only when one is given. */
-  copyWith(changes: { isProcessing: boolean; imageResult?: ImageResult }): ImageState {
-    return new ImageState(changes.imageResult ?? this.imageResult, changes.isProcessing);
+  copyWith<C extends Changes<ImageStateFields>>(changes: ChangesOf<ImageStateFields, C>): ImageState {
+    const next = applyChanges<ImageStateFields>({ imageResult: this.imageResult, isProcessing: this.isProcessing }, changes);
+    return new ImageState(next.imageResult, next.isProcessing);
   }
 }

@@ -36,9 +36,11 @@ describe('ImageCubit with quota available', () => {
     expect(service.prompts).toEqual(['a red fox']);
     expect(h.states.map((s) => s.isProcessing)).toEqual([true, false]);
     const [running, done] = h.states;
-    // the record published at the start is the one that received the picture
-    expect(done!.imageResult).toBe(running!.imageResult);
+    // the picture came in a new copy of the running record: what was published first stays as it was
+    const started = running!.imageResult!;
     const record = done!.imageResult!;
+    expect(record).not.toBe(started);
+    expect([started.cacheImageId, started.input, started.createdDate]).toEqual([record.cacheImageId, record.input, record.createdDate]);
     expect(record.input).toBe('a red fox');
     expect(record.hasError).toBe(false);
     expect(record.isSavedToGallery).toBe(false);
@@ -49,7 +51,10 @@ describe('ImageCubit with quota available', () => {
 
     const stored = await storedImages(h.kit, 1);
     expect(stored[0]!.input).toBe('a red fox');
-    expect(record.id).toBe(stored[0]!.id);
+    expect(stored[0]!.cacheImageId).toBe(record.cacheImageId);
+    // neither the answer nor the save changed a record once it was published
+    expect([started.result, started.resultUrl, started.id]).toEqual([undefined, undefined, undefined]);
+    expect(record.id).toBeUndefined();
     expect(counting()).toBe(1);
     expect(await seen).toEqual([
       { left: 5, limit: 5 },
@@ -201,15 +206,10 @@ describe('saving to the gallery', () => {
     service.answer = { kind: 'url' };
     await h.cubit.requestImagination('gone');
     const gone = h.cubit.state.imageResult!;
-    gone.resultUrl = service.pictureUrl('missing.png');
-    await expect(saveToGallery(gone, h.saving)).rejects.toThrow('404');
-    gone.resultUrl = service.pictureUrl();
-
-    gone.resultUrl = service.pictureUrl('not-a-picture.png');
-    await expect(saveToGallery(gone, h.saving)).rejects.toThrow(DOWNLOAD_NOT_A_PICTURE_MESSAGE);
-    gone.resultUrl = service.pictureUrl('oversized.png');
-    await expect(saveToGallery(gone, h.saving)).rejects.toThrow(DOWNLOAD_TOO_LARGE_MESSAGE);
-    gone.resultUrl = service.pictureUrl();
+    const at = (file: string) => gone.copyWith({ resultUrl: service.pictureUrl(file) });
+    await expect(saveToGallery(at('missing.png'), h.saving)).rejects.toThrow('404');
+    await expect(saveToGallery(at('not-a-picture.png'), h.saving)).rejects.toThrow(DOWNLOAD_NOT_A_PICTURE_MESSAGE);
+    await expect(saveToGallery(at('oversized.png'), h.saving)).rejects.toThrow(DOWNLOAD_TOO_LARGE_MESSAGE);
 
     h.gallery.failure = new Error('no space left');
     await expect(saveToGallery(h.cubit.state.imageResult!, h.saving)).rejects.toThrow('no space left');

@@ -1,5 +1,10 @@
-import { Equatable, PageStatus } from '@quillory/state-management';
+import { Equatable, PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
 import { SETTING_ROWS, type SettingType } from '../domain/entity';
+
+export interface SettingStateFields {
+  readonly settingTypes: readonly SettingType[];
+  readonly pageStatus: PageStatus;
+}
 
 /** The rows the settings screen shows. (Its status stays loading; the screen does not use it.) */
 export class SettingState extends Equatable {
@@ -15,7 +20,8 @@ export class SettingState extends Equatable {
     return [this.settingTypes, this.pageStatus];
   }
 
-  copyWith(changes: { settingTypes?: readonly SettingType[]; pageStatus?: PageStatus }): SettingState {
-    return new SettingState(changes.settingTypes ?? this.settingTypes, changes.pageStatus ?? this.pageStatus);
+  copyWith<C extends Changes<SettingStateFields>>(changes: ChangesOf<SettingStateFields, C>): SettingState {
+    const next = applyChanges<SettingStateFields>({ settingTypes: this.settingTypes, pageStatus: this.pageStatus }, changes);
+    return new SettingState(next.settingTypes, next.pageStatus);
   }
 }

@@ -19,8 +19,8 @@ import { ArrowDownIcon, CloseIcon } from '../../../../utils/icons/content-icons'
 
 export interface TagInputingWidgetProps {
   component: PromptingComponent;
-  /** Gets the widget's own list after every addition and removal; the widget goes on changing it in place. */
-  onChange: (tags: string[]) => void;
+  /** Gets the tags shown, as a new list, after every addition and removal. */
+  onChange: (tags: readonly string[]) => void;
   /** Empties the field and the tags (unreported) whenever it fires. */
   clearSignal: Observable<boolean>;
 }
@@ -30,8 +30,7 @@ const FADE_MS = 300;
 /** Hashtag entry: each submitted text becomes one tag, exactly as typed. */
 export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetProps) {
   const theme = useMyTheme();
-  const tags = useRef<string[]>([]);
-  const [, redraw] = useState(0);
+  const [tags, setTags] = useState<readonly string[]>([]);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
@@ -40,10 +39,9 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
 
   useEffect(() => {
     const subscription = clearSignal.subscribe(() => {
-      tags.current = [];
+      setTags([]);
       setText('');
       input.current?.blur();
-      redraw((n) => n + 1);
     });
     return () => subscription.unsubscribe();
   }, [clearSignal]);
@@ -64,22 +62,22 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
       input.current?.blur();
       return;
     }
-    tags.current.push(text);
-    onChange(tags.current);
+    const next = [...tags, text];
+    setTags(next);
+    onChange(next);
     setText('');
-    redraw((n) => n + 1);
     requestAnimationFrame(() => chips.current?.scrollToEnd({ animated: true }));
   };
 
   const remove = (index: number) => {
-    tags.current.splice(index, 1);
-    onChange(tags.current);
-    redraw((n) => n + 1);
+    const next = tags.filter((_, at) => at !== index);
+    setTags(next);
+    onChange(next);
   };
 
   return (
     <View>
-      {tags.current.length > 0 && (
+      {tags.length > 0 && (
         <ScrollView
           ref={chips}
           horizontal
@@ -89,7 +87,7 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
           keyboardShouldPersistTaps="handled"
           testID="hashtag-chips"
         >
-          {tags.current.map((tag, index) => (
+          {tags.map((tag, index) => (
             <View key={`${index}:${tag}`} style={styles.chip}>
               <Text style={theme.textTheme.regular14} numberOfLines={1}>
                 {tag}
