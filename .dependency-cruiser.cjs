@@ -1,5 +1,6 @@
-// Import boundaries: the app depends on packages, never the other way; the AI kit never knows the
-// app; nothing but tests and scripts reaches into the local services; no cycles.
+// Import boundaries: the app depends on packages, never the other way; the foundation package depends
+// on none of ours; the AI kit never knows the app; nothing but tests and scripts reaches into the local
+// services; no cycles.
 module.exports = {
   forbidden: [
     {
@@ -41,9 +42,17 @@ module.exports = {
     },
     {
       name: 'stores-are-leaves',
+      comment: 'The stores build on the foundation only.',
       severity: 'error',
       from: { path: '^packages/(box-store|object-store)/src/' },
       to: { path: '^packages/(ai-kit|base-kit|state-management)/' },
+    },
+    {
+      name: 'foundation-is-the-leaf',
+      comment: 'HTTP, text coding and the diagnostic log serve every package and import none of ours.',
+      severity: 'error',
+      from: { path: '^packages/foundation/' },
+      to: { path: '^(packages/(?!foundation/)|apps/|services/)' },
     },
   ],
   options: {

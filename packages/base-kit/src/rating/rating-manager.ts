@@ -1,4 +1,4 @@
-import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { BaseKits } from '../base-kits';
 import { RatingEntity } from './rating-entity';
 import type { RatingStore } from './rating-store';

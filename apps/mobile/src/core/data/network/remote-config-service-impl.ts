@@ -1,5 +1,6 @@
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
-import { DiagnosticLog, describeError, type RemoteConfigPort } from '@quillory/base-kit';
+import { type RemoteConfigPort } from '@quillory/base-kit';
 import { Subject, type Observable } from 'rxjs';
 import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../../features/content/domain/entity';
 import { AdConfig } from './ad-config';

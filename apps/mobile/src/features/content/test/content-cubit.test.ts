@@ -1,7 +1,8 @@
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { ChatGPTService } from '@quillory/ai-kit';
-import { FetchHttpPort } from '@quillory/ai-kit';
+
 import { StaticProxyDetector } from '@quillory/ai-kit';
-import { silentDevLog } from '@quillory/ai-kit';
+
 import { ErrorEvent, LoadingEvent, TemplateSelectionEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
 import { IdTokenException } from '@quillory/base-kit';
 import { firstValueFrom, filter } from 'rxjs';
@@ -44,7 +45,7 @@ function makeHarness(): Harness {
     http: new FetchHttpPort(nodeHttpFetch),
     proxyDetector: proxy,
     analysis: { sendEvent: (name) => analytics.push(`kit:${name}`) },
-    log: silentDevLog,
+    log: silentSink,
   });
   const cubit = new ContentCubit({
     remoteConfig: config,
