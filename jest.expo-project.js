@@ -14,6 +14,8 @@ module.exports = function expoProject(dir, displayName, extra = {}) {
         {
           configFile: path.join(__dirname, 'babel.config.js'),
           caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          // Jest runs without ES module support: an async import becomes a require there
+          plugins: ['@babel/plugin-transform-dynamic-import'],
         },
       ],
     },

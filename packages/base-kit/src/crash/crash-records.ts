@@ -9,6 +9,12 @@ export interface RecordErrorOptions {
   reason?: string;
 }
 
+/** Where failures the user need not see are recorded: `CrashRecords`, or a test's own. */
+export interface ErrorRecorder {
+  /** Never fails for a record that cannot be written. Without `stack`, the record keeps the error's own. */
+  recordError(error: unknown, options: RecordErrorOptions): Promise<void>;
+}
+
 const SOURCE = 'CrashRecords';
 
 /** An Error for any thrown value, carrying the given stack when there is one. */
@@ -41,7 +47,7 @@ function safeText(value: unknown): string {
  * Fatal and non-fatal failure records, to Crashlytics or the local stand-in. Recording never fails: a record
  * that cannot be written is noted in the diagnostic log.
  */
-export const CrashRecords = {
+export const CrashRecords: ErrorRecorder & { setCollectionEnabled(on: boolean): Promise<void> } = {
   async recordError(error: unknown, opts: RecordErrorOptions): Promise<void> {
     const recordable = toRecordableError(error, opts.stack);
     if (!FirebasePlatform.isInstalled) {
