@@ -14,6 +14,7 @@ import { TextEditingController } from './text-editing-controller';
 import { AppToastHost } from './toast/app-toast-host';
 import { showToast } from './toast/show-toast';
 import { createRef } from 'react';
+import { CLEAR_HISTORIES_DIALOG } from './clear-histories-dialog';
 
 describe('AppImageWidget path rule', () => {
   it.each([
@@ -119,7 +120,7 @@ describe('dialogs', () => {
     it('the clear-all confirmation runs the main action once and closes', () => {
       const mainAction = jest.fn();
       const altAction = jest.fn();
-      act(() => void view!.showOptionalDialog({ mainAction, altAction }));
+      act(() => void view!.showOptionalDialog({ ...CLEAR_HISTORIES_DIALOG, mainAction, altAction }));
       expect(screen.getByText('Do you want to clear all histories')).toBeTruthy();
       expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
       fireEvent.press(screen.getByText('Ok'));

@@ -122,7 +122,7 @@ describe('RemoteConfigServiceImpl start', () => {
     expect(service.imageConfig.hostUrl).toBe('http://127.0.0.1:8787/v1/image');
     // the array member became a JSON text default that reads back as the same array
     expect(service.contentPromptingData.map((t) => t.toJson())).toEqual(remoteConfigAsset.contentPromptingData);
-    expect(service.adConfig.toJson()).toEqual(remoteConfigAsset.adConfig);
+    expect(service.adConfig.values).toEqual(remoteConfigAsset.adConfig);
     expect(recorded).toEqual([expect.objectContaining({ fatal: false, reason: 'remote configuration fetch' })]);
     expect(server.streamCount).toBe(0); // no live following in this run
   });

@@ -10,6 +10,7 @@ import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
+import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
@@ -51,6 +52,7 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
 
   const confirmDelete = () =>
     view.showOptionalDialog({
+      ...CLEAR_HISTORIES_DIALOG,
       buttonTitle: 'Ok',
       altButtonTitle: 'Cancel',
       mainAction: () => {

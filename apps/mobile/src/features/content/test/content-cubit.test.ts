@@ -3,7 +3,8 @@ import { ChatGPTService } from '@quillory/ai-kit';
 
 import { StaticProxyDetector } from '@quillory/ai-kit';
 
-import { ErrorEvent, LoadingEvent, TemplateSelectionEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
+import { ErrorEvent, LoadingEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
+import { TemplateSelectionEvent } from '../presentation/template-selection-event';
 import { IdTokenException } from '@quillory/base-kit';
 import { firstValueFrom, filter } from 'rxjs';
 import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';

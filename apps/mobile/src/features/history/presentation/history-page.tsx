@@ -8,6 +8,7 @@ import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { AppIconButton } from '../../../utils/app-icon-button';
+import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import type { ContentPromptingEntity } from '../../content/domain/entity';
 import type { ContentCubit } from '../../content/presentation/content-cubit';
@@ -51,6 +52,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   const { items: records, error, retry } = usePromptHistories(database, selected.rawType);
   const confirmDelete = () =>
     view.showOptionalDialog({
+      ...CLEAR_HISTORIES_DIALOG,
       buttonTitle: 'Delete',
       altButtonTitle: 'Cancel',
       mainAction: () => {

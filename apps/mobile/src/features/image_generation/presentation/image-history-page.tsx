@@ -6,6 +6,7 @@ import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
+import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import { TrashIcon } from '../../content/presentation/widgets/icons/content-icons';
@@ -43,6 +44,7 @@ function ImageHistoryBody({ view, database, onBack }: ImageHistoryPageProps & { 
   const { items: records, error, retry } = useImageHistories(database);
   const confirmClear = () =>
     view.showOptionalDialog({
+      ...CLEAR_HISTORIES_DIALOG,
       buttonTitle: 'Ok',
       altButtonTitle: 'Cancel',
       mainAction: () => {
