@@ -1,5 +1,5 @@
-// Import boundaries: the app depends on packages, never the other way; the AI kit never knows the
-// app; nothing but tests and scripts reaches into the local services; no cycles. Inside the app, a
+// Import boundaries: the app depends on packages, never the other way; the foundation package depends
+// on none of ours; the AI kit never knows the app; nothing but tests and scripts reaches into the local services; no cycles. Inside the app, a
 // feature is a leaf: the shell, core and the shared kit never know one, and features meet only at
 // each other's index.ts; the wiring in src/di is the one place that puts features together, and only
 // the entry reaches it (scripts/check-service-access.mjs checks what imports cannot show).
@@ -48,6 +48,7 @@ module.exports = {
     },
     {
       name: 'stores-are-leaves',
+      comment: 'The stores build on the foundation only.',
       severity: 'error',
       from: { path: '^packages/(box-store|object-store)/src/' },
       to: { path: '^packages/(ai-kit|base-kit|state-management)/' },
@@ -97,6 +98,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^apps/mobile/src/app/entry/' },
       to: { path: '^apps/mobile/src/di/', pathNot: '^apps/mobile/src/di/(configure-dependencies|app-root)\\.tsx?$' },
+    },
+    {
+      name: 'foundation-is-the-leaf',
+      comment: 'HTTP, text coding and the diagnostic log serve every package and import none of ours.',
+      severity: 'error',
+      from: { path: '^packages/foundation/' },
+      to: { path: '^(packages/(?!foundation/)|apps/|services/)' },
     },
   ],
   options: {

@@ -2,6 +2,7 @@ const nodeProject = require('./jest.node-project');
 
 module.exports = {
   projects: [
+    nodeProject('<rootDir>/packages/foundation', 'foundation'),
     nodeProject('<rootDir>/packages/box-store', 'box-store'),
     nodeProject('<rootDir>/packages/object-store', 'object-store'),
     nodeProject('<rootDir>/packages/ai-kit', 'ai-kit'),

@@ -22,6 +22,8 @@ module.exports = function expoProject(dir, displayName, extra = {}, platform = '
         {
           configFile: path.join(__dirname, 'babel.config.js'),
           caller: { name: 'metro', bundler: 'metro', platform },
+          // Jest runs without ES module support: an async import becomes a require there
+          plugins: ['@babel/plugin-transform-dynamic-import'],
         },
       ],
     },

@@ -4,14 +4,11 @@ import { entryStatus } from './app/entry/entry-status';
 import { errorSinks } from './app/entry/error-sinks';
 import { globalErrorHooks } from './platform/crash-reporter/global-errors';
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-// Fatal records go through the crash records, loaded with the rest of the app.
+// Fatal records go through the crash records, loaded with the rest of the app; a record carries the
+// error's own stack.
 function recordFatal(error: unknown, reason?: string): void {
   import('@quillory/base-kit')
-    .then(({ CrashRecords }) => CrashRecords.recordError(error, { fatal: true, stack: stackOf(error), reason }))
+    .then(({ CrashRecords }) => CrashRecords.recordError(error, { fatal: true, reason }))
     .catch(() => undefined);
 }
 
@@ -22,7 +19,7 @@ function recordFatal(error: unknown, reason?: string): void {
 export function main(): void {
   errorSinks.setUncaught((error) => recordFatal(error));
   errorSinks.setFramework((error) => recordFatal(error, 'framework'));
-  globalErrorHooks.install((error) => errorSinks.uncaught(error, stackOf(error)));
+  globalErrorHooks.install((error) => errorSinks.uncaught(error));
   registerRootComponent(EntryRoot);
 
   import('./app/entry/start')

@@ -2,12 +2,12 @@ import type { FilePort } from '@quillory/box-store';
 import type { SqlOpener } from '@quillory/object-store';
 import { ChatGPTService } from './chat-gpt/chat-gpt-service';
 import { AIKitsDatabase } from './database';
-import type { HttpPort } from './http/http-port';
+import type { HttpPort } from '@quillory/foundation';
 import { ImageAIService, imageReceiveTimeoutMs } from './image-ai/image-ai-service';
 import { AIKitsLocalStorage } from './local-storage';
 import { AnalysisRelay, type AIKitsAnalysisMixin } from './platform/analysis-mixin';
 import type { Clock } from './platform/clock';
-import { consoleDevLog, type DevLog } from './platform/dev-log';
+import { DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import type { ProxyDetector } from './platform/proxy-detector';
 import { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
 
@@ -25,7 +25,7 @@ export interface AIKitsPorts {
   supportDirectory: () => Promise<string>;
   http: HttpPort;
   proxyDetector: ProxyDetector;
-  log?: DevLog;
+  log?: DiagnosticSink;
   clock?: Clock;
   /** Longest silence allowed while the relay answers; 60 seconds by default. */
   relayReceiveTimeoutMs?: number;
@@ -53,7 +53,7 @@ export class AIKits {
 
   /** A kit of its own (tests, tools); the app uses `configure` and `instance`. */
   constructor(ports: AIKitsPorts, database?: AIKitsDatabase) {
-    const log = ports.log ?? consoleDevLog;
+    const log = ports.log ?? DiagnosticLog.write;
     const { http, proxyDetector } = ports;
     this.localStorage = new AIKitsLocalStorage({ files: ports.files, documentsDirectory: ports.documentsDirectory, log });
     this.database =

@@ -6,24 +6,8 @@ export type { AIKitsPorts } from './ai-kits';
 export type { AIKitsAnalysisMixin } from './platform/analysis-mixin';
 export type { Clock } from './platform/clock';
 export { systemClock } from './platform/clock';
-export type { DevLog } from './platform/dev-log';
-export { consoleDevLog, silentDevLog } from './platform/dev-log';
 export type { ProxyDetector } from './platform/proxy-detector';
 export { ProxyRefusedError, StaticProxyDetector, proxyRefusalMessage } from './platform/proxy-detector';
-export type {
-  HttpGetRequest,
-  HttpPort,
-  HttpPostRequest,
-  HttpResponse,
-  HttpStreamResponse,
-  JsonObject,
-  JsonValue,
-} from './http/http-port';
-export { HttpError, isHttpError } from './http/http-error';
-export type { HttpErrorKind } from './http/http-error';
-export { FetchHttpPort } from './http/fetch-http-port';
-export type { FetchFunction, FetchLikeInit, FetchLikeResponse } from './http/fetch-http-port';
-export { isJsonContentType } from './http/content-type';
 export { ChatGPTConfig } from './chat-gpt/chat-gpt-config';
 export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { ChatGPTResult } from './chat-gpt/chat-gpt-result';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFilePort } from '@quillory/box-store/node';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
-import { AIKits, AIKitsDatabase, FetchHttpPort, ImageConfig, StaticProxyDetector, silentDevLog, type AIKitsPorts } from '../src';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
+import { AIKits, AIKitsDatabase, ImageConfig, StaticProxyDetector, type AIKitsPorts } from '../src';
 import { RecordingSink } from './support/fixtures';
 
 let dir: string;
@@ -21,7 +22,7 @@ const ports = (): AIKitsPorts => ({
   supportDirectory: async () => path.join(dir, 'support'),
   http: new FetchHttpPort(fetch),
   proxyDetector: new StaticProxyDetector(true),
-  log: silentDevLog,
+  log: silentSink,
 });
 
 const imageConfig = ImageConfig.fromJson({

@@ -2,11 +2,10 @@ import { firstValueFrom, lastValueFrom, toArray, type Observable } from 'rxjs';
 import { ChatGPTConfig } from '../src/chat-gpt/chat-gpt-config';
 import { ChatGPTService } from '../src/chat-gpt/chat-gpt-service';
 import type { PromptingEntity } from '../src/entities';
-import { FetchHttpPort } from '../src/http/fetch-http-port';
-import { silentDevLog } from '../src/platform/dev-log';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import { Progress, prompting, RecordingSink } from './support/fixtures';
-import { startTestServer, type Reply, type TestServer } from './support/test-server';
+import { startTestServer, type Reply, type TestServer } from '../../foundation/test/support/test-server';
 
 let server: TestServer;
 let sink: RecordingSink;
@@ -17,7 +16,7 @@ beforeEach(async () => {
   server = await startTestServer();
   sink = new RecordingSink();
   proxy = new StaticProxyDetector(false);
-  service = new ChatGPTService({ http: new FetchHttpPort(fetch), proxyDetector: proxy, analysis: sink, log: silentDevLog });
+  service = new ChatGPTService({ http: new FetchHttpPort(fetch), proxyDetector: proxy, analysis: sink, log: silentSink });
 });
 afterEach(async () => {
   await server.close();

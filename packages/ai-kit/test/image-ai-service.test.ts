@@ -1,10 +1,10 @@
 import { ImageConfig } from '../src/image-ai/image-config';
 import { ImageAIService } from '../src/image-ai/image-ai-service';
-import { FetchHttpPort } from '../src/http/fetch-http-port';
+import { FetchHttpPort } from '@quillory/foundation';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import type { ImaginatingLimitation } from '../src/quota/imaginating-limitation';
 import { RecordingSink } from './support/fixtures';
-import { startTestServer, type Reply, type TestServer } from './support/test-server';
+import { startTestServer, type Reply, type TestServer } from '../../foundation/test/support/test-server';
 
 let server: TestServer;
 let sink: RecordingSink;
@@ -18,7 +18,7 @@ function service(receiveTimeoutMs?: number, options: { maxPictureBytes?: number;
     proxyDetector: proxy,
     analysis: sink,
     quota: { setLimitation: (l) => handedOver.push(l) },
-    log: (message, name) => logLines.push(`${name}: ${message}`),
+    log: (source, message) => logLines.push(`${source}: ${message}`),
     receiveTimeoutMs,
     ...options,
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFilePort } from '@quillory/box-store/node';
 import { AIKitsLocalStorage, ImaginatingCounter } from '../src/local-storage';
-import { silentDevLog } from '../src/platform/dev-log';
+import { silentSink } from '@quillory/foundation';
 import { ImaginatingCountingManager } from '../src/quota/imaginating-counting-manager';
 import { ImaginatingLimitation } from '../src/quota/imaginating-limitation';
 import { RecordingSink } from './support/fixtures';
@@ -14,13 +14,13 @@ let now: Date;
 let sink: RecordingSink;
 
 async function openStorage(): Promise<AIKitsLocalStorage> {
-  const opened = new AIKitsLocalStorage({ files: new NodeFilePort(), documentsDirectory: docs, log: silentDevLog });
+  const opened = new AIKitsLocalStorage({ files: new NodeFilePort(), documentsDirectory: docs, log: silentSink });
   await opened.init();
   return opened;
 }
 
 function manager(store: AIKitsLocalStorage = storage, limit?: number): ImaginatingCountingManager {
-  const made = new ImaginatingCountingManager({ store, analysis: sink, clock: () => now, log: silentDevLog });
+  const made = new ImaginatingCountingManager({ store, analysis: sink, clock: () => now, log: silentSink });
   if (limit !== undefined) made.setLimitation(new ImaginatingLimitation(limit));
   return made;
 }
@@ -106,7 +106,7 @@ describe('ImaginatingCountingManager', () => {
   });
 
   it('lets everything through and stores nothing when the box is not open', async () => {
-    const closed = new AIKitsLocalStorage({ files: new NodeFilePort(), documentsDirectory: docs, log: silentDevLog });
+    const closed = new AIKitsLocalStorage({ files: new NodeFilePort(), documentsDirectory: docs, log: silentSink });
     const quota = manager(closed, 2);
     for (let i = 0; i < 3; i++) {
       expect(check(quota)).toEqual({ proceed: true, counter: undefined });

@@ -8,13 +8,12 @@ import { startRelay, type RunningRelay } from '../../../services/relay/src';
 import {
   AIKits,
   ChatGPTConfig,
-  FetchHttpPort,
   ImageConfig,
   LocalDateTime,
   PromptingEntity,
   StaticProxyDetector,
-  silentDevLog,
 } from '../src';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { RecordingSink } from './support/fixtures';
 
 // The AI kit end to end against the local relay: real HTTP, real box file, real SQLite.
@@ -43,7 +42,7 @@ beforeAll(async () => {
     supportDirectory: async () => path.join(dir, 'support'),
     http: new FetchHttpPort(fetch),
     proxyDetector: new StaticProxyDetector(false),
-    log: silentDevLog,
+    log: silentSink,
   });
   sink = new RecordingSink();
   await kits.init(sink);

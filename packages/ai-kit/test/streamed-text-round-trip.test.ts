@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import { lastValueFrom, tap, toArray } from 'rxjs';
 import { startRelay, type RunningRelay } from '../../../services/relay/src';
 import { startFakeUpstream, type FakeUpstream } from '../../../services/relay/test/helpers/fake-upstream';
-import { ChatGPTConfig, ChatGPTService, FetchHttpPort, StaticProxyDetector, silentDevLog } from '../src';
-import type { HttpPort } from '../src/http/http-port';
+import { FetchHttpPort, silentSink, type HttpPort } from '@quillory/foundation';
+import { ChatGPTConfig, ChatGPTService, StaticProxyDetector } from '../src';
 import { randomCuts, seededRandom } from './support/byte-cuts';
 import { prompting, RecordingSink } from './support/fixtures';
 import { startRecuttingProxy, type RecuttingProxy } from './support/recutting-proxy';
@@ -23,13 +23,15 @@ const http = new (class SliceCountingHttp implements HttpPort {
   slices = 0;
   postJson: HttpPort['postJson'] = (request) => this.inner.postJson(request);
   getBytes: HttpPort['getBytes'] = (request) => this.inner.getBytes(request);
+  getJson: HttpPort['getJson'] = (request) => this.inner.getJson(request);
+  getStream: HttpPort['getStream'] = (request) => this.inner.getStream(request);
   postStream: HttpPort['postStream'] = async (request) => {
     const response = await this.inner.postStream(request);
     this.slices = 0;
     return { ...response, body: response.body.pipe(tap(() => (this.slices += 1))) };
   };
 })();
-const service = new ChatGPTService({ http, proxyDetector: new StaticProxyDetector(false), analysis: new RecordingSink(), log: silentDevLog });
+const service = new ChatGPTService({ http, proxyDetector: new StaticProxyDetector(false), analysis: new RecordingSink(), log: silentSink });
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'streamed-text-'));

@@ -1,10 +1,11 @@
-import { LocalStorage, type LocalStorageLog } from './local/local-storage';
+import type { DiagnosticSink } from '@quillory/foundation';
+import { LocalStorage } from './local/local-storage';
 import type { PreferencesProvider } from './local/preferences-port';
 
 export interface BaseKitsOptions {
   /** Obtains the platform's preferences store (localStorage, expo-sqlite's key-value store, a file). */
   preferences: PreferencesProvider;
-  log?: LocalStorageLog;
+  log?: DiagnosticSink;
 }
 
 /** The base kit's facade: one per process, configured by the app before start-up. */

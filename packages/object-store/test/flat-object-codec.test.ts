@@ -89,3 +89,27 @@ describe('FlatObjectCodec', () => {
     expect(() => codec.encode(1.5, {})).toThrow(TypeError);
   });
 });
+
+describe('FlatObjectCodec on an engine without text coding', () => {
+  it('stands in for missing TextEncoder and TextDecoder so the codec still works', () => {
+    const g = globalThis as { TextDecoder?: unknown; TextEncoder?: unknown };
+    const saved = { TextDecoder: g.TextDecoder, TextEncoder: g.TextEncoder };
+    delete g.TextDecoder;
+    delete g.TextEncoder;
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { FlatObjectCodec } = require('../src/codec/flat-object-codec') as typeof import('../src/codec/flat-object-codec');
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { noteEntity } = require('./fixtures') as typeof import('./fixtures');
+        const codec = new FlatObjectCodec(noteEntity);
+        const values = { kind: 'Grüße 👋', tags: ['ä'], at: 5, done: true };
+        expect(codec.decode(codec.encode(3, values)).values).toMatchObject(values);
+      });
+      expect((g.TextDecoder as { name: string }).name).toBe('Utf8TextDecoder');
+    } finally {
+      g.TextDecoder = saved.TextDecoder;
+      g.TextEncoder = saved.TextEncoder;
+    }
+  });
+});

@@ -9,7 +9,6 @@ export {
   ErrorEvent,
   ShowDialogEvent,
   PushPageEvent,
-  TemplateSelectionEvent,
 } from './events/base-event';
 export { BaseCubit } from './cubit/base-cubit';
 export {
@@ -26,8 +25,6 @@ export { DialogController, type DialogEntry } from './dialogs/dialog-controller'
 export { DialogHost, useDialog } from './dialogs/dialog-host';
 export {
   useBaseView,
-  optionalDialogTitle,
-  optionalDialogMessage,
   type BaseView,
   type OptionalDialogRequest,
 } from './view/base-view';

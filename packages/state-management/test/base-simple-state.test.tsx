@@ -17,6 +17,8 @@ function ClearButton(props: Partial<OptionalDialogRequest> & { log: string[] }):
     <Pressable
       onPress={() =>
         view.showOptionalDialog({
+          title: 'Do you want to clear all histories',
+          message: 'This acction cannot be undone',
           altAction: () => log.push('alt'),
           mainAction: () => log.push('main'),
           ...titles,
@@ -32,7 +34,7 @@ describe('showOptionalDialog', () => {
   test.each([
     ['Ok', 'main'],
     ['Cancel', 'alt'],
-  ])('the fixed texts with default buttons; %s runs its action and closes', (button, action) => {
+  ])('the given texts with default buttons; %s runs its action and closes', (button, action) => {
     const log: string[] = [];
     render(<BaseSimpleState buildPage={() => <ClearButton log={log} />} />);
     fireEvent.press(screen.getByText('Clear all'));

@@ -6,11 +6,10 @@ import {
   BaseState,
   PushPageEvent,
   ShowDialogEvent,
-  TemplateSelectionEvent,
   exception,
   useBaseView,
   useCubit,
-  type BaseEvent,
+  BaseEvent,
   type BaseStateProps,
 } from '../src';
 import { LabelCubit, OtherCubit, builderCalls, flush, setUpBuilders, type LabelState } from './fixtures';
@@ -19,6 +18,9 @@ import { LabelCubit, OtherCubit, builderCalls, flush, setUpBuilders, type LabelS
 jest.setTimeout(30_000);
 
 beforeEach(setUpBuilders);
+
+/** An event kind of the app's own, which the base view leaves alone. */
+class TemplateSelectionEvent extends BaseEvent {}
 
 function Label({ state }: { state: LabelState }): ReactNode {
   return <Text testID="label">{`${state.label}#${state.serial}`}</Text>;

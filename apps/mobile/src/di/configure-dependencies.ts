@@ -109,9 +109,7 @@ export function configureDependencies(): AppServices {
       localStorage,
       baseKits,
       aiKits,
-      imageAIService: {
-        init: (config) => aiKits.imageAIService.init(config as Parameters<typeof aiKits.imageAIService.init>[0]),
-      },
+      imageAIService: aiKits.imageAIService,
       analytics: { init: () => AnalyticKit.init([FirebaseHandler]), logEvent: (name) => AnalyticKit.logEvent(name) },
       crashRecords: CrashRecords,
       tabs: tabHandover,

@@ -13,6 +13,7 @@ import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '.
 import { AppToastHost } from './toast/app-toast-host';
 import { showToast } from './toast/show-toast';
 import { createRef, useState, type Ref } from 'react';
+import { CLEAR_HISTORIES_DIALOG } from './clear-histories-dialog';
 
 describe('AppImageWidget path rule', () => {
   it.each([
@@ -118,7 +119,7 @@ describe('dialogs', () => {
     it('the clear-all confirmation runs the main action once and closes', () => {
       const mainAction = jest.fn();
       const altAction = jest.fn();
-      act(() => void view!.showOptionalDialog({ mainAction, altAction }));
+      act(() => void view!.showOptionalDialog({ ...CLEAR_HISTORIES_DIALOG, mainAction, altAction }));
       expect(screen.getByText('Do you want to clear all histories')).toBeTruthy();
       expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
       fireEvent.press(screen.getByText('Ok'));

@@ -1,8 +1,9 @@
+import { FetchHttpPort, type FetchFunction } from '@quillory/foundation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { BroadcastChannel } from 'node:worker_threads';
-import { AIKits, FetchHttpPort, ImaginatingCounter, LocalDateTime, PromptingEntity, StaticProxyDetector, type FetchFunction } from '@quillory/ai-kit';
+import { AIKits, ImaginatingCounter, LocalDateTime, PromptingEntity, StaticProxyDetector } from '@quillory/ai-kit';
 import { NodeFilePort } from '@quillory/box-store/node';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { StateStatus } from '@quillory/state-management';

@@ -1,6 +1,6 @@
+import { FetchFunction, FetchLikeResponse } from '@quillory/foundation';
 import { request } from 'node:http';
 import { ReadableStream } from 'node:stream/web';
-import type { FetchFunction, FetchLikeResponse } from '@quillory/ai-kit';
 
 /**
  * A fetch over node:http for the app's Jest project, where the global fetch is React Native's stub.

@@ -1,4 +1,4 @@
-import { readObject, requireObject } from '../http/json-fields';
+import { readObject, requireObject } from '../config/config-fields';
 import { RenderApiConfig } from './render-api-config';
 
 /** The remote-configuration record of text generation; keys other than "renderApiConfig" are ignored. */

@@ -1,9 +1,9 @@
 import type { PromptingEntity } from '../entities';
-import { hasContentType, withHeaders } from '../http/content-type';
-import type { HttpPort, JsonObject } from '../http/http-port';
-import { isJsonObject } from '../http/json-fields';
+import { hasContentType, withHeaders } from '@quillory/foundation';
+import type { HttpPort, JsonObject } from '@quillory/foundation';
+import { isJsonObject } from '../config/config-fields';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
-import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
+import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
 import { ProxyRefusedError, type ProxyDetector } from '../platform/proxy-detector';
 import type { ChatGPTConfig } from './chat-gpt-config';
 import { ChatGPTResult } from './chat-gpt-result';
@@ -14,7 +14,7 @@ export interface ChatGPTServiceOptions {
   http: HttpPort;
   proxyDetector: ProxyDetector;
   analysis: AIKitsAnalysisMixin;
-  log?: DevLog;
+  log?: DiagnosticSink;
   /** Longest silence allowed while the relay answers; absent: wait as long as it takes. */
   receiveTimeoutMs?: number;
 }
@@ -24,10 +24,10 @@ export const chatGPTErrorEvent = 'error_promptRenderApiRequest';
 
 /** The text relay client. It keeps nothing between requests. */
 export class ChatGPTService {
-  private readonly log: DevLog;
+  private readonly log: DiagnosticSink;
 
   constructor(private readonly options: ChatGPTServiceOptions) {
-    this.log = options.log ?? consoleDevLog;
+    this.log = options.log ?? DiagnosticLog.write;
   }
 
   /**
@@ -45,7 +45,7 @@ export class ChatGPTService {
     try {
       return await this.send(entity, config, idToken, messages);
     } catch (error) {
-      this.log(`promptAnChat failed: ${describeError(error)}`, logName);
+      this.log(logName, `promptAnChat failed: ${describeError(error)}`);
       this.options.analysis.sendEvent(chatGPTErrorEvent);
       return undefined;
     }

@@ -1,6 +1,6 @@
-const convertSlice = 0x2000;
+import { decodeUtf8 } from '@quillory/foundation';
 
-const utf8 = typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8', { ignoreBOM: true });
+const convertSlice = 0x2000;
 
 /**
  * The streamed answer's bytes as text, slice by slice. The relay sends ASCII; beyond that, UTF-8 (the
@@ -83,13 +83,10 @@ function secondHigh(lead: number): number {
 }
 
 function asciiText(bytes: Uint8Array): string | undefined {
-  if (utf8) {
-    const text = utf8.decode(bytes);
-    // Same length and no replacement character: every byte was ASCII.
-    return text.length === bytes.length && !text.includes('\ufffd') ? text : undefined;
-  }
-  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return undefined;
-  return bytesToLatin1(bytes);
+  const text = decodeUtf8(bytes);
+  // Same length and no replacement character: every byte was ASCII (a byte order mark is dropped, so
+  // it shortens the text too).
+  return text.length === bytes.length && !text.includes('\ufffd') ? text : undefined;
 }
 
 /** One character per byte, values 0 to 255 (TextDecoder's "latin1" is windows-1252 and would change 0x80 to 0x9f). */

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../http/http-port';
-import { readHeaders, readOptionalBoolean, readOptionalObject, readString, requireObject } from '../http/json-fields';
+import type { JsonObject } from '@quillory/foundation';
+import { readHeaders, readOptionalBoolean, readOptionalObject, readString, requireObject } from '../config/config-fields';
 
 /** The relay endpoint of text generation, from remote configuration. */
 export class RenderApiConfig {

@@ -3,7 +3,7 @@ import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
 import type { PromptingEntity } from '../entities/prompting-entity';
-import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
+import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
 
@@ -15,7 +15,7 @@ export interface AIKitsDatabaseOptions {
   readonly openSql: SqlOpener;
   /** The app's private support directory; the database lives in "<it>/AIKitsDatabase". */
   readonly supportDirectory: () => Promise<string>;
-  readonly log?: DevLog;
+  readonly log?: DiagnosticSink;
 }
 
 interface OpenStore {
@@ -36,10 +36,10 @@ export class AIKitsDatabase {
   private initializing: Promise<void> = Promise.resolve();
   /** Saves and removals under way, from the call until they settle. */
   private readonly pending = new Set<Promise<unknown>>();
-  private readonly log: DevLog;
+  private readonly log: DiagnosticSink;
 
   constructor(private readonly options: AIKitsDatabaseOptions) {
-    this.log = options.log ?? consoleDevLog;
+    this.log = options.log ?? DiagnosticLog.write;
   }
 
   /** Creates the process-wide instance (once; later calls return the first). */
@@ -78,7 +78,7 @@ export class AIKitsDatabase {
   async savePrompt(entity: PromptingEntity): Promise<number | undefined> {
     const open = this.held();
     if (open === undefined) return undefined;
-    this.log('savePrompt', LOG_NAME);
+    this.log(LOG_NAME, 'savePrompt');
     return this.track(open.prompts.put(entity));
   }
 
@@ -86,11 +86,11 @@ export class AIKitsDatabase {
   async saveChatSession(session: ChatSession): Promise<ChatSession | undefined> {
     const open = this.held();
     if (open === undefined) return undefined;
-    this.log('saveChatSession', LOG_NAME);
+    this.log(LOG_NAME, 'saveChatSession');
     return this.track(
       (async () => {
         const id = await open.sessions.put(session);
-        this.log(`saved: ${id}`, LOG_NAME);
+        this.log(LOG_NAME, `saved: ${id}`);
         if (!id) return undefined;
         return open.sessions.get(id);
       })(),
@@ -100,7 +100,7 @@ export class AIKitsDatabase {
   async saveImage(result: ImageResult): Promise<void> {
     const open = this.held();
     if (open === undefined) return;
-    this.log('saveImage', LOG_NAME);
+    this.log(LOG_NAME, 'saveImage');
     await this.track(open.images.put(result));
   }
 
@@ -190,7 +190,7 @@ export class AIKitsDatabase {
       };
       this.openStores.next(this.open);
     } catch (error) {
-      this.log(describeError(error), LOG_NAME);
+      this.log(LOG_NAME, describeError(error));
     }
   }
 }

@@ -1,8 +1,8 @@
-import { hasContentType } from '../http/content-type';
-import type { HttpPort, JsonObject } from '../http/http-port';
-import { isJsonObject } from '../http/json-fields';
+import { hasContentType } from '@quillory/foundation';
+import type { HttpPort, JsonObject } from '@quillory/foundation';
+import { isJsonObject } from '../config/config-fields';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
-import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
+import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
 import { ProxyRefusedError, type ProxyDetector } from '../platform/proxy-detector';
 import type { ImaginatingLimitation } from '../quota/imaginating-limitation';
 import type { ImageConfig } from './image-config';
@@ -18,7 +18,7 @@ export interface ImageAIServiceOptions {
   proxyDetector: ProxyDetector;
   analysis: AIKitsAnalysisMixin;
   quota: ImageQuota;
-  log?: DevLog;
+  log?: DiagnosticSink;
   /** Longest silence allowed while the answer arrives; 60 seconds unless a test needs it shorter. */
   receiveTimeoutMs?: number;
   /** Largest picture accepted, in bytes; 20 MB by default. A larger answer fails the request. */
@@ -34,10 +34,10 @@ export const imageErrorEvent = 'error_promptImageApiRequest';
 
 /** The image service client. It keeps nothing between requests. */
 export class ImageAIService {
-  private readonly log: DevLog;
+  private readonly log: DiagnosticSink;
 
   constructor(private readonly options: ImageAIServiceOptions) {
-    this.log = options.log ?? consoleDevLog;
+    this.log = options.log ?? DiagnosticLog.write;
   }
 
   /** Hands the quota of `config` to the daily image quota; called at start and on every configuration update. */
@@ -51,7 +51,7 @@ export class ImageAIService {
    * or GIF picture within the size cap; anything else fails the request rather than become a broken record.
    */
   async requestImage(config: ImageConfig, description: string): Promise<string | undefined> {
-    this.log(this.options.logsUserText ? `requestImage: ${description}` : 'requestImage', logName);
+    this.log(logName, this.options.logsUserText ? `requestImage: ${description}` : 'requestImage');
     const maxPictureBytes = this.options.maxPictureBytes ?? defaultMaxPictureBytes;
     try {
       if (await this.options.proxyDetector.isProxyOrVpnActive()) throw new ProxyRefusedError();
@@ -76,7 +76,7 @@ export class ImageAIService {
       this.options.analysis.sendEvent(imageSuccessEvent);
       return output ?? undefined;
     } catch (error) {
-      this.log(`requestImage failed: ${describeError(error)}`, logName);
+      this.log(logName, `requestImage failed: ${describeError(error)}`);
       this.options.analysis.sendEvent(imageErrorEvent);
       return undefined;
     }

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../http/http-port';
-import { readHeaders, readObject, readString, requireObject } from '../http/json-fields';
+import type { JsonObject } from '@quillory/foundation';
+import { readHeaders, readObject, readString, requireObject } from '../config/config-fields';
 import { ImaginatingLimitation } from '../quota/imaginating-limitation';
 
 /** The remote-configuration record of image generation, quota included. All four keys are required. */

@@ -1,6 +1,6 @@
 import { BoxStore, openBoxWithRecovery, type Box, type FilePort } from '@quillory/box-store';
 import { filter, map, type Observable } from 'rxjs';
-import { consoleDevLog, describeError, type DevLog } from '../platform/dev-log';
+import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
 import { dailyCounterType } from './daily-counter';
 import { ImaginatingCounter, imaginatingCounterType } from './imaginating-counter';
 
@@ -8,7 +8,7 @@ export interface AIKitsLocalStorageOptions {
   files: FilePort;
   /** The app's private documents directory; the box lives in its "ai_kits" subdirectory. */
   documentsDirectory: string;
-  log?: DevLog;
+  log?: DiagnosticSink;
 }
 
 const logName = 'LocalStorage';
@@ -24,14 +24,14 @@ export class AIKitsLocalStorage {
 
   private readonly store: BoxStore;
   private readonly directory: string;
-  private readonly log: DevLog;
+  private readonly log: DiagnosticSink;
   private box: Box | undefined;
   private opening: Promise<void> | undefined;
   private counterStream: Observable<ImaginatingCounter> | undefined;
 
   constructor(options: AIKitsLocalStorageOptions) {
-    this.log = options.log ?? consoleDevLog;
-    this.store = new BoxStore(options.files, { log: (m) => this.log(m, logName) });
+    this.log = options.log ?? DiagnosticLog.write;
+    this.store = new BoxStore(options.files, { log: (m) => this.log(logName, m) });
     this.directory = options.files.join(options.documentsDirectory, AIKitsLocalStorage.directoryName);
   }
 
@@ -54,14 +54,14 @@ export class AIKitsLocalStorage {
     if (!this.store.isRegistered(dailyCounterType.typeId)) this.store.registerRecordType(dailyCounterType);
     const opening = await openBoxWithRecovery(this.store, AIKitsLocalStorage.boxName, this.directory);
     if (opening.box) {
-      if (opening.recoveredFrom) this.log(`Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`, logName);
+      if (opening.recoveredFrom) this.log(logName, `Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`);
       this.box = opening.box;
       this.counterStream = opening.box.watch(AIKitsLocalStorage.counterKey).pipe(
         map((event) => event.value),
         filter((value): value is ImaginatingCounter => value instanceof ImaginatingCounter),
       );
     } else {
-      this.log(`The AI kit box stays closed: ${describeError(opening.error)}`, logName);
+      this.log(logName, `The AI kit box stays closed: ${describeError(opening.error)}`);
     }
   }
 

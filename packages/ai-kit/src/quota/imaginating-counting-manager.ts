@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { ImaginatingCounter } from '../local-storage';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
 import { systemClock, type Clock } from '../platform/clock';
-import { consoleDevLog, type DevLog } from '../platform/dev-log';
+import { DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import type { ImaginatingLimitation } from './imaginating-limitation';
 import { isSameLocalDay } from './same-day';
 
@@ -19,7 +19,7 @@ export interface ImaginatingCountingManagerOptions {
   store: ImaginatingCounterStore;
   analysis: AIKitsAnalysisMixin;
   clock?: Clock;
-  log?: DevLog;
+  log?: DiagnosticSink;
 }
 
 const logName = 'ImaginatingCountingManager';
@@ -28,11 +28,11 @@ const logName = 'ImaginatingCountingManager';
 export class ImaginatingCountingManager {
   private _limitation: ImaginatingLimitation | undefined;
   private readonly clock: Clock;
-  private readonly log: DevLog;
+  private readonly log: DiagnosticSink;
 
   constructor(private readonly options: ImaginatingCountingManagerOptions) {
     this.clock = options.clock ?? systemClock;
-    this.log = options.log ?? consoleDevLog;
+    this.log = options.log ?? DiagnosticLog.write;
   }
 
   /** Set by `ImageAIService.init`; the next check uses it. */
@@ -68,7 +68,7 @@ export class ImaginatingCountingManager {
       counter.resetToNewDay();
       shouldProceed = true;
     }
-    this.log(`checkShouldProceed: ${shouldProceed}`, logName);
+    this.log(logName, `checkShouldProceed: ${shouldProceed}`);
     try {
       callback(shouldProceed, counter);
     } finally {

@@ -1,4 +1,4 @@
-import { readOptionalInteger, requireObject } from '../http/json-fields';
+import { readOptionalInteger, requireObject } from '../config/config-fields';
 
 /** The image quota: pictures allowed per calendar day. */
 export class ImaginatingLimitation {

@@ -16,7 +16,7 @@ function makeDatabase(openSql: SqlOpener = betterSqlite3Opener, directory = () =
   return new AIKitsDatabase({
     openSql,
     supportDirectory: async () => directory(),
-    log: (message, name) => lines.push(`${name}: ${message}`),
+    log: (source, message) => lines.push(`${source}: ${message}`),
   });
 }
 

@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const boxFile = () => path.join(docs, 'ai_kits', 'aikits.box');
 const logs: string[] = [];
-const log = (m: string, name: string) => logs.push(`${name}: ${m}`);
+const log = (source: string, m: string) => logs.push(`${source}: ${m}`);
 
 async function opened(files: FilePort = new NodeFilePort()): Promise<AIKitsLocalStorage> {
   const storage = new AIKitsLocalStorage({ files, documentsDirectory: docs, log });

@@ -1,6 +1,6 @@
 import type { AnalyticsParams } from '../firebase/ports';
 import type { BaseHandler, HandlerKind } from './base-handler';
-import { DiagnosticLog, describeError } from './diagnostic-log';
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { FirebaseHandler } from './firebase-handler';
 
 const SOURCE = 'AnalyticKit';

@@ -1,7 +1,7 @@
 import { FirebasePlatform } from '../firebase/firebase-platform';
 import type { AnalyticsParams } from '../firebase/ports';
 import type { BaseHandler } from './base-handler';
-import { DiagnosticLog, describeError } from './diagnostic-log';
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 
 /** Sends events to the analytics of the default Firebase app (or the local stand-in). Holds nothing. */
 export class FirebaseHandler implements BaseHandler {

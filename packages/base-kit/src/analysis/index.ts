@@ -1,5 +1,3 @@
 export { AnalyticKit, AnalyticKitImpl } from './analytic-kit';
 export type { BaseHandler, HandlerKind } from './base-handler';
 export { FirebaseHandler } from './firebase-handler';
-export { DiagnosticLog, describeError } from './diagnostic-log';
-export type { DiagnosticSink } from './diagnostic-log';

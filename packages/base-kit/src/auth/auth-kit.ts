@@ -1,4 +1,4 @@
-import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { FirebasePlatform } from '../firebase/firebase-platform';
 import type { AnonymousAuthPort } from '../firebase/ports';
 

@@ -1,4 +1,4 @@
-import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { FirebasePlatform } from '../firebase/firebase-platform';
 
 export interface RecordErrorOptions {
@@ -7,6 +7,12 @@ export interface RecordErrorOptions {
   stack?: string;
   /** Where the failure was caught. */
   reason?: string;
+}
+
+/** Where failures the user need not see are recorded: `CrashRecords`, or a test's own. */
+export interface ErrorRecorder {
+  /** Never fails for a record that cannot be written. Without `stack`, the record keeps the error's own. */
+  recordError(error: unknown, options: RecordErrorOptions): Promise<void>;
 }
 
 const SOURCE = 'CrashRecords';
@@ -41,7 +47,7 @@ function safeText(value: unknown): string {
  * Fatal and non-fatal failure records, to Crashlytics or the local stand-in. Recording never fails: a record
  * that cannot be written is noted in the diagnostic log.
  */
-export const CrashRecords = {
+export const CrashRecords: ErrorRecorder & { setCollectionEnabled(on: boolean): Promise<void> } = {
   async recordError(error: unknown, opts: RecordErrorOptions): Promise<void> {
     const recordable = toRecordableError(error, opts.stack);
     if (!FirebasePlatform.isInstalled) {

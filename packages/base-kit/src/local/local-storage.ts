@@ -1,14 +1,10 @@
+import { DiagnosticLog, type DiagnosticSink, type JsonValue } from '@quillory/foundation';
 import { RatingEntity } from '../rating/rating-entity';
 import type { RatingStore } from '../rating/rating-store';
 import type { PreferencesPort, PreferencesProvider } from './preferences-port';
 
-/** Any value JSON can carry. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
 /** The advertising frequency counter, kept as JSON text; its shape belongs to advertising. */
 export type AdsCounter = JsonValue;
-
-export type LocalStorageLog = (message: string, name: string) => void;
 
 const ratingKey = '_kRatingEntity';
 const adsCounterKey = '_kAdsCounter';
@@ -21,7 +17,7 @@ export class LocalStorage implements RatingStore {
 
   constructor(
     private readonly provider: PreferencesProvider,
-    private readonly log: LocalStorageLog = (m, name) => console.log(`[${name}] ${m}`),
+    private readonly log: DiagnosticSink = DiagnosticLog.write,
   ) {}
 
   /** Obtains the preferences store; every other call fails until this has completed. */
@@ -50,7 +46,7 @@ export class LocalStorage implements RatingStore {
 
   async setLastRatingEntity(entity: RatingEntity): Promise<void> {
     await this.preferences.setString(ratingKey, JSON.stringify(entity.toJson()));
-    this.log('setLastRatingEntity', logName);
+    this.log(logName, 'setLastRatingEntity');
   }
 
   get adsCounter(): AdsCounter | undefined {

@@ -1,4 +1,4 @@
-import { DiagnosticLog, describeError } from '../analysis/diagnostic-log';
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { RatingEntity } from './rating-entity';
 import type { RatingStore } from './rating-store';
 import type { ReviewFacility } from './review-facility';

@@ -1,5 +1,5 @@
 import { AuthKitImpl } from '../../src/auth/auth-kit';
-import { DiagnosticLog } from '../../src/analysis/diagnostic-log';
+import { DiagnosticLog } from '@quillory/foundation';
 import type { AnonymousAuthPort, AuthUserPort } from '../../src/firebase/ports';
 
 beforeAll(() => DiagnosticLog.setSink(() => undefined));

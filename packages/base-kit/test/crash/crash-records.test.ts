@@ -1,4 +1,4 @@
-import { DiagnosticLog } from '../../src/analysis/diagnostic-log';
+import { DiagnosticLog } from '@quillory/foundation';
 import { CrashRecords, toRecordableError } from '../../src/crash/crash-records';
 import { FirebasePlatform } from '../../src/firebase/firebase-platform';
 import { captureLog, recordingAdapters } from '../support/fake-adapters';

@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRelay, type RunningRelay } from '../../../../services/relay/src';
 import { AuthKitImpl } from '../../src/auth/auth-kit';
-import { DiagnosticLog } from '../../src/analysis/diagnostic-log';
+import { DiagnosticLog, FetchHttpPort, HttpError, type FetchFunction } from '@quillory/foundation';
 import { LocalAnalytics } from '../../src/firebase/local/local-analytics';
 import { LocalAnonymousAuth } from '../../src/firebase/local/local-auth';
 import { LocalCrashRecords } from '../../src/firebase/local/local-crash-records';
 import { LocalRemoteConfig } from '../../src/firebase/local/local-remote-config';
-import { RelayError, type FetchLike } from '../../src/firebase/local/relay-http';
 import { MemoryTokenStore } from '../../src/firebase/local/token-store';
 import type { ConfigUpdateNotice } from '../../src/firebase/ports';
 
@@ -20,10 +19,12 @@ let configFile: string;
 let relay: RunningRelay;
 const requests: string[] = [];
 
-const countingFetch: FetchLike = (url, init) => {
-  requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+const countingFetch: FetchFunction = (url, init) => {
+  requests.push(`${init.method} ${new URL(url).pathname}`);
   return fetch(url, init);
 };
+const counting = new FetchHttpPort(countingFetch);
+const plain = new FetchHttpPort(fetch);
 
 const imageConfig = (dailyLimit: number) => ({
   headers: {},
@@ -105,7 +106,7 @@ describe('local remote configuration', () => {
   afterEach(async () => serverSays(5));
 
   it('serves defaults until activation, then the server values, with defaults for keys the server lacks', async () => {
-    const config = new LocalRemoteConfig({ baseUrl: relay.url, fetch: countingFetch });
+    const config = new LocalRemoteConfig({ baseUrl: relay.url, http: counting });
     await config.setDefaults({ imageConfig: JSON.stringify(imageConfig(1)), adConfig: '{"enabled":false}', flag: true });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
     expect(config.getString('flag')).toBe('true');
@@ -117,7 +118,7 @@ describe('local remote configuration', () => {
   });
 
   it('a value edited on the server reaches a running app through a change notice', async () => {
-    const config = new LocalRemoteConfig({ baseUrl: relay.url, fetch: countingFetch });
+    const config = new LocalRemoteConfig({ baseUrl: relay.url, http: counting });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
     await config.fetchAndActivate();
     const { notice, stop } = nextNotice(config);
@@ -136,7 +137,7 @@ describe('local remote configuration', () => {
 
   it('reuses a fetch younger than the minimum interval instead of asking again', async () => {
     const clock = { now: 1_000_000 };
-    const config = new LocalRemoteConfig({ baseUrl: relay.url, fetch: countingFetch, now: () => clock.now });
+    const config = new LocalRemoteConfig({ baseUrl: relay.url, http: counting, now: () => clock.now });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
     await config.fetchAndActivate();
     await serverSays(7);
@@ -153,7 +154,7 @@ describe('local remote configuration', () => {
   it('notices a change made while the stream was down, once it reconnects', async () => {
     const config = new LocalRemoteConfig({
       baseUrl: relay.url,
-      fetch: countingFetch,
+      http: counting,
       feed: { initialBackoffMs: 50, maxBackoffMs: 100 },
     });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
@@ -176,13 +177,13 @@ describe('local remote configuration', () => {
   });
 
   it('polls for changes where the platform cannot stream a response body', async () => {
-    const noStreams: FetchLike = async (url, init) => {
+    // a fetch that hands every body over whole, as some platforms' fetch does
+    const noStreams = new FetchHttpPort(async (url, init) => {
       const response = await countingFetch(url, init);
       if (new URL(url).pathname !== '/config/stream') return response;
-      await response.body?.cancel();
-      return { ok: response.ok, status: response.status, body: null, json: () => response.json(), text: () => response.text() };
-    };
-    const config = new LocalRemoteConfig({ baseUrl: relay.url, fetch: noStreams, feed: { pollIntervalMs: 50 } });
+      return { status: response.status, headers: response.headers, body: null, arrayBuffer: () => response.arrayBuffer() };
+    });
+    const config = new LocalRemoteConfig({ baseUrl: relay.url, http: noStreams, feed: { pollIntervalMs: 50 } });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
     await config.fetchAndActivate();
     const { notice, stop } = nextNotice(config);
@@ -205,12 +206,12 @@ describe('local remote configuration', () => {
     const address = silent.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
-      const config = new LocalRemoteConfig({ baseUrl: `http://127.0.0.1:${port}`, fetch });
+      const config = new LocalRemoteConfig({ baseUrl: `http://127.0.0.1:${port}`, http: plain });
       await config.setDefaults({ imageConfig: JSON.stringify(imageConfig(1)) });
       await config.setSettings({ fetchTimeoutMillis: 200, minimumFetchIntervalMillis: 10_000 });
       const failure = await config.fetchAndActivate().catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(RelayError);
-      expect((failure as RelayError).code).toBe('timeout');
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).kind).toBe('timeout');
       expect(limitOf(config)).toBe(1);
     } finally {
       sockets.forEach((s) => s.destroy());
@@ -219,23 +220,23 @@ describe('local remote configuration', () => {
   });
 
   it('fails a fetch with a readable error when nothing listens', async () => {
-    const config = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:9', fetch });
+    const config = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:9', http: plain });
     await config.setSettings({ fetchTimeoutMillis: 2000, minimumFetchIntervalMillis: 10_000 });
-    await expect(config.fetchAndActivate()).rejects.toThrow(/Cannot reach http:\/\/127\.0\.0\.1:9\/config/);
+    await expect(config.fetchAndActivate()).rejects.toMatchObject({ kind: 'transport', message: expect.stringMatching(/^The request failed: /) });
   });
 });
 
 describe('local anonymous sign-in', () => {
   it('signs in once, keeps the session in the token store and the relay accepts its token', async () => {
     const store = new MemoryTokenStore();
-    const kit = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, fetch: countingFetch, store }));
+    const kit = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
     const token = await kit.getAnnonymousUserIdToken();
     expect(await kit.getAnnonymousUserIdToken()).toBe(token);
     expect(requests.filter((r) => r === 'POST /auth/anonymous')).toHaveLength(1);
     expect(JSON.parse((await store.read())!)).toMatchObject({ idToken: token });
 
     // a new process with the same secure store is the same user
-    const again = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, fetch: countingFetch, store }));
+    const again = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
     expect(await again.getAnnonymousUserIdToken()).toBe(token);
     expect(requests.filter((r) => r === 'POST /auth/anonymous')).toHaveLength(1);
 
@@ -250,7 +251,7 @@ describe('local anonymous sign-in', () => {
   it('renews an expiring token with the refresh token, for the same user', async () => {
     const clock = { now: Date.now() };
     const store = new MemoryTokenStore();
-    const auth = new LocalAnonymousAuth({ baseUrl: relay.url, fetch: countingFetch, store, now: () => clock.now });
+    const auth = new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store, now: () => clock.now });
     await auth.signInAnonymously();
     const uid = (JSON.parse((await store.read())!) as { uid: string }).uid;
 
@@ -264,7 +265,7 @@ describe('local anonymous sign-in', () => {
   it('signs in anew when the relay no longer knows the stored refresh token', async () => {
     const store = new MemoryTokenStore();
     await store.write(JSON.stringify({ uid: 'gone', idToken: 'x.y.z', refreshToken: 'forged', expiresAt: 0 }));
-    const kit = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, fetch: countingFetch, store }));
+    const kit = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
     const token = await kit.getAnnonymousUserIdToken();
     expect(token).not.toBe('x.y.z');
     expect(requests).toEqual(['POST /auth/token', 'POST /auth/anonymous']);
@@ -272,7 +273,7 @@ describe('local anonymous sign-in', () => {
 
   it('fails with the user-readable message when the relay cannot be reached', async () => {
     const kit = new AuthKitImpl(
-      async () => new LocalAnonymousAuth({ baseUrl: 'http://127.0.0.1:9', fetch, store: new MemoryTokenStore() }),
+      async () => new LocalAnonymousAuth({ baseUrl: 'http://127.0.0.1:9', http: plain, store: new MemoryTokenStore() }),
     );
     await expect(kit.getAnnonymousUserIdToken()).rejects.toThrow('Failed to get user id token!');
   });
@@ -282,7 +283,7 @@ describe('local analytics and crash records', () => {
   const operator = () => ({ headers: { authorization: `Bearer ${relay.telemetryKey}` } });
 
   it('delivers events logged together in one request, in order', async () => {
-    const analytics = new LocalAnalytics({ baseUrl: relay.url, fetch: countingFetch, batchWindowMs: 20 });
+    const analytics = new LocalAnalytics({ baseUrl: relay.url, http: counting, batchWindowMs: 20 });
     await Promise.all([analytics.logAppOpen(), analytics.logEvent('request_chat'), analytics.logEvent('x', { n: 1 })]);
     expect(requests.filter((r) => r === 'POST /analytics/events')).toHaveLength(1);
     const { items } = (await (await fetch(`${relay.url}/analytics/events`, operator())).json()) as { items: Array<{ name: string; params: unknown }> };
@@ -294,7 +295,7 @@ describe('local analytics and crash records', () => {
   });
 
   it('stores fatal and non-fatal records with their stack and reason, and none while collection is off', async () => {
-    const crashes = new LocalCrashRecords({ baseUrl: relay.url, fetch: countingFetch });
+    const crashes = new LocalCrashRecords({ baseUrl: relay.url, http: counting });
     const error = new Error('boom');
     await crashes.recordError({ error, fatal: true });
     await crashes.recordError({ error: new TypeError('bad'), fatal: false, reason: 'uncaught' });

@@ -1,3 +1,4 @@
+import { concat, of, throwError } from 'rxjs';
 import { ServerSentEventParser, readServerSentEvents, type ServerSentEvent } from '../../src/firebase/local/sse-reader';
 
 function parse(chunks: string[]): ServerSentEvent[] {
@@ -21,15 +22,17 @@ describe('server-sent events', () => {
 
   it('reads a byte stream whose chunks split a UTF-8 character', async () => {
     const bytes = new TextEncoder().encode('data: caf\u00e9\n\n');
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(bytes.slice(0, 10)); // "data: caf" and the first byte of é
-        controller.enqueue(bytes.slice(10));
-        controller.close();
-      },
-    });
+    // "data: caf" and the first byte of é, then the rest
+    const body = of(bytes.slice(0, 10), bytes.slice(10));
     const events: ServerSentEvent[] = [];
     await readServerSentEvents(body, (e) => events.push(e));
     expect(events).toEqual([{ event: 'message', data: 'caf\u00e9' }]);
+  });
+
+  it('fails with the failure of the body', async () => {
+    const body = concat(of(new TextEncoder().encode('data: a\n\n')), throwError(() => new Error('cut off')));
+    const events: ServerSentEvent[] = [];
+    await expect(readServerSentEvents(body, (e) => events.push(e))).rejects.toThrow('cut off');
+    expect(events).toEqual([{ event: 'message', data: 'a' }]);
   });
 });

@@ -17,7 +17,7 @@ afterEach(async () => {
 const prefsFile = () => path.join(dir, 'prefs', 'preferences.json');
 
 async function opened(port?: PreferencesPort, lines: string[] = []): Promise<LocalStorage> {
-  const storage = new LocalStorage(async () => port ?? NodeFilePreferences.open(prefsFile()), (m, name) => lines.push(`${name}: ${m}`));
+  const storage = new LocalStorage(async () => port ?? NodeFilePreferences.open(prefsFile()), (source, m) => lines.push(`${source}: ${m}`));
   await storage.init();
   return storage;
 }

@@ -1,4 +1,4 @@
-import { DiagnosticLog } from '../../src/analysis/diagnostic-log';
+import { DiagnosticLog } from '@quillory/foundation';
 import { LocalStorage } from '../../src/local/local-storage';
 import { MemoryPreferences } from '../../src/local/memory-preferences';
 import { RatingManagerImpl, dayPhase, wholeDaysBetween } from '../../src/rating/rating-manager';

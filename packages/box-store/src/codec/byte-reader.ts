@@ -1,5 +1,5 @@
 import { NotEnoughBytesError } from '../errors';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8 } from '@quillory/foundation';
 
 
 /** Reads little-endian fields from a window of a byte array, refusing to run past its end. */

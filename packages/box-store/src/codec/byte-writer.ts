@@ -1,4 +1,4 @@
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '@quillory/foundation';
 
 /** A growable little-endian buffer for building one frame. */
 export class ByteWriter {

@@ -4,7 +4,7 @@ import type { RecordRegistry } from '../record/record-registry';
 import { ValueType, type BoxKey, type BoxValue } from './box-value';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8 } from '@quillory/foundation';
 import { writeValue, readValue } from './value-codec';
 
 export const KEY_TYPE_INTEGER = 0;

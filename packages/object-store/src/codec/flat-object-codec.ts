@@ -2,8 +2,7 @@ import { Builder } from 'flatbuffers';
 import { PropertyFlags, PropertyType, type EntityModel, type PropertyModel } from '../model/entity-model';
 import { ObjectDecodeError } from './object-decode-error';
 import type { ObjectValues, PropertyValue } from './object-values';
-import { installTextCodingIfMissing } from './text-coding-shim';
-import { decodeUtf8, encodeUtf8Scratch } from './utf8';
+import { decodeUtf8Strict, encodeUtf8Scratch, installTextCodingIfMissing } from '@quillory/foundation';
 
 installTextCodingIfMissing();
 
@@ -265,7 +264,7 @@ class TableReader {
       this.fail(`${p.name}: text of ${length} bytes runs past the end of the ${this.bytes.byteLength} bytes`);
     }
     try {
-      return decodeUtf8(this.bytes.subarray(start, start + length));
+      return decodeUtf8Strict(this.bytes.subarray(start, start + length));
     } catch {
       this.fail(`${p.name}: text is not valid UTF-8`);
     }

@@ -46,6 +46,3 @@ export class PushPageEvent<R = unknown> extends BaseEvent {
     super();
   }
 }
-
-/** Sent when the selected content template changes; no reaction of the base view. */
-export class TemplateSelectionEvent extends BaseEvent {}

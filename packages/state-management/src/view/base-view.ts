@@ -7,14 +7,14 @@ import { getErrorMessage as defaultGetErrorMessage } from '../errors/app-excepti
 import type { AppLoadingController } from '../loading/app-loading-controller';
 
 export interface OptionalDialogRequest {
+  /** The question and the warning under it; the app's texts. */
+  title: string;
+  message: string;
   altAction: () => void;
   mainAction: () => void;
   buttonTitle?: string;
   altButtonTitle?: string;
 }
-
-export const optionalDialogTitle = 'Do you want to clear all histories';
-export const optionalDialogMessage = 'This acction cannot be undone';
 
 /** What a screen view offers its content: the loading overlay and the dialogs. */
 export interface BaseView {
@@ -25,7 +25,7 @@ export interface BaseView {
   showError(message: string): DialogHandle;
   /** Opens a dialog with custom content. */
   showDialog(builder: DialogBuilder, options?: DialogOptions): DialogHandle;
-  /** Opens the clear-all confirmation; either button runs its action and closes the dialog. */
+  /** Opens the two-choice confirmation; either button runs its action and closes the dialog. */
   showOptionalDialog(request: OptionalDialogRequest): DialogHandle;
   getErrorMessage(error: unknown): string;
 }
@@ -44,12 +44,12 @@ export function createBaseView(
     showMessage: (message) => showDialogMessage(message ?? ''),
     showError: showDialogMessage,
     showDialog: (builder, options) => dialogs.show(builder, options),
-    showOptionalDialog: ({ altAction, mainAction, buttonTitle, altButtonTitle }) => {
+    showOptionalDialog: ({ title, message, altAction, mainAction, buttonTitle, altButtonTitle }) => {
       const build = StateManagement.appOptionalDialogBuilder;
       return dialogs.show((dialog) =>
         build({
-          title: optionalDialogTitle,
-          message: optionalDialogMessage,
+          title,
+          message,
           buttonTitle,
           altButtonTitle,
           leading: undefined,

@@ -8,14 +8,14 @@ export const STARTUP_TIMEOUT_MESSAGE = 'There is a network connection error, ple
 export const VPN_MESSAGE = 'Please turn off your VPN or Proxy to continue';
 
 /** Runs start-up and decides what the root view shows; also the AI kit's analytics bridge. */
-export class AppCubit extends BaseCubit<AppState> {
+export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
   private configChanges: Subscription | null = null;
   /** The start-up sequence last begun; a hand-over waits for it so nothing opens after the close. */
   private running: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly remoteConfigService: StartupModules['remoteConfig'],
-    private readonly modules: Omit<StartupModules, 'remoteConfig'>,
+    readonly remoteConfigService: StartupModules<ImageConfigT>['remoteConfig'],
+    private readonly modules: Omit<StartupModules<ImageConfigT>, 'remoteConfig'>,
   ) {
     super(new AppState(PageStatus.loading, false, modules.localeName));
     modules.tabs.onHandOverRequested(() => this.handOver());
@@ -101,17 +101,13 @@ export class AppCubit extends BaseCubit<AppState> {
         );
       });
 
-      analytics.init().catch((error: unknown) => crashRecords.recordError(error, { fatal: false, stack: stackOf(error) }).catch(() => undefined));
+      analytics.init().catch((error: unknown) => crashRecords.recordError(error, { fatal: false }).catch(() => undefined));
       analytics.logEvent('app_launch');
 
       this.emit(this.state.copyWith({ pageStatus: PageStatus.idle, isFirstOpen: localStorage.isFirstOpen }));
     } catch (error) {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.failure(error) }));
-      crashRecords.recordError(error, { fatal: false, stack: stackOf(error) }).catch(() => undefined);
+      crashRecords.recordError(error, { fatal: false }).catch(() => undefined);
     }
   }
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }

@@ -12,10 +12,6 @@ import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '.
 import { loadAppFonts } from '../theme';
 import { errorSinks } from './error-sinks';
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /** The entry sequence up to the application view, which it returns once everything is in place. */
 export async function start(): Promise<ComponentType> {
   installFirebasePlatform();
@@ -38,7 +34,7 @@ export async function start(): Promise<ComponentType> {
     duplicateWindowMs: DEFAULT_DUPLICATE_WINDOW_MS,
   });
   const report = (source: string) => (error: unknown, stack?: string) => {
-    void reporter.report({ error, stack: stack ?? stackOf(error), source });
+    void reporter.report({ error, stack, source });
   };
   errorSinks.setFramework(report('framework'));
   errorSinks.setUncaught(report('uncaught'));

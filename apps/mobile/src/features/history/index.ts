@@ -3,5 +3,4 @@ export {
   usePromptHistories,
   type HistoryPageProps,
   type ContentHistorySource,
-  type PromptHistories,
 } from './presentation/history-page';

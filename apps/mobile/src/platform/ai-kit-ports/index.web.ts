@@ -1,10 +1,10 @@
-import { FetchHttpPort, type FetchFunction } from '@quillory/ai-kit';
 import { expoSqliteWebOpener } from '@quillory/object-store/expo';
 import { platformStorage } from '../files';
+import { httpPort } from '../http';
 import { proxyDetector } from '../proxy-detector';
 import type { AIKitsPortsFactory } from './types';
 
-// Web: the browser's fetch streams bodies; the history database lives in the origin's private storage.
+// Web: the history database lives in the origin's private storage.
 export const aiKitsPorts: AIKitsPortsFactory = () => {
   const { files, documentsDirectory } = platformStorage();
   return {
@@ -12,7 +12,7 @@ export const aiKitsPorts: AIKitsPortsFactory = () => {
     documentsDirectory,
     openSql: expoSqliteWebOpener,
     supportDirectory: async () => 'support',
-    http: new FetchHttpPort(globalThis.fetch.bind(globalThis) as unknown as FetchFunction),
+    http: httpPort,
     proxyDetector,
   };
 };

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
-import type { AppInfo, AppInfoModule } from './types';
+import type { AppInfo } from './types';
 
 // Device: the installed package's version and the phone's marketing model name.
 export const appInfo: AppInfo = {
@@ -12,5 +12,3 @@ export const appInfo: AppInfo = {
     return Device.modelName ?? ([Device.manufacturer, Device.deviceName].filter(Boolean).join(' ') || 'unknown');
   },
 };
-
-export default { appInfo } satisfies AppInfoModule;

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
-import type { AppInfo, AppInfoModule } from './types';
+import type { AppInfo } from './types';
 
 // Web: the version the app was built with; a browser names no device model, so the system stands in.
 export const appInfo: AppInfo = {
@@ -11,5 +11,3 @@ export const appInfo: AppInfo = {
     return Device.modelName ?? `Web browser${Device.osName ? ` (${Device.osName})` : ''}`;
   },
 };
-
-export default { appInfo } satisfies AppInfoModule;

@@ -5,7 +5,3 @@ export interface AppInfo {
   /** The device's model name, e.g. "Pixel 8". */
   deviceModel(): Promise<string>;
 }
-
-export interface AppInfoModule {
-  appInfo: AppInfo;
-}

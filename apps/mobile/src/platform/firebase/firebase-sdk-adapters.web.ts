@@ -1,4 +1,5 @@
-import { DiagnosticLog, type AuthUserPort, type FirebaseAdapters } from '@quillory/base-kit';
+import { DiagnosticLog } from '@quillory/foundation';
+import { type AuthUserPort, type FirebaseAdapters } from '@quillory/base-kit';
 import { getAnalytics, isSupported, logEvent, type Analytics } from 'firebase/analytics';
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, getIdToken, signInAnonymously, type User } from 'firebase/auth';

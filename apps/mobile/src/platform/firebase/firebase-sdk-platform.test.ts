@@ -1,4 +1,5 @@
-import { AuthKit, CrashRecords, DiagnosticLog, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
+import { DiagnosticLog } from '@quillory/foundation';
+import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
 import { createRemoteConfigService } from '../../core/data/network';
 import { installFirebasePlatform } from './index';
 

@@ -13,15 +13,9 @@ export function installFirebasePlatform(settings: FirebaseSettings = readFirebas
   return settings;
 }
 
-type SdkModule = typeof import('./firebase-sdk-adapters');
-
 async function loadSdkAdapters(settings: FirebaseSettings): Promise<FirebaseAdapters> {
-  // An async import is its own chunk in a release bundle. Jest runs without ES module support, so tests
-  // take a plain require; a release build folds this branch away before it collects dependencies.
-  const sdk: SdkModule =
-    process.env.NODE_ENV === 'test'
-      ? (require('./firebase-sdk-adapters') as SdkModule)
-      : await import('./firebase-sdk-adapters');
+  // an async import is its own chunk in a release bundle
+  const sdk = await import('./firebase-sdk-adapters');
   return sdk.createFirebaseSdkAdapters(settings);
 }
 

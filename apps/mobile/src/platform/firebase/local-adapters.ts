@@ -1,9 +1,9 @@
 import { createLocalFirebaseAdapters, type FirebaseAdapters } from '@quillory/base-kit';
 import type { FirebaseSettings } from './firebase-settings';
-import { relayFetch } from './relay-fetch';
+import { httpPort } from '../http';
 import { createTokenStore } from './token-store';
 
 /** The stand-ins that talk to the local services (services/relay). */
 export function createLocalAdapters(settings: FirebaseSettings): FirebaseAdapters {
-  return createLocalFirebaseAdapters({ relayUrl: settings.relayUrl, fetch: relayFetch, tokenStore: createTokenStore() });
+  return createLocalFirebaseAdapters({ relayUrl: settings.relayUrl, http: httpPort, tokenStore: createTokenStore() });
 }

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { exception } from '@quillory/state-management';
-import { GALLERY_PERMISSION_MESSAGE, imageExtensionOf, type GalleryModule, type GallerySaver } from './types';
+import { GALLERY_PERMISSION_MESSAGE, imageExtensionOf, type GallerySaver } from './types';
 
 // Device: the media library takes a file, so the bytes pass through a file in the cache directory.
 export const gallerySaver: GallerySaver = {
@@ -19,5 +19,3 @@ export const gallerySaver: GallerySaver = {
     }
   },
 };
-
-export default { gallerySaver } satisfies GalleryModule;

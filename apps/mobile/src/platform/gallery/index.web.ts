@@ -1,5 +1,5 @@
 import { exception } from '@quillory/state-management';
-import { imageExtensionOf, type GalleryModule, type GallerySaver } from './types';
+import { imageExtensionOf, type GallerySaver } from './types';
 
 const MIME = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
 
@@ -24,5 +24,3 @@ export const gallerySaver: GallerySaver = {
     }
   },
 };
-
-export default { gallerySaver } satisfies GalleryModule;

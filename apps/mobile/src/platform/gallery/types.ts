@@ -4,10 +4,6 @@ export interface GallerySaver {
   saveImage(bytes: Uint8Array): Promise<void>;
 }
 
-export interface GalleryModule {
-  gallerySaver: GallerySaver;
-}
-
 /** The file ending that fits the picture's own signature; PNG when it is not recognised. */
 export function imageExtensionOf(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' {
   const b = (i: number) => bytes[i] ?? -1;

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 import * as ExpoMailComposer from 'expo-mail-composer';
-import { mailtoUrl, type MailComposer, type MailModule } from './types';
+import { mailtoUrl, type MailComposer } from './types';
 
 // Device: the system composer; without a mail account there, whatever mail app answers mailto: links.
 export const mailComposer: MailComposer = {
@@ -19,5 +19,3 @@ export const mailComposer: MailComposer = {
     await Linking.openURL(mailtoUrl(draft));
   },
 };
-
-export default { mailComposer } satisfies MailModule;

@@ -1,5 +1,5 @@
 import { exception } from '@quillory/state-management';
-import { mailtoUrl, type MailComposer, type MailModule } from './types';
+import { mailtoUrl, type MailComposer } from './types';
 
 // Web: the browser hands a mailto: link to the user's mail program.
 export const mailComposer: MailComposer = {
@@ -8,5 +8,3 @@ export const mailComposer: MailComposer = {
     window.location.href = mailtoUrl(draft);
   },
 };
-
-export default { mailComposer } satisfies MailModule;

@@ -13,10 +13,6 @@ export interface MailComposer {
   compose(draft: MailDraft): Promise<void>;
 }
 
-export interface MailModule {
-  mailComposer: MailComposer;
-}
-
 /** The draft as a mailto: address, for platforms without a composer of their own. */
 export function mailtoUrl(draft: MailDraft): string {
   const query: string[] = [];

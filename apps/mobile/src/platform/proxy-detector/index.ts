@@ -1,6 +1,5 @@
 import { getNetworkStateAsync, NetworkStateType } from 'expo-network';
 import type { ProxyDetector } from '@quillory/ai-kit';
-import type { ProxyDetectorModule } from './types';
 
 // Device: Android reports an active VPN as the network's transport type.
 export const proxyDetector: ProxyDetector = {
@@ -14,5 +13,3 @@ export const proxyDetector: ProxyDetector = {
     }
   },
 };
-
-export default { proxyDetector } satisfies ProxyDetectorModule;

@@ -1,5 +1,4 @@
 import type { ProxyDetector } from '@quillory/ai-kit';
-import type { ProxyDetectorModule } from './types';
 
 // Web: a page cannot see the machine's VPN or proxy, and refusing without cause would lock users out.
 export const proxyDetector: ProxyDetector = {
@@ -7,5 +6,3 @@ export const proxyDetector: ProxyDetector = {
     return false;
   },
 };
-
-export default { proxyDetector } satisfies ProxyDetectorModule;

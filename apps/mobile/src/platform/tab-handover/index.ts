@@ -1,4 +1,4 @@
-import type { TabHandover, TabHandoverModule } from './types';
+import type { TabHandover } from './types';
 
 export type { TabClaim, TabHandover } from './types';
 
@@ -8,5 +8,3 @@ export const tabHandover: TabHandover = {
   takeOver: async () => undefined,
   onHandOverRequested: () => undefined,
 };
-
-export default { tabHandover } satisfies TabHandoverModule;

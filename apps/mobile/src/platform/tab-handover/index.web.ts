@@ -1,4 +1,3 @@
-import type { TabHandoverModule } from './types';
 import { WebTabHandover } from './web-tab-handover';
 
 export type { TabClaim, TabHandover } from './types';
@@ -13,5 +12,3 @@ export const tabHandover = new WebTabHandover({
   // no way to end it: a page that has handed its stores over starts afresh, and says it moved.
   restart: () => window.location.reload(),
 });
-
-export default { tabHandover } satisfies TabHandoverModule;

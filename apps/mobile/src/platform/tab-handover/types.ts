@@ -17,8 +17,3 @@ export interface TabHandover {
    */
   onHandOverRequested(release: () => Promise<void>): void;
 }
-
-/** What each platform's module exports. */
-export interface TabHandoverModule {
-  tabHandover: TabHandover;
-}

@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { isWebAddress, type UrlOpener, type UrlOpenerModule } from './types';
+import { isWebAddress, type UrlOpener } from './types';
 
 // Device: Android answers "can open" only for schemes the app declared it may look for, so web
 // addresses, which every phone's browser takes, are not asked about.
@@ -17,5 +17,3 @@ export const urlOpener: UrlOpener = {
     }
   },
 };
-
-export default { urlOpener } satisfies UrlOpenerModule;

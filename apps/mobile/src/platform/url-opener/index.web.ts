@@ -1,5 +1,5 @@
 import { exception } from '@quillory/state-management';
-import { isWebAddress, type UrlOpener, type UrlOpenerModule } from './types';
+import { isWebAddress, type UrlOpener } from './types';
 
 // Web: pages open in a new tab; a page can open web addresses only.
 export const urlOpener: UrlOpener = {
@@ -13,5 +13,3 @@ export const urlOpener: UrlOpener = {
     return isWebAddress(text);
   },
 };
-
-export default { urlOpener } satisfies UrlOpenerModule;

@@ -5,10 +5,6 @@ export interface UrlOpener {
   canOpenURL(text: string): Promise<boolean>;
 }
 
-export interface UrlOpenerModule {
-  urlOpener: UrlOpener;
-}
-
 /** A web address (http or https) that parses, with a host. */
 export function isWebAddress(text: string): boolean {
   if (!/^https?:\/\//i.test(text)) return false;

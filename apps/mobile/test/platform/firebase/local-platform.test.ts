@@ -1,4 +1,5 @@
-import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform, DiagnosticLog } from '@quillory/base-kit';
+import { DiagnosticLog } from '@quillory/foundation';
+import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

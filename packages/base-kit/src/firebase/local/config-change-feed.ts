@@ -1,4 +1,5 @@
-import { RelayError, joinUrl, relayJson, type FetchLike } from './relay-http';
+import { HttpError, type HttpPort } from '@quillory/foundation';
+import { joinUrl, relayGet } from './relay-requests';
 import { readServerSentEvents } from './sse-reader';
 
 export interface ConfigFeedCallbacks {
@@ -11,7 +12,7 @@ export interface ConfigFeedCallbacks {
 
 export interface ConfigFeedOptions {
   baseUrl: string;
-  fetch: FetchLike;
+  http: HttpPort;
   initialBackoffMs?: number;
   maxBackoffMs?: number;
   /** Used only where the body cannot be streamed. */
@@ -60,11 +61,8 @@ export function followConfigChanges(options: ConfigFeedOptions, callbacks: Confi
       await pause(pollInterval);
       if (stopped) return;
       try {
-        const answer = await relayJson(options.fetch, joinUrl(options.baseUrl, '/config'), {
-          method: 'GET',
-          timeoutMs: 7000,
-        });
-        const version = versionOf(answer);
+        const answer = await options.http.getJson(relayGet(joinUrl(options.baseUrl, '/config'), 7000));
+        const version = versionOf(answer.data);
         backoff = initialBackoff;
         if (known === null) callbacks.onReady(version);
         else if (version !== known) callbacks.onUpdate(version, null);
@@ -79,25 +77,23 @@ export function followConfigChanges(options: ConfigFeedOptions, callbacks: Confi
     while (!stopped) {
       controller = new AbortController();
       try {
-        const response = await options.fetch(joinUrl(options.baseUrl, '/config/stream'), {
-          method: 'GET',
+        const response = await options.http.getStream({
+          url: joinUrl(options.baseUrl, '/config/stream'),
           headers: { Accept: 'text/event-stream' },
           signal: controller.signal,
         });
-        if (!response.ok) throw new RelayError(`The change stream answered ${response.status}`, response.status);
-        const body = response.body;
-        if (!body || typeof body.getReader !== 'function') {
+        if (!response.streamed) {
           controller.abort();
           await poll(null);
           return;
         }
-        await readServerSentEvents(body, (event) => {
+        await readServerSentEvents(response.body, (event) => {
           if (event.event !== 'ready' && event.event !== 'update') return;
           let data: unknown;
           try {
             data = JSON.parse(event.data);
           } catch {
-            callbacks.onError(new RelayError(`A change notice is not JSON: ${event.data.slice(0, 80)}`, null));
+            callbacks.onError(new HttpError('decode', `A change notice is not JSON: ${event.data.slice(0, 80)}`));
             return;
           }
           const version = versionOf(data);
@@ -108,7 +104,7 @@ export function followConfigChanges(options: ConfigFeedOptions, callbacks: Confi
             callbacks.onUpdate(version, keysOf(data));
           }
         });
-        throw new RelayError('The change stream ended', null);
+        throw new HttpError('transport', 'The change stream ended.');
       } catch (error) {
         if (stopped) return;
         await failed(error);
@@ -129,7 +125,7 @@ function versionOf(value: unknown): number {
     const version = (value as Record<string, unknown>)['version'];
     if (typeof version === 'number') return version;
   }
-  throw new RelayError('A configuration answer has no version', null, 'bad_answer');
+  throw new HttpError('decode', 'A configuration answer has no version.');
 }
 
 function keysOf(value: unknown): readonly string[] | null {

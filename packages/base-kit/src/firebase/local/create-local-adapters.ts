@@ -1,15 +1,15 @@
+import type { HttpPort } from '@quillory/foundation';
 import type { FirebaseAdapters } from '../ports';
 import { LocalAnalytics } from './local-analytics';
 import { LocalAnonymousAuth } from './local-auth';
 import { LocalCrashRecords } from './local-crash-records';
 import { LocalRemoteConfig } from './local-remote-config';
-import type { FetchLike } from './relay-http';
 import type { TokenStore } from './token-store';
 
 export interface LocalAdaptersOptions {
   /** Address of the local services, e.g. http://127.0.0.1:8787. */
   relayUrl: string;
-  fetch: FetchLike;
+  http: HttpPort;
   tokenStore: TokenStore;
   now?: () => number;
 }
@@ -23,7 +23,7 @@ export function createLocalFirebaseAdapters(options: LocalAdaptersOptions): Fire
     throw new Error(`The local services address "${options.relayUrl}" is not a URL`);
   }
   const baseUrl = url.toString().replace(/\/+$/, '');
-  const common = { baseUrl, fetch: options.fetch, now: options.now };
+  const common = { baseUrl, http: options.http, now: options.now };
   return {
     mode: 'local',
     // nothing to start: the services are reached on demand, and being offline must not stop the app

@@ -7,8 +7,6 @@ export { LocalAnalytics } from './local-analytics';
 export { LocalCrashRecords } from './local-crash-records';
 export { MemoryTokenStore } from './token-store';
 export type { TokenStore } from './token-store';
-export { RelayError } from './relay-http';
-export type { FetchLike, FetchResponseLike, FetchInitLike } from './relay-http';
 export { followConfigChanges } from './config-change-feed';
 export { ServerSentEventParser, readServerSentEvents } from './sse-reader';
 export type { ServerSentEvent } from './sse-reader';

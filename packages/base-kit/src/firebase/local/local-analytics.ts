@@ -1,5 +1,6 @@
 import type { AnalyticsParams, AnalyticsPort } from '../ports';
-import { joinUrl, relayJson, type FetchLike } from './relay-http';
+import type { HttpPort, JsonObject } from '@quillory/foundation';
+import { joinUrl, relayPost } from './relay-requests';
 
 interface QueuedEvent {
   name: string;
@@ -9,7 +10,7 @@ interface QueuedEvent {
 
 export interface LocalAnalyticsOptions {
   baseUrl: string;
-  fetch: FetchLike;
+  http: HttpPort;
   now?: () => number;
   /** Events logged within this window travel in one request. */
   batchWindowMs?: number;
@@ -47,10 +48,9 @@ export class LocalAnalytics implements AnalyticsPort {
     this.queue = [];
     this.batch = null;
     if (events.length === 0) return Promise.resolve();
-    return relayJson(this.options.fetch, joinUrl(this.options.baseUrl, '/analytics/events'), {
-      method: 'POST',
-      body: { events },
-      timeoutMs: this.options.timeoutMs ?? 15_000,
-    }).then(() => undefined);
+    const url = joinUrl(this.options.baseUrl, '/analytics/events');
+    // event parameters are plain values, sent as their JSON text
+    const body = { events } as unknown as JsonObject;
+    return this.options.http.postJson(relayPost(url, body, this.options.timeoutMs ?? 15_000)).then(() => undefined);
   }
 }

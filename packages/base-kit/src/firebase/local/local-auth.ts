@@ -1,5 +1,6 @@
 import type { AnonymousAuthPort, AuthUserPort } from '../ports';
-import { RelayError, joinUrl, relayJson, type FetchLike } from './relay-http';
+import { HttpError, type HttpPort } from '@quillory/foundation';
+import { joinUrl, relayPost } from './relay-requests';
 import type { TokenStore } from './token-store';
 
 interface Session {
@@ -12,7 +13,7 @@ interface Session {
 
 export interface LocalAuthOptions {
   baseUrl: string;
-  fetch: FetchLike;
+  http: HttpPort;
   store: TokenStore;
   now?: () => number;
   timeoutMs?: number;
@@ -40,17 +41,18 @@ export class LocalAnonymousAuth implements AnonymousAuthPort {
   async signInAnonymously(): Promise<AuthUserPort | null> {
     const session = await this.serialised(async () => {
       const fresh = parseSession(
-        await relayJson(this.options.fetch, joinUrl(this.options.baseUrl, '/auth/anonymous'), {
-          method: 'POST',
-          body: {},
-          timeoutMs: this.options.timeoutMs ?? 15_000,
-        }),
+        await this.exchange('/auth/anonymous', {}),
         this.now(),
       );
       await this.keep(fresh);
       return fresh;
     });
     return session ? this.userOf(session) : null;
+  }
+
+  private async exchange(path: string, body: Record<string, string>): Promise<unknown> {
+    const url = joinUrl(this.options.baseUrl, path);
+    return (await this.options.http.postJson(relayPost(url, body, this.options.timeoutMs ?? 15_000))).data;
   }
 
   private userOf(session: Session): AuthUserPort {
@@ -76,17 +78,13 @@ export class LocalAnonymousAuth implements AnonymousAuthPort {
     if (session.expiresAt - RENEW_MARGIN_MS > this.now()) return session;
     try {
       const renewed = parseSession(
-        await relayJson(this.options.fetch, joinUrl(this.options.baseUrl, '/auth/token'), {
-          method: 'POST',
-          body: { refreshToken: session.refreshToken },
-          timeoutMs: this.options.timeoutMs ?? 15_000,
-        }),
+        await this.exchange('/auth/token', { refreshToken: session.refreshToken }),
         this.now(),
       );
       await this.keep(renewed);
       return renewed;
     } catch (error) {
-      if (error instanceof RelayError && error.status === 401) {
+      if (error instanceof HttpError && error.kind === 'status' && error.status === 401) {
         // the server no longer knows this user: signed out, a new anonymous sign-in follows
         this.session = null;
         await this.options.store.clear();
@@ -117,7 +115,7 @@ function parseSession(answer: unknown, now: number): Session {
   const o = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
   const { uid, idToken, refreshToken, expiresIn } = o;
   if (typeof uid !== 'string' || typeof idToken !== 'string' || typeof refreshToken !== 'string') {
-    throw new RelayError('The sign-in answer lacks its tokens', null, 'bad_answer');
+    throw new HttpError('decode', 'The sign-in answer lacks its tokens.');
   }
   const seconds = typeof expiresIn === 'number' ? expiresIn : Number(expiresIn);
   return { uid, idToken, refreshToken, expiresAt: now + (Number.isFinite(seconds) ? seconds : 3600) * 1000 };

@@ -1,9 +1,10 @@
 import type { CrashRecord, CrashRecordsPort } from '../ports';
-import { joinUrl, relayJson, type FetchLike } from './relay-http';
+import type { HttpPort } from '@quillory/foundation';
+import { joinUrl, relayPost } from './relay-requests';
 
 export interface LocalCrashRecordsOptions {
   baseUrl: string;
-  fetch: FetchLike;
+  http: HttpPort;
   now?: () => number;
   timeoutMs?: number;
 }
@@ -23,16 +24,13 @@ export class LocalCrashRecords implements CrashRecordsPort {
 
   async recordError(record: CrashRecord): Promise<void> {
     if (!this.enabled) return;
-    await relayJson(this.options.fetch, joinUrl(this.options.baseUrl, '/crashes'), {
-      method: 'POST',
-      body: {
-        fatal: record.fatal,
-        message: `${record.error.name}: ${record.error.message}`,
-        stack: record.error.stack ?? null,
-        reason: record.reason ?? null,
-        at: new Date(this.now()).toISOString(),
-      },
-      timeoutMs: this.options.timeoutMs ?? 15_000,
-    });
+    const body = {
+      fatal: record.fatal,
+      message: `${record.error.name}: ${record.error.message}`,
+      stack: record.error.stack ?? null,
+      reason: record.reason ?? null,
+      at: new Date(this.now()).toISOString(),
+    };
+    await this.options.http.postJson(relayPost(joinUrl(this.options.baseUrl, '/crashes'), body, this.options.timeoutMs ?? 15_000));
   }
 }

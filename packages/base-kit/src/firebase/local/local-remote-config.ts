@@ -5,7 +5,8 @@ import type {
   RemoteConfigSettings,
 } from '../ports';
 import { followConfigChanges } from './config-change-feed';
-import { RelayError, joinUrl, relayJson, type FetchLike } from './relay-http';
+import { HttpError, type HttpPort } from '@quillory/foundation';
+import { joinUrl, relayGet } from './relay-requests';
 
 interface FetchedConfig {
   version: number;
@@ -15,7 +16,7 @@ interface FetchedConfig {
 
 export interface LocalRemoteConfigOptions {
   baseUrl: string;
-  fetch: FetchLike;
+  http: HttpPort;
   now?: () => number;
   /** Pauses of the change stream's reconnection, for tests. */
   feed?: { initialBackoffMs?: number; maxBackoffMs?: number; pollIntervalMs?: number };
@@ -78,11 +79,9 @@ export class LocalRemoteConfig implements RemoteConfigPort {
   }
 
   private async fetchNow(): Promise<FetchedConfig> {
-    const answer = await relayJson(this.options.fetch, joinUrl(this.options.baseUrl, '/config'), {
-      method: 'GET',
-      timeoutMs: this.settings.fetchTimeoutMillis,
-    });
-    const fetched = parseConfig(answer, this.now());
+    const url = joinUrl(this.options.baseUrl, '/config');
+    const answer = await this.options.http.getJson(relayGet(url, this.settings.fetchTimeoutMillis));
+    const fetched = parseConfig(answer.data, this.now());
     this.fetched = fetched;
     return fetched;
   }
@@ -105,7 +104,7 @@ export class LocalRemoteConfig implements RemoteConfigPort {
       for (const listener of [...this.listeners]) listener.next({ updatedKeys: keys ?? changed });
     };
     this.stopFeed = followConfigChanges(
-      { baseUrl: this.options.baseUrl, fetch: this.options.fetch, ...this.options.feed },
+      { baseUrl: this.options.baseUrl, http: this.options.http, ...this.options.feed },
       {
         onReady: (version) => {
           // a change made while the stream was down, or since the last fetch, counts as a notice
@@ -125,13 +124,13 @@ export class LocalRemoteConfig implements RemoteConfigPort {
 
 function parseConfig(answer: unknown, at: number): FetchedConfig {
   if (typeof answer !== 'object' || answer === null) {
-    throw new RelayError('The configuration answer is not a JSON object', null, 'bad_answer');
+    throw new HttpError('decode', 'The configuration answer is not a JSON object.');
   }
   const o = answer as Record<string, unknown>;
   const version = o['version'];
   const values = o['values'];
   if (typeof version !== 'number' || typeof values !== 'object' || values === null || Array.isArray(values)) {
-    throw new RelayError('The configuration answer lacks "version" or "values"', null, 'bad_answer');
+    throw new HttpError('decode', 'The configuration answer lacks "version" or "values".');
   }
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(values as Record<string, unknown>)) {

@@ -1,3 +1,6 @@
+import { createUtf8StreamDecoder } from '@quillory/foundation';
+import type { Observable, Subscription } from 'rxjs';
+
 /** One server-sent event: its type ("message" when unnamed) and its data lines joined by line breaks. */
 export interface ServerSentEvent {
   event: string;
@@ -47,38 +50,43 @@ export class ServerSentEventParser {
   }
 }
 
-/** Bytes to text across chunk borders; falls back to one character per byte where TextDecoder is missing. */
-export function createChunkDecoder(): (chunk: Uint8Array) => string {
-  if (typeof TextDecoder !== 'undefined') {
-    const decoder = new TextDecoder('utf-8');
-    return (chunk) => decoder.decode(chunk, { stream: true });
-  }
-  return (chunk) => {
-    let out = '';
-    for (const byte of chunk) out += String.fromCharCode(byte);
-    return out;
-  };
-}
-
-/** Reads a streamed body to its end, handing every event to the callback. */
-export async function readServerSentEvents(
-  body: ReadableStream<Uint8Array>,
+/**
+ * Reads a streamed body to its end, handing every event to the callback. Fails with the body's failure,
+ * or with the callback's; either way the body is let go.
+ */
+export function readServerSentEvents(
+  body: Observable<Uint8Array>,
   onEvent: (event: ServerSentEvent) => void,
 ): Promise<void> {
-  const reader = body.getReader();
-  const decode = createChunkDecoder();
+  const decode = createUtf8StreamDecoder();
   const parser = new ServerSentEventParser(onEvent);
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      if (value) parser.push(decode(value));
-    }
-  } finally {
-    try {
-      reader.releaseLock();
-    } catch {
-      // already released by a cancel
-    }
-  }
+  return new Promise<void>((resolve, reject) => {
+    let failed = false;
+    let subscription: Subscription | undefined;
+    const fail = (error: unknown) => {
+      failed = true;
+      reject(error);
+      subscription?.unsubscribe();
+    };
+    subscription = body.subscribe({
+      next: (chunk) => {
+        if (failed) return;
+        try {
+          parser.push(decode(chunk));
+        } catch (error) {
+          fail(error);
+        }
+      },
+      error: reject,
+      complete: () => {
+        try {
+          parser.push(decode(new Uint8Array(0), true));
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      },
+    });
+    if (failed) subscription.unsubscribe();
+  });
 }

@@ -1,11 +1,12 @@
 import { BoxStore, openBoxWithRecovery, type Box, type FilePort } from '@quillory/box-store';
+import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
 import type { LocalStorage } from './local-storage';
 
 export interface LocalStorageImplOptions {
   files: FilePort;
   /** The app's private documents directory, where the box "BoxName" lives. */
   documentsDirectory: string;
-  log?: (message: string, name: string) => void;
+  log?: DiagnosticSink;
 }
 
 const boxName = 'BoxName';
@@ -19,13 +20,13 @@ const logName = 'LocalStorage';
 export class LocalStorageImpl implements LocalStorage {
   private readonly store: BoxStore;
   private readonly directory: string;
-  private readonly log: (message: string, name: string) => void;
+  private readonly log: DiagnosticSink;
   private box: Box | undefined;
   private failure: Error | undefined;
 
   constructor(options: LocalStorageImplOptions) {
-    this.log = options.log ?? ((m, name) => console.log(`[${name}] ${m}`));
-    this.store = new BoxStore(options.files, { log: (m) => this.log(m, logName) });
+    this.log = options.log ?? DiagnosticLog.write;
+    this.store = new BoxStore(options.files, { log: (m) => this.log(logName, m) });
     this.directory = options.documentsDirectory;
   }
 
@@ -33,12 +34,12 @@ export class LocalStorageImpl implements LocalStorage {
     if (this.box?.isOpen) return;
     const opening = await openBoxWithRecovery(this.store, boxName, this.directory);
     if (opening.box) {
-      if (opening.recoveredFrom) this.log(`Deleted an unreadable box: ${opening.recoveredFrom.message}`, logName);
+      if (opening.recoveredFrom) this.log(logName, `Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`);
       this.box = opening.box;
       this.failure = undefined;
     } else {
       this.failure = opening.error;
-      this.log(`The app box stays closed: ${opening.error.message}`, logName);
+      this.log(logName, `The app box stays closed: ${describeError(opening.error)}`);
     }
   }
 

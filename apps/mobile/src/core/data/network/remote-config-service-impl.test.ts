@@ -1,4 +1,5 @@
-import { DiagnosticLog, LocalRemoteConfig, type FetchLike, type FetchResponseLike, type RemoteConfigPort } from '@quillory/base-kit';
+import { DiagnosticLog, FetchHttpPort, type FetchFunction, type FetchLikeResponse } from '@quillory/foundation';
+import { LocalRemoteConfig, type RemoteConfigPort } from '@quillory/base-kit';
 import { advance, flushPromises, useFakeClock } from '../../../../test/timers';
 import remoteConfigAsset from '../../../../assets/json/remote_config.json';
 import { bundledRemoteConfigDefaults, type RemoteConfigDefaultsSource } from './remote-config-defaults';
@@ -21,13 +22,13 @@ class FakeConfigServer {
     );
   }
 
-  readonly fetch: FetchLike = async (url, init) => {
+  readonly fetch: FetchFunction = async (url, init) => {
     const path = new URL(url).pathname;
     this.requests.push(path);
     if (this.mode === 'offline') throw new TypeError('Network request failed');
     if (this.mode === 'hang') {
-      return new Promise<FetchResponseLike>((_resolve, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      return new Promise<FetchLikeResponse>((_resolve, reject) => {
+        init.signal.addEventListener('abort', () => reject(new Error('Aborted')));
       });
     }
     if (this.mode === 'error') return answer(500, '{"error":"internal","message":"config store down"}');
@@ -38,7 +39,7 @@ class FakeConfigServer {
         controller.enqueue(encode(`event: ready\ndata: {"version":${this.version}}\n\n`));
       },
     });
-    return { ok: true, status: 200, body, json: async () => null, text: async () => '' };
+    return { status: 200, headers: new Headers(), body, arrayBuffer: async () => new ArrayBuffer(0) };
   };
 
   /** An operator edits a value; every open stream hears of it. */
@@ -59,8 +60,9 @@ function encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-function answer(status: number, text: string): FetchResponseLike {
-  return { ok: status >= 200 && status < 300, status, body: null, json: async () => JSON.parse(text), text: async () => text };
+function answer(status: number, text: string): FetchLikeResponse {
+  const headers = new Headers({ 'Content-Type': 'application/json' });
+  return { status, headers, body: null, arrayBuffer: async () => encode(text).slice().buffer };
 }
 
 const imageConfig = (limit: number) => ({
@@ -85,7 +87,7 @@ const template = (overrides: Record<string, unknown> = {}) => ({
 
 function setUp(options: { server?: Record<string, unknown>; defaults?: RemoteConfigDefaultsSource; port?: (p: RemoteConfigPort) => RemoteConfigPort } = {}) {
   const server = new FakeConfigServer(options.server ?? {});
-  const local = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:8787', fetch: server.fetch, feed: { initialBackoffMs: 60_000 } });
+  const local = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:8787', http: new FetchHttpPort(server.fetch), feed: { initialBackoffMs: 60_000 } });
   const recorded: Array<{ error: unknown; fatal: boolean; reason?: string }> = [];
   const service = new RemoteConfigServiceImpl(options.port ? options.port(local) : local, options.defaults ?? bundledRemoteConfigDefaults, {
     recordError: async (error, opts) => void recorded.push({ error, ...opts }),
@@ -120,7 +122,7 @@ describe('RemoteConfigServiceImpl start', () => {
     expect(service.imageConfig.hostUrl).toBe('http://127.0.0.1:8787/v1/image');
     // the array member became a JSON text default that reads back as the same array
     expect(service.contentPromptingData.map((t) => t.toJson())).toEqual(remoteConfigAsset.contentPromptingData);
-    expect(service.adConfig.toJson()).toEqual(remoteConfigAsset.adConfig);
+    expect(service.adConfig.values).toEqual(remoteConfigAsset.adConfig);
     expect(recorded).toEqual([expect.objectContaining({ fatal: false, reason: 'remote configuration fetch' })]);
     expect(server.streamCount).toBe(0); // no live following in this run
   });

@@ -1,5 +1,6 @@
+import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
-import { DiagnosticLog, describeError, type RemoteConfigPort } from '@quillory/base-kit';
+import type { ErrorRecorder, RemoteConfigPort } from '@quillory/base-kit';
 import { Subject, type Observable } from 'rxjs';
 import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../domain/entity';
 import { AdConfig } from './ad-config';
@@ -8,10 +9,6 @@ import { REMOTE_CONFIG_SETTINGS, RemoteConfigKeys, type RemoteConfigKey } from '
 import type { RemoteConfigService } from './remote-config-service';
 
 const SOURCE = 'RemoteConfigService';
-
-export interface NonFatalRecorder {
-  recordError(error: unknown, opts: { fatal: boolean; stack?: string; reason?: string }): Promise<void>;
-}
 
 /**
  * Remote configuration over one RemoteConfigPort: the packaged defaults, one fetch-and-activate at start,
@@ -25,7 +22,7 @@ export class RemoteConfigServiceImpl implements RemoteConfigService {
   constructor(
     private readonly remoteConfig: RemoteConfigPort,
     private readonly defaultsSource: RemoteConfigDefaultsSource,
-    private readonly crashRecords: NonFatalRecorder,
+    private readonly crashRecords: ErrorRecorder,
   ) {}
 
   async init(): Promise<void> {

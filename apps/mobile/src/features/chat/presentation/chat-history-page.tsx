@@ -1,15 +1,18 @@
 import { ChatSession, LocalDateTime, type PromptingEntity } from '@quillory/ai-kit';
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
+import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { HistoryReadError } from '../../../utils/history-read-error';
+import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { readableMessages } from './chat-messages';
@@ -45,10 +48,11 @@ export interface ChatHistoryRow {
 function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & { view: BaseView }) {
   const theme = useMyTheme();
   const insets = useContext(SafeAreaInsetsContext);
-  const rows = useChatSessions(database);
+  const { items: rows, error, retry } = useChatSessions(database);
 
   const confirmDelete = () =>
     view.showOptionalDialog({
+      ...CLEAR_HISTORIES_DIALOG,
       buttonTitle: 'Ok',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -73,7 +77,9 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
         }
       />
       <View style={styles.page}>
-        {rows.length === 0 ? (
+        {error !== undefined ? (
+          <HistoryReadError error={error} onRetry={retry} />
+        ) : rows.length === 0 ? (
           <AppEmptyData />
         ) : (
           <FlatList
@@ -104,23 +110,12 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
 }
 
 /**
- * The live list of conversations, newest first; empty until the first delivery and when the database is
- * not open. A conversation without a readable message has nothing to show and is left out.
+ * The live list of conversations, newest first. A conversation without a readable message has nothing to
+ * show and is left out.
  */
-export function useChatSessions(database: ChatHistorySource): ChatHistoryRow[] {
-  const [rows, setRows] = useState<ChatHistoryRow[]>([]);
-  useEffect(() => {
-    setRows([]);
-    const live = database.listenChatSession();
-    if (live === undefined) return;
-    const subscription = live.subscribe({
-      next: (sessions) => setRows(toRows(sessions)),
-      // a failed query shows the empty view rather than a stale list
-      error: () => setRows([]),
-    });
-    return () => subscription.unsubscribe();
-  }, [database]);
-  return rows;
+export function useChatSessions(database: ChatHistorySource): LiveList<ChatHistoryRow> {
+  const listen = useCallback(() => database.listenChatSession()?.pipe(map(toRows)), [database]);
+  return useLiveList(listen);
 }
 
 function toRows(sessions: readonly ChatSession[]): ChatHistoryRow[] {

@@ -1,5 +1,6 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { Text } from 'react-native';
+import { throwError } from 'rxjs';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ChatHistoryPage } from '../presentation/chat-history-page';
 import { chatMessage, conversationOf, openTestDatabase, storedSessions } from './support/chat-fixtures';
@@ -80,5 +81,19 @@ describe('ChatHistoryPage', () => {
     await db.close();
     renderHistory();
     expect(screen.getByText('No Content')).toBeTruthy();
+  });
+
+  it('says so when the stored conversations cannot be read, and Retry reads them again', async () => {
+    await store(conversationOf(chatMessage('kept', 'r')));
+    let failures = 1;
+    const flaky = {
+      listenChatSession: () => (failures-- > 0 ? throwError(() => new Error('Damaged ChatSession object')) : db.listenChatSession()),
+      removeAllChatSessions: () => db.removeAllChatSessions(),
+    };
+    render(<ChatHistoryPage database={flaky} onOpenChat={() => undefined} />);
+    expect(await screen.findByText(/The history could not be read \(Damaged ChatSession object\)/)).toBeTruthy();
+    expect(screen.queryByText('No Content')).toBeNull();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('kept')).toBeTruthy();
   });
 });

@@ -1,9 +1,10 @@
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
-import { BaseCubit, PageStatus, TemplateSelectionEvent, exception } from '@quillory/state-management';
+import { BaseCubit, PageStatus, exception } from '@quillory/state-management';
 import { Subject, type Observable } from 'rxjs';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { ContentState } from './content-state';
+import { TemplateSelectionEvent } from './template-selection-event';
 
 export const PROMPTING_LOADING_MESSAGE = 'AI is processing...';
 export const NO_TEMPLATE_MESSAGE = 'No content template is available right now. Please try again.';

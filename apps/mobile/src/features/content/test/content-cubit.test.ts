@@ -1,8 +1,10 @@
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { ChatGPTService } from '@quillory/ai-kit';
-import { FetchHttpPort } from '@quillory/ai-kit';
+
 import { StaticProxyDetector } from '@quillory/ai-kit';
-import { silentDevLog } from '@quillory/ai-kit';
-import { ErrorEvent, LoadingEvent, TemplateSelectionEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
+
+import { ErrorEvent, LoadingEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
+import { TemplateSelectionEvent } from '../presentation/template-selection-event';
 import { IdTokenException } from '@quillory/base-kit';
 import { firstValueFrom, filter } from 'rxjs';
 import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
@@ -45,7 +47,7 @@ function makeHarness(): Harness {
     http: new FetchHttpPort(nodeHttpFetch),
     proxyDetector: proxy,
     analysis: { sendEvent: (name) => analytics.push(`kit:${name}`) },
-    log: silentDevLog,
+    log: silentSink,
   });
   const cubit = new ContentCubit({
     remoteConfig: config,

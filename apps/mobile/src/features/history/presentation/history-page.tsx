@@ -1,14 +1,15 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
-import { AppErrorWidget } from '../../../utils/app-error-widget';
-import { readableErrorText } from '../../../utils/readable-error-text';
+import { HistoryReadError } from '../../../utils/history-read-error';
 import { AppIconButton } from '../../../utils/app-icon-button';
+import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { ContentTypeSelection, type ContentCubit } from '../../content';
 import { TrashIcon } from '../../../utils/icons/content-icons';
@@ -47,9 +48,10 @@ interface HistoryBodyProps extends HistoryPageProps {
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
-  const { records, error, retry } = usePromptHistories(database, selected.rawType);
+  const { items: records, error, retry } = usePromptHistories(database, selected.rawType);
   const confirmDelete = () =>
     view.showOptionalDialog({
+      ...CLEAR_HISTORIES_DIALOG,
       buttonTitle: 'Delete',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -79,7 +81,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
         <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
       </View>
       {error !== undefined ? (
-        <AppErrorWidget message={`The history could not be read (${readableErrorText(error)}).`} onRetry={retry} />
+        <HistoryReadError error={error} onRetry={retry} />
       ) : records.length === 0 ? (
         <AppEmptyData message="No History" />
       ) : (
@@ -97,34 +99,13 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   );
 }
 
-export interface PromptHistories {
-  /** Newest first; empty until the first delivery. */
-  records: PromptingEntity[];
-  /** Set when the stored records could not be read; they stay stored. */
-  error: unknown;
-  retry: () => void;
-}
-
 /** The live list for one template, newest first. */
-export function usePromptHistories(database: ContentHistorySource, rawType: string): PromptHistories {
-  const [attempt, setAttempt] = useState(0);
-  const [delivered, setDelivered] = useState<{ key: string; list: PromptingEntity[]; error?: unknown }>({
-    key: '',
-    list: [],
-  });
-  const key = `${attempt}:${rawType}`;
-  useEffect(() => {
-    setDelivered({ key, list: [] });
-    const live = database.listenPromptHistories(rawType);
-    if (live === undefined) return;
-    const subscription = live.subscribe({
-      next: (list) => setDelivered({ key, list: [...list].reverse() }),
-      error: (error: unknown) => setDelivered({ key, list: [], error }),
-    });
-    return () => subscription.unsubscribe();
-  }, [database, rawType, key]);
-  const current = delivered.key === key ? delivered : { list: [], error: undefined };
-  return { records: current.list, error: current.error, retry: () => setAttempt((n) => n + 1) };
+export function usePromptHistories(database: ContentHistorySource, rawType: string): LiveList<PromptingEntity> {
+  const listen = useCallback(
+    () => database.listenPromptHistories(rawType)?.pipe(map((list) => [...list].reverse())),
+    [database, rawType],
+  );
+  return useLiveList(listen);
 }
 
 function Divider() {

@@ -1,11 +1,5 @@
-import {
-  PictureRejectedError,
-  checkPictureBytes,
-  defaultMaxPictureBytes,
-  isHttpError,
-  type HttpGetRequest,
-  type HttpResponse,
-} from '@quillory/ai-kit';
+import { isHttpError, type HttpGetRequest, type HttpResponse } from '@quillory/foundation';
+import { PictureRejectedError, checkPictureBytes, defaultMaxPictureBytes } from '@quillory/ai-kit';
 import { exception } from '@quillory/state-management';
 import type { GallerySaver } from '../../../platform/gallery/types';
 import { isWebAddress } from '../../../platform/url-opener/types';

@@ -1,11 +1,14 @@
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { EMPTY, of, switchMap, type Observable } from 'rxjs';
+import { EMPTY, map, of, switchMap, type Observable } from 'rxjs';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
+import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { HistoryReadError } from '../../../utils/history-read-error';
+import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import type { ImageResult } from '../ai-kit-surface';
 import type { ImageSavingDeps } from './gallery-saving';
@@ -34,9 +37,10 @@ export function ImageHistoryPage(props: ImageHistoryPageProps) {
 }
 
 function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPageProps & { view: BaseView }) {
-  const records = useImageHistories(database);
+  const { items: records, error, retry } = useImageHistories(database);
   const confirmClear = () =>
     view.showOptionalDialog({
+      ...CLEAR_HISTORIES_DIALOG,
       buttonTitle: 'Ok',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -62,7 +66,9 @@ function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPagePr
       />
       <View style={styles.body}>
         <View style={styles.gap} />
-        {records.length === 0 ? (
+        {error !== undefined ? (
+          <HistoryReadError error={error} onRetry={retry} />
+        ) : records.length === 0 ? (
           <AppEmptyData message="No Content" />
         ) : (
           <FlatList
@@ -86,21 +92,19 @@ function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPagePr
 }
 
 /**
- * The live list, newest first; empty until the first delivery and after a failed query. Restored by a web
- * reload, the screen shows before start-up has opened the database: it listens once that has happened.
+ * The live list, newest first. Restored by a web reload, the screen shows before start-up has opened the
+ * database: it listens once that has happened.
  */
-export function useImageHistories(database: ImageHistorySource): ImageResult[] {
-  const [records, setRecords] = useState<ImageResult[]>([]);
-  useEffect(() => {
-    const openings = database.opened?.() ?? of(undefined);
-    const live = openings.pipe(switchMap(() => database.listenImageHistories() ?? EMPTY));
-    const subscription = live.subscribe({
-      next: (list) => setRecords([...list].reverse()),
-      error: () => setRecords([]),
-    });
-    return () => subscription.unsubscribe();
-  }, [database]);
-  return records;
+export function useImageHistories(database: ImageHistorySource): LiveList<ImageResult> {
+  const listen = useCallback(
+    () =>
+      (database.opened?.() ?? of(undefined)).pipe(
+        switchMap(() => database.listenImageHistories() ?? EMPTY),
+        map((list) => [...list].reverse()),
+      ),
+    [database],
+  );
+  return useLiveList(listen);
 }
 
 function Divider() {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, throwError } from 'rxjs';
 import { ImageHistoryPage } from '../presentation/image-history-page';
 import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
 import { TestImageService } from './support/test-image-service';
@@ -110,5 +110,20 @@ describe('ImageHistoryPage', () => {
     expect(await screen.findByText('No Content')).toBeTruthy();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(backs).toEqual([1]);
+  });
+
+  it('says so when the stored pictures cannot be read, and Retry reads them again', async () => {
+    await generate('kept');
+    let failures = 1;
+    const database = h.kit.database;
+    const flaky = {
+      listenImageHistories: () => (failures-- > 0 ? throwError(() => new Error('Damaged ImageResult object')) : database.listenImageHistories()),
+      removeAllImages: () => database.removeAllImages(),
+    };
+    render(<ImageHistoryPage database={flaky} saving={h.saving} onBack={() => undefined} />);
+    expect(await screen.findByText(/The history could not be read \(Damaged ImageResult object\)/)).toBeTruthy();
+    expect(screen.queryByText('No Content')).toBeNull();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('kept')).toBeTruthy();
   });
 });

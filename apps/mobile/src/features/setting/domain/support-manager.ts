@@ -1,3 +1,4 @@
+import type { ErrorRecorder } from '@quillory/base-kit';
 import type { AppInfo } from '../../../platform/app-info/types';
 import type { MailComposer } from '../../../platform/mail/types';
 
@@ -7,7 +8,7 @@ export interface SupportManagerDeps {
   appInfo: AppInfo;
   mailComposer: MailComposer;
   /** Non-fatal crash record (`CrashRecords.recordError`). */
-  crashRecords: { recordError(error: unknown, opts: { fatal: boolean; reason?: string }): Promise<void> };
+  crashRecords: ErrorRecorder;
 }
 
 /** Composes the support e-mail, with the device model and the app version for whoever answers it. */

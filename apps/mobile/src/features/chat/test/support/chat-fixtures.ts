@@ -1,14 +1,5 @@
-import {
-  ChatGPTConfig,
-  ChatGPTService,
-  ChatSession,
-  FetchHttpPort,
-  LocalDateTime,
-  PromptingEntity,
-  StaticProxyDetector,
-  silentDevLog,
-  type AIKitsDatabase,
-} from '@quillory/ai-kit';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
+import { ChatGPTConfig, ChatGPTService, ChatSession, LocalDateTime, PromptingEntity, StaticProxyDetector, type AIKitsDatabase } from '@quillory/ai-kit';
 import type { BaseEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
 import { nodeHttpFetch } from '../../../../../test/support/node-http-fetch';
@@ -48,7 +39,7 @@ export function makeChatHarness(hostUrl: () => string, database: ChatHistoryStor
     http: new FetchHttpPort(nodeHttpFetch),
     proxyDetector: proxy,
     analysis: { sendEvent: (name) => h.analytics.push(`kit:${name}`) },
-    log: silentDevLog,
+    log: silentSink,
   });
   h.cubit = new ChatCubit({
     remoteConfig: {

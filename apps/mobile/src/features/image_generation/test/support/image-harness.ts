@@ -1,7 +1,8 @@
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AIKits, FetchHttpPort, ImageConfig, StaticProxyDetector, silentDevLog, type ImageResult } from '@quillory/ai-kit';
+import { AIKits, ImageConfig, StaticProxyDetector, type ImageResult } from '@quillory/ai-kit';
 import { NodeFilePort } from '@quillory/box-store/node';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import type { BaseEvent } from '@quillory/state-management';
@@ -73,7 +74,7 @@ export async function openImageHarness(
     supportDirectory: async () => join(directory, 'support'),
     http,
     proxyDetector: new StaticProxyDetector(false),
-    log: silentDevLog,
+    log: silentSink,
     clock: () => clock.now,
     imageReceiveTimeoutMs: 5_000,
     maxPictureBytes: TEST_MAX_PICTURE_BYTES,

@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 import { isJsonContentType } from './content-type';
+import { decodeUtf8 } from '../text/utf8';
 import { HttpError } from './http-error';
 import type {
   HttpGetRequest,
@@ -35,13 +36,37 @@ export type FetchFunction = (url: string, init: FetchLikeInit) => Promise<FetchL
 export class FetchHttpPort implements HttpPort {
   constructor(private readonly fetchFn: FetchFunction) {}
 
-  async postJson(request: HttpPostRequest): Promise<HttpResponse<JsonValue>> {
-    const exchange = new Exchange(request.receiveTimeoutMs);
+  postJson(request: HttpPostRequest): Promise<HttpResponse<JsonValue>> {
+    return this.whole(request, postInit(request), (bytes, headers) => decodeBody(bytes, headers['content-type']));
+  }
+
+  postStream(request: HttpPostRequest): Promise<HttpStreamResponse> {
+    return this.streamed(request, postInit(request));
+  }
+
+  getJson(request: HttpGetRequest): Promise<HttpResponse<JsonValue>> {
+    return this.whole(request, getInit(request), (bytes, headers) => decodeBody(bytes, headers['content-type']));
+  }
+
+  getStream(request: HttpGetRequest): Promise<HttpStreamResponse> {
+    return this.streamed(request, getInit(request));
+  }
+
+  getBytes(request: HttpGetRequest): Promise<HttpResponse<Uint8Array>> {
+    return this.whole(request, getInit(request), (bytes) => bytes);
+  }
+
+  private async whole<T>(
+    request: HttpGetRequest,
+    init: Omit<FetchLikeInit, 'signal'>,
+    decode: (bytes: Uint8Array, headers: Record<string, string>) => T,
+  ): Promise<HttpResponse<T>> {
+    const exchange = new Exchange(request.receiveTimeoutMs, request.signal);
     try {
-      const response = await exchange.send(this.fetchFn, request.url, postInit(request));
+      const response = await exchange.send(this.fetchFn, request.url, init);
       const headers = headerRecord(response);
       const bytes = await exchange.readAll(response, request.maxBytes);
-      return { status: response.status, headers, data: decodeBody(bytes, headers['content-type']) };
+      return { status: response.status, headers, data: decode(bytes, headers) };
     } catch (error) {
       throw exchange.failure(error);
     } finally {
@@ -49,35 +74,23 @@ export class FetchHttpPort implements HttpPort {
     }
   }
 
-  async postStream(request: HttpPostRequest): Promise<HttpStreamResponse> {
-    const exchange = new Exchange(request.receiveTimeoutMs);
+  private async streamed(request: HttpGetRequest, init: Omit<FetchLikeInit, 'signal'>): Promise<HttpStreamResponse> {
+    const exchange = new Exchange(request.receiveTimeoutMs, request.signal);
     let response: FetchLikeResponse;
     try {
-      response = await exchange.send(this.fetchFn, request.url, postInit(request));
+      response = await exchange.send(this.fetchFn, request.url, init);
     } catch (error) {
       exchange.timer.stop();
       throw exchange.failure(error);
     }
     // Nobody is waiting until the body is listened to; the pause limit starts again then.
     exchange.timer.stop();
-    return { status: response.status, headers: headerRecord(response), body: exchange.chunks(response) };
-  }
-
-  async getBytes(request: HttpGetRequest): Promise<HttpResponse<Uint8Array>> {
-    const exchange = new Exchange(request.receiveTimeoutMs);
-    try {
-      const response = await exchange.send(this.fetchFn, request.url, {
-        method: 'GET',
-        headers: { ...request.headers },
-        signal: exchange.controller.signal,
-      });
-      const headers = headerRecord(response);
-      return { status: response.status, headers, data: await exchange.readAll(response, request.maxBytes) };
-    } catch (error) {
-      throw exchange.failure(error);
-    } finally {
-      exchange.timer.stop();
-    }
+    return {
+      status: response.status,
+      headers: headerRecord(response),
+      body: exchange.chunks(response),
+      streamed: typeof response.body?.getReader === 'function',
+    };
   }
 }
 
@@ -87,8 +100,10 @@ class Exchange {
   readonly timer: PauseTimer;
   private cancelled = false;
 
-  constructor(receiveTimeoutMs: number | undefined) {
+  constructor(receiveTimeoutMs: number | undefined, signal: AbortSignal | undefined) {
     this.timer = new PauseTimer(receiveTimeoutMs, () => this.controller.abort());
+    if (signal?.aborted) this.cancel();
+    else signal?.addEventListener('abort', () => this.cancel(), { once: true });
   }
 
   async send(fetchFn: FetchFunction, url: string, init: Omit<FetchLikeInit, 'signal'> & { signal?: AbortSignal }) {
@@ -217,6 +232,10 @@ function postInit(request: HttpPostRequest): Omit<FetchLikeInit, 'signal'> {
   return { method: 'POST', headers: { ...request.headers }, body: JSON.stringify(request.body) };
 }
 
+function getInit(request: HttpGetRequest): Omit<FetchLikeInit, 'signal'> {
+  return { method: 'GET', headers: { ...request.headers } };
+}
+
 function headerRecord(response: FetchLikeResponse): Record<string, string> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -226,7 +245,7 @@ function headerRecord(response: FetchLikeResponse): Record<string, string> {
 }
 
 function decodeBody(bytes: Uint8Array, contentType: string | undefined): JsonValue {
-  const text = new TextDecoder('utf-8').decode(bytes);
+  const text = decodeUtf8(bytes);
   if (!isJsonContentType(contentType)) return text;
   try {
     return JSON.parse(text) as JsonValue;

@@ -114,6 +114,72 @@ describe('FetchHttpPort.getBytes', () => {
   });
 });
 
+describe('FetchHttpPort.getJson and getStream', () => {
+  it('gets a JSON answer decoded by its content type', async () => {
+    server.reply({ headers: { 'Content-Type': 'application/json' }, chunks: ['{"version":', '3}'] });
+    const response = await http.getJson({ url: `${server.url}/config`, headers: { Accept: 'application/json' } });
+    expect(response.data).toEqual({ version: 3 });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/config' });
+  });
+
+  it('streams a GET body and says so', async () => {
+    server.reply({ chunks: ['a', 'b'] });
+    const response = await http.getStream({ url: `${server.url}/s` });
+    expect(response.streamed).toBe(true);
+    expect(Buffer.concat(await firstValueFrom(response.body.pipe(toArray()))).toString()).toBe('ab');
+  });
+
+  it('says a fetch without body streams hands the body over whole', async () => {
+    server.reply({ chunks: ['a', 'b'] });
+    const whole = new FetchHttpPort(async (url, init) => {
+      const response = await fetch(url, init);
+      return { status: response.status, headers: response.headers, body: null, arrayBuffer: () => response.arrayBuffer() };
+    });
+    const response = await whole.getStream({ url: `${server.url}/s` });
+    expect(response.streamed).toBe(false);
+    expect(Buffer.concat(await firstValueFrom(response.body.pipe(toArray()))).toString()).toBe('ab');
+  });
+});
+
+describe("the caller's abort signal", () => {
+  it('ends a request still waiting for its answer as aborted', async () => {
+    server.reply({ headerPauseMs: 2000, chunks: ['{}'] });
+    const controller = new AbortController();
+    const answer = failureOf(http.getJson({ url: `${server.url}/slow`, signal: controller.signal }));
+    setTimeout(() => controller.abort(), 20);
+    expect((await answer).kind).toBe('aborted');
+  });
+
+  it('ends a body being streamed, after the chunks that arrived', async () => {
+    let release: () => void = () => undefined;
+    server.reply({ chunks: ['first', 'never'], beforeChunk: () => new Promise<void>((resolve) => (release = resolve)) });
+    const controller = new AbortController();
+    const response = await http.getStream({ url: `${server.url}/s`, signal: controller.signal });
+    const seen: string[] = [];
+    const ended = new Promise<unknown>((resolve) => {
+      response.body.subscribe({
+        next: (chunk) => {
+          seen.push(Buffer.from(chunk).toString());
+          controller.abort();
+        },
+        error: resolve,
+        complete: () => resolve(null),
+      });
+    });
+    const error = await ended;
+    release();
+    expect(seen).toEqual(['first']);
+    expect(error).toMatchObject({ kind: 'aborted' });
+  });
+
+  it('refuses to start when it has already fired', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    expect((await failureOf(http.getBytes({ url: `${server.url}/p`, signal: controller.signal }))).kind).toBe('aborted');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('answers longer than maxBytes', () => {
   const eight = new Uint8Array(8).fill(7);
 

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './http-port';
+import type { JsonObject, JsonValue } from '@quillory/foundation';
 
 // Readers for configuration records: a missing required key or a value of the wrong type is a TypeError
 // naming the record and the key.

@@ -16,6 +16,8 @@ export interface HttpPostRequest {
   receiveTimeoutMs?: number;
   /** Longest answer body accepted; a longer one fails (kind "too_large") without being read to its end. */
   maxBytes?: number;
+  /** Ends the request (kind "aborted") when it fires, also while a streamed body is being read. */
+  signal?: AbortSignal;
 }
 
 export interface HttpGetRequest {
@@ -24,6 +26,8 @@ export interface HttpGetRequest {
   receiveTimeoutMs?: number;
   /** Longest answer body accepted; a longer one fails (kind "too_large") without being read to its end. */
   maxBytes?: number;
+  /** Ends the request (kind "aborted") when it fires, also while a streamed body is being read. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse<T> {
@@ -34,17 +38,22 @@ export interface HttpResponse<T> {
 }
 
 /**
- * The answer of a streamed post. `body` is cold and can be listened to once: listening starts reading,
+ * The answer of a streamed request. `body` is cold and can be listened to once: listening starts reading,
  * unsubscribing cancels the request.
  */
 export interface HttpStreamResponse {
   status: number;
   headers: Readonly<Record<string, string>>;
   body: Observable<Uint8Array>;
+  /**
+   * False where the platform's fetch hands a body over only whole: `body` then delivers one chunk when the
+   * answer has ended, which never happens for an endless stream.
+   */
+  streamed: boolean;
 }
 
 /**
- * The HTTP client the AI kit talks through. Every operation fails with an `HttpError` for a status outside
+ * The HTTP client the kits talk through. Every operation fails with an `HttpError` for a status outside
  * 200 to 299, a transport failure, a receive timeout or an answer that cannot be decoded.
  */
 export interface HttpPort {
@@ -52,6 +61,10 @@ export interface HttpPort {
   postJson(request: HttpPostRequest): Promise<HttpResponse<JsonValue>>;
   /** POST a JSON body; the answer body arrives as raw byte chunks. */
   postStream(request: HttpPostRequest): Promise<HttpStreamResponse>;
+  /** GET a resource decoded as `postJson` decodes its answer. */
+  getJson(request: HttpGetRequest): Promise<HttpResponse<JsonValue>>;
+  /** GET a resource whose body arrives as raw byte chunks (server-sent events, for one). */
+  getStream(request: HttpGetRequest): Promise<HttpStreamResponse>;
   /** GET the raw bytes of a resource. */
   getBytes(request: HttpGetRequest): Promise<HttpResponse<Uint8Array>>;
 }

@@ -1,4 +1,7 @@
-/** The developer's diagnostic log: lines under a source name, never shown to users, nothing depends on it. */
+/**
+ * The developer's diagnostic log: lines under a source name ("AIKitsDatabase", "AnalyticKit", ...), never
+ * shown to users; nothing depends on it. Every package writes through this one type.
+ */
 export type DiagnosticSink = (source: string, message: string) => void;
 
 const consoleSink: DiagnosticSink = (source, message) => {
@@ -6,8 +9,12 @@ const consoleSink: DiagnosticSink = (source, message) => {
   console.debug(`[${source}] ${message}`);
 };
 
+/** Drops every line: for tests and tools that want a quiet console. */
+export const silentSink: DiagnosticSink = () => undefined;
+
 let sink: DiagnosticSink = consoleSink;
 
+/** The process-wide log; a kit that takes a sink of its own writes here when it is given none. */
 export const DiagnosticLog = {
   write(source: string, message: string): void {
     try {
@@ -27,8 +34,9 @@ export const DiagnosticLog = {
   consoleSink,
 };
 
-/** Text of a failure for the log: its message, never the objects it may hold. */
+/** Text of a failure for the log: its message only, never request headers, bodies or other objects it holds. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+

@@ -1,8 +1,8 @@
-import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8Scratch } from './utf8';
+import { decodeUtf8Portable, encodeUtf8Scratch } from './utf8';
 
-// The flatbuffers package builds a TextEncoder and a TextDecoder whenever it makes a buffer.
-// Some mobile JavaScript engines ship neither (or only the encoder): give them a UTF-8-only
-// pair so the codec works there. Engines that have them keep their own.
+// The flatbuffers package (the object store's codec) builds a TextEncoder and a TextDecoder whenever it
+// makes a buffer. Some mobile JavaScript engines ship neither (or only the encoder): give them a
+// UTF-8-only pair so the codec works there. Engines that have them keep their own.
 
 class Utf8TextDecoder {
   readonly encoding = 'utf-8';
@@ -22,7 +22,7 @@ class Utf8TextDecoder {
         : ArrayBuffer.isView(input)
           ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
           : new Uint8Array(input);
-    return this.fatal ? decodeUtf8Strict(bytes) : decodeUtf8Lenient(bytes);
+    return decodeUtf8Portable(bytes, this.fatal);
   }
 }
 
