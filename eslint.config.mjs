@@ -40,10 +40,38 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // passing a caught failure on as it came is the point of these
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
+      // a subscription read by its own callbacks before the assignment returns
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Metro's way to bundle a picture, font or data file is a require of its path
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/'] }],
+    },
+  },
+  {
+    // tests poke at rendered props, mocks and parsed JSON: the unsafe-any rules would only add casts
+    files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      // expect(object.method) is how a mock's calls are read
+      '@typescript-eslint/unbound-method': 'off',
+      // jest.mock factories load the module they replace with require
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // configuration files that Node, Jest, Babel and Metro load as CommonJS
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

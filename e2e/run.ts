@@ -31,7 +31,7 @@ async function main(): Promise<void> {
           console.log(`  ok   ${file} > ${journey.name} (${Date.now() - started} ms)`);
         } catch (error) {
           failures += 1;
-          console.log(`  FAIL ${file} > ${journey.name}\n       ${(error as Error).stack ?? error}`);
+          console.log(`  FAIL ${file} > ${journey.name}\n       ${(error as Error).stack ?? String(error)}`);
         } finally {
           await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
         }

@@ -16,7 +16,8 @@ let sink: DiagnosticSink = consoleSink;
 
 /** The process-wide log; a kit that takes a sink of its own writes here when it is given none. */
 export const DiagnosticLog = {
-  write(source: string, message: string): void {
+  // an arrow: handed around as a sink on its own
+  write: (source: string, message: string): void => {
     try {
       sink(source, message);
     } catch {

@@ -1,7 +1,8 @@
 // Who sent a request. Each verifier accepts the tokens of one issuer; the relay asks them in turn.
 export interface Identity {
   uid: string;
-  issuer: 'relay' | 'firebase' | string;
+  /** 'relay' or 'firebase' today; each verifier names its own. */
+  issuer: string;
 }
 
 export interface IdTokenVerifier {

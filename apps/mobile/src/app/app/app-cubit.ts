@@ -62,7 +62,7 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
         resolve();
       }, STARTUP_TIME_LIMIT_MS);
       this.running = this._init();
-      this.running.finally(() => {
+      void this.running.finally(() => {
         clearTimeout(timer);
         resolve();
       });

@@ -32,7 +32,7 @@ function LaunchScreen() {
   const side = useWindowDimensions().width / 3;
   return (
     <View style={styles.screen} testID="launch-screen">
-      <Image source={require('../../../assets/icons/ic_app.png')} style={{ width: side, height: side }} accessibilityLabel="Quillory" />
+      <Image source={require('../../../assets/icons/ic_app.png') as number} style={{ width: side, height: side }} accessibilityLabel="Quillory" />
       <ActivityIndicator color={AppColors.primary} style={styles.spinner} />
     </View>
   );

@@ -9,7 +9,7 @@ import { APP_FONT_FAMILY } from './font-family';
 export async function loadAppFonts(): Promise<boolean> {
   try {
     if (Font.isLoaded(APP_FONT_FAMILY)) return true;
-    await Font.loadAsync({ [APP_FONT_FAMILY]: require('../../../assets/fonts/SFProText-Regular.ttf') });
+    await Font.loadAsync({ [APP_FONT_FAMILY]: require('../../../assets/fonts/SFProText-Regular.ttf') as number });
     return true;
   } catch (error) {
     console.warn('[Fonts] SFProText could not be loaded, using the system font', error);

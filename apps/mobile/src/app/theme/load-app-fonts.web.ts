@@ -10,9 +10,9 @@ const FAMILY = 'SFProText';
  */
 export async function loadAppFonts(): Promise<boolean> {
   try {
-    await Font.loadAsync({ [FAMILY]: require('../../../assets/fonts/SFProText-Regular.ttf') });
+    await Font.loadAsync({ [FAMILY]: require('../../../assets/fonts/SFProText-Regular.ttf') as number });
     if (typeof document !== 'undefined' && typeof FontFace !== 'undefined') {
-      const uri = Asset.fromModule(require('../../../assets/fonts/SFProText-Bold.ttf')).uri;
+      const uri = Asset.fromModule(require('../../../assets/fonts/SFProText-Bold.ttf') as number).uri;
       const bold = new FontFace(FAMILY, `url(${JSON.stringify(uri)})`, { weight: '700', display: 'swap' });
       document.fonts.add(bold);
       await bold.load();

@@ -82,7 +82,8 @@ export function createFirebaseSdkAdapters(_settings: FirebaseSettings): Firebase
     analytics: {
       logAppOpen: () => logAppOpen(getAnalytics()),
       logEvent: async (name, params) => {
-        await logEvent(getAnalytics(), name, params ? { ...params } : undefined);
+        // typed as void, a promise on the device: awaited either way
+        await Promise.resolve(logEvent(getAnalytics(), name, params ? { ...params } : undefined));
       },
     },
     crashRecords: {

@@ -26,6 +26,7 @@ export function buildRemoteConfigDefaults(text: string | null): Record<string, R
   } catch (error) {
     throw new SyntaxError(
       `The remote configuration defaults asset is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
     );
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

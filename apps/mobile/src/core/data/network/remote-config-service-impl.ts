@@ -108,7 +108,7 @@ export class RemoteConfigServiceImpl implements RemoteConfigService {
     try {
       return build(json);
     } catch (error) {
-      if (error instanceof TypeError) throw new TypeError(`"${key}": ${error.message}`);
+      if (error instanceof TypeError) throw new TypeError(`"${key}": ${error.message}`, { cause: error });
       throw error;
     }
   }

@@ -155,7 +155,7 @@ export function contentPromptingCatalogueFromJson(value: unknown): ContentPrompt
     try {
       return ContentPromptingEntity.fromJson(element);
     } catch (e) {
-      throw new TypeError(`Template ${index}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new TypeError(`Template ${index}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
   });
 }
