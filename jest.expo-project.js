@@ -18,5 +18,6 @@ module.exports = function expoProject(dir, displayName, extra = {}) {
       ],
     },
     ...extra,
+    setupFilesAfterEnv: [path.join(__dirname, 'jest.io-test-limit.js'), ...(extra.setupFilesAfterEnv ?? [])],
   };
 };

@@ -1,5 +1,5 @@
 // Shared Jest settings for the Node-side workspaces (packages without React Native, the relay).
-module.exports = function nodeProject(dir, displayName) {
+module.exports = function nodeProject(dir, displayName, extra = {}) {
   return {
     displayName,
     rootDir: dir,
@@ -15,5 +15,6 @@ module.exports = function nodeProject(dir, displayName) {
         },
       ],
     },
+    ...extra,
   };
 };

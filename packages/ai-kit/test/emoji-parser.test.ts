@@ -60,14 +60,20 @@ describe('one-pass chunk cleaning', () => {
     let seed = 42;
     const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
     const encoder = new TextEncoder();
-    for (let round = 0; round < 20_000; round++) {
+    // Compared by hand and handed to expect only when they differ: a matcher call per round costs
+    // more than the cleaning itself.
+    const differing: Array<{ text: string; fromBytes: unknown; fromText: unknown }> = [];
+    for (let round = 0; round < 20_000 && differing.length < 5; round++) {
       let text = '';
       const length = 1 + (next() % 24);
       for (let i = 0; i < length; i++) text += next() % 5 === 0 ? ['\\u00e9', '\\ud83d', '\\ude00', '\\u0041', '\\U00e9', '\\n'][next() % 6] : alphabet[next() % alphabet.length];
       // é goes out as its UTF-8 bytes, which the relay never sends but a broken one might.
       const bytes = encoder.encode(text);
-      expect([text, outcome(() => cleanChunkBytes(bytes))]).toEqual([text, outcome(() => cleanChunkText(bytesToLatin1(bytes)))]);
+      const fromBytes = outcome(() => cleanChunkBytes(bytes));
+      const fromText = outcome(() => cleanChunkText(bytesToLatin1(bytes)));
+      if (JSON.stringify(fromBytes) !== JSON.stringify(fromText)) differing.push({ text, fromBytes, fromText });
     }
+    expect(differing).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,10 @@
 import { firstValueFrom, toArray } from 'rxjs';
 import { FetchHttpPort } from '../src/http/fetch-http-port';
 import { HttpError } from '../src/http/http-error';
-import { startTestServer, type TestServer } from './support/test-server';
+import { startTestServer, trickleReply, type TestServer } from './support/test-server';
+
+// Waits out real limits of a second or more, whatever the machine's speed.
+const TRICKLE_TEST_LIMIT_MS = 15_000;
 
 const http = new FetchHttpPort(fetch);
 let server: TestServer;
@@ -56,17 +59,22 @@ describe('FetchHttpPort.postJson', () => {
   });
 
   it('limits pauses, not the total time', async () => {
-    const trickle = Array.from({ length: 8 }, () => ({ pauseMs: 60, data: ' ' }));
-    server.reply({ headers: { 'Content-Type': 'application/json' }, chunks: ['{"output":"ok"}', ...trickle] });
-    // About 500 ms in total, no pause longer than 60 ms.
-    expect((await http.postJson(post(250))).data).toEqual({ output: 'ok' });
+    // Past the limit in total, with gaps a fortieth of it: a busy machine stretches the gaps but
+    // hardly to a whole second.
+    const trickleLimitMs = 1000;
+    server.reply(
+      trickleReply({ headers: { 'Content-Type': 'application/json' }, head: '{"output":"ok"}', filler: ' ', tail: ' ', gapMs: 25, totalMs: 1200 }),
+    );
+    const started = Date.now();
+    expect((await http.postJson(post(trickleLimitMs))).data).toEqual({ output: 'ok' });
+    expect(Date.now() - started).toBeGreaterThan(trickleLimitMs);
 
     server.reply({ chunks: ['{', { pauseMs: 400, data: '}' }] });
     expect((await failureOf(http.postJson(post(150)))).kind).toBe('timeout');
 
     server.reply({ headerPauseMs: 400, chunks: ['{}'] });
     expect((await failureOf(http.postJson(post(150)))).kind).toBe('timeout');
-  });
+  }, TRICKLE_TEST_LIMIT_MS);
 
   it('reports an unreachable server as a transport failure', async () => {
     const url = server.url;

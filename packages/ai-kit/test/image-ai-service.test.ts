@@ -4,7 +4,10 @@ import { FetchHttpPort } from '../src/http/fetch-http-port';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import type { ImaginatingLimitation } from '../src/quota/imaginating-limitation';
 import { RecordingSink } from './support/fixtures';
-import { startTestServer, type Reply, type TestServer } from './support/test-server';
+import { startTestServer, trickleReply, type Reply, type TestServer } from './support/test-server';
+
+// Waits out real limits of a second or more, whatever the machine's speed.
+const TRICKLE_TEST_LIMIT_MS = 15_000;
 
 let server: TestServer;
 let sink: RecordingSink;
@@ -105,12 +108,17 @@ describe('ImageAIService.requestImage', () => {
     expect(sink.events).toEqual(['error_promptImageApiRequest']);
 
     sink.events.length = 0;
-    const pieces = '{"output":"slow but steady"}'.split('');
-    // About 28 × 60 ms: well past the limit in total, never silent for as long as the limit.
-    server.reply({ headers: json, chunks: pieces.map((data) => ({ pauseMs: 60, data })) });
-    expect(await service(limitMs).requestImage(config(), 'd')).toBe('slow but steady');
+    // Past a longer limit in total, with gaps a fortieth of it: a busy machine stretches the gaps
+    // but hardly to a whole second.
+    const trickleLimitMs = 1000;
+    server.reply(
+      trickleReply({ headers: json, head: '{"output":"slow but steady"', filler: ' ', tail: '}', gapMs: 25, totalMs: 1200 }),
+    );
+    const started = Date.now();
+    expect(await service(trickleLimitMs).requestImage(config(), 'd')).toBe('slow but steady');
+    expect(Date.now() - started).toBeGreaterThan(trickleLimitMs);
     expect(sink.events).toEqual(['success_promptImageApiRequest']);
-  });
+  }, TRICKLE_TEST_LIMIT_MS);
 });
 
 describe('ImageAIService.init', () => {

@@ -17,7 +17,9 @@ import {
 } from '../src';
 import { RecordingSink } from './support/fixtures';
 
-// The AI kit end to end against the local relay: real HTTP, real box file, real SQLite.
+// The AI kit end to end against the local relay: real HTTP, real box file, real SQLite. The relay
+// draws the picture it hands out, so a busy machine makes these slow.
+jest.setTimeout(30_000);
 let dir: string;
 let relay: RunningRelay;
 let kits: AIKits;

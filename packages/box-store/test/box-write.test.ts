@@ -15,6 +15,10 @@ async function open(dir: string, files: FilePort = new NodeFilePort()) {
 
 const fileOf = (dir: string) => path.join(dir, 'sample.box');
 
+// Compaction needs more than 60 dead frames made by real writes, each flushed to disk as the box
+// does: a loaded disk makes every flush slow.
+jest.setTimeout(20_000);
+
 describe('writing a value', () => {
   it('tells the key watchers at once, before the frame is written, and only about their key', () =>
     withTempDir(async (dir) => {
@@ -226,11 +230,20 @@ describe('compaction', () => {
 
   it('does not compact while dead frames are few against the live keys', () =>
     withTempDir(async (dir) => {
+      // 70 dead frames against 500 live keys (0.14): the history is laid down in one write, as only
+      // the write after it decides.
+      const r = new RecordRegistry();
+      const history = [
+        ...Array.from({ length: 500 }, (_, i) => encodeFrame(`k${i}`, i, r)),
+        ...Array.from({ length: 70 }, (_, i) => encodeFrame(`k${i}`, -i, r)),
+      ];
+      await appendFile(fileOf(dir), Buffer.concat(history));
       const { box } = await open(dir);
-      for (let i = 0; i < 500; i++) await box.put(`k${i}`, i);
-      for (let i = 0; i < 70; i++) await box.put(`k${i}`, -i);
       expect(box.stats).toMatchObject({ liveKeys: 500, deadFrames: 70 });
       await box.put('k70', 0);
+      expect(box.stats).toMatchObject({ liveKeys: 500, deadFrames: 71 });
+      const length = history.reduce((sum, frame) => sum + frame.length, 0) + encodeFrame('k70', 0, r).length;
+      expect((await stat(fileOf(dir))).size).toBe(length);
       await box.close();
     }));
 

@@ -13,6 +13,7 @@ import {
   openTestDatabase,
   sleep,
   storedSessions,
+  until,
   type ChatHarness,
 } from './support/chat-fixtures';
 
@@ -172,7 +173,7 @@ describe('ChatCubit', () => {
     relay.plan({ kind: 'stream', pieces: [{ text: 'part one', afterMs: 0 }, { text: ' part two', afterMs: 20 }, { text: 'never', afterMs: 20 }], cutAfter: 2 });
     await h.cubit.promptChat('tell me');
     const state = await nextState(h.cubit, (s) => lastReply(s) === 'part one part two');
-    await sleep(20);
+    await until(() => errorTexts(h.events).length > 0);
     expect(errorTexts(h.events)).toEqual([`Exception: ${REPLY_CUT_MESSAGE}`]);
     expect((await storedSessions(db))[0]!.id).toBe(state.chatSession!.id);
   });
@@ -180,6 +181,7 @@ describe('ChatCubit', () => {
   it('saves of a new conversation that overlap still make one stored conversation', async () => {
     // the first save is held back until the second snapshot's save has been asked for
     let calls = 0;
+    let finished = 0;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const h = harness({
@@ -187,14 +189,18 @@ describe('ChatCubit', () => {
         calls += 1;
         if (calls === 1) await held;
         if (calls === 2) release();
-        return db.saveChatSession(session);
+        try {
+          return await db.saveChatSession(session);
+        } finally {
+          finished += 1;
+        }
       },
     });
     h.cubit.init(newConversation());
     relay.plan(helloWorld);
     await h.cubit.promptChat('Say hello');
     await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
-    await sleep(50);
+    await until(() => finished === 2);
     expect(calls).toBe(2);
     const stored = await storedSessions(db);
     expect(stored).toHaveLength(1);

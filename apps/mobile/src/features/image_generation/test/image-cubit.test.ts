@@ -73,7 +73,8 @@ describe('ImageCubit with quota available', () => {
   it('starts nothing while a request runs, and the retry asks again with the same description', async () => {
     service.answer = { kind: 'held' };
     const first = h.cubit.requestImagination('first');
-    await new Promise((r) => setTimeout(r, 50));
+    // The first request is under way once the service has it.
+    while (service.prompts.length === 0) await new Promise((r) => setTimeout(r, 5));
     await h.cubit.requestImagination('second');
     await h.cubit.retry();
     service.release();

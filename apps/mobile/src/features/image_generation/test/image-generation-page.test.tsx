@@ -32,8 +32,10 @@ async function describePicture(text: string) {
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
-/** Lets a sheet's slide run to its end inside act. */
-const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+/** The result sheet is up (its slide may still run: presses reach it all the same). */
+const sheetOpened = () => screen.findByTestId('image-result-sheet');
+/** The result sheet has slid away and is gone, however long the slide took. */
+const sheetClosed = () => waitFor(() => expect(screen.queryByTestId('image-result-sheet')).toBeNull());
 
 describe('ImageGenerationPage', () => {
   it('an empty description shows the message and asks nothing; the invitation stays', async () => {
@@ -117,7 +119,7 @@ describe('ImageGenerationPage', () => {
     fireEvent.press(screen.getByTestId('image-generate'));
     await screen.findByText('Last result:');
     fireEvent.press(screen.getByTestId('image-last-result'));
-    await slide();
+    await sheetOpened();
     fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     const stored = await firstValueFrom(
@@ -126,9 +128,9 @@ describe('ImageGenerationPage', () => {
     expect(stored).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Close sheet'));
-    await slide();
+    await sheetClosed();
     fireEvent.press(screen.getByTestId('image-last-result'));
-    await slide();
+    await sheetOpened();
     fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     expect(h.gallery.saved).toHaveLength(2);

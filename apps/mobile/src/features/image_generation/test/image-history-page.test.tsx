@@ -28,8 +28,10 @@ function renderHistory() {
   return { backs };
 }
 
-/** Lets the sheet's slide run to its end inside act, so its frames render as one update. */
-const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+/** The result sheet is up (its slide may still run: presses reach it all the same). */
+const sheetOpened = () => screen.findByTestId('image-result-sheet');
+/** The result sheet has slid away and is gone, however long the slide took. */
+const sheetClosed = () => waitFor(() => expect(screen.queryByTestId('image-result-sheet')).toBeNull());
 
 describe('ImageHistoryPage', () => {
   it('numbers the rows 3, 2, 1 with the newest on top, and follows a new record live', async () => {
@@ -73,7 +75,7 @@ describe('ImageHistoryPage', () => {
     await generate('to keep');
     renderHistory();
     fireEvent.press(await screen.findByTestId('image-history-1'));
-    await slide();
+    await sheetOpened();
     fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     expect(h.gallery.saved).toHaveLength(1);
@@ -82,10 +84,10 @@ describe('ImageHistoryPage', () => {
 
     // the updated record arrives in the list; its sheet starts from it
     fireEvent.press(screen.getByLabelText('Close sheet'));
-    await slide();
+    await sheetClosed();
     expect(screen.queryByText('Saved!')).toBeNull();
     fireEvent.press(screen.getByTestId('image-history-1'));
-    await slide();
+    await sheetOpened();
     expect(screen.getByText('Saved!')).toBeTruthy();
     expect(screen.queryByText('Download')).toBeNull();
     expect(await storedImages(h.kit, 1)).toHaveLength(1);
@@ -96,11 +98,11 @@ describe('ImageHistoryPage', () => {
     h.gallery.failure = new Error('Permission denied');
     renderHistory();
     fireEvent.press(await screen.findByTestId('image-history-1'));
-    await slide();
+    await sheetOpened();
     fireEvent.press(screen.getByText('Download'));
     await waitFor(() => expect(h.reported).toHaveLength(1));
     expect(String(h.reported[0])).toBe('Error: Permission denied');
-    await slide();
+    await sheetClosed();
     expect(screen.queryByTestId('image-result-sheet')).toBeNull();
     expect((await storedImages(h.kit, 1))[0]!.isSavedToGallery).toBe(false);
   });

@@ -117,3 +117,8 @@ export function lastReply(state: ChatState): string | undefined {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until `condition` holds, however long the machine takes; the test's limit bounds it. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await sleep(5);
+}
