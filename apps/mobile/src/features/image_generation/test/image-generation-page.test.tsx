@@ -32,10 +32,18 @@ async function describePicture(text: string) {
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
-/** The result sheet is up (its slide may still run: presses reach it all the same). */
-const sheetOpened = () => screen.findByTestId('image-result-sheet');
-/** The result sheet has slid away and is gone, however long the slide took. */
-const sheetClosed = () => waitFor(() => expect(screen.queryByTestId('image-result-sheet')).toBeNull());
+/**
+ * Lets an opening sheet's slide run inside act, so its frames render as updates of the test. Nothing
+ * depends on the slide having ended: presses reach the sheet while it slides.
+ */
+const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+/**
+ * The result sheet has slid away and is gone, however long the slide took. The slide runs inside act,
+ * a short step at a time, so its frames render as updates of the test.
+ */
+async function sheetClosed(): Promise<void> {
+  while (screen.queryByTestId('image-result-sheet')) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
 
 describe('ImageGenerationPage', () => {
   it('an empty description shows the message and asks nothing; the invitation stays', async () => {
@@ -119,7 +127,7 @@ describe('ImageGenerationPage', () => {
     fireEvent.press(screen.getByTestId('image-generate'));
     await screen.findByText('Last result:');
     fireEvent.press(screen.getByTestId('image-last-result'));
-    await sheetOpened();
+    await slide();
     fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     const stored = await firstValueFrom(
@@ -130,7 +138,7 @@ describe('ImageGenerationPage', () => {
     fireEvent.press(screen.getByLabelText('Close sheet'));
     await sheetClosed();
     fireEvent.press(screen.getByTestId('image-last-result'));
-    await sheetOpened();
+    await slide();
     fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     expect(h.gallery.saved).toHaveLength(2);

@@ -28,10 +28,18 @@ function renderHistory() {
   return { backs };
 }
 
-/** The result sheet is up (its slide may still run: presses reach it all the same). */
-const sheetOpened = () => screen.findByTestId('image-result-sheet');
-/** The result sheet has slid away and is gone, however long the slide took. */
-const sheetClosed = () => waitFor(() => expect(screen.queryByTestId('image-result-sheet')).toBeNull());
+/**
+ * Lets an opening sheet's slide run inside act, so its frames render as updates of the test. Nothing
+ * depends on the slide having ended: presses reach the sheet while it slides.
+ */
+const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+/**
+ * The result sheet has slid away and is gone, however long the slide took. The slide runs inside act,
+ * a short step at a time, so its frames render as updates of the test.
+ */
+async function sheetClosed(): Promise<void> {
+  while (screen.queryByTestId('image-result-sheet')) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
 
 describe('ImageHistoryPage', () => {
   it('numbers the rows 3, 2, 1 with the newest on top, and follows a new record live', async () => {
@@ -75,7 +83,7 @@ describe('ImageHistoryPage', () => {
     await generate('to keep');
     renderHistory();
     fireEvent.press(await screen.findByTestId('image-history-1'));
-    await sheetOpened();
+    await slide();
     fireEvent.press(screen.getByText('Download'));
     expect(await screen.findByText('Saved!')).toBeTruthy();
     expect(h.gallery.saved).toHaveLength(1);
@@ -87,7 +95,7 @@ describe('ImageHistoryPage', () => {
     await sheetClosed();
     expect(screen.queryByText('Saved!')).toBeNull();
     fireEvent.press(screen.getByTestId('image-history-1'));
-    await sheetOpened();
+    await slide();
     expect(screen.getByText('Saved!')).toBeTruthy();
     expect(screen.queryByText('Download')).toBeNull();
     expect(await storedImages(h.kit, 1)).toHaveLength(1);
@@ -98,7 +106,7 @@ describe('ImageHistoryPage', () => {
     h.gallery.failure = new Error('Permission denied');
     renderHistory();
     fireEvent.press(await screen.findByTestId('image-history-1'));
-    await sheetOpened();
+    await slide();
     fireEvent.press(screen.getByText('Download'));
     await waitFor(() => expect(h.reported).toHaveLength(1));
     expect(String(h.reported[0])).toBe('Error: Permission denied');
