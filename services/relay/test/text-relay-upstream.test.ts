@@ -108,9 +108,19 @@ describe('streamed answer', () => {
   });
 
   it('sends pieces as they arrive rather than all at the end', async () => {
-    upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], delayMs: 60 };
-    const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write'), headers()));
-    expect(read.chunks.length).toBeGreaterThanOrEqual(3);
+    // Each next piece leaves the upstream only once the app has received something more, so the
+    // count of chunks does not depend on how fast either side runs. A relay that held pieces back
+    // would leave the upstream waiting out its bound, and fewer chunks would arrive.
+    let received = 0;
+    const receivedMore = async (index: number) => {
+      const bound = Date.now() + 5000;
+      while (received < index && Date.now() < bound) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], beforePiece: receivedMore };
+    const response = await h.post('/v1/chat/stream', chatBody('Write'), headers());
+    const reader = response.body!.getReader();
+    while (!(await reader.read()).done) received += 1;
+    expect(received).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -1,6 +1,7 @@
-import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
+import { ChatGPTConfig, ChatGPTResult, type AIKitsDatabase, type ChatSession, type PromptingEntity } from '@quillory/ai-kit';
+import { Subject } from 'rxjs';
 import { ErrorEvent, LoadingEvent, getErrorMessage, type BaseEvent } from '@quillory/state-management';
-import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE } from '../presentation/chat-cubit';
+import { CHAT_LOADING_MESSAGE, ChatCubit, REPLY_CUT_MESSAGE } from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
 import { ChatRelay } from './support/chat-relay';
 import {
@@ -43,7 +44,7 @@ function errorTexts(events: BaseEvent[]) {
 
 const complete = (text: string) => (list: ChatSession[]) => list[0]?.results().at(-1)?.result === text;
 
-/** Two quick pieces, a pause longer than the debounce, two quick pieces: two snapshots get through. */
+/** Two pieces at once, a pause longer than the debounce, two pieces at once: two snapshots get through. */
 const helloWorld = {
   kind: 'stream' as const,
   pieces: [
@@ -90,6 +91,44 @@ describe('ChatCubit', () => {
     expect(stored).toHaveLength(1);
     expect(h.analytics).toEqual(['request_chat']);
     expect(relay.requests[0]).toEqual({ path: '/v1/chat/stream', messages: [{ role: 'user', content: 'Say hello' }] });
+  });
+
+  it('snapshots closer together than the debounce are published once, as the last of them', async () => {
+    // On the clock of the test alone, so the gaps are exactly what they say on any machine.
+    jest.useFakeTimers();
+    try {
+      const reply = new Subject<PromptingEntity>();
+      const cubit = new ChatCubit({
+        remoteConfig: { chatGPTConfig: ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: 'http://127.0.0.1:9/v1/chat', headers: {}, body: {}, stream: true } }) },
+        chatGPTService: () => ({ promptAnChat: async () => ChatGPTResult.streaming(reply) }),
+        authKit: { getAnnonymousUserIdToken: async () => 'token-1' },
+        analytics: { logEvent: () => undefined },
+        database: { saveChatSession: async (session) => session },
+      });
+      cubit.init(newConversation());
+      await cubit.promptChat('Say hello');
+      const published: (string | undefined)[] = [];
+      cubit.stream.subscribe((s) => published.push(lastReply(s)));
+      const snapshot = (text: string) => chatMessage('Say hello', text);
+
+      reply.next(snapshot('Hel'));
+      await jest.advanceTimersByTimeAsync(60);
+      reply.next(snapshot('Hello'));
+      await jest.advanceTimersByTimeAsync(99);
+      expect(published).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(published).toEqual(['Hello']);
+
+      reply.next(snapshot('Hello w'));
+      await jest.advanceTimersByTimeAsync(100);
+      reply.next(snapshot('Hello wo'));
+      reply.next(snapshot('Hello world'));
+      reply.complete();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(published).toEqual(['Hello', 'Hello w', 'Hello world']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('the next message goes out with the history and extends the same stored conversation', async () => {
