@@ -3,9 +3,6 @@ import { FetchHttpPort } from '../src/http/fetch-http-port';
 import { HttpError } from '../src/http/http-error';
 import { startTestServer, trickleReply, type TestServer } from './support/test-server';
 
-// Waits out real limits of a second or more, whatever the machine's speed.
-const TRICKLE_TEST_LIMIT_MS = 15_000;
-
 const http = new FetchHttpPort(fetch);
 let server: TestServer;
 
@@ -59,11 +56,11 @@ describe('FetchHttpPort.postJson', () => {
   });
 
   it('limits pauses, not the total time', async () => {
-    // Past the limit in total, with gaps a fortieth of it: a busy machine stretches the gaps but
-    // hardly to a whole second.
-    const trickleLimitMs = 1000;
+    // Past the limit in total, with gaps far below it: only a stall of the whole process for the
+    // full limit (its timer then fires before the waiting data is read) could fail it.
+    const trickleLimitMs = 3000;
     server.reply(
-      trickleReply({ headers: { 'Content-Type': 'application/json' }, head: '{"output":"ok"}', filler: ' ', tail: ' ', gapMs: 25, totalMs: 1200 }),
+      trickleReply({ headers: { 'Content-Type': 'application/json' }, head: '{"output":"ok"}', filler: ' ', tail: ' ', gapMs: 25, totalMs: 3300 }),
     );
     const started = Date.now();
     expect((await http.postJson(post(trickleLimitMs))).data).toEqual({ output: 'ok' });
@@ -74,7 +71,7 @@ describe('FetchHttpPort.postJson', () => {
 
     server.reply({ headerPauseMs: 400, chunks: ['{}'] });
     expect((await failureOf(http.postJson(post(150)))).kind).toBe('timeout');
-  }, TRICKLE_TEST_LIMIT_MS);
+  });
 
   it('reports an unreachable server as a transport failure', async () => {
     const url = server.url;

@@ -6,9 +6,6 @@ import type { ImaginatingLimitation } from '../src/quota/imaginating-limitation'
 import { RecordingSink } from './support/fixtures';
 import { startTestServer, trickleReply, type Reply, type TestServer } from './support/test-server';
 
-// Waits out real limits of a second or more, whatever the machine's speed.
-const TRICKLE_TEST_LIMIT_MS = 15_000;
-
 let server: TestServer;
 let sink: RecordingSink;
 let proxy: StaticProxyDetector;
@@ -108,17 +105,17 @@ describe('ImageAIService.requestImage', () => {
     expect(sink.events).toEqual(['error_promptImageApiRequest']);
 
     sink.events.length = 0;
-    // Past a longer limit in total, with gaps a fortieth of it: a busy machine stretches the gaps
-    // but hardly to a whole second.
-    const trickleLimitMs = 1000;
+    // Past a longer limit in total, with gaps far below it: only a stall of the whole process for
+    // the full limit (its timer then fires before the waiting data is read) could fail it.
+    const trickleLimitMs = 3000;
     server.reply(
-      trickleReply({ headers: json, head: '{"output":"slow but steady"', filler: ' ', tail: '}', gapMs: 25, totalMs: 1200 }),
+      trickleReply({ headers: json, head: '{"output":"slow but steady"', filler: ' ', tail: '}', gapMs: 25, totalMs: 3300 }),
     );
     const started = Date.now();
     expect(await service(trickleLimitMs).requestImage(config(), 'd')).toBe('slow but steady');
     expect(Date.now() - started).toBeGreaterThan(trickleLimitMs);
     expect(sink.events).toEqual(['success_promptImageApiRequest']);
-  }, TRICKLE_TEST_LIMIT_MS);
+  });
 });
 
 describe('ImageAIService.init', () => {

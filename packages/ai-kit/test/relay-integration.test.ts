@@ -17,9 +17,7 @@ import {
 } from '../src';
 import { RecordingSink } from './support/fixtures';
 
-// The AI kit end to end against the local relay: real HTTP, real box file, real SQLite. The relay
-// draws the picture it hands out, so a busy machine makes these slow.
-jest.setTimeout(30_000);
+// The AI kit end to end against the local relay: real HTTP, real box file, real SQLite.
 let dir: string;
 let relay: RunningRelay;
 let kits: AIKits;

@@ -15,10 +15,6 @@ async function open(dir: string, files: FilePort = new NodeFilePort()) {
 
 const fileOf = (dir: string) => path.join(dir, 'sample.box');
 
-// Compaction needs more than 60 dead frames made by real writes, each flushed to disk as the box
-// does: a loaded disk makes every flush slow.
-jest.setTimeout(20_000);
-
 describe('writing a value', () => {
   it('tells the key watchers at once, before the frame is written, and only about their key', () =>
     withTempDir(async (dir) => {

@@ -22,8 +22,8 @@ beforeAll(async () => {
   };
   // Limits no answer reaches on a busy machine, so only the hasty relay ever times out.
   h = await startHarness({ ...settings, upstreamFirstByteTimeoutMs: 20_000, upstreamIdleTimeoutMs: 20_000 });
-  // A second: long enough for a prompt answer on a busy machine ("keeps serving"), short enough to wait out.
-  hasty = await startHarness({ ...settings, upstreamFirstByteTimeoutMs: 1000, upstreamIdleTimeoutMs: 1000 });
+  // Two seconds: long enough for a prompt answer on a busy machine ("keeps serving"), short enough to wait out.
+  hasty = await startHarness({ ...settings, upstreamFirstByteTimeoutMs: 2000, upstreamIdleTimeoutMs: 2000 });
   token = (await h.signIn()).idToken;
   hastyToken = (await hasty.signIn()).idToken;
 });

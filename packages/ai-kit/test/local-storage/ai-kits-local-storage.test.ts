@@ -35,9 +35,6 @@ async function restart(storage: AIKitsLocalStorage): Promise<AIKitsLocalStorage>
   return opened();
 }
 
-// 62 writes, each flushed to disk as the box does: a loaded disk makes every flush slow.
-const FLUSHED_WRITES_LIMIT_MS = 20_000;
-
 describe('AIKitsLocalStorage', () => {
   it('stores the counter as one 52-byte frame in ai_kits/aikits.box and reads it after a restart', async () => {
     const storage = await opened();
@@ -80,7 +77,7 @@ describe('AIKitsLocalStorage', () => {
     await storage.setImaginatingCounter(new ImaginatingCounter(62, new Date(2024, 0, 1)));
     expect((await stat(boxFile())).size).toBe(52);
     expect((await restart(storage)).imaginatingCounter?.counting).toBe(62);
-  }, FLUSHED_WRITES_LIMIT_MS);
+  });
 
   it('opens a box that holds a DailyCounter', async () => {
     const registry = new RecordRegistry();

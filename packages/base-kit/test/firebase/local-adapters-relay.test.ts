@@ -15,9 +15,6 @@ import type { ConfigUpdateNotice } from '../../src/firebase/ports';
 
 // The local adapters against the real relay on 127.0.0.1, its configuration file in a temp folder.
 
-// A real relay that watches its file and streams change notices: each step waits for real I/O.
-jest.setTimeout(30_000);
-
 let dir: string;
 let configFile: string;
 let relay: RunningRelay;
