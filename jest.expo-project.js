@@ -28,5 +28,6 @@ module.exports = function expoProject(dir, displayName, extra = {}, platform = '
       ],
     },
     ...extra,
+    setupFilesAfterEnv: [path.join(__dirname, 'jest.io-test-limit.js'), ...(extra.setupFilesAfterEnv ?? [])],
   };
 };

@@ -1,9 +1,12 @@
 // Shared Jest settings for the Node-side workspaces (packages without React Native, the relay).
+const path = require('node:path');
+
 module.exports = function nodeProject(dir, displayName) {
   return {
     displayName,
     rootDir: dir,
     testEnvironment: 'node',
+    setupFilesAfterEnv: [path.join(__dirname, 'jest.io-test-limit.js')],
     testMatch: ['<rootDir>/test/**/*.test.ts'],
     transform: {
       '^.+\\.[jt]sx?$': [

@@ -4,7 +4,7 @@ import { FetchHttpPort } from '@quillory/foundation';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import type { ImaginatingLimitation } from '../src/quota/imaginating-limitation';
 import { RecordingSink } from './support/fixtures';
-import { startTestServer, type Reply, type TestServer } from '../../foundation/test/support/test-server';
+import { startTestServer, trickleReply, type Reply, type TestServer } from '../../foundation/test/support/test-server';
 
 let server: TestServer;
 let sink: RecordingSink;
@@ -115,10 +115,15 @@ describe('ImageAIService.requestImage', () => {
     expect(sink.events).toEqual(['error_promptImageApiRequest']);
 
     sink.events.length = 0;
-    const pieces = '{"output":"http://a/b.png"}'.split('');
-    // About 27 × 60 ms: well past the limit in total, never silent for as long as the limit (with room for a busy machine).
-    server.reply({ headers: json, chunks: pieces.map((data) => ({ pauseMs: 60, data })) });
-    expect(await service(limitMs).requestImage(config(), 'd')).toBe('http://a/b.png');
+    // Past a longer limit in total, with gaps far below it: only a stall of the whole process for
+    // the full limit (its timer then fires before the waiting data is read) could fail it.
+    const trickleLimitMs = 3000;
+    server.reply(
+      trickleReply({ headers: json, head: '{"output":"http://a/b.png"', filler: ' ', tail: '}', gapMs: 25, totalMs: 3300 }),
+    );
+    const started = Date.now();
+    expect(await service(trickleLimitMs).requestImage(config(), 'd')).toBe('http://a/b.png');
+    expect(Date.now() - started).toBeGreaterThan(trickleLimitMs);
     expect(sink.events).toEqual(['success_promptImageApiRequest']);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import type { FilePort } from '@quillory/box-store';
 import { NodeFilePort } from '@quillory/box-store/node';
 import { AIKitsLocalStorage, ImaginatingCounter } from '../src/local-storage';
 import { silentSink } from '@quillory/foundation';
@@ -85,6 +86,51 @@ describe('ImaginatingCountingManager', () => {
     expect(reread.counter?.counting).toBe(countingAfter);
     expect(reread.counter?.updatedDate.getTime()).toBe(now.getTime());
     expect(reread.todayLeft(reread.counter)).toBe(Math.max(limit - countingAfter, 0));
+  });
+
+  it('counts each of two overlapping requests on the stored counter, and a failed write changes nothing', async () => {
+    await storage.close();
+    const real = new NodeFilePort();
+    let refuse = false;
+    const files: FilePort = Object.assign(Object.create(real) as FilePort, {
+      append: (file: string, bytes: Uint8Array) => (refuse ? Promise.reject(new Error('disk full')) : real.append(file, bytes)),
+    });
+    storage = new AIKitsLocalStorage({ files, documentsDirectory: docs, log: silentSink });
+    await storage.init();
+    await storage.setImaginatingCounter(new ImaginatingCounter(1, today()));
+    const quota = manager(storage, 5);
+    // Both pass the check before either picture arrives, so both hold the same counter.
+    const first = check(quota);
+    const second = check(quota);
+    expect([first.proceed, second.proceed]).toEqual([true, true]);
+
+    refuse = true;
+    const before = quota.counter;
+    await expect(quota.increaseCounter(first.counter)).rejects.toThrow('disk full');
+    expect(quota.counter).toBe(before);
+    expect(quota.counter).toEqual(new ImaginatingCounter(1, today()));
+    refuse = false;
+
+    const seen: number[] = [];
+    const subscription = quota.listenToImaginatingCounter()?.subscribe((counter) => seen.push(counter.counting));
+    await Promise.all([quota.increaseCounter(first.counter), quota.increaseCounter(second.counter)]);
+    subscription?.unsubscribe();
+    expect(seen).toEqual([2, 3]);
+    await storage.close();
+    storage = await openStorage();
+    expect(storage.imaginatingCounter).toEqual(new ImaginatingCounter(3, now));
+  });
+
+  it('starts the new day at 1 for a request checked before midnight that ends after it', async () => {
+    now = new Date(2024, 4, 9, 23, 59, 50);
+    await storage.setImaginatingCounter(new ImaginatingCounter(2, new Date(2024, 4, 9, 20, 0)));
+    const quota = manager(storage, 3);
+    const answer = check(quota);
+    expect([answer.proceed, answer.counter?.counting]).toEqual([true, 2]);
+    now = new Date(2024, 4, 10, 0, 0, 20);
+    await quota.increaseCounter(answer.counter);
+    expect(quota.counter).toEqual(new ImaginatingCounter(1, now));
+    expect(quota.todayLeft(quota.counter)).toBe(2);
   });
 
   it('tells listeners about every stored counter', async () => {

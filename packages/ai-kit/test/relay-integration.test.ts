@@ -34,6 +34,8 @@ beforeAll(async () => {
     dataDir: path.join(dir, 'relay'),
     imageAuth: 'key',
     imageApiKey: 'image-key',
+    // A small picture: its size does not matter here, and drawing a large one is most of the run.
+    imageSize: 64,
   });
   kits = new AIKits({
     files: new NodeFilePort(),

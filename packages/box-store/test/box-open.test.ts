@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { BoxError, BoxLockedError, BoxStore, encodeFrame, openBoxWithRecovery, RecordRegistry, type FilePort } from '../src';
+import { BoxError, BoxLockedError, BoxStore, decodeFrames, encodeFrame, openBoxWithRecovery, RecordRegistry, type FilePort } from '../src';
 import { NodeFilePort } from '../src/node';
 import { FaultyFilePort, Tally, collectingLog, tallyType, values, withTempDir } from './helpers';
 
@@ -22,6 +22,20 @@ async function boxWithThreeFrames(dir: string): Promise<{ bytes: Buffer; lastSta
   await box.close();
   const bytes = await readFile(path.join(dir, 'sample.box'));
   return { bytes, lastStart: bytes.length - 52 };
+}
+
+/** What decoding keeps of damaged bytes: how far the good frames reach and their keys. */
+function decodedPrefix(bytes: Uint8Array): { goodLength: number; keys: unknown[] } {
+  const registry = new RecordRegistry();
+  registry.register(tallyType);
+  const decoded = decodeFrames(new Uint8Array(bytes), registry);
+  return { goodLength: decoded.goodLength, keys: [...decoded.entries.keys()] };
+}
+const firstTwo = (lastStart: number) => ({ goodLength: lastStart, keys: ['kFirstOpen', 'name'] });
+
+/** Offsets in a frame's length, key, value and checksum, the frame's first byte among them. */
+function offsetsInEachPart(start: number, end: number): number[] {
+  return [start, start + 2, start + 6, end - 12, end - 2];
 }
 
 describe('opening a box', () => {
@@ -75,7 +89,10 @@ describe('opening a box', () => {
     withTempDir(async (dir) => {
       const { bytes, lastStart } = await boxWithThreeFrames(dir);
       const file = path.join(dir, 'sample.box');
-      for (let cut = lastStart; cut < bytes.length; cut++) {
+      for (let cut = lastStart; cut < bytes.length; cut++) expect(decodedPrefix(bytes.subarray(0, cut))).toEqual(firstTwo(lastStart));
+      // Every offset through the decoder; opening, whose cut is the same wherever decoding stopped, in
+      // each part of the frame.
+      for (const cut of offsetsInEachPart(lastStart, bytes.length)) {
         await writeFile(file, bytes.subarray(0, cut));
         const { store: s, lines } = store();
         const box = await s.openBox('Sample', dir);
@@ -90,10 +107,14 @@ describe('opening a box', () => {
     withTempDir(async (dir) => {
       const { bytes, lastStart } = await boxWithThreeFrames(dir);
       const file = path.join(dir, 'sample.box');
-      for (let at = lastStart; at < bytes.length; at++) {
+      const flipped = (at: number) => {
         const damaged = Buffer.from(bytes);
         damaged[at] = damaged[at]! ^ 0x10;
-        await writeFile(file, damaged);
+        return damaged;
+      };
+      for (let at = lastStart; at < bytes.length; at++) expect(decodedPrefix(flipped(at))).toEqual(firstTwo(lastStart));
+      for (const at of offsetsInEachPart(lastStart, bytes.length)) {
+        await writeFile(file, flipped(at));
         const box = await store().store.openBox('Sample', dir);
         expect(box.get('name')).toBe('Ada');
         expect(box.get('kImaginatingCounter')).toBeUndefined();

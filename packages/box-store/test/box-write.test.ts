@@ -168,6 +168,46 @@ describe('writing a value', () => {
     }));
 });
 
+describe('counting dead frames', () => {
+  type Op = ['put', string] | ['delete', string];
+  it.each<[string, Op[], number]>([
+    ['a removed key, once and not for its deletion frame', [['put', 'a'], ['delete', 'a']], 1],
+    ['a value replaced and then removed', [['put', 'a'], ['put', 'a'], ['delete', 'a']], 2],
+    ['a key written again after its removal', [['put', 'a'], ['delete', 'a'], ['put', 'a']], 1],
+  ])('%s', (_name, ops, dead) =>
+    withTempDir(async (dir) => {
+      const { box } = await open(dir);
+      for (const [op, key] of ops) await (op === 'put' ? box.put(key, 1) : box.delete(key));
+      expect(box.stats.deadFrames).toBe(dead);
+      await box.close();
+      const { box: again } = await open(dir);
+      expect(again.stats.deadFrames).toBe(dead);
+      await again.close();
+    }));
+
+  it('counts nothing at opening for a deletion frame of a key the file never held', () =>
+    withTempDir(async (dir) => {
+      const r = new RecordRegistry();
+      await appendFile(fileOf(dir), Buffer.concat([encodeFrame('a', 1, r), encodeFrame('gone', undefined, r)]));
+      const { box } = await open(dir);
+      expect(box.stats).toMatchObject({ liveKeys: 1, deadFrames: 0 });
+      await box.close();
+    }));
+
+  it('does not compact after 31 keys were written and removed (31 dead frames)', () =>
+    withTempDir(async (dir) => {
+      const { box } = await open(dir);
+      for (let i = 0; i < 31; i++) {
+        await box.put(`k${i}`, i);
+        await box.delete(`k${i}`);
+      }
+      const r = new RecordRegistry();
+      const frames = Array.from({ length: 31 }, (_, i) => encodeFrame(`k${i}`, i, r).length + encodeFrame(`k${i}`, undefined, r).length);
+      expect((await stat(fileOf(dir))).size).toBe(frames.reduce((a, b) => a + b, 0));
+      await box.close();
+    }));
+});
+
 describe('compaction', () => {
   const counterFrame = 52;
 
@@ -202,12 +242,40 @@ describe('compaction', () => {
 
   it('does not compact while dead frames are few against the live keys', () =>
     withTempDir(async (dir) => {
+      // 70 dead frames against 500 live keys (0.14): the history is laid down in one write, as only
+      // the write after it decides.
+      const r = new RecordRegistry();
+      const history = [
+        ...Array.from({ length: 500 }, (_, i) => encodeFrame(`k${i}`, i, r)),
+        ...Array.from({ length: 70 }, (_, i) => encodeFrame(`k${i}`, -i, r)),
+      ];
+      await appendFile(fileOf(dir), Buffer.concat(history));
       const { box } = await open(dir);
-      for (let i = 0; i < 500; i++) await box.put(`k${i}`, i);
-      for (let i = 0; i < 70; i++) await box.put(`k${i}`, -i);
       expect(box.stats).toMatchObject({ liveKeys: 500, deadFrames: 70 });
       await box.put('k70', 0);
+      expect(box.stats).toMatchObject({ liveKeys: 500, deadFrames: 71 });
+      const length = history.reduce((sum, frame) => sum + frame.length, 0) + encodeFrame('k70', 0, r).length;
+      expect((await stat(fileOf(dir))).size).toBe(length);
       await box.close();
+    }));
+
+  it('reads texts loaded at opening right after a compaction moved their frames', () =>
+    withTempDir(async (dir) => {
+      const { box } = await open(dir);
+      await box.put('early', 'first draft');
+      for (let i = 0; i < 31; i++) await box.put('hot', i);
+      await box.put('late', 'Grüße 👋, a later draft');
+      await box.put('empty', '');
+      await box.close();
+      // Opened again, the texts stay undecoded until they are read.
+      const { box: again } = await open(dir);
+      for (let i = 0; i < 31; i++) await again.put('hot', -i);
+      expect(again.stats).toMatchObject({ deadFrames: 0, fileLength: (await stat(fileOf(dir))).size });
+      expect([again.get('early'), again.get('late'), again.get('empty')]).toEqual(['first draft', 'Grüße 👋, a later draft', '']);
+      await again.close();
+      const { box: third } = await open(dir);
+      expect([third.get('early'), third.get('late'), third.get('hot')]).toEqual(['first draft', 'Grüße 👋, a later draft', -30]);
+      await third.close();
     }));
 
   it.each([

@@ -8,6 +8,8 @@ import { chromium, type Browser } from 'playwright-core';
 // The OPFS port only exists in a browser: run it in the system Chromium against a page on 127.0.0.1.
 const chromiumPath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
 const describeInBrowser = chromiumPath ? describe : describe.skip;
+// Starting and closing a real Chromium takes seconds, many more on a busy machine.
+const BROWSER_LIMIT_MS = 60_000;
 
 describeInBrowser('OpfsFilePort in Chromium', () => {
   let server: Server;
@@ -40,12 +42,12 @@ describeInBrowser('OpfsFilePort in Chromium', () => {
       headless: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox', '--disable-gpu'] : ['--disable-gpu'],
     });
-  }, 60_000);
+  }, BROWSER_LIMIT_MS);
 
   afterAll(async () => {
     await browser?.close();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  });
+  }, BROWSER_LIMIT_MS);
 
   it('stores, locks, compacts, cuts a torn tail and restores an interrupted compaction', async () => {
     const page = await (await browser.newContext()).newPage();
@@ -62,5 +64,5 @@ describeInBrowser('OpfsFilePort in Chromium', () => {
       compactionLeft: false,
       logs: ['Recovering corrupted box.', 'Restoring compacted file.'],
     });
-  }, 60_000);
+  }, BROWSER_LIMIT_MS);
 });

@@ -61,10 +61,20 @@ async function main(): Promise<number> {
   return 0;
 }
 
+// A reader that stops early (`| head`) closes the pipe: that is its choice, not a failure to report.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+  process.exit(0);
+});
+
+// An exit code rather than process.exit: writes to a pipe are asynchronous, and exiting at once
+// would drop whatever the reader has not taken yet.
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    process.exitCode = code;
+  },
   (e: unknown) => {
     console.error(`Cannot read the box: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
+    process.exitCode = 1;
   },
 );

@@ -1,7 +1,7 @@
 import { firstValueFrom, toArray } from 'rxjs';
 import { FetchHttpPort } from '../src/http/fetch-http-port';
 import { HttpError } from '../src/http/http-error';
-import { startTestServer, type TestServer } from './support/test-server';
+import { startTestServer, trickleReply, type TestServer } from './support/test-server';
 
 const http = new FetchHttpPort(fetch);
 let server: TestServer;
@@ -56,10 +56,15 @@ describe('FetchHttpPort.postJson', () => {
   });
 
   it('limits pauses, not the total time', async () => {
-    const trickle = Array.from({ length: 8 }, () => ({ pauseMs: 60, data: ' ' }));
-    server.reply({ headers: { 'Content-Type': 'application/json' }, chunks: ['{"output":"ok"}', ...trickle] });
-    // About 500 ms in total, no pause longer than 60 ms.
-    expect((await http.postJson(post(250))).data).toEqual({ output: 'ok' });
+    // Past the limit in total, with gaps far below it: only a stall of the whole process for the
+    // full limit (its timer then fires before the waiting data is read) could fail it.
+    const trickleLimitMs = 3000;
+    server.reply(
+      trickleReply({ headers: { 'Content-Type': 'application/json' }, head: '{"output":"ok"}', filler: ' ', tail: ' ', gapMs: 25, totalMs: 3300 }),
+    );
+    const started = Date.now();
+    expect((await http.postJson(post(trickleLimitMs))).data).toEqual({ output: 'ok' });
+    expect(Date.now() - started).toBeGreaterThan(trickleLimitMs);
 
     server.reply({ chunks: ['{', { pauseMs: 400, data: '}' }] });
     expect((await failureOf(http.postJson(post(150)))).kind).toBe('timeout');

@@ -95,7 +95,8 @@ describe('request bodies', () => {
 
 describe('rate limit', () => {
   it('answers 429 with JSON and Retry-After once a user spent the budget, without touching others', async () => {
-    const limited = await startHarness({ rateCapacity: 2, rateRefillPerMinute: 1 });
+    // A small picture: its size does not matter to the budget, and drawing a large one takes long.
+    const limited = await startHarness({ rateCapacity: 2, rateRefillPerMinute: 1, imageSize: 64 });
     try {
       const a = (await limited.signIn()).idToken;
       const b = (await limited.signIn()).idToken;

@@ -6,24 +6,31 @@ import { decodeWire, readStream } from './helpers/stream-decoder';
 let upstream: FakeUpstream;
 let h: Harness;
 let token: string;
+/** The same relay with short upstream limits, for the tests that wait for one to run out. */
+let hasty: Harness;
+let hastyToken: string;
 
 beforeAll(async () => {
   upstream = await startFakeUpstream();
-  h = await startHarness({
+  const settings = {
     upstreamUrl: upstream.url,
     upstreamKey: 'sk-upstream-secret',
     upstreamModel: 'tiny-model',
     forwardFields: ['top_p', 'n'],
     maxOutputTokens: 500,
-    upstreamFirstByteTimeoutMs: 400,
-    upstreamIdleTimeoutMs: 400,
     rateCapacity: 1000,
-  });
+  };
+  // Limits no answer reaches on a busy machine, so only the hasty relay ever times out.
+  h = await startHarness({ ...settings, upstreamFirstByteTimeoutMs: 20_000, upstreamIdleTimeoutMs: 20_000 });
+  // Two seconds: long enough for a prompt answer on a busy machine ("keeps serving"), short enough to wait out.
+  hasty = await startHarness({ ...settings, upstreamFirstByteTimeoutMs: 2000, upstreamIdleTimeoutMs: 2000 });
   token = (await h.signIn()).idToken;
+  hastyToken = (await hasty.signIn()).idToken;
 });
 
 afterAll(async () => {
   await h.close();
+  await hasty.close();
   await upstream.close();
 });
 
@@ -32,6 +39,7 @@ beforeEach(() => {
 });
 
 const headers = () => ({ id_token: token, service_name: 'chatGPT' });
+const hastyHeaders = () => ({ id_token: hastyToken, service_name: 'chatGPT' });
 
 describe('request forms', () => {
   it('passes the conversation on and answers the whole text as {"result"}', async () => {
@@ -107,9 +115,19 @@ describe('streamed answer', () => {
   });
 
   it('sends pieces as they arrive rather than all at the end', async () => {
-    upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], delayMs: 60 };
-    const read = await readStream(await h.post('/v1/chat/stream', chatBody('Write'), headers()));
-    expect(read.chunks.length).toBeGreaterThanOrEqual(3);
+    // Each next piece leaves the upstream only once the app has received something more, so the
+    // count of chunks does not depend on how fast either side runs. A relay that held pieces back
+    // would leave the upstream waiting out its bound, and fewer chunks would arrive.
+    let received = 0;
+    const receivedMore = async (index: number) => {
+      const bound = Date.now() + 5000;
+      while (received < index && Date.now() < bound) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], beforePiece: receivedMore };
+    const response = await h.post('/v1/chat/stream', chatBody('Write'), headers());
+    const reader = response.body!.getReader();
+    while (!(await reader.read()).done) received += 1;
+    expect(received).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -175,7 +193,8 @@ describe('upstream failures', () => {
     ['silence after the first pieces', { kind: 'stall-after', pieces: ['Half '] }],
   ] as const)('mid-stream %s ends the stream with an error', async (_name, script) => {
     upstream.script = { ...script, pieces: [...script.pieces] };
-    const read = await readStream(await h.post('/v1/chat/stream', body, headers()));
+    const [relay, auth] = script.kind === 'stall-after' ? [hasty, hastyHeaders()] : [h, headers()];
+    const read = await readStream(await relay.post('/v1/chat/stream', body, auth));
     expect(read.status).toBe(200);
     expect(read.text.startsWith('Half ')).toBe(true);
     expect(read.error).not.toBeNull();
@@ -187,8 +206,10 @@ describe('upstream failures', () => {
     ['a rate-limited upstream', { kind: 'status', status: 429 }, 503, 'upstream_status'],
   ] as const)('%s before any text is a JSON error, streamed or whole', async (_name, script, status, code) => {
     upstream.script = script;
+    // Only the hanging upstream needs a limit that runs out; the others must not meet one.
+    const [relay, auth] = script.kind === 'hang' ? [hasty, hastyHeaders()] : [h, headers()];
     for (const path of ['/v1/chat/stream', '/v1/chat']) {
-      const response = await h.post(path, body, headers());
+      const response = await relay.post(path, body, auth);
       expect(response.status).toBe(status);
       const json = (await response.json()) as { error: string; message: string };
       expect(json.error).toBe(code);
@@ -220,18 +241,23 @@ describe('upstream failures', () => {
     const reader = response.body!.getReader();
     await reader.read();
     controller.abort();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The relay tells the upstream when it notices; wait for that rather than for a set time.
+    await waitUntil(() => upstream.seen[0]!.closedEarly);
     expect(upstream.seen[0]!.closedEarly).toBe(true);
   });
 
   it('keeps serving other requests after failures', async () => {
     upstream.script = { kind: 'hang' };
-    const hanging = h.post('/v1/chat', body, headers());
-    while (upstream.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const hanging = hasty.post('/v1/chat', body, hastyHeaders());
+    await waitUntil(() => upstream.seen.length > 0);
     upstream.script = { kind: 'stream', pieces: ['still here'] };
-    const [slow, fine] = await Promise.all([hanging, h.post('/v1/chat', body, headers())]);
+    const [slow, fine] = await Promise.all([hanging, hasty.post('/v1/chat', body, hastyHeaders())]);
     expect(fine.status).toBe(200);
     expect(await fine.json()).toEqual({ result: 'still here' });
     expect(slow.status).toBe(504);
   });
 });
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}

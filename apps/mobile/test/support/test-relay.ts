@@ -62,15 +62,28 @@ export class TestRelay extends LocalTestServer {
     }
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.flushHeaders();
+    // Pieces without a pause between them go out in one write, so they reach the app together however
+    // busy the machine is; a pause always separates them.
+    let burst = '';
+    const flush = async () => {
+      if (burst === '') return;
+      await new Promise<void>((resolve) => res.write(burst, () => resolve()));
+      burst = '';
+    };
     for (let i = 0; i < answer.pieces.length; i++) {
       const piece = answer.pieces[i]!;
-      await new Promise((r) => setTimeout(r, piece.afterMs ?? 0));
+      if ((piece.afterMs ?? 0) > 0) {
+        await flush();
+        await new Promise((r) => setTimeout(r, piece.afterMs));
+      }
       if (answer.cutAfter !== undefined && i === answer.cutAfter) {
+        await flush();
         res.destroy();
         return;
       }
-      res.write(piece.text);
+      burst += piece.text;
     }
+    await flush();
     res.end();
   }
 }

@@ -77,13 +77,19 @@ export class ImaginatingCountingManager {
     }
   }
 
-  /** Counts one generated picture and stores the counter, which tells the listeners. */
-  async increaseCounter(counter: ImaginatingCounter | undefined): Promise<void> {
+  /**
+   * Counts one generated picture and stores the counter, which tells the listeners. The count builds
+   * on the stored counter, not on the one the check handed out: two requests that passed
+   * the check together must both count. A stored counter of an earlier day starts the new day at 0,
+   * as the check would have reset it.
+   */
+  async increaseCounter(_checked: ImaginatingCounter | undefined): Promise<void> {
     const now = this.clock();
+    const stored = this.counter;
+    const counting = stored && isSameLocalDay(stored.updatedDate, now) ? stored.counting : 0;
     // A new object rather than a change to the store's cached one: a failed write then leaves the old
     // value intact in memory as well as in the file.
-    const next = counter ? new ImaginatingCounter(counter.counting + 1, now) : new ImaginatingCounter(1, now);
-    await this.options.store.setImaginatingCounter(next);
+    await this.options.store.setImaginatingCounter(new ImaginatingCounter(counting + 1, now));
   }
 
   /** Pictures still allowed today, never below 0. */

@@ -41,7 +41,7 @@ function configWith(dailyLimit: number): string {
 async function serverSays(dailyLimit: number): Promise<void> {
   await writeFile(configFile, configWith(dailyLimit));
   const expected = JSON.stringify(imageConfig(dailyLimit));
-  for (let i = 0; i < 100; i += 1) {
+  for (let i = 0; i < 500; i += 1) {
     const answer = (await (await fetch(`${relay.url}/config`)).json()) as { values: Record<string, string> };
     if (answer.values['imageConfig'] === expected) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -74,7 +74,7 @@ beforeEach(() => {
 function nextNotice(config: LocalRemoteConfig, errors: unknown[] = []): { notice: Promise<ConfigUpdateNotice>; stop: () => void } {
   let stop: () => void = () => undefined;
   const notice = new Promise<ConfigUpdateNotice>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no change notice within 5 s')), 5000);
+    const timer = setTimeout(() => reject(new Error('no change notice within 15 s')), 15_000);
     const unsubscribe = config.onConfigUpdate({
       next: (n) => {
         clearTimeout(timer);
@@ -92,7 +92,7 @@ function nextNotice(config: LocalRemoteConfig, errors: unknown[] = []): { notice
 
 /** Waits (bounded) until the change stream has been asked for; a change after that is announced. */
 async function streamRequested(): Promise<void> {
-  for (let i = 0; i < 100 && !requests.includes('GET /config/stream'); i += 1) {
+  for (let i = 0; i < 500 && !requests.includes('GET /config/stream'); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -189,7 +189,11 @@ describe('local remote configuration', () => {
     const { notice, stop } = nextNotice(config);
     try {
       await streamRequested();
-      await new Promise((resolve) => setTimeout(resolve, 120)); // the first poll has learnt the version
+      // A poll starts only after the one before it answered: two more polls mean the first has
+      // learnt the version, however long that took.
+      const polls = () => requests.filter((request) => request === 'GET /config').length;
+      const before = polls();
+      while (polls() < before + 2) await new Promise((resolve) => setTimeout(resolve, 10));
       await serverSays(6);
       expect((await notice).updatedKeys).toEqual(['imageConfig']);
       await config.fetchAndActivate();

@@ -176,9 +176,9 @@ export class Box {
         throw new BoxError(`Could not write "${String(key)}" to the box "${this.name}": ${messageOf(e)}`, { cause: e });
       }
       if (this.latest.get(key) === token) this.latest.delete(key);
+      // Every replaced or removed entry counts once; the deletion frame itself does not.
       if (this.stored.delete(key)) this.deadFrames++;
       if (entry) this.stored.set(key, entry);
-      else this.deadFrames++;
       await this.compactIfNeeded();
     };
     const run = this.queue.then(task);

@@ -47,7 +47,8 @@ export interface DecodedEntry {
   value: BoxValue;
   /**
    * Set while a text value is still undecoded in `source`: `value` is null until
-   * `entryValue` decodes it on first use.
+   * `entryValue` decodes it on first use. `at` counts from the frame's start, so it stays right
+   * when compaction points the entry at another copy of the frame.
    */
   lazyText?: { at: number; length: number } | undefined;
   /** The frame's bytes as stored are `source[offset, offset + length)`; compaction copies them as they are. */
@@ -118,7 +119,8 @@ export interface DecodeOptions {
 export function entryValue(entry: DecodedEntry): BoxValue {
   const lazy = entry.lazyText;
   if (lazy) {
-    entry.value = decodeUtf8(entry.source.subarray(lazy.at, lazy.at + lazy.length));
+    const at = entry.offset + lazy.at;
+    entry.value = decodeUtf8(entry.source.subarray(at, at + lazy.length));
     entry.lazyText = undefined;
   }
   return entry.value;
@@ -155,8 +157,8 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
     }
 
     if (valueAt === crcAt) {
+      // Only the removed entry counts; deleting an absent key counts nothing.
       if (latest.delete(key)) deadFrames++;
-      deadFrames++; // the deletion frame itself is dropped by the next compaction
     } else {
       const typeByte = bytes[valueAt]!;
       if (!PLAIN_TYPES.has(typeByte) && !registry.byTypeByte(typeByte)) {
@@ -186,7 +188,7 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
       if (valueAt + 5 + textLength === crcAt) {
         entries.set(key, {
           value: null,
-          lazyText: { at: valueAt + 5, length: textLength },
+          lazyText: { at: valueAt + 5 - at, length: textLength },
           source: bytes,
           offset: at,
           length,

@@ -90,3 +90,28 @@ async function answer(res: ServerResponse, reply: Reply): Promise<void> {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * An answer that keeps trickling for longer than `totalMs` in all, never pausing much longer than
+ * `gapMs`: fillers go out `gapMs` apart until `totalMs` have passed, then the tail follows at once.
+ * A slow machine makes the gaps longer, never the number of them that matters.
+ */
+export function trickleReply(parts: {
+  head: string;
+  filler: string;
+  tail: string;
+  gapMs: number;
+  totalMs: number;
+  headers?: Record<string, string>;
+}): Reply {
+  const fillers = Math.ceil(parts.totalMs / parts.gapMs) + 1;
+  let started = 0;
+  return {
+    headers: parts.headers,
+    chunks: [parts.head, ...Array.from({ length: fillers }, () => parts.filler), parts.tail],
+    beforeChunk: async (index) => {
+      if (index === 1) started = Date.now();
+      if (Date.now() - started < parts.totalMs && index <= fillers) await sleep(parts.gapMs);
+    },
+  };
+}

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 export type UpstreamScript =
-  | { kind: 'stream'; pieces: string[]; delayMs?: number }
+  // beforePiece: awaited before every piece but the first, so a test can pace the answer by what arrived
+  | { kind: 'stream'; pieces: string[]; delayMs?: number; beforePiece?: (index: number) => Promise<void> }
   | { kind: 'fail-after'; pieces: string[] } // sends the pieces, then cuts the connection
   | { kind: 'truncated'; pieces: string[] } // ends cleanly but without a finish or [DONE]
   | { kind: 'stall-after'; pieces: string[] } // sends the pieces, then goes silent
@@ -73,7 +74,8 @@ async function handle(upstream: FakeUpstream, req: IncomingMessage, res: ServerR
     res.end(`${script.events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('')}${done}`);
     return;
   }
-  for (const piece of script.pieces) {
+  for (const [index, piece] of script.pieces.entries()) {
+    if (script.kind === 'stream' && index > 0 && script.beforePiece) await script.beforePiece(index);
     if (res.destroyed) return;
     res.write(delta(piece));
     if (script.kind === 'stream' && script.delayMs) await wait(script.delayMs);

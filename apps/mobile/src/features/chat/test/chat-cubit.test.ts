@@ -1,10 +1,11 @@
-import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
+import { ChatGPTConfig, ChatGPTResult, type AIKitsDatabase, type ChatSession, type PromptingEntity } from '@quillory/ai-kit';
+import { Subject } from 'rxjs';
 import { ErrorEvent, LoadingEvent, getErrorMessage, type BaseEvent } from '@quillory/state-management';
 import { IdTokenException } from '@quillory/base-kit';
 import { filter, firstValueFrom } from 'rxjs';
 import { advance, useFakeClock } from '../../../../test/timers';
 import { TestRelay } from '../../../../test/support/test-relay';
-import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE, REPLY_DEBOUNCE_MS } from '../presentation/chat-cubit';
+import { CHAT_LOADING_MESSAGE, ChatCubit, REPLY_CUT_MESSAGE, REPLY_DEBOUNCE_MS } from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
 import {
   chatMessage,

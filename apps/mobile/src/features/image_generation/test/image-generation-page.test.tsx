@@ -32,8 +32,18 @@ async function describePicture(text: string) {
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
-/** Lets a sheet's slide run to its end inside act. */
+/**
+ * Lets an opening sheet's slide run inside act, so its frames render as updates of the test. Nothing
+ * depends on the slide having ended: presses reach the sheet while it slides.
+ */
 const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+/**
+ * The result sheet has slid away and is gone, however long the slide took. The slide runs inside act,
+ * a short step at a time, so its frames render as updates of the test.
+ */
+async function sheetClosed(): Promise<void> {
+  while (screen.queryByTestId('image-result-sheet')) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
 
 describe('ImageGenerationPage', () => {
   it('an empty description shows the message and asks nothing; the invitation stays', async () => {
@@ -129,7 +139,7 @@ describe('ImageGenerationPage', () => {
     expect(stored).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Close sheet'));
-    await slide();
+    await sheetClosed();
     fireEvent.press(screen.getByTestId('image-last-result'));
     await slide();
     fireEvent.press(screen.getByText('Download'));

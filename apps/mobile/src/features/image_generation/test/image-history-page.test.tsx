@@ -28,8 +28,18 @@ function renderHistory() {
   return { backs };
 }
 
-/** Lets the sheet's slide run to its end inside act, so its frames render as one update. */
+/**
+ * Lets an opening sheet's slide run inside act, so its frames render as updates of the test. Nothing
+ * depends on the slide having ended: presses reach the sheet while it slides.
+ */
 const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+/**
+ * The result sheet has slid away and is gone, however long the slide took. The slide runs inside act,
+ * a short step at a time, so its frames render as updates of the test.
+ */
+async function sheetClosed(): Promise<void> {
+  while (screen.queryByTestId('image-result-sheet')) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
 
 describe('ImageHistoryPage', () => {
   it('numbers the rows 3, 2, 1 with the newest on top, and follows a new record live', async () => {
@@ -82,7 +92,7 @@ describe('ImageHistoryPage', () => {
 
     // the updated record arrives in the list; its sheet starts from it
     fireEvent.press(screen.getByLabelText('Close sheet'));
-    await slide();
+    await sheetClosed();
     expect(screen.queryByText('Saved!')).toBeNull();
     fireEvent.press(screen.getByTestId('image-history-1'));
     await slide();
@@ -100,7 +110,7 @@ describe('ImageHistoryPage', () => {
     fireEvent.press(screen.getByText('Download'));
     await waitFor(() => expect(h.reported).toHaveLength(1));
     expect(String(h.reported[0])).toBe('Error: Permission denied');
-    await slide();
+    await sheetClosed();
     expect(screen.queryByTestId('image-result-sheet')).toBeNull();
     expect((await storedImages(h.kit, 1))[0]!.isSavedToGallery).toBe(false);
   });

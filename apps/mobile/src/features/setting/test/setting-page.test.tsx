@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { MailDraft } from '../../../platform/mail/types';
 import { AppLoadingWidget } from '../../../utils/app-loading-widget';
 import { settingBuildConfig } from '../data/setting-build-config';
@@ -62,22 +62,19 @@ describe('SettingPage', () => {
     const h = renderSettings();
     await act(async () => h.version.resolve('2.0.0'));
     fireEvent.press(screen.getByText('Contact us'));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() => expect(h.drafts).toHaveLength(1));
     expect(overlayShown()).toBe(true);
     expect(h.drafts.map((d) => d.body)).toEqual(['Device: Pixel 8\nApp Version: 2.0.0\n']);
 
     await act(async () => h.composerReturn.resolve());
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(overlayShown()).toBe(false);
+    await waitFor(() => expect(overlayShown()).toBe(false));
   });
 
   it('opens the policy page and closes its own holder when it goes away', async () => {
     const h = renderSettings();
     fireEvent.press(await screen.findByText('Privacy Policy'));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(h.opened).toEqual(['https://quillory.app/policy']);
+    await waitFor(() => expect(h.opened).toEqual(['https://quillory.app/policy']));
     h.view.unmount();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(h.cubit.isClosed).toBe(true);
+    await waitFor(() => expect(h.cubit.isClosed).toBe(true));
   });
 });
