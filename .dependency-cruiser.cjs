@@ -62,7 +62,8 @@ module.exports = {
     },
     {
       name: 'feature-tests-to-feature-through-index',
-      comment: "A feature's tests may also use another feature's test support, and nothing else of it but its index.ts.",
+      comment:
+        "A feature's tests may also use another feature's test support, and nothing else of it but its index.ts.",
       severity: 'error',
       from: { path: `${FEATURES}([^/]+)/(test/|.*/test/|.*\\.test\\.tsx?$)` },
       to: {
@@ -79,7 +80,8 @@ module.exports = {
     },
     {
       name: 'shared-kit-not-to-features',
-      comment: 'The shared views and helpers (src/utils, src/ui, src/base) and the platform adapters never import a feature.',
+      comment:
+        'The shared views and helpers (src/utils, src/ui, src/base) and the platform adapters never import a feature.',
       severity: 'error',
       from: { path: `${APP}(utils|ui|base|platform)/` },
       to: { path: FEATURES },

@@ -38,10 +38,16 @@ export default tseslint.config(
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'separate-type-imports', disallowTypeAnnotations: false },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // passing a caught failure on as it came is the point of these
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allowThrowingUnknown: true, allowThrowingAny: true },
+      ],
       '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
       // a subscription read by its own callbacks before the assignment returns
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
@@ -62,6 +68,11 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       // jest.mock factories load the module they replace with require
       '@typescript-eslint/no-require-imports': 'off',
+      // page.evaluate and parsed answers are any until a test says what it expects
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      // failures that are no Error are a case some tests exist for
+      '@typescript-eslint/only-throw-error': 'off',
     },
   },
   {

@@ -5,8 +5,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { dailyCounterType, imaginatingCounterType, ImaginatingCounter } from '../packages/ai-kit/src/local-storage';
-import { BoxStore, RecordRegistry, crc32, encodeFrame } from '../packages/box-store/src';
+
+import { dailyCounterType, ImaginatingCounter, imaginatingCounterType } from '../packages/ai-kit/src/local-storage';
+import { BoxStore, crc32, encodeFrame, RecordRegistry } from '../packages/box-store/src';
 import { NodeFilePort } from '../packages/box-store/src/node';
 
 const SIZE = 32 * 1024 * 1024;
@@ -40,7 +41,11 @@ function buildBox(mix: Mix): Uint8Array {
   while (size < SIZE) {
     let frame: Uint8Array;
     if (mix === 'small') {
-      frame = encodeFrame(`kImaginatingCounter${i % 5000}`, new ImaginatingCounter(i, new Date(1_700_000_000_000 + i)), r);
+      frame = encodeFrame(
+        `kImaginatingCounter${i % 5000}`,
+        new ImaginatingCounter(i, new Date(1_700_000_000_000 + i)),
+        r,
+      );
     } else {
       const kind = i % 10;
       const key = `key-${Math.floor(next() * 20000)}`;

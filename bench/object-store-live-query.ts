@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { firstValueFrom } from 'rxjs';
+
 import { AIKitsDatabase, LocalDateTime, PromptingEntity } from '../packages/ai-kit/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
 
@@ -25,7 +27,11 @@ function entity(rawType: string, i: number): PromptingEntity {
 }
 
 async function filled(dir: string, others: number): Promise<AIKitsDatabase> {
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => undefined });
+  const db = new AIKitsDatabase({
+    openSql: betterSqlite3Opener,
+    supportDirectory: async () => dir,
+    log: () => undefined,
+  });
   await db.init();
   const saves: Promise<unknown>[] = [];
   // the target records are spread among the others, as a real history would be
@@ -62,9 +68,13 @@ async function main(): Promise<void> {
       const a = await deliveries(alone);
       const c = await deliveries(crowded);
       best = { alone: Math.min(best.alone, a), crowded: Math.min(best.crowded, c) };
-      console.log(`round ${round + 1}: alone ${(a * 1000).toFixed(0)} µs, with ${OTHERS} others ${(c * 1000).toFixed(0)} µs`);
+      console.log(
+        `round ${round + 1}: alone ${(a * 1000).toFixed(0)} µs, with ${OTHERS} others ${(c * 1000).toFixed(0)} µs`,
+      );
     }
-    console.log(`delivery of ${TARGET} records: alone ${(best.alone * 1000).toFixed(0)} µs, crowded ${(best.crowded * 1000).toFixed(0)} µs`);
+    console.log(
+      `delivery of ${TARGET} records: alone ${(best.alone * 1000).toFixed(0)} µs, crowded ${(best.crowded * 1000).toFixed(0)} µs`,
+    );
     console.log(`time ratio crowded/alone = ${(best.crowded / best.alone).toFixed(2)} (goal <= 2)`);
     await alone.close();
     await crowded.close();

@@ -2,11 +2,13 @@
 // better-sqlite3 (same file settings: WAL, synchronous NORMAL; one table, no index). Prints
 // throughput ours / plain for saves awaited one by one (how the app saves) and for saves asked
 // for all at once (they then commit in batches). Run: npx tsx bench/object-store-save.ts
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
 import { AIKitsDatabase, LocalDateTime, PromptingEntity, promptingEntityBinding } from '../packages/ai-kit/src';
 import { FlatObjectCodec } from '../packages/object-store/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
@@ -16,21 +18,27 @@ const ROUNDS = 3;
 
 function records(): PromptingEntity[] {
   const start = Date.UTC(2024, 4, 1);
-  return Array.from({ length: COUNT }, (_, i) =>
-    new PromptingEntity({
-      rawType: `template-${i % 20}`,
-      prompt: `Write a short post about topic number ${i}, friendly and clear, with a call to action.`,
-      input: `topic number ${i}`,
-      hashtags: ['#writing', `#t${i % 7}`],
-      mood: i % 2 === 0 ? 'Friendly' : undefined,
-      result: 'Here is a short post. '.repeat(12),
-      createdDate: LocalDateTime.fromMillisecondsSinceEpoch(start + i * 1000),
-    }),
+  return Array.from(
+    { length: COUNT },
+    (_, i) =>
+      new PromptingEntity({
+        rawType: `template-${i % 20}`,
+        prompt: `Write a short post about topic number ${i}, friendly and clear, with a call to action.`,
+        input: `topic number ${i}`,
+        hashtags: ['#writing', `#t${i % 7}`],
+        mood: i % 2 === 0 ? 'Friendly' : undefined,
+        result: 'Here is a short post. '.repeat(12),
+        createdDate: LocalDateTime.fromMillisecondsSinceEpoch(start + i * 1000),
+      }),
   );
 }
 
 async function ours(dir: string, together: boolean): Promise<number> {
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => undefined });
+  const db = new AIKitsDatabase({
+    openSql: betterSqlite3Opener,
+    supportDirectory: async () => dir,
+    log: () => undefined,
+  });
   await db.init();
   const list = records();
   const t0 = performance.now();
@@ -46,7 +54,10 @@ function plain(dir: string, blobs: readonly Uint8Array[], rawTypes?: readonly st
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   if (rawTypes === undefined) db.exec('CREATE TABLE objects (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
-  else db.exec('CREATE TABLE objects (id INTEGER PRIMARY KEY, k TEXT, data BLOB NOT NULL); CREATE INDEX objects_k ON objects (k)');
+  else
+    db.exec(
+      'CREATE TABLE objects (id INTEGER PRIMARY KEY, k TEXT, data BLOB NOT NULL); CREATE INDEX objects_k ON objects (k)',
+    );
   const insert =
     rawTypes === undefined
       ? db.prepare('INSERT INTO objects (id, data) VALUES (?, ?)')
@@ -90,10 +101,14 @@ async function main(): Promise<void> {
     `${COUNT} saves, best of ${ROUNDS}: plain insert ${us(best.plain)} (indexed ${us(best.indexed)}), savePrompt awaited ${us(best.awaited)}, ` +
       `together ${us(best.together)} each`,
   );
-  console.log(`throughput ratio ours/plain, awaited one by one = ${(best.plain / best.awaited).toFixed(2)} (goal >= 0.5)`);
+  console.log(
+    `throughput ratio ours/plain, awaited one by one = ${(best.plain / best.awaited).toFixed(2)} (goal >= 0.5)`,
+  );
   console.log(`throughput ratio ours/plain, asked for together = ${(best.plain / best.together).toFixed(2)}`);
   // the store keeps raw types in an indexed column so history lists stay fast: its floor is the indexed insert
-  console.log(`throughput ratio ours/plain-with-index, awaited one by one = ${(best.indexed / best.awaited).toFixed(2)}`);
+  console.log(
+    `throughput ratio ours/plain-with-index, awaited one by one = ${(best.indexed / best.awaited).toFixed(2)}`,
+  );
 }
 
 void main();

@@ -4,12 +4,12 @@
 //
 // Run: npx tsx bench/relay-load.ts [--concurrency 200] [--rounds 5]
 // Each server runs in its own child process so the load generator does not share its event loop.
-import { fork, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:http';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -17,7 +17,8 @@ const arg = (name: string, fallback: number) => {
 };
 const CONCURRENCY = arg('concurrency', 200);
 const ROUNDS = arg('rounds', 5);
-const PROMPT = 'Write a blog post about easy ways to save energy at home. Also include following hashtags: #green, #home. Also use this tone of voice for result: Friendly';
+const PROMPT =
+  'Write a blog post about easy ways to save energy at home. Also include following hashtags: #green, #home. Also use this tone of voice for result: Friendly';
 const BODY = JSON.stringify({ maxToken: null, temperature: 0.7, messages: [{ role: 'user', content: PROMPT }] });
 
 async function serveBare(): Promise<string> {
@@ -43,30 +44,36 @@ async function serveRelay(): Promise<string> {
   const { startRelay } = await import('../services/relay/src');
   const dataDir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  const relay = await startRelay({
-    host: '127.0.0.1',
-    port: 0,
-    quiet: true,
-    dataDir,
-    configFile: '',
-    offlinePacingMs: 0,
-    rateCapacity: 1_000_000,
-    rateRefillPerMinute: 1_000_000,
-    signInCapacity: 1_000_000,
-    signInRefillPerMinute: 1_000_000,
-  }, { env: {} });
+  const relay = await startRelay(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      quiet: true,
+      dataDir,
+      configFile: '',
+      offlinePacingMs: 0,
+      rateCapacity: 1_000_000,
+      rateRefillPerMinute: 1_000_000,
+      signInCapacity: 1_000_000,
+      signInRefillPerMinute: 1_000_000,
+    },
+    { env: {} },
+  );
   return relay.url;
 }
 
 if (process.argv[2] === '--serve') {
   const kind = process.argv[3];
-  (kind === 'relay' ? serveRelay() : serveBare()).then((url) => process.send?.({ url }));
+  void (kind === 'relay' ? serveRelay() : serveBare()).then((url) => process.send?.({ url }));
 } else {
   void main();
 }
 
 function startChild(kind: 'bare' | 'relay'): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(__filename, ['--serve', kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(__filename, ['--serve', kind], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ url: (message as { url: string }).url, child }));
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
@@ -75,7 +82,11 @@ function startChild(kind: 'bare' | 'relay'): Promise<{ url: string; child: Child
 
 async function firstChunkMs(url: string, headers: Record<string, string>): Promise<number> {
   const started = performance.now();
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: BODY });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: BODY,
+  });
   if (response.status !== 200) throw new Error(`status ${response.status}`);
   const reader = response.body!.getReader();
   const first = await reader.read();
@@ -88,10 +99,15 @@ async function firstChunkMs(url: string, headers: Record<string, string>): Promi
 }
 
 async function round(url: string, tokens: string[]): Promise<number[]> {
-  return Promise.all(Array.from({ length: CONCURRENCY }, (_, i) => firstChunkMs(url, tokens.length ? { id_token: tokens[i]!, service_name: 'chatGPT' } : {})));
+  return Promise.all(
+    Array.from({ length: CONCURRENCY }, (_, i) =>
+      firstChunkMs(url, tokens.length ? { id_token: tokens[i]!, service_name: 'chatGPT' } : {}),
+    ),
+  );
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
 async function main(): Promise<void> {
   const bare = await startChild('bare');
@@ -99,10 +115,19 @@ async function main(): Promise<void> {
   try {
     const tokens: string[] = [];
     for (let i = 0; i < CONCURRENCY; i++) {
-      const session = (await (await fetch(`${relay.url}/auth/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { idToken: string };
+      const session = (await (
+        await fetch(`${relay.url}/auth/anonymous`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).json()) as { idToken: string };
       tokens.push(session.idToken);
     }
-    const targets = { bare: { url: `${bare.url}/v1/chat/stream`, tokens: [] as string[] }, relay: { url: `${relay.url}/v1/chat/stream`, tokens } };
+    const targets = {
+      bare: { url: `${bare.url}/v1/chat/stream`, tokens: [] as string[] },
+      relay: { url: `${relay.url}/v1/chat/stream`, tokens },
+    };
     // Warm up both (JIT, connection pools), then alternate rounds so drift hits both alike.
     await round(targets.bare.url, []);
     await round(targets.relay.url, tokens);
@@ -111,16 +136,22 @@ async function main(): Promise<void> {
       samples.bare.push(...(await round(targets.bare.url, [])));
       samples.relay.push(...(await round(targets.relay.url, tokens)));
     }
-    console.log(`first-chunk latency, ${CONCURRENCY} concurrent streamed requests x ${ROUNDS} rounds, loopback, offline backend (no pacing)`);
+    console.log(
+      `first-chunk latency, ${CONCURRENCY} concurrent streamed requests x ${ROUNDS} rounds, loopback, offline backend (no pacing)`,
+    );
     console.log('server              p50 ms    p90 ms    p99 ms    max ms');
     const rows: Record<string, number[]> = {};
     for (const name of ['bare', 'relay'] as const) {
       const sorted = [...samples[name]].sort((a, b) => a - b);
       rows[name] = [50, 90, 99, 100].map((p) => pct(sorted, p));
-      console.log(`${(name === 'bare' ? 'bare node:http' : 'relay').padEnd(16)}${rows[name]!.map((v) => v.toFixed(1).padStart(10)).join('')}`);
+      console.log(
+        `${(name === 'bare' ? 'bare node:http' : 'relay').padEnd(16)}${rows[name].map((v) => v.toFixed(1).padStart(10)).join('')}`,
+      );
     }
     const ratio = (i: number) => rows.relay![i]! / rows.bare![i]!;
-    console.log(`ratio relay/bare: p50 ${ratio(0).toFixed(2)}x, p90 ${ratio(1).toFixed(2)}x, p99 ${ratio(2).toFixed(2)}x (goal p99 <= 3x: ${ratio(2) <= 3 ? 'met' : 'NOT met'})`);
+    console.log(
+      `ratio relay/bare: p50 ${ratio(0).toFixed(2)}x, p90 ${ratio(1).toFixed(2)}x, p99 ${ratio(2).toFixed(2)}x (goal p99 <= 3x: ${ratio(2) <= 3 ? 'met' : 'NOT met'})`,
+    );
   } finally {
     bare.child.kill();
     relay.child.kill();

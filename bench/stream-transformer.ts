@@ -3,7 +3,9 @@
 // of a chunk at the end of the answer compares with one at the start.
 //   npx tsx bench/stream-transformer.ts
 import { performance } from 'node:perf_hooks';
+
 import { Observable } from 'rxjs';
+
 import { StreamChatGPTTransformer } from '../packages/ai-kit/src/chat-gpt/stream-chat-gpt-transformer';
 import { LocalDateTime, PromptingEntity } from '../packages/ai-kit/src/entities';
 
@@ -18,7 +20,24 @@ const warmups = 5;
  * and an emoji per paragraph, a typographic apostrophe now and then.
  */
 function relayAnswer(dense: boolean): { chunks: Uint8Array[]; backslashes: number } {
-  const plain = ['the', 'quick', 'writer', 'drafts', 'a', 'post', 'about', 'coffee', 'and', 'with', 'today', 'for', 'our', 'new', 'launch', 'team'];
+  const plain = [
+    'the',
+    'quick',
+    'writer',
+    'drafts',
+    'a',
+    'post',
+    'about',
+    'coffee',
+    'and',
+    'with',
+    'today',
+    'for',
+    'our',
+    'new',
+    'launch',
+    'team',
+  ];
   const special = ['café', 'it’s', '"quoted"', '😀', '🚀'];
   let seed = 7;
   const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
@@ -35,7 +54,9 @@ function relayAnswer(dense: boolean): { chunks: Uint8Array[]; backslashes: numbe
     if (!dense) text += '"Write more," she said 🚀';
     text += '\n\n';
   }
-  const escaped = JSON.stringify(text).slice(1, -1).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const escaped = JSON.stringify(text)
+    .slice(1, -1)
+    .replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   const bytes = new TextEncoder().encode(escaped.slice(0, totalBytes));
   const chunks: Uint8Array[] = [];
   for (let start = 0; start < bytes.length; start += chunkBytes) chunks.push(bytes.slice(start, start + chunkBytes));
@@ -126,12 +147,18 @@ function measure(label: string, dense: boolean): void {
   const mib = totalBytes / (1 << 20);
   const us = (ms: number) => `${(ms * 1000).toFixed(1)} us`;
 
-  console.log(`\n${label}: ${mib} MiB in ${chunks.length} chunks of ${chunkBytes / 1024} KiB, one backslash per ${(totalBytes / backslashes).toFixed(0)} bytes; median of ${runs} runs`);
+  console.log(
+    `\n${label}: ${mib} MiB in ${chunks.length} chunks of ${chunkBytes / 1024} KiB, one backslash per ${(totalBytes / backslashes).toFixed(0)} bytes; median of ${runs} runs`,
+  );
   console.log(`  transformer  : ${oursTotal.toFixed(2)} ms (${(mib / (oursTotal / 1000)).toFixed(0)} MiB/s)`);
   console.log(`  plain decode : ${plainTotal.toFixed(2)} ms (${(mib / (plainTotal / 1000)).toFixed(0)} MiB/s)`);
   console.log(`  throughput ratio (transformer / plain): ${(plainTotal / oursTotal).toFixed(2)}   goal >= 0.5`);
-  console.log(`  transformer per chunk: first tenth ${us(oursFirst)}, last tenth ${us(oursLast)}, last/first ${(oursLast / oursFirst).toFixed(2)}   goal <= 1.5`);
-  console.log(`  plain decode per chunk: first tenth ${us(plainFirst)}, last tenth ${us(plainLast)}, last/first ${(plainLast / plainFirst).toFixed(2)}`);
+  console.log(
+    `  transformer per chunk: first tenth ${us(oursFirst)}, last tenth ${us(oursLast)}, last/first ${(oursLast / oursFirst).toFixed(2)}   goal <= 1.5`,
+  );
+  console.log(
+    `  plain decode per chunk: first tenth ${us(plainFirst)}, last tenth ${us(plainLast)}, last/first ${(plainLast / plainFirst).toFixed(2)}`,
+  );
 }
 
 measure('social post (typical)', false);

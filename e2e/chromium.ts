@@ -1,7 +1,8 @@
 // Finds the system Chromium (never a downloaded one) and launches it headless.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+
+import { type Browser, chromium } from 'playwright-core';
 
 /** The Chromium binary to drive: CHROMIUM_PATH, else the first one on PATH, else Debian's. */
 export function chromiumPath(): string | undefined {

@@ -2,6 +2,7 @@
 // phone-sized pages.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const OUTPUT_DIR = join(__dirname, 'output');
@@ -23,7 +24,13 @@ export interface Journey {
   run(ctx: JourneyContext): Promise<void>;
 }
 
-export function makeContext(browser: Browser, appUrl: string, relayUrl: string, contexts: BrowserContext[], telemetryKey: string): JourneyContext {
+export function makeContext(
+  browser: Browser,
+  appUrl: string,
+  relayUrl: string,
+  contexts: BrowserContext[],
+  telemetryKey: string,
+): JourneyContext {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   return {
     appUrl,

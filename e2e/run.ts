@@ -1,10 +1,12 @@
 // Runs every journey in e2e/journeys against the exported web app and the local services.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { BrowserContext } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { makeContext, type Journey } from './helpers';
+
 import { startLocalStack } from '../scripts/local-stack';
+import { launchChromium } from './chromium';
+import { type Journey, makeContext } from './helpers';
 import { writeJourneyConfig } from './journey-config';
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@
 // Usage: node scripts/check-service-access.mjs [appDir...]   (default: apps/mobile)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
 import ts from 'typescript';
 
 const REGISTRY_NAMES = new Set(['serviceRegistry', 'ServiceRegistry', 'getIt']);
@@ -38,7 +39,13 @@ function sourceFiles(dir) {
 
 /** The violations in one file, as "line: message". */
 function check(path, text) {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const source = ts.createSourceFile(
+    path,
+    text,
+    ts.ScriptTarget.Latest,
+    true,
+    path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   const found = [];
   const report = (node, message) => {
     const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
@@ -46,7 +53,10 @@ function check(path, text) {
   };
   const visit = (node) => {
     if (ts.isPropertyAccessExpression(node) && node.name.text === 'instance' && isClassName(node.expression)) {
-      report(node, `${node.expression.text}.instance: a process-wide instance is read only in src/di; take it as a prop`);
+      report(
+        node,
+        `${node.expression.text}.instance: a process-wide instance is read only in src/di; take it as a prop`,
+      );
     } else if (ts.isIdentifier(node) && REGISTRY_NAMES.has(node.text) && !isMemberName(node)) {
       report(node, `${node.text}: the service registry is read only in src/di; take the service as a prop`);
     } else if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && !isTestFile(path)) {
@@ -70,7 +80,9 @@ function check(path, text) {
 const appDirs = process.argv.slice(2);
 let failures = 0;
 for (const appDir of appDirs.length > 0 ? appDirs : ['apps/mobile']) {
-  const roots = ['src', 'test'].map((name) => join(appDir, name)).filter((dir) => statSync(dir, { throwIfNoEntry: false })?.isDirectory());
+  const roots = ['src', 'test']
+    .map((name) => join(appDir, name))
+    .filter((dir) => statSync(dir, { throwIfNoEntry: false })?.isDirectory());
   for (const path of roots.flatMap(sourceFiles)) {
     if (relative(appDir, path).startsWith(join('src', 'di') + sep)) continue;
     for (const line of check(path, readFileSync(path, 'utf8'))) {
@@ -83,4 +95,4 @@ if (failures > 0) {
   console.error(`\n${failures} service access(es) outside the composition root (src/di).`);
   process.exit(1);
 }
-console.log('service access: only src/di reads the registry, the kits\' instances and facades');
+console.log("service access: only src/di reads the registry, the kits' instances and facades");

@@ -2,6 +2,7 @@
 // sign-in, telemetry), both on 127.0.0.1. The web server starts first: the relay accepts browser requests
 // only from the web app's own origins, which are known once its port is.
 import { join } from 'node:path';
+
 import { DEFAULT_WEB_PORT, settingsFromEnv, startRelay, webAppOrigins } from '../services/relay/src';
 import { serveWeb } from './serve-web';
 
@@ -13,7 +14,9 @@ export interface LocalStack {
   close(): Promise<void>;
 }
 
-export async function startLocalStack(options: { quiet?: boolean; webPort?: number; relayPort?: number } = {}): Promise<LocalStack> {
+export async function startLocalStack(
+  options: { quiet?: boolean; webPort?: number; relayPort?: number } = {},
+): Promise<LocalStack> {
   const root = join(__dirname, '..');
   const fromEnv = settingsFromEnv(process.env);
   const web = await serveWeb({

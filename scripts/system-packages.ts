@@ -2,6 +2,7 @@
 // apt where that is possible without asking (root, or sudo without a password); otherwise stops at
 // once with the one command to run.
 import { spawnSync } from 'node:child_process';
+
 import { chromiumPath } from '../e2e/chromium';
 
 interface SystemPackage {

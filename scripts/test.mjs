@@ -1,7 +1,8 @@
-// The one test command: type checks, import boundaries, unit tests of every workspace, the Android
-// (Hermes) bundle, the Android manifest prebuild writes, then the end-to-end journeys in headless
-// Chromium against a web build and the local services. `node scripts/test.mjs unit web end-to-end`
-// runs only those steps (a step by its first word, or its whole name with dashes: `android-manifest`).
+// The one test command: format, lint, type checks, import boundaries, unit tests of every workspace,
+// the Android (Hermes) bundle, the Android manifest prebuild writes, then the end-to-end journeys in
+// headless Chromium against a web build and the local services. `node scripts/test.mjs unit web
+// end-to-end` runs only those steps (a step by its first word, or its whole name with dashes:
+// `android-manifest`).
 //
 // The journeys get ports of their own and a web build in a folder of their own, so `npm test` can run
 // while `npm start` is up.
@@ -45,17 +46,14 @@ const e2eEnv = {
 
 const steps = [
   ['system packages', 'npx', ['tsx', 'scripts/system-packages.ts']],
+  ['format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['type checks', 'node', ['scripts/typecheck.mjs']],
   ['boundaries', 'npm', ['run', 'boundaries']],
   ['unit tests', 'npx', ['jest', '--ci']],
   ['android bundle', 'npm', ['run', 'build:android-bundle', '--workspace', '@quillory/mobile']],
   ['android manifest', 'npx', ['tsx', 'scripts/android-manifest/check.ts']],
-  [
-    'web build',
-    'npm',
-    ['run', 'build:web', '--workspace', '@quillory/mobile'],
-    e2eEnv,
-  ],
+  ['web build', 'npm', ['run', 'build:web', '--workspace', '@quillory/mobile'], e2eEnv],
   ['end-to-end', 'npx', ['tsx', 'e2e/run.ts'], e2eEnv],
 ];
 

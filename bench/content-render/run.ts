@@ -10,7 +10,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
+
 import { launchChromium } from '../../e2e/chromium';
 import { openAppHome } from '../../e2e/helpers';
 import { serveWeb } from '../../scripts/serve-web';
@@ -208,7 +210,12 @@ async function main(): Promise<void> {
     await openAppHome(app, web.url);
     await app.route('**/v1/chat/stream', (route) => route.continue({ url: `${bench.url}/stream` }));
     await app.getByTestId('prompt-input').fill('a long article');
-    const ours = await measure(app, bench, () => app.getByRole('button', { name: 'Generate' }).click(), '[data-testid="result-text"]');
+    const ours = await measure(
+      app,
+      bench,
+      () => app.getByRole('button', { name: 'Generate' }).click(),
+      '[data-testid="result-text"]',
+    );
 
     console.log(`content-render: ${CHUNKS} chunks of ${CHUNK_CHARS} characters, one every ${GAP_MS} ms`);
     report('plain page', floor);

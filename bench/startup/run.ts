@@ -4,9 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { launchChromium } from '../../e2e/chromium';
-import { serveWeb } from '../../scripts/serve-web';
 import { startLocalStack } from '../../scripts/local-stack';
+import { serveWeb } from '../../scripts/serve-web';
 
 // Kept as text: the TypeScript runner's helpers do not exist inside the page.
 const FIRST_PAINT = `new Promise((resolve) => {
@@ -35,7 +36,8 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const blankDir = join(__dirname, 'blank');
   build(blankDir);
-  if (!existsSync(join(root, 'apps/mobile/dist/index.html')) || process.env.BENCH_REBUILD) build(join(root, 'apps/mobile'));
+  if (!existsSync(join(root, 'apps/mobile/dist/index.html')) || process.env.BENCH_REBUILD)
+    build(join(root, 'apps/mobile'));
 
   const stack = await startLocalStack({ quiet: true, webPort: 0 });
   const blank = await serveWeb({ dir: join(blankDir, 'dist') });

@@ -1,6 +1,7 @@
 // Every control a user can reach has a name and a role, and a touch target of at least 44 points.
 import type { Page } from 'playwright-core';
-import { expectThat, openAppHome, showTab, type Journey } from '../helpers';
+
+import { expectThat, type Journey, openAppHome, showTab } from '../helpers';
 
 // Kept as text: the page has none of the TypeScript runner's helpers.
 const CONTROLS = `(() => [...document.querySelectorAll('[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],button,a[href],input,textarea')]

@@ -1,6 +1,7 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
-import { expectThat, openAppHome, type Journey, type JourneyContext } from '../helpers';
+
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
 
 async function openChatTab(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -72,7 +73,10 @@ export const journeys: Journey[] = [
 
       const second = await sendAndFollow(page, 'Now tell me another long story, about a baker in a small town', 1);
       const tops = second.map((m) => m.top);
-      expectThat(tops.every((top, i) => i === 0 || top >= tops[i - 1]! - 1), `the list moved back while following: ${tops.join(', ')}`);
+      expectThat(
+        tops.every((top, i) => i === 0 || top >= tops[i - 1]! - 1),
+        `the list moved back while following: ${tops.join(', ')}`,
+      );
       const secondEnd = second.at(-1)!;
       expectThat(secondEnd.content > secondEnd.height, 'the conversation fits the screen: nothing to follow');
       expectThat(atEnd(secondEnd), `the list did not end at the second reply: ${JSON.stringify(secondEnd)}`);
@@ -99,9 +103,15 @@ export const journeys: Journey[] = [
       await page.getByTestId('prompt-input').waitFor();
       await page.getByText('Chat', { exact: true }).last().click();
       await page.getByTestId('chat-session-1').click();
-      await page.getByTestId('chat-page').getByText('Tell me a long story about a lighthouse keeper and a storm').waitFor();
+      await page
+        .getByTestId('chat-page')
+        .getByText('Tell me a long story about a lighthouse keeper and a storm')
+        .waitFor();
       const opened = await metrics(page);
-      expectThat(opened && opened.top === 0, `a stored conversation should open at its start: ${JSON.stringify(opened)}`);
+      expectThat(
+        opened && opened.top === 0,
+        `a stored conversation should open at its start: ${JSON.stringify(opened)}`,
+      );
       await page.getByTestId('chat-page').getByTestId('app-bar-back').click();
 
       // delete: Cancel keeps, Ok empties

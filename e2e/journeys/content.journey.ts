@@ -1,8 +1,10 @@
 // Content writing as a user meets it: template, topic, hashtags, tone, a streamed answer, copy, history.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import type { Page } from 'playwright-core';
-import { expectThat, openAppHome, type Journey, type JourneyContext } from '../helpers';
+
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
 
 async function openHome(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -52,7 +54,10 @@ async function dragDown(page: Page, from: { x: number; y: number; width: number;
   const y = from.y + from.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 10 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -189,14 +194,23 @@ export const journeys: Journey[] = [
 
       await page.getByRole('button', { name: 'Generate' }).click();
       const lengths = await watchSheetGrow(page);
-      expectThat(lengths.filter((l) => l > 0).length >= 3, `the sheet did not grow while streaming: ${lengths.join(', ')}`);
-      expectThat(lengths.every((l, i) => i === 0 || l > lengths[i - 1]!), `the text shrank: ${lengths.join(', ')}`);
+      expectThat(
+        lengths.filter((l) => l > 0).length >= 3,
+        `the sheet did not grow while streaming: ${lengths.join(', ')}`,
+      );
+      expectThat(
+        lengths.every((l, i) => i === 0 || l > lengths[i - 1]!),
+        `the text shrank: ${lengths.join(', ')}`,
+      );
       await page.getByText('Last result:').waitFor();
       const finalText = await resultText(page);
       expectThat(finalText.length > 40, `the answer is too short: "${finalText}"`);
       const sheetBox = await page.getByTestId('sheet-drag-handle').locator('..').boundingBox();
       const viewport = page.viewportSize()!;
-      expectThat(sheetBox && sheetBox.height <= viewport.height * 0.8 + 1, `the sheet is taller than 80 %: ${sheetBox?.height}`);
+      expectThat(
+        sheetBox && sheetBox.height <= viewport.height * 0.8 + 1,
+        `the sheet is taller than 80 %: ${sheetBox?.height}`,
+      );
       expectThat(!finalText.includes('\\u'), 'the answer shows raw escape sequences');
       await ctx.screenshot(page, 'content-02-sheet');
 
@@ -276,7 +290,10 @@ export const journeys: Journey[] = [
       await generate(page, 'x'.repeat(100 * 1024));
       await closeDialog(page, /No answer came from the writing service/);
       await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
-      expectThat((await page.getByTestId('prompt-input').inputValue()).length === 100 * 1024, 'the typed topic was lost');
+      expectThat(
+        (await page.getByTestId('prompt-input').inputValue()).length === 100 * 1024,
+        'the typed topic was lost',
+      );
     },
   },
   {
@@ -297,7 +314,10 @@ export const journeys: Journey[] = [
       if ((await page.getByTestId('result-sheet').count()) > 0) await closeSheet(page);
       await page.getByTestId('last-result').getByText('a cut answer', { exact: true }).waitFor();
       await page.getByTestId('last-result').getByText('The first part and the second part').waitFor();
-      expectThat(JSON.stringify(await historyInputs(page)) === '["a cut answer"]', 'the cut answer is not in the history');
+      expectThat(
+        JSON.stringify(await historyInputs(page)) === '["a cut answer"]',
+        'the cut answer is not in the history',
+      );
     },
   },
   {
@@ -321,7 +341,10 @@ export const journeys: Journey[] = [
       }
       await page.getByTestId('last-result').getByText('first snow', { exact: true }).waitFor();
       const after = await historyInputs(page);
-      expectThat(JSON.stringify(after) === JSON.stringify(before), `the history changed offline: ${JSON.stringify(after)}`);
+      expectThat(
+        JSON.stringify(after) === JSON.stringify(before),
+        `the history changed offline: ${JSON.stringify(after)}`,
+      );
 
       await generate(page, 'back online');
       await watchSheetGrow(page);
@@ -346,7 +369,10 @@ export const journeys: Journey[] = [
       await contentReady(page);
       await chooseTemplate(page, 'blog', 'Blog post');
       const again = await historyInputs(page);
-      expectThat(JSON.stringify(again) === '["three","two","one"]', `after a reload the history lists ${JSON.stringify(again)}`);
+      expectThat(
+        JSON.stringify(again) === '["three","two","one"]',
+        `after a reload the history lists ${JSON.stringify(again)}`,
+      );
     },
   },
 ];

@@ -1,7 +1,8 @@
 // Image generation as a person meets it: describe, generate, see the picture painted in the result row,
 // its sheet and the image history (also after a reload), download it, and run the day's quota down to 0.
 import type { Locator, Page } from 'playwright-core';
-import { expectThat, openAppHome, type Journey, type JourneyContext } from '../helpers';
+
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // The relay sends the picture itself instead of its address (the runner starts it from the environment).
@@ -118,7 +119,9 @@ async function expectSeen(locator: Locator, what: string): Promise<void> {
 /** The daily limit the relay serves in its configuration. */
 async function servedDailyLimit(relayUrl: string): Promise<number> {
   const answer = (await (await fetch(`${relayUrl}/config`)).json()) as { values: { imageConfig: string } };
-  const imageConfig = JSON.parse(answer.values.imageConfig) as { imaginatingLimitation: { dailyImaginatingLimitation?: number } };
+  const imageConfig = JSON.parse(answer.values.imageConfig) as {
+    imaginatingLimitation: { dailyImaginatingLimitation?: number };
+  };
   return imageConfig.imaginatingLimitation.dailyImaginatingLimitation ?? 1;
 }
 
@@ -160,7 +163,10 @@ async function closeSheet(page: Page): Promise<void> {
 
 async function expectPngDownload(page: Page): Promise<void> {
   const sheet = page.getByTestId('image-result-sheet');
-  const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: 'Download' }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    sheet.getByRole('button', { name: 'Download' }).click(),
+  ]);
   const path = await download.path();
   const { readFile } = await import('node:fs/promises');
   const bytes = await readFile(path);
@@ -207,7 +213,10 @@ export const journeys: Journey[] = [
       for (let made = 1; made < limit; made++) {
         await describe(page, `a lighthouse, take ${made + 1}`);
         await generate(page);
-        await page.getByTestId('image-last-result').getByText(`a lighthouse, take ${made + 1}`).waitFor();
+        await page
+          .getByTestId('image-last-result')
+          .getByText(`a lighthouse, take ${made + 1}`)
+          .waitFor();
         await waitForLeft(page, limit - made - 1);
       }
       expectThat((await picturesLeft(page)) === 0, 'the bar does not show 0 left');

@@ -1,6 +1,7 @@
 // The frame of the app as a first-time user meets it: splash, the introduction, home and its tabs.
 import type { Page } from 'playwright-core';
-import { expectThat, showTab, waitForFirstOpenStored, type Journey } from '../helpers';
+
+import { expectThat, type Journey, showTab, waitForFirstOpenStored } from '../helpers';
 
 const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
 
@@ -50,7 +51,11 @@ export const journeys: Journey[] = [
       await watchFrames(page);
       await page.goto(ctx.appUrl);
       // the splash shows the app's picture by name; the introduction its "Next"
-      await page.getByRole('img', { name: 'Quillory' }).or(page.getByRole('button', { name: 'Next' })).first().waitFor();
+      await page
+        .getByRole('img', { name: 'Quillory' })
+        .or(page.getByRole('button', { name: 'Next' }))
+        .first()
+        .waitFor();
       await ctx.screenshot(page, 'shell-00-first-paint');
 
       await finishIntroduction(page, (name) => ctx.screenshot(page, name));
@@ -95,7 +100,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a pushed route\'s address without its record leads back home',
+    name: "a pushed route's address without its record leads back home",
     async run(ctx) {
       const page = await ctx.newPage();
       await page.goto(ctx.appUrl);

@@ -9,12 +9,18 @@ export const journeys: Journey[] = [
       // The splash (the app's picture, by name) is up while start-up runs; it may be brief, so catch it
       // or its successor.
       const first = await Promise.race([
-        page.getByRole('img', { name: 'Quillory' }).waitFor().then(() => 'splash'),
-        page.getByRole('button', { name: 'Next' }).waitFor().then(() => 'introduction'),
+        page
+          .getByRole('img', { name: 'Quillory' })
+          .waitFor()
+          .then(() => 'splash'),
+        page
+          .getByRole('button', { name: 'Next' })
+          .waitFor()
+          .then(() => 'introduction'),
       ]);
       if (first === 'splash') await screenshot(page, 'startup-1-splash');
       await page.getByRole('button', { name: 'Next' }).waitFor();
-      expectThat(await page.getByText('Quillory could not start').count() === 0, 'the entry sequence stopped');
+      expectThat((await page.getByText('Quillory could not start').count()) === 0, 'the entry sequence stopped');
       await screenshot(page, 'startup-2-introduction');
     },
   },
@@ -58,8 +64,17 @@ journeys.push({
     await page.waitForTimeout(1000);
     const settled = (await crashRecords(relayUrl, telemetryKey)).filter((r) => r.message.includes(marker));
     expectThat(records.length >= 2, `expected two crash records, got ${JSON.stringify(records)}`);
-    expectThat(settled.length === 2, `the same error text within 3 s must be recorded once: ${JSON.stringify(settled)}`);
-    expectThat(settled.every((r) => !r.fatal), 'errors after start-up are recorded as non-fatal');
-    expectThat(settled.some((r) => r.message.includes('uncaught')) && settled.some((r) => r.message.includes('rejected')), 'both kinds arrive');
+    expectThat(
+      settled.length === 2,
+      `the same error text within 3 s must be recorded once: ${JSON.stringify(settled)}`,
+    );
+    expectThat(
+      settled.every((r) => !r.fatal),
+      'errors after start-up are recorded as non-fatal',
+    );
+    expectThat(
+      settled.some((r) => r.message.includes('uncaught')) && settled.some((r) => r.message.includes('rejected')),
+      'both kinds arrive',
+    );
   },
 });

@@ -1,7 +1,8 @@
 // Two browser tabs of one person: the stores are used in one tab at a time, handed over on request
 // with everything either tab wrote.
 import type { Page } from 'playwright-core';
-import { expectThat, openAppHome, type Journey } from '../helpers';
+
+import { expectThat, type Journey, openAppHome } from '../helpers';
 
 const OPEN_ELSEWHERE = 'Quillory is open in another tab';
 const MOVED = 'Quillory moved to another tab';
@@ -21,7 +22,7 @@ async function expectNoClassNames(page: Page, where: string): Promise<void> {
   expectThat(found === null, `${where} shows a class name (${found?.[0]}): ${text}`);
 }
 
-async function useHere(page: Page): Promise<void> {
+async function chooseUseHere(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: 'Use here' });
   await button.waitFor();
   await button.click();
@@ -45,7 +46,7 @@ async function chat(page: Page, text: string): Promise<string> {
   await reply.waitFor();
   let last = '';
   let stableSince = Date.now();
-  for (const until = Date.now() + 20_000; Date.now() < until; ) {
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
     const now = (await reply.textContent()) ?? '';
     if (now !== last) {
       last = now;
@@ -85,26 +86,35 @@ export const journeys: Journey[] = [
       await second.goto(appUrl);
       await second.getByText(OPEN_ELSEWHERE).waitFor();
       await expectNoClassNames(second, 'the second tab');
-      expectThat((await second.getByRole('button', { name: 'Retry' }).count()) === 0, 'the second tab offers Retry, not the way on');
+      expectThat(
+        (await second.getByRole('button', { name: 'Retry' }).count()) === 0,
+        'the second tab offers Retry, not the way on',
+      );
       await screenshot(second, 'tabs-1-open-elsewhere');
 
-      await useHere(second);
+      await chooseUseHere(second);
       await first.getByText(MOVED).waitFor();
       await expectNoClassNames(first, 'the first tab after the hand-over');
       await screenshot(first, 'tabs-2-moved');
       // Home, not the introduction: the first-open flag written in tab one arrived.
       await openChatList(second);
-      expectThat((await storedReply(second, 'chat-session-1', firstMessage)) === firstReply, 'the second tab lost the end of the first tab\'s reply');
+      expectThat(
+        (await storedReply(second, 'chat-session-1', firstMessage)) === firstReply,
+        "the second tab lost the end of the first tab's reply",
+      );
       const secondMessage = 'Tab two asks about bakers';
       const secondReply = await chat(second, secondMessage);
       await second.getByTestId('chat-session-2').getByText(secondMessage).waitFor();
       await screenshot(second, 'tabs-3-second-tab-home');
 
-      await useHere(first);
+      await chooseUseHere(first);
       await second.getByText(MOVED).waitFor();
       await expectNoClassNames(second, 'the second tab after taking it back');
       await openChatList(first);
-      expectThat((await storedReply(first, 'chat-session-2', secondMessage)) === secondReply, 'the first tab lost the second tab\'s reply');
+      expectThat(
+        (await storedReply(first, 'chat-session-2', secondMessage)) === secondReply,
+        "the first tab lost the second tab's reply",
+      );
       await first.getByTestId('chat-session-1').getByText(firstMessage).waitFor();
       await expectNoClassNames(first, 'the first tab after taking it back');
       await screenshot(first, 'tabs-4-taken-back');

@@ -1,6 +1,7 @@
 // Typing as a person types: a tap or a click on a field, then keys. Focus faults only show this way.
 import type { Locator, Page } from 'playwright-core';
-import { expectThat, openAppHome, type Journey, type JourneyContext } from '../helpers';
+
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
 
 const REQUIRED = 'Please input this field!';
 
@@ -108,7 +109,10 @@ export const journeys: Journey[] = [
       await typeInto(page, topic, 'autumn leaves', 'click', 'the topic box');
       await page.keyboard.press('Enter');
       await page.waitForTimeout(200);
-      expectThat((await topic.inputValue()) === 'autumn leaves', `Enter changed the topic: ${JSON.stringify(await topic.inputValue())}`);
+      expectThat(
+        (await topic.inputValue()) === 'autumn leaves',
+        `Enter changed the topic: ${JSON.stringify(await topic.inputValue())}`,
+      );
       expectThat((await focusedField(page)) === null, 'the topic box kept the focus after Enter');
 
       await page.getByRole('tab', { name: 'Image' }).click();
@@ -139,7 +143,9 @@ export const journeys: Journey[] = [
       await expectNoRequiredMessage(page, 'typing into the checked box');
 
       await page.getByTestId('clear-inputs').click();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="prompt-input"]') as HTMLTextAreaElement | null)?.value === '');
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="prompt-input"]') as HTMLTextAreaElement | null)?.value === '',
+      );
       await expectNoRequiredMessage(page, 'the clear control');
 
       await typeInto(page, topic, 'a harbour', 'tap', 'the topic box');
@@ -177,7 +183,10 @@ export const journeys: Journey[] = [
       } finally {
         await page.context().setOffline(false);
       }
-      expectThat((await page.getByTestId('prompt-input').inputValue()) === 'a letter home', 'the topic was lost offline');
+      expectThat(
+        (await page.getByTestId('prompt-input').inputValue()) === 'a letter home',
+        'the topic was lost offline',
+      );
     },
   },
 ];

@@ -6,8 +6,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
 import { AndroidConfig } from 'expo/config-plugins';
-import { linkedLibraryDirs, releasePermissions, type Permission } from './release-permissions';
+
+import { linkedLibraryDirs, type Permission, releasePermissions } from './release-permissions';
 import { prebuildAndroid, scratchCopyOfApp, warningsIn } from './run-prebuild';
 
 const rootDir = resolve(__dirname, '..', '..');
@@ -37,7 +39,11 @@ const FIREBASE_GRADLE_LINES = [
 const describe = (permissions: Permission[]) =>
   permissions.map((p) => (p.maxSdkVersion === undefined ? p.name : `${p.name} (maxSdkVersion ${p.maxSdkVersion})`));
 
-async function checkMode(scratch: string, mode: 'local' | 'firebase', libraryDirs: Promise<string[]>): Promise<string[]> {
+async function checkMode(
+  scratch: string,
+  mode: 'local' | 'firebase',
+  libraryDirs: Promise<string[]>,
+): Promise<string[]> {
   const projectDir = join(scratch, mode);
   scratchCopyOfApp(rootDir, appDir, projectDir);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_FIREBASE_MODE: mode };
@@ -61,7 +67,10 @@ async function checkMode(scratch: string, mode: 'local' | 'firebase', libraryDir
   const orientation = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation'];
   if (orientation !== 'portrait') faults.push(`main activity orientation is ${orientation ?? 'unset'}, not portrait`);
   // On Android 10 expo-media-library saves by writing the file into the shared Pictures folder.
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string | undefined>;
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
+    string,
+    string | undefined
+  >;
   if (application['android:requestLegacyExternalStorage'] !== 'true') {
     faults.push('the application lacks requestLegacyExternalStorage, which saving on Android 10 needs');
   }
@@ -73,7 +82,11 @@ async function checkMode(scratch: string, mode: 'local' | 'firebase', libraryDir
     if (value !== APP_ID) faults.push(`${key} is ${value ?? 'missing'}, not ${APP_ID}`);
   }
 
-  if (!read('app/src/main/res/values/strings.xml').includes('name="expo_system_ui_user_interface_style" translatable="false">dark<')) {
+  if (
+    !read('app/src/main/res/values/strings.xml').includes(
+      'name="expo_system_ui_user_interface_style" translatable="false">dark<',
+    )
+  ) {
     faults.push('the native system theme is not fixed to dark');
   }
 

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { AndroidConfig } from 'expo/config-plugins';
+
 import { run } from './run-prebuild';
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
@@ -36,8 +38,9 @@ export async function linkedLibraryDirs(rootDir: string, projectDir: string): Pr
   for (const module of (expoModules as { modules: { projects: { sourceDir: string }[] }[] }).modules) {
     for (const project of module.projects) dirs.add(project.sourceDir);
   }
-  const dependencies = (reactNative as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> })
-    .dependencies;
+  const dependencies = (
+    reactNative as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> }
+  ).dependencies;
   for (const dependency of Object.values(dependencies)) {
     if (dependency.platforms.android) dirs.add(dependency.platforms.android.sourceDir);
   }
@@ -52,7 +55,9 @@ export async function linkedLibraryDirs(rootDir: string, projectDir: string): Pr
  */
 export async function releasePermissions(appManifestPath: string, libraryDirs: string[]): Promise<Permission[]> {
   const app = usesPermissions(await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath));
-  const removed = new Set(app.filter((entry) => entry['tools:node'] === 'remove').map((entry) => entry['android:name']));
+  const removed = new Set(
+    app.filter((entry) => entry['tools:node'] === 'remove').map((entry) => entry['android:name']),
+  );
   const merged = new Map<string, Permission>();
   for (const entry of app) {
     const name = entry['android:name'];

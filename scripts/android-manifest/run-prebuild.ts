@@ -36,6 +36,8 @@ export function scratchCopyOfApp(rootDir: string, appDir: string, target: string
   symlinkSync(join(rootDir, 'node_modules'), join(target, 'node_modules'), 'dir');
 }
 
+// colour codes in the CLI's output
+// eslint-disable-next-line no-control-regex
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 /** Lines a person would read as a warning: everything on stderr and any warning marker on stdout. */

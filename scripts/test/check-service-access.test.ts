@@ -62,8 +62,11 @@ describe('check-service-access', () => {
         'export const holder = () => serviceRegistry.get(token);',
       ].join('\n'),
     );
-    write('src/utils/use-kit.ts', "import { BaseKits } from '@quillory/base-kit';\nexport const store = BaseKits.instance.localStorage;");
-    write('test/app/page.test.tsx', "export const later = getIt.get(token);\nexport const kit = AIKits.instance;");
+    write(
+      'src/utils/use-kit.ts',
+      "import { BaseKits } from '@quillory/base-kit';\nexport const store = BaseKits.instance.localStorage;",
+    );
+    write('test/app/page.test.tsx', 'export const later = getIt.get(token);\nexport const kit = AIKits.instance;');
 
     const { lines, status } = run();
     expect(status).toBe(1);

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+
 import { EntryRoot } from './app/entry/entry-root';
 import { entryStatus } from './app/entry/entry-status';
 import { errorSinks } from './app/entry/error-sinks';

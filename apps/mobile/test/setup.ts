@@ -1,4 +1,5 @@
 import { StateManagement } from '@quillory/state-management';
+
 import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../src/utils/state-management-builders';
 
 // Views are unmounted by test/setup-after-env.ts, as soon as each test ends.

@@ -1,13 +1,14 @@
 import type { FilePort } from '@quillory/box-store';
+import type { HttpPort } from '@quillory/foundation';
+import { DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import type { SqlOpener } from '@quillory/object-store';
+
 import { ChatGPTService } from './chat-gpt/chat-gpt-service';
 import { AIKitsDatabase } from './database';
-import type { HttpPort } from '@quillory/foundation';
 import { ImageAIService, imageReceiveTimeoutMs } from './image-ai/image-ai-service';
 import { AIKitsLocalStorage } from './local-storage';
-import { AnalysisRelay, type AIKitsAnalysisMixin } from './platform/analysis-mixin';
+import { type AIKitsAnalysisMixin, AnalysisRelay } from './platform/analysis-mixin';
 import type { Clock } from './platform/clock';
-import { DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import type { ProxyDetector } from './platform/proxy-detector';
 import { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
 
@@ -55,7 +56,11 @@ export class AIKits {
   constructor(ports: AIKitsPorts, database?: AIKitsDatabase) {
     const log = ports.log ?? DiagnosticLog.write;
     const { http, proxyDetector } = ports;
-    this.localStorage = new AIKitsLocalStorage({ files: ports.files, documentsDirectory: ports.documentsDirectory, log });
+    this.localStorage = new AIKitsLocalStorage({
+      files: ports.files,
+      documentsDirectory: ports.documentsDirectory,
+      log,
+    });
     this.database =
       database ?? new AIKitsDatabase({ openSql: ports.openSql, supportDirectory: ports.supportDirectory, log });
     this.imaginatingCountingManager = new ImaginatingCountingManager({

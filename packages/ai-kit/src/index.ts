@@ -1,36 +1,36 @@
-export * from './entities';
-export * from './local-storage';
-export * from './database';
-export { AIKits } from './ai-kits';
 export type { AIKitsPorts } from './ai-kits';
-export type { AIKitsAnalysisMixin } from './platform/analysis-mixin';
-export type { Clock } from './platform/clock';
-export { systemClock } from './platform/clock';
-export type { ProxyDetector } from './platform/proxy-detector';
-export { ProxyRefusedError, StaticProxyDetector, proxyRefusalMessage } from './platform/proxy-detector';
+export { AIKits } from './ai-kits';
 export { ChatGPTConfig } from './chat-gpt/chat-gpt-config';
-export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { ChatGPTResult } from './chat-gpt/chat-gpt-result';
-export { ChatGPTService, chatGPTErrorEvent } from './chat-gpt/chat-gpt-service';
 export type { ChatGPTServiceOptions } from './chat-gpt/chat-gpt-service';
-export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';
+export { chatGPTErrorEvent, ChatGPTService } from './chat-gpt/chat-gpt-service';
 export { EmojiParser } from './chat-gpt/emoji-parser';
 export type { RelayMessage } from './chat-gpt/relay-message';
-export { ImageConfig } from './image-ai/image-config';
-export { ImageAIService, imageErrorEvent, imageReceiveTimeoutMs, imageSuccessEvent } from './image-ai/image-ai-service';
+export { RenderApiConfig } from './chat-gpt/render-api-config';
+export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';
+export * from './database';
+export * from './entities';
 export type { ImageAIServiceOptions, ImageQuota } from './image-ai/image-ai-service';
+export { ImageAIService, imageErrorEvent, imageReceiveTimeoutMs, imageSuccessEvent } from './image-ai/image-ai-service';
+export { ImageConfig } from './image-ai/image-config';
+export type { PictureKind, PictureRejection } from './image-ai/picture-check';
 export {
-  PictureRejectedError,
   checkPictureBytes,
   checkPictureOutput,
   defaultMaxPictureBytes,
   pictureKindOf,
+  PictureRejectedError,
 } from './image-ai/picture-check';
-export type { PictureKind, PictureRejection } from './image-ai/picture-check';
-export { ImaginatingLimitation } from './quota/imaginating-limitation';
-export { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
+export * from './local-storage';
+export type { AIKitsAnalysisMixin } from './platform/analysis-mixin';
+export type { Clock } from './platform/clock';
+export { systemClock } from './platform/clock';
+export type { ProxyDetector } from './platform/proxy-detector';
+export { proxyRefusalMessage, ProxyRefusedError, StaticProxyDetector } from './platform/proxy-detector';
 export type {
   ImaginatingCounterStore,
   ImaginatingCountingManagerOptions,
   ShouldProceedCallback,
 } from './quota/imaginating-counting-manager';
+export { ImaginatingCountingManager } from './quota/imaginating-counting-manager';
+export { ImaginatingLimitation } from './quota/imaginating-limitation';

@@ -1,10 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
 import { NodeFilePort } from '@quillory/box-store/node';
-import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
-import { AIKits, AIKitsDatabase, ImageConfig, StaticProxyDetector, type AIKitsPorts } from '../src';
+import { betterSqlite3Opener } from '@quillory/object-store/node';
+
+import { AIKits, AIKitsDatabase, type AIKitsPorts, ImageConfig, StaticProxyDetector } from '../src';
 import { RecordingSink } from './support/fixtures';
 
 let dir: string;

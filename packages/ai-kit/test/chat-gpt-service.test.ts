@@ -1,11 +1,12 @@
-import { firstValueFrom, lastValueFrom, toArray, type Observable } from 'rxjs';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
+import { firstValueFrom, lastValueFrom, type Observable, toArray } from 'rxjs';
+
+import { type Reply, startTestServer, type TestServer } from '../../foundation/test/support/test-server';
 import { ChatGPTConfig } from '../src/chat-gpt/chat-gpt-config';
 import { ChatGPTService } from '../src/chat-gpt/chat-gpt-service';
 import type { PromptingEntity } from '../src/entities';
-import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import { Progress, prompting, RecordingSink } from './support/fixtures';
-import { startTestServer, type Reply, type TestServer } from '../../foundation/test/support/test-server';
 
 let server: TestServer;
 let sink: RecordingSink;
@@ -16,7 +17,12 @@ beforeEach(async () => {
   server = await startTestServer();
   sink = new RecordingSink();
   proxy = new StaticProxyDetector(false);
-  service = new ChatGPTService({ http: new FetchHttpPort(fetch), proxyDetector: proxy, analysis: sink, log: silentSink });
+  service = new ChatGPTService({
+    http: new FetchHttpPort(fetch),
+    proxyDetector: proxy,
+    analysis: sink,
+    log: silentSink,
+  });
 });
 afterEach(async () => {
   await server.close();
@@ -118,8 +124,16 @@ describe('answers that give no result', () => {
     ['a "result" that is not a string', { headers: json, chunks: ['{"result":42}'] }, ['error_promptRenderApiRequest']],
     ['an answer without "result"', { headers: json, chunks: ['{"text":"x"}'] }, ['error_promptRenderApiRequest']],
     ['a JSON array', { headers: json, chunks: ['["x"]'] }, ['error_promptRenderApiRequest']],
-    ['an answer not declared as JSON', { headers: { 'Content-Type': 'text/plain' }, chunks: ['{"result":"x"}'] }, ['error_promptRenderApiRequest']],
-    ['a connection broken halfway', { headers: json, chunks: ['{"resu'], breakAfterChunks: true }, ['error_promptRenderApiRequest']],
+    [
+      'an answer not declared as JSON',
+      { headers: { 'Content-Type': 'text/plain' }, chunks: ['{"result":"x"}'] },
+      ['error_promptRenderApiRequest'],
+    ],
+    [
+      'a connection broken halfway',
+      { headers: json, chunks: ['{"resu'], breakAfterChunks: true },
+      ['error_promptRenderApiRequest'],
+    ],
   ])('%s', async (_name, reply, events) => {
     server.reply(reply);
     expect(await service.promptAnChat([], prompting('x'), config(), 't')).toBeUndefined();

@@ -1,10 +1,11 @@
-import { ImageConfig } from '../src/image-ai/image-config';
-import { ImageAIService } from '../src/image-ai/image-ai-service';
 import { FetchHttpPort } from '@quillory/foundation';
+
+import { type Reply, startTestServer, type TestServer, trickleReply } from '../../foundation/test/support/test-server';
+import { ImageAIService } from '../src/image-ai/image-ai-service';
+import { ImageConfig } from '../src/image-ai/image-config';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import type { ImaginatingLimitation } from '../src/quota/imaginating-limitation';
 import { RecordingSink } from './support/fixtures';
-import { startTestServer, trickleReply, type Reply, type TestServer } from '../../foundation/test/support/test-server';
 
 let server: TestServer;
 let sink: RecordingSink;
@@ -46,12 +47,24 @@ function config(headers: Record<string, string> = { Authorization: 'Key k1', 'x-
 
 const json = { 'Content-Type': 'application/json' };
 // Headers the HTTP client adds on its own to every request.
-const transportHeaders = new Set(['host', 'connection', 'content-length', 'user-agent', 'accept', 'accept-language', 'accept-encoding', 'sec-fetch-mode']);
+const transportHeaders = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'user-agent',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+]);
 
 describe('ImageAIService.requestImage', () => {
   it.each([
     ['a picture URL', 'http://127.0.0.1/images/1.png'],
-    ['base64 picture data', 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='],
+    [
+      'base64 picture data',
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    ],
   ])('returns %s unchanged and sends the description as "prompt"', async (_name, output) => {
     server.reply({ headers: json, chunks: [JSON.stringify({ output })] });
     expect(await service().requestImage(config(), 'a red fox')).toBe(output);
@@ -119,7 +132,14 @@ describe('ImageAIService.requestImage', () => {
     // the full limit (its timer then fires before the waiting data is read) could fail it.
     const trickleLimitMs = 3000;
     server.reply(
-      trickleReply({ headers: json, head: '{"output":"http://a/b.png"', filler: ' ', tail: '}', gapMs: 25, totalMs: 3300 }),
+      trickleReply({
+        headers: json,
+        head: '{"output":"http://a/b.png"',
+        filler: ' ',
+        tail: '}',
+        gapMs: 25,
+        totalMs: 3300,
+      }),
     );
     const started = Date.now();
     expect(await service(trickleLimitMs).requestImage(config(), 'd')).toBe('http://a/b.png');
@@ -129,7 +149,8 @@ describe('ImageAIService.requestImage', () => {
 });
 
 describe('ImageAIService.requestImage: the picture in the answer', () => {
-  const pad = (head: number[], length: number) => Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, length - head.length), 0x2a)]);
+  const pad = (head: number[], length: number) =>
+    Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, length - head.length), 0x2a)]);
   const heads = {
     png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
     jpeg: [0xff, 0xd8, 0xff, 0xe0],
@@ -160,7 +181,10 @@ describe('ImageAIService.requestImage: the picture in the answer', () => {
     ['text', Buffer.from('Sorry, the picture could not be made today.').toString('base64')],
     ['an SVG document', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>').toString('base64')],
     ['a PDF', Buffer.from('%PDF-1.7 lorem ipsum').toString('base64')],
-    ['a RIFF file that is no WebP', pad([...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WAVE')], 60).toString('base64')],
+    [
+      'a RIFF file that is no WebP',
+      pad([...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WAVE')], 60).toString('base64'),
+    ],
     ['a cut PNG signature', Buffer.from(heads.png.slice(0, 5)).toString('base64')],
     ['an empty text', ''],
     ['plain words', 'here is your picture'],

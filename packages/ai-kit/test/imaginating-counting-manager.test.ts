@@ -1,10 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
 import type { FilePort } from '@quillory/box-store';
 import { NodeFilePort } from '@quillory/box-store/node';
-import { AIKitsLocalStorage, ImaginatingCounter } from '../src/local-storage';
 import { silentSink } from '@quillory/foundation';
+
+import { AIKitsLocalStorage, ImaginatingCounter } from '../src/local-storage';
 import { ImaginatingCountingManager } from '../src/quota/imaginating-counting-manager';
 import { ImaginatingLimitation } from '../src/quota/imaginating-limitation';
 import { RecordingSink } from './support/fixtures';
@@ -71,7 +73,11 @@ describe('ImaginatingCountingManager', () => {
     const answer = check(quota);
 
     expect(answer.proceed).toBe(proceeds);
-    expect(sink.events).toEqual(['check_imagination_limitation', 'callback', `reach_imagination_limitation_${!proceeds}`]);
+    expect(sink.events).toEqual([
+      'check_imagination_limitation',
+      'callback',
+      `reach_imagination_limitation_${!proceeds}`,
+    ]);
     expect(quota.todayLeft(answer.counter)).toBe(leftBefore);
     if (stored && proceeds && stored.updatedDate.getDate() !== now.getDate()) {
       // A new day: reset in memory, and every later read in this run sees it.
@@ -93,7 +99,8 @@ describe('ImaginatingCountingManager', () => {
     const real = new NodeFilePort();
     let refuse = false;
     const files: FilePort = Object.assign(Object.create(real) as FilePort, {
-      append: (file: string, bytes: Uint8Array) => (refuse ? Promise.reject(new Error('disk full')) : real.append(file, bytes)),
+      append: (file: string, bytes: Uint8Array) =>
+        refuse ? Promise.reject(new Error('disk full')) : real.append(file, bytes),
     });
     storage = new AIKitsLocalStorage({ files, documentsDirectory: docs, log: silentSink });
     await storage.init();

@@ -1,19 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { lastValueFrom, toArray } from 'rxjs';
+
 import { NodeFilePort } from '@quillory/box-store/node';
-import { betterSqlite3Opener } from '@quillory/object-store/node';
-import { startRelay, type RunningRelay } from '../../../services/relay/src';
-import {
-  AIKits,
-  ChatGPTConfig,
-  ImageConfig,
-  LocalDateTime,
-  PromptingEntity,
-  StaticProxyDetector,
-} from '../src';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
+import { betterSqlite3Opener } from '@quillory/object-store/node';
+import { lastValueFrom, toArray } from 'rxjs';
+
+import { type RunningRelay, startRelay } from '../../../services/relay/src';
+import { AIKits, ChatGPTConfig, ImageConfig, LocalDateTime, PromptingEntity, StaticProxyDetector } from '../src';
 import { RecordingSink } from './support/fixtures';
 
 // The AI kit end to end against the local relay: real HTTP, real box file, real SQLite.
@@ -65,7 +60,9 @@ async function signIn(): Promise<string> {
 }
 
 function chatConfig(stream: boolean): ChatGPTConfig {
-  return ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${relay.url}/v1/chat`, headers: {}, body: {}, stream } });
+  return ChatGPTConfig.fromJson({
+    renderApiConfig: { hostUrl: `${relay.url}/v1/chat`, headers: {}, body: {}, stream },
+  });
 }
 
 const request = () =>

@@ -1,9 +1,10 @@
 import { from } from 'rxjs';
+
 import { encodePiece } from '../../../services/relay/src/chat/stream-encoding';
 import { StreamChatGPTTransformer } from '../src/chat-gpt/stream-chat-gpt-transformer';
+import { cutAt, randomCuts, seededRandom } from './support/byte-cuts';
 import { chunkByChunkCleaning } from './support/chunk-by-chunk-cleaning';
 import { prompting } from './support/fixtures';
-import { cutAt, randomCuts, seededRandom } from './support/byte-cuts';
 
 // The transformer in memory, fed the exact slices a test chooses; the same over real HTTP is in
 // streamed-text-round-trip.test.ts.
@@ -52,12 +53,44 @@ describe('the relay form read back under any cutting of the bytes', () => {
   it.each(texts)('%s, cut at every offset', (_name, text) => {
     const bytes = wireBytes(text);
     for (let at = 1; at < bytes.length; at++) expectGrowingTo(transform(cutAt(bytes, [at])), text);
-    expectGrowingTo(transform(cutAt(bytes, Array.from({ length: bytes.length - 1 }, (_, i) => i + 1))), text);
+    expectGrowingTo(
+      transform(
+        cutAt(
+          bytes,
+          Array.from({ length: bytes.length - 1 }, (_, i) => i + 1),
+        ),
+      ),
+      text,
+    );
   });
 
   it('random texts of escape material, cut at random offsets', () => {
     const random = seededRandom(11);
-    const alphabet = ['\\', '\\', 'u', 'U', 'n', '0', '0', 'd', '8', '3', 'e', 'c', '5', '"', 'x', ' ', '\n', '\t', '\r', 'é', '😀', '段', '\u0000'];
+    const alphabet = [
+      '\\',
+      '\\',
+      'u',
+      'U',
+      'n',
+      '0',
+      '0',
+      'd',
+      '8',
+      '3',
+      'e',
+      'c',
+      '5',
+      '"',
+      'x',
+      ' ',
+      '\n',
+      '\t',
+      '\r',
+      'é',
+      '😀',
+      '段',
+      '\u0000',
+    ];
     for (let round = 0; round < 3000; round++) {
       let text = '';
       const length = 1 + random(30);
@@ -71,7 +104,25 @@ describe('the relay form read back under any cutting of the bytes', () => {
   it('any bytes at all read the same whole or cut, failures included', () => {
     const random = seededRandom(23);
     const encoder = new TextEncoder();
-    const material = ['\\', '\\', 'u', 'U', 'n', '0', 'd', '8', '3', 'e', 'c', 'x', '\\ud83d', '\\ude00', '\\U0041', 'é', '😀'];
+    const material = [
+      '\\',
+      '\\',
+      'u',
+      'U',
+      'n',
+      '0',
+      'd',
+      '8',
+      '3',
+      'e',
+      'c',
+      'x',
+      '\\ud83d',
+      '\\ude00',
+      '\\U0041',
+      'é',
+      '😀',
+    ];
     const result = (outcome: Outcome) => (outcome.error === undefined ? last(outcome) : (outcome.error as Error).name);
     for (let round = 0; round < 3000; round++) {
       let text = '';
@@ -94,7 +145,21 @@ describe('the relay form read back under any cutting of the bytes', () => {
 describe('what the chunk-by-chunk form can carry is read as before', () => {
   // Plain characters that cannot complete an escape, and escapes of what lies outside printable ASCII.
   const plain = ['x', 'y', 'q', ' ', '.', '"', "'", 'n', 'u', 'U', 'é'];
-  const escapes = ['\\n', '\\"', '\\t', '\\/', '\\u00e9', '\\u00E9', '\\ud83d\\ude00', '\\ud83d', '\\ude00', '\\u0009', '\\u0000', '\\u6bb5', '\\uz'];
+  const escapes = [
+    '\\n',
+    '\\"',
+    '\\t',
+    '\\/',
+    '\\u00e9',
+    '\\u00E9',
+    '\\ud83d\\ude00',
+    '\\ud83d',
+    '\\ude00',
+    '\\u0009',
+    '\\u0000',
+    '\\u6bb5',
+    '\\uz',
+  ];
   const cutEnds = ['\\', '\\u', '\\u0', '\\u00e', '\\ud83d'];
 
   it('gives the same text on random chunks', () => {
@@ -102,7 +167,8 @@ describe('what the chunk-by-chunk form can carry is read as before', () => {
     for (let round = 0; round < 5000; round++) {
       let text = '';
       const length = 1 + random(20);
-      for (let i = 0; i < length; i++) text += random(3) === 0 ? escapes[random(escapes.length)] : plain[random(plain.length)];
+      for (let i = 0; i < length; i++)
+        text += random(3) === 0 ? escapes[random(escapes.length)] : plain[random(plain.length)];
       if (random(4) === 0) text += cutEnds[random(cutEnds.length)];
       // é as a byte of its own (Latin-1), which never starts a UTF-8 sequence.
       const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -129,7 +195,9 @@ describe('where the reading differs from decoding each chunk on its own', () => 
     ['an escape split between chunks', ['caf\\u00', 'e9'], 'café', 'cafu00e9'],
     ['UTF-8 bytes', [[0x63, 0x61, 0x66, 0xc3, 0xa9]], 'café', 'cafÃ©'],
   ])('%s', (_name, input, expected, before) => {
-    const slices = (Array.isArray(input) ? input : [input]).map((slice) => (typeof slice === 'string' ? ascii(slice) : Uint8Array.from(slice)));
+    const slices = (Array.isArray(input) ? input : [input]).map((slice) =>
+      typeof slice === 'string' ? ascii(slice) : Uint8Array.from(slice),
+    );
     expect(last(transform(slices))).toBe(expected);
     expect(slices.map(chunkByChunkCleaning).join('')).toBe(before);
   });

@@ -1,14 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
+import { FetchHttpPort, type HttpPort, silentSink } from '@quillory/foundation';
 import { lastValueFrom, tap, toArray } from 'rxjs';
-import { startRelay, type RunningRelay } from '../../../services/relay/src';
-import { startFakeUpstream, type FakeUpstream } from '../../../services/relay/test/helpers/fake-upstream';
-import { FetchHttpPort, silentSink, type HttpPort } from '@quillory/foundation';
+
+import { type RunningRelay, startRelay } from '../../../services/relay/src';
+import { type FakeUpstream, startFakeUpstream } from '../../../services/relay/test/helpers/fake-upstream';
 import { ChatGPTConfig, ChatGPTService, StaticProxyDetector } from '../src';
 import { randomCuts, seededRandom } from './support/byte-cuts';
 import { prompting, RecordingSink } from './support/fixtures';
-import { startRecuttingProxy, type RecuttingProxy } from './support/recutting-proxy';
+import { type RecuttingProxy, startRecuttingProxy } from './support/recutting-proxy';
 
 // Text from an OpenAI-compatible backend, through the relay and a proxy that cuts the bytes anew, into the
 // app's own client: real HTTP on 127.0.0.1 all the way.
@@ -31,17 +33,34 @@ const http = new (class SliceCountingHttp implements HttpPort {
     return { ...response, body: response.body.pipe(tap(() => (this.slices += 1))) };
   };
 })();
-const service = new ChatGPTService({ http, proxyDetector: new StaticProxyDetector(false), analysis: new RecordingSink(), log: silentSink });
+const service = new ChatGPTService({
+  http,
+  proxyDetector: new StaticProxyDetector(false),
+  analysis: new RecordingSink(),
+  log: silentSink,
+});
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'streamed-text-'));
   upstream = await startFakeUpstream();
   relay = await startRelay(
-    { host: '127.0.0.1', port: 0, quiet: true, configFile: '', dataDir: dir, upstreamUrl: upstream.url, rateCapacity: 100_000 },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      quiet: true,
+      configFile: '',
+      dataDir: dir,
+      upstreamUrl: upstream.url,
+      rateCapacity: 100_000,
+    },
     { env: {} },
   );
   proxy = await startRecuttingProxy(relay.url);
-  const signIn = await fetch(`${relay.url}/auth/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const signIn = await fetch(`${relay.url}/auth/anonymous`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   idToken = ((await signIn.json()) as { idToken: string }).idToken;
 });
 afterAll(async () => {
@@ -81,7 +100,7 @@ function expectGrowingTo(snapshots: string[], text: string): void {
 function inPieces(text: string, seed: number): string[] {
   const random = seededRandom(seed);
   const pieces: string[] = [];
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     const end = Math.min(text.length, start + 1 + random(24));
     pieces.push(text.slice(start, end));
     start = end;
@@ -91,7 +110,22 @@ function inPieces(text: string, seed: number): string[] {
 
 function longText(length: number, seed: number): string {
   const random = seededRandom(seed);
-  const words = ['the', 'draft', 'café', '"quoted"', 'C:\\Users\\new', '\\u00e9', '\\n', 'tab\there', '😀', '🚀', '第2215段', 'line\r\n', '\n\n', 'it’s'];
+  const words = [
+    'the',
+    'draft',
+    'café',
+    '"quoted"',
+    'C:\\Users\\new',
+    '\\u00e9',
+    '\\n',
+    'tab\there',
+    '😀',
+    '🚀',
+    '第2215段',
+    'line\r\n',
+    '\n\n',
+    'it’s',
+  ];
   let text = '';
   while (text.length < length) text += `${words[random(words.length)]} `;
   return text.slice(0, length);
@@ -128,7 +162,10 @@ describe('streamed text reaches the app exactly', () => {
     ['CJK', inPieces('第2215段：日本語のテキストと中文文本。'.repeat(60), 1)],
     ['control characters', ['nul\u0000 bell\u0007 ', 'esc\u001b del\u007f nbsp\u00a0 line\u2028sep']],
     ['200 KB', inPieces(longText(200_000, 2), 3)],
-    ['3,000 unpaced pieces', Array.from({ length: 3000 }, (_, i) => ['é', ' ', '\\', 'u00', 'e9', '😀', '\n', '"', `${i}`, '段'][i % 10]!)],
+    [
+      '3,000 unpaced pieces',
+      Array.from({ length: 3000 }, (_, i) => ['é', ' ', '\\', 'u00', 'e9', '😀', '\n', '"', `${i}`, '段'][i % 10]!),
+    ],
   ];
 
   it.each(texts)('%s, streamed with the bytes cut at random and whole', async (_name, pieces) => {

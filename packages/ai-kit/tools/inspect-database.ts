@@ -1,16 +1,28 @@
 // Node-only tool behind `npm run inspect:db -- DIR`: prints every stored record as JSON,
 // decoded from its FlatBuffers bytes. Opens the database read-only; never imported by the app.
-import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { FlatObjectCodec, OBJECT_STORE_FILE_NAME, PropertyType, type EntityModel, type PropertyValue } from '@quillory/object-store';
-import { LocalDateTime } from '../src/entities/local-date-time';
+
+import {
+  type EntityModel,
+  FlatObjectCodec,
+  OBJECT_STORE_FILE_NAME,
+  PropertyType,
+  type PropertyValue,
+} from '@quillory/object-store';
+import Database from 'better-sqlite3';
+
 import { AI_KITS_DATABASE_DIRECTORY } from '../src/database/ai-kits-database';
 import { aiKitsModel } from '../src/database/ai-kits-model';
+import { LocalDateTime } from '../src/entities/local-date-time';
 
 /** The database file for a path naming the file, its directory, or the support directory above it. */
 export function locateDatabaseFile(path: string): string | undefined {
-  const candidates = [path, join(path, OBJECT_STORE_FILE_NAME), join(path, AI_KITS_DATABASE_DIRECTORY, OBJECT_STORE_FILE_NAME)];
+  const candidates = [
+    path,
+    join(path, OBJECT_STORE_FILE_NAME),
+    join(path, AI_KITS_DATABASE_DIRECTORY, OBJECT_STORE_FILE_NAME),
+  ];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
 }
 
@@ -29,7 +41,9 @@ export function inspectDatabase(file: string): string[] {
   const out: string[] = [];
   try {
     const tables = new Set(
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+        (t) => t.name,
+      ),
     );
     for (const entity of aiKitsModel.entities) {
       const table = `entity_${entity.id}`;
@@ -58,7 +72,9 @@ export function inspectDatabase(file: string): string[] {
 function main(args: readonly string[]): number {
   const path = args[0];
   if (path === undefined) {
-    process.stderr.write('usage: npm run inspect:db -- DIR   (the AIKitsDatabase directory, its parent, or the database file)\n');
+    process.stderr.write(
+      'usage: npm run inspect:db -- DIR   (the AIKitsDatabase directory, its parent, or the database file)\n',
+    );
     return 2;
   }
   const file = locateDatabaseFile(path);

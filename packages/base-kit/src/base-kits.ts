@@ -1,4 +1,5 @@
 import type { DiagnosticSink } from '@quillory/foundation';
+
 import { LocalStorage } from './local/local-storage';
 import type { PreferencesProvider } from './local/preferences-port';
 

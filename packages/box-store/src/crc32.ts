@@ -35,11 +35,7 @@ function tableCrc32Range(bytes: Uint8Array, start: number, end: number): number 
   const end4 = end - ((end - start) % 4);
   for (; i < end4; i += 4) {
     crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    crc =
-      t[768 + (crc & 0xff)]! ^
-      t[512 + ((crc >>> 8) & 0xff)]! ^
-      t[256 + ((crc >>> 16) & 0xff)]! ^
-      t[crc >>> 24]!;
+    crc = t[768 + (crc & 0xff)]! ^ t[512 + ((crc >>> 8) & 0xff)]! ^ t[256 + ((crc >>> 16) & 0xff)]! ^ t[crc >>> 24]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
@@ -65,6 +61,6 @@ export function crc32Range(bytes: Uint8Array, start: number, end: number): numbe
  * Installs a faster native CRC-32 (zlib's in Node). The Node file port does this on import, so the
  * device and web bundles never reference zlib.
  */
-export function useCrc32(fn: Crc32Function): void {
+export function setCrc32(fn: Crc32Function): void {
   native = fn;
 }

@@ -1,1 +1,1 @@
-export { ExpoFilePort, expoDocumentsDirectory } from './ports/expo-file-port';
+export { expoDocumentsDirectory, ExpoFilePort } from './ports/expo-file-port';

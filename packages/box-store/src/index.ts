@@ -1,12 +1,12 @@
-export { Box, COMPACTION_DEAD_FRAMES, COMPACTION_DEAD_RATIO } from './box/box';
 export type { BoxEvent, BoxLogger, BoxStats } from './box/box';
-export { BoxStore, openBoxWithRecovery } from './box/box-store';
+export { Box, COMPACTION_DEAD_FRAMES, COMPACTION_DEAD_RATIO } from './box/box';
 export type { BoxOpening, BoxStoreOptions } from './box/box-store';
+export { BoxStore, openBoxWithRecovery } from './box/box-store';
 export type { BoxKey, BoxRecord, BoxValue } from './codec/box-value';
+export type { DecodedBox, DecodedEntry, DecodeOptions } from './codec/frame-codec';
 export { decodeFrames, encodeFrame, entryValue } from './codec/frame-codec';
-export type { DecodeOptions, DecodedBox, DecodedEntry } from './codec/frame-codec';
-export { crc32, tableCrc32, useCrc32 } from './crc32';
 export type { Crc32Function } from './crc32';
+export { crc32, setCrc32, tableCrc32 } from './crc32';
 export { BoxError, BoxLockedError, NotEnoughBytesError } from './errors';
 export type { FileLock, FilePort } from './ports/file-port';
 export { lockInProcess } from './ports/process-locks';

@@ -1,9 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { BoxError, BoxLockedError, BoxStore, decodeFrames, encodeFrame, openBoxWithRecovery, RecordRegistry, type FilePort } from '../src';
+
+import {
+  BoxError,
+  BoxLockedError,
+  BoxStore,
+  decodeFrames,
+  encodeFrame,
+  type FilePort,
+  openBoxWithRecovery,
+  RecordRegistry,
+} from '../src';
 import { NodeFilePort } from '../src/node';
-import { FaultyFilePort, Tally, collectingLog, tallyType, values, withTempDir } from './helpers';
+import { collectingLog, FaultyFilePort, Tally, tallyType, values, withTempDir } from './helpers';
 
 function store(files: FilePort = new NodeFilePort()) {
   const { log, lines } = collectingLog();
@@ -89,14 +99,19 @@ describe('opening a box', () => {
     withTempDir(async (dir) => {
       const { bytes, lastStart } = await boxWithThreeFrames(dir);
       const file = path.join(dir, 'sample.box');
-      for (let cut = lastStart; cut < bytes.length; cut++) expect(decodedPrefix(bytes.subarray(0, cut))).toEqual(firstTwo(lastStart));
+      for (let cut = lastStart; cut < bytes.length; cut++)
+        expect(decodedPrefix(bytes.subarray(0, cut))).toEqual(firstTwo(lastStart));
       // Every offset through the decoder; opening, whose cut is the same wherever decoding stopped, in
       // each part of the frame.
       for (const cut of offsetsInEachPart(lastStart, bytes.length)) {
         await writeFile(file, bytes.subarray(0, cut));
         const { store: s, lines } = store();
         const box = await s.openBox('Sample', dir);
-        expect([box.get('kFirstOpen'), box.get('name'), box.get('kImaginatingCounter')]).toEqual([false, 'Ada', undefined]);
+        expect([box.get('kFirstOpen'), box.get('name'), box.get('kImaginatingCounter')]).toEqual([
+          false,
+          'Ada',
+          undefined,
+        ]);
         expect((await stat(file)).size).toBe(lastStart);
         expect(lines).toEqual(cut === lastStart ? [] : ['Recovering corrupted box.']);
         await box.close();
@@ -137,16 +152,22 @@ describe('opening a box', () => {
 
   it.each<[string, (r: RecordRegistry) => Buffer]>([
     ['random bytes', () => randomBytes(4096)],
-    ['a length past the end', (r) => {
-      const f = Buffer.from(encodeFrame('b', 'text', r));
-      f.writeUInt32LE(f.length + 100, 0);
-      return f;
-    }],
-    ['a length below 8', (r) => {
-      const f = Buffer.from(encodeFrame('b', 'text', r));
-      f.writeUInt32LE(3, 0);
-      return f;
-    }],
+    [
+      'a length past the end',
+      (r) => {
+        const f = Buffer.from(encodeFrame('b', 'text', r));
+        f.writeUInt32LE(f.length + 100, 0);
+        return f;
+      },
+    ],
+    [
+      'a length below 8',
+      (r) => {
+        const f = Buffer.from(encodeFrame('b', 'text', r));
+        f.writeUInt32LE(3, 0);
+        return f;
+      },
+    ],
     ['three stray bytes', () => Buffer.from([1, 2, 3])],
   ])('treats %s after good frames as a damaged tail', (_name, tail) =>
     withTempDir(async (dir) => {
@@ -160,7 +181,8 @@ describe('opening a box', () => {
       expect(lines).toEqual(['Recovering corrupted box.']);
       expect((await stat(path.join(dir, 'sample.box'))).size).toBe(good.length);
       await box.close();
-    }));
+    }),
+  );
 
   it('fails on a record type it does not know; recovery deletes the file and opens empty', () =>
     withTempDir(async (dir) => {

@@ -1,9 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
-import * as path from 'node:path';
 import { appendFile } from 'node:fs/promises';
-import { BoxStore, encodeFrame, RecordRegistry, type BoxEvent, type FilePort } from '../src';
+import * as path from 'node:path';
+
+import { type BoxEvent, BoxStore, encodeFrame, type FilePort, RecordRegistry } from '../src';
 import { NodeFilePort } from '../src/node';
-import { FaultyFilePort, Tally, collectingLog, tallyType, withTempDir } from './helpers';
+import { collectingLog, FaultyFilePort, Tally, tallyType, withTempDir } from './helpers';
 
 async function open(dir: string, files: FilePort = new NodeFilePort()) {
   const { log, lines } = collectingLog();
@@ -108,7 +109,8 @@ describe('writing a value', () => {
       expect([again.get('kFirstOpen'), again.get('other')]).toEqual([true, 'x']);
       expect(lines).toEqual([]);
       await again.close();
-    }));
+    }),
+  );
 
   it('rolls a failed write back to the stored value, not over a newer queued one', () =>
     withTempDir(async (dir) => {
@@ -171,9 +173,32 @@ describe('writing a value', () => {
 describe('counting dead frames', () => {
   type Op = ['put', string] | ['delete', string];
   it.each<[string, Op[], number]>([
-    ['a removed key, once and not for its deletion frame', [['put', 'a'], ['delete', 'a']], 1],
-    ['a value replaced and then removed', [['put', 'a'], ['put', 'a'], ['delete', 'a']], 2],
-    ['a key written again after its removal', [['put', 'a'], ['delete', 'a'], ['put', 'a']], 1],
+    [
+      'a removed key, once and not for its deletion frame',
+      [
+        ['put', 'a'],
+        ['delete', 'a'],
+      ],
+      1,
+    ],
+    [
+      'a value replaced and then removed',
+      [
+        ['put', 'a'],
+        ['put', 'a'],
+        ['delete', 'a'],
+      ],
+      2,
+    ],
+    [
+      'a key written again after its removal',
+      [
+        ['put', 'a'],
+        ['delete', 'a'],
+        ['put', 'a'],
+      ],
+      1,
+    ],
   ])('%s', (_name, ops, dead) =>
     withTempDir(async (dir) => {
       const { box } = await open(dir);
@@ -183,7 +208,8 @@ describe('counting dead frames', () => {
       const { box: again } = await open(dir);
       expect(again.stats.deadFrames).toBe(dead);
       await again.close();
-    }));
+    }),
+  );
 
   it('counts nothing at opening for a deletion frame of a key the file never held', () =>
     withTempDir(async (dir) => {
@@ -202,7 +228,10 @@ describe('counting dead frames', () => {
         await box.delete(`k${i}`);
       }
       const r = new RecordRegistry();
-      const frames = Array.from({ length: 31 }, (_, i) => encodeFrame(`k${i}`, i, r).length + encodeFrame(`k${i}`, undefined, r).length);
+      const frames = Array.from(
+        { length: 31 },
+        (_, i) => encodeFrame(`k${i}`, i, r).length + encodeFrame(`k${i}`, undefined, r).length,
+      );
       expect((await stat(fileOf(dir))).size).toBe(frames.reduce((a, b) => a + b, 0));
       await box.close();
     }));
@@ -223,7 +252,8 @@ describe('compaction', () => {
       const { box: again } = await open(dir);
       expect(again.get('kImaginatingCounter')).toEqual(new Tally(writes - 1, new Date(2024, 0, 1)));
       await again.close();
-    }));
+    }),
+  );
 
   it('keeps the live frames in file order and goes on appending after them', () =>
     withTempDir(async (dir) => {
@@ -271,10 +301,18 @@ describe('compaction', () => {
       const { box: again } = await open(dir);
       for (let i = 0; i < 31; i++) await again.put('hot', -i);
       expect(again.stats).toMatchObject({ deadFrames: 0, fileLength: (await stat(fileOf(dir))).size });
-      expect([again.get('early'), again.get('late'), again.get('empty')]).toEqual(['first draft', 'Grüße 👋, a later draft', '']);
+      expect([again.get('early'), again.get('late'), again.get('empty')]).toEqual([
+        'first draft',
+        'Grüße 👋, a later draft',
+        '',
+      ]);
       await again.close();
       const { box: third } = await open(dir);
-      expect([third.get('early'), third.get('late'), third.get('hot')]).toEqual(['first draft', 'Grüße 👋, a later draft', -30]);
+      expect([third.get('early'), third.get('late'), third.get('hot')]).toEqual([
+        'first draft',
+        'Grüße 👋, a later draft',
+        -30,
+      ]);
       await third.close();
     }));
 
@@ -294,7 +332,8 @@ describe('compaction', () => {
       const { box: again } = await open(dir);
       expect(again.get('c')).toBe(62);
       await again.close();
-    }));
+    }),
+  );
 
   it('survives a move that deleted the data file before failing (as on Android)', () =>
     withTempDir(async (dir) => {

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { crc32, tableCrc32 } from '../src';
 import '../src/node';
+
+import { randomBytes } from 'node:crypto';
+
+import { crc32, tableCrc32 } from '../src';
 
 describe('crc32', () => {
   const check = new TextEncoder().encode('123456789');

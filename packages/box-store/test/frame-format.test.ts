@@ -1,5 +1,6 @@
 import * as zlib from 'node:zlib';
-import { BoxError, RecordRegistry, decodeFrames, encodeFrame, type RecordType } from '../src';
+
+import { BoxError, decodeFrames, encodeFrame, RecordRegistry, type RecordType } from '../src';
 import { Tally, tallyType, values } from './helpers';
 
 function registry(...types: RecordType<object>[]): RecordRegistry {
@@ -15,7 +16,8 @@ const le64double = (n: number) => {
   b.writeDoubleLE(n);
   return [...b];
 };
-const zlibCrc = (bytes: number[]) => (zlib as unknown as { crc32(b: Uint8Array): number }).crc32(Uint8Array.from(bytes));
+const zlibCrc = (bytes: number[]) =>
+  (zlib as unknown as { crc32(b: Uint8Array): number }).crc32(Uint8Array.from(bytes));
 
 describe('frame layout', () => {
   it('stores "kFirstOpen" = false in a 22-byte frame', () => {
@@ -75,7 +77,13 @@ describe('values', () => {
   });
 
   it('reads record fields in any order', () => {
-    const swapped: RecordType<Tally> = { ...tallyType, write: (t) => [[1, t.updatedDate], [0, t.counting]] };
+    const swapped: RecordType<Tally> = {
+      ...tallyType,
+      write: (t) => [
+        [1, t.updatedDate],
+        [0, t.counting],
+      ],
+    };
     const frame = encodeFrame('k', new Tally(9, new Date(5)), registry(swapped));
     expect(decodeFrames(frame, r).entries.get('k')?.value).toEqual(new Tally(9, new Date(5)));
   });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
 import type { BoxValue, FilePort, RecordType } from '../src';
 import { NodeFilePort } from '../src/node';
 

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
+
 import { BoxStore } from '../src';
 import { NodeFilePort } from '../src/node';
 import { withTempDir } from './helpers';

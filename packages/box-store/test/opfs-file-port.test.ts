@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 // The OPFS port only exists in a browser: run it in the system Chromium against a page on 127.0.0.1.
 const chromiumPath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
@@ -49,20 +50,24 @@ describeInBrowser('OpfsFilePort in Chromium', () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   }, BROWSER_LIMIT_MS);
 
-  it('stores, locks, compacts, cuts a torn tail and restores an interrupted compaction', async () => {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(url);
-    const out = await page.evaluate(() => window.runBoxScenario());
-    // Frames: "kFirstOpen" 22 bytes, "text" = "Grüße" (7 UTF-8 bytes) 26, "n" = integer 20.
-    expect(out).toEqual({
-      firstSize: 22 + 26,
-      secondOpen: 'locked',
-      afterCompaction: 22 + 26 + 20,
-      reopened: [false, 'Grüße', 61],
-      sizeAfterCut: 22 + 26 + 20,
-      restored: 61,
-      compactionLeft: false,
-      logs: ['Recovering corrupted box.', 'Restoring compacted file.'],
-    });
-  }, BROWSER_LIMIT_MS);
+  it(
+    'stores, locks, compacts, cuts a torn tail and restores an interrupted compaction',
+    async () => {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(url);
+      const out = await page.evaluate(() => window.runBoxScenario());
+      // Frames: "kFirstOpen" 22 bytes, "text" = "Grüße" (7 UTF-8 bytes) 26, "n" = integer 20.
+      expect(out).toEqual({
+        firstSize: 22 + 26,
+        secondOpen: 'locked',
+        afterCompaction: 22 + 26 + 20,
+        reopened: [false, 'Grüße', 61],
+        sizeAfterCut: 22 + 26 + 20,
+        restored: 61,
+        compactionLeft: false,
+        logs: ['Recovering corrupted box.', 'Restoring compacted file.'],
+      });
+    },
+    BROWSER_LIMIT_MS,
+  );
 });

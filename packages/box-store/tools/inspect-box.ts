@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import { dailyCounterType, imaginatingCounterType } from '../../ai-kit/src/local-storage';
-import { RecordRegistry, decodeFrames, type BoxValue, type RecordType } from '../src';
 import '../src/node';
 
+import { readFile } from 'node:fs/promises';
+
+import { dailyCounterType, imaginatingCounterType } from '../../ai-kit/src/local-storage';
+import { type BoxValue, decodeFrames, RecordRegistry, type RecordType } from '../src';
 
 /** A record of a type this tool does not know: its fields by index. */
 class UnknownRecord {

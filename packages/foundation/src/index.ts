@@ -1,3 +1,8 @@
+export { hasContentType, isJsonContentType, withHeaders } from './http/content-type';
+export type { FetchFunction, FetchLikeInit, FetchLikeResponse } from './http/fetch-http-port';
+export { FetchHttpPort } from './http/fetch-http-port';
+export type { HttpErrorKind } from './http/http-error';
+export { HttpError, isHttpError } from './http/http-error';
 export type {
   HttpGetRequest,
   HttpPort,
@@ -7,11 +12,9 @@ export type {
   JsonObject,
   JsonValue,
 } from './http/http-port';
-export { HttpError, isHttpError } from './http/http-error';
-export type { HttpErrorKind } from './http/http-error';
-export { FetchHttpPort } from './http/fetch-http-port';
-export type { FetchFunction, FetchLikeInit, FetchLikeResponse } from './http/fetch-http-port';
-export { hasContentType, isJsonContentType, withHeaders } from './http/content-type';
+export type { DiagnosticSink } from './log/diagnostic-log';
+export { describeError, DiagnosticLog, silentSink } from './log/diagnostic-log';
+export { installTextCodingIfMissing } from './text/text-coding-shim';
 export {
   createUtf8StreamDecoder,
   decodeUtf8,
@@ -20,6 +23,3 @@ export {
   encodeUtf8,
   encodeUtf8Scratch,
 } from './text/utf8';
-export { installTextCodingIfMissing } from './text/text-coding-shim';
-export { DiagnosticLog, describeError, silentSink } from './log/diagnostic-log';
-export type { DiagnosticSink } from './log/diagnostic-log';

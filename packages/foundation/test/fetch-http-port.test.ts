@@ -1,7 +1,8 @@
 import { firstValueFrom, toArray } from 'rxjs';
+
 import { FetchHttpPort } from '../src/http/fetch-http-port';
 import { HttpError } from '../src/http/http-error';
-import { startTestServer, trickleReply, type TestServer } from './support/test-server';
+import { startTestServer, type TestServer, trickleReply } from './support/test-server';
 
 const http = new FetchHttpPort(fetch);
 let server: TestServer;
@@ -42,7 +43,11 @@ describe('FetchHttpPort.postJson', () => {
 
   it.each([
     ['an error status', { status: 500, chunks: ['{}'] }, 'status'],
-    ['a JSON answer that is not JSON', { headers: { 'Content-Type': 'application/json' }, chunks: ['<html>'] }, 'decode'],
+    [
+      'a JSON answer that is not JSON',
+      { headers: { 'Content-Type': 'application/json' }, chunks: ['<html>'] },
+      'decode',
+    ],
     ['a connection that breaks mid-answer', { chunks: ['{"out'], breakAfterChunks: true }, 'transport'],
   ])('fails with a typed error for %s', async (_name, reply, kind) => {
     server.reply(reply);
@@ -60,7 +65,14 @@ describe('FetchHttpPort.postJson', () => {
     // full limit (its timer then fires before the waiting data is read) could fail it.
     const trickleLimitMs = 3000;
     server.reply(
-      trickleReply({ headers: { 'Content-Type': 'application/json' }, head: '{"output":"ok"}', filler: ' ', tail: ' ', gapMs: 25, totalMs: 3300 }),
+      trickleReply({
+        headers: { 'Content-Type': 'application/json' },
+        head: '{"output":"ok"}',
+        filler: ' ',
+        tail: ' ',
+        gapMs: 25,
+        totalMs: 3300,
+      }),
     );
     const started = Date.now();
     expect((await http.postJson(post(trickleLimitMs))).data).toEqual({ output: 'ok' });
@@ -95,7 +107,11 @@ describe('FetchHttpPort.postStream', () => {
     const response = await http.postStream(post());
     const seen: string[] = [];
     const error = await new Promise<unknown>((resolve) => {
-      response.body.subscribe({ next: (c) => seen.push(Buffer.from(c).toString()), error: resolve, complete: () => resolve(null) });
+      response.body.subscribe({
+        next: (c) => seen.push(Buffer.from(c).toString()),
+        error: resolve,
+        complete: () => resolve(null),
+      });
     });
     expect(seen.join('')).toBe('ab');
     expect(error).toBeInstanceOf(HttpError);
@@ -138,7 +154,12 @@ describe('FetchHttpPort.getJson and getStream', () => {
     server.reply({ chunks: ['a', 'b'] });
     const whole = new FetchHttpPort(async (url, init) => {
       const response = await fetch(url, init);
-      return { status: response.status, headers: response.headers, body: null, arrayBuffer: () => response.arrayBuffer() };
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: null,
+        arrayBuffer: () => response.arrayBuffer(),
+      };
     });
     const response = await whole.getStream({ url: `${server.url}/s` });
     expect(response.streamed).toBe(false);
@@ -157,7 +178,10 @@ describe("the caller's abort signal", () => {
 
   it('ends a body being streamed, after the chunks that arrived', async () => {
     let release: () => void = () => undefined;
-    server.reply({ chunks: ['first', 'never'], beforeChunk: () => new Promise<void>((resolve) => (release = resolve)) });
+    server.reply({
+      chunks: ['first', 'never'],
+      beforeChunk: () => new Promise<void>((resolve) => (release = resolve)),
+    });
     const controller = new AbortController();
     const response = await http.getStream({ url: `${server.url}/s`, signal: controller.signal });
     const seen: string[] = [];
@@ -180,7 +204,9 @@ describe("the caller's abort signal", () => {
   it('refuses to start when it has already fired', async () => {
     const controller = new AbortController();
     controller.abort();
-    expect((await failureOf(http.getBytes({ url: `${server.url}/p`, signal: controller.signal }))).kind).toBe('aborted');
+    expect((await failureOf(http.getBytes({ url: `${server.url}/p`, signal: controller.signal }))).kind).toBe(
+      'aborted',
+    );
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -191,7 +217,12 @@ describe('answers longer than maxBytes', () => {
   it.each([
     ['a body of exactly the limit is read', { chunks: [eight] }, 8, null],
     ['a body past the limit in pieces fails', { chunks: [eight, eight] }, 12, 'too_large'],
-    ['a declared length past the limit fails', { headers: { 'Content-Length': '16' }, chunks: [eight, eight] }, 12, 'too_large'],
+    [
+      'a declared length past the limit fails',
+      { headers: { 'Content-Length': '16' }, chunks: [eight, eight] },
+      12,
+      'too_large',
+    ],
   ])('getBytes: %s', async (_name, reply, maxBytes, failure) => {
     server.reply(reply);
     const answer = http.getBytes({ url: `${server.url}/p`, maxBytes });
@@ -202,7 +233,10 @@ describe('answers longer than maxBytes', () => {
   it('postJson stops reading a long answer and fails', async () => {
     // far more than the limit, sent as it is read: the client must not wait for its end
     const piece = 'x'.repeat(64 * 1024);
-    server.reply({ headers: { 'Content-Type': 'application/json' }, chunks: ['{"output":"', ...Array(64).fill(piece), '"}'] });
+    server.reply({
+      headers: { 'Content-Type': 'application/json' },
+      chunks: ['{"output":"', ...Array(64).fill(piece), '"}'],
+    });
     const failure = await failureOf(http.postJson({ ...post(), maxBytes: 100 * 1024 }));
     expect(failure.kind).toBe('too_large');
   });

@@ -1,7 +1,22 @@
 import { Utf8TextDecoder, Utf8TextEncoder } from '../src/text/text-coding-shim';
-import { createUtf8StreamDecoder, decodeUtf8, decodeUtf8Portable, encodeUtf8, encodeUtf8Scratch } from '../src/text/utf8';
+import {
+  createUtf8StreamDecoder,
+  decodeUtf8,
+  decodeUtf8Portable,
+  encodeUtf8,
+  encodeUtf8Scratch,
+} from '../src/text/utf8';
 
-const texts = ['', 'plain', 'Grüße', '€ and ✓', '👋🏽 family 👨‍👩‍👧', 'lone \ud800 high', 'lone \udc00 low', 'x'.repeat(5000) + 'é'];
+const texts = [
+  '',
+  'plain',
+  'Grüße',
+  '€ and ✓',
+  '👋🏽 family 👨‍👩‍👧',
+  'lone \ud800 high',
+  'lone \udc00 low',
+  'x'.repeat(5000) + 'é',
+];
 
 describe('UTF-8', () => {
   it.each(texts.map((t) => [t.slice(0, 20), t]))('encodes %j exactly as TextEncoder does', (_label, text) => {
@@ -27,8 +42,13 @@ describe('UTF-8', () => {
   });
 
   it.each([
-    [[0x80]], [[0xe2, 0x82]], [[0xc0, 0xaf, 0x41]], [[0xed, 0xa0, 0x80]], [[0xf4, 0x90, 0x80, 0x80]],
-    [[0x41, 0xf0, 0x9f, 0x98, 0x42]], [[0xe2, 0x82, 0xac, 0xff, 0x43]],
+    [[0x80]],
+    [[0xe2, 0x82]],
+    [[0xc0, 0xaf, 0x41]],
+    [[0xed, 0xa0, 0x80]],
+    [[0xf4, 0x90, 0x80, 0x80]],
+    [[0x41, 0xf0, 0x9f, 0x98, 0x42]],
+    [[0xe2, 0x82, 0xac, 0xff, 0x43]],
   ])('replaces bad sequences in %j as a non-fatal TextDecoder does', (bytes) => {
     const input = new Uint8Array(bytes);
     expect(decodeUtf8Portable(input, false)).toBe(new TextDecoder().decode(input));
@@ -48,7 +68,8 @@ describe('UTF-8', () => {
     for (let cut = 0; cut <= bytes.length; cut += 1) {
       for (let second = cut; second <= bytes.length; second += 1) {
         const decode = createUtf8StreamDecoder();
-        const out = decode(bytes.subarray(0, cut)) + decode(bytes.subarray(cut, second)) + decode(bytes.subarray(second), true);
+        const out =
+          decode(bytes.subarray(0, cut)) + decode(bytes.subarray(cut, second)) + decode(bytes.subarray(second), true);
         expect(out).toBe(text);
       }
     }

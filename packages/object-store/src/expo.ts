@@ -1,2 +1,2 @@
 // Device and web entry: expo-sqlite must stay out of Node.
-export { ExpoSqlitePort, expoSqliteOpener, expoSqliteWebOpener } from './sql/expo-sqlite-port';
+export { expoSqliteOpener, ExpoSqlitePort, expoSqliteWebOpener } from './sql/expo-sqlite-port';

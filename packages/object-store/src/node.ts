@@ -1,2 +1,2 @@
 // Node-only entry: better-sqlite3 is a native Node module and must stay out of app bundles.
-export { BetterSqlite3Port, betterSqlite3Opener } from './sql/better-sqlite3-port';
+export { betterSqlite3Opener, BetterSqlite3Port } from './sql/better-sqlite3-port';

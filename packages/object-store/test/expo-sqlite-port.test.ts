@@ -1,4 +1,5 @@
 import mockSqlite from 'better-sqlite3';
+
 import { ObjectStore } from '../src';
 
 // expo-sqlite cannot run in Node: stand in for its database object with the same async
@@ -49,14 +50,20 @@ jest.mock('expo-sqlite', () => ({
   },
 }));
 
-import { ExpoSqlitePort, expoSqliteOpener, expoSqliteWebOpener } from '../src/expo';
+import { expoSqliteOpener, ExpoSqlitePort, expoSqliteWebOpener } from '../src/expo';
 import { note, noteBinding, testModel } from './fixtures';
 
 describe('expo-sqlite adapter', () => {
   it('runs the object store: saves, reads and removals', async () => {
-    const store = await ObjectStore.open({ directory: 'file:///data/app/files/Store', model: testModel, openSql: expoSqliteOpener });
+    const store = await ObjectStore.open({
+      directory: 'file:///data/app/files/Store',
+      model: testModel,
+      openSql: expoSqliteOpener,
+    });
     const notes = store.box(noteBinding);
-    expect(await Promise.all([notes.put(note('a', { picture: new Uint8Array([1, 2]) })), notes.put(note('b'))])).toEqual([1, 2]);
+    expect(
+      await Promise.all([notes.put(note('a', { picture: new Uint8Array([1, 2]) })), notes.put(note('b'))]),
+    ).toEqual([1, 2]);
     const all = await notes.getAll({ property: 'kind', equals: 'a' });
     expect(Array.from(all[0]!.picture!)).toEqual([1, 2]);
     expect(await notes.removeAll()).toBe(2);
@@ -70,7 +77,10 @@ describe('expo-sqlite adapter', () => {
     // better-sqlite3's native side keeps the error class of the first test file that loaded it in this
     // worker, so the error may come from another realm: match its message, not its class
     await expect(
-      port.transaction([{ sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }, { sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }]),
+      port.transaction([
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: [1] },
+      ]),
     ).rejects.toHaveProperty('message', expect.stringMatching(/UNIQUE/));
     expect(await port.all('SELECT id FROM t')).toEqual([]);
   });
@@ -82,7 +92,11 @@ describe('expo-sqlite adapter', () => {
   });
 
   it('reads every object of a list intact on the web, where BLOB bytes do not outlive their row', async () => {
-    const store = await ObjectStore.open({ directory: 'support/AIKitsDatabase', model: testModel, openSql: expoSqliteWebOpener });
+    const store = await ObjectStore.open({
+      directory: 'support/AIKitsDatabase',
+      model: testModel,
+      openSql: expoSqliteWebOpener,
+    });
     const notes = store.box(noteBinding);
     const kinds = ['first', 'second with more text', 'third'];
     for (const kind of kinds) await notes.put(note(kind, { picture: new Uint8Array([kind.length, 7, 9]) }));

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PropertyType, type EntityBinding, type EntityModel, type ObjectValues, type StoreModel } from '../src';
+
+import { type EntityBinding, type EntityModel, type ObjectValues, PropertyType, type StoreModel } from '../src';
 
 /** A small model exercising every property type, optional and required. */
 export const noteEntity: EntityModel = {
@@ -57,7 +58,15 @@ export interface Note {
 
 export const noteBinding: EntityBinding<Note> = {
   entity: noteEntity,
-  toValues: (n) => ({ kind: n.kind, title: n.title, tags: [...n.tags], at: n.at, done: n.done, picture: n.picture, parent: n.parent }),
+  toValues: (n) => ({
+    kind: n.kind,
+    title: n.title,
+    tags: [...n.tags],
+    at: n.at,
+    done: n.done,
+    picture: n.picture,
+    parent: n.parent,
+  }),
   fromValues: (id: number, v: ObjectValues) => ({
     id,
     kind: v.kind as string,

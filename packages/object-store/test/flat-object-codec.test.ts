@@ -1,4 +1,5 @@
 import { ByteBuffer } from 'flatbuffers';
+
 import { FlatObjectCodec, ObjectDecodeError } from '../src';
 import { noteEntity } from './fixtures';
 
@@ -24,7 +25,13 @@ describe('FlatObjectCodec', () => {
     const decoded = codec.decode(codec.encode(0, {}));
     expect(decoded.id).toBeUndefined();
     expect(decoded.values).toEqual({
-      kind: '', title: undefined, tags: [], at: 0, done: false, picture: undefined, parent: undefined,
+      kind: '',
+      title: undefined,
+      tags: [],
+      at: 0,
+      done: false,
+      picture: undefined,
+      parent: undefined,
     });
   });
 
@@ -71,13 +78,19 @@ describe('FlatObjectCodec', () => {
 
   it.each([
     ['a root offset past the end', (b: Uint8Array) => new DataView(b.buffer).setUint32(0, 0xfffffff0, true)],
-    ['a string length past the end', (b: Uint8Array) => {
-      const i = b.indexOf('b'.charCodeAt(0)) - 4;
-      new DataView(b.buffer).setUint32(i, 0x7fffffff, true);
-    }],
-    ['invalid UTF-8 in a text', (b: Uint8Array) => {
-      b[b.indexOf('b'.charCodeAt(0))] = 0xff;
-    }],
+    [
+      'a string length past the end',
+      (b: Uint8Array) => {
+        const i = b.indexOf('b'.charCodeAt(0)) - 4;
+        new DataView(b.buffer).setUint32(i, 0x7fffffff, true);
+      },
+    ],
+    [
+      'invalid UTF-8 in a text',
+      (b: Uint8Array) => {
+        b[b.indexOf('b'.charCodeAt(0))] = 0xff;
+      },
+    ],
   ])('refuses %s', (_name, damage) => {
     const bytes = codec.encode(1, full);
     damage(bytes);
@@ -98,9 +111,9 @@ describe('FlatObjectCodec on an engine without text coding', () => {
     delete g.TextEncoder;
     try {
       jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { FlatObjectCodec } = require('../src/codec/flat-object-codec') as typeof import('../src/codec/flat-object-codec');
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { FlatObjectCodec } =
+          require('../src/codec/flat-object-codec') as typeof import('../src/codec/flat-object-codec');
+
         const { noteEntity } = require('./fixtures') as typeof import('./fixtures');
         const codec = new FlatObjectCodec(noteEntity);
         const values = { kind: 'Grüße 👋', tags: ['ä'], at: 5, done: true };

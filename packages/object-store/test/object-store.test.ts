@@ -1,9 +1,11 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
+
 import { OBJECT_STORE_FILE_NAME, ObjectDecodeError, ObjectStore, StoreClosedError, type StoreModel } from '../src';
 import { betterSqlite3Opener } from '../src/node';
-import { note, noteBinding, recorder, tagBinding, tempDir, testModel, type Note } from './fixtures';
+import { type Note, note, noteBinding, recorder, tagBinding, tempDir, testModel } from './fixtures';
 
 let dir: ReturnType<typeof tempDir>;
 let store: ObjectStore;
@@ -34,7 +36,11 @@ describe('ids', () => {
     expect(await notes.put({ ...a, title: 'changed' })).toBe(1);
     expect(await notes.put({ ...note('blog'), id: 0 })).toBe(3);
     const all = await notes.getAll();
-    expect(all.map((n) => [n.id, n.title])).toEqual([[1, 'changed'], [2, undefined], [3, undefined]]);
+    expect(all.map((n) => [n.id, n.title])).toEqual([
+      [1, 'changed'],
+      [2, undefined],
+      [3, undefined],
+    ]);
   });
 
   it('keeps ids growing after removing everything, across reopening', async () => {
@@ -123,12 +129,18 @@ describe('whenIdle', () => {
     const notes = store.box(noteBinding);
     const settled: string[] = [];
     const track = (label: string, work: Promise<unknown>) =>
-      void work.then(() => settled.push(label), () => settled.push(`${label} failed`));
+      void work.then(
+        () => settled.push(label),
+        () => settled.push(`${label} failed`),
+      );
     track('a', notes.put(note('a')));
     track('bad', notes.put(note('bad', { at: 1.5 })));
     track('removal', notes.removeAll());
     // asked for by the first save's caller once it has its id, after whenIdle was called
-    track('b', notes.put(note('b')).then(() => track('later', notes.put(note('later')))));
+    track(
+      'b',
+      notes.put(note('b')).then(() => track('later', notes.put(note('later')))),
+    );
     await store.whenIdle();
     expect(settled.sort()).toEqual(['a', 'b', 'bad failed', 'later', 'removal']);
     expect((await notes.getAll()).map((n) => n.kind)).toEqual(['b', 'later']);
@@ -147,7 +159,7 @@ describe('queries', () => {
     for (const kind of ['x', 'y', 'x', 'X']) await notes.put(note(kind, { done: kind === 'y' }));
     expect((await notes.getAll({ property: 'kind', equals: 'x' })).map((n) => n.id)).toEqual([1, 3]);
     expect((await notes.getAll({ property: 'done', equals: true })).map((n) => n.id)).toEqual([2]);
-    expect((await notes.getAll({ property: 'kind', equals: 'none' }))).toEqual([]);
+    expect(await notes.getAll({ property: 'kind', equals: 'none' })).toEqual([]);
     await expect(notes.getAll({ property: 'nope', equals: 1 })).rejects.toThrow(/no property nope/);
   });
 
@@ -249,12 +261,17 @@ describe('opening and closing', () => {
   it('refuses an inconsistent model', async () => {
     const broken: StoreModel = {
       ...testModel,
-      entities: [{ ...testModel.entities[0]!, properties: [...testModel.entities[0]!.properties, { id: 3, uid: 5n, name: 'old', type: 9, flags: 0 }] }],
+      entities: [
+        {
+          ...testModel.entities[0]!,
+          properties: [...testModel.entities[0]!.properties, { id: 3, uid: 5n, name: 'old', type: 9, flags: 0 }],
+        },
+      ],
     };
     const other = tempDir();
-    await expect(ObjectStore.open({ directory: other.path, model: broken, openSql: betterSqlite3Opener })).rejects.toThrow(
-      /Invalid object model/,
-    );
+    await expect(
+      ObjectStore.open({ directory: other.path, model: broken, openSql: betterSqlite3Opener }),
+    ).rejects.toThrow(/Invalid object model/);
     other.remove();
   });
 });

@@ -1,8 +1,8 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BaseSimpleState, StateManagement, useBaseView, type OptionalDialogRequest } from '../src';
+import { BaseSimpleState, type OptionalDialogRequest, StateManagement, useBaseView } from '../src';
 import { setUpBuilders } from './fixtures';
 
 // the first dialog pulls React Native's Modal through the transformer, slow on a cold cache
@@ -47,9 +47,7 @@ describe('showOptionalDialog', () => {
 
   test('custom button titles reach the dialog', () => {
     const log: string[] = [];
-    render(
-      <BaseSimpleState buildPage={() => <ClearButton log={log} buttonTitle="Delete" altButtonTitle="Keep" />} />,
-    );
+    render(<BaseSimpleState buildPage={() => <ClearButton log={log} buttonTitle="Delete" altButtonTitle="Keep" />} />);
     fireEvent.press(screen.getByText('Clear all'));
     fireEvent.press(screen.getByText('Keep'));
     expect(log).toEqual(['alt']);

@@ -1,18 +1,18 @@
-import { StrictMode, type ReactNode } from 'react';
-import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode, StrictMode } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import {
+  BaseEvent,
   BaseState,
+  type BaseStateProps,
+  exception,
   PushPageEvent,
   ShowDialogEvent,
-  exception,
   useBaseView,
   useCubit,
-  BaseEvent,
-  type BaseStateProps,
 } from '../src';
-import { LabelCubit, OtherCubit, builderCalls, flush, setUpBuilders, type LabelState } from './fixtures';
+import { builderCalls, flush, LabelCubit, type LabelState, OtherCubit, setUpBuilders } from './fixtures';
 
 // the first dialog pulls React Native's Modal through the transformer, slow on a cold cache
 jest.setTimeout(30_000);

@@ -1,4 +1,4 @@
-import { BaseCubit, Equatable, PageStatus, applyChanges, type Changes, type ChangesOf } from '../src';
+import { applyChanges, BaseCubit, type Changes, type ChangesOf, Equatable, PageStatus } from '../src';
 
 interface DraftFields {
   readonly pageStatus: PageStatus;
@@ -34,7 +34,11 @@ describe('copyWith through applyChanges', () => {
     ['a list is replaced by the new list', { tags: ['b', 'c'] }, { tags: ['b', 'c'] }],
     ['an optional field named with undefined is cleared', { note: undefined }, { note: undefined }],
     ['a field whose empty value is null is cleared with null', { owner: null }, { owner: null }],
-    ['several at once, the rest kept', { pageStatus: PageStatus.loading, note: 'm' }, { pageStatus: PageStatus.loading, note: 'm' }],
+    [
+      'several at once, the rest kept',
+      { pageStatus: PageStatus.loading, note: 'm' },
+      { pageStatus: PageStatus.loading, note: 'm' },
+    ],
   ])('%s', (_label, changes, replaced) => {
     const next = start.copyWith(changes);
     expect(next.fields).toEqual({ ...start.fields, ...replaced });

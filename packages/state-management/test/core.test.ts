@@ -1,17 +1,17 @@
+import type { BaseCubit } from '../src';
 import {
   AppException,
   AppLoadingController,
-  BaseCubit,
+  type BaseEvent,
   Equatable,
+  errorText,
+  exception,
+  getErrorMessage,
   LoadingEvent,
   MessageEvent,
   PageStatus,
   StateStatus,
-  errorText,
-  exception,
-  getErrorMessage,
   valueEquals,
-  type BaseEvent,
 } from '../src';
 import { LabelCubit, LabelState } from './fixtures';
 
@@ -71,14 +71,22 @@ describe('error texts', () => {
   test.each<[string, unknown, string]>([
     ['absent', undefined, 'Something wrong is happened, please try again'],
     ['null', null, 'Something wrong is happened, please try again'],
-    ['exception from a message', exception('Please turn off your VPN or Proxy to continue'), 'Exception: Please turn off your VPN or Proxy to continue'],
+    [
+      'exception from a message',
+      exception('Please turn off your VPN or Proxy to continue'),
+      'Exception: Please turn off your VPN or Proxy to continue',
+    ],
     ['exception with an empty message', new AppException(''), 'Exception: '],
     ['exception without message', new AppException(), 'Exception'],
     // words for a person: no class name, also where a message carries another failure's text form
     ['plain Error', new TypeError('bad'), 'bad'],
     ['an error whose message names another', new Error('HttpError: status 404'), 'status 404'],
     ['an error without a message', new Error(''), 'Something wrong is happened, please try again'],
-    ['text', 'There is a network connection error, please try again', 'There is a network connection error, please try again'],
+    [
+      'text',
+      'There is a network connection error, please try again',
+      'There is a network connection error, please try again',
+    ],
     ['plain object', { code: 7 }, '{"code":7}'],
     ['object without prototype', Object.create(null) as object, '{}'],
   ])('%s', (_name, error, text) => {

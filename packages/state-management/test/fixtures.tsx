@@ -1,14 +1,8 @@
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { act } from '@testing-library/react-native';
 
-import {
-  BaseCubit,
-  Equatable,
-  StateManagement,
-  useDialog,
-  type AppOptionalDialogParams,
-} from '../src';
+import { type AppOptionalDialogParams, BaseCubit, Equatable, StateManagement, useDialog } from '../src';
 
 /** A state whose identity is its label; `serial` is outside the props, so it shows which copy is drawn. */
 export class LabelState extends Equatable {

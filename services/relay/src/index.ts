@@ -1,12 +1,20 @@
-export { buildRelay, startRelay } from './relay';
-export type { Relay, RelayParts, RunningRelay } from './relay';
-export { DEFAULT_WEB_PORT, defaultSettings, effectiveImageAuth, resolveSettings, settingsFromEnv, SettingsError, webAppOrigins } from './settings/relay-settings';
-export type { RelaySettings, TextBackendKind, ImageOutputKind, ImageAuthKind } from './settings/relay-settings';
-export type { TextBackend, TextRequest, ChatTurn, ChatRole } from './generation/text-backend';
+export { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
+export type { Identity, IdTokenVerifier } from './auth/id-token-verifier';
+export { encodePiece, escapePiece } from './chat/stream-encoding';
+export type { ChatRole, ChatTurn, TextBackend, TextRequest } from './generation/text-backend';
 export { BackendError } from './generation/text-backend';
 export type { ImageBackend } from './image/procedural-image';
-export type { RateLimiter, RateDecision } from './limits/rate-limiter';
+export type { RateDecision, RateLimiter } from './limits/rate-limiter';
 export { MemoryTokenBucketLimiter } from './limits/rate-limiter';
-export type { IdTokenVerifier, Identity } from './auth/id-token-verifier';
-export { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
-export { escapePiece, encodePiece } from './chat/stream-encoding';
+export type { Relay, RelayParts, RunningRelay } from './relay';
+export { buildRelay, startRelay } from './relay';
+export type { ImageAuthKind, ImageOutputKind, RelaySettings, TextBackendKind } from './settings/relay-settings';
+export {
+  DEFAULT_WEB_PORT,
+  defaultSettings,
+  effectiveImageAuth,
+  resolveSettings,
+  SettingsError,
+  settingsFromEnv,
+  webAppOrigins,
+} from './settings/relay-settings';

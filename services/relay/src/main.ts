@@ -1,16 +1,26 @@
 // `npm run relay`: the relay on its own, configured from RELAY_* environment variables.
-import { startRelay } from './relay';
 import { join } from 'node:path';
-import { effectiveImageAuth } from './settings/relay-settings';
+
 import { TELEMETRY_KEY_FILE } from './auth/secret-store';
+import { startRelay } from './relay';
+import { effectiveImageAuth } from './settings/relay-settings';
 
 async function main(): Promise<void> {
   const relay = await startRelay(); // every setting from RELAY_* variables
   const s = relay.settings;
-  const backend = s.textBackend === 'openai' ? `upstream ${new URL(s.upstreamUrl).origin}${s.upstreamModel ? ` (${s.upstreamModel})` : ''}` : 'offline writer';
-  console.log(`Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`);
-  console.log(`Configuration: ${s.configFile || 'built-in values'}; pictures need ${effectiveImageAuth(s) === 'open' ? 'no token (this machine only)' : effectiveImageAuth(s) === 'key' ? 'the image key' : 'an id_token'}`);
-  console.log(`Web pages allowed: ${s.allowedOrigins.join(', ')}; reading telemetry needs the key ${s.adminKey ? 'in RELAY_ADMIN_KEY' : `in ${join(s.dataDir, TELEMETRY_KEY_FILE)}`}`);
+  const backend =
+    s.textBackend === 'openai'
+      ? `upstream ${new URL(s.upstreamUrl).origin}${s.upstreamModel ? ` (${s.upstreamModel})` : ''}`
+      : 'offline writer';
+  console.log(
+    `Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`,
+  );
+  console.log(
+    `Configuration: ${s.configFile || 'built-in values'}; pictures need ${effectiveImageAuth(s) === 'open' ? 'no token (this machine only)' : effectiveImageAuth(s) === 'key' ? 'the image key' : 'an id_token'}`,
+  );
+  console.log(
+    `Web pages allowed: ${s.allowedOrigins.join(', ')}; reading telemetry needs the key ${s.adminKey ? 'in RELAY_ADMIN_KEY' : `in ${join(s.dataDir, TELEMETRY_KEY_FILE)}`}`,
+  );
   const stop = () => {
     relay.close().then(
       () => process.exit(0),

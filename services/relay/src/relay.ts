@@ -1,27 +1,29 @@
 // Composition of the relay: settings in, a Fastify app with every route out.
-import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import { join } from 'node:path';
-import { resolveSettings, settingsFromEnv, type RelaySettings } from './settings/relay-settings';
-import { installErrorHandling } from './http/error-handler';
-import { baseUrlOf } from './http/request-context';
-import { installOriginGate } from './http/origin-gate';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerAuthRoutes } from './auth/auth-routes';
+import { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
 import { AnyOfVerifier, type IdTokenVerifier } from './auth/id-token-verifier';
 import { RelayTokens } from './auth/relay-tokens';
-import { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
 import { loadSigningSecrets, loadTelemetryKey } from './auth/secret-store';
-import { registerAuthRoutes } from './auth/auth-routes';
-import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
-import type { TextBackend } from './generation/text-backend';
-import { OpenAICompatibleBackend } from './generation/openai-compatible-backend';
-import { OfflineTextBackend } from './generation/offline/offline-backend';
 import { registerChatRoutes } from './chat/chat-routes';
-import { ProceduralImageBackend, type ImageBackend } from './image/procedural-image';
-import { ImageStore } from './image/image-store';
-import { registerImageRoutes } from './image/image-routes';
-import { iconNamesIn } from './image/icon-names';
-import { ConfigSource, builtInConfig } from './config/config-source';
 import { registerConfigRoutes } from './config/config-routes';
+import { builtInConfig, ConfigSource } from './config/config-source';
+import { OfflineTextBackend } from './generation/offline/offline-backend';
+import { OpenAICompatibleBackend } from './generation/openai-compatible-backend';
+import type { TextBackend } from './generation/text-backend';
+import { installErrorHandling } from './http/error-handler';
+import { installOriginGate } from './http/origin-gate';
+import { baseUrlOf } from './http/request-context';
+import { iconNamesIn } from './image/icon-names';
+import { registerImageRoutes } from './image/image-routes';
+import { ImageStore } from './image/image-store';
+import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
+import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
 
@@ -49,7 +51,10 @@ export interface Relay {
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
-  const settings = resolveSettings({ ...stripUndefined(settingsFromEnv(parts.env ?? process.env)), ...stripUndefined(partial) });
+  const settings = resolveSettings({
+    ...stripUndefined(settingsFromEnv(parts.env ?? process.env)),
+    ...stripUndefined(partial),
+  });
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
@@ -63,7 +68,10 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
           ...(parts.logStream ? { stream: parts.logStream } : {}),
           // Method and path only: headers carry tokens and bodies carry prompts.
           serializers: {
-            req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            req: (req: { method?: string; url?: string }) => ({
+              method: req.method,
+              path: (req.url ?? '').split('?')[0],
+            }),
             res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
           },
         },
@@ -86,7 +94,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+    else void parseJson(request, text, done);
   });
 
   const secrets = await loadSigningSecrets(settings.authSecrets, settings.dataDir);
@@ -105,9 +113,12 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
   };
-  const baseUrl = (request: import('fastify').FastifyRequest) => baseUrlOf(request, settings.publicUrl, settings.allowedHosts, ownUrl());
+  const baseUrl = (request: import('fastify').FastifyRequest) =>
+    baseUrlOf(request, settings.publicUrl, settings.allowedHosts, ownUrl());
 
-  const userLimiter = parts.userLimiter ?? new MemoryTokenBucketLimiter({ capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
+  const userLimiter =
+    parts.userLimiter ??
+    new MemoryTokenBucketLimiter({ capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
   const textBackend =
     parts.textBackend ??
     (settings.textBackend === 'openai'
@@ -148,12 +159,22 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     baseUrl,
     iconNames,
   });
-  registerAuthRoutes(app, tokens, new MemoryTokenBucketLimiter({ capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }));
+  registerAuthRoutes(
+    app,
+    tokens,
+    new MemoryTokenBucketLimiter({
+      capacity: settings.signInCapacity,
+      refillPerMinute: settings.signInRefillPerMinute,
+    }),
+  );
 
   registerTelemetryRoutes(app, {
     analytics: new JsonLinesStore(join(settings.dataDir, 'analytics-events.jsonl'), settings.telemetryMaxBytes),
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
-    limiter: new MemoryTokenBucketLimiter({ capacity: settings.telemetryCapacity, refillPerMinute: settings.telemetryRefillPerMinute }),
+    limiter: new MemoryTokenBucketLimiter({
+      capacity: settings.telemetryCapacity,
+      refillPerMinute: settings.telemetryRefillPerMinute,
+    }),
     readLimit: settings.telemetryReadLimit,
     readKey: telemetryKey,
   });

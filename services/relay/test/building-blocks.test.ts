@@ -1,6 +1,7 @@
 // The small parts whose faults would show up only under odd timing: the event-stream parser, the
 // token buckets, and the log's discretion.
 import { Writable } from 'node:stream';
+
 import { SseParser } from '../src/generation/sse-parser';
 import { MemoryTokenBucketLimiter } from '../src/limits/rate-limiter';
 import { chatBody, startHarness } from './helpers/relay-harness';

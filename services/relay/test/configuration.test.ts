@@ -2,12 +2,30 @@
 import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHarness, type Harness } from './helpers/relay-harness';
 
-const catalogue = [{ rawType: 'blog', promptSuffix: 'Write about', rawComponents: ['hashtag'], iconUrl: 'x', intro: 'i', title: 't', hint: 'h', placeHolder: 'p', isActive: true }];
+import { type Harness, startHarness } from './helpers/relay-harness';
+
+const catalogue = [
+  {
+    rawType: 'blog',
+    promptSuffix: 'Write about',
+    rawComponents: ['hashtag'],
+    iconUrl: 'x',
+    intro: 'i',
+    title: 't',
+    hint: 'h',
+    placeHolder: 'p',
+    isActive: true,
+  },
+];
 const fileContent = {
   chatGPTConfig: { renderApiConfig: { hostUrl: 'http://relay/v1/chat', headers: {}, body: null, stream: true } },
-  imageConfig: { headers: {}, body: {}, hostUrl: 'http://relay/v1/image', imaginatingLimitation: { dailyImaginatingLimitation: 3 } },
+  imageConfig: {
+    headers: {},
+    body: {},
+    hostUrl: 'http://relay/v1/image',
+    imaginatingLimitation: { dailyImaginatingLimitation: 3 },
+  },
   contentPromptingData: catalogue,
   adConfig: { enabled: false },
   welcomeText: 'hello',
@@ -74,7 +92,10 @@ describe('configuration file', () => {
   });
 
   it('serves every member as remote configuration holds it: objects and arrays as JSON text', async () => {
-    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as { version: number; values: Record<string, unknown> };
+    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as {
+      version: number;
+      values: Record<string, unknown>;
+    };
     expect(config.version).toBe(1);
     expect(config.values).toEqual({
       chatGPTConfig: JSON.stringify(fileContent.chatGPTConfig),
@@ -97,7 +118,10 @@ describe('configuration file', () => {
       { event: 'ready', data: { version: 1 } },
       { event: 'update', data: { version: 2, updatedKeys: ['contentPromptingData', 'retries'] } },
     ]);
-    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as { version: number; values: Record<string, unknown> };
+    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as {
+      version: number;
+      values: Record<string, unknown>;
+    };
     expect(config).toMatchObject({ version: 2, values: { retries: 4, contentPromptingData: '[]' } });
   });
 
@@ -111,11 +135,19 @@ describe('configuration file', () => {
   });
 
   it('keeps the last good values when the file turns invalid, and sends no notice', async () => {
-    const seen = await events(`${h.relay.url}/config/stream`, 2, async () => {
-      await writeFile(file, '{ "chatGPTConfig": ');
-    }, 800);
+    const seen = await events(
+      `${h.relay.url}/config/stream`,
+      2,
+      async () => {
+        await writeFile(file, '{ "chatGPTConfig": ');
+      },
+      800,
+    );
     expect(seen).toHaveLength(1);
-    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as { version: number; values: Record<string, unknown> };
+    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as {
+      version: number;
+      values: Record<string, unknown>;
+    };
     expect(config.version).toBe(1);
     expect(config.values.welcomeText).toBe('hello');
   });

@@ -3,7 +3,7 @@ import { encodePng } from '../src/image/png-encoder';
 import { drawScene } from '../src/image/procedural-image';
 import { effectiveImageAuth } from '../src/settings/relay-settings';
 import { readPng } from './helpers/png-reader';
-import { startHarness, type Harness } from './helpers/relay-harness';
+import { type Harness, startHarness } from './helpers/relay-harness';
 
 describe('PNG encoder', () => {
   it('round-trips pixels exactly, CRCs and sizes included', () => {
@@ -27,7 +27,10 @@ describe('procedural pictures', () => {
     expect(drawScene('a calm ocean at night with stars', 64).equals(a)).toBe(true);
     expect(drawScene('a red city skyline', 64).equals(a)).toBe(false);
     const { rgb } = readPng(a);
-    expect(new Set(Array.from({ length: rgb.length / 3 }, (_, i) => `${rgb[i * 3]},${rgb[i * 3 + 1]},${rgb[i * 3 + 2]}`)).size).toBeGreaterThan(50);
+    expect(
+      new Set(Array.from({ length: rgb.length / 3 }, (_, i) => `${rgb[i * 3]},${rgb[i * 3 + 1]},${rgb[i * 3 + 2]}`))
+        .size,
+    ).toBeGreaterThan(50);
   });
 });
 
@@ -41,7 +44,11 @@ describe('image route', () => {
   afterAll(() => h.close());
 
   it('answers a URL served by the relay itself, with the configured body fields accepted', async () => {
-    const response = await h.post('/v1/image', { model: 'any', size: '1024x1024', prompt: 'mountains at sunset' }, { id_token: token });
+    const response = await h.post(
+      '/v1/image',
+      { model: 'any', size: '1024x1024', prompt: 'mountains at sunset' },
+      { id_token: token },
+    );
     expect(response.status).toBe(200);
     const { output } = (await response.json()) as { output: string };
     expect(output).toMatch(new RegExp(`^${h.relay.url}/images/[0-9a-f]{32}\\.png$`));
@@ -54,7 +61,9 @@ describe('image route', () => {
   it('keeps only the newest pictures', async () => {
     const urls: string[] = [];
     for (const prompt of ['one', 'two', 'three']) {
-      urls.push(((await (await h.post('/v1/image', { prompt }, { id_token: token })).json()) as { output: string }).output);
+      urls.push(
+        ((await (await h.post('/v1/image', { prompt }, { id_token: token })).json()) as { output: string }).output,
+      );
     }
     expect((await fetch(urls[0]!)).status).toBe(404);
     expect((await fetch(urls[2]!)).status).toBe(200);
@@ -93,7 +102,9 @@ describe('image output and access settings', () => {
     const h = await startHarness({ imageOutput: 'base64', imageSize: 32 });
     try {
       const { idToken } = await h.signIn();
-      const { output } = (await (await h.post('/v1/image', { prompt: 'a forest' }, { id_token: idToken })).json()) as { output: string };
+      const { output } = (await (await h.post('/v1/image', { prompt: 'a forest' }, { id_token: idToken })).json()) as {
+        output: string;
+      };
       expect(output).toMatch(/^[A-Za-z0-9+/]+=*$/);
       expect(readPng(Buffer.from(output, 'base64')).height).toBe(32);
     } finally {
@@ -117,7 +128,12 @@ describe('image output and access settings', () => {
 
   it.each([
     ['token', { imageAuth: 'token' }, null, {}],
-    ['key', { imageAuth: 'key', imageApiKey: 'k'.repeat(24) }, { 'x-api-key': 'k'.repeat(24) }, { 'x-api-key': 'wrong' }],
+    [
+      'key',
+      { imageAuth: 'key', imageApiKey: 'k'.repeat(24) },
+      { 'x-api-key': 'k'.repeat(24) },
+      { 'x-api-key': 'wrong' },
+    ],
     ['open', { imageAuth: 'open' }, {}, null],
   ] as const)('with access "%s" only the right credentials pass', async (_name, settings, given, bad) => {
     const h = await startHarness({ ...settings, imageSize: 16 });

@@ -1,9 +1,10 @@
 // The offline backend: drafts that follow the template's instruction and the user's extras.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { OfflineTextBackend } from '../src/generation/offline/offline-backend';
 import { composeDraft } from '../src/generation/offline/offline-writer';
 import { readPrompt } from '../src/generation/offline/prompt-reading';
-import { OfflineTextBackend } from '../src/generation/offline/offline-backend';
 import { chatBody, startHarness } from './helpers/relay-harness';
 import { readStream } from './helpers/stream-decoder';
 
@@ -36,7 +37,8 @@ describe('reading a composed prompt', () => {
 describe('drafts', () => {
   it('follow the catalogue templates the app ships', async () => {
     const file = join(__dirname, '..', '..', '..', 'apps', 'mobile', 'assets', 'json', 'remote_config.json');
-    const catalogue = JSON.parse(await readFile(file, 'utf8').catch(() => '{"contentPromptingData": []}')).contentPromptingData as {
+    const catalogue = JSON.parse(await readFile(file, 'utf8').catch(() => '{"contentPromptingData": []}'))
+      .contentPromptingData as {
       rawType: string;
       promptSuffix: string;
     }[];
@@ -53,12 +55,17 @@ describe('drafts', () => {
       const draft = composeDraft(user(`${template.promptSuffix} the first day at a new school. It went well.`));
       expect(draft.length).toBeGreaterThan(80);
       const pattern = expectations[template.rawType];
-      if (pattern) expect({ type: template.rawType, draft }).toEqual({ type: template.rawType, draft: expect.stringMatching(pattern) });
+      if (pattern)
+        expect({ type: template.rawType, draft }).toEqual({
+          type: template.rawType,
+          draft: expect.stringMatching(pattern),
+        });
     }
   });
 
   it('end with the hashtags exactly as entered and are the same every time', () => {
-    const prompt = 'Write a blog post about morning routines. Also include following hashtags: #rise, shine, #Café. Also use this tone of voice for result: Inspirational';
+    const prompt =
+      'Write a blog post about morning routines. Also include following hashtags: #rise, shine, #Café. Also use this tone of voice for result: Inspirational';
     const draft = composeDraft(user(prompt));
     expect(draft.endsWith('#rise shine #Café')).toBe(true);
     expect(draft).toMatch(/^Morning Routines: /);
@@ -81,7 +88,8 @@ describe('offline streaming', () => {
   it('streams the draft in pieces that add up to the whole answer', async () => {
     const pieces: string[] = [];
     const request = { messages: user('Write a poem about the sea'), temperature: 0.7, maxTokens: null, extra: {} };
-    for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal)) pieces.push(piece);
+    for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal))
+      pieces.push(piece);
     expect(pieces.length).toBeGreaterThan(20);
     expect(pieces.join('')).toBe(composeDraft(request.messages));
   });
@@ -89,7 +97,8 @@ describe('offline streaming', () => {
   it('respects maxToken', async () => {
     const pieces: string[] = [];
     const request = { messages: user('Write a blog post about tea'), temperature: 0.7, maxTokens: 8, extra: {} };
-    for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal)) pieces.push(piece);
+    for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal))
+      pieces.push(piece);
     expect(pieces.join('').split(/\s+/).filter(Boolean).length).toBeLessThanOrEqual(6);
   });
 
@@ -97,8 +106,11 @@ describe('offline streaming', () => {
     const h = await startHarness();
     try {
       const { idToken } = await h.signIn();
-      const prompt = 'Write a LinkedIn post about shipping our first app. Also include following hashtags: #launch, #team. Also use this tone of voice for result: excited';
-      const whole = ((await (await h.post('/v1/chat', chatBody(prompt), { id_token: idToken })).json()) as { result: string }).result;
+      const prompt =
+        'Write a LinkedIn post about shipping our first app. Also include following hashtags: #launch, #team. Also use this tone of voice for result: excited';
+      const whole = (
+        (await (await h.post('/v1/chat', chatBody(prompt), { id_token: idToken })).json()) as { result: string }
+      ).result;
       expect(whole).toMatch(/[\u{1F300}-\u{1FAFF}]/u);
       expect(whole).toMatch(/\n\n/);
       const read = await readStream(await h.post('/v1/chat/stream', chatBody(prompt), { id_token: idToken }));

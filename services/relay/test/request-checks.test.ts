@@ -1,32 +1,52 @@
 // What the relay refuses, and how: every refusal is a JSON body saying why, and the service carries on.
-import { chatBody, startHarness, type Harness } from './helpers/relay-harness';
 import { signHs256 } from '../src/auth/jwt';
+import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 
 let h: Harness;
 let token: string;
 
 beforeAll(async () => {
-  h = await startHarness({ bodyLimitBytes: 64 * 1024, maxPromptChars: 20_000, maxMessages: 50, rateCapacity: 1000, imageAuth: 'token' });
+  h = await startHarness({
+    bodyLimitBytes: 64 * 1024,
+    maxPromptChars: 20_000,
+    maxMessages: 50,
+    rateCapacity: 1000,
+    imageAuth: 'token',
+  });
   token = (await h.signIn()).idToken;
 });
 afterAll(() => h.close());
 
-const asJson = async (response: Response) => ({ status: response.status, body: (await response.json()) as { error: string; message: string } });
+const asJson = async (response: Response) => ({
+  status: response.status,
+  body: (await response.json()) as { error: string; message: string },
+});
 
 describe('identity', () => {
   it.each([
     ['a missing token', undefined],
     ['a token that is not a JWT', 'hello'],
-    ['a token signed with another secret', () => signHs256({ iss: 'quillory-relay', sub: 'u1', typ: 'id', iat: 0, exp: 4e9 }, 'x'.repeat(40))],
+    [
+      'a token signed with another secret',
+      () => signHs256({ iss: 'quillory-relay', sub: 'u1', typ: 'id', iat: 0, exp: 4e9 }, 'x'.repeat(40)),
+    ],
     ['an expired token', null],
     ['a refresh token used as an id token', 'refresh'],
-    ['an unsigned token', () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"u1"}').toString('base64url')}.x`],
+    [
+      'an unsigned token',
+      () =>
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"u1"}').toString('base64url')}.x`,
+    ],
   ] as const)('%s is refused with 401 on text and image routes', async (_name, make) => {
     let value: string | undefined;
     if (make === null) value = expiredToken();
     else if (make === 'refresh') value = (await h.signIn()).refreshToken;
     else value = typeof make === 'function' ? make() : make;
-    for (const [path, body] of [['/v1/chat', chatBody('Hi')], ['/v1/chat/stream', chatBody('Hi')], ['/v1/image', { prompt: 'a cat' }]] as const) {
+    for (const [path, body] of [
+      ['/v1/chat', chatBody('Hi')],
+      ['/v1/chat/stream', chatBody('Hi')],
+      ['/v1/image', { prompt: 'a cat' }],
+    ] as const) {
       const response = await h.post(path, body, value === undefined ? {} : { id_token: value });
       const { status, body: json } = await asJson(response);
       expect(status).toBe(401);
@@ -40,7 +60,10 @@ function expiredToken(): string {
   // Signed by the relay's own secret, but long expired.
   const tokens = h.relay.tokens as unknown as { secrets: string[] };
   const now = Math.floor(Date.now() / 1000);
-  return signHs256({ iss: 'quillory-relay', sub: 'u1', typ: 'id', iat: now - 7200, exp: now - 3600 }, tokens.secrets[0]!);
+  return signHs256(
+    { iss: 'quillory-relay', sub: 'u1', typ: 'id', iat: now - 7200, exp: now - 3600 },
+    tokens.secrets[0]!,
+  );
 }
 
 describe('request bodies', () => {
@@ -58,7 +81,12 @@ describe('request bodies', () => {
     ['only assistant turns', { messages: [{ role: 'assistant', content: 'hi' }] }, 400, 'invalid_messages'],
     ['a temperature out of range', { ...chatBody('hi'), temperature: 7 }, 400, 'invalid_temperature'],
     ['a maxToken that is not a count', { ...chatBody('hi'), maxToken: -3 }, 400, 'invalid_max_token'],
-    ['too many turns', { messages: Array.from({ length: 51 }, () => ({ role: 'user', content: 'hi' })) }, 400, 'too_many_messages'],
+    [
+      'too many turns',
+      { messages: Array.from({ length: 51 }, () => ({ role: 'user', content: 'hi' })) },
+      400,
+      'too_many_messages',
+    ],
     ['a huge prompt', chatBody('word '.repeat(5000)), 413, 'prompt_too_large'],
     ['a body over the size limit', chatBody('x'.repeat(70 * 1024)), 413, 'body_too_large'],
     ['a prototype-poisoning body', '{"__proto__": {"admin": true}, "messages": []}', 400, 'invalid_json'],
@@ -77,12 +105,19 @@ describe('request bodies', () => {
     ['text/plain', '/crashes'],
     ['application/x-www-form-urlencoded', '/v1/chat'],
   ])('a %s body to %s is refused as the wrong media type', async (type, path) => {
-    const response = await fetch(`${h.relay.url}${path}`, { method: 'POST', headers: { 'content-type': type, id_token: token }, body: '{"prompt":"x"}' });
+    const response = await fetch(`${h.relay.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': type, id_token: token },
+      body: '{"prompt":"x"}',
+    });
     expect(await asJson(response)).toMatchObject({ status: 415, body: { error: 'unsupported_media_type' } });
   });
 
   it('unknown routes answer 404 in the same form', async () => {
-    expect(await asJson(await fetch(`${h.relay.url}/v2/nothing`))).toMatchObject({ status: 404, body: { error: 'not_found' } });
+    expect(await asJson(await fetch(`${h.relay.url}/v2/nothing`))).toMatchObject({
+      status: 404,
+      body: { error: 'not_found' },
+    });
   });
 
   it('still serves after refusing', async () => {

@@ -1,10 +1,11 @@
 // Anonymous sign-in, token refresh, the signing secret's home, and Firebase ID tokens.
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { chatBody, startHarness } from './helpers/relay-harness';
 
 describe('anonymous sign-in', () => {
@@ -12,7 +13,12 @@ describe('anonymous sign-in', () => {
     const h = await startHarness();
     try {
       const session = await h.signIn();
-      expect(session).toEqual({ uid: expect.any(String), idToken: expect.any(String), refreshToken: expect.any(String), expiresIn: 3600 });
+      expect(session).toEqual({
+        uid: expect.any(String),
+        idToken: expect.any(String),
+        refreshToken: expect.any(String),
+        expiresIn: 3600,
+      });
       expect((await h.post('/v1/chat', chatBody('hi'), { id_token: session.idToken })).status).toBe(200);
 
       const refreshed = await h.post('/auth/token', { refreshToken: session.refreshToken });
@@ -22,8 +28,14 @@ describe('anonymous sign-in', () => {
       expect((await h.post('/v1/chat', chatBody('hi'), { id_token: again.idToken })).status).toBe(200);
 
       const [head, body] = session.refreshToken.split('.');
-      const forgedBody = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), sub: 'someone-else' })).toString('base64url');
-      for (const refreshToken of [`${head}.${forgedBody}.${session.refreshToken.split('.')[2]}`, session.idToken, 'nope']) {
+      const forgedBody = Buffer.from(
+        JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), sub: 'someone-else' }),
+      ).toString('base64url');
+      for (const refreshToken of [
+        `${head}.${forgedBody}.${session.refreshToken.split('.')[2]}`,
+        session.idToken,
+        'nope',
+      ]) {
         const response = await h.post('/auth/token', { refreshToken });
         expect(response.status).toBe(401);
         expect(await response.json()).toMatchObject({ error: 'invalid_refresh_token' });
@@ -70,7 +82,14 @@ describe('Firebase ID tokens', () => {
     return `${input}.${createSign('RSA-SHA256').update(input).sign(key).toString('base64url')}`;
   };
   const now = Math.floor(Date.now() / 1000);
-  const good = { iss: `https://securetoken.google.com/${projectId}`, aud: projectId, sub: 'firebase-uid', iat: now - 10, exp: now + 3600, auth_time: now - 10 };
+  const good = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    sub: 'firebase-uid',
+    iat: now - 10,
+    exp: now + 3600,
+    auth_time: now - 10,
+  };
 
   it.each([
     ['a JWKS file', 'jwks'],
@@ -80,7 +99,9 @@ describe('Firebase ID tokens', () => {
     const dir = await mkdtemp(join(tmpdir(), 'relay-jwks-'));
     const file = join(dir, 'keys.json');
     const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' };
-    const keys = JSON.stringify(form === 'x509' ? { k1: publicKey.export({ format: 'pem', type: 'spki' }) } : { keys: [jwk] });
+    const keys = JSON.stringify(
+      form === 'x509' ? { k1: publicKey.export({ format: 'pem', type: 'spki' }) } : { keys: [jwk] },
+    );
     await writeFile(file, keys);
     let fetches = 0;
     const server = createServer((_req, res) => {

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHarness, type Harness } from './helpers/relay-harness';
+
+import { type Harness, startHarness } from './helpers/relay-harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const get = async (path: string) => fetch(`${h.relay.url}${path}`, { headers: { authorization: `Bearer ${h.relay.telemetryKey}` } });
+const get = async (path: string) =>
+  fetch(`${h.relay.url}${path}`, { headers: { authorization: `Bearer ${h.relay.telemetryKey}` } });
 
 it('stores analytics events in order and reads them back', async () => {
   const events = [
@@ -22,19 +24,36 @@ it('stores analytics events in order and reads them back', async () => {
   expect((await h.post('/analytics/events', { events: [{ name: 'view_SettingPage' }] })).status).toBe(204);
   const { items } = (await (await get('/analytics/events')).json()) as { items: Record<string, unknown>[] };
   expect(items.map((item) => item.name)).toEqual(['app_launch', 'request_promptingblog_post', 'view_SettingPage']);
-  expect(items[1]).toMatchObject({ params: { source: 'home' }, at: '2026-12-19T10:00:01.123456', receivedAt: expect.any(String) });
+  expect(items[1]).toMatchObject({
+    params: { source: 'home' },
+    at: '2026-12-19T10:00:01.123456',
+    receivedAt: expect.any(String),
+  });
   const last = (await (await get('/analytics/events?limit=1')).json()) as { items: { name: string }[] };
   expect(last.items.map((item) => item.name)).toEqual(['view_SettingPage']);
 });
 
 it('stores crash records', async () => {
-  const crash = { fatal: false, message: 'Exception: boom', stack: 'at main (index.ts:1)', reason: 'startup', at: '2026-12-19T10:00:02.000' };
+  const crash = {
+    fatal: false,
+    message: 'Exception: boom',
+    stack: 'at main (index.ts:1)',
+    reason: 'startup',
+    at: '2026-12-19T10:00:02.000',
+  };
   expect((await h.post('/crashes', crash)).status).toBe(204);
   expect((await h.post('/crashes', { fatal: true, message: 'fatal one', stack: null })).status).toBe(204);
   const { items } = (await (await get('/crashes')).json()) as { items: Record<string, unknown>[] };
   expect(items).toEqual([
     { ...crash, receivedAt: expect.any(String) },
-    { fatal: true, message: 'fatal one', stack: null, reason: null, at: expect.any(String), receivedAt: expect.any(String) },
+    {
+      fatal: true,
+      message: 'fatal one',
+      stack: null,
+      reason: null,
+      at: expect.any(String),
+      receivedAt: expect.any(String),
+    },
   ]);
 });
 
@@ -68,7 +87,12 @@ describe('reading telemetry', () => {
         expect(first.relay.telemetryKey).toBe(key);
         for (const path of reads) {
           const url = `${first.relay.url}${path}`;
-          expect([await status(url), await status(url, 'x'.repeat(64)), await status(url, key.slice(1)), await status(url, key)]).toEqual([401, 401, 401, 200]);
+          expect([
+            await status(url),
+            await status(url, 'x'.repeat(64)),
+            await status(url, key.slice(1)),
+            await status(url, key),
+          ]).toEqual([401, 401, 401, 200]);
         }
         // Sending stays open to the app.
         expect((await first.post('/crashes', { fatal: false, message: 'x' })).status).toBe(204);

@@ -1,6 +1,6 @@
 // The text relay in front of an OpenAI-compatible upstream (a real HTTP server in the test).
-import { startFakeUpstream, type FakeUpstream } from './helpers/fake-upstream';
-import { chatBody, startHarness, type Harness } from './helpers/relay-harness';
+import { type FakeUpstream, startFakeUpstream } from './helpers/fake-upstream';
+import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 import { decodeWire, readStream } from './helpers/stream-decoder';
 
 let upstream: FakeUpstream;
@@ -137,7 +137,12 @@ describe('several choices', () => {
     { choices: [{ index: 1, delta: { role: 'assistant', content: '' }, finish_reason: null }] },
     { choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }] },
     { choices: [{ index: 1, delta: { content: 'b' }, finish_reason: null }] },
-    { choices: [{ index: 1, delta: { content: '2' }, finish_reason: null }, { index: 0, delta: { content: 'A' }, finish_reason: null }] },
+    {
+      choices: [
+        { index: 1, delta: { content: '2' }, finish_reason: null },
+        { index: 0, delta: { content: 'A' }, finish_reason: null },
+      ],
+    },
     { choices: [{ index: 1, delta: {}, finish_reason: 'stop' }] },
     { choices: [{ index: 0, delta: { content: ' and B' }, finish_reason: null }] },
     { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] },
@@ -177,7 +182,10 @@ describe('several choices', () => {
   });
 
   it('takes the only choice of a server that does not number them', async () => {
-    upstream.script = { kind: 'events', events: [{ choices: [{ delta: { content: 'solo' } }] }, { choices: [{ delta: {}, finish_reason: 'stop' }] }] };
+    upstream.script = {
+      kind: 'events',
+      events: [{ choices: [{ delta: { content: 'solo' } }] }, { choices: [{ delta: {}, finish_reason: 'stop' }] }],
+    };
     const response = await h.post('/v1/chat', chatBody('Write'), headers());
     expect(await response.json()).toEqual({ result: 'solo' });
   });

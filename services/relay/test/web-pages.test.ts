@@ -3,9 +3,10 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { settingsFromEnv } from '../src';
 import { rawRequest } from './helpers/raw-request';
-import { chatBody, startHarness, type Harness } from './helpers/relay-harness';
+import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 
 const APP_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 const FOREIGN_ORIGINS = ['https://evil.example', 'http://127.0.0.1:9999', 'http://localhost.evil.example:8081', 'null'];
@@ -22,10 +23,17 @@ describe('browser origins', () => {
   const preflight = (path: string, origin: string, extra: Record<string, string> = {}) =>
     fetch(`${h.relay.url}${path}`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,id_token', ...extra },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,id_token',
+        ...extra,
+      },
     });
   const telemetryRead = (origin?: string) =>
-    fetch(`${h.relay.url}/crashes`, { headers: { authorization: `Bearer ${h.relay.telemetryKey}`, ...(origin ? { origin } : {}) } });
+    fetch(`${h.relay.url}/crashes`, {
+      headers: { authorization: `Bearer ${h.relay.telemetryKey}`, ...(origin ? { origin } : {}) },
+    });
   const storedPictures = async () => (await readdir(join(h.dataDir, 'images')).catch(() => [])).length;
 
   it.each(FOREIGN_ORIGINS)('refuses a page from %s: preflights and the requests themselves', async (origin) => {
@@ -81,7 +89,9 @@ describe('browser origins', () => {
     const asked = await preflight('/v1/chat/stream', APP_ORIGINS[0]!, ask);
     expect(asked.status).toBe(204);
     expect(asked.headers.get('access-control-allow-private-network')).toBe('true');
-    expect((await preflight('/v1/chat/stream', APP_ORIGINS[0]!)).headers.get('access-control-allow-private-network')).toBeNull();
+    expect(
+      (await preflight('/v1/chat/stream', APP_ORIGINS[0]!)).headers.get('access-control-allow-private-network'),
+    ).toBeNull();
     const foreign = await preflight('/v1/chat/stream', 'https://evil.example', ask);
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-private-network')).toBeNull();
@@ -90,14 +100,14 @@ describe('browser origins', () => {
 
 describe('configured origins', () => {
   it('replace the default ones; "*" allows any page', async () => {
-    expect(settingsFromEnv({ RELAY_ALLOWED_ORIGINS: 'http://127.0.0.1:5555, https://app.example' }).allowedOrigins).toEqual([
-      'http://127.0.0.1:5555',
-      'https://app.example',
-    ]);
+    expect(
+      settingsFromEnv({ RELAY_ALLOWED_ORIGINS: 'http://127.0.0.1:5555, https://app.example' }).allowedOrigins,
+    ).toEqual(['http://127.0.0.1:5555', 'https://app.example']);
     const own = await startHarness({ allowedOrigins: ['http://127.0.0.1:5555'] });
     const any = await startHarness({ allowedOrigins: ['*'] });
     try {
-      const status = async (h: Harness, origin: string) => (await fetch(`${h.relay.url}/health`, { headers: { origin } })).status;
+      const status = async (h: Harness, origin: string) =>
+        (await fetch(`${h.relay.url}/health`, { headers: { origin } })).status;
       expect(await status(own, 'http://127.0.0.1:5555')).toBe(200);
       expect(await status(own, 'http://127.0.0.1:8081')).toBe(403);
       expect(await status(any, 'https://evil.example')).toBe(200);
@@ -109,22 +119,42 @@ describe('configured origins', () => {
 
 describe('links handed out', () => {
   const linksSeen = async (h: Harness, host: string) => {
-    const config = JSON.parse((await rawRequest(`${h.relay.url}/config`, { headers: { host } })).body) as { values: Record<string, string> };
+    const config = JSON.parse((await rawRequest(`${h.relay.url}/config`, { headers: { host } })).body) as {
+      values: Record<string, string>;
+    };
     const picture = JSON.parse(
-      (await rawRequest(`${h.relay.url}/v1/image`, { method: 'POST', headers: { host, 'content-type': 'application/json' }, body: '{"prompt":"a hill"}' })).body,
+      (
+        await rawRequest(`${h.relay.url}/v1/image`, {
+          method: 'POST',
+          headers: { host, 'content-type': 'application/json' },
+          body: '{"prompt":"a hill"}',
+        })
+      ).body,
     ) as { output: string };
     const templates = JSON.parse(config.values.contentPromptingData!) as { iconUrl: string }[];
-    return [JSON.parse(config.values.chatGPTConfig!).renderApiConfig.hostUrl, JSON.parse(config.values.imageConfig!).hostUrl, templates[0]!.iconUrl, picture.output] as string[];
+    return [
+      JSON.parse(config.values.chatGPTConfig!).renderApiConfig.hostUrl,
+      JSON.parse(config.values.imageConfig!).hostUrl,
+      templates[0]!.iconUrl,
+      picture.output,
+    ] as string[];
   };
 
   it('point at the public address, else the listening one whatever Host a caller sends, unless that Host is listed', async () => {
     const listed = await startHarness({ imageSize: 16, allowedHosts: ['relay.lan:8787'] });
-    const published = await startHarness({ imageSize: 16, publicUrl: 'https://relay.example.org', allowedHosts: ['relay.lan:8787'] });
+    const published = await startHarness({
+      imageSize: 16,
+      publicUrl: 'https://relay.example.org',
+      allowedHosts: ['relay.lan:8787'],
+    });
     try {
-      for (const link of await linksSeen(listed, 'evil.example')) expect(link.startsWith(`${listed.relay.url}/`)).toBe(true);
-      for (const link of await linksSeen(listed, 'RELAY.lan:8787')) expect(link.startsWith('http://relay.lan:8787/')).toBe(true);
+      for (const link of await linksSeen(listed, 'evil.example'))
+        expect(link.startsWith(`${listed.relay.url}/`)).toBe(true);
+      for (const link of await linksSeen(listed, 'RELAY.lan:8787'))
+        expect(link.startsWith('http://relay.lan:8787/')).toBe(true);
       for (const host of ['evil.example', 'relay.lan:8787']) {
-        for (const link of await linksSeen(published, host)) expect(link.startsWith('https://relay.example.org/')).toBe(true);
+        for (const link of await linksSeen(published, host))
+          expect(link.startsWith('https://relay.example.org/')).toBe(true);
       }
     } finally {
       await Promise.all([listed.close(), published.close()]);
@@ -135,7 +165,11 @@ describe('links handed out', () => {
 describe('template icons', () => {
   const icon = async (h: Harness, name: string) => {
     const answer = await fetch(`${h.relay.url}/images/icon-${name}.png`);
-    return { status: answer.status, type: answer.headers.get('content-type'), body: Buffer.from(await answer.arrayBuffer()) };
+    return {
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      body: Buffer.from(await answer.arrayBuffer()),
+    };
   };
 
   it('are drawn for the names the built-in configuration uses and no others', async () => {
@@ -158,7 +192,10 @@ describe('template icons', () => {
     const configFile = join(dir, 'remote_config.json');
     await writeFile(
       configFile,
-      JSON.stringify({ contentPromptingData: [{ rawType: 'poem', iconUrl: 'http://127.0.0.1:8787/images/icon-poem.png' }], other: 'see /images/icon-cover_letter.png' }),
+      JSON.stringify({
+        contentPromptingData: [{ rawType: 'poem', iconUrl: 'http://127.0.0.1:8787/images/icon-poem.png' }],
+        other: 'see /images/icon-cover_letter.png',
+      }),
     );
     const withFile = await startHarness({ configFile });
     try {

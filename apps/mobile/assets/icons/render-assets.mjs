@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { chromium } from 'playwright-core';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,11 @@ try {
       `<html><body style="margin:0;background:${background ?? 'transparent'}">` +
         `<div style="width:${width}px;height:${height}px">${svg.replace('<svg ', '<svg style="width:100%;height:100%;display:block" ')}</div></body></html>`,
     );
-    await page.screenshot({ path: join(assets, output), omitBackground: !background, clip: { x: 0, y: 0, width, height } });
+    await page.screenshot({
+      path: join(assets, output),
+      omitBackground: !background,
+      clip: { x: 0, y: 0, width, height },
+    });
     console.log(`${output} ${width}x${height}`);
   }
 } finally {
@@ -45,8 +50,12 @@ try {
 
 const entries = [];
 for (const folder of ['icons', 'images']) {
-  for (const file of readdirSync(join(assets, folder, 'svg')).filter((f) => f.endsWith('.svg')).sort()) {
-    const xml = readFileSync(join(assets, folder, 'svg', file), 'utf8').replace(/\s*\n\s*/g, ' ').trim();
+  for (const file of readdirSync(join(assets, folder, 'svg'))
+    .filter((f) => f.endsWith('.svg'))
+    .sort()) {
+    const xml = readFileSync(join(assets, folder, 'svg', file), 'utf8')
+      .replace(/\s*\n\s*/g, ' ')
+      .trim();
     entries.push(`  ${JSON.stringify(`assets/${folder}/svg/${file}`)}: ${JSON.stringify(xml)},`);
   }
 }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { AppPage, type AppPageScreens } from '../app/app/app-page';
 import { MyApp } from '../app/app/my-app';
 import { MainPage } from '../features/main';

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
+
 import type { AppServices } from './app-services';
 
 const AppServicesContext = createContext<AppServices | null>(null);

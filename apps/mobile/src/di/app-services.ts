@@ -1,4 +1,5 @@
 import type { AIKitsDatabase } from '@quillory/ai-kit';
+
 import type { AppCubit } from '../app/app/app-cubit';
 import type { AppConfig } from '../app/config/app-config';
 import type { ThemeManager } from '../app/manager';

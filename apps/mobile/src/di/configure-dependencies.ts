@@ -1,6 +1,7 @@
 import { AIKits } from '@quillory/ai-kit';
 import { AnalyticKit, AuthKit, BaseKits, CrashRecords, FirebaseHandler, RatingManager } from '@quillory/base-kit';
 import * as Localization from 'expo-localization';
+
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
@@ -9,15 +10,15 @@ import { createRemoteConfigService } from '../core/data/network';
 import { ChatCubit } from '../features/chat';
 import { ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation';
-import { SettingCubit, SupportManager, settingBuildConfig } from '../features/setting';
+import { settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
+import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
+import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
 import { mailComposer } from '../platform/mail';
-import { urlOpener } from '../platform/url-opener';
-import { aiKitsPorts } from '../platform/ai-kit-ports';
-import { platformStorage } from '../platform/files';
 import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
+import { urlOpener } from '../platform/url-opener';
 import type { AppServices } from './app-services';
 import { serviceRegistry } from './injector';
 import {
@@ -32,7 +33,8 @@ import {
   ThemeManagerToken,
 } from './tokens';
 
-const recordNonFatal = (error: unknown): void => void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
+const recordNonFatal = (error: unknown): void =>
+  void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
 
 /** The platform locale name in the "en_US" form. */
 function platformLocaleName(): string {
@@ -100,7 +102,10 @@ export function configureDependencies(): AppServices {
   serviceRegistry.registerSingleton(RemoteConfigServiceToken, remoteConfig);
   const supportManager = new SupportManager({ appInfo, mailComposer, crashRecords: CrashRecords });
   const settingBuild = settingBuildConfig();
-  serviceRegistry.registerFactory(SettingCubitToken, () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }));
+  serviceRegistry.registerFactory(
+    SettingCubitToken,
+    () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }),
+  );
   serviceRegistry.registerSingleton(ThemeManagerToken, new ThemeManager());
   const appCubit = serviceRegistry.registerSingleton(
     AppCubitToken,

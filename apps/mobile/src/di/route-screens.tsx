@@ -1,4 +1,4 @@
-import { popRoute, type AppRouteArgs, type AppRouteScreens } from '../app/config';
+import { type AppRouteArgs, type AppRouteScreens, popRoute } from '../app/config';
 import { ChatPage } from '../features/chat';
 import { HistoryPage } from '../features/history';
 import { ImageHistoryPage } from '../features/image_generation';
@@ -12,7 +12,12 @@ function ChatRouteScreen({ args }: { args: AppRouteArgs['ChatRoute'] }) {
 function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
   const { contentCubit, database } = useAppServices();
   return (
-    <HistoryPage selectedContent={args.selectedContent} contentCubit={contentCubit} database={database} onBack={popRoute} />
+    <HistoryPage
+      selectedContent={args.selectedContent}
+      contentCubit={contentCubit}
+      database={database}
+      onBack={popRoute}
+    />
   );
 }
 

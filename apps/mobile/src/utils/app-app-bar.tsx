@@ -1,6 +1,7 @@
-import { useContext, type ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
 import { popRoute } from '../app/config/app-navigation';
 import { useMyTheme } from '../app/manager/theme-provider';
 import { withOpacity } from '../app/theme/app-colors';
@@ -47,7 +48,12 @@ export function AppAppBar({ title, actions, leading, showBack = false, onBack }:
     >
       <View style={styles.row}>
         <View style={[styles.side, styles.start]}>{start}</View>
-        <Text style={[theme.textTheme.bold18, styles.title]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Text
+          style={[theme.textTheme.bold18, styles.title]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         <View style={[styles.side, styles.end]}>{actions}</View>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { AppColors } from '../app/theme/app-colors';
 
 /** The violet disc that carries an entry's number, a star or the quota left. */

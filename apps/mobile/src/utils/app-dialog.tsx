@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppPrimaryButton } from './app-primary-button';
 import { useDialogClose } from './dialog-close-context';

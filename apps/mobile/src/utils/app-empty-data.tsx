@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 
 /** A centred, dimmed message for lists and screens with nothing to show. */

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppTextButton } from './app-text-button';
 import { VSpacing } from './v-spacing';

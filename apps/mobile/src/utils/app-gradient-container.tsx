@@ -1,6 +1,7 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+
 import { AppColors } from '../app/theme/app-colors';
 
 export interface AppGradientContainerProps {

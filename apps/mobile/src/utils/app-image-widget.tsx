@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageResizeMode, type ImageStyle } from 'react-native';
+import { Image, type ImageResizeMode, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { rasterAsset, vectorAsset } from './assets/app-asset-registry';
 import { tintSvg } from './assets/tint-svg';
@@ -38,7 +39,7 @@ export function AppImageWidget({ path, tintColor, size, onTap, fit, accessibilit
         resizeMode={fit}
         testID={testID ?? 'app-image-raster'}
         accessibilityIgnoresInvertColors
-        style={[size && { width: size.width, height: size.height }, tintColor != null && ({ tintColor } as ImageStyle)]}
+        style={[size && { width: size.width, height: size.height }, tintColor != null && { tintColor }]}
       />
     ) : (
       missing(path)
@@ -63,7 +64,11 @@ export function AppImageWidget({ path, tintColor, size, onTap, fit, accessibilit
 
   if (!onTap) {
     return (
-      <View accessible={!!accessibilityLabel} accessibilityRole={accessibilityLabel ? 'image' : undefined} accessibilityLabel={accessibilityLabel}>
+      <View
+        accessible={!!accessibilityLabel}
+        accessibilityRole={accessibilityLabel ? 'image' : undefined}
+        accessibilityLabel={accessibilityLabel}
+      >
         {picture}
       </View>
     );

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { AppLoadingIndicator } from './app-loading-indicator';
@@ -18,7 +19,11 @@ export function AppLoadingWidget({ message }: { message?: string }) {
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: withOpacity(AppColors.background, 0.5),
     alignItems: 'center',
     justifyContent: 'center',

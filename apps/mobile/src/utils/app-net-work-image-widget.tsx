@@ -1,9 +1,10 @@
+import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+
 import { AppColors, withOpacity } from '../app/theme/app-colors';
-import { ErrorIcon } from './icons/error-icon';
 import { AppLoadingIndicator } from './app-loading-indicator';
+import { ErrorIcon } from './icons/error-icon';
 
 export interface AppNetWorkImageWidgetProps {
   url: string;
@@ -40,10 +41,7 @@ export function AppNetWorkImageWidget({ url, size, color, accessibilityLabel }: 
         />
       )}
       {current === 'loading' && (
-        <View
-          testID="network-image-loading"
-          style={styles.overlay}
-        >
+        <View testID="network-image-loading" style={styles.overlay}>
           <View style={{ margin: 10 }}>
             <AppLoadingIndicator color={withOpacity(AppColors.white, 0.2)} size={spinner} />
           </View>

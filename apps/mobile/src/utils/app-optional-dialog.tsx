@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppPrimaryButton } from './app-primary-button';
 import { AppTextButton } from './app-text-button';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 
 export interface AppTextButtonProps {

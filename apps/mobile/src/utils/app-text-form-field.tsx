@@ -1,21 +1,15 @@
+import { forwardRef, type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import {
-  forwardRef,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
-import {
+  type ReturnKeyTypeOptions,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type ReturnKeyTypeOptions,
-  type StyleProp,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { noFocusOutline } from './text-field/no-focus-outline';
@@ -186,12 +180,7 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
             selectionHandleColor={AppColors.white}
             underlineColorAndroid="transparent"
             textAlignVertical={multiline ? 'top' : 'center'}
-            style={[
-              theme.textTheme.regular16,
-              styles.input,
-              noFocusOutline,
-              multiline && { height },
-            ]}
+            style={[theme.textTheme.regular16, styles.input, noFocusOutline, multiline && { height }]}
           />
         </View>
         {trailing != null && (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
 import { useMyTheme } from '../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
 
@@ -15,7 +16,10 @@ export function CustomInputingWidget({ children, label, labelColor, style }: Cus
   const theme = useMyTheme();
   return (
     <View style={style}>
-      <Text style={[theme.textTheme70.regular13, styles.label, labelColor ? { color: labelColor } : null]} numberOfLines={1}>
+      <Text
+        style={[theme.textTheme70.regular13, styles.label, labelColor ? { color: labelColor } : null]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
       <View style={styles.box}>{children}</View>

@@ -1,5 +1,5 @@
+import { type DialogHandle, useDialog } from '@quillory/state-management';
 import { createContext, useContext } from 'react';
-import { useDialog, type DialogHandle } from '@quillory/state-management';
 
 /**
  * How a dialog's content closes its own dialog: an explicit `onClose`, else a close provided here, else

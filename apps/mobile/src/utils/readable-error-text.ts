@@ -1,5 +1,6 @@
-import { getErrorMessage } from '@quillory/state-management';
 import { BoxLockedError } from '@quillory/box-store';
+import { getErrorMessage } from '@quillory/state-management';
+
 import { DEFAULT_ERROR_MESSAGE } from './app-error-widget';
 
 export const BOX_LOCKED_MESSAGE = 'Quillory is open in another tab or window. Close it there, then press Retry.';

@@ -1,6 +1,6 @@
 import { formatRelativeAge } from './relative-age';
-import { searchItems } from './selection/search-items';
 import { textBlocks } from './result/text-blocks';
+import { searchItems } from './selection/search-items';
 
 describe('chooser search', () => {
   const titles = ['Blog Post', 'Instagram Caption', 'a tale', 'B side', 'Tweet'];

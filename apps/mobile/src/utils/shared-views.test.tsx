@@ -1,6 +1,8 @@
+import { BaseSimpleState, type BaseView, StateManagement } from '@quillory/state-management';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, type Ref, useState } from 'react';
 import { Text } from 'react-native';
-import { BaseSimpleState, StateManagement, type BaseView } from '@quillory/state-management';
+
 import { AppAppBar } from './app-app-bar';
 import { AppDialog } from './app-dialog';
 import { AppErrorWidget } from './app-error-widget';
@@ -9,11 +11,10 @@ import { AppOptionalDialog } from './app-optional-dialog';
 import { AppTextFormField, type AppTextFormFieldHandle, type AppTextFormFieldProps } from './app-text-form-field';
 import { registerAppAssets } from './assets/app-asset-registry';
 import { tintSvg } from './assets/tint-svg';
+import { CLEAR_HISTORIES_DIALOG } from './clear-histories-dialog';
 import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from './state-management-builders';
 import { AppToastHost } from './toast/app-toast-host';
 import { showToast } from './toast/show-toast';
-import { createRef, useState, type Ref } from 'react';
-import { CLEAR_HISTORIES_DIALOG } from './clear-histories-dialog';
 
 describe('AppImageWidget path rule', () => {
   it.each([
@@ -52,7 +53,8 @@ describe('AppImageWidget path rule', () => {
   });
 
   it('tints every visible paint of an svg and leaves "none" alone', () => {
-    const xml = '<svg><path fill="#FFFFFF" stroke="none"/><stop stop-color="#FF51D7"/><g style="fill:#000;stroke:none"/></svg>';
+    const xml =
+      '<svg><path fill="#FFFFFF" stroke="none"/><stop stop-color="#FF51D7"/><g style="fill:#000;stroke:none"/></svg>';
     expect(tintSvg(xml, '#123456')).toBe(
       '<svg><path fill="#123456" stroke="none"/><stop stop-color="#123456"/><g style="fill:#123456;stroke:none"/></svg>',
     );
@@ -208,7 +210,11 @@ describe('AppTextFormField', () => {
 
   it('checks only when asked: once checked, later changes bring up no message by themselves', () => {
     const field = createRef<AppTextFormFieldHandle>();
-    const owner = renderOwnedField('Coffee', { ref: field, hintText: 'Topic', validator: (t) => (t ? null : 'Required') });
+    const owner = renderOwnedField('Coffee', {
+      ref: field,
+      hintText: 'Topic',
+      validator: (t) => (t ? null : 'Required'),
+    });
     act(() => void field.current!.validate());
     expect(screen.queryByText('Required')).toBeNull();
 
@@ -229,7 +235,9 @@ describe('AppTextFormField', () => {
     ['several lines with no action key', 'newline', 5, undefined],
   ] as const)('Enter in a field of %s: %s', (_name, behavior, maxLines, returnKeyType) => {
     const done = jest.fn();
-    render(<AppTextFormField hintText="Topic" maxLines={maxLines} returnKeyType={returnKeyType} onEditingComplete={done} />);
+    render(
+      <AppTextFormField hintText="Topic" maxLines={maxLines} returnKeyType={returnKeyType} onEditingComplete={done} />,
+    );
     const input = screen.getByLabelText('Topic');
     // the device reads submitBehavior, the web blurOnSubmit
     expect(input.props.submitBehavior).toBe(behavior);

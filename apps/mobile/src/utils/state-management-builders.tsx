@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
 import type { AppOptionalDialogParams } from '@quillory/state-management';
+import type { ReactNode } from 'react';
+
 import { AppDialog } from './app-dialog';
 import { AppLoadingWidget } from './app-loading-widget';
 import { AppOptionalDialog } from './app-optional-dialog';

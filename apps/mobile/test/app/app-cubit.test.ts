@@ -1,5 +1,6 @@
 import { StateStatus } from '@quillory/state-management';
 import { Subject } from 'rxjs';
+
 import { AppCubit, STARTUP_TIMEOUT_MESSAGE, VPN_MESSAGE } from '../../src/app/app/app-cubit';
 import type { AppState } from '../../src/app/app/app-state';
 import type { StartupModules } from '../../src/app/app/startup-modules';
@@ -10,7 +11,9 @@ function delay(ms: number): Promise<void> {
 }
 
 /** Start-up modules that behave like the real ones, with knobs for the cases below. */
-function makeModules(options: { firstOpen?: boolean; vpn?: boolean; remoteInitMs?: number; failing?: 'aiKits' | 'localStorage' } = {}) {
+function makeModules(
+  options: { firstOpen?: boolean; vpn?: boolean; remoteInitMs?: number; failing?: 'aiKits' | 'localStorage' } = {},
+) {
   const calls: string[] = [];
   const changes = new Subject<boolean>();
   let quota = 3;
@@ -80,7 +83,15 @@ describe('AppCubit start-up', () => {
     const { remoteConfig, ...rest } = m.modules;
     const cubit = new AppCubit(remoteConfig, rest);
     await cubit.init();
-    expect(m.calls).toEqual(['proxy', 'localStorage', 'baseKits', 'remoteConfig', 'aiKits', 'image:{"limitation":{"dailyLimit":3}}', 'analytics']);
+    expect(m.calls).toEqual([
+      'proxy',
+      'localStorage',
+      'baseKits',
+      'remoteConfig',
+      'aiKits',
+      'image:{"limitation":{"dailyLimit":3}}',
+      'analytics',
+    ]);
     expect(m.events).toEqual(['app_launch']);
     expect(cubit.state.pageStatus.status).toBe(StateStatus.idle);
     expect(cubit.state.isFirstOpen).toBe(true);
@@ -99,7 +110,10 @@ describe('AppCubit start-up', () => {
     await cubit.init();
     m.setQuota(10);
     m.changes.next(true);
-    expect(m.calls.filter((c) => c.startsWith('image:'))).toEqual(['image:{"limitation":{"dailyLimit":3}}', 'image:{"limitation":{"dailyLimit":10}}']);
+    expect(m.calls.filter((c) => c.startsWith('image:'))).toEqual([
+      'image:{"limitation":{"dailyLimit":3}}',
+      'image:{"limitation":{"dailyLimit":10}}',
+    ]);
   });
 
   it.each([

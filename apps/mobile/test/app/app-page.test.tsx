@@ -1,5 +1,7 @@
+import { BoxLockedError } from '@quillory/box-store';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
+
 import { AppCubit } from '../../src/app/app/app-cubit';
 import { AppPage, type AppPageScreens } from '../../src/app/app/app-page';
 import type { StartupModules } from '../../src/app/app/startup-modules';
@@ -7,19 +9,25 @@ import { AppRouter } from '../../src/app/config';
 import { MainPage } from '../../src/features/main';
 import { OnboardPage } from '../../src/features/onboard';
 import { SplashPage } from '../../src/features/splash';
-import { BoxLockedError } from '@quillory/box-store';
 import { flushPromises } from '../timers';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The tab pages have holders of their own; this test is about the root view's choice.
 const screens: AppPageScreens = {
   splash: SplashPage,
-  onboard: ({ onFinished }) => <OnboardPage onFinished={onFinished} requestRating={() => undefined} logEvent={() => undefined} />,
+  onboard: ({ onFinished }) => (
+    <OnboardPage onFinished={onFinished} requestRating={() => undefined} logEvent={() => undefined} />
+  ),
   home: () => <MainPage tabs={{}} />,
 };
 
 /** The root page over a holder whose start-up modules each test sets before pressing on. */
-function register(options: { vpn: () => boolean; firstOpen: boolean; failure?: unknown; tabs?: StartupModules['tabs'] }) {
+function register(options: {
+  vpn: () => boolean;
+  firstOpen: boolean;
+  failure?: unknown;
+  tabs?: StartupModules['tabs'];
+}) {
   let firstOpen = options.firstOpen;
   const modules: Omit<StartupModules, 'remoteConfig'> = {
     proxyDetector: { isProxyOrVpnActive: async () => options.vpn() },
@@ -38,7 +46,11 @@ function register(options: { vpn: () => boolean; firstOpen: boolean; failure?: u
     imageAIService: { init: () => undefined },
     analytics: { init: async () => undefined, logEvent: () => undefined },
     crashRecords: { recordError: async () => undefined },
-    tabs: options.tabs ?? { claim: async () => 'granted', takeOver: async () => undefined, onHandOverRequested: () => undefined },
+    tabs: options.tabs ?? {
+      claim: async () => 'granted',
+      takeOver: async () => undefined,
+      onHandOverRequested: () => undefined,
+    },
     localeName: () => 'en_US',
   };
   const remoteConfig = {
@@ -85,9 +97,15 @@ describe('AppPage', () => {
 
   // A failure's class name means nothing to a person; its message, or a plain default, does.
   it.each([
-    [new BoxLockedError('documents/boxname.lock'), 'Quillory is open in another tab or window. Close it there, then press Retry.'],
+    [
+      new BoxLockedError('documents/boxname.lock'),
+      'Quillory is open in another tab or window. Close it there, then press Retry.',
+    ],
     [new TypeError('Failed to fetch'), 'Failed to fetch'],
-    [new Error('Could not write "kFirstOpen" to the box "BoxName": NotReadableError: the file is busy'), 'Could not write "kFirstOpen" to the box "BoxName": the file is busy'],
+    [
+      new Error('Could not write "kFirstOpen" to the box "BoxName": NotReadableError: the file is busy'),
+      'Could not write "kFirstOpen" to the box "BoxName": the file is busy',
+    ],
     [new RangeError(''), 'Something wrong happened, please try again later'],
     [{ code: 13 }, 'Something wrong happened, please try again later'],
     ['There is a network connection error, please try again', 'There is a network connection error, please try again'],

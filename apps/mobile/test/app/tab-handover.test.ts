@@ -1,17 +1,19 @@
-import { FetchHttpPort, type FetchFunction } from '@quillory/foundation';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { BroadcastChannel } from 'node:worker_threads';
+
 import { AIKits, ImaginatingCounter, LocalDateTime, PromptingEntity, StaticProxyDetector } from '@quillory/ai-kit';
 import { NodeFilePort } from '@quillory/box-store/node';
+import { FetchHttpPort } from '@quillory/foundation';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { StateStatus } from '@quillory/state-management';
-import { Subject, filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, Subject } from 'rxjs';
+
 import { AppCubit } from '../../src/app/app/app-cubit';
 import type { AppState } from '../../src/app/app/app-state';
 import { LocalStorageImpl } from '../../src/core/data/local';
-import { WebTabHandover, type TabChannel } from '../../src/platform/tab-handover/web-tab-handover';
+import { type TabChannel, WebTabHandover } from '../../src/platform/tab-handover/web-tab-handover';
 import { MemoryWebLocks } from '../support/memory-web-locks';
 
 let docs: string;
@@ -52,7 +54,7 @@ function openTab(locks: MemoryWebLocks, session = new Map<string, string>()) {
     documentsDirectory: docs,
     openSql: betterSqlite3Opener,
     supportDirectory: async () => docs,
-    http: new FetchHttpPort(globalThis.fetch as unknown as FetchFunction),
+    http: new FetchHttpPort(globalThis.fetch),
     proxyDetector: new StaticProxyDetector(false),
     log: silent,
   });
@@ -81,7 +83,13 @@ const started = (state: AppState) => state.storesElsewhere === null && state.pag
 const moved = (state: AppState) => state.storesElsewhere === 'movedToAnotherTab';
 
 function prompt(input: string): PromptingEntity {
-  return new PromptingEntity({ rawType: 'blog', prompt: `Write about ${input}`, input, result: `All about ${input}`, createdDate: LocalDateTime.now() });
+  return new PromptingEntity({
+    rawType: 'blog',
+    prompt: `Write about ${input}`,
+    input,
+    result: `All about ${input}`,
+    createdDate: LocalDateTime.now(),
+  });
 }
 
 async function storedInputs(aiKits: AIKits, count: number): Promise<string[]> {

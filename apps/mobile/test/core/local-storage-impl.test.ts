@@ -1,8 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
+import { encodeFrame, type FilePort, RecordRegistry } from '@quillory/box-store';
 import { NodeFilePort } from '@quillory/box-store/node';
-import { RecordRegistry, encodeFrame, type FilePort } from '@quillory/box-store';
+
 import { LocalStorageImpl } from '../../src/core/data/local';
 
 let docs: string;
@@ -34,7 +36,13 @@ describe('LocalStorageImpl', () => {
   it('deletes a box it cannot read and starts as a first open again', async () => {
     // An intact frame holding a record type the app box never registers.
     const registry = new RecordRegistry();
-    registry.register({ typeId: 8, name: 'Stranger', isInstance: (v): v is object => true, write: () => [], read: () => ({}) });
+    registry.register({
+      typeId: 8,
+      name: 'Stranger',
+      isInstance: (_v): _v is object => true,
+      write: () => [],
+      read: () => ({}),
+    });
     await writeFile(path.join(docs, 'boxname.box'), encodeFrame('kFirstOpen', {}, registry));
     const storage = await opened();
     expect(storage.isFirstOpen).toBe(true);

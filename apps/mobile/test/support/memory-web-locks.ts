@@ -9,7 +9,11 @@ export class MemoryWebLocks implements WebLocks {
   private readonly held = new Set<string>();
   private readonly waiting = new Map<string, Array<() => void>>();
 
-  async request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<void>): Promise<unknown> {
+  async request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<unknown> {
     if (this.held.has(name)) {
       if (options.ifAvailable) return callback(null);
       // Resolved by the holder's release, which hands the lock straight over.

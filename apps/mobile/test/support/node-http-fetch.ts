@@ -1,6 +1,7 @@
-import { FetchFunction, FetchLikeResponse } from '@quillory/foundation';
 import { request } from 'node:http';
 import { ReadableStream } from 'node:stream/web';
+
+import type { FetchFunction, FetchLikeResponse } from '@quillory/foundation';
 
 /**
  * A fetch over node:http for the app's Jest project, where the global fetch is React Native's stub.
@@ -41,7 +42,7 @@ export const nodeHttpFetch: FetchFunction = (url, init) =>
             parts.push(value);
           }
           const all = Buffer.concat(parts);
-          return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer;
+          return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength);
         },
       });
     });

@@ -50,7 +50,11 @@ export class TestRelay extends LocalTestServer {
   }
 
   protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
-    this.requests.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') as ReceivedRequest['body'] });
+    this.requests.push({
+      path: req.url ?? '',
+      headers: req.headers,
+      body: JSON.parse(raw || '{}') as ReceivedRequest['body'],
+    });
     const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0])!;
     if (answer.kind === 'status') {
       res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end('{"error":"fail"}');

@@ -49,17 +49,20 @@ describe('the web gallery', () => {
   it.each([
     ['a PNG', PNG, 'png', 'image/png'],
     ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
-  ])('saves %s as a download named after its kind, leaving nothing in the page', async (_label, bytes, extension, type) => {
-    useFakeClock();
-    await gallerySaver.saveImage(bytes);
-    await Promise.all(clicks);
-    expect(downloads.map((d) => ({ ...d, name: d.name.replace(/^quillory-\d+\./, 'quillory-<time>.') }))).toEqual([
-      { name: `quillory-<time>.${extension}`, type, bytes: Array.from(bytes) },
-    ]);
-    expect(document.querySelectorAll('a')).toHaveLength(0);
-    // the picture's address is let go once the browser has surely taken the download
-    expect(blobs.size).toBe(1);
-    await advance(10_000);
-    expect(blobs.size).toBe(0);
-  });
+  ])(
+    'saves %s as a download named after its kind, leaving nothing in the page',
+    async (_label, bytes, extension, type) => {
+      useFakeClock();
+      await gallerySaver.saveImage(bytes);
+      await Promise.all(clicks);
+      expect(downloads.map((d) => ({ ...d, name: d.name.replace(/^quillory-\d+\./, 'quillory-<time>.') }))).toEqual([
+        { name: `quillory-<time>.${extension}`, type, bytes: Array.from(bytes) },
+      ]);
+      expect(document.querySelectorAll('a')).toHaveLength(0);
+      // the picture's address is let go once the browser has surely taken the download
+      expect(blobs.size).toBe(1);
+      await advance(10_000);
+      expect(blobs.size).toBe(0);
+    },
+  );
 });

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe('the web token store', () => {
-  it("keeps the session for this tab: a reload reads it back, clear removes it, localStorage never holds it", async () => {
+  it('keeps the session for this tab: a reload reads it back, clear removes it, localStorage never holds it', async () => {
     const store = createTokenStore();
     expect(await store.read()).toBeNull();
     await store.write('{"token":"t-1"}');

@@ -1,4 +1,5 @@
-import { share, type Observable } from 'rxjs';
+import { type Observable, share } from 'rxjs';
+
 import type { PromptingEntity } from '../entities';
 
 /** The outcome of a text request: the finished record, or a stream of growing snapshots of it. */

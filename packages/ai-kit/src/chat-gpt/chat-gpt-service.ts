@@ -1,10 +1,11 @@
-import type { PromptingEntity } from '../entities';
-import { hasContentType, withHeaders } from '@quillory/foundation';
 import type { HttpPort, JsonObject } from '@quillory/foundation';
+import { hasContentType, withHeaders } from '@quillory/foundation';
+import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
+
 import { isJsonObject } from '../config/config-fields';
+import type { PromptingEntity } from '../entities';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
-import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
-import { ProxyRefusedError, type ProxyDetector } from '../platform/proxy-detector';
+import { type ProxyDetector, ProxyRefusedError } from '../platform/proxy-detector';
 import type { ChatGPTConfig } from './chat-gpt-config';
 import { ChatGPTResult } from './chat-gpt-result';
 import { buildRelayMessages } from './relay-message';

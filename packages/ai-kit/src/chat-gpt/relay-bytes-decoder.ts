@@ -98,7 +98,10 @@ function unitsToText(units: Uint8Array | number[]): string {
   if (units.length <= convertSlice) return String.fromCharCode.apply(null, units as number[]);
   let text = '';
   for (let start = 0; start < units.length; start += convertSlice) {
-    const part = units instanceof Uint8Array ? units.subarray(start, start + convertSlice) : units.slice(start, start + convertSlice);
+    const part =
+      units instanceof Uint8Array
+        ? units.subarray(start, start + convertSlice)
+        : units.slice(start, start + convertSlice);
     text += String.fromCharCode.apply(null, part as number[]);
   }
   return text;

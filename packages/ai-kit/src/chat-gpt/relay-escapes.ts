@@ -40,7 +40,8 @@ export function decodeRelayEscapes(text: string, final: boolean): DecodedText {
       out += '\n';
       from = at + 2;
     } else if ((next === letterU || next === capitalU) && (unit = hex4(text, at + 2)) >= 0) {
-      if (next === capitalU) throw new SyntaxError(`Bad Unicode escape in the answer: ${text.slice(at, at + longestEscape)}`);
+      if (next === capitalU)
+        throw new SyntaxError(`Bad Unicode escape in the answer: ${text.slice(at, at + longestEscape)}`);
       const after = at + longestEscape;
       if (!final && waitsForLowHalf(text, unit, after)) return finish(out, cuts, text, at);
       let second: number;

@@ -1,5 +1,12 @@
 import type { JsonObject } from '@quillory/foundation';
-import { readHeaders, readOptionalBoolean, readOptionalObject, readString, requireObject } from '../config/config-fields';
+
+import {
+  readHeaders,
+  readOptionalBoolean,
+  readOptionalObject,
+  readString,
+  requireObject,
+} from '../config/config-fields';
 
 /** The relay endpoint of text generation, from remote configuration. */
 export class RenderApiConfig {

@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+
 import type { PromptingEntity } from '../entities';
 import { RelayBytesDecoder } from './relay-bytes-decoder';
 import { decodeRelayEscapes } from './relay-escapes';

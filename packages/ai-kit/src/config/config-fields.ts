@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '@quillory/foundation';
+import type { JsonObject } from '@quillory/foundation';
 
 // Readers for configuration records: a missing required key or a value of the wrong type is a TypeError
 // naming the record and the key.
@@ -56,7 +56,7 @@ export function readHeaders(json: JsonObject, key: string, record: string): Reco
   return headers;
 }
 
-export function kindOf(value: JsonValue | undefined | unknown): string {
+export function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';

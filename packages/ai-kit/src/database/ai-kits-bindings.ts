@@ -1,4 +1,5 @@
 import type { EntityBinding, ObjectValues } from '@quillory/object-store';
+
 import { ChatSession } from '../entities/chat-session';
 import { ImageResult } from '../entities/image-result';
 import { LocalDateTime } from '../entities/local-date-time';

@@ -1,9 +1,10 @@
-import { ObjectStore, type Box, type SqlOpener } from '@quillory/object-store';
+import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
+import { type Box, ObjectStore, type SqlOpener } from '@quillory/object-store';
 import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
+
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
 import type { PromptingEntity } from '../entities/prompting-entity';
-import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
 

@@ -1,4 +1,4 @@
-import { PropertyType, type EntityModel, type PropertyModel, type StoreModel } from '@quillory/object-store';
+import { type EntityModel, type PropertyModel, PropertyType, type StoreModel } from '@quillory/object-store';
 
 // The history database's fixed model. These ids and uids identify the stored data:
 // never change or reuse them. Entity ids 1 and 4 and the missing property ids are retired.

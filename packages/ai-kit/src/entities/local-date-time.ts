@@ -149,9 +149,7 @@ export class LocalDateTime {
 
   /** The same moment without the microsecond part (what the history database keeps). */
   truncatedToMilliseconds(): LocalDateTime {
-    return this.microsecondPart === 0
-      ? this
-      : new LocalDateTime(this.millisecondsSinceEpoch, 0, this.isUtc);
+    return this.microsecondPart === 0 ? this : new LocalDateTime(this.millisecondsSinceEpoch, 0, this.isUtc);
   }
 
   /** Same moment and same zone kind. */
@@ -170,8 +168,7 @@ export class LocalDateTime {
   /** 2024-05-01T10:20:30.123, with three more digits when microseconds are set, and Z for UTC. */
   toIso8601String(): string {
     const y = this.year;
-    const year =
-      y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
+    const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
     const micro = this.microsecondPart === 0 ? '' : pad(this.microsecondPart, 3);
     return (
       `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +

@@ -1,9 +1,10 @@
-import { hasContentType } from '@quillory/foundation';
 import type { HttpPort, JsonObject } from '@quillory/foundation';
+import { hasContentType } from '@quillory/foundation';
+import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
+
 import { isJsonObject } from '../config/config-fields';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
-import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
-import { ProxyRefusedError, type ProxyDetector } from '../platform/proxy-detector';
+import { type ProxyDetector, ProxyRefusedError } from '../platform/proxy-detector';
 import type { ImaginatingLimitation } from '../quota/imaginating-limitation';
 import type { ImageConfig } from './image-config';
 import { answerLimitFor, checkPictureOutput, defaultMaxPictureBytes } from './picture-check';

@@ -1,4 +1,5 @@
 import type { JsonObject } from '@quillory/foundation';
+
 import { readHeaders, readObject, readString, requireObject } from '../config/config-fields';
 import { ImaginatingLimitation } from '../quota/imaginating-limitation';
 

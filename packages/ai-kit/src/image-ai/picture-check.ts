@@ -41,7 +41,8 @@ function tooLarge(size: number, maxBytes: number): PictureRejectedError {
   return new PictureRejectedError('too_large', `The picture holds ${size} bytes; at most ${maxBytes} are accepted.`);
 }
 
-const notAPicture = () => new PictureRejectedError('not_a_picture', 'The answer is not a PNG, JPEG, WebP or GIF picture.');
+const notAPicture = () =>
+  new PictureRejectedError('not_a_picture', 'The answer is not a PNG, JPEG, WebP or GIF picture.');
 
 /** Accepts a picture's bytes of a known kind within the cap; throws `PictureRejectedError` otherwise. */
 export function checkPictureBytes(bytes: Uint8Array, maxBytes = defaultMaxPictureBytes): PictureKind {

@@ -1,6 +1,7 @@
-import { BoxStore, openBoxWithRecovery, type Box, type FilePort } from '@quillory/box-store';
+import { type Box, BoxStore, type FilePort, openBoxWithRecovery } from '@quillory/box-store';
+import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import { filter, map, type Observable } from 'rxjs';
-import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
+
 import { dailyCounterType } from './daily-counter';
 import { ImaginatingCounter, imaginatingCounterType } from './imaginating-counter';
 
@@ -54,7 +55,8 @@ export class AIKitsLocalStorage {
     if (!this.store.isRegistered(dailyCounterType.typeId)) this.store.registerRecordType(dailyCounterType);
     const opening = await openBoxWithRecovery(this.store, AIKitsLocalStorage.boxName, this.directory);
     if (opening.box) {
-      if (opening.recoveredFrom) this.log(logName, `Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`);
+      if (opening.recoveredFrom)
+        this.log(logName, `Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`);
       this.box = opening.box;
       this.counterStream = opening.box.watch(AIKitsLocalStorage.counterKey).pipe(
         map((event) => event.value),

@@ -1,4 +1,5 @@
 import type { RecordType } from '@quillory/box-store';
+
 import { isDate, isInteger, isText, readRecordField } from './record-fields';
 
 /** A record nothing stores any more; registered so a box that still holds one opens. */

@@ -1,4 +1,5 @@
 import type { RecordType } from '@quillory/box-store';
+
 import { isDate, isInteger, readRecordField } from './record-fields';
 
 /** Pictures generated on the calendar day of `updatedDate`. */

@@ -1,8 +1,9 @@
+import { DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import type { Observable } from 'rxjs';
+
 import { ImaginatingCounter } from '../local-storage';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
-import { systemClock, type Clock } from '../platform/clock';
-import { DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
+import { type Clock, systemClock } from '../platform/clock';
 import type { ImaginatingLimitation } from './imaginating-limitation';
 import { isSameLocalDay } from './same-day';
 

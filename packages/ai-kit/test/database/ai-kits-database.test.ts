@@ -1,11 +1,13 @@
-import Database from 'better-sqlite3';
-import { ByteBuffer } from 'flatbuffers';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { OBJECT_STORE_FILE_NAME, type SqlOpener } from '@quillory/object-store';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
-import { type Observable, filter, firstValueFrom } from 'rxjs';
+import Database from 'better-sqlite3';
+import { ByteBuffer } from 'flatbuffers';
+import { filter, firstValueFrom, type Observable } from 'rxjs';
+
 import { AIKitsDatabase, ChatSession, ImageResult, LocalDateTime, PromptingEntity } from '../../src';
 
 let support: string;
@@ -32,7 +34,11 @@ afterEach(async () => {
   rmSync(support, { recursive: true, force: true });
 });
 
-function prompt(rawType: string, result = 'answer', createdDate = LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123)): PromptingEntity {
+function prompt(
+  rawType: string,
+  result = 'answer',
+  createdDate = LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123),
+): PromptingEntity {
   return new PromptingEntity({ rawType, prompt: `p ${rawType}`, input: 'in', hashtags: ['#a'], result, createdDate });
 }
 
@@ -58,10 +64,13 @@ describe('without an open store', () => {
   it('logs a failed open, runs on without history, and opens on a later init', async () => {
     let fail = true;
     const own = join(support, 'elsewhere');
-    const flaky = makeDatabase(async (dir) => {
-      if (fail) throw new Error('disk unavailable');
-      return betterSqlite3Opener(dir);
-    }, () => own);
+    const flaky = makeDatabase(
+      async (dir) => {
+        if (fail) throw new Error('disk unavailable');
+        return betterSqlite3Opener(dir);
+      },
+      () => own,
+    );
     await flaky.init();
     expect(flaky.isOpen).toBe(false);
     expect(lines).toEqual([expect.stringContaining('disk unavailable')]);
@@ -155,7 +164,9 @@ describe('whenIdle', () => {
   /** Rows per table, read beside the store on a connection of its own. */
   function rowsOnDisk(): Record<string, number> {
     const raw = new Database(join(support, 'AIKitsDatabase', OBJECT_STORE_FILE_NAME), { readonly: true });
-    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'entity_%'").all() as { name: string }[];
+    const tables = raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'entity_%'")
+      .all() as { name: string }[];
     const counts = Object.fromEntries(
       tables.map(({ name }) => [name, (raw.prepare(`SELECT count(*) AS n FROM ${name}`).get() as { n: number }).n]),
     );
@@ -235,7 +246,12 @@ describe('stored form', () => {
 
   it('writes each record as a FlatBuffers table laid out by the model', async () => {
     const e = new PromptingEntity({
-      rawType: 'blog', prompt: 'P', input: 'I', hashtags: [], chatId: 77, createdDate: LocalDateTime.fromMillisecondsSinceEpoch(1234),
+      rawType: 'blog',
+      prompt: 'P',
+      input: 'I',
+      hashtags: [],
+      chatId: 77,
+      createdDate: LocalDateTime.fromMillisecondsSinceEpoch(1234),
     });
     await db.savePrompt(e);
     await db.init(); // checkpoint by reopening, then read the raw bytes

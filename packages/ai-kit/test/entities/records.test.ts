@@ -1,4 +1,12 @@
-import { ChatSession, ImageResult, LocalDateTime, PromptingEntity, VoiceResult, randomCacheImageId, type ImageResultChanges } from '../../src';
+import {
+  ChatSession,
+  ImageResult,
+  type ImageResultChanges,
+  LocalDateTime,
+  PromptingEntity,
+  randomCacheImageId,
+  VoiceResult,
+} from '../../src';
 
 const date = LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123);
 
@@ -41,7 +49,16 @@ describe('PromptingEntity JSON', () => {
     const e = entity();
     const json = e.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'chatId', 'rawType', 'prompt', 'input', 'hashtags', 'mood', 'result', 'createdDate', 'hasError',
+      'id',
+      'chatId',
+      'rawType',
+      'prompt',
+      'input',
+      'hashtags',
+      'mood',
+      'result',
+      'createdDate',
+      'hasError',
     ]);
     expect(JSON.stringify(json)).toBe(
       '{"id":null,"chatId":null,"rawType":"blog","prompt":"Write","input":"cats","hashtags":[],' +
@@ -52,8 +69,13 @@ describe('PromptingEntity JSON', () => {
 
   it('keeps every field, microseconds included, through a round trip', () => {
     const e = entity({
-      id: 7, chatId: 3, hashtags: ['a', 'b'], mood: 'Funny', result: 'Text',
-      createdDate: LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123, 456), hasError: true,
+      id: 7,
+      chatId: 3,
+      hashtags: ['a', 'b'],
+      mood: 'Funny',
+      result: 'Text',
+      createdDate: LocalDateTime.local(2024, 5, 1, 10, 20, 30, 123, 456),
+      hasError: true,
     });
     expect(e.toJson().createdDate).toBe('2024-05-01T10:20:30.123456');
     expect(PromptingEntity.fromJson(JSON.parse(JSON.stringify(e.toJson()))).equals(e)).toBe(true);
@@ -61,7 +83,11 @@ describe('PromptingEntity JSON', () => {
 
   it('reads missing or null hasError and hashtags as false and an empty list', () => {
     const read = PromptingEntity.fromJson({
-      rawType: 'blog', prompt: 'Write', input: 'cats', createdDate: '2024-05-01T10:20:30.123', hashtags: null,
+      rawType: 'blog',
+      prompt: 'Write',
+      input: 'cats',
+      createdDate: '2024-05-01T10:20:30.123',
+      hashtags: null,
     });
     expect(read.hasError).toBe(false);
     expect(read.hashtags).toEqual([]);
@@ -100,7 +126,9 @@ describe('ChatSession', () => {
     expect(first).toEqual([]);
     expect(session.resultsAsJson).toHaveLength(1);
     session.editLastResult(entity({ rawType: 'defaultChat', result: 'Answer' }));
-    expect(session.resultsAsJson).toEqual([JSON.stringify(entity({ rawType: 'defaultChat', result: 'Answer' }).toJson())]);
+    expect(session.resultsAsJson).toEqual([
+      JSON.stringify(entity({ rawType: 'defaultChat', result: 'Answer' }).toJson()),
+    ]);
     const results = session.results();
     expect(results[0]?.result).toBe('Answer');
     expect(session.results()).not.toBe(results);
@@ -113,8 +141,14 @@ describe('ChatSession', () => {
     const added = source.withResultAdded(entity({ rawType: 'defaultChat', input: 'two' }));
     const edited = added.withLastResultEdited(entity({ rawType: 'defaultChat', input: 'two', result: 'Answer' }));
     expect(source.resultsAsJson).toEqual(sourceJson);
-    expect(added.results().map((m) => [m.input, m.result])).toEqual([['one', undefined], ['two', undefined]]);
-    expect(edited.results().map((m) => [m.input, m.result])).toEqual([['one', undefined], ['two', 'Answer']]);
+    expect(added.results().map((m) => [m.input, m.result])).toEqual([
+      ['one', undefined],
+      ['two', undefined],
+    ]);
+    expect(edited.results().map((m) => [m.input, m.result])).toEqual([
+      ['one', undefined],
+      ['two', 'Answer'],
+    ]);
     expect([added.id, edited.id]).toEqual([3, 3]);
     expect(edited.createdDate).toBe(source.createdDate);
     expect(edited.resultsAsJson).not.toBe(added.resultsAsJson);
@@ -142,12 +176,24 @@ describe('ImageResult', () => {
   it('copyWith changes only the given flags and shares the bytes', () => {
     const bytes = new Uint8Array([1, 2, 3]);
     const source = new ImageResult({
-      id: 9, cacheImageId: 'abcdefghij', input: 'a cat', result: bytes, resultUrl: 'u', createdDate: date, hasError: true,
+      id: 9,
+      cacheImageId: 'abcdefghij',
+      input: 'a cat',
+      result: bytes,
+      resultUrl: 'u',
+      createdDate: date,
+      hasError: true,
     });
     const copy = source.copyWith({ isSavedToGallery: true });
     expect(copy.isSavedToGallery).toBe(true);
     expect(copy.result).toBe(bytes);
-    expect([copy.id, copy.cacheImageId, copy.input, copy.resultUrl, copy.hasError]).toEqual([9, 'abcdefghij', 'a cat', 'u', true]);
+    expect([copy.id, copy.cacheImageId, copy.input, copy.resultUrl, copy.hasError]).toEqual([
+      9,
+      'abcdefghij',
+      'a cat',
+      'u',
+      true,
+    ]);
     expect(copy.createdDate.equals(date)).toBe(true);
     expect(source.copyWith().equals(source)).toBe(true);
   });
@@ -158,10 +204,20 @@ describe('ImageResult', () => {
     ['bytes are set, the address kept', { result: new Uint8Array([7]) }, { result: new Uint8Array([7]) }],
     ['a flag named as undefined is kept (a flag cannot be empty)', { hasError: undefined }, {}],
   ])('copyWith: %s; the source stays as it was', (_label, changes, replaced) => {
-    const source = new ImageResult({ cacheImageId: 'abcdefghij', input: 'x', result: new Uint8Array([1]), resultUrl: 'u', createdDate: date, hasError: true });
+    const source = new ImageResult({
+      cacheImageId: 'abcdefghij',
+      input: 'x',
+      result: new Uint8Array([1]),
+      resultUrl: 'u',
+      createdDate: date,
+      hasError: true,
+    });
     const copy = source.copyWith(changes);
     expect({ result: copy.result, resultUrl: copy.resultUrl, hasError: copy.hasError }).toEqual({
-      result: new Uint8Array([1]), resultUrl: 'u', hasError: true, ...replaced,
+      result: new Uint8Array([1]),
+      resultUrl: 'u',
+      hasError: true,
+      ...replaced,
     });
     expect([source.result, source.resultUrl, source.hasError]).toEqual([new Uint8Array([1]), 'u', true]);
   });
@@ -171,9 +227,25 @@ describe('VoiceResult', () => {
   it('writes its keys in order with nulls for empty values', () => {
     const json = new VoiceResult({ requestId: 'r1', updatedDate: date, likeCount: 3 }).toJson();
     expect(Object.keys(json)).toEqual([
-      'result_url', 'model_avatar', 'model', 'youtube_title', 'youtube_author', 'updatedDate', 'request_id',
-      'isConverted', 'hasError', 'isCompleted', 'shortid', 'youtubeUrl', 'youtube_thumbnail', 'instrumentalUrl',
-      'convertedUrl', 'likeCount', 'subtitle', 'lyric', 'hasErrorGeneratingSubtitle',
+      'result_url',
+      'model_avatar',
+      'model',
+      'youtube_title',
+      'youtube_author',
+      'updatedDate',
+      'request_id',
+      'isConverted',
+      'hasError',
+      'isCompleted',
+      'shortid',
+      'youtubeUrl',
+      'youtube_thumbnail',
+      'instrumentalUrl',
+      'convertedUrl',
+      'likeCount',
+      'subtitle',
+      'lyric',
+      'hasErrorGeneratingSubtitle',
     ]);
     expect(json.updatedDate).toBe('2024-05-01T10:20:30.123');
     expect(json.model).toBeNull();

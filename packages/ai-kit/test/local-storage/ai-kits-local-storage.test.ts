@@ -1,13 +1,15 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { BoxStore, RecordRegistry, encodeFrame, type FilePort } from '@quillory/box-store';
+
+import { BoxStore, encodeFrame, type FilePort, RecordRegistry } from '@quillory/box-store';
 import { NodeFilePort } from '@quillory/box-store/node';
+
 import {
   AIKitsLocalStorage,
   DailyCounter,
-  ImaginatingCounter,
   dailyCounterType,
+  ImaginatingCounter,
   imaginatingCounterType,
 } from '../../src/local-storage';
 
@@ -90,18 +92,24 @@ describe('AIKitsLocalStorage', () => {
   });
 
   it.each<[string, () => Uint8Array]>([
-    ['a record type it does not know', () => {
-      const r = new RecordRegistry();
-      r.register({ ...imaginatingCounterType, typeId: 9 });
-      return encodeFrame('kImaginatingCounter', new ImaginatingCounter(1, new Date()), r);
-    }],
-    ['a counter whose payload ends after its first field', () => {
-      const r = new RecordRegistry();
-      r.register({ ...imaginatingCounterType, write: (c) => [[0, c.counting]] });
-      const frame = Buffer.from(encodeFrame('kImaginatingCounter', new ImaginatingCounter(1, new Date()), r));
-      frame[26] = 2; // announce two fields
-      return fixCrc(frame);
-    }],
+    [
+      'a record type it does not know',
+      () => {
+        const r = new RecordRegistry();
+        r.register({ ...imaginatingCounterType, typeId: 9 });
+        return encodeFrame('kImaginatingCounter', new ImaginatingCounter(1, new Date()), r);
+      },
+    ],
+    [
+      'a counter whose payload ends after its first field',
+      () => {
+        const r = new RecordRegistry();
+        r.register({ ...imaginatingCounterType, write: (c) => [[0, c.counting]] });
+        const frame = Buffer.from(encodeFrame('kImaginatingCounter', new ImaginatingCounter(1, new Date()), r));
+        frame[26] = 2; // announce two fields
+        return fixCrc(frame);
+      },
+    ],
   ])('deletes a box holding %s and starts empty', async (_name, frame) => {
     await mkdirP(path.dirname(boxFile()));
     await writeFile(boxFile(), frame());

@@ -1,6 +1,7 @@
+import { describeError, DiagnosticLog } from '@quillory/foundation';
+
 import type { AnalyticsParams } from '../firebase/ports';
 import type { BaseHandler, HandlerKind } from './base-handler';
-import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { FirebaseHandler } from './firebase-handler';
 
 const SOURCE = 'AnalyticKit';
@@ -48,6 +49,8 @@ function paramsText(params: AnalyticsParams | undefined): string {
   try {
     return JSON.stringify(params);
   } catch {
+    // parameters JSON cannot hold (a cycle): their own text form is all there is
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(params);
   }
 }

@@ -1,7 +1,8 @@
+import { describeError, DiagnosticLog } from '@quillory/foundation';
+
 import { FirebasePlatform } from '../firebase/firebase-platform';
 import type { AnalyticsParams } from '../firebase/ports';
 import type { BaseHandler } from './base-handler';
-import { DiagnosticLog, describeError } from '@quillory/foundation';
 
 /** Sends events to the analytics of the default Firebase app (or the local stand-in). Holds nothing. */
 export class FirebaseHandler implements BaseHandler {

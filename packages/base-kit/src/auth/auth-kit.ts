@@ -1,4 +1,5 @@
-import { DiagnosticLog, describeError } from '@quillory/foundation';
+import { describeError, DiagnosticLog } from '@quillory/foundation';
+
 import { FirebasePlatform } from '../firebase/firebase-platform';
 import type { AnonymousAuthPort } from '../firebase/ports';
 

@@ -1,4 +1,5 @@
-import { DiagnosticLog, describeError } from '@quillory/foundation';
+import { describeError, DiagnosticLog } from '@quillory/foundation';
+
 import { FirebasePlatform } from '../firebase/firebase-platform';
 
 export interface RecordErrorOptions {
@@ -51,7 +52,10 @@ export const CrashRecords: ErrorRecorder & { setCollectionEnabled(on: boolean): 
   async recordError(error: unknown, opts: RecordErrorOptions): Promise<void> {
     const recordable = toRecordableError(error, opts.stack);
     if (!FirebasePlatform.isInstalled) {
-      DiagnosticLog.write(SOURCE, `not installed; dropped ${opts.fatal ? 'fatal' : 'non-fatal'} ${describeError(recordable)}`);
+      DiagnosticLog.write(
+        SOURCE,
+        `not installed; dropped ${opts.fatal ? 'fatal' : 'non-fatal'} ${describeError(recordable)}`,
+      );
       return;
     }
     try {

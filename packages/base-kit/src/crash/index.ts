@@ -1,2 +1,2 @@
-export { CrashRecords, toRecordableError } from './crash-records';
 export type { ErrorRecorder, RecordErrorOptions } from './crash-records';
+export { CrashRecords, toRecordableError } from './crash-records';

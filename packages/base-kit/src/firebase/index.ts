@@ -1,4 +1,4 @@
-export { FirebasePlatform } from './firebase-platform';
 export { FirebaseCore } from './firebase-core';
-export type * from './ports';
+export { FirebasePlatform } from './firebase-platform';
 export * from './local';
+export type * from './ports';

@@ -1,7 +1,7 @@
-export { KvStorePreferences } from './kv-store-preferences';
 export type { SyncKeyValueStorage } from './kv-store-preferences';
-export { LocalStorage } from './local-storage';
+export { KvStorePreferences } from './kv-store-preferences';
 export type { AdsCounter } from './local-storage';
+export { LocalStorage } from './local-storage';
 export { MemoryPreferences } from './memory-preferences';
 export type { PreferencesPort, PreferencesProvider } from './preferences-port';
 export { WebStoragePreferences } from './web-storage-preferences';

@@ -1,4 +1,5 @@
 import { DiagnosticLog, type DiagnosticSink, type JsonValue } from '@quillory/foundation';
+
 import { RatingEntity } from '../rating/rating-entity';
 import type { RatingStore } from '../rating/rating-store';
 import type { PreferencesPort, PreferencesProvider } from './preferences-port';

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+
 import type { PreferencesPort } from './preferences-port';
 
 /**
@@ -18,7 +19,9 @@ export class NodeFilePreferences implements PreferencesPort {
       const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         values = new Map(
-          Object.entries(parsed as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'),
+          Object.entries(parsed as Record<string, unknown>).filter(
+            (e): e is [string, string] => typeof e[1] === 'string',
+          ),
         );
       }
     } catch (e) {

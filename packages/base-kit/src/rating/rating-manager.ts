@@ -1,4 +1,5 @@
-import { DiagnosticLog, describeError } from '@quillory/foundation';
+import { describeError, DiagnosticLog } from '@quillory/foundation';
+
 import { RatingEntity } from './rating-entity';
 import type { RatingStore } from './rating-store';
 import type { ReviewFacility } from './review-facility';

@@ -1,1 +1,1 @@
-export { StringUtil, RANDOM_STRING_ALPHABET } from './string-util';
+export { RANDOM_STRING_ALPHABET, StringUtil } from './string-util';

@@ -1,6 +1,7 @@
+import { DiagnosticLog } from '@quillory/foundation';
+
 import { AnalyticKitImpl } from '../../src/analysis/analytic-kit';
 import type { BaseHandler } from '../../src/analysis/base-handler';
-import { DiagnosticLog } from '@quillory/foundation';
 import { FirebaseHandler } from '../../src/analysis/firebase-handler';
 import { FirebasePlatform } from '../../src/firebase/firebase-platform';
 import { captureLog, recordingAdapters, settle } from '../support/fake-adapters';

@@ -1,5 +1,6 @@
-import { AuthKitImpl } from '../../src/auth/auth-kit';
 import { DiagnosticLog } from '@quillory/foundation';
+
+import { AuthKitImpl } from '../../src/auth/auth-kit';
 import type { AnonymousAuthPort, AuthUserPort } from '../../src/firebase/ports';
 
 beforeAll(() => DiagnosticLog.setSink(() => undefined));

@@ -1,4 +1,5 @@
 import { DiagnosticLog } from '@quillory/foundation';
+
 import { CrashRecords, toRecordableError } from '../../src/crash/crash-records';
 import { FirebasePlatform } from '../../src/firebase/firebase-platform';
 import { captureLog, recordingAdapters } from '../support/fake-adapters';
@@ -18,7 +19,11 @@ describe('CrashRecords', () => {
     await CrashRecords.recordError(error, { fatal: false, stack: 'at render (app.tsx:1:1)', reason: 'framework' });
     expect(crashes[0]).toEqual({ error, fatal: true, reason: undefined });
     expect(crashes[1]).toMatchObject({ fatal: false, reason: 'framework' });
-    expect(crashes[1]!.error).toMatchObject({ name: 'RangeError', message: 'out of range', stack: 'at render (app.tsx:1:1)' });
+    expect(crashes[1]!.error).toMatchObject({
+      name: 'RangeError',
+      message: 'out of range',
+      stack: 'at render (app.tsx:1:1)',
+    });
     expect(error.stack).not.toBe('at render (app.tsx:1:1)'); // the caller's error is left as it was
   });
 

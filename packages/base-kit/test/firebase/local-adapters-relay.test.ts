@@ -2,9 +2,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startRelay, type RunningRelay } from '../../../../services/relay/src';
+
+import { DiagnosticLog, type FetchFunction, FetchHttpPort, HttpError } from '@quillory/foundation';
+
+import { type RunningRelay, startRelay } from '../../../../services/relay/src';
 import { AuthKitImpl } from '../../src/auth/auth-kit';
-import { DiagnosticLog, FetchHttpPort, HttpError, type FetchFunction } from '@quillory/foundation';
 import { LocalAnalytics } from '../../src/firebase/local/local-analytics';
 import { LocalAnonymousAuth } from '../../src/firebase/local/local-auth';
 import { LocalCrashRecords } from '../../src/firebase/local/local-crash-records';
@@ -50,7 +52,15 @@ async function serverSays(dailyLimit: number): Promise<void> {
 }
 
 async function startOn(port = 0): Promise<RunningRelay> {
-  return startRelay({ port, dataDir: dir, configFile, quiet: true, configPollMs: 50, configDebounceMs: 10, authSecrets: ['test-secret-of-enough-length-0123456789'] });
+  return startRelay({
+    port,
+    dataDir: dir,
+    configFile,
+    quiet: true,
+    configPollMs: 50,
+    configDebounceMs: 10,
+    authSecrets: ['test-secret-of-enough-length-0123456789'],
+  });
 }
 
 beforeAll(async () => {
@@ -71,7 +81,10 @@ beforeEach(() => {
 });
 
 /** Resolves with the first notice, or fails after a bounded wait. */
-function nextNotice(config: LocalRemoteConfig, errors: unknown[] = []): { notice: Promise<ConfigUpdateNotice>; stop: () => void } {
+function nextNotice(
+  config: LocalRemoteConfig,
+  errors: unknown[] = [],
+): { notice: Promise<ConfigUpdateNotice>; stop: () => void } {
   let stop: () => void = () => undefined;
   const notice = new Promise<ConfigUpdateNotice>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no change notice within 15 s')), 15_000);
@@ -107,7 +120,11 @@ describe('local remote configuration', () => {
 
   it('serves defaults until activation, then the server values, with defaults for keys the server lacks', async () => {
     const config = new LocalRemoteConfig({ baseUrl: relay.url, http: counting });
-    await config.setDefaults({ imageConfig: JSON.stringify(imageConfig(1)), adConfig: '{"enabled":false}', flag: true });
+    await config.setDefaults({
+      imageConfig: JSON.stringify(imageConfig(1)),
+      adConfig: '{"enabled":false}',
+      flag: true,
+    });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
     expect(config.getString('flag')).toBe('true');
     expect(config.getString('missing')).toBe('');
@@ -181,7 +198,12 @@ describe('local remote configuration', () => {
     const noStreams = new FetchHttpPort(async (url, init) => {
       const response = await countingFetch(url, init);
       if (new URL(url).pathname !== '/config/stream') return response;
-      return { status: response.status, headers: response.headers, body: null, arrayBuffer: () => response.arrayBuffer() };
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: null,
+        arrayBuffer: () => response.arrayBuffer(),
+      };
     });
     const config = new LocalRemoteConfig({ baseUrl: relay.url, http: noStreams, feed: { pollIntervalMs: 50 } });
     await config.setSettings({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10_000 });
@@ -226,7 +248,10 @@ describe('local remote configuration', () => {
   it('fails a fetch with a readable error when nothing listens', async () => {
     const config = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:9', http: plain });
     await config.setSettings({ fetchTimeoutMillis: 2000, minimumFetchIntervalMillis: 10_000 });
-    await expect(config.fetchAndActivate()).rejects.toMatchObject({ kind: 'transport', message: expect.stringMatching(/^The request failed: /) });
+    await expect(config.fetchAndActivate()).rejects.toMatchObject({
+      kind: 'transport',
+      message: expect.stringMatching(/^The request failed: /),
+    });
   });
 });
 
@@ -290,7 +315,9 @@ describe('local analytics and crash records', () => {
     const analytics = new LocalAnalytics({ baseUrl: relay.url, http: counting, batchWindowMs: 20 });
     await Promise.all([analytics.logAppOpen(), analytics.logEvent('request_chat'), analytics.logEvent('x', { n: 1 })]);
     expect(requests.filter((r) => r === 'POST /analytics/events')).toHaveLength(1);
-    const { items } = (await (await fetch(`${relay.url}/analytics/events`, operator())).json()) as { items: Array<{ name: string; params: unknown }> };
+    const { items } = (await (await fetch(`${relay.url}/analytics/events`, operator())).json()) as {
+      items: Array<{ name: string; params: unknown }>;
+    };
     expect(items.slice(-3).map((e) => [e.name, e.params])).toEqual([
       ['app_open', null],
       ['request_chat', null],

@@ -1,8 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
 import { BaseKits } from '../../src/base-kits';
-import { LocalStorage, MemoryPreferences, WebStoragePreferences, type PreferencesPort } from '../../src/local';
+import { LocalStorage, MemoryPreferences, type PreferencesPort, WebStoragePreferences } from '../../src/local';
 import { NodeFilePreferences } from '../../src/local/node-file-preferences';
 import { RatingEntity } from '../../src/rating';
 
@@ -17,7 +18,10 @@ afterEach(async () => {
 const prefsFile = () => path.join(dir, 'prefs', 'preferences.json');
 
 async function opened(port?: PreferencesPort, lines: string[] = []): Promise<LocalStorage> {
-  const storage = new LocalStorage(async () => port ?? NodeFilePreferences.open(prefsFile()), (source, m) => lines.push(`${source}: ${m}`));
+  const storage = new LocalStorage(
+    async () => port ?? NodeFilePreferences.open(prefsFile()),
+    (source, m) => lines.push(`${source}: ${m}`),
+  );
   await storage.init();
   return storage;
 }
@@ -36,7 +40,11 @@ describe('base kit LocalStorage', () => {
 
   it.each([
     ['a missing "isRequested" as false', '{"lastRequestedDateInMilliseconds":5}', new RatingEntity(false, 5)],
-    ['a null "isRequested" as false', '{"isRequested":null,"lastRequestedDateInMilliseconds":5}', new RatingEntity(false, 5)],
+    [
+      'a null "isRequested" as false',
+      '{"isRequested":null,"lastRequestedDateInMilliseconds":5}',
+      new RatingEntity(false, 5),
+    ],
   ])('reads %s', async (_name, text, expected) => {
     const port = new MemoryPreferences();
     await port.setString('_kRatingEntity', text);

@@ -1,7 +1,8 @@
 import { DiagnosticLog } from '@quillory/foundation';
+
 import { LocalStorage } from '../../src/local/local-storage';
 import { MemoryPreferences } from '../../src/local/memory-preferences';
-import { RatingManagerImpl, dayPhase, wholeDaysBetween } from '../../src/rating/rating-manager';
+import { dayPhase, RatingManagerImpl, wholeDaysBetween } from '../../src/rating/rating-manager';
 import type { ReviewFacility } from '../../src/rating/review-facility';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -18,7 +19,10 @@ async function setUp(options: { stored?: string; available?: boolean | Error; re
     reads += 1;
     return getString(key);
   };
-  const store = new LocalStorage(async () => preferences, () => undefined);
+  const store = new LocalStorage(
+    async () => preferences,
+    () => undefined,
+  );
   await store.init();
 
   const clock = { now: T0 };
@@ -71,18 +75,44 @@ describe('RatingManager.requestRating', () => {
     ['one day after a prompt, flag false', record(false, T0 - DAY), false, { isRequested: false, at: 'stored' }],
     ['two days after', record(false, T0 - 2 * DAY), false, { isRequested: false, at: 'stored' }],
     ['three whole days after, flag false', record(false, T0 - 3 * DAY), true, { isRequested: true, at: 'now' }],
-    ['2.9 days count as 2 (truncated toward zero)', record(false, T0 - 2.9 * DAY), false, { isRequested: false, at: 'stored' }],
+    [
+      '2.9 days count as 2 (truncated toward zero)',
+      record(false, T0 - 2.9 * DAY),
+      false,
+      { isRequested: false, at: 'stored' },
+    ],
     ['3.9 days count as 3', record(false, T0 - 3.9 * DAY), true, { isRequested: true, at: 'now' }],
     ['six days after', record(false, T0 - 6 * DAY), true, { isRequested: true, at: 'now' }],
-    ['three days after but the flag is still set', record(true, T0 - 3 * DAY), false, { isRequested: false, at: 'stored' }],
-    ['a stored time one day in the future (clock moved back)', record(false, T0 + DAY), false, { isRequested: false, at: 'stored' }],
-    ['"isRequested" absent reads as false', JSON.stringify({ lastRequestedDateInMilliseconds: T0 }), true, { isRequested: true, at: 'now' }],
-    ['"isRequested" null reads as false', JSON.stringify({ isRequested: null, lastRequestedDateInMilliseconds: T0 - DAY }), false, { isRequested: false, at: 'stored' }],
+    [
+      'three days after but the flag is still set',
+      record(true, T0 - 3 * DAY),
+      false,
+      { isRequested: false, at: 'stored' },
+    ],
+    [
+      'a stored time one day in the future (clock moved back)',
+      record(false, T0 + DAY),
+      false,
+      { isRequested: false, at: 'stored' },
+    ],
+    [
+      '"isRequested" absent reads as false',
+      JSON.stringify({ lastRequestedDateInMilliseconds: T0 }),
+      true,
+      { isRequested: true, at: 'now' },
+    ],
+    [
+      '"isRequested" null reads as false',
+      JSON.stringify({ isRequested: null, lastRequestedDateInMilliseconds: T0 - DAY }),
+      false,
+      { isRequested: false, at: 'stored' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, stored, prompted, after) => {
     const t = await setUp({ stored });
-    const storedAt = (JSON.parse(stored) as { lastRequestedDateInMilliseconds: number }).lastRequestedDateInMilliseconds;
+    const storedAt = (JSON.parse(stored) as { lastRequestedDateInMilliseconds: number })
+      .lastRequestedDateInMilliseconds;
     await t.manager.requestRating();
     expect(t.prompts()).toBe(prompted ? 1 : 0);
     expect(JSON.parse(t.stored()!)).toEqual({

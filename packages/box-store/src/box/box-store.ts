@@ -97,8 +97,7 @@ export class BoxStore {
 }
 
 export type BoxOpening =
-  | { readonly box: Box; readonly recoveredFrom?: Error }
-  | { readonly box: null; readonly error: Error };
+  { readonly box: Box; readonly recoveredFrom?: Error } | { readonly box: null; readonly error: Error };
 
 /**
  * Opens a box and, when that fails, deletes its file and opens it again empty. A second failure

@@ -1,10 +1,12 @@
-import { Observable, Subject, filter } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { filter, Subject } from 'rxjs';
+
 import type { BoxKey, BoxValue } from '../codec/box-value';
-import { encodeFrame, entryValue, type DecodedEntry } from '../codec/frame-codec';
+import { type DecodedEntry, encodeFrame, entryValue } from '../codec/frame-codec';
 import { BoxError } from '../errors';
 import type { FileLock, FilePort } from '../ports/file-port';
 import type { RecordRegistry } from '../record/record-registry';
-import { shortenDataFile, type BoxFiles } from './box-files';
+import { type BoxFiles, shortenDataFile } from './box-files';
 
 /** A change of one key, told to its watchers as soon as memory changes. */
 export interface BoxEvent {
@@ -274,9 +276,12 @@ export class Box {
       await this.files.move(this.names.compaction, this.names.data);
       this.adoptCopy();
     } catch (e) {
-      this.broken = new BoxError(`The box file of "${this.name}" was lost in a failed compaction: ${messageOf(cause)}`, {
-        cause: e,
-      });
+      this.broken = new BoxError(
+        `The box file of "${this.name}" was lost in a failed compaction: ${messageOf(cause)}`,
+        {
+          cause: e,
+        },
+      );
       this.log(this.broken.message);
     }
   }

@@ -1,6 +1,6 @@
-import { NotEnoughBytesError } from '../errors';
 import { decodeUtf8 } from '@quillory/foundation';
 
+import { NotEnoughBytesError } from '../errors';
 
 /** Reads little-endian fields from a window of a byte array, refusing to run past its end. */
 export class ByteReader {

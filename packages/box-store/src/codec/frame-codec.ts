@@ -1,11 +1,12 @@
+import { decodeUtf8 } from '@quillory/foundation';
+
 import { crc32, crc32Range } from '../crc32';
 import { BoxError, NotEnoughBytesError } from '../errors';
 import type { RecordRegistry } from '../record/record-registry';
-import { ValueType, type BoxKey, type BoxValue } from './box-value';
+import { type BoxKey, type BoxValue, ValueType } from './box-value';
 import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
-import { decodeUtf8 } from '@quillory/foundation';
-import { writeValue, readValue } from './value-codec';
+import { readValue, writeValue } from './value-codec';
 
 export const KEY_TYPE_INTEGER = 0;
 export const KEY_TYPE_TEXT = 1;

@@ -91,7 +91,9 @@ export function readValue(r: ByteReader, registry: RecordRegistry): BoxValue {
   const builtIn = BUILT_IN_NAMES[typeByte];
   if (builtIn) throw new BoxError(`Values of kind ${builtIn} (type ${typeByte}) are not read by this app.`);
   if (typeByte >= RECORD_TYPE_OFFSET) {
-    throw new BoxError(`Cannot read unknown record type ${typeByte - RECORD_TYPE_OFFSET}. Did you forget to register it?`);
+    throw new BoxError(
+      `Cannot read unknown record type ${typeByte - RECORD_TYPE_OFFSET}. Did you forget to register it?`,
+    );
   }
   throw new BoxError(`Unknown value type ${typeByte}.`);
 }

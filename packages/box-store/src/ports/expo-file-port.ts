@@ -1,4 +1,5 @@
 import * as ExpoFileSystem from 'expo-file-system';
+
 import type { FileLock, FilePort } from './file-port';
 import { lockInProcess } from './process-locks';
 

@@ -1,14 +1,15 @@
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
-import { useCrc32 } from '../crc32';
+
+import { setCrc32 } from '../crc32';
 import { BoxLockedError } from '../errors';
 import type { FileLock, FilePort } from './file-port';
 import { lockInProcess } from './process-locks';
 
 // zlib's CRC-32 is native and several times faster than the table.
 const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
-if (typeof nativeCrc32 === 'function') useCrc32((bytes) => nativeCrc32(bytes) >>> 0);
+if (typeof nativeCrc32 === 'function') setCrc32((bytes) => nativeCrc32(bytes) >>> 0);
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException).code === 'ENOENT';

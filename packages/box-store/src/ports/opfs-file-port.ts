@@ -19,7 +19,9 @@ function isNotFound(e: unknown): boolean {
 export class OpfsFilePort implements FilePort {
   private root: Promise<FileSystemDirectoryHandle> | undefined;
 
-  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   join(directory: string, name: string): string {
     return directory === '' ? name : `${directory.replace(/\/+$/, '')}/${name}`;

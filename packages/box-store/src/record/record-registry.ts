@@ -17,7 +17,7 @@ export class RecordRegistry {
     if (taken) {
       throw new BoxError(`Record type id ${id} is already taken by ${taken.name}.`);
     }
-    this.byId.set(id, type as unknown as RecordType<object>);
+    this.byId.set(id, type);
   }
 
   isRegistered(typeId: number): boolean {

@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
-import { isJsonContentType } from './content-type';
+
 import { decodeUtf8 } from '../text/utf8';
+import { isJsonContentType } from './content-type';
 import { HttpError } from './http-error';
 import type {
   HttpGetRequest,
@@ -173,7 +174,9 @@ class Exchange {
       try {
         reader = body.getReader();
       } catch (error) {
-        subscriber.error(new HttpError('transport', 'The answer can be read only once.', response.status, { cause: error }));
+        subscriber.error(
+          new HttpError('transport', 'The answer can be read only once.', response.status, { cause: error }),
+        );
         return undefined;
       }
       let finished = false;

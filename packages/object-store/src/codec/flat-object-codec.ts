@@ -1,8 +1,9 @@
+import { decodeUtf8Strict, encodeUtf8Scratch, installTextCodingIfMissing } from '@quillory/foundation';
 import { Builder } from 'flatbuffers';
-import { PropertyFlags, PropertyType, type EntityModel, type PropertyModel } from '../model/entity-model';
+
+import { type EntityModel, PropertyFlags, type PropertyModel, PropertyType } from '../model/entity-model';
 import { ObjectDecodeError } from './object-decode-error';
 import type { ObjectValues, PropertyValue } from './object-values';
-import { decodeUtf8Strict, encodeUtf8Scratch, installTextCodingIfMissing } from '@quillory/foundation';
 
 installTextCodingIfMissing();
 
@@ -287,7 +288,7 @@ function expectString(entity: EntityModel, p: PropertyModel, v: PropertyValue): 
 
 function expectStringList(entity: EntityModel, p: PropertyModel, v: PropertyValue): readonly string[] {
   if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) throw wrongValue(entity, p, 'a list of texts');
-  return v as readonly string[];
+  return v;
 }
 
 function expectBytes(entity: EntityModel, p: PropertyModel, v: PropertyValue): Uint8Array {

@@ -1,4 +1,4 @@
-import { PropertyFlags, PropertyType, type EntityModel, type StoreModel } from './entity-model';
+import { type EntityModel, PropertyFlags, PropertyType, type StoreModel } from './entity-model';
 
 const KNOWN_TYPES = new Set<number>(Object.values(PropertyType));
 

@@ -1,7 +1,16 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { OBJECT_STORE_FILE_NAME, type SqlOpener, type SqlPort, type SqlRunResult, type SqlStatement, type SqlValue } from './sql-port';
+
+import Database from 'better-sqlite3';
+
+import {
+  OBJECT_STORE_FILE_NAME,
+  type SqlOpener,
+  type SqlPort,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sql-port';
 
 type Statement = Database.Statement<unknown[], unknown>;
 

@@ -1,5 +1,15 @@
 import * as SQLite from 'expo-sqlite';
-import { OBJECT_STORE_FILE_NAME, hexBlobReading, type BlobReading, type SqlOpener, type SqlPort, type SqlRunResult, type SqlStatement, type SqlValue } from './sql-port';
+
+import {
+  type BlobReading,
+  hexBlobReading,
+  OBJECT_STORE_FILE_NAME,
+  type SqlOpener,
+  type SqlPort,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sql-port';
 
 /**
  * expo-sqlite behind the SQL port (device and web). Its async calls run off the

@@ -1,4 +1,5 @@
-import { EMPTY, Observable, catchError, concatMap, from, merge, of, takeUntil, throwError } from 'rxjs';
+import { catchError, concatMap, EMPTY, from, merge, Observable, of, takeUntil, throwError } from 'rxjs';
+
 import type { DecodedObject } from '../codec/flat-object-codec';
 import type { EntityBinding } from './entity-binding';
 import type { PropertyEquals, StoreEngine } from './store-engine';
@@ -24,7 +25,13 @@ export class Box<T> {
     try {
       const values = b.toValues(object);
       const identity = b.identityOf?.(object) ?? (object as object);
-      return this.engine.put(b.entity, values, () => b.getId(object), identity, (id) => b.setId(object, id));
+      return this.engine.put(
+        b.entity,
+        values,
+        () => b.getId(object),
+        identity,
+        (id) => b.setId(object, id),
+      );
     } catch (error) {
       return Promise.reject(error);
     }

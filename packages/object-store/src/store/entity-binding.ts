@@ -1,5 +1,5 @@
-import type { EntityModel } from '../model/entity-model';
 import type { ObjectValues } from '../codec/object-values';
+import type { EntityModel } from '../model/entity-model';
 
 /** How one record type maps to the property values of its entity. */
 export interface EntityBinding<T> {

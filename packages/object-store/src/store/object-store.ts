@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+
 import type { DecodedObject } from '../codec/flat-object-codec';
 import type { StoreModel } from '../model/entity-model';
 import type { SqlOpener } from '../sql/sql-port';

@@ -1,9 +1,10 @@
-import { Subject, type Observable } from 'rxjs';
-import { FlatObjectCodec, type DecodedObject } from '../codec/flat-object-codec';
+import { type Observable, Subject } from 'rxjs';
+
+import { type DecodedObject, FlatObjectCodec } from '../codec/flat-object-codec';
 import type { ObjectValues, PropertyValue } from '../codec/object-values';
-import { PropertyType, type EntityModel, type PropertyModel, type StoreModel } from '../model/entity-model';
+import { type EntityModel, type PropertyModel, PropertyType, type StoreModel } from '../model/entity-model';
 import { validateModel } from '../model/validate-model';
-import { rawBlobReading, type BlobReading, type SqlPort, type SqlStatement, type SqlValue } from '../sql/sql-port';
+import { type BlobReading, rawBlobReading, type SqlPort, type SqlStatement, type SqlValue } from '../sql/sql-port';
 import { SerialQueue } from './serial-queue';
 import { StoreClosedError } from './store-errors';
 
@@ -184,7 +185,10 @@ export class StoreEngine {
   get(entity: EntityModel, id: number): Promise<DecodedObject | undefined> {
     const t = this.tableOf(entity);
     return this.run(async () => {
-      const rows = await this.port.all<{ data: unknown }>(`SELECT ${this.blobs.select('data')} FROM ${t.table} WHERE id = ?`, [id]);
+      const rows = await this.port.all<{ data: unknown }>(
+        `SELECT ${this.blobs.select('data')} FROM ${t.table} WHERE id = ?`,
+        [id],
+      );
       const row = rows[0];
       return row === undefined ? undefined : t.codec.decode(this.blobs.bytes(row.data));
     });
@@ -254,7 +258,8 @@ export class StoreEngine {
 
   private tableOf(entity: EntityModel): EntityTable {
     const t = this.tables.get(entity.id);
-    if (t === undefined || t.entity !== entity) throw new Error(`Entity ${entity.name} is not part of this store's model`);
+    if (t === undefined || t.entity !== entity)
+      throw new Error(`Entity ${entity.name} is not part of this store's model`);
     return t;
   }
 
@@ -276,7 +281,9 @@ export class StoreEngine {
       }
       const table = `entity_${entity.id}`;
       const columns = (entity.indexedColumns ?? []).map((name) => entity.properties.find((p) => p.name === name)!);
-      const columnDefs = columns.map((c) => `, ${columnName(c)} ${c.type === PropertyType.String ? 'TEXT' : 'INTEGER'}`);
+      const columnDefs = columns.map(
+        (c) => `, ${columnName(c)} ${c.type === PropertyType.String ? 'TEXT' : 'INTEGER'}`,
+      );
       await this.port.execute(
         `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY${columnDefs.join('')}, data BLOB NOT NULL)`,
       );
@@ -308,7 +315,11 @@ export class StoreEngine {
   }
 
   /** A column added to the model later is filled from the stored objects. */
-  private async addMissingColumns(table: string, columns: readonly PropertyModel[], codec: FlatObjectCodec): Promise<void> {
+  private async addMissingColumns(
+    table: string,
+    columns: readonly PropertyModel[],
+    codec: FlatObjectCodec,
+  ): Promise<void> {
     const info = await this.port.all<{ name: string }>(`PRAGMA table_info(${table})`);
     const missing = columns.filter((c) => !info.some((i) => i.name === columnName(c)));
     if (missing.length === 0) return;
@@ -317,7 +328,9 @@ export class StoreEngine {
         `ALTER TABLE ${table} ADD COLUMN ${columnName(c)} ${c.type === PropertyType.String ? 'TEXT' : 'INTEGER'}`,
       );
     }
-    const rows = await this.port.all<{ id: number; data: unknown }>(`SELECT id, ${this.blobs.select('data')} FROM ${table}`);
+    const rows = await this.port.all<{ id: number; data: unknown }>(
+      `SELECT id, ${this.blobs.select('data')} FROM ${table}`,
+    );
     const updates = rows.map((r) => {
       const values = codec.decode(this.blobs.bytes(r.data)).values;
       return {
@@ -334,7 +347,7 @@ function columnName(p: PropertyModel): string {
   return `p${p.id}`;
 }
 
-function columnValue(v: PropertyValue | string | number | boolean): SqlValue {
+function columnValue(v: PropertyValue): SqlValue {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'string' || typeof v === 'number') return v;

@@ -1,7 +1,7 @@
-import { Subject, type Observable } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 
 import { valueEquals } from '../equality/value-equality';
-import { ErrorEvent, LoadingEvent, MessageEvent, type BaseEvent } from '../events/base-event';
+import { type BaseEvent, ErrorEvent, LoadingEvent, MessageEvent } from '../events/base-event';
 
 // Method syntax keeps a holder of a concrete state assignable to BaseCubit<unknown>; a Subject
 // field would make the class invariant in S.

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DialogController, DialogEntry } from './dialog-controller';
@@ -32,9 +32,7 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
           onPress={barrierDismissible ? handle.close : undefined}
         />
         {/* box-none: taps beside the content fall through to the barrier */}
-        <View style={styles.content}>
-          {entry.builder(handle)}
-        </View>
+        <View style={styles.content}>{entry.builder(handle)}</View>
       </DialogContext.Provider>
     </Modal>
   );

@@ -27,8 +27,10 @@ export function errorText(error: unknown): string {
   try {
     if (typeof error === 'object' && error !== null && !(error instanceof Error)) {
       const proto: unknown = Object.getPrototypeOf(error);
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a plain object JSON cannot hold
       if (proto === Object.prototype || proto === null) return JSON.stringify(error) ?? String(error);
     }
+    // any other failure value: its own toString decides its text
     return String(error);
   } catch {
     // objects without a usable toString (or with cycles) still get a readable text

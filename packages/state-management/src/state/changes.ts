@@ -15,11 +15,7 @@ export type Changes<F> = { readonly [K in keyof F]?: F[K] };
  * object the caller wrote.
  */
 export type ChangesOf<F, C> = C & {
-  readonly [K in keyof C]: K extends keyof F
-    ? K extends ClearableKeys<F>
-      ? F[K]
-      : Exclude<F[K], undefined>
-    : never;
+  readonly [K in keyof C]: K extends keyof F ? (K extends ClearableKeys<F> ? F[K] : Exclude<F[K], undefined>) : never;
 };
 
 /**

@@ -58,8 +58,6 @@ export class PageStatus {
 
   equals(other: unknown): boolean {
     if (this === other) return true;
-    return (
-      other instanceof PageStatus && !this.hasError && !other.hasError && this.status === other.status
-    );
+    return other instanceof PageStatus && !this.hasError && !other.hasError && this.status === other.status;
   }
 }

@@ -1,10 +1,10 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 
 import { DialogController } from '../dialogs/dialog-controller';
 import { DialogHost } from '../dialogs/dialog-host';
 import { AppLoadingController } from '../loading/app-loading-controller';
 import { AppLoadingHUD } from '../loading/app-loading-hud';
-import { BaseViewContext, createBaseView, type BaseView } from './base-view';
+import { type BaseView, BaseViewContext, createBaseView } from './base-view';
 
 export interface BaseSimpleStateProps {
   /** Builds the screen. Return elements; do not call hooks in here. */

@@ -1,13 +1,13 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { BaseCubit } from '../cubit/base-cubit';
 import { DialogController } from '../dialogs/dialog-controller';
 import { DialogHost } from '../dialogs/dialog-host';
-import { ErrorEvent, LoadingEvent, MessageEvent, ShowDialogEvent, type BaseEvent } from '../events/base-event';
 import { getErrorMessage } from '../errors/app-exception';
+import { type BaseEvent, ErrorEvent, LoadingEvent, MessageEvent, ShowDialogEvent } from '../events/base-event';
 import { AppLoadingController } from '../loading/app-loading-controller';
 import { AppLoadingHUD } from '../loading/app-loading-hud';
-import { BaseViewContext, createBaseView, type BaseView } from './base-view';
+import { type BaseView, BaseViewContext, createBaseView } from './base-view';
 import { CubitProvider } from './cubit-context';
 
 export type StateOf<C extends BaseCubit<unknown>> = C['state'];
@@ -107,7 +107,7 @@ export function BaseState<C extends BaseCubit<unknown>>(props: BaseStateProps<C>
     const current = cubit.state;
     if (current !== lastSeenState.current) deliverLater(() => receiveState(current));
 
-    const states = cubit.stream.subscribe((next) => deliverLater(() => receiveState(next as StateOf<C>)));
+    const states = cubit.stream.subscribe((next) => deliverLater(() => receiveState(next)));
     const events = cubit.eventStream.subscribe((event) => deliverLater(() => receiveEvent(event)));
     latest.current.onInit?.(cubit);
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { StateManagement, type AppOptionalDialogParams } from '../builders/state-management';
+import { type AppOptionalDialogParams, StateManagement } from '../builders/state-management';
 import type { DialogController } from '../dialogs/dialog-controller';
 import type { DialogBuilder, DialogHandle, DialogOptions } from '../dialogs/dialog-types';
 import { getErrorMessage as defaultGetErrorMessage } from '../errors/app-exception';

@@ -1,8 +1,9 @@
 // Anonymous sign-in: a new uid with its tokens, and fresh id tokens for a refresh token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimiter } from '../limits/rate-limiter';
-import { RelayError, badRequest } from '../http/relay-error';
+
+import { badRequest, RelayError } from '../http/relay-error';
 import { spend } from '../http/request-context';
+import type { RateLimiter } from '../limits/rate-limiter';
 import { isRecord } from './jwt';
 import type { RelayTokens } from './relay-tokens';
 

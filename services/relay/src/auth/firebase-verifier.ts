@@ -2,6 +2,7 @@
 // settings; with a URL they are cached as long as its Cache-Control allows.
 import { createPublicKey, createVerify, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+
 import type { Identity, IdTokenVerifier } from './id-token-verifier';
 import { isRecord, parseJwt } from './jwt';
 
@@ -36,7 +37,8 @@ export class FirebaseIdTokenVerifier implements IdTokenVerifier {
     if (typeof p.sub !== 'string' || p.sub === '' || p.sub.length > 128) return null;
     if (typeof p.exp !== 'number' || p.exp + SKEW_SECONDS < nowSeconds) return null;
     if (typeof p.iat !== 'number' || p.iat - SKEW_SECONDS > nowSeconds) return null;
-    if (p.auth_time !== undefined && (typeof p.auth_time !== 'number' || p.auth_time - SKEW_SECONDS > nowSeconds)) return null;
+    if (p.auth_time !== undefined && (typeof p.auth_time !== 'number' || p.auth_time - SKEW_SECONDS > nowSeconds))
+      return null;
 
     let key: KeyObject | undefined;
     try {

@@ -1,6 +1,7 @@
 // Anonymous identities issued by this relay: a short-lived id token and a long-lived refresh token, both
 // HS256 JWTs, so no user table is needed and any instance sharing the secret can check them.
 import { randomBytes } from 'node:crypto';
+
 import type { Identity, IdTokenVerifier } from './id-token-verifier';
 import { hs256Matches, parseJwt, signHs256 } from './jwt';
 
@@ -34,7 +35,14 @@ export class RelayTokens implements IdTokenVerifier {
     const secret = this.secrets[0] as string;
     const idToken = signHs256({ iss: ISSUER, sub: uid, typ: 'id', iat, exp: iat + this.idTtlSeconds }, secret);
     const refreshToken = signHs256(
-      { iss: ISSUER, sub: uid, typ: 'refresh', iat, exp: iat + this.refreshTtlSeconds, jti: randomBytes(9).toString('base64url') },
+      {
+        iss: ISSUER,
+        sub: uid,
+        typ: 'refresh',
+        iat,
+        exp: iat + this.refreshTtlSeconds,
+        jti: randomBytes(9).toString('base64url'),
+      },
       secret,
     );
     return { uid, idToken, refreshToken, expiresIn: this.idTtlSeconds };

@@ -16,7 +16,8 @@ export async function storedSecret(dataDir: string, name: string): Promise<strin
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const stored = (await readFile(file, 'utf8')).trim();
-    if (stored.length < 32) throw new Error(`${file} holds no usable secret; delete it to generate a new one`, { cause: error });
+    if (stored.length < 32)
+      throw new Error(`${file} holds no usable secret; delete it to generate a new one`, { cause: error });
     return stored;
   }
 }

@@ -1,8 +1,8 @@
 // Reads and checks the text relay's request body; every refusal says what is wrong.
-import type { RelaySettings } from '../settings/relay-settings';
-import { RelayError, badRequest } from '../http/relay-error';
-import type { ChatTurn, TextRequest } from '../generation/text-backend';
 import { isRecord } from '../auth/jwt';
+import type { ChatTurn, TextRequest } from '../generation/text-backend';
+import { badRequest, RelayError } from '../http/relay-error';
+import type { RelaySettings } from '../settings/relay-settings';
 
 const KNOWN_KEYS = new Set(['messages', 'temperature', 'maxToken']);
 
@@ -12,21 +12,32 @@ export function readChatRequest(body: unknown, settings: RelaySettings): TextReq
   if (!Array.isArray(messages)) throw badRequest('invalid_messages', '"messages" must be a list of turns.');
   if (messages.length === 0) throw badRequest('invalid_messages', '"messages" must hold at least one turn.');
   if (messages.length > settings.maxMessages) {
-    throw badRequest('too_many_messages', `"messages" holds ${messages.length} turns; at most ${settings.maxMessages} are accepted.`);
+    throw badRequest(
+      'too_many_messages',
+      `"messages" holds ${messages.length} turns; at most ${settings.maxMessages} are accepted.`,
+    );
   }
   let chars = 0;
   const turns: ChatTurn[] = messages.map((turn: unknown, index) => {
-    if (!isRecord(turn)) throw badRequest('invalid_messages', `messages[${index}] must be an object with "role" and "content".`);
+    if (!isRecord(turn))
+      throw badRequest('invalid_messages', `messages[${index}] must be an object with "role" and "content".`);
     const { role, content } = turn;
     if (role !== 'user' && role !== 'assistant') {
-      throw badRequest('invalid_role', `messages[${index}].role must be "user" or "assistant", got ${JSON.stringify(role)?.slice(0, 40)}.`);
+      throw badRequest(
+        'invalid_role',
+        `messages[${index}].role must be "user" or "assistant", got ${JSON.stringify(role)?.slice(0, 40)}.`,
+      );
     }
     if (typeof content !== 'string') throw badRequest('invalid_messages', `messages[${index}].content must be text.`);
     chars += content.length;
     return { role, content };
   });
   if (chars > settings.maxPromptChars) {
-    throw new RelayError(413, 'prompt_too_large', `The conversation holds ${chars} characters; at most ${settings.maxPromptChars} are accepted.`);
+    throw new RelayError(
+      413,
+      'prompt_too_large',
+      `The conversation holds ${chars} characters; at most ${settings.maxPromptChars} are accepted.`,
+    );
   }
   if (!turns.some((turn) => turn.role === 'user' && turn.content.trim() !== '')) {
     throw badRequest('invalid_messages', '"messages" must hold a user turn with text.');

@@ -1,13 +1,15 @@
 // The text relay: POST {chatPath} answers {"result": TEXT}; POST {chatPath}/stream sends the text as it is
 // generated, in escaped chunks the app's stream decoder reads.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { RelaySettings } from '../settings/relay-settings';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { IdTokenVerifier } from '../auth/id-token-verifier';
-import type { RateLimiter } from '../limits/rate-limiter';
 import { BackendError, type TextBackend } from '../generation/text-backend';
 import { RelayError } from '../http/relay-error';
 import { identify, spend } from '../http/request-context';
+import type { RateLimiter } from '../limits/rate-limiter';
+import type { RelaySettings } from '../settings/relay-settings';
 import { readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 
@@ -37,7 +39,11 @@ function clientGone(reply: FastifyReply): { signal: AbortSignal; release(): void
   return { signal: controller.signal, release: () => reply.raw.off('close', onClose) };
 }
 
-async function whole(request: FastifyRequest, reply: FastifyReply, deps: ChatDeps): Promise<{ result: string } | undefined> {
+async function whole(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: ChatDeps,
+): Promise<{ result: string } | undefined> {
   const textRequest = readChatRequest(request.body, deps.settings);
   const gone = clientGone(reply);
   try {
@@ -134,6 +140,9 @@ function asRelayError(error: unknown, request: FastifyRequest): RelayError {
     request.log.warn({ code: error.code, reason: error.message }, 'text generation failed');
     return new RelayError(error.status, error.code, error.message);
   }
-  request.log.error({ err: { name: (error as Error)?.name, message: (error as Error)?.message } }, 'text generation failed');
+  request.log.error(
+    { err: { name: (error as Error)?.name, message: (error as Error)?.message } },
+    'text generation failed',
+  );
   return new RelayError(502, 'generation_failed', 'The text could not be generated.');
 }

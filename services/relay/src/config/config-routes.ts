@@ -1,6 +1,8 @@
 // GET /config: the current values; GET /config/stream: server-sent change notices.
-import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
 import type { ConfigSource } from './config-source';
 
 export interface ConfigDeps {

@@ -1,8 +1,9 @@
 // Remote configuration values from a JSON file, kept current while the file changes. Each value is text,
 // as remote configuration holds it: object and array members are re-encoded as JSON text.
-import { watch, type FSWatcher } from 'node:fs';
+import { type FSWatcher, watch } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+
 import { isRecord } from '../auth/jwt';
 
 export interface ConfigSnapshot {
@@ -22,7 +23,8 @@ export function configValues(json: unknown): ConfigSnapshot['values'] {
   if (!isRecord(json)) throw new Error('the configuration file must hold a JSON object');
   const values: ConfigSnapshot['values'] = {};
   for (const [key, value] of Object.entries(json)) {
-    values[key] = typeof value === 'object' && value !== null ? JSON.stringify(value) : (value as string | number | boolean | null);
+    values[key] =
+      typeof value === 'object' && value !== null ? JSON.stringify(value) : (value as string | number | boolean | null);
   }
   return values;
 }

@@ -1,9 +1,9 @@
 // Any server speaking the OpenAI chat-completions protocol: hosted providers, or local ones such as Ollama
 // (http://127.0.0.1:11434/v1), llama.cpp's server or vLLM. The answer is requested as a stream and passed on
 // as it arrives, under a first-byte and an idle time limit.
-import { BackendError, type TextBackend, type TextRequest } from './text-backend';
-import { SseParser } from './sse-parser';
 import { isRecord } from '../auth/jwt';
+import { SseParser } from './sse-parser';
+import { BackendError, type TextBackend, type TextRequest } from './text-backend';
 
 export interface OpenAICompatibleOptions {
   /** Base URL up to and including the version segment, e.g. https://api.example.com/v1. */
@@ -92,10 +92,11 @@ export class OpenAICompatibleBackend implements TextBackend {
         if (chunk.done) break;
         started = true;
         arm('idle', o.idleTimeoutMs);
-        const text = decoder.decode(chunk.value, { stream: true });
+        const text = decoder.decode(chunk.value as Uint8Array, { stream: true });
         if (whole) {
           jsonText += text;
-          if (jsonText.length > 8 * 1024 * 1024) throw new BackendError(502, 'upstream_failed', 'The text service answer is too large.');
+          if (jsonText.length > 8 * 1024 * 1024)
+            throw new BackendError(502, 'upstream_failed', 'The text service answer is too large.');
           continue;
         }
         let events;
@@ -150,12 +151,20 @@ export class OpenAICompatibleBackend implements TextBackend {
 function timeoutError(phase: Phase, o: OpenAICompatibleOptions): BackendError {
   const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
   if (phase === 'first_byte') {
-    return new BackendError(504, 'upstream_timeout', `The text service did not start answering within ${seconds(o.firstByteTimeoutMs)}.`);
+    return new BackendError(
+      504,
+      'upstream_timeout',
+      `The text service did not start answering within ${seconds(o.firstByteTimeoutMs)}.`,
+    );
   }
   if (phase === 'idle') {
     return new BackendError(504, 'upstream_timeout', `The text service sent nothing for ${seconds(o.idleTimeoutMs)}.`);
   }
-  return new BackendError(504, 'upstream_timeout', `The text service did not finish within ${seconds(o.totalTimeoutMs)}.`);
+  return new BackendError(
+    504,
+    'upstream_timeout',
+    `The text service did not finish within ${seconds(o.totalTimeoutMs)}.`,
+  );
 }
 
 function readDelta(data: string): { text: string; finished: boolean } {

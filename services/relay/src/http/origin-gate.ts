@@ -3,6 +3,7 @@
 // the relay act even where it could not read the answer. Requests without an Origin come from the Android
 // app, scripts and same-origin loads, and pass.
 import type { FastifyInstance } from 'fastify';
+
 import { RelayError } from './relay-error';
 
 export function installOriginGate(app: FastifyInstance, allowedOrigins: readonly string[]): void {

@@ -1,5 +1,6 @@
 // Per-request helpers shared by the routes: who is calling, from where, and at which address we are seen.
 import type { FastifyRequest } from 'fastify';
+
 import type { Identity, IdTokenVerifier } from '../auth/id-token-verifier';
 import type { RateLimiter } from '../limits/rate-limiter';
 import { RelayError, unauthorized } from './relay-error';
@@ -15,10 +16,16 @@ declare module 'fastify' {
  * is one of the configured hosts; else the address we listen on. An unlisted Host header never decides
  * where the app's services or pictures point.
  */
-export function baseUrlOf(request: FastifyRequest, publicUrl: string, allowedHosts: readonly string[], listening: string): string {
+export function baseUrlOf(
+  request: FastifyRequest,
+  publicUrl: string,
+  allowedHosts: readonly string[],
+  listening: string,
+): string {
   if (publicUrl !== '') return publicUrl;
   const host = request.headers.host?.toLowerCase();
-  if (host !== undefined && allowedHosts.some((allowed) => allowed.toLowerCase() === host)) return `${request.protocol}://${host}`;
+  if (host !== undefined && allowedHosts.some((allowed) => allowed.toLowerCase() === host))
+    return `${request.protocol}://${host}`;
   return listening;
 }
 
@@ -40,5 +47,7 @@ export async function spend(limiter: RateLimiter, key: string): Promise<void> {
   const decision = await limiter.take(key);
   if (decision.allowed) return;
   const seconds = Math.max(1, Math.ceil(decision.retryAfterMs / 1000));
-  throw new RelayError(429, 'rate_limited', `Too many requests; try again in ${seconds} s.`, { 'retry-after': String(seconds) });
+  throw new RelayError(429, 'rate_limited', `Too many requests; try again in ${seconds} s.`, {
+    'retry-after': String(seconds),
+  });
 }

@@ -1,17 +1,19 @@
 // The image service: POST {imagePath} with "prompt" answers {"output": URL or base64 PNG}; the pictures
 // behind the URLs, and template icons, are served from here too.
 import { timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
+
 import type { IdTokenVerifier } from '../auth/id-token-verifier';
-import type { RateLimiter } from '../limits/rate-limiter';
 import { isRecord } from '../auth/jwt';
-import { RelayError, badRequest, unauthorized } from '../http/relay-error';
+import { badRequest, RelayError, unauthorized } from '../http/relay-error';
 import { headerText, identify, spend } from '../http/request-context';
+import type { RateLimiter } from '../limits/rate-limiter';
+import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
+import { ICON_FILE } from './icon-names';
+import type { ImageStore } from './image-store';
 import type { ImageBackend } from './procedural-image';
 import { drawScene } from './procedural-image';
-import type { ImageStore } from './image-store';
-import { ICON_FILE } from './icon-names';
 
 export interface ImageDeps {
   settings: RelaySettings;
@@ -39,15 +41,23 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
     const body = request.body;
     if (!isRecord(body)) throw badRequest('invalid_body', 'The body must be a JSON object.');
     const prompt = body.prompt;
-    if (typeof prompt !== 'string' || prompt.trim() === '') throw badRequest('invalid_prompt', '"prompt" must be a non-empty text.');
+    if (typeof prompt !== 'string' || prompt.trim() === '')
+      throw badRequest('invalid_prompt', '"prompt" must be a non-empty text.');
     if (prompt.length > settings.maxImagePromptChars) {
-      throw new RelayError(413, 'prompt_too_large', `"prompt" holds ${prompt.length} characters; at most ${settings.maxImagePromptChars} are accepted.`);
+      throw new RelayError(
+        413,
+        'prompt_too_large',
+        `"prompt" holds ${prompt.length} characters; at most ${settings.maxImagePromptChars} are accepted.`,
+      );
     }
     let png: Buffer;
     try {
       png = await deps.backend.generate(prompt, settings.imageSize);
     } catch (error) {
-      request.log.error({ err: { name: (error as Error)?.name, message: (error as Error)?.message } }, 'image generation failed');
+      request.log.error(
+        { err: { name: (error as Error)?.name, message: (error as Error)?.message } },
+        'image generation failed',
+      );
       throw new RelayError(502, 'generation_failed', 'The picture could not be generated.');
     }
     if (settings.imageOutput === 'base64') return { output: png.toString('base64') };

@@ -42,7 +42,9 @@ export class ImageStore {
 
   private async scan(): Promise<string[]> {
     await mkdir(this.dir, { recursive: true });
-    const names = (await readdir(this.dir)).filter((name) => ID.test(name.replace(/\.png$/, '')) && name.endsWith('.png'));
+    const names = (await readdir(this.dir)).filter(
+      (name) => ID.test(name.replace(/\.png$/, '')) && name.endsWith('.png'),
+    );
     const dated = await Promise.all(
       names.map(async (name) => ({ id: name.slice(0, -4), at: (await stat(join(this.dir, name))).mtimeMs })),
     );

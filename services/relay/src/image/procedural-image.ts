@@ -44,7 +44,14 @@ export function drawScene(prompt: string, size: number): Buffer {
   canvas.gradient(night ? darken(base, 0.4) : lighten(base, 0.35), second, r.next() * Math.PI);
 
   if (night || /star/.test(words)) {
-    for (let i = 0; i < size / 3; i++) canvas.circle(r.next() * size, r.next() * size * 0.7, 0.5 + r.next() * size / 400, [255, 255, 240], 0.5 + r.next() * 0.5);
+    for (let i = 0; i < size / 3; i++)
+      canvas.circle(
+        r.next() * size,
+        r.next() * size * 0.7,
+        0.5 + (r.next() * size) / 400,
+        [255, 255, 240],
+        0.5 + r.next() * 0.5,
+      );
   }
   const orbX = size * (0.2 + r.next() * 0.6);
   const orbY = size * (0.15 + r.next() * 0.3);
@@ -69,13 +76,29 @@ export function drawScene(prompt: string, size: number): Buffer {
   } else if (/mountain|hill|landscape|valley|nature|forest|travel|adventure/.test(words) || r.next() < 0.5) {
     for (let layer = 0; layer < 3; layer++) {
       const colour = darken(mix(base, second, 0.5), 0.25 + layer * 0.2);
-      canvas.ridge(size * (0.5 + layer * 0.13), size * (0.12 - layer * 0.03), 1.5 + r.next() * 2.5, r.next() * 6, colour, 1);
+      canvas.ridge(
+        size * (0.5 + layer * 0.13),
+        size * (0.12 - layer * 0.03),
+        1.5 + r.next() * 2.5,
+        r.next() * 6,
+        colour,
+        1,
+      );
     }
   } else {
     for (let i = 0; i < 9; i++) {
       const colour = hsl((hueOf(base) + r.next() * 120 - 60 + 360) % 360, 0.6, 0.4 + r.next() * 0.35);
-      if (r.next() < 0.6) canvas.circle(r.next() * size, size * (0.4 + r.next() * 0.6), size * (0.04 + r.next() * 0.14), colour, 0.55);
-      else canvas.rect(r.next() * size, size * (0.4 + r.next() * 0.5), size * (0.05 + r.next() * 0.2), size * (0.05 + r.next() * 0.2), colour, 0.5);
+      if (r.next() < 0.6)
+        canvas.circle(r.next() * size, size * (0.4 + r.next() * 0.6), size * (0.04 + r.next() * 0.14), colour, 0.55);
+      else
+        canvas.rect(
+          r.next() * size,
+          size * (0.4 + r.next() * 0.5),
+          size * (0.05 + r.next() * 0.2),
+          size * (0.05 + r.next() * 0.2),
+          colour,
+          0.5,
+        );
     }
   }
   canvas.vignette(0.35);
@@ -85,7 +108,10 @@ export function drawScene(prompt: string, size: number): Buffer {
 class Canvas {
   readonly pixels: Uint8Array;
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = new Uint8Array(width * height * 3);
   }
 
@@ -119,7 +145,8 @@ class Canvas {
 
   rect(x: number, y: number, w: number, h: number, colour: Rgb, alpha: number): void {
     for (let py = Math.max(0, Math.floor(y)); py < Math.min(this.height, Math.ceil(y + h)); py++) {
-      for (let px = Math.max(0, Math.floor(x)); px < Math.min(this.width, Math.ceil(x + w)); px++) this.blend(px, py, colour, alpha);
+      for (let px = Math.max(0, Math.floor(x)); px < Math.min(this.width, Math.ceil(x + w)); px++)
+        this.blend(px, py, colour, alpha);
     }
   }
 
@@ -127,7 +154,10 @@ class Canvas {
   ridge(baseY: number, amplitude: number, frequency: number, phase: number, colour: Rgb, alpha: number): void {
     for (let x = 0; x < this.width; x++) {
       const u = x / this.width;
-      const top = baseY - amplitude * (Math.sin(u * Math.PI * frequency + phase) + 0.5 * Math.sin(u * Math.PI * frequency * 2.3 + phase * 1.7));
+      const top =
+        baseY -
+        amplitude *
+          (Math.sin(u * Math.PI * frequency + phase) + 0.5 * Math.sin(u * Math.PI * frequency * 2.3 + phase * 1.7));
       for (let y = Math.max(0, Math.floor(top)); y < this.height; y++) {
         const edge = Math.min(1, y + 1 - top);
         this.blend(x, y, colour, alpha * edge);

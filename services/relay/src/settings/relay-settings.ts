@@ -155,28 +155,52 @@ export class SettingsError extends Error {}
 
 function validate(s: RelaySettings): void {
   const positive: (keyof RelaySettings)[] = [
-    'bodyLimitBytes', 'maxPromptChars', 'maxMessages', 'maxOutputTokens', 'upstreamFirstByteTimeoutMs',
-    'upstreamIdleTimeoutMs', 'upstreamTotalTimeoutMs', 'imageSize', 'imageKeep', 'maxImagePromptChars',
-    'tokenTtlSeconds', 'refreshTtlSeconds', 'rateCapacity', 'rateRefillPerMinute', 'signInCapacity',
-    'signInRefillPerMinute', 'telemetryCapacity', 'telemetryRefillPerMinute', 'configPollMs', 'ssePingMs',
-    'telemetryMaxBytes', 'telemetryReadLimit',
+    'bodyLimitBytes',
+    'maxPromptChars',
+    'maxMessages',
+    'maxOutputTokens',
+    'upstreamFirstByteTimeoutMs',
+    'upstreamIdleTimeoutMs',
+    'upstreamTotalTimeoutMs',
+    'imageSize',
+    'imageKeep',
+    'maxImagePromptChars',
+    'tokenTtlSeconds',
+    'refreshTtlSeconds',
+    'rateCapacity',
+    'rateRefillPerMinute',
+    'signInCapacity',
+    'signInRefillPerMinute',
+    'telemetryCapacity',
+    'telemetryRefillPerMinute',
+    'configPollMs',
+    'ssePingMs',
+    'telemetryMaxBytes',
+    'telemetryReadLimit',
   ];
   for (const key of positive) {
     const v = s[key];
-    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new SettingsError(`${key} must be a positive number`);
+    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0)
+      throw new SettingsError(`${key} must be a positive number`);
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError('port must be 0 to 65535');
-  if (s.offlinePacingMs < 0 || s.configDebounceMs < 0) throw new SettingsError('pacing and debounce must not be negative');
+  if (s.offlinePacingMs < 0 || s.configDebounceMs < 0)
+    throw new SettingsError('pacing and debounce must not be negative');
   if (s.imageSize < 16 || s.imageSize > 2048) throw new SettingsError('imageSize must be 16 to 2048');
   if (!['offline', 'openai'].includes(s.textBackend)) throw new SettingsError('textBackend must be offline or openai');
-  if (s.textBackend === 'openai' && s.upstreamUrl === '') throw new SettingsError('the openai backend needs RELAY_UPSTREAM_URL');
+  if (s.textBackend === 'openai' && s.upstreamUrl === '')
+    throw new SettingsError('the openai backend needs RELAY_UPSTREAM_URL');
   if (!['url', 'base64'].includes(s.imageOutput)) throw new SettingsError('imageOutput must be url or base64');
-  if (!['auto', 'token', 'key', 'open'].includes(s.imageAuth)) throw new SettingsError('imageAuth must be auto, token, key or open');
+  if (!['auto', 'token', 'key', 'open'].includes(s.imageAuth))
+    throw new SettingsError('imageAuth must be auto, token, key or open');
   if (s.imageAuth === 'key' && s.imageApiKey === '') throw new SettingsError('imageAuth=key needs RELAY_IMAGE_API_KEY');
-  if (s.authSecrets.some((secret) => secret.length < 32)) throw new SettingsError('RELAY_AUTH_SECRET must be at least 32 characters');
-  if (s.firebaseProjectId !== '' && s.firebaseJwks === '') throw new SettingsError('RELAY_FIREBASE_PROJECT_ID needs RELAY_FIREBASE_JWKS');
+  if (s.authSecrets.some((secret) => secret.length < 32))
+    throw new SettingsError('RELAY_AUTH_SECRET must be at least 32 characters');
+  if (s.firebaseProjectId !== '' && s.firebaseJwks === '')
+    throw new SettingsError('RELAY_FIREBASE_PROJECT_ID needs RELAY_FIREBASE_JWKS');
   for (const origin of s.allowedOrigins) {
-    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`allowed origin "${origin}" must look like http://host:port`);
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin))
+      throw new SettingsError(`allowed origin "${origin}" must look like http://host:port`);
   }
   for (const path of [s.chatPath, s.imagePath]) {
     if (!/^\/[A-Za-z0-9/_-]*[A-Za-z0-9_-]$/.test(path)) throw new SettingsError(`bad route path ${path}`);
@@ -188,7 +212,9 @@ function validate(s: RelaySettings): void {
  * so "auto" leaves pictures open to callers on this machine only: a relay listening on a loopback address
  * and not behind a proxy. Anywhere else it requires an id_token like the text relay.
  */
-export function effectiveImageAuth(s: Pick<RelaySettings, 'imageAuth' | 'host' | 'trustProxy'>): Exclude<ImageAuthKind, 'auto'> {
+export function effectiveImageAuth(
+  s: Pick<RelaySettings, 'imageAuth' | 'host' | 'trustProxy'>,
+): Exclude<ImageAuthKind, 'auto'> {
   if (s.imageAuth !== 'auto') return s.imageAuth;
   const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i.test(s.host);
   return loopback && !s.trustProxy ? 'open' : 'token';
@@ -217,7 +243,10 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     throw new SettingsError(`${name} must be true or false, got "${v}"`);
   };
   const list = (name: string): string[] | undefined =>
-    text(name)?.split(',').map((item) => item.trim()).filter((item) => item !== '');
+    text(name)
+      ?.split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
 
   return {
     host: text('RELAY_HOST'),

@@ -1,10 +1,12 @@
 // Analytics events and crash records, appended to JSON-lines files and readable back by operators.
 import { timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimiter } from '../limits/rate-limiter';
+
 import { isRecord } from '../auth/jwt';
-import { RelayError, badRequest, unauthorized } from '../http/relay-error';
+import { badRequest, RelayError, unauthorized } from '../http/relay-error';
 import { headerText, spend } from '../http/request-context';
+import type { RateLimiter } from '../limits/rate-limiter';
 import type { JsonLinesStore } from './json-lines-store';
 
 export interface TelemetryDeps {
@@ -24,13 +26,15 @@ export function registerTelemetryRoutes(app: FastifyInstance, deps: TelemetryDep
   const readGuard = async (request: FastifyRequest) => {
     const given = Buffer.from(/^Bearer\s+(.+)$/i.exec(headerText(request, 'authorization') ?? '')?.[1] ?? '');
     const key = Buffer.from(deps.readKey);
-    if (given.length !== key.length || !timingSafeEqual(given, key)) throw unauthorized('Reading telemetry needs the operator key.');
+    if (given.length !== key.length || !timingSafeEqual(given, key))
+      throw unauthorized('Reading telemetry needs the operator key.');
   };
 
   app.post('/analytics/events', { onRequest }, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || !Array.isArray(body.events)) throw badRequest('invalid_body', 'Send {"events": [...]}.');
-    if (body.events.length > MAX_EVENTS) throw new RelayError(413, 'too_many_events', `At most ${MAX_EVENTS} events per request.`);
+    if (body.events.length > MAX_EVENTS)
+      throw new RelayError(413, 'too_many_events', `At most ${MAX_EVENTS} events per request.`);
     const receivedAt = new Date().toISOString();
     const records = body.events.map((event: unknown, index) => {
       if (!isRecord(event) || typeof event.name !== 'string' || event.name === '' || event.name.length > 100) {
@@ -39,7 +43,12 @@ export function registerTelemetryRoutes(app: FastifyInstance, deps: TelemetryDep
       if (event.params !== undefined && event.params !== null && !isRecord(event.params)) {
         throw badRequest('invalid_event', `events[${index}].params must be an object or null.`);
       }
-      return { name: event.name, params: event.params ?? null, at: timeText(event.at, receivedAt, `events[${index}].at`), receivedAt };
+      return {
+        name: event.name,
+        params: event.params ?? null,
+        at: timeText(event.at, receivedAt, `events[${index}].at`),
+        receivedAt,
+      };
     });
     await deps.analytics.append(records);
     return reply.code(204).send();

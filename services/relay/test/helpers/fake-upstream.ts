@@ -28,13 +28,19 @@ export interface FakeUpstream {
   close(): Promise<void>;
 }
 
-const delta = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+const delta = (content: string) =>
+  `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
 const finish = `data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\ndata: [DONE]\n\n`;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startFakeUpstream(): Promise<FakeUpstream> {
   const sockets = new Set<import('node:net').Socket>();
-  const upstream: FakeUpstream = { url: '', script: { kind: 'stream', pieces: ['ok'] }, seen: [], close: async () => undefined };
+  const upstream: FakeUpstream = {
+    url: '',
+    script: { kind: 'stream', pieces: ['ok'] },
+    seen: [],
+    close: async () => undefined,
+  };
   const server: Server = createServer((req, res) => void handle(upstream, req, res));
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -53,7 +59,12 @@ export async function startFakeUpstream(): Promise<FakeUpstream> {
 async function handle(upstream: FakeUpstream, req: IncomingMessage, res: ServerResponse): Promise<void> {
   let raw = '';
   for await (const chunk of req) raw += chunk;
-  const seen: SeenRequest = { path: req.url ?? '', headers: req.headers, body: JSON.parse(raw) as Record<string, unknown>, closedEarly: false };
+  const seen: SeenRequest = {
+    path: req.url ?? '',
+    headers: req.headers,
+    body: JSON.parse(raw) as Record<string, unknown>,
+    closedEarly: false,
+  };
   upstream.seen.push(seen);
   res.on('close', () => {
     if (!res.writableFinished) seen.closedEarly = true;
@@ -61,7 +72,9 @@ async function handle(upstream: FakeUpstream, req: IncomingMessage, res: ServerR
   const script = upstream.script;
   if (script.kind === 'hang') return;
   if (script.kind === 'status') {
-    res.writeHead(script.status, { 'content-type': 'application/json' }).end('{"error":{"message":"quota exceeded for key sk-secret"}}');
+    res
+      .writeHead(script.status, { 'content-type': 'application/json' })
+      .end('{"error":{"message":"quota exceeded for key sk-secret"}}');
     return;
   }
   if (script.kind === 'json') {
@@ -83,6 +96,7 @@ async function handle(upstream: FakeUpstream, req: IncomingMessage, res: ServerR
   if (script.kind === 'stream') res.end(finish);
   else if (script.kind === 'fail-after') setTimeout(() => res.socket?.destroy(), 20);
   else if (script.kind === 'truncated') res.end();
-  else if (script.kind === 'error-event') res.end(`data: ${JSON.stringify({ error: { message: 'model crashed' } })}\n\n`);
+  else if (script.kind === 'error-event')
+    res.end(`data: ${JSON.stringify({ error: { message: 'model crashed' } })}\n\n`);
   // stall-after: leave the response open and silent
 }

@@ -8,7 +8,8 @@ export interface DecodedPng {
 }
 
 export function readPng(file: Buffer): DecodedPng {
-  if (!file.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw new Error('not a PNG');
+  if (!file.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    throw new Error('not a PNG');
   let offset = 8;
   let width = 0;
   let height = 0;
@@ -19,7 +20,7 @@ export function readPng(file: Buffer): DecodedPng {
     const type = file.toString('latin1', offset + 4, offset + 8);
     const data = file.subarray(offset + 8, offset + 8 + length);
     const crc = file.readUInt32BE(offset + 8 + length);
-    if ((crc32(file.subarray(offset + 4, offset + 8 + length)) >>> 0) !== crc) throw new Error(`bad CRC in ${type}`);
+    if (crc32(file.subarray(offset + 4, offset + 8 + length)) >>> 0 !== crc) throw new Error(`bad CRC in ${type}`);
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);

@@ -2,7 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startRelay, type RelayParts, type RelaySettings, type RunningRelay } from '../../src';
+
+import { type RelayParts, type RelaySettings, type RunningRelay, startRelay } from '../../src';
 
 export interface Harness {
   relay: RunningRelay;
@@ -15,7 +16,16 @@ export interface Harness {
 export async function startHarness(settings: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Harness> {
   const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'relay-test-')));
   const relay = await startRelay(
-    { host: '127.0.0.1', port: 0, quiet: true, offlinePacingMs: 0, configFile: '', signInCapacity: 1000, ...settings, dataDir },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      quiet: true,
+      offlinePacingMs: 0,
+      configFile: '',
+      signInCapacity: 1000,
+      ...settings,
+      dataDir,
+    },
     { env: {}, ...parts },
   );
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>

@@ -1,5 +1,6 @@
-import { BaseCubit, PageStatus, exception } from '@quillory/state-management';
+import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import type { Subscription } from 'rxjs';
+
 import { AppState } from './app-state';
 import type { StartupModules } from './startup-modules';
 
@@ -77,7 +78,8 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
     const { localStorage, aiKits, crashRecords } = this.modules;
     const closed = await Promise.allSettled([localStorage.close(), aiKits.close()]);
     for (const result of closed) {
-      if (result.status === 'rejected') crashRecords.recordError(result.reason, { fatal: false, reason: 'stores hand-over' }).catch(() => undefined);
+      if (result.status === 'rejected')
+        crashRecords.recordError(result.reason, { fatal: false, reason: 'stores hand-over' }).catch(() => undefined);
     }
     this.emit(this.state.copyWith({ storesElsewhere: 'movedToAnotherTab' }));
   }
@@ -88,7 +90,12 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
     try {
       if (await proxyDetector.isProxyOrVpnActive()) throw exception(VPN_MESSAGE);
 
-      const results = await Promise.allSettled([localStorage.init(), baseKits.init(), remoteConfig.init(), aiKits.init(this)]);
+      const results = await Promise.allSettled([
+        localStorage.init(),
+        baseKits.init(),
+        remoteConfig.init(),
+        aiKits.init(this),
+      ]);
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
 
@@ -101,7 +108,9 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
         );
       });
 
-      analytics.init().catch((error: unknown) => crashRecords.recordError(error, { fatal: false }).catch(() => undefined));
+      analytics
+        .init()
+        .catch((error: unknown) => crashRecords.recordError(error, { fatal: false }).catch(() => undefined));
       analytics.logEvent('app_launch');
 
       this.emit(this.state.copyWith({ pageStatus: PageStatus.idle, isFirstOpen: localStorage.isFirstOpen }));

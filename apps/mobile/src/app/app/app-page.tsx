@@ -1,9 +1,10 @@
-import { BaseState, PushPageEvent, StateStatus, type BaseEvent, type BaseStateView } from '@quillory/state-management';
+import { type BaseEvent, BaseState, type BaseStateView, PushPageEvent, StateStatus } from '@quillory/state-management';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { AppErrorWidget } from '../../utils/app-error-widget';
 import { readableErrorText } from '../../utils/readable-error-text';
-import { pushRoute, type AnyPageRoute } from '../config';
+import { type AnyPageRoute, pushRoute } from '../config';
 import type { AppCubit } from './app-cubit';
 import type { AppState } from './app-state';
 import { StoresElsewherePage } from './stores-elsewhere-page';

@@ -1,4 +1,4 @@
-import { Equatable, PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
+import { applyChanges, type Changes, type ChangesOf, Equatable, PageStatus } from '@quillory/state-management';
 
 /** Language code of a platform locale name: up to the first "_" ("en_US" gives "en"). */
 export function localeLanguage(localeName: string): string {

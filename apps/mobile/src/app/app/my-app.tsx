@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { CrashBoundary } from '../../platform/crash-reporter/crash-boundary';
 import { AppErrorWidget } from '../../utils/app-error-widget';
 import { AppRouter, type AppRouteScreens } from '../config';

@@ -1,5 +1,6 @@
 import type { ErrorRecorder } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
+
 import type { TabHandover } from '../../platform/tab-handover/types';
 
 /**
@@ -9,7 +10,12 @@ import type { TabHandover } from '../../platform/tab-handover/types';
  */
 export interface StartupModules<ImageConfigT = unknown> {
   proxyDetector: { isProxyOrVpnActive(): Promise<boolean> };
-  localStorage: { init(): Promise<void>; readonly isFirstOpen: boolean; setIsFirstOpen(): Promise<void>; close(): Promise<void> };
+  localStorage: {
+    init(): Promise<void>;
+    readonly isFirstOpen: boolean;
+    setIsFirstOpen(): Promise<void>;
+    close(): Promise<void>;
+  };
   baseKits: { init(): Promise<void> };
   remoteConfig: {
     init(): Promise<void>;

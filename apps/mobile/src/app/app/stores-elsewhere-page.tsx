@@ -1,18 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useMyTheme } from '../manager/theme-provider';
+
 import { AppGradientContainer } from '../../utils/app-gradient-container';
 import { AppPrimaryButton } from '../../utils/app-primary-button';
 import { VSpacing } from '../../utils/v-spacing';
+import { useMyTheme } from '../manager/theme-provider';
 import type { StoresElsewhere } from './app-state';
 
 export const STORES_ELSEWHERE_TEXTS: Record<StoresElsewhere, { title: string; message: string }> = {
   openInAnotherTab: {
     title: 'Quillory is open in another tab',
-    message: 'Your history is kept in one tab at a time. Use Quillory here, and the other tab hands it over with everything it saved.',
+    message:
+      'Your history is kept in one tab at a time. Use Quillory here, and the other tab hands it over with everything it saved.',
   },
   movedToAnotherTab: {
     title: 'Quillory moved to another tab',
-    message: 'Your history is now in use in another tab, with everything saved here. Use Quillory here to take it back.',
+    message:
+      'Your history is now in use in another tab, with everything saved here. Use Quillory here to take it back.',
   },
 };
 

@@ -1,6 +1,7 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import { type AnyPageRoute, type AppRouteParamList, routeNeedsArgs } from './app-routes';
 import { routeArgsCache } from './route-args-cache';
-import { routeNeedsArgs, type AnyPageRoute, type AppRouteParamList } from './app-routes';
 
 /** The root router's handle, for pushes and pops from holders' events and from views. */
 export const appNavigationRef = createNavigationContainerRef<AppRouteParamList>();

@@ -1,12 +1,13 @@
+import { ChatSession } from '@quillory/ai-kit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { ChatSession } from '@quillory/ai-kit';
+
+import type { ContentPromptingEntity } from '../../core/domain/entity';
 import { AppPrimaryButton } from '../../utils/app-primary-button';
 import { appNavigationRef, pushRoute } from './app-navigation';
 import { AppRouter } from './app-router';
 import { ChatRoute, HistoryRoute, ImageHistoryRoute } from './app-routes';
 import { RouteArgsCache } from './route-args-cache';
-import type { ContentPromptingEntity } from '../../core/domain/entity';
 
 // No native side in tests to measure the safe area.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -24,7 +25,11 @@ function RootPage() {
 }
 
 function ChatScreen({ args }: { args: { chatSession: ChatSession } }) {
-  return <Text>chat {args.chatSession.id} with {args.chatSession.resultsAsJson.length} messages</Text>;
+  return (
+    <Text>
+      chat {args.chatSession.id} with {args.chatSession.resultsAsJson.length} messages
+    </Text>
+  );
 }
 
 function currentRoute(): string | undefined {

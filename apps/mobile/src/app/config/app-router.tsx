@@ -1,17 +1,18 @@
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { AppThemeProvider } from '../manager/theme-provider';
-import { ThemeManager } from '../manager/theme-manager';
-import type { AppThemeData } from '../theme/app-theme-data';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { AppAppBar } from '../../utils/app-app-bar';
 import { AppEmptyData } from '../../utils/app-empty-data';
 import { AppToastHost } from '../../utils/toast/app-toast-host';
+import { ThemeManager } from '../manager/theme-manager';
+import { AppThemeProvider } from '../manager/theme-provider';
+import type { AppThemeData } from '../theme/app-theme-data';
 import { appNavigationRef } from './app-navigation';
+import { type AppRouteArgs, type AppRouteParamList, ROUTE_PATHS } from './app-routes';
 import { routeArgsCache } from './route-args-cache';
-import { ROUTE_PATHS, type AppRouteArgs, type AppRouteParamList } from './app-routes';
 
 /** The screens of the pushed routes, each given the record it was opened with. */
 export interface AppRouteScreens {

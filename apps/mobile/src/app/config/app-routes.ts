@@ -1,4 +1,5 @@
 import type { ChatSession } from '@quillory/ai-kit';
+
 import type { ContentPromptingEntity } from '../../core/domain/entity';
 
 export interface ChatRouteArgs {

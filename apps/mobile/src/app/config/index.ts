@@ -1,4 +1,4 @@
+export { appNavigationRef, goHome, popRoute, pushRoute } from './app-navigation';
+export { appLinking, AppRouter, type AppRouterProps, type AppRouteScreens } from './app-router';
 export * from './app-routes';
-export { appNavigationRef, pushRoute, popRoute, goHome } from './app-navigation';
 export { RouteArgsCache, routeArgsCache } from './route-args-cache';
-export { AppRouter, appLinking, type AppRouterProps, type AppRouteScreens } from './app-router';

@@ -1,7 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { type ComponentType, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { AppColors } from '../theme/app-colors';
-import { entryStatus, type EntryStatus } from './entry-status';
+import { type EntryStatus, entryStatus } from './entry-status';
 
 /**
  * The component registered with the platform at once (Android asks for it as soon as the bundle
@@ -32,7 +33,11 @@ function LaunchScreen() {
   const side = useWindowDimensions().width / 3;
   return (
     <View style={styles.screen} testID="launch-screen">
-      <Image source={require('../../../assets/icons/ic_app.png') as number} style={{ width: side, height: side }} accessibilityLabel="Quillory" />
+      <Image
+        source={require('../../../assets/icons/ic_app.png') as number}
+        style={{ width: side, height: side }}
+        accessibilityLabel="Quillory"
+      />
       <ActivityIndicator color={AppColors.primary} style={styles.spinner} />
     </View>
   );

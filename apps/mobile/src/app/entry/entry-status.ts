@@ -2,9 +2,7 @@ import type { ComponentType } from 'react';
 
 /** Where the entry sequence stands; the registered root view follows it. */
 export type EntryStatus =
-  | { phase: 'starting' }
-  | { phase: 'running'; app: ComponentType }
-  | { phase: 'failed'; message: string };
+  { phase: 'starting' } | { phase: 'running'; app: ComponentType } | { phase: 'failed'; message: string };
 
 type Listener = (status: EntryStatus) => void;
 

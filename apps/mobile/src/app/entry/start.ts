@@ -1,10 +1,15 @@
 import { CrashRecords, FirebaseCore } from '@quillory/base-kit';
 import { StateManagement } from '@quillory/state-management';
-import type { ComponentType } from 'react';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import type { ComponentType } from 'react';
+
 import { appRoot } from '../../di/app-root';
 import { configureDependencies } from '../../di/configure-dependencies';
-import { CrashReporter, DEFAULT_DUPLICATE_WINDOW_MS, DEFAULT_HANDLER_TIMEOUT_MS } from '../../platform/crash-reporter/crash-reporter';
+import {
+  CrashReporter,
+  DEFAULT_DUPLICATE_WINDOW_MS,
+  DEFAULT_HANDLER_TIMEOUT_MS,
+} from '../../platform/crash-reporter/crash-reporter';
 import { FirebaseCrashlyticsHandler } from '../../platform/crash-reporter/firebase-crashlytics-handler';
 import { envAssetSource } from '../../platform/env-asset';
 import { installFirebasePlatform } from '../../platform/firebase';

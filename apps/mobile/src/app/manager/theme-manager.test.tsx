@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { AppColorScheme } from '../theme/app-color-scheme';
 import { AppTextTheme } from '../theme/app-text-theme';
 import { AppThemeData } from '../theme/app-theme-data';
@@ -15,7 +16,13 @@ function themeWithPrimary(primary: string): AppThemeData {
   return new AppThemeData(
     'light',
     new AppColorScheme('#00000F', primary, '#FFFFFF', '#FFFFFF', '#201C25'),
-    white(), white(), white(), white(), white(), white(), white(),
+    white(),
+    white(),
+    white(),
+    white(),
+    white(),
+    white(),
+    white(),
   );
 }
 

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+
 import { AppThemeData } from '../theme/app-theme-data';
 
 /** Holds the app's current theme and tells listeners when it changes; new listeners get the current one first. */

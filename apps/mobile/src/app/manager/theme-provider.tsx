@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+
 import { AppThemeData } from '../theme/app-theme-data';
 import type { ThemeManager } from './theme-manager';
 

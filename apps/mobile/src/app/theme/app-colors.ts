@@ -12,7 +12,13 @@ export const AppColors = {
 /** `#RRGGBB` (or `#AARRGGBB`-free `#RGB`) at the given opacity, as an `rgba(...)` colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const clean = hex.replace('#', '');
-  const full = clean.length === 3 ? clean.split('').map((c) => c + c).join('') : clean.slice(-6);
+  const full =
+    clean.length === 3
+      ? clean
+          .split('')
+          .map((c) => c + c)
+          .join('')
+      : clean.slice(-6);
   const value = Number.parseInt(full, 16);
   if (Number.isNaN(value)) throw new Error(`Not a colour: ${hex}`);
   const r = (value >> 16) & 0xff;

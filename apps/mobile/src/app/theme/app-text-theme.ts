@@ -1,4 +1,5 @@
 import type { TextStyle } from 'react-native';
+
 import { APP_FONT_FAMILY } from './font-family';
 
 export type AppTextStyle = Readonly<Required<Pick<TextStyle, 'color' | 'fontSize' | 'fontWeight' | 'fontFamily'>>>;

@@ -1,8 +1,9 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { AppColors, withOpacity } from './app-colors';
+
 import { AppColorScheme } from './app-color-scheme';
-import { APP_FONT_FAMILY } from './font-family';
+import { AppColors, withOpacity } from './app-colors';
 import { AppTextTheme } from './app-text-theme';
+import { APP_FONT_FAMILY } from './font-family';
 
 export type AppBrightness = 'light' | 'dark';
 

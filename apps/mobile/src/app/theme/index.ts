@@ -1,6 +1,6 @@
-export { AppColors, withOpacity } from './app-colors';
 export { AppColorScheme } from './app-color-scheme';
-export { AppTextTheme, type AppTextStyle } from './app-text-theme';
-export { AppThemeData, type AppBrightness, type ToolkitTheme } from './app-theme-data';
+export { AppColors, withOpacity } from './app-colors';
+export { type AppTextStyle, AppTextTheme } from './app-text-theme';
+export { type AppBrightness, AppThemeData, type ToolkitTheme } from './app-theme-data';
 export { APP_FONT_FAMILY } from './font-family';
 export { loadAppFonts } from './load-app-fonts';

@@ -1,4 +1,5 @@
 import * as Font from 'expo-font';
+
 import { APP_FONT_FAMILY } from './font-family';
 
 /**

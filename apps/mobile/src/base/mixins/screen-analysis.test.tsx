@@ -1,6 +1,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { advance, useFakeClock } from '../../../test/timers';
 import { useScreenAnalysis } from './screen-analysis';
 

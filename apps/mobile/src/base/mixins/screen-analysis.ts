@@ -1,5 +1,6 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
+
 import { appNavigationRef } from '../../app/config/app-navigation';
 
 export interface ScreenAnalysisOptions {

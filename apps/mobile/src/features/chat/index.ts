@@ -1,10 +1,10 @@
-export { ChatCubit, CHAT_LOADING_MESSAGE, REQUEST_CHAT_EVENT } from './presentation/chat-cubit';
+export { CHAT_LOADING_MESSAGE, ChatCubit, REQUEST_CHAT_EVENT } from './presentation/chat-cubit';
 export type { ChatCubitDeps, ChatHistoryStore } from './presentation/chat-cubit-deps';
-export { ChatState } from './presentation/chat-state';
-export { ChatPage, type ChatPageProps } from './presentation/chat-page';
 export {
   ChatHistoryPage,
-  newChatSession,
   type ChatHistoryPageProps,
   type ChatHistorySource,
+  newChatSession,
 } from './presentation/chat-history-page';
+export { ChatPage, type ChatPageProps } from './presentation/chat-page';
+export { ChatState } from './presentation/chat-state';

@@ -1,6 +1,6 @@
 export {
-  HistoryPage,
-  usePromptHistories,
-  type HistoryPageProps,
   type ContentHistorySource,
+  HistoryPage,
+  type HistoryPageProps,
+  usePromptHistories,
 } from './presentation/history-page';

@@ -1,4 +1,10 @@
-export { MainPage, type MainPageProps } from './presentation/main-page';
-export { pageChangingPubSub } from './presentation/page-changing-pub-sub';
-export { MAIN_TABS, SELECTED_ICON_SIZE, type MainTab, type MainTabKey, type MainTabScreens } from './presentation/main-tabs';
 export { AppBottomBar } from './presentation/app-bottom-bar';
+export { MainPage, type MainPageProps } from './presentation/main-page';
+export {
+  MAIN_TABS,
+  type MainTab,
+  type MainTabKey,
+  type MainTabScreens,
+  SELECTED_ICON_SIZE,
+} from './presentation/main-tabs';
+export { pageChangingPubSub } from './presentation/page-changing-pub-sub';

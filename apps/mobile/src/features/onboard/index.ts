@@ -1,2 +1,2 @@
+export { ONBOARD_ITEMS, type OnboardItem, OnboardState } from './domain/entity/onboard-item';
 export { OnboardPage, type OnboardPageProps } from './presentation/onboard-page';
-export { ONBOARD_ITEMS, OnboardState, type OnboardItem } from './domain/entity/onboard-item';

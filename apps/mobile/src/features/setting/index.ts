@@ -1,13 +1,13 @@
+export {
+  DEFAULT_POLICY_URL,
+  DEFAULT_SUPPORT_EMAIL,
+  DEFAULT_TERMS_URL,
+  type SettingBuildConfig,
+  settingBuildConfig,
+} from './data/setting-build-config';
+export { SETTING_ROWS, settingIcon, settingTitle, SettingType } from './domain/entity';
+export { SUPPORT_SUBJECT, SupportManager, type SupportManagerDeps } from './domain/support-manager';
 export { SettingCubit } from './presentation/setting-cubit';
 export type { SettingCubitDeps } from './presentation/setting-cubit-deps';
+export { SETTING_SCREEN_NAME, SettingPage, type SettingPageProps } from './presentation/setting-page';
 export { SettingState } from './presentation/setting-state';
-export { SettingPage, SETTING_SCREEN_NAME, type SettingPageProps } from './presentation/setting-page';
-export { SupportManager, SUPPORT_SUBJECT, type SupportManagerDeps } from './domain/support-manager';
-export {
-  settingBuildConfig,
-  DEFAULT_POLICY_URL,
-  DEFAULT_TERMS_URL,
-  DEFAULT_SUPPORT_EMAIL,
-  type SettingBuildConfig,
-} from './data/setting-build-config';
-export { SettingType, SETTING_ROWS, settingTitle, settingIcon } from './domain/entity';

@@ -1,4 +1,5 @@
 import { expoSqliteOpener } from '@quillory/object-store/expo';
+
 import { platformStorage } from '../files';
 import { httpPort } from '../http';
 import { proxyDetector } from '../proxy-detector';

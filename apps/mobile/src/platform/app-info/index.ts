@@ -1,6 +1,7 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
+
 import type { AppInfo } from './types';
 
 // Device: the installed package's version and the phone's marketing model name.

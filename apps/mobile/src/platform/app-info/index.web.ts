@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
+
 import type { AppInfo } from './types';
 
 // Web: the version the app was built with; a browser names no device model, so the system stands in.

@@ -1,4 +1,5 @@
 import type { ErrorRecorder } from '@quillory/base-kit';
+
 import type { CrashReport, ReportHandler } from './crash-reporter';
 
 /** The crash reporter's one handler: each report becomes a non-fatal crash record. */

@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
+
 import type { EnvAssetSource } from './types';
 
 // Device: the asset is copied out of the bundle into the cache, then read as text.

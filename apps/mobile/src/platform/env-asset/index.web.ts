@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+
 import type { EnvAssetSource } from './types';
 
 // Web: the asset is a static file beside the bundle.

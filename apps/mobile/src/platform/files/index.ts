@@ -1,5 +1,6 @@
 import { KvStorePreferences } from '@quillory/base-kit';
-import { ExpoFilePort, expoDocumentsDirectory } from '@quillory/box-store/expo';
+import { expoDocumentsDirectory, ExpoFilePort } from '@quillory/box-store/expo';
+
 import type { PlatformStorage, PlatformStorageFactory } from './types';
 
 export type { PlatformStorage } from './types';

@@ -1,5 +1,6 @@
 import { WebStoragePreferences } from '@quillory/base-kit';
 import { OPFS_DOCUMENTS_DIRECTORY, OpfsFilePort } from '@quillory/box-store/opfs';
+
 import type { PlatformStorage, PlatformStorageFactory } from './types';
 
 export type { PlatformStorage } from './types';

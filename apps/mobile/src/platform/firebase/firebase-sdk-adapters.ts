@@ -1,6 +1,6 @@
 import type { AuthUserPort, FirebaseAdapters } from '@quillory/base-kit';
-import { getApp } from '@react-native-firebase/app';
 import { getAnalytics, logAppOpen, logEvent } from '@react-native-firebase/analytics';
+import { getApp } from '@react-native-firebase/app';
 import { getAuth, getIdToken, signInAnonymously, type User } from '@react-native-firebase/auth';
 import {
   getCrashlytics,
@@ -16,6 +16,7 @@ import {
   getString,
   onConfigUpdate,
 } from '@react-native-firebase/remote-config';
+
 import type { FirebaseSettings } from './firebase-settings';
 
 // Crashlytics turns a record flagged with this attribute into a fatal one.

@@ -1,7 +1,7 @@
-import { DiagnosticLog } from '@quillory/foundation';
 import { type AuthUserPort, type FirebaseAdapters } from '@quillory/base-kit';
-import { getAnalytics, isSupported, logEvent, type Analytics } from 'firebase/analytics';
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { DiagnosticLog } from '@quillory/foundation';
+import { type Analytics, getAnalytics, isSupported, logEvent } from 'firebase/analytics';
+import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { getAuth, getIdToken, signInAnonymously, type User } from 'firebase/auth';
 import {
   fetchAndActivate,
@@ -10,6 +10,7 @@ import {
   onConfigUpdate,
   type RemoteConfig,
 } from 'firebase/remote-config';
+
 import type { FirebaseSettings } from './firebase-settings';
 
 function userPort(user: User | null): AuthUserPort | null {

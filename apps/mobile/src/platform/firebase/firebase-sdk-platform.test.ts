@@ -1,5 +1,6 @@
-import { DiagnosticLog } from '@quillory/foundation';
 import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
+import { DiagnosticLog } from '@quillory/foundation';
+
 import { createRemoteConfigService } from '../../core/data/network';
 import { installFirebasePlatform } from './index';
 

@@ -1,5 +1,6 @@
-import { FirebasePlatform, type FirebaseAdapters } from '@quillory/base-kit';
-import { readFirebaseSettings, type FirebaseSettings } from './firebase-settings';
+import { type FirebaseAdapters, FirebasePlatform } from '@quillory/base-kit';
+
+import { type FirebaseSettings, readFirebaseSettings } from './firebase-settings';
 import { createLocalAdapters } from './local-adapters';
 
 /**
@@ -19,5 +20,5 @@ async function loadSdkAdapters(settings: FirebaseSettings): Promise<FirebaseAdap
   return sdk.createFirebaseSdkAdapters(settings);
 }
 
-export { readFirebaseSettings, DEFAULT_RELAY_URL } from './firebase-settings';
 export type { FirebaseSettings, FirebaseWebOptions } from './firebase-settings';
+export { DEFAULT_RELAY_URL, readFirebaseSettings } from './firebase-settings';

@@ -1,6 +1,7 @@
 import { createLocalFirebaseAdapters, type FirebaseAdapters } from '@quillory/base-kit';
-import type { FirebaseSettings } from './firebase-settings';
+
 import { httpPort } from '../http';
+import type { FirebaseSettings } from './firebase-settings';
 import { createTokenStore } from './token-store';
 
 /** The stand-ins that talk to the local services (services/relay). */

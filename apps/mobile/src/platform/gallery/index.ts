@@ -1,7 +1,8 @@
+import { exception } from '@quillory/state-management';
 import { File, Paths } from 'expo-file-system';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
-import { exception } from '@quillory/state-management';
-import { GALLERY_PERMISSION_MESSAGE, imageExtensionOf, type GallerySaver } from './types';
+
+import { GALLERY_PERMISSION_MESSAGE, type GallerySaver, imageExtensionOf } from './types';
 
 // Device: the media library takes a file, so the bytes pass through a file in the cache directory.
 export const gallerySaver: GallerySaver = {

@@ -1,5 +1,6 @@
 import { exception } from '@quillory/state-management';
-import { imageExtensionOf, type GallerySaver } from './types';
+
+import { type GallerySaver, imageExtensionOf } from './types';
 
 const MIME = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
 

@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 import * as ExpoMailComposer from 'expo-mail-composer';
-import { mailtoUrl, type MailComposer } from './types';
+
+import { type MailComposer, mailtoUrl } from './types';
 
 // Device: the system composer; without a mail account there, whatever mail app answers mailto: links.
 export const mailComposer: MailComposer = {

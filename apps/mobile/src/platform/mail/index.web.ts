@@ -1,5 +1,6 @@
 import { exception } from '@quillory/state-management';
-import { mailtoUrl, type MailComposer } from './types';
+
+import { type MailComposer, mailtoUrl } from './types';
 
 // Web: the browser hands a mailto: link to the user's mail program.
 export const mailComposer: MailComposer = {

@@ -1,5 +1,5 @@
-import { getNetworkStateAsync, NetworkStateType } from 'expo-network';
 import type { ProxyDetector } from '@quillory/ai-kit';
+import { getNetworkStateAsync, NetworkStateType } from 'expo-network';
 
 // Device: Android reports an active VPN as the network's transport type.
 export const proxyDetector: ProxyDetector = {

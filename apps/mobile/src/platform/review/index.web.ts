@@ -1,4 +1,4 @@
-import { unavailableReviewFacility, type ReviewFacility } from '@quillory/base-kit';
+import { type ReviewFacility, unavailableReviewFacility } from '@quillory/base-kit';
 
 // Browsers have no in-app store review.
 export const storeReviewFacility: ReviewFacility = unavailableReviewFacility;

@@ -2,7 +2,11 @@ import type { TabClaim, TabHandover } from './types';
 
 /** The part of the Web Locks API this needs (`navigator.locks`). */
 export interface WebLocks {
-  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<void>): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<unknown>;
 }
 
 /** The part of `BroadcastChannel` this needs. */

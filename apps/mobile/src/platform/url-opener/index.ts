@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+
 import { isWebAddress, type UrlOpener } from './types';
 
 // Device: Android answers "can open" only for schemes the app declared it may look for, so web

@@ -1,4 +1,5 @@
 import { exception } from '@quillory/state-management';
+
 import { isWebAddress, type UrlOpener } from './types';
 
 // Web: pages open in a new tab; a page can open web addresses only.

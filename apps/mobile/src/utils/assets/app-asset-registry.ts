@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+
 import { SVG_ASSETS } from './svg-assets';
 
 // Metro bundles only what is required statically, so every packaged picture is listed here by the

@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { showToast, toastRequests } from '../toast/show-toast';
+
 import { copyToClipboard } from '../../platform/clipboard';
 import { CopyIcon } from '../icons/content-icons';
 import { useEnclosingSheet } from '../sheet/app-bottom-sheet';
+import { showToast, toastRequests } from '../toast/show-toast';
 
 export const COPY_FAILED_TEXT = 'Could not copy to the clipboard.';
 
@@ -44,4 +45,6 @@ export function ClipboardWidget({ text, closeAfterCopy = false, testID }: Clipbo
 }
 
 // at least 44 by 44, the smallest target a finger hits reliably
-const styles = StyleSheet.create({ button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,4 +1,5 @@
 import { useWindowDimensions } from 'react-native';
+
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { showToast } from '../toast/show-toast';
 

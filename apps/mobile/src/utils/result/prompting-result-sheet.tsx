@@ -1,9 +1,10 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+
 import { ArrowDownIcon } from '../icons/content-icons';
-import { ResultDetailView } from './result-detail-view';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
+import { ResultDetailView } from './result-detail-view';
 
 export interface PromptingResultSheetProps {
   /** The outcome to show; null keeps the sheet closed. */

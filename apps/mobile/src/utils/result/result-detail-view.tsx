@@ -1,11 +1,12 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
+import { ClipboardWidget } from '../clipboard/clipboard-widget';
 import { formatRelativeAge } from '../relative-age';
 import { textBlocks } from './text-blocks';
-import { ClipboardWidget } from '../clipboard/clipboard-widget';
 
 /** One record in full: the input as heading, its age, a copy control (closes the sheet) and the result. */
 export function ResultDetailView({ record }: { record: PromptingEntity }) {

@@ -1,11 +1,12 @@
 import { ChatGPTResult, type PromptingEntity } from '@quillory/ai-kit';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../app/manager/theme-provider';
-import { formatRelativeAge } from '../relative-age';
-import { StarIcon } from '../icons/content-icons';
-import { PromptingResultSheet } from './prompting-result-sheet';
 import { AppBadge } from '../app-badge';
+import { StarIcon } from '../icons/content-icons';
+import { formatRelativeAge } from '../relative-age';
+import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
 

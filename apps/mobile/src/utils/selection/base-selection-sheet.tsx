@@ -1,12 +1,13 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
 import { AppEmptyData } from '../app-empty-data';
-import { noFocusOutline } from '../text-field/no-focus-outline';
-import { searchItems } from './search-items';
 import { SearchIcon } from '../icons/content-icons';
 import { AppBottomSheet, useEnclosingSheet } from '../sheet/app-bottom-sheet';
+import { noFocusOutline } from '../text-field/no-focus-outline';
+import { searchItems } from './search-items';
 
 export interface BaseSelectionSheetProps<T> {
   visible: boolean;

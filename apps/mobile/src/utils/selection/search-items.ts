@@ -7,7 +7,9 @@ export function searchItems<T>(items: readonly T[], searchKey: (item: T) => stri
   const queryWords = query.split(' ').map((w) => w.toLowerCase());
   const prefix = query.toLowerCase();
   return items.filter((item) => {
-    const keyWords = searchKey(item).split(' ').map((w) => w.toLowerCase());
+    const keyWords = searchKey(item)
+      .split(' ')
+      .map((w) => w.toLowerCase());
     if (queryWords.some((q) => keyWords.includes(q))) return true;
     return keyWords.some((k) => k.startsWith(prefix));
   });

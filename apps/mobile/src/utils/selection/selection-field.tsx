@@ -1,9 +1,10 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+
 import { useMyTheme } from '../../app/manager/theme-provider';
-import { BaseSelectionSheet, type BaseSelectionSheetProps } from './base-selection-sheet';
 import { CustomInputingWidget } from '../custom-inputing-widget';
 import { ArrowDownIcon } from '../icons/content-icons';
+import { BaseSelectionSheet, type BaseSelectionSheetProps } from './base-selection-sheet';
 
 export interface SelectionFieldProps<T> extends Omit<BaseSelectionSheetProps<T>, 'visible' | 'onClose' | 'testID'> {
   /** The label above the box. */

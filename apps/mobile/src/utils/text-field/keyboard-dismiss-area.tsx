@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Keyboard, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { type GestureResponderEvent, Keyboard, type StyleProp, View, type ViewStyle } from 'react-native';
+
 import { isInTextField } from './text-field-target';
 
 export interface KeyboardDismissAreaProps {

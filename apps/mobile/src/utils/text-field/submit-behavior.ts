@@ -6,7 +6,10 @@ type SubmitBehavior = NonNullable<TextInputProps['submitBehavior']>;
  * What Enter (the keyboard's action key) does in a field, for both platforms: the device reads
  * `submitBehavior`, react-native-web only `blurOnSubmit`.
  */
-export function submitBehaviorProps(behavior: SubmitBehavior): { submitBehavior: SubmitBehavior; blurOnSubmit: boolean } {
+export function submitBehaviorProps(behavior: SubmitBehavior): {
+  submitBehavior: SubmitBehavior;
+  blurOnSubmit: boolean;
+} {
   return { submitBehavior: behavior, blurOnSubmit: behavior === 'blurAndSubmit' };
 }
 

@@ -1,8 +1,9 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppColors } from '../../app/theme/app-colors';
+
 import { useMyTheme } from '../../app/manager/theme-provider';
+import { AppColors } from '../../app/theme/app-colors';
 import { toastRequests } from './show-toast';
 
 const VISIBLE_MS = 2000;

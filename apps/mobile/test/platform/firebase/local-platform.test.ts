@@ -1,10 +1,12 @@
-import { DiagnosticLog } from '@quillory/foundation';
-import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
+import { DiagnosticLog } from '@quillory/foundation';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { startRelay, type RunningRelay } from '../../../../../services/relay/src';
+
+import { type RunningRelay, startRelay } from '../../../../../services/relay/src';
 import { createRemoteConfigService } from '../../../src/core/data/network';
 import { installFirebasePlatform } from '../../../src/platform/firebase';
 
@@ -34,9 +36,20 @@ beforeAll(async () => {
   DiagnosticLog.setSink(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'quillory-platform-'));
   configFile = join(dir, 'remote_config.json');
-  asset = JSON.parse(await readFile(join(__dirname, '../../../assets/json/remote_config.json'), 'utf8')) as Record<string, unknown>;
+  asset = JSON.parse(await readFile(join(__dirname, '../../../assets/json/remote_config.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
   await writeFile(configFile, JSON.stringify(asset));
-  relay = await startRelay({ port: 0, dataDir: dir, configFile, quiet: true, configPollMs: 50, configDebounceMs: 10, authSecrets: ['platform-test-secret-0123456789abcdef'] });
+  relay = await startRelay({
+    port: 0,
+    dataDir: dir,
+    configFile,
+    quiet: true,
+    configPollMs: 50,
+    configDebounceMs: 10,
+    authSecrets: ['platform-test-secret-0123456789abcdef'],
+  });
   installFirebasePlatform({ mode: 'local', relayUrl: relay.url, web: {} });
   await FirebaseCore.initializeApp();
 });
@@ -75,6 +88,8 @@ it('signs in anonymously and keeps the session in secure storage only', async ()
 
 it('crash records reach the relay', async () => {
   await CrashRecords.recordError(new Error('platform test failure'), { fatal: false, reason: 'test' });
-  const { items } = (await (await nodeFetch(`${relay.url}/crashes`, { headers: { authorization: `Bearer ${relay.telemetryKey}` } })).json()) as { items: Array<{ message: string; reason: string }> };
+  const { items } = (await (
+    await nodeFetch(`${relay.url}/crashes`, { headers: { authorization: `Bearer ${relay.telemetryKey}` } })
+  ).json()) as { items: Array<{ message: string; reason: string }> };
   expect(items.at(-1)).toMatchObject({ message: 'Error: platform test failure', reason: 'test' });
 });

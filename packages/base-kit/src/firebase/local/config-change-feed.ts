@@ -1,4 +1,5 @@
 import { HttpError, type HttpPort } from '@quillory/foundation';
+
 import { joinUrl, relayGet } from './relay-requests';
 import { readServerSentEvents } from './sse-reader';
 

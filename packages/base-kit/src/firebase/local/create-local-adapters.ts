@@ -1,4 +1,5 @@
 import type { HttpPort } from '@quillory/foundation';
+
 import type { FirebaseAdapters } from '../ports';
 import { LocalAnalytics } from './local-analytics';
 import { LocalAnonymousAuth } from './local-auth';

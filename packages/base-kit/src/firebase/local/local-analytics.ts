@@ -1,5 +1,6 @@
-import type { AnalyticsParams, AnalyticsPort } from '../ports';
 import type { HttpPort, JsonObject } from '@quillory/foundation';
+
+import type { AnalyticsParams, AnalyticsPort } from '../ports';
 import { joinUrl, relayPost } from './relay-requests';
 
 interface QueuedEvent {

@@ -1,5 +1,6 @@
-import type { AnonymousAuthPort, AuthUserPort } from '../ports';
 import { HttpError, type HttpPort } from '@quillory/foundation';
+
+import type { AnonymousAuthPort, AuthUserPort } from '../ports';
 import { joinUrl, relayPost } from './relay-requests';
 import type { TokenStore } from './token-store';
 
@@ -40,10 +41,7 @@ export class LocalAnonymousAuth implements AnonymousAuthPort {
 
   async signInAnonymously(): Promise<AuthUserPort | null> {
     const session = await this.serialised(async () => {
-      const fresh = parseSession(
-        await this.exchange('/auth/anonymous', {}),
-        this.now(),
-      );
+      const fresh = parseSession(await this.exchange('/auth/anonymous', {}), this.now());
       await this.keep(fresh);
       return fresh;
     });

@@ -1,5 +1,6 @@
-import type { CrashRecord, CrashRecordsPort } from '../ports';
 import type { HttpPort } from '@quillory/foundation';
+
+import type { CrashRecord, CrashRecordsPort } from '../ports';
 import { joinUrl, relayPost } from './relay-requests';
 
 export interface LocalCrashRecordsOptions {
@@ -31,6 +32,8 @@ export class LocalCrashRecords implements CrashRecordsPort {
       reason: record.reason ?? null,
       at: new Date(this.now()).toISOString(),
     };
-    await this.options.http.postJson(relayPost(joinUrl(this.options.baseUrl, '/crashes'), body, this.options.timeoutMs ?? 15_000));
+    await this.options.http.postJson(
+      relayPost(joinUrl(this.options.baseUrl, '/crashes'), body, this.options.timeoutMs ?? 15_000),
+    );
   }
 }

@@ -1,11 +1,7 @@
-import type {
-  ConfigUpdateListener,
-  RemoteConfigDefault,
-  RemoteConfigPort,
-  RemoteConfigSettings,
-} from '../ports';
-import { followConfigChanges } from './config-change-feed';
 import { HttpError, type HttpPort } from '@quillory/foundation';
+
+import type { ConfigUpdateListener, RemoteConfigDefault, RemoteConfigPort, RemoteConfigSettings } from '../ports';
+import { followConfigChanges } from './config-change-feed';
 import { joinUrl, relayGet } from './relay-requests';
 
 interface FetchedConfig {

@@ -1,12 +1,14 @@
 // The offline writer: composes a structured draft from the request alone, without any model. It is a
 // stand-in so that a fresh clone works end to end; real text comes from an upstream backend.
 import type { ChatTurn } from '../text-backend';
-import { readPrompt, type DraftKind, type PromptReading } from './prompt-reading';
+import { type DraftKind, type PromptReading, readPrompt } from './prompt-reading';
 import { hashText, SeededRandom } from './seeded-random';
-import { toneProfile, type ToneProfile } from './tone';
+import { type ToneProfile, toneProfile } from './tone';
 
 const STOP_WORDS = new Set(
-  'a an the and or but of to in on for with about into from by at as is are be my your our their this that these those how why what when who which it its i we you they me us them some any more most very just can will should would could do does make write create ways tips easy best good great new things ideas thing way lot lots'.split(' '),
+  'a an the and or but of to in on for with about into from by at as is are be my your our their this that these those how why what when who which it its i we you they me us them some any more most very just can will should would could do does make write create ways tips easy best good great new things ideas thing way lot lots'.split(
+    ' ',
+  ),
 );
 
 interface Ctx {
@@ -24,7 +26,11 @@ export function composeDraft(messages: readonly ChatTurn[]): string {
   const earlier = messages.slice(0, messages.lastIndexOf(lastUser as ChatTurn));
   const p = readPrompt(prompt);
   const question = p.instruction === '' ? questionKind(p.topic) : null;
-  if (question) p.topic = p.topic.replace(/^(how (do|can|should|would) (i|we|you)|what (is|are)( an?| the)?|why (is|are|do|does)|(can|could) you( tell me| explain)?( about)?|tell me( more)?( about)?|explain|please)\s+/i, '');
+  if (question)
+    p.topic = p.topic.replace(
+      /^(how (do|can|should|would) (i|we|you)|what (is|are)( an?| the)?|why (is|are|do|does)|(can|could) you( tell me| explain)?( about)?|tell me( more)?( about)?|explain|please)\s+/i,
+      '',
+    );
   const r = new SeededRandom(hashText(messages.map((m) => `${m.role}:${m.content}`).join('\n')));
   const topic = p.kind === 'summary' ? p.topic : shorten(p.topic || prompt.trim() || 'your idea');
   const ctx: Ctx = { r, p, tone: toneProfile(p.tone), t: topic, T: titleCase(topic), keywords: keywordsOf(topic) };
@@ -34,17 +40,48 @@ export function composeDraft(messages: readonly ChatTurn[]): string {
 }
 
 const WRITERS: Record<DraftKind, (c: Ctx) => string> = {
-  article, email, tweet, social, product, ad, poem, story, list, summary, script, speech, letter, seo,
+  article,
+  email,
+  tweet,
+  social,
+  product,
+  ad,
+  poem,
+  story,
+  list,
+  summary,
+  script,
+  speech,
+  letter,
+  seo,
 };
 
 function article(c: Ctx): string {
-  const sections = c.r.sample([
-    ['Why it matters', `${cap(c.t)} shapes everyday decisions more than most people realise. Understanding the basics of ${key(c)} helps you choose with confidence instead of guessing.`],
-    ['Getting started', `Begin with one clear goal for ${c.t}. Write it down, decide how you will measure it, and set aside a little time each week to move it forward.`],
-    ['Common mistakes to avoid', `Trying to do everything at once is the fastest way to stall. Focus on ${key(c)} first, keep notes on what works, and drop what does not.`],
-    ['Practical tips', `Small habits beat grand plans. Review your progress on ${c.t} regularly, ask for feedback early, and keep your approach simple enough to repeat.`],
-    ['Looking ahead', `As ${c.t} keeps evolving, the people who stay curious and keep learning will get the most out of it.`],
-  ] as const, 3);
+  const sections = c.r.sample(
+    [
+      [
+        'Why it matters',
+        `${cap(c.t)} shapes everyday decisions more than most people realise. Understanding the basics of ${key(c)} helps you choose with confidence instead of guessing.`,
+      ],
+      [
+        'Getting started',
+        `Begin with one clear goal for ${c.t}. Write it down, decide how you will measure it, and set aside a little time each week to move it forward.`,
+      ],
+      [
+        'Common mistakes to avoid',
+        `Trying to do everything at once is the fastest way to stall. Focus on ${key(c)} first, keep notes on what works, and drop what does not.`,
+      ],
+      [
+        'Practical tips',
+        `Small habits beat grand plans. Review your progress on ${c.t} regularly, ask for feedback early, and keep your approach simple enough to repeat.`,
+      ],
+      [
+        'Looking ahead',
+        `As ${c.t} keeps evolving, the people who stay curious and keep learning will get the most out of it.`,
+      ],
+    ] as const,
+    3,
+  );
   return join(
     `${c.T}: ${c.r.pick(['A Practical Guide', 'What You Need to Know', 'Getting It Right', 'A Fresh Look'])}`,
     opener(c),
@@ -56,10 +93,14 @@ function article(c: Ctx): string {
 }
 
 function email(c: Ctx): string {
-  const greeting = c.tone.name === 'professional' ? 'Dear Sir or Madam,' : c.r.pick(['Hi there,', 'Hello,', 'Dear all,']);
-  const purpose = /^(ask|request|invite|thank|confirm|follow|inform|remind|apologi[sz]e|announce|share|propose|schedule|cancel|let|tell|introduce|complain|offer|update|explain)\b/i.test(c.t)
-    ? `I am writing to ${c.t}.`
-    : `I am writing about ${c.t}.`;
+  const greeting =
+    c.tone.name === 'professional' ? 'Dear Sir or Madam,' : c.r.pick(['Hi there,', 'Hello,', 'Dear all,']);
+  const purpose =
+    /^(ask|request|invite|thank|confirm|follow|inform|remind|apologi[sz]e|announce|share|propose|schedule|cancel|let|tell|introduce|complain|offer|update|explain)\b/i.test(
+      c.t,
+    )
+      ? `I am writing to ${c.t}.`
+      : `I am writing about ${c.t}.`;
   return join(
     `Subject: ${cap(c.t)}`,
     greeting,
@@ -99,7 +140,9 @@ function social(c: Ctx): string {
     `${emoji(c)} ${c.T} ${emoji(c)}`.trim(),
     fill(c, c.r.pick(c.tone.openers)),
     `${c.r.pick(['Here is what I learned:', 'Three things stood out:', 'Why it is worth your time:'])}\n${bullets([`Progress on ${key(c)} comes from small, repeated steps`, 'Sharing early beats polishing forever', 'The right people around you make it easier'])}`,
-    ask ? `What has your experience with ${key(c)} been? I would love to hear it in the comments.` : `${c.r.pick(['Tell us in the comments', 'Share your favourite moment', 'Tag someone who needs to see this'])}${c.tone.mark} 👇`,
+    ask
+      ? `What has your experience with ${key(c)} been? I would love to hear it in the comments.`
+      : `${c.r.pick(['Tell us in the comments', 'Share your favourite moment', 'Tag someone who needs to see this'])}${c.tone.mark} 👇`,
     tags(c, true),
   );
 }
@@ -161,7 +204,10 @@ function seo(c: Ctx): string {
   return join(
     `Page titles\n${numbered([short(`${k}: A Complete Guide`, 60), short(`${c.T} | Tips and Ideas`, 60), short(`How to Get Started with ${k}`, 60)])}`,
     `Meta descriptions\n${numbered([
-      short(`Everything you need to know about ${c.t}: clear answers, practical tips and ideas you can use today.`, 155),
+      short(
+        `Everything you need to know about ${c.t}: clear answers, practical tips and ideas you can use today.`,
+        155,
+      ),
       short(`Learn how ${key(c)} works, what to look for and how to avoid the most common mistakes.`, 155),
       short(`Looking for ${c.t}? Compare options, read honest advice and find what fits you best.`, 155),
     ])}`,
@@ -171,10 +217,30 @@ function seo(c: Ctx): string {
 function poem(c: Ctx): string {
   const k = key(c);
   const stanzas = [
-    [`In quiet hours I think of ${c.t},`, 'a gentle light, a steady hand;', `the way ${k} finds its way`, 'like rivers finding open land.'],
-    ['The morning comes with open doors,', 'the city hums a softer tune,', `and every thought of ${k}`, 'is brighter than the afternoon.'],
-    ['When days grow long and turn to grey,', `I keep ${k} close, I hold it near,`, 'a small and certain kind of hope', 'that carries me from year to year.'],
-    ['So let the seasons come and go,', 'let wind rewrite the shifting shore:', `whatever else the years may change,`, `${cap(k)} is what I'm waiting for.`],
+    [
+      `In quiet hours I think of ${c.t},`,
+      'a gentle light, a steady hand;',
+      `the way ${k} finds its way`,
+      'like rivers finding open land.',
+    ],
+    [
+      'The morning comes with open doors,',
+      'the city hums a softer tune,',
+      `and every thought of ${k}`,
+      'is brighter than the afternoon.',
+    ],
+    [
+      'When days grow long and turn to grey,',
+      `I keep ${k} close, I hold it near,`,
+      'a small and certain kind of hope',
+      'that carries me from year to year.',
+    ],
+    [
+      'So let the seasons come and go,',
+      'let wind rewrite the shifting shore:',
+      `whatever else the years may change,`,
+      `${cap(k)} is what I'm waiting for.`,
+    ],
   ];
   return join(c.T, ...stanzas.map((lines) => lines.join('\n')), tags(c, false));
 }
@@ -217,7 +283,8 @@ function summary(c: Ctx): string {
   }
   const counts = new Map<string, number>();
   for (const word of keywordsOf(text)) counts.set(word, 0);
-  for (const word of text.toLowerCase().split(/[^\p{L}\p{N}'-]+/u)) if (counts.has(word)) counts.set(word, (counts.get(word) ?? 0) + 1);
+  for (const word of text.toLowerCase().split(/[^\p{L}\p{N}'-]+/u))
+    if (counts.has(word)) counts.set(word, (counts.get(word) ?? 0) + 1);
   const score = (sentence: string) =>
     keywordsOf(sentence).reduce((sum, word) => sum + (counts.get(word) ?? 0), 0) + (/\d/.test(sentence) ? 2 : 0);
   const chosen = sentences
@@ -266,7 +333,8 @@ type QuestionKind = 'how' | 'what' | 'other';
 
 function questionKind(text: string): QuestionKind {
   if (/^(how\b|what('s| is| are)? the best way|ways to|steps to)/i.test(text)) return 'how';
-  if (/^(what|why|who|when|where|which|tell me|explain|can you (tell|explain)|could you (tell|explain))\b/i.test(text)) return 'what';
+  if (/^(what|why|who|when|where|which|tell me|explain|can you (tell|explain)|could you (tell|explain))\b/i.test(text))
+    return 'what';
   return 'other';
 }
 
@@ -278,7 +346,8 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKi
       'Hi there! What would you like to write or talk about?',
     ]);
   }
-  if (/^(thanks|thank you|thx)\b/i.test(text)) return c.r.pick(['You are welcome! Anything else I can help with?', 'Glad to help!']);
+  if (/^(thanks|thank you|thx)\b/i.test(text))
+    return c.r.pick(['You are welcome! Anything else I can help with?', 'Glad to help!']);
   const lead = continuing
     ? c.r.pick(['Good follow-up question.', 'Building on what we discussed:', 'Sure, let us go a step further.'])
     : c.r.pick(['Great question.', 'Here is a clear way to think about it.', 'Happy to help with that.']);
@@ -300,11 +369,17 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKi
             'What you have already tried, and what changed.',
             'One concrete next step to try, and how you will know it worked.',
           ];
-  const intro = kind === 'other' ? `${lead} To get to the bottom of it, it helps to look at three things:` : `${lead} A few points stand out about "${c.t}":`;
+  const intro =
+    kind === 'other'
+      ? `${lead} To get to the bottom of it, it helps to look at three things:`
+      : `${lead} A few points stand out about "${c.t}":`;
   return join(
     intro,
     numbered(points),
-    c.r.pick(['Would you like me to turn this into a short plan or a draft?', 'Want me to go deeper on any of these points?']),
+    c.r.pick([
+      'Would you like me to turn this into a short plan or a draft?',
+      'Want me to go deeper on any of these points?',
+    ]),
   );
 }
 
@@ -331,7 +406,11 @@ function emoji(c: Ctx): string {
 function tags(c: Ctx, invent: boolean): string {
   if (c.p.hashtags.length > 0) return c.p.hashtags.join(' ');
   if (!invent) return '';
-  return c.keywords.slice(0, 3).map((word) => `#${word.replace(/[^\p{L}\p{N}]/gu, '')}`).filter((tag) => tag.length > 1).join(' ');
+  return c.keywords
+    .slice(0, 3)
+    .map((word) => `#${word.replace(/[^\p{L}\p{N}]/gu, '')}`)
+    .filter((tag) => tag.length > 1)
+    .join(' ');
 }
 
 function bullets(items: string[]): string {
@@ -343,11 +422,17 @@ function numbered(items: string[]): string {
 }
 
 function join(...blocks: string[]): string {
-  return blocks.map((block) => block.trim()).filter((block) => block !== '').join('\n\n');
+  return blocks
+    .map((block) => block.trim())
+    .filter((block) => block !== '')
+    .join('\n\n');
 }
 
 function keywordsOf(topic: string): string[] {
-  const words = topic.toLowerCase().split(/[^\p{L}\p{N}'-]+/u).filter((w) => w.length > 2 && !STOP_WORDS.has(w));
+  const words = topic
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}'-]+/u)
+    .filter((w) => w.length > 2 && !STOP_WORDS.has(w));
   return [...new Set(words)].sort((a, b) => b.length - a.length);
 }
 

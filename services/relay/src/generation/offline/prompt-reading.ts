@@ -4,8 +4,20 @@ const HASHTAG_CLAUSE = '. Also include following hashtags: ';
 const TONE_CLAUSE = '. Also use this tone of voice for result: ';
 
 export type DraftKind =
-  | 'email' | 'tweet' | 'social' | 'product' | 'ad' | 'poem' | 'story' | 'list' | 'summary' | 'script'
-  | 'speech' | 'letter' | 'seo' | 'article';
+  | 'email'
+  | 'tweet'
+  | 'social'
+  | 'product'
+  | 'ad'
+  | 'poem'
+  | 'story'
+  | 'list'
+  | 'summary'
+  | 'script'
+  | 'speech'
+  | 'letter'
+  | 'seo'
+  | 'article';
 
 export interface PromptReading {
   instruction: string;
@@ -25,7 +37,13 @@ export function readPrompt(prompt: string): PromptReading {
     const t = rest.lastIndexOf(TONE_CLAUSE);
     if (h < 0 && t < 0) break;
     if (h > t) {
-      hashtags.unshift(...rest.slice(h + HASHTAG_CLAUSE.length).split(', ').map((tag) => tag.trim()).filter(Boolean));
+      hashtags.unshift(
+        ...rest
+          .slice(h + HASHTAG_CLAUSE.length)
+          .split(', ')
+          .map((tag) => tag.trim())
+          .filter(Boolean),
+      );
       rest = rest.slice(0, h);
     } else {
       tone ??= rest.slice(t + TONE_CLAUSE.length).trim() || null;
@@ -49,17 +67,29 @@ function splitInstruction(text: string): { instruction: string; topic: string } 
     }
     return { instruction: first[1] as string, topic: tidy(after) };
   }
-  const connector = /^([\s\S]{0,160}?\b(?:about|regarding|on the topic of|describing|titled|called|on|for))\s+([\s\S]+)$/i.exec(text);
-  if (connector && /\b(write|create|generate|compose|draft|make|give|suggest|list|summar|prepare|craft|produce)/i.test(connector[1] as string)) {
+  const connector =
+    /^([\s\S]{0,160}?\b(?:about|regarding|on the topic of|describing|titled|called|on|for))\s+([\s\S]+)$/i.exec(text);
+  if (
+    connector &&
+    /\b(write|create|generate|compose|draft|make|give|suggest|list|summar|prepare|craft|produce)/i.test(
+      connector[1] as string,
+    )
+  ) {
     return { instruction: connector[1] as string, topic: tidy(connector[2] as string) };
   }
-  const verb = /^((?:please\s+)?(?:write|create|generate|compose|draft|make|give me|suggest|craft|produce)\b(?:\s+(?:me|a|an|the|some|\d+|short|long|catchy|creative|engaging))*\s+\w+(?:\s+(?:post|description|caption|letter|ideas|names|script))?)\s+([\s\S]+)$/i.exec(text);
+  const verb =
+    /^((?:please\s+)?(?:write|create|generate|compose|draft|make|give me|suggest|craft|produce)\b(?:\s+(?:me|a|an|the|some|\d+|short|long|catchy|creative|engaging))*\s+\w+(?:\s+(?:post|description|caption|letter|ideas|names|script))?)\s+([\s\S]+)$/i.exec(
+      text,
+    );
   if (verb) return { instruction: verb[1] as string, topic: tidy(verb[2] as string) };
   return { instruction: '', topic: tidy(text) };
 }
 
 function tidy(topic: string): string {
-  return topic.replace(/\s+/g, ' ').replace(/^["'“]+|["'”.!?]+$/g, '').trim();
+  return topic
+    .replace(/\s+/g, ' ')
+    .replace(/^["'“]+|["'”.!?]+$/g, '')
+    .trim();
 }
 
 const KIND_WORDS: [DraftKind, RegExp][] = [

@@ -1,5 +1,6 @@
-import { BoxStore, openBoxWithRecovery, type Box, type FilePort } from '@quillory/box-store';
-import { DiagnosticLog, describeError, type DiagnosticSink } from '@quillory/foundation';
+import { type Box, BoxStore, type FilePort, openBoxWithRecovery } from '@quillory/box-store';
+import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
+
 import type { LocalStorage } from './local-storage';
 
 export interface LocalStorageImplOptions {
@@ -34,7 +35,8 @@ export class LocalStorageImpl implements LocalStorage {
     if (this.box?.isOpen) return;
     const opening = await openBoxWithRecovery(this.store, boxName, this.directory);
     if (opening.box) {
-      if (opening.recoveredFrom) this.log(logName, `Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`);
+      if (opening.recoveredFrom)
+        this.log(logName, `Deleted an unreadable box: ${describeError(opening.recoveredFrom)}`);
       this.box = opening.box;
       this.failure = undefined;
     } else {

@@ -1,4 +1,5 @@
 import { CrashRecords, FirebasePlatform } from '@quillory/base-kit';
+
 import { bundledRemoteConfigDefaults } from './remote-config-defaults';
 import { RemoteConfigServiceImpl } from './remote-config-service-impl';
 
@@ -7,5 +8,9 @@ import { RemoteConfigServiceImpl } from './remote-config-service-impl';
  * platform, the packaged defaults and the crash records. Call after FirebaseCore.initializeApp().
  */
 export function createRemoteConfigService(): RemoteConfigServiceImpl {
-  return new RemoteConfigServiceImpl(FirebasePlatform.require().remoteConfig, bundledRemoteConfigDefaults, CrashRecords);
+  return new RemoteConfigServiceImpl(
+    FirebasePlatform.require().remoteConfig,
+    bundledRemoteConfigDefaults,
+    CrashRecords,
+  );
 }

@@ -35,7 +35,8 @@ export function buildRemoteConfigDefaults(text: string | null): Record<string, R
   const defaults: Record<string, RemoteConfigDefault> = {};
   for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
     if (typeof member === 'object' && member !== null) defaults[key] = JSON.stringify(member);
-    else if (typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean') defaults[key] = member;
+    else if (typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean')
+      defaults[key] = member;
     // a null member has no value to install; it reads as absent
   }
   return defaults;

@@ -1,7 +1,8 @@
-import { DiagnosticLog, FetchHttpPort, type FetchFunction, type FetchLikeResponse } from '@quillory/foundation';
 import { LocalRemoteConfig, type RemoteConfigPort } from '@quillory/base-kit';
-import { advance, flushPromises, useFakeClock } from '../../../../test/timers';
+import { DiagnosticLog, type FetchFunction, FetchHttpPort, type FetchLikeResponse } from '@quillory/foundation';
+
 import remoteConfigAsset from '../../../../assets/json/remote_config.json';
+import { advance, flushPromises, useFakeClock } from '../../../../test/timers';
 import { bundledRemoteConfigDefaults, type RemoteConfigDefaultsSource } from './remote-config-defaults';
 import { RemoteConfigServiceImpl } from './remote-config-service-impl';
 
@@ -85,13 +86,27 @@ const template = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-function setUp(options: { server?: Record<string, unknown>; defaults?: RemoteConfigDefaultsSource; port?: (p: RemoteConfigPort) => RemoteConfigPort } = {}) {
+function setUp(
+  options: {
+    server?: Record<string, unknown>;
+    defaults?: RemoteConfigDefaultsSource;
+    port?: (p: RemoteConfigPort) => RemoteConfigPort;
+  } = {},
+) {
   const server = new FakeConfigServer(options.server ?? {});
-  const local = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:8787', http: new FetchHttpPort(server.fetch), feed: { initialBackoffMs: 60_000 } });
-  const recorded: Array<{ error: unknown; fatal: boolean; reason?: string }> = [];
-  const service = new RemoteConfigServiceImpl(options.port ? options.port(local) : local, options.defaults ?? bundledRemoteConfigDefaults, {
-    recordError: async (error, opts) => void recorded.push({ error, ...opts }),
+  const local = new LocalRemoteConfig({
+    baseUrl: 'http://127.0.0.1:8787',
+    http: new FetchHttpPort(server.fetch),
+    feed: { initialBackoffMs: 60_000 },
   });
+  const recorded: Array<{ error: unknown; fatal: boolean; reason?: string }> = [];
+  const service = new RemoteConfigServiceImpl(
+    options.port ? options.port(local) : local,
+    options.defaults ?? bundledRemoteConfigDefaults,
+    {
+      recordError: async (error, opts) => void recorded.push({ error, ...opts }),
+    },
+  );
   return { server, service, recorded };
 }
 
@@ -153,13 +168,16 @@ describe('RemoteConfigServiceImpl start', () => {
     ['missing', null],
     ['not JSON', '{"chatGPTConfig": '],
     ['a JSON array', '[]'],
-  ])('stops at once when the defaults asset is %s: recorded, nothing installed, init completes', async (_name, text) => {
-    const { server, service, recorded } = setUp({ defaults: { loadText: async () => text } });
-    await expect(service.init()).resolves.toBeUndefined();
-    expect(recorded).toEqual([expect.objectContaining({ fatal: false, reason: 'remote configuration defaults' })]);
-    expect(server.requests).toEqual([]);
-    expect(() => service.imageConfig).toThrow(new SyntaxError('The configuration has no value for "imageConfig"'));
-  });
+  ])(
+    'stops at once when the defaults asset is %s: recorded, nothing installed, init completes',
+    async (_name, text) => {
+      const { server, service, recorded } = setUp({ defaults: { loadText: async () => text } });
+      await expect(service.init()).resolves.toBeUndefined();
+      expect(recorded).toEqual([expect.objectContaining({ fatal: false, reason: 'remote configuration defaults' })]);
+      expect(server.requests).toEqual([]);
+      expect(() => service.imageConfig).toThrow(new SyntaxError('The configuration has no value for "imageConfig"'));
+    },
+  );
 });
 
 describe('RemoteConfigServiceImpl change notices', () => {
@@ -168,7 +186,9 @@ describe('RemoteConfigServiceImpl change notices', () => {
     await service.init();
     await flushPromises();
     const seen: number[] = [];
-    service.listenToChanges().subscribe(() => seen.push(service.imageConfig.imaginatingLimitation.dailyImaginatingLimitation));
+    service
+      .listenToChanges()
+      .subscribe(() => seen.push(service.imageConfig.imaginatingLimitation.dailyImaginatingLimitation));
 
     server.edit('imageConfig', imageConfig(7));
     await advance(0);
@@ -244,7 +264,9 @@ describe('RemoteConfigServiceImpl reads', () => {
 
   it('rejects a whole catalogue in which one object lacks "isActive"', async () => {
     const { isActive: _dropped, ...withoutFlag } = template({ rawType: 'second' });
-    const service = await withServer({ contentPromptingData: [template(), withoutFlag, template({ rawType: 'third' })] });
+    const service = await withServer({
+      contentPromptingData: [template(), withoutFlag, template({ rawType: 'third' })],
+    });
     expect(() => service.contentPromptingData).toThrow(TypeError);
     expect(() => service.contentPromptingData).toThrow(/isActive/);
   });

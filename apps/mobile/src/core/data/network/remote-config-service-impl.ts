@@ -1,11 +1,12 @@
-import { DiagnosticLog, describeError } from '@quillory/foundation';
 import { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import type { ErrorRecorder, RemoteConfigPort } from '@quillory/base-kit';
-import { Subject, type Observable } from 'rxjs';
+import { describeError, DiagnosticLog } from '@quillory/foundation';
+import { type Observable, Subject } from 'rxjs';
+
 import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../domain/entity';
 import { AdConfig } from './ad-config';
 import { buildRemoteConfigDefaults, type RemoteConfigDefaultsSource } from './remote-config-defaults';
-import { REMOTE_CONFIG_SETTINGS, RemoteConfigKeys, type RemoteConfigKey } from './remote-config-keys';
+import { REMOTE_CONFIG_SETTINGS, type RemoteConfigKey, RemoteConfigKeys } from './remote-config-keys';
 import type { RemoteConfigService } from './remote-config-service';
 
 const SOURCE = 'RemoteConfigService';
@@ -68,7 +69,9 @@ export class RemoteConfigServiceImpl implements RemoteConfigService {
   }
 
   get contentPromptingData(): ContentPromptingEntity[] {
-    return this.decode(RemoteConfigKeys.contentPromptingData, 'array', (json) => contentPromptingCatalogueFromJson(json));
+    return this.decode(RemoteConfigKeys.contentPromptingData, 'array', (json) =>
+      contentPromptingCatalogueFromJson(json),
+    );
   }
 
   get adConfig(): AdConfig {
@@ -97,7 +100,9 @@ export class RemoteConfigServiceImpl implements RemoteConfigService {
       json = JSON.parse(text);
     } catch {
       throw new SyntaxError(
-        text === '' ? `The configuration has no value for "${key}"` : `The configuration value "${key}" is not valid JSON`,
+        text === ''
+          ? `The configuration has no value for "${key}"`
+          : `The configuration value "${key}" is not valid JSON`,
       );
     }
     const isArray = Array.isArray(json);

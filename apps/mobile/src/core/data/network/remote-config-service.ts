@@ -1,5 +1,6 @@
 import type { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import type { Observable } from 'rxjs';
+
 import type { ContentPromptingEntity } from '../../domain/entity';
 import type { AdConfig } from './ad-config';
 

@@ -1,9 +1,5 @@
-import {
-  ContentPromptingEntity,
-  parseContentPromptingCatalogue,
-  PromptingComponent,
-} from './index';
 import type { ContentPromptingJson } from './index';
+import { ContentPromptingEntity, parseContentPromptingCatalogue, PromptingComponent } from './index';
 
 const base: ContentPromptingJson = {
   rawType: 'instagram',
@@ -58,12 +54,14 @@ describe('ContentPromptingEntity JSON', () => {
     expect(() => parseContentPromptingCatalogue(text)).toThrow(/Template 1: "isActive" must be a boolean/);
   });
 
-  it.each([['not json', SyntaxError], ['{"a":1}', TypeError], ['null', TypeError], ['"[]"', TypeError]])(
-    'rejects catalogue text %p',
-    (text, kind) => {
-      expect(() => parseContentPromptingCatalogue(text)).toThrow(kind);
-    },
-  );
+  it.each([
+    ['not json', SyntaxError],
+    ['{"a":1}', TypeError],
+    ['null', TypeError],
+    ['"[]"', TypeError],
+  ])('rejects catalogue text %p', (text, kind) => {
+    expect(() => parseContentPromptingCatalogue(text)).toThrow(kind);
+  });
 
   it('compares all nine fields, components element by element', () => {
     expect(template().equals(template())).toBe(true);
@@ -75,8 +73,14 @@ describe('ContentPromptingEntity JSON', () => {
 
 describe('components', () => {
   it.each([
-    [['hashtag', 'mood'], [PromptingComponent.hashtag, PromptingComponent.mood]],
-    [['mood', 'x', 'hashtag', 'mood'], [PromptingComponent.mood, PromptingComponent.hashtag, PromptingComponent.mood]],
+    [
+      ['hashtag', 'mood'],
+      [PromptingComponent.hashtag, PromptingComponent.mood],
+    ],
+    [
+      ['mood', 'x', 'hashtag', 'mood'],
+      [PromptingComponent.mood, PromptingComponent.hashtag, PromptingComponent.mood],
+    ],
     [['Hashtag', 'MOOD', 'tone'], []],
     [[], []],
   ])('%p maps to %p', (raw, expected) => {
@@ -102,10 +106,31 @@ describe('composePrompt', () => {
       ['a'],
       'Write an Instagram caption about x. Also use this tone of voice for result: calm. Also include following hashtags: a',
     ],
-    ['no components ignores extras', { rawComponents: ['Hashtag', 'other'] }, 'x', 'calm', ['a'], 'Write an Instagram caption about x'],
+    [
+      'no components ignores extras',
+      { rawComponents: ['Hashtag', 'other'] },
+      'x',
+      'calm',
+      ['a'],
+      'Write an Instagram caption about x',
+    ],
     ['empty hashtags and absent mood add nothing', {}, 'x ', undefined, [], 'Write an Instagram caption about x '],
-    ['empty mood counts as present', { rawComponents: ['mood'] }, 'x', '', [], 'Write an Instagram caption about x. Also use this tone of voice for result: '],
-    ['repeated component repeats its clause', { rawComponents: ['hashtag', 'hashtag'] }, 'x', undefined, ['a'], 'Write an Instagram caption about x. Also include following hashtags: a. Also include following hashtags: a'],
+    [
+      'empty mood counts as present',
+      { rawComponents: ['mood'] },
+      'x',
+      '',
+      [],
+      'Write an Instagram caption about x. Also use this tone of voice for result: ',
+    ],
+    [
+      'repeated component repeats its clause',
+      { rawComponents: ['hashtag', 'hashtag'] },
+      'x',
+      undefined,
+      ['a'],
+      'Write an Instagram caption about x. Also include following hashtags: a. Also include following hashtags: a',
+    ],
     ['empty suffix starts with a blank', { promptSuffix: '' }, ' y ', undefined, [], '  y '],
   ])('%s', (_label, over, input, mood, hashtags, expected) => {
     expect(template(over).composePrompt(input, mood, hashtags)).toBe(expected);
@@ -124,7 +149,12 @@ describe('getPromptingEntity', () => {
     expect(entity.input).toBe('topic');
     expect(entity.hashtags).toBe(tags);
     expect(entity.mood).toBe('Formal');
-    expect([entity.id, entity.chatId, entity.result, entity.hasError]).toEqual([undefined, undefined, undefined, false]);
+    expect([entity.id, entity.chatId, entity.result, entity.hasError]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
     expect(entity.createdDate.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 });

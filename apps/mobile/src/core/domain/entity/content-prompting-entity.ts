@@ -1,4 +1,5 @@
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
+
 import { PromptingComponent, promptingComponentFromName } from './prompting-component';
 
 export interface ContentPromptingJson {

@@ -1,7 +1,7 @@
+export type { ContentPromptingFields, ContentPromptingJson } from './content-prompting-entity';
 export {
+  contentPromptingCatalogueFromJson,
   ContentPromptingEntity,
   parseContentPromptingCatalogue,
-  contentPromptingCatalogueFromJson,
 } from './content-prompting-entity';
-export type { ContentPromptingJson, ContentPromptingFields } from './content-prompting-entity';
 export { PromptingComponent, promptingComponentFromName } from './prompting-component';

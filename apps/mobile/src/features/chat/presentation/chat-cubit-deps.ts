@@ -1,4 +1,5 @@
 import type { ChatSession } from '@quillory/ai-kit';
+
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { RemoteConfigService } from '../../../core/data/network';
 

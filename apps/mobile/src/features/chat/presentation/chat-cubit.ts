@@ -1,6 +1,8 @@
-import { ChatSession, LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
-import { BaseCubit, PageStatus, exception } from '@quillory/state-management';
-import { EMPTY, catchError, debounceTime, type Observable } from 'rxjs';
+import type { ChatSession } from '@quillory/ai-kit';
+import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
+import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
+import { catchError, debounceTime, EMPTY, type Observable } from 'rxjs';
+
 import type { ChatCubitDeps } from './chat-cubit-deps';
 import { ChatState } from './chat-state';
 
@@ -11,7 +13,8 @@ export const REQUEST_CHAT_EVENT = 'request_chat';
 export const REPLY_DEBOUNCE_MS = 100;
 export const NO_REPLY_MESSAGE = 'The chat service did not answer. Please check your connection and try again.';
 export const NO_CONVERSATION_MESSAGE = 'No conversation is open.';
-export const REPLY_CUT_MESSAGE = 'The reply was cut off before it was complete. What arrived has been kept in this chat.';
+export const REPLY_CUT_MESSAGE =
+  'The reply was cut off before it was complete. What arrived has been kept in this chat.';
 
 /**
  * The holder of one chat screen: sends each message with the conversation so far, grows the conversation

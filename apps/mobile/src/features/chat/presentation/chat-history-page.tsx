@@ -4,6 +4,7 @@ import { useCallback, useContext } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { map, type Observable } from 'rxjs';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
@@ -12,9 +13,9 @@ import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
-import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
+import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import { readableMessages } from './chat-messages';
 
 /** What the chat tab needs of the generation history database. */

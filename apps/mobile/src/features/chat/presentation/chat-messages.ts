@@ -1,4 +1,4 @@
-import { PromptingEntity, type ChatSession } from '@quillory/ai-kit';
+import { type ChatSession, PromptingEntity } from '@quillory/ai-kit';
 
 /** The conversation's messages in order; an entry that cannot be read is left out rather than failing the screen. */
 export function readableMessages(session: ChatSession | undefined): PromptingEntity[] {

@@ -1,7 +1,9 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { BaseState } from '@quillory/state-management';
-import { useRef, useState, type RefObject } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { type RefObject, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';

@@ -1,5 +1,5 @@
 import type { ChatSession } from '@quillory/ai-kit';
-import { PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
+import { applyChanges, type Changes, type ChangesOf, PageStatus } from '@quillory/state-management';
 
 export interface ChatStateFields {
   readonly chatSession: ChatSession | undefined;

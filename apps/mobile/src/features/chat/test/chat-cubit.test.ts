@@ -1,13 +1,14 @@
-import { ChatGPTConfig, ChatGPTResult, type AIKitsDatabase, type ChatSession, type PromptingEntity } from '@quillory/ai-kit';
-import { Subject } from 'rxjs';
-import { ErrorEvent, LoadingEvent, getErrorMessage, type BaseEvent } from '@quillory/state-management';
+import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { IdTokenException } from '@quillory/base-kit';
+import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
-import { advance, useFakeClock } from '../../../../test/timers';
+
 import { TestRelay } from '../../../../test/support/test-relay';
-import { CHAT_LOADING_MESSAGE, ChatCubit, REPLY_CUT_MESSAGE, REPLY_DEBOUNCE_MS } from '../presentation/chat-cubit';
+import { advance, useFakeClock } from '../../../../test/timers';
+import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE, REPLY_DEBOUNCE_MS } from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
 import {
+  type ChatHarness,
   chatMessage,
   conversationOf,
   lastReply,
@@ -16,7 +17,6 @@ import {
   nextState,
   openTestDatabase,
   storedSessions,
-  type ChatHarness,
 } from './support/chat-fixtures';
 import { makeScriptedChat } from './support/render-chat';
 
@@ -73,7 +73,10 @@ describe('ChatCubit', () => {
     const before = h.states.length;
     await h.cubit.promptChat('Say hello');
     // the overlay is gone once the reply is being followed, before any of it is shown
-    expect(loadingFlags(h.events)).toEqual([[true, CHAT_LOADING_MESSAGE], [false, undefined]]);
+    expect(loadingFlags(h.events)).toEqual([
+      [true, CHAT_LOADING_MESSAGE],
+      [false, undefined],
+    ]);
     expect(h.states.length).toBe(before);
     await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
 
@@ -85,19 +88,31 @@ describe('ChatCubit', () => {
     expect(published.map((s) => s.revision)).toEqual([1, 2]);
     const entries = published[1]!.chatSession!.results();
     expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ input: 'Say hello', prompt: 'Say hello', rawType: 'defaultChat', hasError: false, hashtags: [] });
+    expect(entries[0]).toMatchObject({
+      input: 'Say hello',
+      prompt: 'Say hello',
+      rawType: 'defaultChat',
+      hasError: false,
+      hashtags: [],
+    });
     expect(entries[0]!.chatId).toBeUndefined();
 
     const stored = await storedSessions(db, complete('Hello world'));
     expect(stored).toHaveLength(1);
     expect(h.analytics).toEqual(['request_chat']);
-    expect(relay.requests[0]).toMatchObject({ path: '/v1/chat/stream', body: { messages: [{ role: 'user', content: 'Say hello' }] } });
+    expect(relay.requests[0]).toMatchObject({
+      path: '/v1/chat/stream',
+      body: { messages: [{ role: 'user', content: 'Say hello' }] },
+    });
   });
 
   it('the next message goes out with the history and extends the same stored conversation', async () => {
     const h = harness();
     h.cubit.init(newConversation());
-    relay.plan({ kind: 'stream', pieces: [{ text: 'Paris', afterMs: 0 }] }, { kind: 'stream', pieces: [{ text: 'About 2 million', afterMs: 0 }] });
+    relay.plan(
+      { kind: 'stream', pieces: [{ text: 'Paris', afterMs: 0 }] },
+      { kind: 'stream', pieces: [{ text: 'About 2 million', afterMs: 0 }] },
+    );
     await h.cubit.promptChat('Capital of France?');
     await nextState(h.cubit, (s) => lastReply(s) === 'Paris');
     await h.cubit.promptChat('Population?');
@@ -149,31 +164,58 @@ describe('ChatCubit', () => {
   });
 
   const failures: [string, (h: ChatHarness) => void, string][] = [
-    ['an error status from the relay', () => relay.plan({ kind: 'status', status: 500 }), 'Exception: The chat service did not answer'],
-    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Exception: Please turn off your VPN or Proxy to continue'],
-    ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
+    [
+      'an error status from the relay',
+      () => relay.plan({ kind: 'status', status: 500 }),
+      'Exception: The chat service did not answer',
+    ],
+    [
+      'a proxy in use',
+      (h) => {
+        h.proxy.active = true;
+      },
+      'Exception: Please turn off your VPN or Proxy to continue',
+    ],
+    [
+      'no identity token',
+      (h) => {
+        h.tokenFailure = new IdTokenException();
+      },
+      'Exception: Failed to get user id token!',
+    ],
   ];
-  it.each(failures)('%s: the error dialog, the overlay hidden, no entry added and nothing stored', async (_label, arrange, text) => {
-    const h = harness();
-    const session = conversationOf(chatMessage('earlier', 'reply'));
-    h.cubit.init(session);
-    arrange(h);
-    const before = h.states.length;
-    await h.cubit.promptChat('lost?');
-    await db.whenIdle();
-    expect(h.states.length).toBe(before);
-    expect(session.results().map((m) => m.input)).toEqual(['earlier']);
-    expect(await storedSessions(db)).toHaveLength(0);
-    const errors = errorTexts(h.events);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain(text);
-    expect(loadingFlags(h.events).at(-1)).toEqual([false, undefined]);
-  });
+  it.each(failures)(
+    '%s: the error dialog, the overlay hidden, no entry added and nothing stored',
+    async (_label, arrange, text) => {
+      const h = harness();
+      const session = conversationOf(chatMessage('earlier', 'reply'));
+      h.cubit.init(session);
+      arrange(h);
+      const before = h.states.length;
+      await h.cubit.promptChat('lost?');
+      await db.whenIdle();
+      expect(h.states.length).toBe(before);
+      expect(session.results().map((m) => m.input)).toEqual(['earlier']);
+      expect(await storedSessions(db)).toHaveLength(0);
+      const errors = errorTexts(h.events);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toContain(text);
+      expect(loadingFlags(h.events).at(-1)).toEqual([false, undefined]);
+    },
+  );
 
   it('a reply cut short keeps and stores what arrived, then says it was cut', async () => {
     const h = harness();
     h.cubit.init(newConversation());
-    relay.plan({ kind: 'stream', pieces: [{ text: 'part one', afterMs: 0 }, { text: ' part two', afterMs: 20 }, { text: 'never', afterMs: 20 }], cutAfter: 2 });
+    relay.plan({
+      kind: 'stream',
+      pieces: [
+        { text: 'part one', afterMs: 0 },
+        { text: ' part two', afterMs: 20 },
+        { text: 'never', afterMs: 20 },
+      ],
+      cutAfter: 2,
+    });
     const notice = firstValueFrom(h.cubit.eventStream.pipe(filter((e) => e instanceof ErrorEvent)));
     await h.cubit.promptChat('tell me');
     const state = await nextState(h.cubit, (s) => lastReply(s) === 'part one part two');

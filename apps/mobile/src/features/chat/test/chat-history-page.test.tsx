@@ -1,7 +1,8 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { throwError } from 'rxjs';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { ChatHistoryPage } from '../presentation/chat-history-page';
 import { chatMessage, conversationOf, openTestDatabase, storedSessions } from './support/chat-fixtures';
 
@@ -37,7 +38,9 @@ describe('ChatHistoryPage', () => {
     expect(inputs).toEqual(['newest q', 'middle q', 'oldest q']);
     const rows = screen.getAllByTestId(/^chat-session-/).map((row) => row.props.testID);
     expect(rows).toEqual(['chat-session-3', 'chat-session-2', 'chat-session-1']);
-    expect(screen.getAllByTestId('result-badge').map((badge) => badge.findByType(Text).props.children)).toEqual([3, 2, 1]);
+    expect(screen.getAllByTestId('result-badge').map((badge) => badge.findByType(Text).props.children)).toEqual([
+      3, 2, 1,
+    ]);
     expect(screen.getByText('newest a')).toBeTruthy();
     expect(screen.queryByText('early')).toBeNull();
 
@@ -87,7 +90,8 @@ describe('ChatHistoryPage', () => {
     await store(conversationOf(chatMessage('kept', 'r')));
     let failures = 1;
     const flaky = {
-      listenChatSession: () => (failures-- > 0 ? throwError(() => new Error('Damaged ChatSession object')) : db.listenChatSession()),
+      listenChatSession: () =>
+        failures-- > 0 ? throwError(() => new Error('Damaged ChatSession object')) : db.listenChatSession(),
       removeAllChatSessions: () => db.removeAllChatSessions(),
     };
     render(<ChatHistoryPage database={flaky} onOpenChat={() => undefined} />);

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { ChatPage } from '../presentation/chat-page';
-import { newChatSession } from '../presentation/chat-history-page';
+
 import { AppToastHost } from '../../../utils/toast/app-toast-host';
+import { newChatSession } from '../presentation/chat-history-page';
+import { ChatPage } from '../presentation/chat-page';
 import { chatMessage, conversationOf } from './support/chat-fixtures';
 import { makeScriptedChat } from './support/render-chat';
 
@@ -63,7 +64,10 @@ describe('ChatPage', () => {
 
   it('a stored conversation shows from its first message; the list moves to its end only after the next state', async () => {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
-    const stored = conversationOf(chatMessage('first question', 'first answer'), chatMessage('second question', 'second answer'));
+    const stored = conversationOf(
+      chatMessage('first question', 'first answer'),
+      chatMessage('second question', 'second answer'),
+    );
     stored.id = 4;
     const h = renderChat(stored);
     expect(screen.getByText('first question')).toBeTruthy();
@@ -80,7 +84,9 @@ describe('ChatPage', () => {
     expect(await screen.findByText('third answer')).toBeTruthy();
     // the grown list is measured after the frame that drew it: the move then goes to the new end
     fireEvent(list, 'contentSizeChange', 360, 1300);
-    await waitFor(() => expect(scrolls.mock.calls.at(-1)?.[0]).toEqual({ offset: 900, animated: false }), { timeout: 3000 });
+    await waitFor(() => expect(scrolls.mock.calls.at(-1)?.[0]).toEqual({ offset: 900, animated: false }), {
+      timeout: 3000,
+    });
     const offsets = scrolls.mock.calls.map(([arg]) => arg.offset);
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
     scrolls.mockRestore();
@@ -104,7 +110,7 @@ describe('ChatPage', () => {
     expect(screen.queryByText('will fail')).toBeNull();
   });
 
-  it('the back button leaves, and leaving closes the screen\'s own holder', async () => {
+  it("the back button leaves, and leaving closes the screen's own holder", async () => {
     const h = renderChat();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(h.backs).toEqual([1]);

@@ -1,4 +1,4 @@
-import { ScrollFollower, type FrameScheduler } from '../presentation/widgets/scroll-follower';
+import { type FrameScheduler, ScrollFollower } from '../presentation/widgets/scroll-follower';
 
 /** Frames run only when the test says, at the time the test sets. */
 function manualFrames() {
@@ -24,7 +24,11 @@ describe('ScrollFollower', () => {
     let now = 0;
     const offsets: number[] = [];
     const { frames, runFrame, pending } = manualFrames();
-    const follower = new ScrollFollower((o) => offsets.push(o), () => now, frames);
+    const follower = new ScrollFollower(
+      (o) => offsets.push(o),
+      () => now,
+      frames,
+    );
     follower.offset = 100;
     follower.viewportHeight = 400;
     follower.contentHeight = 1200;
@@ -41,7 +45,11 @@ describe('ScrollFollower', () => {
     let now = 0;
     const offsets: number[] = [];
     const { frames, runFrame, pending } = manualFrames();
-    const follower = new ScrollFollower((o) => offsets.push(o), () => now, frames);
+    const follower = new ScrollFollower(
+      (o) => offsets.push(o),
+      () => now,
+      frames,
+    );
     follower.viewportHeight = 400;
     follower.contentHeight = 300;
     follower.animateToEnd();

@@ -1,5 +1,5 @@
-import type { RemoteConfigService } from '../../../core/data/network';
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
+import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
 
 /** What the content holder needs from each collaborator; the real services satisfy these as they are. */

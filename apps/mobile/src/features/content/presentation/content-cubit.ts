@@ -1,7 +1,8 @@
-import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
-import { BaseCubit, PageStatus, exception } from '@quillory/state-management';
-import { Subject, type Observable } from 'rxjs';
+import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
+import { type Observable, Subject } from 'rxjs';
+
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
+import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { ContentState } from './content-state';
 import { TemplateSelectionEvent } from './template-selection-event';

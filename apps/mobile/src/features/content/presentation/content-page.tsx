@@ -1,21 +1,22 @@
-import type { ChatGPTResult } from '../ai-kit-surface';
-import { BaseState, StateStatus, errorText } from '@quillory/state-management';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { BaseState, errorText, StateStatus } from '@quillory/state-management';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
+import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppErrorWidget } from '../../../utils/app-error-widget';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
-import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
-import type { ContentPromptingEntity } from '../../../core/domain/entity';
+import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
+import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
+import type { ChatGPTResult } from '../ai-kit-surface';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
 import { ContentTypeSelection } from './widgets/content-type-selection';
-import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
 
@@ -102,11 +103,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
     );
   } else {
     body = (
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.grow}
-        testID="content-scroll"
-      >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.grow} testID="content-scroll">
         <KeyboardDismissArea style={styles.column}>
           <Text style={theme.textTheme70.regular14}>{selected?.intro ?? ''}</Text>
           <ContentTypeSelection

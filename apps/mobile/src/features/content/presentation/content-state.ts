@@ -1,6 +1,7 @@
-import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
-import { PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
+import { applyChanges, type Changes, type ChangesOf, PageStatus } from '@quillory/state-management';
+
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
+import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 
 export interface ContentStateFields {
   readonly contents: readonly ContentPromptingEntity[];

@@ -1,19 +1,18 @@
-import { FetchHttpPort, silentSink } from '@quillory/foundation';
+import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { ChatGPTService } from '@quillory/ai-kit';
-
 import { StaticProxyDetector } from '@quillory/ai-kit';
-
-import { ErrorEvent, LoadingEvent, type BaseEvent, getErrorMessage } from '@quillory/state-management';
-import { TemplateSelectionEvent } from '../presentation/template-selection-event';
 import { IdTokenException } from '@quillory/base-kit';
-import { firstValueFrom, filter } from 'rxjs';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
+import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent } from '@quillory/state-management';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { nodeHttpFetch } from '../../../../test/support/node-http-fetch';
+import { piecesOf, TestRelay } from '../../../../test/support/test-relay';
+import { advance, useFakeClock } from '../../../../test/timers';
 import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
 import type { ContentState } from '../presentation/content-state';
-import { TestRemoteConfig, openTestDatabase, storedPrompts, template } from './support/content-fixtures';
-import type { AIKitsDatabase } from '@quillory/ai-kit';
-import { nodeHttpFetch } from '../../../../test/support/node-http-fetch';
-import { TestRelay, piecesOf } from '../../../../test/support/test-relay';
-import { advance, useFakeClock } from '../../../../test/timers';
+import { TemplateSelectionEvent } from '../presentation/template-selection-event';
+import { openTestDatabase, storedPrompts, template, TestRemoteConfig } from './support/content-fixtures';
 
 const relay = new TestRelay();
 let db: AIKitsDatabase;
@@ -80,7 +79,11 @@ function loadingFlags(events: BaseEvent[]) {
 describe('ContentCubit init', () => {
   it('keeps the active templates in order and selects the first; a second init refreshes and reselects', () => {
     const h = makeHarness();
-    h.config.catalogue = () => [template({ rawType: 'off', isActive: false }), template({ rawType: 'a' }), template({ rawType: 'b' })];
+    h.config.catalogue = () => [
+      template({ rawType: 'off', isActive: false }),
+      template({ rawType: 'a' }),
+      template({ rawType: 'b' }),
+    ];
     h.cubit.init();
     expect(h.cubit.state.contents.map((t) => t.rawType)).toEqual(['a', 'b']);
     expect(h.cubit.state.selectedcontent?.rawType).toBe('a');
@@ -94,11 +97,17 @@ describe('ContentCubit init', () => {
   });
 
   it.each([
-    ['an unreadable catalogue', () => { throw new TypeError('"isActive" must be a boolean'); }, /could not be read/],
+    [
+      'an unreadable catalogue',
+      () => {
+        throw new TypeError('"isActive" must be a boolean');
+      },
+      /could not be read/,
+    ],
     ['no active template', () => [template({ isActive: false })], /No content template/],
   ])('shows the error status for %s, and reInit recovers once the catalogue is fine', (_label, catalogue, message) => {
     const h = makeHarness();
-    h.config.catalogue = catalogue as () => never;
+    h.config.catalogue = catalogue;
     h.cubit.init();
     expect(h.cubit.state.pageStatus.isError).toBe(true);
     expect(String(h.cubit.state.pageStatus.error)).toMatch(message);
@@ -174,7 +183,6 @@ describe('ContentCubit inputs', () => {
 });
 
 describe('ContentCubit.promptInput against a local relay', () => {
-
   it('a stream of three snapshots publishes exactly two states and saves one record with the last text', async () => {
     const h = makeHarness();
     h.config.catalogue = () => [template({ rawType: 'abc' })];
@@ -214,7 +222,10 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(request.path).toBe('/v1/chat/stream');
     expect(request.headers.id_token).toBe('token-1');
     expect(request.body.messages).toEqual([{ role: 'user', content: stored[0]!.prompt }]);
-    expect(loadingFlags(h.events)).toEqual([[true, PROMPTING_LOADING_MESSAGE], [false, undefined]]);
+    expect(loadingFlags(h.events)).toEqual([
+      [true, PROMPTING_LOADING_MESSAGE],
+      [false, undefined],
+    ]);
   });
 
   it('a whole answer publishes one state carrying both the outcome and the result, and saves it', async () => {
@@ -235,9 +246,25 @@ describe('ContentCubit.promptInput against a local relay', () => {
   });
 
   const failures: [string, (h: Harness) => void, string][] = [
-    ['an error status from the relay', () => relay.plan({ kind: 'status', status: 500 }), 'Exception: No answer came from the writing service'],
-    ['a proxy in use', (h) => { h.proxy.active = true; }, 'Exception: Please turn off your VPN or Proxy to continue'],
-    ['no identity token', (h) => { h.tokenFailure = new IdTokenException(); }, 'Exception: Failed to get user id token!'],
+    [
+      'an error status from the relay',
+      () => relay.plan({ kind: 'status', status: 500 }),
+      'Exception: No answer came from the writing service',
+    ],
+    [
+      'a proxy in use',
+      (h) => {
+        h.proxy.active = true;
+      },
+      'Exception: Please turn off your VPN or Proxy to continue',
+    ],
+    [
+      'no identity token',
+      (h) => {
+        h.tokenFailure = new IdTokenException();
+      },
+      'Exception: Failed to get user id token!',
+    ],
   ];
   it.each(failures)('%s publishes nothing, saves nothing and shows the error', async (_label, arrange, text) => {
     const h = makeHarness();
@@ -273,7 +300,10 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const h = makeHarness();
     h.cubit.init();
     h.cubit.onInputChanged('slow');
-    relay.plan({ kind: 'stream', pieces: piecesOf(['s1', 's2', 's3'], 60) }, { kind: 'stream', pieces: piecesOf(['f1']) });
+    relay.plan(
+      { kind: 'stream', pieces: piecesOf(['s1', 's2', 's3'], 60) },
+      { kind: 'stream', pieces: piecesOf(['f1']) },
+    );
     await h.cubit.promptInput();
     h.cubit.onInputChanged('fast');
     await h.cubit.promptInput();
@@ -312,4 +342,3 @@ describe('review prompt', () => {
     expect(h.ratings).toHaveLength(0);
   });
 });
-

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
+
+import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { LocalDateTime, PromptingEntity } from '../ai-kit-surface';
 import { ContentPage, contentShouldRebuild } from '../presentation/content-page';
 import { ContentState } from '../presentation/content-state';
-import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { template } from './support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from './support/render-content';
 
@@ -28,7 +29,7 @@ function textOf(node: Node): string {
 
 /** The result text the sheet shows, across its blocks. */
 function shownResult(): string {
-  return textOf(screen.getByTestId('result-text') as unknown as Node);
+  return textOf(screen.getByTestId('result-text'));
 }
 
 function addTag(text: string) {

@@ -3,17 +3,18 @@ import { BaseSimpleState, type BaseView } from '@quillory/state-management';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { map, type Observable } from 'rxjs';
+
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
+import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
-import { HistoryReadError } from '../../../utils/history-read-error';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
-import { useLiveList, type LiveList } from '../../../utils/use-live-list';
-import type { ContentPromptingEntity } from '../../../core/domain/entity';
-import { ContentTypeSelection, type ContentCubit } from '../../content';
+import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
+import { type LiveList, useLiveList } from '../../../utils/use-live-list';
+import { type ContentCubit, ContentTypeSelection } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
@@ -91,7 +92,11 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
           ItemSeparatorComponent={Divider}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <ResultItemWidget record={item} number={records.length - index} testID={`history-entry-${records.length - index}`} />
+            <ResultItemWidget
+              record={item}
+              number={records.length - index}
+              testID={`history-entry-${records.length - index}`}
+            />
           )}
         />
       )}

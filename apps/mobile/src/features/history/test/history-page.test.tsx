@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { AIKitsDatabase } from '@quillory/ai-kit';
-import { throwError } from 'rxjs';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { throwError } from 'rxjs';
+
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
 import { HistoryPage } from '../presentation/history-page';
@@ -33,7 +34,12 @@ async function renderHistory() {
 
 describe('HistoryPage', () => {
   it('lists the template records newest first, numbered N to 1, and "..." for one without result', async () => {
-    for (const r of [record('blog', 'first', 'one'), record('blog', 'second'), record('blog', 'third', 'three'), record('tweet', 'other', 'x')]) {
+    for (const r of [
+      record('blog', 'first', 'one'),
+      record('blog', 'second'),
+      record('blog', 'third', 'three'),
+      record('tweet', 'other', 'x'),
+    ]) {
       await db.savePrompt(r);
     }
     await renderHistory();
@@ -84,7 +90,9 @@ describe('HistoryPage', () => {
     let failures = 1;
     const flaky = {
       listenPromptHistories: (rawType: string) =>
-        failures-- > 0 ? throwError(() => new Error('Damaged PromptingEntity object')) : db.listenPromptHistories(rawType),
+        failures-- > 0
+          ? throwError(() => new Error('Damaged PromptingEntity object'))
+          : db.listenPromptHistories(rawType),
       removeAllPrompts: () => db.removeAllPrompts(),
     };
     const h = makeScreenCubit([blog]);

@@ -1,6 +1,7 @@
-import { isHttpError, type HttpGetRequest, type HttpResponse } from '@quillory/foundation';
-import { PictureRejectedError, checkPictureBytes, defaultMaxPictureBytes } from '@quillory/ai-kit';
+import { checkPictureBytes, defaultMaxPictureBytes, PictureRejectedError } from '@quillory/ai-kit';
+import { type HttpGetRequest, type HttpResponse, isHttpError } from '@quillory/foundation';
 import { exception } from '@quillory/state-management';
+
 import type { GallerySaver } from '../../../platform/gallery/types';
 import { isWebAddress } from '../../../platform/url-opener/types';
 import type { ImageResult } from '../ai-kit-surface';
@@ -38,7 +39,11 @@ export async function pictureBytes(
   if (record.resultUrl === undefined) throw exception(NOTHING_TO_SAVE_MESSAGE);
   if (!isWebAddress(record.resultUrl)) throw exception(NOT_DOWNLOADABLE_MESSAGE);
   try {
-    const response = await http.getBytes({ url: record.resultUrl, receiveTimeoutMs: 60_000, maxBytes: maxPictureBytes });
+    const response = await http.getBytes({
+      url: record.resultUrl,
+      receiveTimeoutMs: 60_000,
+      maxBytes: maxPictureBytes,
+    });
     checkPictureBytes(response.data, maxPictureBytes);
     return response.data;
   } catch (error) {
@@ -57,5 +62,7 @@ export async function pictureBytes(
 export async function saveToGallery(record: ImageResult, deps: ImageSavingDeps): Promise<void> {
   const bytes = await pictureBytes(record, deps.http, deps.maxPictureBytes);
   await deps.gallery.saveImage(bytes);
-  deps.database.saveImage(record.copyWith({ isSavedToGallery: true })).catch((error: unknown) => deps.recordError?.(error));
+  deps.database
+    .saveImage(record.copyWith({ isSavedToGallery: true }))
+    .catch((error: unknown) => deps.recordError?.(error));
 }

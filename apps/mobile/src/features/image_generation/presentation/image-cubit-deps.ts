@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+
 import type { EventLogger } from '../../../base/ports/generation-ports';
 import type { ImageConfig, ImageResult, ImaginatingCounter, ShouldProceedCallback } from '../ai-kit-surface';
 

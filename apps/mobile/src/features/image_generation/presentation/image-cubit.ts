@@ -1,7 +1,8 @@
 import { BaseCubit, exception } from '@quillory/state-management';
-import { defer, EMPTY, map, startWith, type Observable } from 'rxjs';
-import { ImageResult, type ImaginatingCounter } from '../ai-kit-surface';
+import { defer, EMPTY, map, type Observable, startWith } from 'rxjs';
+
 import { isWebAddress } from '../../../platform/url-opener/types';
+import { ImageResult, type ImaginatingCounter } from '../ai-kit-surface';
 import { decodeBase64Picture } from '../domain/decode-picture';
 import type { ImageCubitDeps } from './image-cubit-deps';
 import { ImageState } from './image-state';
@@ -100,7 +101,9 @@ export class ImageCubit extends BaseCubit<ImageState> {
       await this.deps.quota().increaseCounter(counter);
     } catch {
       this.deps.analytics.logEvent(ERROR_EVENT);
-      this.emit(this.state.copyWith({ isProcessing: false, imageResult: this.state.imageResult?.copyWith({ hasError: true }) }));
+      this.emit(
+        this.state.copyWith({ isProcessing: false, imageResult: this.state.imageResult?.copyWith({ hasError: true }) }),
+      );
     }
   }
 }

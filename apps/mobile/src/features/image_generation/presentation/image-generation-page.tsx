@@ -1,6 +1,7 @@
 import { BaseState } from '@quillory/state-management';
-import { useMemo, useRef, useState, type RefObject } from 'react';
+import { type RefObject, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
@@ -8,9 +9,9 @@ import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
-import { VSpacing } from '../../../utils/v-spacing';
 import { ClipboardWidget } from '../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../utils/custom-inputing-widget';
+import { VSpacing } from '../../../utils/v-spacing';
 import { ImaginatingReachedLimitError } from '../domain/entity';
 import type { ImageSavingDeps } from './gallery-saving';
 import type { ImageCubit } from './image-cubit';
@@ -72,7 +73,15 @@ interface ImageBodyProps {
   saving: ImageSavingDeps;
 }
 
-function ImageBody({ state, cubit, description, onDescriptionChange, fieldRef, onOpenHistory, saving }: ImageBodyProps) {
+function ImageBody({
+  state,
+  cubit,
+  description,
+  onDescriptionChange,
+  fieldRef,
+  onOpenHistory,
+  saving,
+}: ImageBodyProps) {
   const theme = useMyTheme();
   const remaining = useMemo(() => cubit.remainingQuota, [cubit]);
 
@@ -95,7 +104,13 @@ function ImageBody({ state, cubit, description, onDescriptionChange, fieldRef, o
             testID="open-image-history"
             style={styles.leading}
             onPress={onOpenHistory}
-            icon={<AppImageWidget path="assets/icons/ic_history.png" tintColor={AppColors.white} size={{ width: 26, height: 26 }} />}
+            icon={
+              <AppImageWidget
+                path="assets/icons/ic_history.png"
+                tintColor={AppColors.white}
+                size={{ width: 26, height: 26 }}
+              />
+            }
           />
         }
         actions={
@@ -104,7 +119,13 @@ function ImageBody({ state, cubit, description, onDescriptionChange, fieldRef, o
             testID="clear-description"
             style={styles.action}
             onPress={() => onDescriptionChange('')}
-            icon={<AppImageWidget path="assets/icons/ic_clean.png" tintColor={AppColors.white} size={{ width: 24, height: 24 }} />}
+            icon={
+              <AppImageWidget
+                path="assets/icons/ic_clean.png"
+                tintColor={AppColors.white}
+                size={{ width: 24, height: 24 }}
+              />
+            }
           />
         }
       />
@@ -151,7 +172,11 @@ function ImageBody({ state, cubit, description, onDescriptionChange, fieldRef, o
             end={{ x: 1, y: 0.5 }}
           >
             <View style={styles.generate}>
-              <AppImageWidget path="assets/icons/ic_start.png" tintColor={AppColors.white} size={{ width: 28, height: 28 }} />
+              <AppImageWidget
+                path="assets/icons/ic_start.png"
+                tintColor={AppColors.white}
+                size={{ width: 28, height: 28 }}
+              />
               <Text style={theme.textTheme.bold16}>Generate</Text>
             </View>
           </AppGradientContainer>

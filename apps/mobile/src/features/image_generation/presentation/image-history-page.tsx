@@ -1,15 +1,16 @@
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { EMPTY, map, of, switchMap, type Observable } from 'rxjs';
+import { EMPTY, map, type Observable, of, switchMap } from 'rxjs';
+
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
-import { useLiveList, type LiveList } from '../../../utils/use-live-list';
 import { TrashIcon } from '../../../utils/icons/content-icons';
+import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import type { ImageResult } from '../ai-kit-surface';
 import type { ImageSavingDeps } from './gallery-saving';
 import { ImageHistoryWidget } from './widgets/image-history-widget';

@@ -1,4 +1,5 @@
-import { Equatable, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
+import { applyChanges, type Changes, type ChangesOf, Equatable } from '@quillory/state-management';
+
 import type { ImageResult } from '../ai-kit-surface';
 
 export interface ImageStateFields {
@@ -25,7 +26,10 @@ export class ImageState extends Equatable {
   }
 
   copyWith<C extends Changes<ImageStateFields>>(changes: ChangesOf<ImageStateFields, C>): ImageState {
-    const next = applyChanges<ImageStateFields>({ imageResult: this.imageResult, isProcessing: this.isProcessing }, changes);
+    const next = applyChanges<ImageStateFields>(
+      { imageResult: this.imageResult, isProcessing: this.isProcessing },
+      changes,
+    );
     return new ImageState(next.imageResult, next.isProcessing);
   }
 }

@@ -1,4 +1,4 @@
-import { NOT_A_PICTURE_MESSAGE, decodeBase64Picture, encodeBase64 } from '../domain/decode-picture';
+import { decodeBase64Picture, encodeBase64, NOT_A_PICTURE_MESSAGE } from '../domain/decode-picture';
 
 describe('decodeBase64Picture', () => {
   it('reads padded, unpadded, URL-safe, line-broken and data-address forms alike', () => {

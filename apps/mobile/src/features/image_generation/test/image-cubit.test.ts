@@ -1,6 +1,7 @@
 import { ImaginatingCounter } from '@quillory/ai-kit';
 import { ErrorEvent } from '@quillory/state-management';
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
+
 import { ImaginatingReachedLimitError } from '../domain/entity';
 import {
   DOWNLOAD_NOT_A_PICTURE_MESSAGE,
@@ -9,7 +10,7 @@ import {
   saveToGallery,
 } from '../presentation/gallery-saving';
 import { ERROR_EVENT, REQUEST_EVENT } from '../presentation/image-cubit';
-import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
+import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
 import { OVERSIZED_PNG, PNG_BYTES, TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
@@ -40,7 +41,11 @@ describe('ImageCubit with quota available', () => {
     const started = running!.imageResult!;
     const record = done!.imageResult!;
     expect(record).not.toBe(started);
-    expect([started.cacheImageId, started.input, started.createdDate]).toEqual([record.cacheImageId, record.input, record.createdDate]);
+    expect([started.cacheImageId, started.input, started.createdDate]).toEqual([
+      record.cacheImageId,
+      record.input,
+      record.createdDate,
+    ]);
     expect(record.input).toBe('a red fox');
     expect(record.hasError).toBe(false);
     expect(record.isSavedToGallery).toBe(false);
@@ -65,7 +70,11 @@ describe('ImageCubit with quota available', () => {
   it.each([
     ['a web address', 'url', { kind: 'url' } as const],
     ['base64 text', 'bytes', { kind: 'base64' } as const],
-    ['a data address with base64', 'bytes', { kind: 'output', output: `data:image/png;base64,${Buffer.from(PNG_BYTES).toString('base64')}` } as const],
+    [
+      'a data address with base64',
+      'bytes',
+      { kind: 'output', output: `data:image/png;base64,${Buffer.from(PNG_BYTES).toString('base64')}` } as const,
+    ],
   ])('an answer of %s is kept as %s, never both', async (_label, kept, answer) => {
     service.answer = answer;
     await h.cubit.requestImagination('mountains');
@@ -117,7 +126,7 @@ describe('ImageCubit when the quota refuses', () => {
     expect(await storedImages(h.kit, 2)).toHaveLength(2);
 
     // the screen's refusal action shows the error dialog
-    h.cubit.requestImagination('three', {
+    void h.cubit.requestImagination('three', {
       onReachedLimitation: () => h.cubit.handleError(new ImaginatingReachedLimitError()),
     });
     const shown = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
@@ -145,8 +154,14 @@ describe('ImageCubit failures', () => {
     ['no output', { kind: 'output', output: null } as const],
     ['text that is neither a web address nor base64', { kind: 'output', output: 'sorry, try later!' } as const],
     ['an address of another scheme', { kind: 'output', output: 'file:///data/user/0/app/secret.db' } as const],
-    ['base64 of a page that is no picture', { kind: 'output', output: Buffer.from('<html>busy</html>').toString('base64') } as const],
-    ['base64 of a picture past the size cap', { kind: 'output', output: Buffer.from(OVERSIZED_PNG).toString('base64') } as const],
+    [
+      'base64 of a page that is no picture',
+      { kind: 'output', output: Buffer.from('<html>busy</html>').toString('base64') } as const,
+    ],
+    [
+      'base64 of a picture past the size cap',
+      { kind: 'output', output: Buffer.from(OVERSIZED_PNG).toString('base64') } as const,
+    ],
   ])('%s marks the record as failed; nothing is stored or counted', async (_label, answer) => {
     await h.cubit.requestImagination('a good picture');
     service.answer = answer;
@@ -178,25 +193,28 @@ describe('saving to the gallery', () => {
   it.each([
     ['bytes', { kind: 'base64' } as const, 0],
     ['an address', { kind: 'url' } as const, 1],
-  ])('a record with %s reaches the gallery and its stored entry is marked, still one entry', async (_l, answer, gets) => {
-    service.answer = answer;
-    await h.cubit.requestImagination('saved one');
-    const record = h.cubit.state.imageResult!;
-    await storedImages(h.kit, 1);
+  ])(
+    'a record with %s reaches the gallery and its stored entry is marked, still one entry',
+    async (_l, answer, gets) => {
+      service.answer = answer;
+      await h.cubit.requestImagination('saved one');
+      const record = h.cubit.state.imageResult!;
+      await storedImages(h.kit, 1);
 
-    await saveToGallery(record, h.saving);
-    expect(h.gallery.saved.map((b) => Array.from(b))).toEqual([Array.from(PNG_BYTES)]);
-    expect(service.pictureGets).toBe(gets);
-    const stored = await firstValueFrom(
-      h.kit.database.listenImageHistories()!.pipe(filter((list) => list[0]?.isSavedToGallery === true)),
-    );
-    expect(stored).toHaveLength(1);
-    // the screen's own record keeps its flag; a second save updates the same entry
-    expect(record.isSavedToGallery).toBe(false);
-    await saveToGallery(record, h.saving);
-    expect(h.gallery.saved).toHaveLength(2);
-    expect(await storedImages(h.kit, 1)).toHaveLength(1);
-  });
+      await saveToGallery(record, h.saving);
+      expect(h.gallery.saved.map((b) => Array.from(b))).toEqual([Array.from(PNG_BYTES)]);
+      expect(service.pictureGets).toBe(gets);
+      const stored = await firstValueFrom(
+        h.kit.database.listenImageHistories()!.pipe(filter((list) => list[0]?.isSavedToGallery === true)),
+      );
+      expect(stored).toHaveLength(1);
+      // the screen's own record keeps its flag; a second save updates the same entry
+      expect(record.isSavedToGallery).toBe(false);
+      await saveToGallery(record, h.saving);
+      expect(h.gallery.saved).toHaveLength(2);
+      expect(await storedImages(h.kit, 1)).toHaveLength(1);
+    },
+  );
 
   it('fails for a record without picture, a missing, foreign or oversized download or a refusing gallery; the entry stays unsaved', async () => {
     service.answer = { kind: 'status', status: 503 };
@@ -219,4 +237,3 @@ describe('saving to the gallery', () => {
     expect(h.gallery.saved).toHaveLength(0);
   });
 });
-

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { REACHED_LIMIT_MESSAGE } from '../domain/entity';
-import { IMAGE_FAILED_MESSAGE } from '../presentation/widgets/image-result-widget';
-import { ImageGenerationPage } from '../presentation/image-generation-page';
 import { filter, firstValueFrom } from 'rxjs';
-import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
+
+import { REACHED_LIMIT_MESSAGE } from '../domain/entity';
+import { ImageGenerationPage } from '../presentation/image-generation-page';
+import { IMAGE_FAILED_MESSAGE } from '../presentation/widgets/image-result-widget';
+import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
 import { TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
@@ -95,7 +96,10 @@ describe('ImageGenerationPage', () => {
 
   it.each([
     ['an error status', { kind: 'status', status: 500 } as const],
-    ['base64 of text that is no picture', { kind: 'output', output: Buffer.from('no picture today').toString('base64') } as const],
+    [
+      'base64 of text that is no picture',
+      { kind: 'output', output: Buffer.from('no picture today').toString('base64') } as const,
+    ],
   ])('a failed request (%s) shows the failure with Retry, which asks again', async (_label, answer) => {
     service.answer = answer;
     renderPage();
@@ -124,7 +128,7 @@ describe('ImageGenerationPage', () => {
     expect(service.prompts).toEqual(['only one']);
   });
 
-  it('saving the last result marks its stored record; the screen\'s own sheet offers Download again', async () => {
+  it("saving the last result marks its stored record; the screen's own sheet offers Download again", async () => {
     renderPage();
     await describePicture('keep me');
     fireEvent.press(screen.getByTestId('image-generate'));

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { filter, firstValueFrom, throwError } from 'rxjs';
+
 import { ImageHistoryPage } from '../presentation/image-history-page';
-import { openImageHarness, storedImages, type ImageHarness } from './support/image-harness';
+import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
 import { TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
@@ -127,7 +128,8 @@ describe('ImageHistoryPage', () => {
     let failures = 1;
     const database = h.kit.database;
     const flaky = {
-      listenImageHistories: () => (failures-- > 0 ? throwError(() => new Error('Damaged ImageResult object')) : database.listenImageHistories()),
+      listenImageHistories: () =>
+        failures-- > 0 ? throwError(() => new Error('Damaged ImageResult object')) : database.listenImageHistories(),
       removeAllImages: () => database.removeAllImages(),
     };
     render(<ImageHistoryPage database={flaky} saving={h.saving} onBack={() => undefined} />);

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppImageWidget } from '../../../utils/app-image-widget';
@@ -18,7 +19,12 @@ export function AppBottomBar({ currentTab, onTap }: AppBottomBarProps) {
   const width = useScreenWidth();
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={[styles.strip, { backgroundColor: theme.colorScheme.background, paddingBottom: 10 + (insets?.bottom ?? 0) }]}>
+    <View
+      style={[
+        styles.strip,
+        { backgroundColor: theme.colorScheme.background, paddingBottom: 10 + (insets?.bottom ?? 0) },
+      ]}
+    >
       <View
         accessibilityRole="tablist"
         style={[styles.bar, { marginHorizontal: width * 0.1, backgroundColor: theme.colorScheme.surface }]}
@@ -46,7 +52,10 @@ export function AppBottomBar({ currentTab, onTap }: AppBottomBarProps) {
               </View>
               <Text
                 numberOfLines={1}
-                style={[theme.textTheme.regular10, { fontSize: 12, color: selected ? AppColors.white : withOpacity(AppColors.white, 0.5) }]}
+                style={[
+                  theme.textTheme.regular10,
+                  { fontSize: 12, color: selected ? AppColors.white : withOpacity(AppColors.white, 0.5) },
+                ]}
               >
                 {tab.title}
               </Text>

@@ -1,7 +1,12 @@
+import { StateManagement } from '@quillory/state-management';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { StateManagement } from '@quillory/state-management';
-import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../../utils/state-management-builders';
+
+import {
+  appDialogBuilder,
+  appLoadingBuilder,
+  appOptionalDialogBuilder,
+} from '../../../utils/state-management-builders';
 import { MainPage } from './main-page';
 import { pageChangingPubSub } from './page-changing-pub-sub';
 
@@ -13,11 +18,18 @@ afterEach(() => jest.useRealTimers());
 
 function setUp() {
   render(<MainPage tabs={{ content: () => <Text>content page</Text>, setting: () => <Text>setting page</Text> }} />);
-  fireEvent(screen.getByTestId('main-pager-strip').parent!, 'layout', { nativeEvent: { layout: { width: WIDTH, height: 700, x: 0, y: 0 } } });
+  fireEvent(screen.getByTestId('main-pager-strip').parent, 'layout', {
+    nativeEvent: { layout: { width: WIDTH, height: 700, x: 0, y: 0 } },
+  });
   const selected = () =>
-    screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected).map((tab) => tab.props.accessibilityLabel);
+    screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityState?.selected)
+      .map((tab) => tab.props.accessibilityLabel);
   const offset = () => {
-    const style = StyleSheet.flatten(screen.getByTestId('main-pager-strip').props.style) as { transform: { translateX: number }[] };
+    const style = StyleSheet.flatten(screen.getByTestId('main-pager-strip').props.style) as {
+      transform: { translateX: number }[];
+    };
     return -style.transform[0]!.translateX / WIDTH;
   };
   return { selected, offset };
@@ -26,7 +38,12 @@ function setUp() {
 describe('MainPage', () => {
   it('starts on "Content", with the four tabs in order and empty views for tabs not built', () => {
     const { selected, offset } = setUp();
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Content', 'Chat', 'Image', 'Setting']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Content',
+      'Chat',
+      'Image',
+      'Setting',
+    ]);
     expect(selected()).toEqual(['Content']);
     expect(offset()).toBe(0);
     expect(screen.getByText('content page')).toBeTruthy();

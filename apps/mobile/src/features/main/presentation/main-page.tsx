@@ -1,6 +1,7 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BaseSimpleState } from '@quillory/state-management';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
@@ -47,7 +48,10 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="main-page">
       <View style={styles.viewport} onLayout={(e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width)}>
-        <Animated.View testID="main-pager-strip" style={[styles.strip, { width: width * MAIN_TABS.length, transform: [{ translateX }] }]}>
+        <Animated.View
+          testID="main-pager-strip"
+          style={[styles.strip, { width: width * MAIN_TABS.length, transform: [{ translateX }] }]}
+        >
           {MAIN_TABS.map((tab, index) => {
             const Page: ComponentType | undefined = tabs[tab.key];
             const shown = index === currentTab;

@@ -1,6 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StateManagement } from '@quillory/state-management';
-import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../../utils/state-management-builders';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  appDialogBuilder,
+  appLoadingBuilder,
+  appOptionalDialogBuilder,
+} from '../../../utils/state-management-builders';
 import { OnboardPage } from './onboard-page';
 
 beforeAll(() => StateManagement.setUp(appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder));

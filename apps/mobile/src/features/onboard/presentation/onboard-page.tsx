@@ -1,7 +1,8 @@
+import { BaseSimpleState } from '@quillory/state-management';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BaseSimpleState } from '@quillory/state-management';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppImageWidget } from '../../../utils/app-image-widget';
@@ -9,7 +10,7 @@ import { AppPrimaryButton } from '../../../utils/app-primary-button';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
 import { pageAfterSwipe, usePager } from '../../../utils/use-pager';
 import { VSpacing } from '../../../utils/v-spacing';
-import { ONBOARD_ITEMS, OnboardState, type OnboardItem } from '../domain/entity/onboard-item';
+import { ONBOARD_ITEMS, type OnboardItem, OnboardState } from '../domain/entity/onboard-item';
 import { PageDots } from './page-dots';
 
 export interface OnboardPageProps {
@@ -32,12 +33,7 @@ export function OnboardPage(props: OnboardPageProps) {
   return <BaseSimpleState buildPage={() => <OnboardContent {...props} />} />;
 }
 
-function OnboardContent({
-  onFinished,
-  requestRating,
-  logEvent,
-  items = ONBOARD_ITEMS,
-}: OnboardPageProps) {
+function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_ITEMS }: OnboardPageProps) {
   const theme = useMyTheme();
   const width = useScreenWidth();
   const [state, setState] = useState(() => OnboardState.at(0, items.length));
@@ -102,7 +98,9 @@ function OnboardContent({
                 {item.title}
               </Text>
               {item.description !== '' && (
-                <Text style={[styles.description, theme.textTheme.regular16, { fontSize: 18 }]}>{item.description}</Text>
+                <Text style={[styles.description, theme.textTheme.regular16, { fontSize: 18 }]}>
+                  {item.description}
+                </Text>
               )}
             </View>
           ))}

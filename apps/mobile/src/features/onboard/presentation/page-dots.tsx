@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 
 /** One dot per page, the current one white, spread over a row 56 wide. */

@@ -1,4 +1,5 @@
 import type { ErrorRecorder } from '@quillory/base-kit';
+
 import type { AppInfo } from '../../../platform/app-info/types';
 import type { MailComposer } from '../../../platform/mail/types';
 

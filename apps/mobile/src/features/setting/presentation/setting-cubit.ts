@@ -1,4 +1,5 @@
 import { BaseCubit } from '@quillory/state-management';
+
 import { SETTING_ROWS, SettingType } from '../domain/entity';
 import type { SettingCubitDeps } from './setting-cubit-deps';
 import { SettingState } from './setting-state';

@@ -1,6 +1,7 @@
 import { BaseState } from '@quillory/state-management';
 import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { useScreenAnalysis } from '../../../base/mixins/screen-analysis';

@@ -1,4 +1,5 @@
-import { Equatable, PageStatus, applyChanges, type Changes, type ChangesOf } from '@quillory/state-management';
+import { applyChanges, type Changes, type ChangesOf, Equatable, PageStatus } from '@quillory/state-management';
+
 import { SETTING_ROWS, type SettingType } from '../domain/entity';
 
 export interface SettingStateFields {
@@ -21,7 +22,10 @@ export class SettingState extends Equatable {
   }
 
   copyWith<C extends Changes<SettingStateFields>>(changes: ChangesOf<SettingStateFields, C>): SettingState {
-    const next = applyChanges<SettingStateFields>({ settingTypes: this.settingTypes, pageStatus: this.pageStatus }, changes);
+    const next = applyChanges<SettingStateFields>(
+      { settingTypes: this.settingTypes, pageStatus: this.pageStatus },
+      changes,
+    );
     return new SettingState(next.settingTypes, next.pageStatus);
   }
 }

@@ -1,5 +1,6 @@
-import { ErrorEvent, LoadingEvent, type BaseEvent } from '@quillory/state-management';
-import { mailtoUrl, type MailDraft } from '../../../platform/mail/types';
+import { type BaseEvent, ErrorEvent, LoadingEvent } from '@quillory/state-management';
+
+import { type MailDraft, mailtoUrl } from '../../../platform/mail/types';
 import {
   DEFAULT_POLICY_URL,
   DEFAULT_SUPPORT_EMAIL,
@@ -114,11 +115,13 @@ describe('SupportManager', () => {
 
 describe('settingBuildConfig', () => {
   it('takes the build values and falls back to the defaults for absent or blank ones', () => {
-    expect(settingBuildConfig({ policyUrl: ' https://x.test/policy ', termsUrl: '', supportEmail: undefined })).toEqual({
-      policyUrl: 'https://x.test/policy',
-      termsUrl: DEFAULT_TERMS_URL,
-      supportEmail: DEFAULT_SUPPORT_EMAIL,
-    });
+    expect(settingBuildConfig({ policyUrl: ' https://x.test/policy ', termsUrl: '', supportEmail: undefined })).toEqual(
+      {
+        policyUrl: 'https://x.test/policy',
+        termsUrl: DEFAULT_TERMS_URL,
+        supportEmail: DEFAULT_SUPPORT_EMAIL,
+      },
+    );
     expect(settingBuildConfig({}).policyUrl).toBe(DEFAULT_POLICY_URL);
     expect(new URL(DEFAULT_POLICY_URL).pathname).toBe('/policy');
     expect(new URL(DEFAULT_TERMS_URL).pathname).toBe('/term');

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import type { MailDraft } from '../../../platform/mail/types';
 import { AppLoadingWidget } from '../../../utils/app-loading-widget';
 import { settingBuildConfig } from '../data/setting-build-config';

@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
@@ -11,7 +12,11 @@ export function SplashPage() {
   const side = useScreenWidth() / 3;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="splash-page">
-      <AppImageWidget path="assets/icons/ic_app.png" size={{ width: side, height: side }} accessibilityLabel="Quillory" />
+      <AppImageWidget
+        path="assets/icons/ic_app.png"
+        size={{ width: side, height: side }}
+        accessibilityLabel="Quillory"
+      />
       <VSpacing length={40} />
       <AppLoadingIndicator />
     </View>

@@ -1,15 +1,16 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors } from '../../../../app/theme/app-colors';
+import { copyToClipboard } from '../../../../platform/clipboard';
 import { AppCardWidget } from '../../../../utils/app-card-widget';
 import { AppIconButton } from '../../../../utils/app-icon-button';
+import { COPY_FAILED_TEXT } from '../../../../utils/clipboard/clipboard-widget';
 import { useScreenWidth } from '../../../../utils/extension/context-ext';
+import { CopyIcon } from '../../../../utils/icons/content-icons';
 import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
 import { VSpacing } from '../../../../utils/v-spacing';
-import { copyToClipboard } from '../../../../platform/clipboard';
-import { COPY_FAILED_TEXT } from '../../../../utils/clipboard/clipboard-widget';
-import { CopyIcon } from '../../../../utils/icons/content-icons';
 
 /** One exchange: the user's bubble on the right, the reply's bubble on the left with its copy button. */
 export function ChatWidget({ message }: { message: PromptingEntity }) {

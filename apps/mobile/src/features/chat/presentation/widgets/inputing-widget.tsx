@@ -1,6 +1,7 @@
 import { useContext, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
 import { AppColors } from '../../../../app/theme/app-colors';
 import { AppImageWidget } from '../../../../utils/app-image-widget';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
@@ -50,7 +51,11 @@ export function InputingWidget({ onSend }: InputingWidgetProps) {
       />
       <HSpacing />
       <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="Send" testID="chat-send" hitSlop={6}>
-        <AppImageWidget path="assets/icons/ic_send.png" size={{ width: 32, height: 32 }} tintColor={AppColors.primary} />
+        <AppImageWidget
+          path="assets/icons/ic_send.png"
+          size={{ width: 32, height: 32 }}
+          tintColor={AppColors.primary}
+        />
       </Pressable>
     </View>
   );

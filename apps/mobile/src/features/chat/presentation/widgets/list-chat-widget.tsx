@@ -1,6 +1,7 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+
 import { VSpacing } from '../../../../utils/v-spacing';
 import { ChatWidget } from './chat-widget';
 import { ScrollFollower } from './scroll-follower';

@@ -1,7 +1,16 @@
+import {
+  type AIKitsDatabase,
+  ChatGPTConfig,
+  ChatGPTService,
+  ChatSession,
+  LocalDateTime,
+  PromptingEntity,
+  StaticProxyDetector,
+} from '@quillory/ai-kit';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
-import { ChatGPTConfig, ChatGPTService, ChatSession, LocalDateTime, PromptingEntity, StaticProxyDetector, type AIKitsDatabase } from '@quillory/ai-kit';
 import type { BaseEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
+
 import { nodeHttpFetch } from '../../../../../test/support/node-http-fetch';
 import { ChatCubit } from '../../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../../presentation/chat-cubit-deps';
@@ -45,7 +54,12 @@ export function makeChatHarness(hostUrl: () => string, database: ChatHistoryStor
     remoteConfig: {
       get chatGPTConfig() {
         return ChatGPTConfig.fromJson({
-          renderApiConfig: { hostUrl: hostUrl(), headers: { 'x-app': 'quillory' }, body: { model: 'm' }, stream: h.relayConfig.stream },
+          renderApiConfig: {
+            hostUrl: hostUrl(),
+            headers: { 'x-app': 'quillory' },
+            body: { model: 'm' },
+            stream: h.relayConfig.stream,
+          },
         });
       },
     },
@@ -91,7 +105,10 @@ export function conversationOf(...messages: PromptingEntity[]): ChatSession {
 }
 
 /** The stored conversations once the live list satisfies `until` (every delivery by default). */
-export function storedSessions(db: AIKitsDatabase, until: (list: ChatSession[]) => boolean = () => true): Promise<ChatSession[]> {
+export function storedSessions(
+  db: AIKitsDatabase,
+  until: (list: ChatSession[]) => boolean = () => true,
+): Promise<ChatSession[]> {
   const live = db.listenChatSession();
   if (live === undefined) throw new Error('the history database is not open');
   return firstValueFrom(live.pipe(filter(until)));

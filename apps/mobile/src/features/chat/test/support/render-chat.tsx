@@ -1,5 +1,6 @@
-import { ChatGPTResult, ChatSession, type ChatGPTConfig, type PromptingEntity } from '@quillory/ai-kit';
+import { type ChatGPTConfig, ChatGPTResult, ChatSession, type PromptingEntity } from '@quillory/ai-kit';
 import { Subject } from 'rxjs';
+
 import { ChatCubit } from '../../presentation/chat-cubit';
 
 export interface ScriptedRequest {
@@ -15,7 +16,8 @@ export class MemoryChatHistory {
   private nextId = 1;
   async saveChatSession(session: ChatSession): Promise<ChatSession> {
     session.id ??= this.nextId++;
-    const copy = () => new ChatSession({ id: session.id, resultsAsJson: [...session.resultsAsJson], createdDate: session.createdDate });
+    const copy = () =>
+      new ChatSession({ id: session.id, resultsAsJson: [...session.resultsAsJson], createdDate: session.createdDate });
     // what was stored stays as it was, whatever the holder does with the copy it gets back
     this.saved.push(copy());
     return copy();

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import type { ContentPromptingEntity } from '../../../../core/domain/entity';
 import { SelectionField } from '../../../../utils/selection/selection-field';

@@ -1,9 +1,10 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { NO_TONE_LABEL, TONES } from '../utils/tones';
 import { MusicNoteIcon } from '../../../../utils/icons/content-icons';
 import { SelectionField } from '../../../../utils/selection/selection-field';
+import { NO_TONE_LABEL, TONES } from '../utils/tones';
 
 export interface MoodSelectionWigetProps {
   mood: string | undefined;

@@ -1,10 +1,11 @@
-import { useEffect, useState, type Ref } from 'react';
+import { type Ref, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { type ContentPromptingEntity, PromptingComponent } from '../../../../core/domain/entity';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
-import { PromptingComponent, type ContentPromptingEntity } from '../../../../core/domain/entity';
-import type { ContentCubit } from '../content-cubit';
 import { ClipboardWidget } from '../../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../../utils/custom-inputing-widget';
+import type { ContentCubit } from '../content-cubit';
 import { MoodSelectionWiget } from './mood-selection-widget';
 import { TagInputingWidget } from './tag-inputing-widget';
 

@@ -1,8 +1,9 @@
-import type { PromptingEntity } from '../../ai-kit-surface';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppImageWidget } from '../../../../utils/app-image-widget';
 import { ResultItemWidget } from '../../../../utils/result/result-item-widget';
+import type { PromptingEntity } from '../../ai-kit-surface';
 
 /** The last finished result, or the invitation to start. */
 export function ResultWidget({ result }: { result: PromptingEntity | undefined }) {

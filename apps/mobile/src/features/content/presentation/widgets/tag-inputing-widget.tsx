@@ -1,21 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Observable } from 'rxjs';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
-import { noFocusOutline } from '../../../../utils/text-field/no-focus-outline';
-import { submitBehaviorProps } from '../../../../utils/text-field/submit-behavior';
 import type { PromptingComponent } from '../../../../core/domain/entity';
 import { ArrowDownIcon, CloseIcon } from '../../../../utils/icons/content-icons';
+import { noFocusOutline } from '../../../../utils/text-field/no-focus-outline';
+import { submitBehaviorProps } from '../../../../utils/text-field/submit-behavior';
 
 export interface TagInputingWidgetProps {
   component: PromptingComponent;
@@ -107,7 +99,11 @@ export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetPr
       <View style={styles.fieldRow}>
         {focused && (
           <Animated.View style={{ opacity: collapseOpacity }}>
-            <Pressable onPress={() => input.current?.blur()} accessibilityRole="button" accessibilityLabel="Hide keyboard">
+            <Pressable
+              onPress={() => input.current?.blur()}
+              accessibilityRole="button"
+              accessibilityLabel="Hide keyboard"
+            >
               <ArrowDownIcon size={22} />
             </Pressable>
           </Animated.View>

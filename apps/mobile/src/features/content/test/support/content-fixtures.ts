@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { AIKitsDatabase, type PromptingEntity } from '@quillory/ai-kit';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { filter, firstValueFrom } from 'rxjs';
-import { ChatGPTConfig } from '../../ai-kit-surface';
+
 import { ContentPromptingEntity, type ContentPromptingJson } from '../../../../core/domain/entity';
+import { ChatGPTConfig } from '../../ai-kit-surface';
 import type { ContentRemoteConfig } from '../../presentation/content-cubit-deps';
 
 export function template(over: Partial<ContentPromptingJson> = {}): ContentPromptingEntity {
@@ -35,7 +37,12 @@ export class TestRemoteConfig implements ContentRemoteConfig {
 
   get chatGPTConfig(): ChatGPTConfig {
     return ChatGPTConfig.fromJson({
-      renderApiConfig: { hostUrl: this.hostUrl(), headers: { 'x-app': 'quillory' }, body: { model: 'm' }, stream: this.stream },
+      renderApiConfig: {
+        hostUrl: this.hostUrl(),
+        headers: { 'x-app': 'quillory' },
+        body: { model: 'm' },
+        stream: this.stream,
+      },
     });
   }
 }

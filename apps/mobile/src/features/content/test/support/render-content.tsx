@@ -1,8 +1,13 @@
 import { StateManagement } from '@quillory/state-management';
 import { Subject } from 'rxjs';
-import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../../../../utils/state-management-builders';
-import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
+
 import type { ContentPromptingEntity } from '../../../../core/domain/entity';
+import {
+  appDialogBuilder,
+  appLoadingBuilder,
+  appOptionalDialogBuilder,
+} from '../../../../utils/state-management-builders';
+import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
 import { ContentCubit } from '../../presentation/content-cubit';
 import { RecordingHistory, TestRemoteConfig } from './content-fixtures';
 

@@ -1,5 +1,4 @@
-export const REACHED_LIMIT_MESSAGE =
-  "You have used all of today's images. Please come back tomorrow to imagine more.";
+export const REACHED_LIMIT_MESSAGE = "You have used all of today's images. Please come back tomorrow to imagine more.";
 
 /** Today's image quota is used up. */
 export class ImaginatingReachedLimitError extends Error {

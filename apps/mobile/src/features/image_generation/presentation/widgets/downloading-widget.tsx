@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors } from '../../../../app/theme/app-colors';
 import { AppLoadingIndicator } from '../../../../utils/app-loading-indicator';
 import { AppPrimaryButton } from '../../../../utils/app-primary-button';
 import { useEnclosingSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import type { ImageResult } from '../../ai-kit-surface';
-import { saveToGallery, type ImageSavingDeps } from '../gallery-saving';
+import { type ImageSavingDeps, saveToGallery } from '../gallery-saving';
 
 /** The gallery control of one record: "Download", a spinner while saving, then "Saved!". */
 export function DownloadingWidget({ record, saving }: { record: ImageResult; saving: ImageSavingDeps }) {
@@ -49,7 +50,9 @@ export function DownloadingWidget({ record, saving }: { record: ImageResult; sav
       </View>
     );
   }
-  return <AppPrimaryButton title="Download" height={35} onPress={() => void download(saving)} testID="image-download" />;
+  return (
+    <AppPrimaryButton title="Download" height={35} onPress={() => void download(saving)} testID="image-download" />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AppBadge } from '../../../../utils/app-badge';
 import { StarIcon } from '../../../../utils/icons/content-icons';
 import { formatRelativeAge } from '../../../../utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
 import type { ImageSavingDeps } from '../gallery-saving';
 import { ImagePicture } from './image-picture';
 import { ImageResultSheet } from './image-result-sheet';
-import { AppBadge } from '../../../../utils/app-badge';
 
 export interface ImageHistoryWidgetProps {
   record: ImageResult;

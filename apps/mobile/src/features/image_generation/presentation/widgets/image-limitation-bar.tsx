@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { AppBadge } from '../../../../utils/app-badge';
 import { AppCardWidget } from '../../../../utils/app-card-widget';
 import { VSpacing } from '../../../../utils/v-spacing';
 import type { RemainingQuota } from '../image-cubit';
-import { AppBadge } from '../../../../utils/app-badge';
 
 /** Filled share of the bar; a limit of 0 (or less) leaves it empty. */
 export function remainingFraction({ left, limit }: RemainingQuota): number {
@@ -53,6 +54,12 @@ export function ImageLimitationBar({ remaining }: { remaining: Observable<Remain
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  track: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: withOpacity(AppColors.white, 0.1) },
+  track: {
+    flex: 1,
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(AppColors.white, 0.1),
+  },
   fill: { height: '100%', backgroundColor: AppColors.primary },
 });

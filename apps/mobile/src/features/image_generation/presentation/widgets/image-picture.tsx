@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+
 import { AppNetWorkImageWidget } from '../../../../utils/app-net-work-image-widget';
 import type { ImageResult } from '../../ai-kit-surface';
 import { MemoryImageDisplay } from './memory-image-display';

@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
-import { VSpacing } from '../../../../utils/v-spacing';
 import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
-import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import { formatRelativeAge } from '../../../../utils/relative-age';
+import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
+import { VSpacing } from '../../../../utils/v-spacing';
 import type { ImageResult } from '../../ai-kit-surface';
 import type { ImageSavingDeps } from '../gallery-saving';
 import { DownloadingWidget } from './downloading-widget';

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppErrorWidget } from '../../../../utils/app-error-widget';
 import { AppImageWidget } from '../../../../utils/app-image-widget';

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
 import { imageExtensionOf } from '../../../../platform/gallery/types';
 import { encodeBase64 } from '../../domain/decode-picture';
 
@@ -16,7 +17,10 @@ export interface MemoryImageDisplayProps {
 }
 
 /** How high a picture filling `boxWidth` is: its proportion decides, the box's height caps what shows. */
-export function fitWidthHeight(box: { width: number; height: number }, picture: { width: number; height: number } | null): number {
+export function fitWidthHeight(
+  box: { width: number; height: number },
+  picture: { width: number; height: number } | null,
+): number {
   if (picture === null || !(picture.width > 0) || !(picture.height > 0)) return box.height;
   return Math.min(box.height, (box.width * picture.height) / picture.width);
 }

@@ -1,14 +1,16 @@
-import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AIKits, ImageConfig, StaticProxyDetector, type ImageResult } from '@quillory/ai-kit';
+
+import { AIKits, ImageConfig, type ImageResult, StaticProxyDetector } from '@quillory/ai-kit';
 import { NodeFilePort } from '@quillory/box-store/node';
+import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import type { BaseEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
-import { urlOpener } from '../../../../platform/url-opener/index.web';
+
 import { nodeHttpFetch } from '../../../../../test/support/node-http-fetch';
+import { urlOpener } from '../../../../platform/url-opener/index.web';
 import type { ImageSavingDeps } from '../../presentation/gallery-saving';
 import { ImageCubit } from '../../presentation/image-cubit';
 import type { ImageState } from '../../presentation/image-state';

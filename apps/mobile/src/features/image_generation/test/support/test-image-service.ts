@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { LocalTestServer } from '../../../../../test/support/local-test-server';
 
 /** A 1 by 1 PNG. */
@@ -52,8 +53,10 @@ export class TestImageService extends LocalTestServer {
     if (req.method === 'GET' && req.url?.startsWith('/images/')) {
       this.pictureGets += 1;
       if (req.url.includes('missing')) res.writeHead(404).end();
-      else if (req.url.includes('not-a-picture')) res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Not found</html>');
-      else if (req.url.includes('oversized')) res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(OVERSIZED_PNG));
+      else if (req.url.includes('not-a-picture'))
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Not found</html>');
+      else if (req.url.includes('oversized'))
+        res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(OVERSIZED_PNG));
       else res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(PNG_BYTES));
       return;
     }
@@ -68,8 +71,7 @@ export class TestImageService extends LocalTestServer {
       res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end('{"error":"busy"}');
       return;
     }
-    const output =
-      answer.kind === 'url' ? this.pictureUrl() : answer.kind === 'output' ? answer.output : PNG_BASE64;
+    const output = answer.kind === 'url' ? this.pictureUrl() : answer.kind === 'output' ? answer.output : PNG_BASE64;
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ output }));
   }
 }

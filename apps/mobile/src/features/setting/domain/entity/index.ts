@@ -1,1 +1,1 @@
-export { SettingType, SETTING_ROWS, settingIcon, settingTitle } from './setting-type';
+export { SETTING_ROWS, settingIcon, settingTitle, SettingType } from './setting-type';

@@ -5,7 +5,11 @@ export enum SettingType {
   contactUs = 'contactUs',
 }
 
-export const SETTING_ROWS: readonly SettingType[] = [SettingType.privacyPolicy, SettingType.termsOfUse, SettingType.contactUs];
+export const SETTING_ROWS: readonly SettingType[] = [
+  SettingType.privacyPolicy,
+  SettingType.termsOfUse,
+  SettingType.contactUs,
+];
 
 const TITLES: Readonly<Record<SettingType, string>> = {
   [SettingType.privacyPolicy]: 'Privacy Policy',
