@@ -1,4 +1,5 @@
 import { AIKits } from '@quillory/ai-kit';
+import type { RecordNonFatal } from '@quillory/base-kit';
 import { AnalyticKit, AuthKit, BaseKits, CrashRecords, FirebaseHandler, RatingManager } from '@quillory/base-kit';
 import * as Localization from 'expo-localization';
 
@@ -33,7 +34,7 @@ import {
   ThemeManagerToken,
 } from './tokens';
 
-const recordNonFatal = (error: unknown): void =>
+const recordNonFatal: RecordNonFatal = (error) =>
   void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
 
 /** The platform locale name in the "en_US" form. */

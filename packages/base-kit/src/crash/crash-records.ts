@@ -16,6 +16,9 @@ export interface ErrorRecorder {
   recordError(error: unknown, options: RecordErrorOptions): Promise<void>;
 }
 
+/** A holder's way to keep a failure the user need not see as a non-fatal record; it never throws. */
+export type RecordNonFatal = (error: unknown) => void;
+
 const SOURCE = 'CrashRecords';
 
 /** An Error for any thrown value, carrying the given stack when there is one. */

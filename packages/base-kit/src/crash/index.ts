@@ -1,2 +1,2 @@
-export type { ErrorRecorder, RecordErrorOptions } from './crash-records';
+export type { ErrorRecorder, RecordErrorOptions, RecordNonFatal } from './crash-records';
 export { CrashRecords, toRecordableError } from './crash-records';

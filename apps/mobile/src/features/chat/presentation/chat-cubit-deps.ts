@@ -1,4 +1,5 @@
 import type { ChatSession } from '@quillory/ai-kit';
+import type { RecordNonFatal } from '@quillory/base-kit';
 
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { RemoteConfigService } from '../../../core/data/network';
@@ -19,5 +20,5 @@ export interface ChatCubitDeps {
   analytics: EventLogger;
   database: ChatHistoryStore;
   /** Where failures nobody needs to see go (a save that failed while a reply arrived). */
-  recordError?: (error: unknown) => void;
+  recordError?: RecordNonFatal;
 }

@@ -1,3 +1,5 @@
+import type { RecordNonFatal } from '@quillory/base-kit';
+
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
@@ -22,7 +24,7 @@ export interface ContentCubitDeps {
   database: ContentHistoryStore;
   ratingManager: ContentReviewPrompt;
   /** Where failures nobody needs to see go (a save that failed after the answer arrived). */
-  recordError?: (error: unknown) => void;
+  recordError?: RecordNonFatal;
   /** Delay before the review prompt is considered. */
   reviewDelayMs?: number;
 }

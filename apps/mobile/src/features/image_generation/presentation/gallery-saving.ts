@@ -1,4 +1,5 @@
 import { checkPictureBytes, defaultMaxPictureBytes, PictureRejectedError } from '@quillory/ai-kit';
+import type { RecordNonFatal } from '@quillory/base-kit';
 import { type HttpGetRequest, type HttpResponse, isHttpError } from '@quillory/foundation';
 import { exception } from '@quillory/state-management';
 
@@ -21,7 +22,7 @@ export interface ImageSavingDeps {
   /** Shows a failed save in the application's error dialog (`AppCubit.handleError`). */
   reportError: (error: unknown) => void;
   /** Where a failed update of the stored record goes (nothing the user needs to see). */
-  recordError?: (error: unknown) => void;
+  recordError?: RecordNonFatal;
   /** Largest picture downloaded from an address, in bytes; 20 MB by default. */
   maxPictureBytes?: number;
 }

@@ -1,3 +1,4 @@
+import type { RecordNonFatal } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
 
 import type { EventLogger } from '../../../base/ports/generation-ports';
@@ -39,5 +40,5 @@ export interface ImageCubitDeps {
   analytics: EventLogger;
   urlOpener: ImageUrlTest;
   /** Where failures nobody needs to see go (a save that failed after the picture arrived). */
-  recordError?: (error: unknown) => void;
+  recordError?: RecordNonFatal;
 }
