@@ -1,5 +1,6 @@
 // One way to reach a service: only the composition root (src/di) reads the service registry, a kit's
-// process-wide instance or the kits' facades; everything else gets its services handed in. Import rules
+// process-wide instance or the kits' facades; everything else gets its services handed in. Production
+// code also has no branch on the test environment. Import rules
 // live in .dependency-cruiser.cjs; this check covers what an import rule cannot see (a `.instance`
 // read, the registry reached through a re-export, a facade used as a value).
 //
@@ -27,6 +28,21 @@ const MEMBER_KINDS = [
   ts.SyntaxKind.MethodDeclaration,
 ];
 const isMemberName = (node) => MEMBER_KINDS.includes(node.parent.kind) && node.parent.name === node;
+
+// `process.env.NODE_ENV === 'test'` (either side, any equality operator)
+const EQUALITIES = [
+  ts.SyntaxKind.EqualsEqualsEqualsToken,
+  ts.SyntaxKind.EqualsEqualsToken,
+  ts.SyntaxKind.ExclamationEqualsEqualsToken,
+  ts.SyntaxKind.ExclamationEqualsToken,
+];
+const isNodeEnv = (node) =>
+  ts.isPropertyAccessExpression(node) && node.name.text === 'NODE_ENV' && /\benv$/.test(node.expression.getText());
+const isTestText = (node) => ts.isStringLiteralLike(node) && node.text === 'test';
+const isTestEnvironmentCheck = (node) =>
+  ts.isBinaryExpression(node) &&
+  EQUALITIES.includes(node.operatorToken.kind) &&
+  ((isNodeEnv(node.left) && isTestText(node.right)) || (isNodeEnv(node.right) && isTestText(node.left)));
 
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -57,6 +73,8 @@ function check(path, text) {
         node,
         `${node.expression.text}.instance: a process-wide instance is read only in src/di; take it as a prop`,
       );
+    } else if (isTestEnvironmentCheck(node) && !isTestFile(path)) {
+      report(node, 'NODE_ENV === "test": production code has no test branch; hand the test its own port');
     } else if (ts.isIdentifier(node) && REGISTRY_NAMES.has(node.text) && !isMemberName(node)) {
       report(node, `${node.text}: the service registry is read only in src/di; take the service as a prop`);
     } else if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && !isTestFile(path)) {

@@ -84,4 +84,20 @@ describe('check-service-access', () => {
       ].sort(),
     );
   });
+
+  it('fails on a branch on the test environment in production code, not in tests', () => {
+    write(
+      'src/features/chat/chat-cubit.ts',
+      [
+        "export const a = process.env.NODE_ENV === 'test' ? 1 : 2;",
+        "export const b = 'test' !== process.env.NODE_ENV;",
+        "export const fine = process.env.NODE_ENV === 'production';",
+      ].join('\n'),
+    );
+    write('test/app/setup.ts', "export const inTests = process.env.NODE_ENV === 'test';");
+    expect(run()).toEqual({
+      lines: ['src/features/chat/chat-cubit.ts:1', 'src/features/chat/chat-cubit.ts:2'],
+      status: 1,
+    });
+  });
 });
