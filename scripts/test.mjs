@@ -50,7 +50,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['type checks', 'node', ['scripts/typecheck.mjs']],
   ['boundaries', 'npm', ['run', 'boundaries']],
-  ['unit tests', 'npx', ['jest', '--ci']],
+  // half the cores: on a machine busy with other work, fewer workers wait less for each other
+  ['unit tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']],
   ['android bundle', 'npm', ['run', 'build:android-bundle', '--workspace', '@quillory/mobile']],
   ['android manifest', 'npx', ['tsx', 'scripts/android-manifest/check.ts']],
   ['web build', 'npm', ['run', 'build:web', '--workspace', '@quillory/mobile'], e2eEnv],
