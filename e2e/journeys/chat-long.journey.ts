@@ -152,10 +152,11 @@ export const journeys: Journey[] = [
         await chat.waitFor({ state: 'detached' });
         await page.getByTestId('chat-session-1').click();
         await page.getByTestId('chat-page').getByTestId('chat-list').waitFor();
-        let m: { top: number; height: number; content: number } | null = null;
+        type ListMetrics = { top: number; height: number; content: number } | null;
+        let m: ListMetrics = null;
         for (let i = 0; i < 40; i++) {
           await page.waitForTimeout(50);
-          const now = (await page.evaluate(LIST_METRICS)) as typeof m;
+          const now = (await page.evaluate(LIST_METRICS)) as ListMetrics;
           if (now && m && now.content === m.content && now.top === m.top) break;
           m = now;
         }
