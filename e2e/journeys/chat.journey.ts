@@ -31,6 +31,18 @@ async function metrics(page: Page): Promise<ListMetrics | null> {
 
 const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;
 
+/** The list's metrics once its height stopped changing (rows are measured over a few frames). */
+async function settledMetrics(page: Page): Promise<ListMetrics | null> {
+  let last = await metrics(page);
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(50);
+    const m = await metrics(page);
+    if (m && last && m.content === last.content && m.top === last.top) return m;
+    last = m;
+  }
+  return last;
+}
+
 /** Sends a message and samples the list while the reply grows; returns the samples. */
 async function sendAndFollow(page: Page, text: string, repliesBefore: number): Promise<ListMetrics[]> {
   await page.getByPlaceholder('Input here').click();
@@ -98,7 +110,7 @@ export const journeys: Journey[] = [
       expectThat((await page.getByTestId('chat-session-2').count()) === 0, 'one conversation was stored as several');
       await ctx.screenshot(page, 'chat-03-tab');
 
-      // a reload keeps the conversation; opening it shows it from its first message
+      // a reload keeps the conversation; opening it shows its newest reply
       await page.reload();
       await page.getByTestId('prompt-input').waitFor();
       await page.getByText('Chat', { exact: true }).last().click();
@@ -107,10 +119,10 @@ export const journeys: Journey[] = [
         .getByTestId('chat-page')
         .getByText('Tell me a long story about a lighthouse keeper and a storm')
         .waitFor();
-      const opened = await metrics(page);
+      const opened = await settledMetrics(page);
       expectThat(
-        opened && opened.top === 0,
-        `a stored conversation should open at its start: ${JSON.stringify(opened)}`,
+        opened && opened.top > 0 && atEnd(opened),
+        `a stored conversation should open at its newest reply: ${JSON.stringify(opened)}`,
       );
       await page.getByTestId('chat-page').getByTestId('app-bar-back').click();
 

@@ -286,9 +286,9 @@ export const journeys: Journey[] = [
       await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
       await ctx.screenshot(page, 'content-10-non-latin');
 
-      // a huge topic: the relay refuses it, the user is told, the last result stays
+      // a huge topic: the relay refuses it, the user is told why, the last result stays
       await generate(page, 'x'.repeat(100 * 1024));
-      await closeDialog(page, /No answer came from the writing service/);
+      await closeDialog(page, /This message is too long to send/);
       await page.getByTestId('last-result').getByText(worldly, { exact: true }).waitFor();
       expectThat(
         (await page.getByTestId('prompt-input').inputValue()).length === 100 * 1024,

@@ -5,6 +5,7 @@ export { ChatGPTResult } from './chat-gpt/chat-gpt-result';
 export type { ChatGPTServiceOptions } from './chat-gpt/chat-gpt-service';
 export { chatGPTErrorEvent, ChatGPTService } from './chat-gpt/chat-gpt-service';
 export { EmojiParser } from './chat-gpt/emoji-parser';
+export { PromptTooLongError, promptTooLongMessage } from './chat-gpt/prompt-too-long-error';
 export type { RelayMessage } from './chat-gpt/relay-message';
 export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';

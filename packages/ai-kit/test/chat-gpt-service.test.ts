@@ -116,6 +116,16 @@ describe('the request', () => {
   });
 });
 
+describe('a text too large for the relay', () => {
+  it.each([false, true])('a 413 answer fails with its own reason and is reported (stream: %s)', async (stream) => {
+    server.reply({ status: 413, headers: json, chunks: ['{"error":"message_too_large","message":"too long"}'] });
+    await expect(service.promptAnChat([], prompting('x'), config({ stream }), 't')).rejects.toThrow(
+      'This message is too long to send. Please shorten it and try again.',
+    );
+    expect(sink.events).toEqual(['error_promptRenderApiRequest']);
+  });
+});
+
 describe('answers that give no result', () => {
   it.each<[string, Reply, string[]]>([
     ['a 201 answer', { status: 201, headers: json, chunks: ['{"result":"x"}'] }, []],

@@ -9,6 +9,7 @@ import { FirebaseIdTokenVerifier } from './auth/firebase-verifier';
 import { AnyOfVerifier, type IdTokenVerifier } from './auth/id-token-verifier';
 import { RelayTokens } from './auth/relay-tokens';
 import { loadSigningSecrets, loadTelemetryKey } from './auth/secret-store';
+import { OMITTED_TURNS_HEADER } from './chat/chat-request';
 import { registerChatRoutes } from './chat/chat-routes';
 import { registerConfigRoutes } from './config/config-routes';
 import { builtInConfig, ConfigSource } from './config/config-source';
@@ -83,7 +84,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   await app.register(cors, {
     origin: settings.allowedOrigins.includes('*') ? '*' : settings.allowedOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    exposedHeaders: ['retry-after'],
+    exposedHeaders: ['retry-after', OMITTED_TURNS_HEADER],
     maxAge: 600,
   });
   // The framework's JSON parser (with its prototype-poisoning checks), except that an empty body reads as

@@ -81,13 +81,7 @@ describe('request bodies', () => {
     ['only assistant turns', { messages: [{ role: 'assistant', content: 'hi' }] }, 400, 'invalid_messages'],
     ['a temperature out of range', { ...chatBody('hi'), temperature: 7 }, 400, 'invalid_temperature'],
     ['a maxToken that is not a count', { ...chatBody('hi'), maxToken: -3 }, 400, 'invalid_max_token'],
-    [
-      'too many turns',
-      { messages: Array.from({ length: 51 }, () => ({ role: 'user', content: 'hi' })) },
-      400,
-      'too_many_messages',
-    ],
-    ['a huge prompt', chatBody('word '.repeat(5000)), 413, 'prompt_too_large'],
+    ['a new message over the budget on its own', chatBody('word '.repeat(5000)), 413, 'message_too_large'],
     ['a body over the size limit', chatBody('x'.repeat(70 * 1024)), 413, 'body_too_large'],
     ['a prototype-poisoning body', '{"__proto__": {"admin": true}, "messages": []}', 400, 'invalid_json'],
   ];

@@ -1,5 +1,5 @@
 import type { HttpPort, JsonObject } from '@quillory/foundation';
-import { hasContentType, withHeaders } from '@quillory/foundation';
+import { hasContentType, isHttpError, withHeaders } from '@quillory/foundation';
 import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 
 import { isJsonObject } from '../config/config-fields';
@@ -8,6 +8,7 @@ import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
 import { type ProxyDetector, ProxyRefusedError } from '../platform/proxy-detector';
 import type { ChatGPTConfig } from './chat-gpt-config';
 import { ChatGPTResult } from './chat-gpt-result';
+import { PromptTooLongError } from './prompt-too-long-error';
 import { buildRelayMessages } from './relay-message';
 import { StreamChatGPTTransformer } from './stream-chat-gpt-transformer';
 
@@ -33,7 +34,8 @@ export class ChatGPTService {
 
   /**
    * Sends the conversation (`history`, oldest first, then `entity`) to the relay. Fails only with the
-   * proxy/VPN refusal; every other failure is logged, reported and answered with `undefined`.
+   * proxy/VPN refusal and with `PromptTooLongError` when the relay refuses the text as too large (413);
+   * every other failure is logged, reported and answered with `undefined`.
    */
   async promptAnChat(
     history: readonly PromptingEntity[],
@@ -48,6 +50,7 @@ export class ChatGPTService {
     } catch (error) {
       this.log(logName, `promptAnChat failed: ${describeError(error)}`);
       this.options.analysis.sendEvent(chatGPTErrorEvent);
+      if (isHttpError(error) && error.status === 413) throw new PromptTooLongError({ cause: error });
       return undefined;
     }
   }

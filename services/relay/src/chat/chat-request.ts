@@ -6,19 +6,48 @@ import type { RelaySettings } from '../settings/relay-settings';
 
 const KNOWN_KEYS = new Set(['messages', 'temperature', 'maxToken']);
 
-export function readChatRequest(body: unknown, settings: RelaySettings): TextRequest {
+/** Names how many of the oldest turns the relay left out to fit its budget (0 when none). */
+export const OMITTED_TURNS_HEADER = 'x-relay-omitted-turns';
+
+export interface ChatRequest {
+  text: TextRequest;
+  /** The oldest turns left out so that the rest fits the budget. */
+  omittedTurns: number;
+}
+
+/**
+ * The newest turns that fit the character and turn budgets, always with the last one (the new message).
+ * The app resends the whole conversation every time, so a long one is cut here rather than refused; a
+ * kept part starts with a user turn, as models expect.
+ */
+export function fitTurns(turns: readonly ChatTurn[], settings: RelaySettings): number {
+  const last = turns.at(-1);
+  if (last === undefined) return 0;
+  if (last.content.length > settings.maxPromptChars) {
+    throw new RelayError(
+      413,
+      'message_too_large',
+      `The message holds ${last.content.length} characters; at most ${settings.maxPromptChars} fit. Shorten it and send it again.`,
+    );
+  }
+  let start = turns.length - 1;
+  let chars = last.content.length;
+  while (start > 0 && turns.length - start < settings.maxMessages) {
+    const next = chars + turns[start - 1]!.content.length;
+    if (next > settings.maxPromptChars) break;
+    chars = next;
+    start -= 1;
+  }
+  while (start < turns.length - 1 && turns[start]!.role === 'assistant') start += 1;
+  return start;
+}
+
+export function readChatRequest(body: unknown, settings: RelaySettings): ChatRequest {
   if (!isRecord(body)) throw badRequest('invalid_body', 'The body must be a JSON object.');
   const { messages, temperature, maxToken } = body;
   if (!Array.isArray(messages)) throw badRequest('invalid_messages', '"messages" must be a list of turns.');
   if (messages.length === 0) throw badRequest('invalid_messages', '"messages" must hold at least one turn.');
-  if (messages.length > settings.maxMessages) {
-    throw badRequest(
-      'too_many_messages',
-      `"messages" holds ${messages.length} turns; at most ${settings.maxMessages} are accepted.`,
-    );
-  }
-  let chars = 0;
-  const turns: ChatTurn[] = messages.map((turn: unknown, index) => {
+  const all: ChatTurn[] = messages.map((turn: unknown, index) => {
     if (!isRecord(turn))
       throw badRequest('invalid_messages', `messages[${index}] must be an object with "role" and "content".`);
     const { role, content } = turn;
@@ -29,16 +58,10 @@ export function readChatRequest(body: unknown, settings: RelaySettings): TextReq
       );
     }
     if (typeof content !== 'string') throw badRequest('invalid_messages', `messages[${index}].content must be text.`);
-    chars += content.length;
     return { role, content };
   });
-  if (chars > settings.maxPromptChars) {
-    throw new RelayError(
-      413,
-      'prompt_too_large',
-      `The conversation holds ${chars} characters; at most ${settings.maxPromptChars} are accepted.`,
-    );
-  }
+  const omittedTurns = fitTurns(all, settings);
+  const turns = all.slice(omittedTurns);
   if (!turns.some((turn) => turn.role === 'user' && turn.content.trim() !== '')) {
     throw badRequest('invalid_messages', '"messages" must hold a user turn with text.');
   }
@@ -64,5 +87,5 @@ export function readChatRequest(body: unknown, settings: RelaySettings): TextReq
   for (const field of settings.forwardFields) {
     if (!KNOWN_KEYS.has(field) && body[field] !== undefined) extra[field] = body[field];
   }
-  return { messages: turns, temperature: temp, maxTokens, extra };
+  return { text: { messages: turns, temperature: temp, maxTokens, extra }, omittedTurns };
 }

@@ -10,7 +10,7 @@ import { RelayError } from '../http/relay-error';
 import { identify, spend } from '../http/request-context';
 import type { RateLimiter } from '../limits/rate-limiter';
 import type { RelaySettings } from '../settings/relay-settings';
-import { readChatRequest } from './chat-request';
+import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 
 export interface ChatDeps {
@@ -44,7 +44,8 @@ async function whole(
   reply: FastifyReply,
   deps: ChatDeps,
 ): Promise<{ result: string } | undefined> {
-  const textRequest = readChatRequest(request.body, deps.settings);
+  const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
+  void reply.header(OMITTED_TURNS_HEADER, omittedTurns);
   const gone = clientGone(reply);
   try {
     let result = '';
@@ -68,7 +69,8 @@ function hangUp(reply: FastifyReply): void {
 }
 
 async function streamed(request: FastifyRequest, reply: FastifyReply, deps: ChatDeps): Promise<void> {
-  const textRequest = readChatRequest(request.body, deps.settings);
+  const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
+  void reply.header(OMITTED_TURNS_HEADER, omittedTurns);
   const gone = clientGone(reply);
   const pieces = deps.backend.generate(textRequest, gone.signal)[Symbol.asyncIterator]();
   let next: IteratorResult<string>;

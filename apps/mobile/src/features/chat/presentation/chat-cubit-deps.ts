@@ -19,6 +19,8 @@ export interface ChatCubitDeps {
   authKit: IdTokenSource;
   analytics: EventLogger;
   database: ChatHistoryStore;
+  /** Runs a task before the next frame (a growing reply is drawn at most once a frame); the display's by default. */
+  requestFrame?: (task: () => void) => void;
   /** Where failures nobody needs to see go (a save that failed while a reply arrived). */
   recordError?: RecordNonFatal;
 }

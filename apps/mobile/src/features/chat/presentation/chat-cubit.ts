@@ -1,7 +1,7 @@
 import type { ChatSession } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
-import { catchError, debounceTime, EMPTY, type Observable } from 'rxjs';
+import { catchError, debounceTime, EMPTY, type Observable, tap } from 'rxjs';
 
 import type { ChatCubitDeps } from './chat-cubit-deps';
 import { ChatState } from './chat-state';
@@ -9,16 +9,25 @@ import { ChatState } from './chat-state';
 export const CHAT_LOADING_MESSAGE = 'AI is processing...';
 export const CHAT_RAW_TYPE = 'defaultChat';
 export const REQUEST_CHAT_EVENT = 'request_chat';
-/** Quiet time a streamed reply needs before the conversation is saved and redrawn. */
+/** Quiet time a streamed reply needs before the conversation is saved. */
 export const REPLY_DEBOUNCE_MS = 100;
 export const NO_REPLY_MESSAGE = 'The chat service did not answer. Please check your connection and try again.';
 export const NO_CONVERSATION_MESSAGE = 'No conversation is open.';
 export const REPLY_CUT_MESSAGE =
   'The reply was cut off before it was complete. What arrived has been kept in this chat.';
 
+/** Runs a task before the next frame is drawn. */
+export type FrameRequest = (task: () => void) => void;
+
+const nextAnimationFrame: FrameRequest =
+  typeof requestAnimationFrame === 'function'
+    ? (task) => void requestAnimationFrame(() => task())
+    : (task) => void setTimeout(task, 16);
+
 /**
- * The holder of one chat screen: sends each message with the conversation so far, grows the conversation
- * as the reply arrives and stores it after every debounced piece. A new holder serves each chat screen.
+ * The holder of one chat screen: sends each message with the conversation so far, shows it at once, grows
+ * the conversation as the reply arrives (drawn at most once a frame) and stores it after every debounced
+ * piece. A new holder serves each chat screen.
  */
 export class ChatCubit extends BaseCubit<ChatState> {
   /** Settles once the reply under way has ended and its saves have completed; never rejects. */
@@ -31,13 +40,19 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private conversation: ChatSession | undefined;
   /** The last save asked for; the next one starts once it has completed. Never rejects. */
   private saving: Promise<void> = Promise.resolve();
+  /** The conversation the screen shows (itself or its stored copy); the next frame draws a newer one. */
+  private shown: ChatSession | undefined;
+  private frameRequested = false;
+  private readonly requestFrame: FrameRequest;
 
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
+    this.requestFrame = deps.requestFrame ?? nextAnimationFrame;
   }
 
   init(chatSession: ChatSession): void {
     this.conversation = chatSession;
+    this.shown = chatSession;
     this.emit(this.state.copyWith({ chatSession, pageStatus: PageStatus.idle }));
   }
 
@@ -45,9 +60,14 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * Sends one message. Resolves once the relay has answered and a streamed reply is being followed; the
    * rest of the reply arrives after that. A message sent while a reply still arrives waits for that reply,
    * so that each exchange keeps its own entry and the next request carries the complete history.
+   *
+   * The message shows as soon as it is sent, before it is stored; when the request fails it goes away
+   * again and the result is false, so that the screen can give the text back to the user.
    */
-  async promptChat(text: string): Promise<void> {
+  async promptChat(text: string): Promise<boolean> {
     this.showLoading({ message: CHAT_LOADING_MESSAGE });
+    let before: ChatSession | undefined;
+    let taken = false;
     try {
       this.deps.analytics.logEvent(REQUEST_CHAT_EVENT);
       await this.replyDone;
@@ -61,14 +81,15 @@ export class ChatCubit extends BaseCubit<ChatState> {
         createdDate: LocalDateTime.now(),
         hasError: false,
       });
+      before = this.conversation;
+      if (before !== undefined) this.showNow(before.withResultAdded(message));
       const config = this.deps.remoteConfig.chatGPTConfig;
       const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
       const outcome = await this.deps.chatGPTService().promptAnChat(history, message, config, idToken);
       if (outcome === undefined) throw exception(NO_REPLY_MESSAGE);
-      const conversation = this.conversation;
-      if (conversation === undefined) throw exception(NO_CONVERSATION_MESSAGE);
-      const asked = conversation.withResultAdded(message);
-      this.conversation = asked;
+      const asked = this.conversation;
+      if (before === undefined || asked === undefined) throw exception(NO_CONVERSATION_MESSAGE);
+      taken = true;
 
       const stream = outcome.getBroadcastStream();
       if (outcome.entity !== undefined || stream === undefined) {
@@ -76,19 +97,44 @@ export class ChatCubit extends BaseCubit<ChatState> {
         const answered = asked.withLastResultEdited(outcome.entity ?? message);
         this.conversation = answered;
         this.replyDone = this.save(answered);
-        return;
+        return true;
       }
       this.replyDone = this.follow(stream);
+      return true;
     } catch (error) {
+      // the message did not go out: the conversation is as it was
+      if (!taken && before !== undefined) this.showNow(before);
       this.handleError(error);
+      return false;
     } finally {
       this.hideLoading();
     }
   }
 
+  /** Puts an edit of the conversation on screen at once, unsaved. */
+  private showNow(conversation: ChatSession): void {
+    this.conversation = conversation;
+    this.shown = conversation;
+    this.emit(this.state.copyWith({ chatSession: conversation }));
+  }
+
+  /** Draws the newest edit before the next frame: however fast pieces arrive, one redraw a frame. */
+  private showNextFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.requestFrame(() => {
+      this.frameRequested = false;
+      const conversation = this.conversation;
+      if (conversation === undefined || conversation === this.shown) return;
+      this.shown = conversation;
+      this.emit(this.state.copyWith({ chatSession: conversation }));
+    });
+  }
+
   /**
-   * Listens to the reply at once and stores each debounced snapshot. A reply cut short still passes on its
-   * last waiting snapshot (the debounce flushes on completion) and then says that it was cut.
+   * Listens to the reply at once: every snapshot grows the conversation and is drawn with the next frame;
+   * each debounced one is stored. A reply cut short still stores its last waiting snapshot (the debounce
+   * flushes on completion) and then says that it was cut.
    */
   private follow(stream: Observable<PromptingEntity>): Promise<void> {
     return new Promise<void>((resolve) => {
@@ -100,16 +146,19 @@ export class ChatCubit extends BaseCubit<ChatState> {
             cut = true;
             return EMPTY;
           }),
-          debounceTime(REPLY_DEBOUNCE_MS),
-        )
-        .subscribe({
-          next: (snapshot) => {
+          tap((snapshot) => {
             // after close the state stays put: the reply still goes into the conversation and is stored
             const conversation = this.conversation;
             if (conversation === undefined) return;
-            const grown = conversation.withLastResultEdited(snapshot);
-            this.conversation = grown;
-            saves.push(this.save(grown));
+            this.conversation = conversation.withLastResultEdited(snapshot);
+            this.showNextFrame();
+          }),
+          debounceTime(REPLY_DEBOUNCE_MS),
+        )
+        .subscribe({
+          next: () => {
+            const grown = this.conversation;
+            if (grown !== undefined) saves.push(this.save(grown));
           },
           complete: () => {
             void Promise.all(saves).then(() => {
@@ -125,14 +174,18 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * Stores the conversation and publishes the stored copy, which carries the identity later saves update.
    * Saves run one after another, so an older copy never lands over a newer one; copies of a conversation
    * that has no identity yet share the one the first save gives. Without a database the conversation
-   * itself is shown. Every save redraws the screen, also when nothing changed: the revision counts up.
+   * itself is shown. Every save redraws the screen, also when nothing changed: the revision counts up. A
+   * save that an edit on screen has overtaken keeps that edit on screen.
    */
   private save(conversation: ChatSession): Promise<void> {
     const saved = this.saving
       .then(() => this.deps.database.saveChatSession(conversation))
       .then(
         (stored) => {
-          this.emit(this.state.copyWith({ chatSession: stored ?? conversation, revision: this.state.revision + 1 }));
+          const newest = this.conversation ?? conversation;
+          const chatSession = newest === conversation ? (stored ?? conversation) : newest;
+          this.shown = newest;
+          this.emit(this.state.copyWith({ chatSession, revision: this.state.revision + 1 }));
         },
         (error: unknown) => this.deps.recordError?.(error),
       );

@@ -58,7 +58,7 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
         <View style={styles.page}>
           {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
         </View>
-        <InputingWidget onSend={(text) => void cubit.promptChat(text)} />
+        <InputingWidget onSend={(text) => cubit.promptChat(text)} />
       </KeyboardAvoidingView>
     </View>
   );

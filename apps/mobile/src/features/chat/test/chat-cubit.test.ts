@@ -66,27 +66,33 @@ describe('ChatCubit', () => {
     expect(h.cubit.state.pageStatus.isIdle).toBe(true);
   });
 
-  it('a streamed reply to a new conversation: debounced snapshots, each stored and published, one stored conversation', async () => {
+  it('a streamed reply to a new conversation: the message at once, the reply as it grows, debounced saves, one stored conversation', async () => {
     const h = harness();
     h.cubit.init(newConversation());
     relay.plan(helloWorld);
     const before = h.states.length;
-    await h.cubit.promptChat('Say hello');
-    // the overlay is gone once the reply is being followed, before any of it is shown
+    expect(await h.cubit.promptChat('Say hello')).toBe(true);
+    // the overlay is gone once the reply is being followed
     expect(loadingFlags(h.events)).toEqual([
       [true, CHAT_LOADING_MESSAGE],
       [false, undefined],
     ]);
-    expect(h.states.length).toBe(before);
-    await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
+    await nextState(h.cubit, (s) => lastReply(s) === 'Hello world' && s.revision === 2);
 
     const published = h.states.slice(before);
-    expect(h.replies.slice(before)).toEqual(['Hello', 'Hello world']);
-    // every publication carries the stored copy, with the one id, and the next revision
-    expect(new Set(published.map((s) => s.chatSession?.id))).toEqual(new Set([published[0]!.chatSession!.id]));
-    expect(published[0]!.chatSession!.id).toBeGreaterThan(0);
-    expect(published.map((s) => s.revision)).toEqual([1, 2]);
-    const entries = published[1]!.chatSession!.results();
+    // the message shows as it is sent, before anything is stored; then the reply as it grows
+    expect(published[0]!.chatSession!.results().map((m) => [m.input, m.result])).toEqual([['Say hello', undefined]]);
+    expect(published[0]!.revision).toBe(0);
+    expect([...new Set(h.replies.slice(before))]).toEqual([undefined, 'Hello', 'Hello world']);
+    // every state published after a save carries the stored copy, with the one id, and the next revision
+    const afterSaves = published.filter((s, i) => s.revision > 0 && s.revision !== published[i - 1]?.revision);
+    expect(afterSaves.map((s) => [s.revision, lastReply(s)])).toEqual([
+      [1, 'Hello'],
+      [2, 'Hello world'],
+    ]);
+    expect(new Set(afterSaves.map((s) => s.chatSession?.id))).toEqual(new Set([afterSaves[0]!.chatSession!.id]));
+    expect(afterSaves[0]!.chatSession!.id).toBeGreaterThan(0);
+    const entries = afterSaves[1]!.chatSession!.results();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({
       input: 'Say hello',
@@ -137,7 +143,7 @@ describe('ChatCubit', () => {
     h.relayConfig.stream = false;
     relay.plan({ kind: 'whole', result: 'fine' });
     h.cubit.init(conversationOf(chatMessage('a', 'x'), chatMessage('b', 'y', 7), chatMessage('c', 'z', 9)));
-    const published = nextState(h.cubit, (s) => s.chatSession?.resultsAsJson.length === 4);
+    const published = nextState(h.cubit, (s) => s.revision > 0);
     await h.cubit.promptChat('d');
     const state = await published;
     expect(state.chatSession!.results()[3]).toMatchObject({ input: 'd', chatId: 7, result: 'fine' });
@@ -185,16 +191,20 @@ describe('ChatCubit', () => {
     ],
   ];
   it.each(failures)(
-    '%s: the error dialog, the overlay hidden, no entry added and nothing stored',
+    '%s: the error dialog, the overlay hidden, the message shown and taken back, nothing stored',
     async (_label, arrange, text) => {
       const h = harness();
       const session = conversationOf(chatMessage('earlier', 'reply'));
       h.cubit.init(session);
       arrange(h);
       const before = h.states.length;
-      await h.cubit.promptChat('lost?');
+      expect(await h.cubit.promptChat('lost?')).toBe(false);
       await db.whenIdle();
-      expect(h.states.length).toBe(before);
+      expect(h.states.slice(before).map((s) => s.chatSession!.results().map((m) => m.input))).toEqual([
+        ['earlier', 'lost?'],
+        ['earlier'],
+      ]);
+      expect(h.cubit.state.chatSession).toBe(session);
       expect(session.results().map((m) => m.input)).toEqual(['earlier']);
       expect(await storedSessions(db)).toHaveLength(0);
       const errors = errorTexts(h.events);
@@ -241,12 +251,17 @@ describe('ChatCubit', () => {
     h.cubit.init(newConversation());
     const before = h.states.length;
     relay.plan(helloWorld);
-    const whole = nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
+    const whole = nextState(h.cubit, (s) => s.revision === 2);
     await h.cubit.promptChat('Say hello');
     await whole;
     expect(callsWhileHeld).toBe(1);
     expect(calls).toBe(2);
-    expect(h.replies.slice(before)).toEqual(['Hello', 'Hello world']);
+    // the held save completes after the rest was drawn: the reply on screen never shrinks back
+    const replies = h.replies.slice(before);
+    expect([...new Set(replies)]).toEqual([undefined, 'Hello', 'Hello world']);
+    expect(replies.slice(replies.indexOf('Hello world'))).toEqual(
+      replies.slice(replies.indexOf('Hello world')).map(() => 'Hello world'),
+    );
     const stored = await storedSessions(db, complete('Hello world'));
     expect(stored).toHaveLength(1);
     expect(h.cubit.state.chatSession!.id).toBe(stored[0]!.id);
@@ -323,16 +338,50 @@ describe('ChatCubit', () => {
   });
 });
 
-describe('ChatCubit reply debounce', () => {
+describe('ChatCubit while a reply streams', () => {
   afterEach(() => jest.useRealTimers());
+  const FRAME_MS = 16;
 
-  it(`publishes and stores a snapshot only after ${REPLY_DEBOUNCE_MS} ms without a new piece, and the waiting one when the reply ends`, async () => {
-    useFakeClock();
-    const chat = makeScriptedChat();
+  beforeEach(() => useFakeClock());
+
+  function streaming() {
+    const chat = makeScriptedChat({ requestFrame: (task) => void setTimeout(task, FRAME_MS) });
     const cubit = chat.factory();
     cubit.init(newConversation());
     const replies: (string | undefined)[] = [];
     cubit.stream.subscribe((s) => replies.push(lastReply(s)));
+    const saves = () => chat.history.saved.map((s) => s.results()[0]!.result);
+    return { chat, cubit, replies, saves };
+  }
+
+  it('draws the growing reply at most once a frame, with pieces arriving every 30 ms', async () => {
+    const { chat, cubit, replies } = streaming();
+    await cubit.promptChat('Say hello');
+    expect(replies).toEqual([undefined]);
+    const { entity, reply } = chat.requests[0]!;
+    let text = '';
+    for (let i = 0; i < 10; i++) {
+      text += `word${i} `;
+      reply.next(entity.copyWith({ result: text }));
+      await advance(30);
+      // every piece is on screen before the next one arrives, long before the reply ends
+      expect(replies.at(-1)).toBe(text);
+    }
+    // pieces faster than the frames: one drawing for all of them, the newest
+    const drawn = replies.length;
+    for (const piece of ['a', 'b', 'c', 'd']) {
+      text += piece;
+      reply.next(entity.copyWith({ result: text }));
+    }
+    await advance(FRAME_MS);
+    expect(replies.slice(drawn)).toEqual([text]);
+    reply.complete();
+    await advance(0);
+    cubit.close();
+  });
+
+  it(`stores the reply once per pause of ${REPLY_DEBOUNCE_MS} ms and once at its end, however often it is drawn`, async () => {
+    const { chat, cubit, saves } = streaming();
     await cubit.promptChat('Say hello');
     const { entity, reply } = chat.requests[0]!;
     const piece = (text: string) => reply.next(entity.copyWith({ result: text }));
@@ -341,17 +390,23 @@ describe('ChatCubit reply debounce', () => {
     await advance(REPLY_DEBOUNCE_MS - 40);
     piece('Hello');
     await advance(REPLY_DEBOUNCE_MS - 1);
-    expect(replies).toEqual([]);
+    expect(saves()).toEqual([]);
     await advance(1);
-    expect(replies).toEqual(['Hello']);
+    expect(saves()).toEqual(['Hello']);
 
-    piece('Hello wor');
-    await advance(REPLY_DEBOUNCE_MS / 2);
-    piece('Hello world');
+    // a steady stream, a piece every 30 ms for 1.5 s: nothing stored until it ends
+    let text = 'Hello';
+    for (let i = 0; i < 50; i++) {
+      text += ` ${i}`;
+      piece(text);
+      await advance(30);
+    }
+    expect(saves()).toEqual(['Hello']);
     reply.complete();
     await advance(0);
-    expect(replies).toEqual(['Hello', 'Hello world']);
-    expect(chat.history.saved.map((s) => s.results()[0]!.result)).toEqual(['Hello', 'Hello world']);
+    expect(saves()).toEqual(['Hello', text]);
+    expect(cubit.state.chatSession!.results()[0]!.result).toBe(text);
+    expect(cubit.state.chatSession!.id).toBe(1);
     cubit.close();
   });
 });

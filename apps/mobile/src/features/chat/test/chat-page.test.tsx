@@ -32,23 +32,26 @@ function send(text: string) {
 }
 
 describe('ChatPage', () => {
-  it('a new chat shows the empty view until the first save; then the message and the reply so far show together', async () => {
+  it('a new chat shows the sent message at once, then the reply as it grows', async () => {
     const h = renderChat();
     expect(screen.getByText('Chat')).toBeTruthy();
     expect(screen.getByText('No Content')).toBeTruthy();
     send('Hello there');
+    expect(await screen.findByText('Hello there')).toBeTruthy();
+    expect(screen.queryByText('No Content')).toBeNull();
     await waitFor(() => expect(h.requests).toHaveLength(1));
     expect(screen.getByTestId('chat-input').props.value).toBe('');
-    expect(screen.getByText('No Content')).toBeTruthy();
+    expect(h.history.saved).toHaveLength(0);
 
     act(() => h.requests[0]!.reply.next(h.requests[0]!.entity.copyWith({ result: 'Hi, ' })));
     expect(await screen.findByText('Hi, ')).toBeTruthy();
     expect(screen.getByText('Hello there')).toBeTruthy();
-    expect(screen.queryByText('No Content')).toBeNull();
 
     act(() => h.answer(0, 'Hi, how can I help?'));
     expect(await screen.findByText('Hi, how can I help?')).toBeTruthy();
-    expect(h.history.saved.map((s) => s.id)).toEqual([1, 1]);
+    // one stored conversation, ending with the whole reply
+    await waitFor(() => expect(h.history.saved.at(-1)?.results()[0]?.result).toBe('Hi, how can I help?'));
+    expect(new Set(h.history.saved.map((s) => s.id))).toEqual(new Set([1]));
   });
 
   it('an empty send is passed on unchanged, and its entry shows only the reply', async () => {
@@ -62,7 +65,7 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('chat-reply-bubble')).toBeTruthy();
   });
 
-  it('a stored conversation shows from its first message; the list moves to its end only after the next state', async () => {
+  it('a stored conversation opens at its newest reply, stays there while it is measured, and follows the next reply', async () => {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const stored = conversationOf(
       chatMessage('first question', 'first answer'),
@@ -70,12 +73,17 @@ describe('ChatPage', () => {
     );
     stored.id = 4;
     const h = renderChat(stored);
-    expect(screen.getByText('first question')).toBeTruthy();
+    expect(screen.getByText('second answer')).toBeTruthy();
     const list = screen.getByTestId('chat-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+    fireEvent(list, 'contentSizeChange', 360, 700);
+    // rows further down measured taller than estimated: still at the end
     fireEvent(list, 'contentSizeChange', 360, 900);
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(scrolls).not.toHaveBeenCalled();
+    expect(scrolls.mock.calls.map(([arg]) => arg)).toEqual([
+      { offset: 300, animated: false },
+      { offset: 500, animated: false },
+    ]);
+    scrolls.mockClear();
 
     send('third question');
     await waitFor(() => expect(h.requests).toHaveLength(1));
@@ -99,6 +107,34 @@ describe('ChatPage', () => {
     fireEvent.press(within(second).getByTestId('chat-copy'));
     expect(await screen.findByText('Coppied to clipboard!')).toBeTruthy();
     expect(clipboard).toEqual(['answer two']);
+  });
+
+  it('a message too long to send says so and gives the typed text back', async () => {
+    const h = renderChat(conversationOf(chatMessage('kept', 'still here')));
+    h.control.tooLong = true;
+    send('a very long message');
+    expect(await screen.findByText(/This message is too long to send/)).toBeTruthy();
+    expect(screen.getByTestId('chat-input').props.value).toBe('a very long message');
+    expect(screen.getByText('kept')).toBeTruthy();
+    expect(screen.queryByText(/The chat service did not answer/)).toBeNull();
+  });
+
+  it('a user who scrolls up while a conversation opens keeps their place', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    renderChat(conversationOf(chatMessage('q1', 'a1'), chatMessage('q2', 'a2')));
+    const list = screen.getByTestId('chat-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
+    fireEvent(list, 'contentSizeChange', 360, 700);
+    fireEvent(list, 'scroll', {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 120 },
+        contentSize: { width: 360, height: 700 },
+        layoutMeasurement: { width: 360, height: 400 },
+      },
+    });
+    fireEvent(list, 'contentSizeChange', 360, 900);
+    expect(scrolls.mock.calls.map(([arg]) => arg.offset)).toEqual([300]);
+    scrolls.mockRestore();
   });
 
   it('a failed send shows the error dialog and keeps the conversation on screen', async () => {

@@ -10,8 +10,11 @@ import { HSpacing } from '../../../../utils/h-spacing';
 const SPACE = 15;
 
 export interface InputingWidgetProps {
-  /** Runs with the field's text exactly as typed, also when it is empty. */
-  onSend: (text: string) => void;
+  /**
+   * Runs with the field's text exactly as typed, also when it is empty. When it settles with false the
+   * message did not go out, and the text comes back into the field (unless something new was typed).
+   */
+  onSend: (text: string) => Promise<boolean> | void;
 }
 
 /** The chat's input bar: a text field and the send icon. */
@@ -21,7 +24,10 @@ export function InputingWidget({ onSend }: InputingWidgetProps) {
   const insets = useContext(SafeAreaInsetsContext);
 
   const send = () => {
-    onSend(text);
+    const sent = onSend(text);
+    void sent?.then((taken) => {
+      if (!taken) setText((typed) => (typed === '' ? text : typed));
+    });
     setText('');
     field.current?.blur();
     Keyboard.dismiss();

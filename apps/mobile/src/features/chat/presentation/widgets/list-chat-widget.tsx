@@ -13,22 +13,36 @@ export interface ListChatWidgetProps {
 }
 
 /**
- * The conversation, oldest first. Every rebuild after the first moves the list to its end, so a growing
- * reply stays in view: at the end of the frame, and again once the new content has been measured (a grown
- * reply is only laid out after the frame that drew it).
+ * The conversation, oldest first, opened at its newest reply. Every rebuild after the first moves the list
+ * to its end, so a growing reply stays in view: at the end of the frame, and again once the new content
+ * has been measured (a grown reply is only laid out after the frame that drew it).
  */
 export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
   const firstBuild = useRef(messages);
   const following = useRef(false);
+  // Until the user scrolls or a reply is followed, the list stays at its end while its rows are measured
+  // (a long conversation is laid out a window at a time, so its height settles over a few frames).
+  const atEndOnOpen = useRef<{ offset: number } | undefined>({ offset: 0 });
   const [follower] = useState(
     () => new ScrollFollower((offset) => listRef.current?.scrollToOffset({ offset, animated: false })),
   );
 
   useEffect(() => () => follower.cancel(), [follower]);
 
+  const keepAtEnd = () => {
+    const open = atEndOnOpen.current;
+    if (open === undefined || follower.viewportHeight === 0) return;
+    const offset = follower.maxOffset;
+    if (offset === 0 || offset === open.offset) return;
+    open.offset = offset;
+    follower.offset = offset;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  };
+
   useEffect(() => {
     // the screen hands over freshly decoded messages with every state; the first ones are not followed
     if (messages === firstBuild.current) return;
+    atEndOnOpen.current = undefined;
     following.current = true;
     const frame = requestAnimationFrame(() => follower.animateToEnd());
     return () => cancelAnimationFrame(frame);
@@ -46,13 +60,22 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
       scrollEventThrottle={16}
       onLayout={(e) => {
         follower.viewportHeight = e.nativeEvent.layout.height;
+        keepAtEnd();
       }}
       onScroll={(e) => {
-        follower.offset = e.nativeEvent.contentOffset.y;
+        const offset = e.nativeEvent.contentOffset.y;
+        follower.offset = offset;
+        // moved up by the user: the list is theirs now
+        if (atEndOnOpen.current !== undefined && offset < atEndOnOpen.current.offset - 2)
+          atEndOnOpen.current = undefined;
       }}
-      onScrollBeginDrag={() => follower.cancel()}
+      onScrollBeginDrag={() => {
+        atEndOnOpen.current = undefined;
+        follower.cancel();
+      }}
       onContentSizeChange={(_width, height) => {
         follower.contentHeight = height;
+        keepAtEnd();
         if (!following.current) return;
         following.current = false;
         follower.animateToEnd();

@@ -9,7 +9,7 @@ import {
 } from '@quillory/ai-kit';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import type { BaseEvent } from '@quillory/state-management';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, startWith } from 'rxjs';
 
 import { nodeHttpFetch } from '../../../../../test/support/node-http-fetch';
 import { ChatCubit } from '../../presentation/chat-cubit';
@@ -114,9 +114,12 @@ export function storedSessions(
   return firstValueFrom(live.pipe(filter(until)));
 }
 
-/** The first state the holder publishes from now on that satisfies `until`. */
+/**
+ * The first state from now on that satisfies `until`, the current one included: a reply can be drawn and
+ * stored before the caller gets to wait for it.
+ */
 export function nextState(cubit: ChatCubit, until: (state: ChatState) => boolean): Promise<ChatState> {
-  return firstValueFrom(cubit.stream.pipe(filter(until)));
+  return firstValueFrom(cubit.stream.pipe(startWith(cubit.state), filter(until)));
 }
 
 /** The last entry's reply of a state's conversation. */

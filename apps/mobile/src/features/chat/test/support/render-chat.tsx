@@ -1,4 +1,10 @@
-import { type ChatGPTConfig, ChatGPTResult, ChatSession, type PromptingEntity } from '@quillory/ai-kit';
+import {
+  type ChatGPTConfig,
+  ChatGPTResult,
+  ChatSession,
+  type PromptingEntity,
+  PromptTooLongError,
+} from '@quillory/ai-kit';
 import { Subject } from 'rxjs';
 
 import { ChatCubit } from '../../presentation/chat-cubit';
@@ -24,17 +30,21 @@ export class MemoryChatHistory {
   }
 }
 
-/** A chat holder whose relay the test plays: each request streams what the test feeds, or fails when told. */
-export function makeScriptedChat() {
+/**
+ * A chat holder whose relay the test plays: each request streams what the test feeds, or fails when told
+ * (`fail`: no answer; `tooLong`: the relay refused the text as too large).
+ */
+export function makeScriptedChat(options: { requestFrame?: (task: () => void) => void } = {}) {
   const requests: ScriptedRequest[] = [];
   const history = new MemoryChatHistory();
-  const control = { fail: false };
+  const control = { fail: false, tooLong: false };
   const cubits: ChatCubit[] = [];
   const factory = () => {
     const cubit = new ChatCubit({
       remoteConfig: { chatGPTConfig: {} as ChatGPTConfig },
       chatGPTService: () => ({
         async promptAnChat(previous, entity) {
+          if (control.tooLong) throw new PromptTooLongError();
           if (control.fail) return undefined;
           const reply = new Subject<PromptingEntity>();
           requests.push({ history: previous, entity, reply });
@@ -44,6 +54,7 @@ export function makeScriptedChat() {
       authKit: { getAnnonymousUserIdToken: async () => 'token' },
       analytics: { logEvent: () => undefined },
       database: history,
+      requestFrame: options.requestFrame,
     });
     cubits.push(cubit);
     return cubit;
