@@ -29,7 +29,13 @@ export function PromptingResultSheet({ outcome, onClose, limitFor }: PromptingRe
   );
 }
 
-function ResultSheetBody({ outcome, limitFor }: { outcome: ChatGPTResult; limitFor?: PromptingResultSheetProps['limitFor'] }) {
+function ResultSheetBody({
+  outcome,
+  limitFor,
+}: {
+  outcome: ChatGPTResult;
+  limitFor?: PromptingResultSheetProps['limitFor'];
+}) {
   const snapshot = useOutcomeSnapshot(outcome);
   const scroll = useRef<ScrollView>(null);
 
@@ -42,7 +48,11 @@ function ResultSheetBody({ outcome, limitFor }: { outcome: ChatGPTResult; limitF
 
   return (
     <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
-      {snapshot !== undefined ? <ResultDetailView record={snapshot} limit={limitFor?.(snapshot)} /> : <View style={styles.waiting} />}
+      {snapshot !== undefined ? (
+        <ResultDetailView record={snapshot} limit={limitFor?.(snapshot)} />
+      ) : (
+        <View style={styles.waiting} />
+      )}
     </ScrollView>
   );
 }

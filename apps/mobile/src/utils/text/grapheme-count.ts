@@ -82,7 +82,8 @@ export function countGraphemesFallback(text: string): number {
     if (previous === -1) joins = false;
     else if (previous === 0x0d && cp === 0x0a) joins = true;
     else if (isExtender(cp)) joins = true;
-    else if (afterZwj) joins = true; // the next pictograph of a joined sequence
+    else if (afterZwj)
+      joins = true; // the next pictograph of a joined sequence
     else if (isRegionalIndicator(cp) && isRegionalIndicator(previous) && regionalRun % 2 === 1) joins = true;
     else joins = false;
     if (!joins) count++;

@@ -11,9 +11,11 @@ const plural = (n: number, unit: string) => `${number(n)} ${unit}${n === 1 ? '' 
 
 /** "2,200 characters, 245 words, 3 hashtags" */
 export function countsLine(counts: TextCounts): string {
-  return [plural(counts.characters, 'character'), plural(counts.words, 'word'), plural(counts.hashtags, 'hashtag')].join(
-    ', ',
-  );
+  return [
+    plural(counts.characters, 'character'),
+    plural(counts.words, 'word'),
+    plural(counts.hashtags, 'hashtag'),
+  ].join(', ');
 }
 
 /** How the text stands against its platform's limits, in words: one line per limit. */
@@ -22,7 +24,10 @@ export function limitLines(counts: TextCounts, limit: PlatformLimit): LimitLine[
   const overBy = counts.characters - limit.maxCharacters;
   lines.push(
     overBy > 0
-      ? { over: true, text: `${plural(overBy, 'character')} over the ${limit.label} limit of ${number(limit.maxCharacters)}` }
+      ? {
+          over: true,
+          text: `${plural(overBy, 'character')} over the ${limit.label} limit of ${number(limit.maxCharacters)}`,
+        }
       : { over: false, text: `Within the ${limit.label} limit of ${number(limit.maxCharacters)} characters` },
   );
   if (limit.maxHashtags !== undefined) {

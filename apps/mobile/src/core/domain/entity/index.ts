@@ -4,6 +4,6 @@ export {
   ContentPromptingEntity,
   parseContentPromptingCatalogue,
 } from './content-prompting-entity';
-export { PromptingComponent, promptingComponentFromName } from './prompting-component';
 export type { PlatformLimit } from './platform-limit';
 export { BUILT_IN_PLATFORM_LIMITS, platformLimitFromJson } from './platform-limit';
+export { PromptingComponent, promptingComponentFromName } from './prompting-component';

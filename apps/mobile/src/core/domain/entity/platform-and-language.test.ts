@@ -36,7 +36,16 @@ describe('platform limits of a template', () => {
       maxCharacters: 150,
       maxHashtags: 3,
     });
-    for (const value of [undefined, null, 'toString', 'unknownKind', 42, [], { maxCharacters: -1 }, { maxCharacters: 1.5 }]) {
+    for (const value of [
+      undefined,
+      null,
+      'toString',
+      'unknownKind',
+      42,
+      [],
+      { maxCharacters: -1 },
+      { maxCharacters: 1.5 },
+    ]) {
       expect(platformLimitFromJson(value)).toBeUndefined();
     }
     // an unknown value does not reject the catalogue
@@ -66,7 +75,8 @@ describe('platform limits of a template', () => {
 
 describe('prompt composition with an output language', () => {
   const template = ContentPromptingEntity.fromJson(base);
-  const unchanged = 'Write a caption about cats. Also include following hashtags: #a, #b. Also use this tone of voice for result: Formal';
+  const unchanged =
+    'Write a caption about cats. Also include following hashtags: #a, #b. Also use this tone of voice for result: Formal';
 
   it('is unchanged when no language is chosen', () => {
     expect(template.getPromptingEntity('cats', 'Formal', ['#a', '#b']).prompt).toBe(unchanged);

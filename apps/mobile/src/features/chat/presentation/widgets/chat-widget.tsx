@@ -48,11 +48,7 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
               {reply}
             </Text>
             <View style={styles.copy}>
-              <ShareWidget
-                share={() => sharer.shareText(reply)}
-                accessibilityLabel="Share reply"
-                testID="chat-share"
-              />
+              <ShareWidget share={() => sharer.shareText(reply)} accessibilityLabel="Share reply" testID="chat-share" />
               <AppIconButton
                 accessibilityLabel="Copy reply"
                 testID="chat-copy"

@@ -2,10 +2,10 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { sharer } from '../../../../platform/share';
 import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
 import { formatRelativeAge } from '../../../../utils/relative-age';
 import { ShareWidget } from '../../../../utils/share/share-widget';
-import { sharer } from '../../../../platform/share';
 import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import { VSpacing } from '../../../../utils/v-spacing';
 import type { ImageResult } from '../../ai-kit-surface';
