@@ -34,6 +34,14 @@ async function generateAndWait(page: Page): Promise<string> {
   return (await page.getByTestId('result-sheet').getByTestId('result-text').innerText()).trim();
 }
 
+/** A browser whose Web Share API records what it was given. */
+const RECORDING_SHARE = `(() => {
+  const shared = [];
+  window.sharedForTest = shared;
+  Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data) => { shared.push(data); } });
+  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+})()`;
+
 export const journeys: Journey[] = [
   {
     name: 'share on a browser without the Web Share API copies the result and says so',
@@ -128,6 +136,63 @@ export const journeys: Journey[] = [
       await page.getByTestId('prompt-input').waitFor();
       await page.getByTestId('language-selector').getByText('German').waitFor();
       await ctx.screenshot(page, 'result-tools-03-language');
+    },
+  },
+  {
+    name: 'a chat reply goes to the Web Share API where the browser has one',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      // kept as text: the runner's compiler would wrap functions in helpers the page does not have
+      await page.addInitScript(RECORDING_SHARE);
+      await openAppHome(page, ctx.appUrl);
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      const chat = page.getByTestId('chat-page');
+      await page.getByPlaceholder('Input here').click();
+      await page.keyboard.type('Tell me about lighthouses');
+      await page.getByRole('button', { name: 'Send' }).click();
+      const reply = chat.getByTestId('chat-reply-text').first();
+      await reply.waitFor();
+      // the reply has stopped growing
+      let text = '';
+      for (let i = 0; i < 100; i++) {
+        const next = await reply.innerText();
+        if (next.length > 0 && next === text) break;
+        text = next;
+        await page.waitForTimeout(200);
+      }
+      await chat.getByRole('button', { name: 'Share reply' }).first().tap();
+      await page.waitForFunction(() => ((window as { sharedForTest?: ShareData[] }).sharedForTest ?? []).length > 0);
+      const shared = await page.evaluate(() => (window as { sharedForTest?: ShareData[] }).sharedForTest![0]!);
+      expectThat(shared.text?.trim() === text.trim(), `the share sheet got "${shared.text?.slice(0, 80)}"`);
+      expectThat((await page.getByText(/Sharing is not available/).count()) === 0, 'a fallback toast was shown');
+    },
+  },
+  {
+    name: 'a picture on a browser that cannot share files is downloaded, and the user is told',
+    async run(ctx) {
+      const page = await openHome(ctx, () => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+        delete (Navigator.prototype as { canShare?: unknown }).canShare;
+      });
+      await page.getByRole('tab', { name: 'Image' }).click();
+      await page.getByTestId('image-description').click();
+      await page.keyboard.type('a lighthouse on a cliff at dusk');
+      await page.getByRole('button', { name: 'Generate' }).click();
+      await page.getByText('Last result:').waitFor({ timeout: 30_000 });
+      await page.getByTestId('image-last-result').click();
+      const sheet = page.getByTestId('image-result-sheet');
+      await sheet.getByRole('button', { name: 'Download' }).waitFor();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        sheet.getByRole('button', { name: 'Share picture' }).tap(),
+      ]);
+      const { readFile } = await import('node:fs/promises');
+      const bytes = await readFile(await download.path());
+      expectThat(bytes[0] === 0x89 && bytes[1] === 0x50, 'the downloaded file is not a PNG picture');
+      await page.getByText('Sharing is not available here, so the picture was downloaded.').waitFor();
+      // sharing is not saving to the gallery: the record is not marked as saved
+      await sheet.getByRole('button', { name: 'Download' }).waitFor();
     },
   },
 ];
