@@ -101,6 +101,8 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const page = await openHome(ctx);
       const bodies: string[] = [];
+      // read afresh each time (an assertion would narrow a plain length read)
+      const requests = (): number => bodies.length;
       page.on('request', (request) => {
         if (request.method() === 'POST' && request.url().startsWith(ctx.relayUrl) && /\/v1\/chat/.test(request.url())) {
           bodies.push(request.postData() ?? '');
@@ -112,7 +114,7 @@ export const journeys: Journey[] = [
       // a user who never chose: nothing about language is asked
       await typeTopic(page, 'the first snow');
       await generateAndWait(page);
-      expectThat(bodies.length === 1, `expected one request, saw ${bodies.length}`);
+      expectThat(requests() === 1, `expected one request, saw ${requests()}`);
       expectThat(!bodies[0]!.includes('language'), `the prompt asks for a language unasked: ${bodies[0]}`);
       await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
       await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
@@ -126,7 +128,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('language-selector').getByText('German').waitFor();
 
       await generateAndWait(page);
-      expectThat(bodies.length === 2, `expected a second request, saw ${bodies.length}`);
+      expectThat(requests() === 2, `expected a second request, saw ${requests()}`);
       expectThat(
         bodies[1]!.includes('Write the result in this language: German'),
         `the relay did not receive the language: ${bodies[1]}`,
