@@ -26,6 +26,15 @@ describe('reading a composed prompt', () => {
       { topic: 'a bakery', hashtags: ['bread', 'local'], tone: 'witty', kind: 'ad' },
     ],
     [
+      // the output language the app may add last stays out of the tone and the topic
+      'Write a caption about: a lake at dawn. Also use this tone of voice for result: Formal. Write the result in this language: German',
+      { topic: 'a lake at dawn', tone: 'Formal', language: 'German' },
+    ],
+    [
+      'Write a caption about: a lake at dawn. Write the result in this language: Japanese',
+      { topic: 'a lake at dawn', tone: null, language: 'Japanese' },
+    ],
+    [
       'Summarise the following text in five bullet points: The council met. The CEO said: costs rise.',
       { topic: 'The council met. The CEO said: costs rise', kind: 'summary' },
     ],

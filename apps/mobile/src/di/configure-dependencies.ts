@@ -85,6 +85,8 @@ export function configureDependencies(): AppServices {
       database: aiKits.database,
       ratingManager: RatingManager,
       recordError: recordNonFatal,
+      outputLanguageStore: baseKits.localStorage,
+      deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
     }),
   );
   serviceRegistry.registerSingleton(

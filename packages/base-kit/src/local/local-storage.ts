@@ -9,6 +9,7 @@ export type AdsCounter = JsonValue;
 
 const ratingKey = '_kRatingEntity';
 const adsCounterKey = '_kAdsCounter';
+const outputLanguageKey = '_kOutputLanguage';
 const logName = 'LocalStorage';
 
 /** The base kit's store: small records as JSON texts in the platform's preferences store. */
@@ -57,5 +58,16 @@ export class LocalStorage implements RatingStore {
 
   async setAdsCounter(counter: AdsCounter): Promise<void> {
     await this.preferences.setString(adsCounterKey, JSON.stringify(counter));
+  }
+
+  /** The language the user asked results to be written in; nothing when none was chosen. */
+  get outputLanguage(): string | undefined {
+    const text = this.preferences.getString(outputLanguageKey);
+    return text === null || text.length === 0 ? undefined : text;
+  }
+
+  /** The preferences store keeps texts only: no choice is kept as the empty text. */
+  async setOutputLanguage(code: string | undefined): Promise<void> {
+    await this.preferences.setString(outputLanguageKey, code ?? '');
   }
 }

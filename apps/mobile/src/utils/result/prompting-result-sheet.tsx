@@ -2,6 +2,7 @@ import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import type { PlatformLimit } from '../../core/domain/entity';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
 import { ResultDetailView } from './result-detail-view';
@@ -10,10 +11,12 @@ export interface PromptingResultSheetProps {
   /** The outcome to show; null keeps the sheet closed. */
   outcome: ChatGPTResult | null;
   onClose: () => void;
+  /** The platform limits of the template a record was written with, for its counters. */
+  limitFor?: (record: PromptingEntity) => PlatformLimit | undefined;
 }
 
 /** The result sheet: one record, or the growing snapshots of a streamed answer, kept scrolled to the end. */
-export function PromptingResultSheet({ outcome, onClose }: PromptingResultSheetProps) {
+export function PromptingResultSheet({ outcome, onClose, limitFor }: PromptingResultSheetProps) {
   return (
     <AppBottomSheet
       visible={outcome !== null}
@@ -21,12 +24,18 @@ export function PromptingResultSheet({ outcome, onClose }: PromptingResultSheetP
       header={<ArrowDownIcon size={22} />}
       testID="result-sheet"
     >
-      {outcome !== null ? <ResultSheetBody key={identityKey(outcome)} outcome={outcome} /> : null}
+      {outcome !== null ? <ResultSheetBody key={identityKey(outcome)} outcome={outcome} limitFor={limitFor} /> : null}
     </AppBottomSheet>
   );
 }
 
-function ResultSheetBody({ outcome }: { outcome: ChatGPTResult }) {
+function ResultSheetBody({
+  outcome,
+  limitFor,
+}: {
+  outcome: ChatGPTResult;
+  limitFor?: PromptingResultSheetProps['limitFor'];
+}) {
   const snapshot = useOutcomeSnapshot(outcome);
   const scroll = useRef<ScrollView>(null);
 
@@ -39,7 +48,11 @@ function ResultSheetBody({ outcome }: { outcome: ChatGPTResult }) {
 
   return (
     <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
-      {snapshot !== undefined ? <ResultDetailView record={snapshot} /> : <View style={styles.waiting} />}
+      {snapshot !== undefined ? (
+        <ResultDetailView record={snapshot} limit={limitFor?.(snapshot)} />
+      ) : (
+        <View style={styles.waiting} />
+      )}
     </ScrollView>
   );
 }

@@ -4,12 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
+import type { PlatformLimit } from '../../core/domain/entity';
+import { sharer } from '../../platform/share';
 import { ClipboardWidget } from '../clipboard/clipboard-widget';
 import { formatRelativeAge } from '../relative-age';
+import { ShareWidget } from '../share/share-widget';
+import { ResultCounters } from './result-counters';
 import { textBlocks } from './text-blocks';
 
 /** One record in full: the input as heading, its age, a copy control (closes the sheet) and the result. */
-export function ResultDetailView({ record }: { record: PromptingEntity }) {
+export function ResultDetailView({ record, limit }: { record: PromptingEntity; limit?: PlatformLimit }) {
   const theme = useMyTheme();
   return (
     <View style={styles.container} testID="result-detail">
@@ -19,9 +23,13 @@ export function ResultDetailView({ record }: { record: PromptingEntity }) {
       <View style={styles.divider} />
       <View style={styles.row}>
         <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
-        <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
+        <View style={styles.actions}>
+          <ShareWidget share={() => sharer.shareText(record.result ?? '')} testID="result-share" />
+          <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
+        </View>
       </View>
       <ResultText text={record.result ?? ''} />
+      <ResultCounters text={record.result ?? ''} limit={limit} />
     </View>
   );
 }
@@ -51,6 +59,7 @@ const styles = StyleSheet.create({
   container: { paddingHorizontal: 20, paddingBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.2), marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   result: { marginTop: 8 },
   resultLine: { lineHeight: 22 },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
+import type { PlatformLimit } from '../../core/domain/entity';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
@@ -15,11 +16,13 @@ export interface ResultItemWidgetProps {
   number?: number;
   /** Without one, a tap opens the result sheet for this record. */
   onTap?: () => void;
+  /** The platform limits the record's counters are measured against, in its sheet. */
+  limit?: PlatformLimit;
   testID?: string;
 }
 
 /** One result in a list: badge, input, result (or "..."), age. */
-export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWidgetProps) {
+export function ResultItemWidget({ record, number, onTap, limit, testID }: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
   // five lines show at most a few hundred characters; laying out a whole long answer here costs frames
@@ -47,7 +50,7 @@ export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWi
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>
       </Pressable>
-      <PromptingResultSheet outcome={sheet} onClose={() => setSheet(null)} />
+      <PromptingResultSheet outcome={sheet} onClose={() => setSheet(null)} limitFor={() => limit} />
     </>
   );
 }

@@ -2,6 +2,8 @@
 // app appends as literal clauses.
 const HASHTAG_CLAUSE = '. Also include following hashtags: ';
 const TONE_CLAUSE = '. Also use this tone of voice for result: ';
+// the app's optional last instruction; this writer writes English, so it only keeps it off the tone and topic
+const LANGUAGE_CLAUSE = '. Write the result in this language: ';
 
 export type DraftKind =
   | 'email'
@@ -24,11 +26,19 @@ export interface PromptReading {
   topic: string;
   hashtags: string[];
   tone: string | null;
+  /** The language the app asked for, if it asked. */
+  language: string | null;
   kind: DraftKind;
 }
 
 export function readPrompt(prompt: string): PromptReading {
   let rest = prompt;
+  let language: string | null = null;
+  const l = rest.lastIndexOf(LANGUAGE_CLAUSE);
+  if (l >= 0) {
+    language = rest.slice(l + LANGUAGE_CLAUSE.length).trim() || null;
+    rest = rest.slice(0, l);
+  }
   const hashtags: string[] = [];
   let tone: string | null = null;
   // Clauses are appended at the end in the template's order: peel them off from the back.
@@ -51,7 +61,7 @@ export function readPrompt(prompt: string): PromptReading {
     }
   }
   const { instruction, topic } = splitInstruction(rest.trim());
-  return { instruction, topic, hashtags, tone, kind: kindOf(instruction || topic) };
+  return { instruction, topic, hashtags, tone, language, kind: kindOf(instruction || topic) };
 }
 
 function splitInstruction(text: string): { instruction: string; topic: string } {

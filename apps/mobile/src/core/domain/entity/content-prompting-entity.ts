@@ -1,5 +1,6 @@
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 
+import { type PlatformLimit, platformLimitFromJson } from './platform-limit';
 import { PromptingComponent, promptingComponentFromName } from './prompting-component';
 
 export interface ContentPromptingJson {
@@ -12,7 +13,12 @@ export interface ContentPromptingJson {
   hint: string;
   placeHolder: string;
   isActive: boolean;
+  /** Optional: the kind of text the template is for (a built-in name or its own limits), for the counters. */
+  platform?: PlatformJson;
 }
+
+/** As configured: a built-in name ("caption") or an object with "maxCharacters", "label", "maxHashtags". */
+export type PlatformJson = string | { readonly [key: string]: unknown };
 
 export type ContentPromptingFields = Readonly<Omit<ContentPromptingJson, 'rawComponents'>> & {
   readonly rawComponents: readonly string[];
@@ -20,6 +26,7 @@ export type ContentPromptingFields = Readonly<Omit<ContentPromptingJson, 'rawCom
 
 const HASHTAG_CLAUSE = '. Also include following hashtags: ';
 const MOOD_CLAUSE = '. Also use this tone of voice for result: ';
+const LANGUAGE_CLAUSE = '. Write the result in this language: ';
 
 /** A content template from the remote catalogue: what kind of text, how the prompt is built, which extras. */
 export class ContentPromptingEntity implements ContentPromptingFields {
@@ -32,6 +39,8 @@ export class ContentPromptingEntity implements ContentPromptingFields {
   readonly hint: string;
   readonly placeHolder: string;
   readonly isActive: boolean;
+  /** The configured value, kept as it was so that it is written back unchanged. */
+  readonly platform: PlatformJson | undefined;
 
   constructor(fields: ContentPromptingFields) {
     this.rawType = fields.rawType;
@@ -43,6 +52,7 @@ export class ContentPromptingEntity implements ContentPromptingFields {
     this.hint = fields.hint;
     this.placeHolder = fields.placeHolder;
     this.isActive = fields.isActive;
+    this.platform = fields.platform;
     Object.freeze(this);
   }
 
@@ -62,6 +72,7 @@ export class ContentPromptingEntity implements ContentPromptingFields {
       hint: requireString(o, 'hint'),
       placeHolder: requireString(o, 'placeHolder'),
       isActive: requireBoolean(o, 'isActive'),
+      platform: optionalPlatform(o),
     });
   }
 
@@ -76,7 +87,14 @@ export class ContentPromptingEntity implements ContentPromptingFields {
       hint: this.hint,
       placeHolder: this.placeHolder,
       isActive: this.isActive,
+      // written only when configured, so today's templates round-trip to the same object
+      ...(this.platform !== undefined ? { platform: this.platform } : {}),
     };
+  }
+
+  /** The length limits of the kind of text this template is for, if it is for one. */
+  get platformLimit(): PlatformLimit | undefined {
+    return platformLimitFromJson(this.platform);
   }
 
   /** The recognised components, in configured order; recomputed on every read. */
@@ -92,8 +110,14 @@ export class ContentPromptingEntity implements ContentPromptingFields {
   /**
    * The instruction text for the generator: the suffix (which comes first), one blank, the input untouched,
    * then one clause per component in template order. Nothing is trimmed and no closing stop is added.
+   * An output language, when one was chosen, is the last instruction.
    */
-  composePrompt(input: string, mood: string | null | undefined, hashtags: readonly string[]): string {
+  composePrompt(
+    input: string,
+    mood: string | null | undefined,
+    hashtags: readonly string[],
+    outputLanguage?: string,
+  ): string {
     let prompt = `${this.promptSuffix} ${input}`;
     for (const component of this.components) {
       if (component === PromptingComponent.hashtag) {
@@ -102,6 +126,7 @@ export class ContentPromptingEntity implements ContentPromptingFields {
         prompt += MOOD_CLAUSE + mood;
       }
     }
+    if (outputLanguage !== undefined && outputLanguage.length > 0) prompt += LANGUAGE_CLAUSE + outputLanguage;
     return prompt;
   }
 
@@ -109,10 +134,15 @@ export class ContentPromptingEntity implements ContentPromptingFields {
    * A new, unsaved generation record for this template: the composed prompt, the user's input and extras,
    * created now, no result yet. The hashtag list is kept as given.
    */
-  getPromptingEntity(input: string, mood: string | null | undefined, hashtags: string[]): PromptingEntity {
+  getPromptingEntity(
+    input: string,
+    mood: string | null | undefined,
+    hashtags: string[],
+    outputLanguage?: string,
+  ): PromptingEntity {
     return new PromptingEntity({
       rawType: this.rawType,
-      prompt: this.composePrompt(input, mood, hashtags),
+      prompt: this.composePrompt(input, mood, hashtags, outputLanguage),
       input,
       hashtags,
       mood: mood ?? undefined,
@@ -134,7 +164,8 @@ export class ContentPromptingEntity implements ContentPromptingFields {
       this.title === other.title &&
       this.hint === other.hint &&
       this.placeHolder === other.placeHolder &&
-      this.isActive === other.isActive
+      this.isActive === other.isActive &&
+      JSON.stringify(this.platform) === JSON.stringify(other.platform)
     );
   }
 }
@@ -165,6 +196,13 @@ function requireString(o: Record<string, unknown>, key: string): string {
   const v = o[key];
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string, got ${describe(v)}`);
   return v;
+}
+
+function optionalPlatform(o: Record<string, unknown>): PlatformJson | undefined {
+  const v = o.platform;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as PlatformJson;
+  return undefined;
 }
 
 function requireBoolean(o: Record<string, unknown>, key: string): boolean {

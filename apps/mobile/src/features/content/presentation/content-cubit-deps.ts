@@ -15,6 +15,12 @@ export interface ContentReviewPrompt {
   requestRating(): Promise<void>;
 }
 
+/** Where the chosen output language is kept between runs (the base kit's preferences). */
+export interface OutputLanguageStore {
+  readonly outputLanguage: string | undefined;
+  setOutputLanguage(code: string | undefined): Promise<void>;
+}
+
 export interface ContentCubitDeps {
   remoteConfig: ContentRemoteConfig;
   /** Taken at each request, since the AI kit creates its client when it is configured. */
@@ -25,6 +31,10 @@ export interface ContentCubitDeps {
   ratingManager: ContentReviewPrompt;
   /** Where failures nobody needs to see go (a save that failed after the answer arrived). */
   recordError?: RecordNonFatal;
+  /** Without one, the language choice lasts for this run only. */
+  outputLanguageStore?: OutputLanguageStore;
+  /** The device's language code ("de"), offered first in the language list. */
+  deviceLanguage?: () => string | undefined;
   /** Delay before the review prompt is considered. */
   reviewDelayMs?: number;
 }

@@ -6,6 +6,7 @@ import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { ContentState } from './content-state';
 import { TemplateSelectionEvent } from './template-selection-event';
+import { type OutputLanguage, outputLanguageChoices, outputLanguageOf } from './utils/output-languages';
 
 export const PROMPTING_LOADING_MESSAGE = 'AI is processing...';
 export const NO_TEMPLATE_MESSAGE = 'No content template is available right now. Please try again.';
@@ -20,6 +21,7 @@ const DEFAULT_REVIEW_DELAY_MS = 2000;
 /** The one holder of content writing: templates, the user's choices, requests and the last result. */
 export class ContentCubit extends BaseCubit<ContentState> {
   private readonly clearInputs = new Subject<boolean>();
+  private languageChoices: readonly OutputLanguage[] | undefined;
 
   constructor(private readonly deps: ContentCubitDeps) {
     super(ContentState.initial());
@@ -47,7 +49,26 @@ export class ContentCubit extends BaseCubit<ContentState> {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.error(NO_TEMPLATE_MESSAGE) }));
       return;
     }
-    this.emit(this.state.copyWith({ contents: active, selectedcontent: first, pageStatus: PageStatus.idle }));
+    this.emit(
+      this.state.copyWith({
+        contents: active,
+        selectedcontent: first,
+        pageStatus: PageStatus.idle,
+        outputLanguage: this.storedOutputLanguage(),
+      }),
+    );
+  }
+
+  /** The languages offered for results, the device's own first. */
+  get outputLanguageChoices(): readonly OutputLanguage[] {
+    this.languageChoices ??= outputLanguageChoices(this.deps.deviceLanguage?.());
+    return this.languageChoices;
+  }
+
+  /** Chooses the language results are written in (absent: none, the prompt stays as the template makes it). */
+  onOutputLanguageChanged(code: string | undefined): void {
+    this.emit(this.state.copyWith({ outputLanguage: code }));
+    this.deps.outputLanguageStore?.setOutputLanguage(code).catch((error: unknown) => this.deps.recordError?.(error));
   }
 
   reInit(): void {
@@ -97,7 +118,12 @@ export class ContentCubit extends BaseCubit<ContentState> {
       const template = current.selectedcontent;
       if (template === undefined) throw exception(NO_TEMPLATE_SELECTED_MESSAGE);
       this.deps.analytics.logEvent(`request_prompting${template.rawType}`);
-      const request = template.getPromptingEntity(current.userInput, current.mood, [...current.hashtags]);
+      const request = template.getPromptingEntity(
+        current.userInput,
+        current.mood,
+        [...current.hashtags],
+        outputLanguageOf(current.outputLanguage)?.name,
+      );
       const service = this.deps.chatGPTService();
       const config = this.deps.remoteConfig.chatGPTConfig;
       const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
@@ -142,6 +168,18 @@ export class ContentCubit extends BaseCubit<ContentState> {
         this.handleError(exception(STREAM_CUT_MESSAGE));
       },
     });
+  }
+
+  private storedOutputLanguage(): string | undefined {
+    const store = this.deps.outputLanguageStore;
+    if (store === undefined) return this.state.outputLanguage;
+    try {
+      return outputLanguageOf(store.outputLanguage)?.code;
+    } catch (error) {
+      // an unreadable preference only loses the choice
+      this.deps.recordError?.(error);
+      return undefined;
+    }
   }
 
   private save(entity: PromptingEntity): void {

@@ -13,10 +13,11 @@ import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
 import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
-import type { ChatGPTResult } from '../ai-kit-surface';
+import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
 import { ContentTypeSelection } from './widgets/content-type-selection';
+import { OutputLanguageSelection } from './widgets/output-language-selection';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
 
@@ -43,6 +44,13 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   const [sheetOutcome, setSheetOutcome] = useState<ChatGPTResult | null>(null);
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
   const closeSheet = useCallback(() => setSheetOutcome(null), []);
+  // by the template the record was written with, which may no longer be the one selected
+  const holderRef = useRef<ContentCubit | null>(null);
+  const limitFor = useCallback(
+    (record: PromptingEntity) =>
+      holderRef.current?.state.contents.find((template) => template.rawType === record.rawType)?.platformLimit,
+    [],
+  );
 
   // the focus goes with the screen
   useEffect(() => () => fieldRef.current?.blur(), []);
@@ -52,7 +60,10 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
       <BaseState<ContentCubit>
         cubit={cubit}
         keepsCubit
-        onInit={(c) => c.init()}
+        onInit={(c) => {
+          holderRef.current = c;
+          c.init();
+        }}
         shouldRebuild={contentShouldRebuild}
         onStateChanged={(previous, next) => {
           const outcome = outcomeToOpen(previous, next);
@@ -62,7 +73,7 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
           <ContentBody state={state} cubit={view.cubit} fieldRef={fieldRef} onOpenHistory={onOpenHistory} />
         )}
       />
-      <PromptingResultSheet outcome={sheetOutcome} onClose={closeSheet} />
+      <PromptingResultSheet outcome={sheetOutcome} onClose={closeSheet} limitFor={limitFor} />
     </View>
   );
 }
@@ -112,6 +123,11 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
             onChange={(template) => cubit.onChangeTemplate(template)}
           />
           <PromptingWidget cubit={cubit} fieldRef={fieldRef} />
+          <OutputLanguageSelection
+            code={state.outputLanguage}
+            choices={cubit.outputLanguageChoices}
+            onChange={(code) => cubit.onOutputLanguageChanged(code)}
+          />
           <Pressable onPress={generate} accessibilityRole="button" accessibilityLabel="Generate" testID="generate">
             <AppGradientContainer>
               <View style={styles.generate}>

@@ -12,6 +12,8 @@ export interface ContentStateFields {
   readonly result: PromptingEntity | undefined;
   readonly selectedcontent: ContentPromptingEntity | undefined;
   readonly pageStatus: PageStatus;
+  /** Code of the language results are asked in; absent: no language instruction in the prompt. */
+  readonly outputLanguage: string | undefined;
 }
 
 export class ContentState implements ContentStateFields {
@@ -24,6 +26,7 @@ export class ContentState implements ContentStateFields {
   readonly result: PromptingEntity | undefined;
   readonly selectedcontent: ContentPromptingEntity | undefined;
   readonly pageStatus: PageStatus;
+  readonly outputLanguage: string | undefined;
 
   constructor(fields: Partial<ContentStateFields> = {}) {
     this.contents = fields.contents ?? [];
@@ -34,6 +37,7 @@ export class ContentState implements ContentStateFields {
     this.result = fields.result;
     this.selectedcontent = fields.selectedcontent;
     this.pageStatus = fields.pageStatus ?? PageStatus.loading;
+    this.outputLanguage = fields.outputLanguage;
     Object.freeze(this);
   }
 
@@ -46,8 +50,9 @@ export class ContentState implements ContentStateFields {
   }
 
   private get fields(): ContentStateFields {
-    const { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus } = this;
-    return { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus };
+    const { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus, outputLanguage } =
+      this;
+    return { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus, outputLanguage };
   }
 
   /** Templates by value, lists element by element, records and the outcome by identity. */
@@ -62,7 +67,8 @@ export class ContentState implements ContentStateFields {
       sameList(this.hashtags, other.hashtags, (a, b) => a === b) &&
       this.mood === other.mood &&
       this.result === other.result &&
-      this.chatGPTResult === other.chatGPTResult
+      this.chatGPTResult === other.chatGPTResult &&
+      this.outputLanguage === other.outputLanguage
     );
   }
 }

@@ -95,6 +95,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
             <ResultItemWidget
               record={item}
               number={records.length - index}
+              limit={selected.platformLimit}
               testID={`history-entry-${records.length - index}`}
             />
           )}

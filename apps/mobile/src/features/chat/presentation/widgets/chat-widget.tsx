@@ -4,11 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors } from '../../../../app/theme/app-colors';
 import { copyToClipboard } from '../../../../platform/clipboard';
+import { sharer } from '../../../../platform/share';
 import { AppCardWidget } from '../../../../utils/app-card-widget';
 import { AppIconButton } from '../../../../utils/app-icon-button';
 import { COPY_FAILED_TEXT } from '../../../../utils/clipboard/clipboard-widget';
 import { useScreenWidth } from '../../../../utils/extension/context-ext';
 import { CopyIcon } from '../../../../utils/icons/content-icons';
+import { ShareWidget } from '../../../../utils/share/share-widget';
 import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
 import { VSpacing } from '../../../../utils/v-spacing';
 
@@ -46,6 +48,7 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
               {reply}
             </Text>
             <View style={styles.copy}>
+              <ShareWidget share={() => sharer.shareText(reply)} accessibilityLabel="Share reply" testID="chat-share" />
               <AppIconButton
                 accessibilityLabel="Copy reply"
                 testID="chat-copy"
@@ -64,5 +67,5 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   fill: { flex: 1 },
-  copy: { alignItems: 'flex-end' },
+  copy: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

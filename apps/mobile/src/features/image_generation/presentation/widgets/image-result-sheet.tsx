@@ -2,12 +2,14 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { sharer } from '../../../../platform/share';
 import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
 import { formatRelativeAge } from '../../../../utils/relative-age';
+import { ShareWidget } from '../../../../utils/share/share-widget';
 import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import { VSpacing } from '../../../../utils/v-spacing';
 import type { ImageResult } from '../../ai-kit-surface';
-import type { ImageSavingDeps } from '../gallery-saving';
+import { type ImageSavingDeps, pictureBytes } from '../gallery-saving';
 import { DownloadingWidget } from './downloading-widget';
 import { ImagePicture } from './image-picture';
 
@@ -48,7 +50,20 @@ function SheetBody({ record, saving }: { record: ImageResult; saving: ImageSavin
       <VSpacing length={15} />
       <View style={styles.footer}>
         <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
-        <DownloadingWidget record={record} saving={saving} />
+        <View style={styles.actions}>
+          <ShareWidget
+            accessibilityLabel="Share picture"
+            testID="image-share"
+            share={() =>
+              sharer.shareImage({
+                loadBytes: () => pictureBytes(record, saving.http, saving.maxPictureBytes),
+                url: record.resultUrl,
+                description: record.input,
+              })
+            }
+          />
+          <DownloadingWidget record={record} saving={saving} />
+        </View>
       </View>
     </ScrollView>
   );
@@ -58,4 +73,5 @@ const styles = StyleSheet.create({
   content: { padding: 18, paddingTop: 0, alignItems: 'stretch' },
   divider: { height: 1, marginVertical: 14.5, backgroundColor: withOpacity(AppColors.white, 0.5) },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });
