@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
+import { AnswerStatus, useAnswerPhase } from './answer-status';
 import { ResultDetailView } from './result-detail-view';
 
 export interface PromptingResultSheetProps {
@@ -28,6 +29,7 @@ export function PromptingResultSheet({ outcome, onClose }: PromptingResultSheetP
 
 function ResultSheetBody({ outcome }: { outcome: ChatGPTResult }) {
   const snapshot = useOutcomeSnapshot(outcome);
+  const phase = useAnswerPhase(outcome);
   const scroll = useRef<ScrollView>(null);
 
   // after the frame that drew the new text, jump to the bottom so the growing text stays in sight
@@ -38,9 +40,12 @@ function ResultSheetBody({ outcome }: { outcome: ChatGPTResult }) {
   }, [snapshot, outcome]);
 
   return (
-    <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
-      {snapshot !== undefined ? <ResultDetailView record={snapshot} /> : <View style={styles.waiting} />}
-    </ScrollView>
+    <>
+      <AnswerStatus phase={phase} onStop={() => outcome.stop()} live={outcome.entity === undefined} />
+      <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
+        {snapshot !== undefined ? <ResultDetailView record={snapshot} /> : <View style={styles.waiting} />}
+      </ScrollView>
+    </>
   );
 }
 

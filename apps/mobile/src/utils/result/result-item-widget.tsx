@@ -6,6 +6,7 @@ import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
+import { StoppedMark } from './answer-status';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
@@ -43,6 +44,7 @@ export function ResultItemWidget({ record, number, onTap, testID }: ResultItemWi
         <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5}>
           {resultText.length > 0 ? resultText : '...'}
         </Text>
+        <StoppedMark stopped={record.stopped} />
         <Text style={[theme.textTheme50.regular13, styles.age]}>
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>

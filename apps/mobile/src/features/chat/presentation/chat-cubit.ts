@@ -1,4 +1,4 @@
-import type { ChatSession } from '@quillory/ai-kit';
+import type { ChatGPTResult, ChatSession } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import { catchError, debounceTime, EMPTY, type Observable } from 'rxjs';
@@ -78,7 +78,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         this.replyDone = this.save(answered);
         return;
       }
-      this.replyDone = this.follow(stream);
+      this.replyDone = this.follow(outcome, stream);
     } catch (error) {
       this.handleError(error);
     } finally {
@@ -90,10 +90,17 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * Listens to the reply at once and stores each debounced snapshot. A reply cut short still passes on its
    * last waiting snapshot (the debounce flushes on completion) and then says that it was cut.
    */
-  private follow(stream: Observable<PromptingEntity>): Promise<void> {
+  /** Stops the reply being written: what arrived stays, is stored and is marked stopped. */
+  stopReply(): void {
+    this.state.replying?.stop();
+  }
+
+  private follow(outcome: ChatGPTResult, stream: Observable<PromptingEntity>): Promise<void> {
+    this.emit(this.state.copyWith({ replying: outcome }));
     return new Promise<void>((resolve) => {
       const saves: Promise<void>[] = [];
       let cut = false;
+      let last: PromptingEntity | undefined;
       stream
         .pipe(
           catchError(() => {
@@ -107,11 +114,18 @@ export class ChatCubit extends BaseCubit<ChatState> {
             // after close the state stays put: the reply still goes into the conversation and is stored
             const conversation = this.conversation;
             if (conversation === undefined) return;
+            last = snapshot;
             const grown = conversation.withLastResultEdited(snapshot);
             this.conversation = grown;
             saves.push(this.save(grown));
           },
           complete: () => {
+            const conversation = this.conversation;
+            if (outcome.isStopped && conversation !== undefined && last !== undefined) {
+              const stopped = conversation.withLastResultEdited(last.copyWith({ stopped: true }));
+              this.conversation = stopped;
+              saves.push(this.save(stopped));
+            }
             void Promise.all(saves).then(() => {
               if (cut) this.handleError(exception(REPLY_CUT_MESSAGE));
               resolve();

@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
+import { ReplyStatusBar } from './widgets/reply-status-bar';
 import type { ChatCubit } from './chat-cubit';
 import { readableMessages } from './chat-messages';
 import type { ChatState } from './chat-state';
@@ -58,6 +59,7 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
         <View style={styles.page}>
           {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
         </View>
+        <ReplyStatusBar replying={state.replying} onStop={() => cubit.stopReply()} />
         <InputingWidget onSend={(text) => void cubit.promptChat(text)} />
       </KeyboardAvoidingView>
     </View>

@@ -128,6 +128,8 @@ export class ContentCubit extends BaseCubit<ContentState> {
     this.emit(this.state.copyWith({ chatGPTResult: outcome }));
     let latest = request;
     const finish = () => {
+      // a stopped answer is kept as it stands and says so
+      if (outcome.isStopped) latest = latest.copyWith({ stopped: true });
       this.save(latest);
       this.emit(this.state.copyWith({ result: latest }));
     };
