@@ -31,6 +31,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private conversation: ChatSession | undefined;
   /** The last save asked for; the next one starts once it has completed. Never rejects. */
   private saving: Promise<void> = Promise.resolve();
+  /** The last streamed reply, for the stop control. */
+  private replying: ChatGPTResult | undefined;
 
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
@@ -92,11 +94,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
    */
   /** Stops the reply being written: what arrived stays, is stored and is marked stopped. */
   stopReply(): void {
-    this.state.replying?.stop();
+    this.replying?.stop();
   }
 
   private follow(outcome: ChatGPTResult, stream: Observable<PromptingEntity>): Promise<void> {
-    this.emit(this.state.copyWith({ replying: outcome }));
+    // shown with the first stored piece of the reply, so no extra state is published for it
+    this.replying = outcome;
     return new Promise<void>((resolve) => {
       const saves: Promise<void>[] = [];
       let cut = false;
@@ -146,7 +149,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
       .then(() => this.deps.database.saveChatSession(conversation))
       .then(
         (stored) => {
-          this.emit(this.state.copyWith({ chatSession: stored ?? conversation, revision: this.state.revision + 1 }));
+          this.emit(
+            this.state.copyWith({
+              chatSession: stored ?? conversation,
+              revision: this.state.revision + 1,
+              replying: this.replying,
+            }),
+          );
         },
         (error: unknown) => this.deps.recordError?.(error),
       );

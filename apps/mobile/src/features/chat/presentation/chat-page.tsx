@@ -7,12 +7,12 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
-import { ReplyStatusBar } from './widgets/reply-status-bar';
 import type { ChatCubit } from './chat-cubit';
 import { readableMessages } from './chat-messages';
 import type { ChatState } from './chat-state';
 import { InputingWidget } from './widgets/inputing-widget';
 import { ListChatWidget } from './widgets/list-chat-widget';
+import { ReplyStatusBar } from './widgets/reply-status-bar';
 
 export interface ChatPageProps {
   /** The route's arguments: the conversation to show. */

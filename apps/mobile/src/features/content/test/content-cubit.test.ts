@@ -296,6 +296,22 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(errors.map((e) => getErrorMessage(e.error))).toEqual([expect.stringMatching(/cut off/)]);
   });
 
+  it('stopping a streamed answer keeps what arrived, stores it marked stopped, and says nothing went wrong', async () => {
+    const h = makeHarness();
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    relay.plan({ kind: 'stream', pieces: piecesOf(['first, ', 'second', ' third', ' fourth'], 80) });
+    const done = nextResult(h.cubit);
+    await h.cubit.promptInput();
+    const outcome = h.cubit.state.chatGPTResult!;
+    await firstValueFrom(outcome.getBroadcastStream()!.pipe(filter((e) => e.result === 'first, ')));
+    outcome.stop();
+    const finished = await done;
+    expect([finished.result?.result, finished.result?.stopped]).toEqual(['first, ', true]);
+    expect((await storedPrompts(db, 'blog', 1)).map((r) => [r.result, r.stopped])).toEqual([['first, ', true]]);
+    expect(h.events.filter((e) => e instanceof ErrorEvent)).toEqual([]);
+  });
+
   it('two overlapping requests each save their own answer; the one ending last sets the result', async () => {
     const h = makeHarness();
     h.cubit.init();

@@ -1,0 +1,143 @@
+// The controls around a written answer: stopping it while it streams.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+
+async function openHome(ctx: JourneyContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await openAppHome(page, ctx.appUrl);
+  await page.getByTestId('prompt-input').waitFor();
+  return page;
+}
+
+async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
+  const screen = page.getByTestId('content-page');
+  await screen.getByTestId('template-selector').click();
+  await page.waitForTimeout(300); // the sheet slides in first
+  await page.getByPlaceholder('Search for...').tap();
+  await page.keyboard.type(search);
+  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
+  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
+}
+
+async function generate(page: Page, topic: string): Promise<void> {
+  await page.getByTestId('prompt-input').tap();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(topic);
+  await page.getByRole('button', { name: 'Generate' }).click();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+}
+
+async function sheetText(page: Page): Promise<string> {
+  return (await page.getByTestId('result-sheet').getByTestId('result-text').textContent()) ?? '';
+}
+
+/** A relay stand-in that writes a long answer slowly and notes when the client hangs up before the end. */
+async function startSlowRelay(): Promise<{ url: string; clientLeft: () => boolean; close(): Promise<void> }> {
+  let left = false;
+  const server: Server = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    req.resume();
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+    let i = 1;
+    const timer = setInterval(() => {
+      if (i > 300) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(`Piece ${i++}. `);
+    }, 100);
+    res.on('close', () => {
+      if (i <= 300) left = true;
+      clearInterval(timer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1/chat/stream`,
+    clientLeft: () => left,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'stopping an answer mid-stream keeps what arrived, says "Stopped", keeps it in the history, and Generate works again',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      const slow = await startSlowRelay();
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
+      try {
+        await generate(page, 'a stopped answer');
+        const sheet = page.getByTestId('result-sheet');
+        await sheet.getByText('Piece 3.', { exact: false }).waitFor();
+        await sheet.getByText('Writing', { exact: true }).waitFor();
+        await sheet.getByRole('button', { name: 'Stop writing' }).click();
+        await sheet.getByText('Stopped', { exact: true }).waitFor();
+        const atStop = await sheetText(page);
+        await page.waitForTimeout(600);
+        const later = await sheetText(page);
+        expectThat(atStop.includes('Piece 3.'), `what arrived is gone: "${atStop}"`);
+        expectThat(later === atStop, `the answer went on after Stop: "${atStop}" then "${later}"`);
+        expectThat((await sheet.getByRole('button', { name: 'Stop writing' }).count()) === 0, 'Stop still offered');
+        expectThat(slow.clientLeft(), 'the request was not aborted: the relay kept sending');
+        await ctx.screenshot(page, 'answer-01-stopped');
+        await closeSheet(page);
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await slow.close();
+      }
+      const last = page.getByTestId('last-result');
+      await last.getByText('a stopped answer', { exact: true }).waitFor();
+      await last.getByText('Stopped', { exact: true }).waitFor();
+
+      // a new request works at once, and is not marked
+      await generate(page, 'a finished answer');
+      await page.getByTestId('result-sheet').getByText('Writing', { exact: true }).waitFor();
+      await last.getByText('a finished answer', { exact: true }).waitFor({ timeout: 20_000 });
+      await closeSheet(page);
+      expectThat((await last.getByText('Stopped', { exact: true }).count()) === 0, 'a finished answer says Stopped');
+
+      // the history keeps the stopped one, marked, after a reload
+      await page.reload();
+      await page.getByTestId('prompt-input').waitFor();
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await page.getByTestId('open-history').click();
+      const history = page.getByTestId('history-page');
+      await history.getByTestId('history-entry-2').waitFor();
+      const oldest = history.getByTestId('history-entry-1');
+      await oldest.getByText('a stopped answer', { exact: true }).waitFor();
+      await oldest.getByText('Stopped', { exact: true }).waitFor();
+      expectThat(
+        ((await oldest.getByTestId('result-input').locator('..').locator('..').textContent()) ?? '').includes(
+          'Piece 3.',
+        ),
+        'the stored stopped answer lost its text',
+      );
+    },
+  },
+];
