@@ -1,20 +1,27 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
+import { useLiveList } from '../use-live-list';
+import type { AnswerVersionActions } from './answer-actions';
+import { AnswerActionsBar } from './answer-actions-bar';
 import { AnswerStatus, useAnswerPhase } from './answer-status';
+import { isSameAnswer, versionsOf } from './answer-versions';
 import { ResultDetailView } from './result-detail-view';
+import { VersionPager } from './version-pager';
 
 export interface PromptingResultSheetProps {
   /** The outcome to show; null keeps the sheet closed. */
   outcome: ChatGPTResult | null;
   onClose: () => void;
+  /** Version browsing and the actions that make new versions; without it the sheet shows one answer. */
+  versions?: AnswerVersionActions;
 }
 
 /** The result sheet: one record, or the growing snapshots of a streamed answer, kept scrolled to the end. */
-export function PromptingResultSheet({ outcome, onClose }: PromptingResultSheetProps) {
+export function PromptingResultSheet({ outcome, onClose, versions }: PromptingResultSheetProps) {
   return (
     <AppBottomSheet
       visible={outcome !== null}
@@ -22,14 +29,16 @@ export function PromptingResultSheet({ outcome, onClose }: PromptingResultSheetP
       header={<ArrowDownIcon size={22} />}
       testID="result-sheet"
     >
-      {outcome !== null ? <ResultSheetBody key={identityKey(outcome)} outcome={outcome} /> : null}
+      {outcome !== null ? <ResultSheetBody key={identityKey(outcome)} outcome={outcome} versions={versions} /> : null}
     </AppBottomSheet>
   );
 }
 
-function ResultSheetBody({ outcome }: { outcome: ChatGPTResult }) {
+function ResultSheetBody({ outcome, versions }: { outcome: ChatGPTResult; versions?: AnswerVersionActions }) {
   const snapshot = useOutcomeSnapshot(outcome);
   const phase = useAnswerPhase(outcome);
+  const browsing = useVersionBrowsing(versions, snapshot);
+  const shown = phase === 'writing' || browsing === undefined ? snapshot : browsing.shown;
   const scroll = useRef<ScrollView>(null);
 
   // after the frame that drew the new text, jump to the bottom so the growing text stays in sight
@@ -43,7 +52,24 @@ function ResultSheetBody({ outcome }: { outcome: ChatGPTResult }) {
     <>
       <AnswerStatus phase={phase} onStop={() => outcome.stop()} live={outcome.entity === undefined} />
       <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
-        {snapshot !== undefined ? <ResultDetailView record={snapshot} /> : <View style={styles.waiting} />}
+        {browsing !== undefined && phase !== 'writing' ? (
+          <View style={styles.versions}>
+            <VersionPager
+              number={browsing.number}
+              count={browsing.versions.length}
+              onShow={browsing.show}
+              note={browsing.shown.versionNote}
+            />
+          </View>
+        ) : null}
+        {shown !== undefined ? <ResultDetailView record={shown} /> : <View style={styles.waiting} />}
+        {browsing !== undefined && versions !== undefined && phase !== 'writing' ? (
+          <AnswerActionsBar
+            tones={versions.tones}
+            onRegenerate={() => versions.regenerate(browsing.versions)}
+            onRefine={(action, tone) => versions.refine(browsing.versions, browsing.number, action, tone)}
+          />
+        ) : null}
       </ScrollView>
     </>
   );
@@ -91,6 +117,34 @@ export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | un
   return snapshot;
 }
 
+interface VersionBrowsing {
+  versions: PromptingEntity[];
+  /** 1 for the first answer of the request. */
+  number: number;
+  shown: PromptingEntity;
+  show: (number: number) => void;
+}
+
+/** The stored versions of the answer on screen, the one shown (its own at first) and the way to page. */
+function useVersionBrowsing(
+  source: AnswerVersionActions | undefined,
+  record: PromptingEntity | undefined,
+): VersionBrowsing | undefined {
+  const rawType = record?.rawType;
+  const listen = useCallback(
+    () => (source === undefined || rawType === undefined ? undefined : source.listenStored(rawType)),
+    [source, rawType],
+  );
+  const { items } = useLiveList(listen);
+  const [picked, setPicked] = useState<number | undefined>(undefined);
+  if (record === undefined) return undefined;
+  const versions = versionsOf(items, record);
+  const own = versions.findIndex((v) => isSameAnswer(v, record));
+  if (own < 0) return undefined;
+  const index = picked !== undefined && picked >= 1 && picked <= versions.length ? picked - 1 : own;
+  return { versions, number: index + 1, shown: versions[index]!, show: setPicked };
+}
+
 const keys = new WeakMap<ChatGPTResult, string>();
 let nextKey = 0;
 function identityKey(outcome: ChatGPTResult): string {
@@ -105,4 +159,5 @@ function identityKey(outcome: ChatGPTResult): string {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   waiting: { height: 80 },
+  versions: { paddingHorizontal: 20 },
 });
