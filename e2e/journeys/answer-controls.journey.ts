@@ -83,7 +83,97 @@ async function startSlowRelay(): Promise<{ url: string; clientLeft: () => boolea
   };
 }
 
+/** Waits until the answer in the sheet is written and stored: its actions show. */
+async function answerReady(page: Page): Promise<void> {
+  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor({ timeout: 30_000 });
+}
+
+async function sheetAction(page: Page, name: string): Promise<void> {
+  const sheet = page.getByTestId('result-sheet');
+  await sheet.getByRole('button', { name, exact: true }).click();
+  await sheet.getByText('Writing', { exact: true }).waitFor();
+  await answerReady(page);
+}
+
+async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: string, note: string | null) {
+  const pager = scope.getByTestId('version-pager');
+  await pager.getByText(position, { exact: true }).waitFor();
+  const notes = pager.getByTestId('version-note');
+  if (note === null) {
+    expectThat((await notes.count()) === 0, `version ${position} says what made it: ${await notes.allTextContents()}`);
+  } else {
+    await notes.getByText(note, { exact: true }).waitFor();
+  }
+}
+
 export const journeys: Journey[] = [
+  {
+    name: 'regenerating twice keeps three versions of one request, browsable in the sheet and in the history after a reload',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await generate(page, 'three takes on tea');
+      await answerReady(page);
+      const sheet = page.getByTestId('result-sheet');
+      expectThat((await sheet.getByTestId('version-pager').count()) === 0, 'a single answer shows a version pager');
+      await sheetAction(page, 'Regenerate');
+      await pagerShows(sheet, '2 / 2', 'Regenerated');
+      await sheetAction(page, 'Regenerate');
+      await pagerShows(sheet, '3 / 3', 'Regenerated');
+      await sheet.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(sheet, '2 / 3', 'Regenerated');
+      await sheet.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(sheet, '1 / 3', null);
+      await ctx.screenshot(page, 'answer-02-versions');
+      await closeSheet(page);
+
+      await page.reload();
+      await page.getByTestId('prompt-input').waitFor();
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await page.getByTestId('open-history').click();
+      const history = page.getByTestId('history-page');
+      const row = history.getByTestId('history-entry-1').locator('..');
+      await pagerShows(row, '3 / 3', 'Regenerated');
+      expectThat((await history.getByTestId('history-entry-2').count()) === 0, 'the versions are listed as requests');
+      await row.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(row, '2 / 3', 'Regenerated');
+      await row.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(row, '1 / 3', null);
+      await ctx.screenshot(page, 'answer-03-history-versions');
+    },
+  },
+  {
+    name: 'each refine action makes a new version that says what it came from',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await generate(page, 'walking in the rain');
+      await answerReady(page);
+      const sheet = page.getByTestId('result-sheet');
+      const first = await sheetText(page);
+      await sheetAction(page, 'Shorter');
+      await pagerShows(sheet, '2 / 2', 'Shorter of version 1');
+      await sheetAction(page, 'Longer');
+      await pagerShows(sheet, '3 / 3', 'Longer of version 2');
+      await sheetAction(page, 'Rephrase');
+      await pagerShows(sheet, '4 / 4', 'Rephrase of version 3');
+      await sheet.getByRole('button', { name: 'Change tone', exact: true }).click();
+      await sheet.getByTestId('tone-choices').getByRole('button', { name: 'Humorous', exact: true }).click();
+      await sheet.getByText('Writing', { exact: true }).waitFor();
+      await answerReady(page);
+      await pagerShows(sheet, '5 / 5', 'Humorous tone of version 4');
+      for (let i = 0; i < 4; i++) await sheet.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(sheet, '1 / 5', null);
+      await sheetAction(page, 'Continue');
+      await pagerShows(sheet, '6 / 6', 'Continue of version 1');
+      const continuedText = await sheetText(page);
+      expectThat(
+        continuedText.startsWith(first.trimEnd()) && continuedText.length > first.length,
+        'Continue did not keep the text and add to it',
+      );
+      await ctx.screenshot(page, 'answer-04-refined');
+    },
+  },
   {
     name: 'stopping an answer mid-stream keeps what arrived, says "Stopped", keeps it in the history, and Generate works again',
     async run(ctx) {
