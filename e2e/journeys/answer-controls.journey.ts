@@ -100,7 +100,10 @@ async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: stri
   await pager.getByText(position, { exact: true }).waitFor();
   const notes = pager.getByTestId('version-note');
   if (note === null) {
-    expectThat((await notes.count()) === 0, `version ${position} says what made it: ${await notes.allTextContents()}`);
+    expectThat(
+      (await notes.count()) === 0,
+      `version ${position} says what made it: ${(await notes.allTextContents()).join(', ')}`,
+    );
   } else {
     await notes.getByText(note, { exact: true }).waitFor();
   }
