@@ -233,4 +233,52 @@ export const journeys: Journey[] = [
       );
     },
   },
+  {
+    name: 'stopping a chat reply keeps what arrived, says "Stopped", and the conversation keeps it after a reload',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await openAppHome(page, ctx.appUrl);
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByText('Chat Session').waitFor();
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      const chat = page.getByTestId('chat-page');
+      const slow = await startSlowRelay();
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
+      try {
+        await page.getByPlaceholder('Input here').click();
+        await page.keyboard.type('count slowly');
+        await page.getByRole('button', { name: 'Send' }).click();
+        await chat.getByText('Piece 3.', { exact: false }).waitFor();
+        await chat.getByText('Writing', { exact: true }).waitFor();
+        await chat.getByRole('button', { name: 'Stop writing' }).click();
+        await chat.getByTestId('answer-stopped').waitFor();
+        const atStop = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
+        await page.waitForTimeout(600);
+        const later = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
+        expectThat(
+          later === atStop && atStop.includes('Piece 3.'),
+          `the reply went on or was lost: "${atStop}" / "${later}"`,
+        );
+        expectThat(slow.clientLeft(), 'the chat request was not aborted');
+        await ctx.screenshot(page, 'answer-05-chat-stopped');
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await slow.close();
+      }
+      // the next message is answered as usual
+      await page.getByPlaceholder('Input here').click();
+      await page.keyboard.type('Hi there');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await chat.getByText('Hi there', { exact: true }).waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-reply-bubble"]').length === 2);
+
+      await page.reload();
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByText('Chat Session').waitFor();
+      await page.getByText('Hi there', { exact: true }).first().click();
+      await page.getByTestId('chat-page').getByTestId('answer-stopped').waitFor();
+      const stops = await page.getByTestId('chat-page').getByTestId('answer-stopped').count();
+      expectThat(stops === 1, `${stops} replies say Stopped, not just the stopped one`);
+    },
+  },
 ];
