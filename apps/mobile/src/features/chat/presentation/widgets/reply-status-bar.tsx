@@ -15,7 +15,8 @@ export function ReplyStatusBar({ replying, onStop }: { replying: ChatGPTResult |
 function ReplyStatus({ replying, onStop }: { replying: ChatGPTResult; onStop: () => void }) {
   const phase = useAnswerPhase(replying);
   return (
-    <View style={styles.bar}>
+    // once done, the bar takes no room: the screen looks as it did before the reply
+    <View style={phase === 'done' ? undefined : styles.bar}>
       <AnswerStatus phase={phase} onStop={onStop} />
     </View>
   );
