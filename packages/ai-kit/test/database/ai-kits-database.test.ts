@@ -344,6 +344,27 @@ describe('answer versions and stopped answers', () => {
     });
   });
 
+  it('lay a new record out as before in the old fields, the new ones after them', async () => {
+    const first = prompt('blog', 'one');
+    await db.savePrompt(first);
+    await db.savePrompt(
+      first
+        .nextVersion({ prompt: 'P2', versionOf: 1, versionNote: 'Shorter of version 1' })
+        .copyWith({ result: 'two', stopped: true }),
+    );
+    await db.init();
+    const bb = new ByteBuffer(rawRows()[1]!);
+    const table = bb.readInt32(0);
+    const field = (n: number) => bb.__offset(table, 4 + 2 * n);
+    expect(bb.readInt64(table + field(0))).toBe(BigInt(2));
+    expect([1, 2, 3, 6].map((n) => bb.__string(table + field(n)))).toEqual(['blog', 'P2', 'in', 'two']);
+    expect(field(5)).toBe(0); // no mood
+    expect(bb.readInt8(table + field(8))).toBe(0);
+    expect(field(9)).toBe(0); // no chat id
+    expect(bb.readInt64(table + field(10))).toBe(BigInt(1));
+    expect([11, 12].map((n) => bb.__string(table + field(n)))).toEqual(['Shorter of version 1', 'stopped']);
+  });
+
   it('open a database the first release wrote and show its records unchanged', async () => {
     await db.close();
     const oldStore = await ObjectStore.open({
