@@ -1,10 +1,13 @@
-import { type Observable, share } from 'rxjs';
+import { type Observable, share, Subject, takeUntil, tap } from 'rxjs';
 
 import type { PromptingEntity } from '../entities';
 
 /** The outcome of a text request: the finished record, or a stream of growing snapshots of it. */
 export class ChatGPTResult {
   private broadcast: Observable<PromptingEntity> | undefined;
+  private readonly stopSignal = new Subject<void>();
+  private stoppedByUser = false;
+  private ended = false;
 
   private constructor(
     readonly entity: PromptingEntity | undefined,
@@ -27,9 +30,29 @@ export class ChatGPTResult {
    */
   getBroadcastStream(): Observable<PromptingEntity> | undefined {
     if (!this.stream) return undefined;
+    // Stopping ends the shared view at once and lets go of the source, which aborts the request.
     this.broadcast ??= this.stream.pipe(
+      takeUntil(this.stopSignal),
+      tap({ complete: () => (this.ended = true), error: () => (this.ended = true) }),
       share({ resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),
     );
     return this.broadcast;
+  }
+
+  /** Whether `stop()` ended this answer (listeners see a normal end). */
+  get isStopped(): boolean {
+    return this.stoppedByUser;
+  }
+
+  /**
+   * Ends a streamed answer where it is: listeners of the shared view get what arrived and then the end,
+   * and the request is aborted. Does nothing for a finished outcome or after the stream ended.
+   */
+  stop(): void {
+    this.getBroadcastStream();
+    if (this.stream === undefined || this.stoppedByUser || this.ended) return;
+    this.stoppedByUser = true;
+    this.stopSignal.next();
+    this.stopSignal.complete();
   }
 }

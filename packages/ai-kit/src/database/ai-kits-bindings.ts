@@ -33,6 +33,9 @@ const num = (v: ObjectValues[string]): number => v as number;
 const optNum = (v: ObjectValues[string]): number | undefined => v as number | undefined;
 const optId = (id: number): number | undefined => (id === 0 ? undefined : id);
 
+/** How an answer ended, when not by itself. */
+const STOPPED = 'stopped';
+
 export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
   entity: promptingEntityModel,
   toValues: (e) => ({
@@ -45,6 +48,9 @@ export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
     createdDate: toMs(e.createdDate),
     hasError: e.hasError,
     chatId: e.chatId,
+    versionOf: e.versionOf,
+    versionNote: e.versionNote,
+    endReason: e.stopped ? STOPPED : undefined,
   }),
   fromValues: (id, v) =>
     new PromptingEntity({
@@ -58,6 +64,9 @@ export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
       result: optStr(v.result),
       createdDate: fromMs(num(v.createdDate)),
       hasError: bool(v.hasError),
+      versionOf: optNum(v.versionOf),
+      versionNote: optStr(v.versionNote),
+      stopped: v.endReason === STOPPED,
     }),
   getId: currentId,
   setId: assignId,

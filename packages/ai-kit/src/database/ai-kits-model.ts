@@ -18,7 +18,9 @@ export const promptingEntityModel: EntityModel = {
   uid: 6198307822093762743n,
   name: 'PromptingEntity',
   flags: 0,
-  lastPropertyId: { id: 10, uid: 4577984135512786112n },
+  // 11 to 13 were added for answer versions and stopped answers: optional, written only when used, so a
+  // record that does not use them is stored byte for byte as before and older readers skip them.
+  lastPropertyId: { id: 13, uid: 953224545278604470n },
   // lookups by raw type stay fast however many other records exist
   indexedColumns: ['rawType'],
   properties: [
@@ -32,6 +34,9 @@ export const promptingEntityModel: EntityModel = {
     prop(8, 'createdDate', 1413941100749591194n, T.Date),
     prop(9, 'hasError', 6676325693206209312n, T.Bool),
     prop(10, 'chatId', 4577984135512786112n, T.Long, true),
+    prop(11, 'versionOf', 4021151943574348319n, T.Long, true),
+    prop(12, 'versionNote', 2628539185184151615n, T.String, true),
+    prop(13, 'endReason', 953224545278604470n, T.String, true),
   ],
 };
 

@@ -20,6 +20,17 @@ export interface PromptingEntityFields {
   result?: string;
   createdDate: LocalDateTime;
   hasError?: boolean;
+  versionOf?: number;
+  versionNote?: string;
+  stopped?: boolean;
+}
+
+/** What a copy may change: the text, and what the versions and the stop control add. */
+export interface PromptingEntityChanges {
+  result?: string;
+  versionOf?: number;
+  versionNote?: string;
+  stopped?: boolean;
 }
 
 /** Keys in the order they are written. */
@@ -34,6 +45,8 @@ export interface PromptingEntityJson {
   result: string | null;
   createdDate: string;
   hasError: boolean;
+  /** Present only when the answer was stopped by the user. */
+  stopped?: true;
 }
 
 /** One prompt and its generated text: a content result or one chat message. */
@@ -49,6 +62,12 @@ export class PromptingEntity {
   readonly result: string | undefined;
   readonly createdDate: LocalDateTime;
   readonly hasError: boolean;
+  /** Id of the first answer of the same request; absent for a first answer (it groups by its own id). */
+  readonly versionOf: number | undefined;
+  /** What made this answer, in words ("Shorter of version 1"); absent for a first answer. */
+  readonly versionNote: string | undefined;
+  /** The user stopped the answer: it holds what had arrived. */
+  readonly stopped: boolean;
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id;
@@ -61,20 +80,45 @@ export class PromptingEntity {
     this.result = fields.result;
     this.createdDate = fields.createdDate;
     this.hasError = fields.hasError ?? false;
+    this.versionOf = fields.versionOf;
+    this.versionNote = fields.versionNote;
+    this.stopped = fields.stopped ?? false;
   }
 
-  /** A copy with a new result; shares this record's hashtags list. */
-  copyWith(changes: { result?: string }): PromptingEntity {
+  /** A copy with the named fields replaced; shares this record's hashtags list and its stored identity. */
+  copyWith(changes: PromptingEntityChanges): PromptingEntity {
     const copy = new PromptingEntity({
       ...this.fields(),
       result: 'result' in changes ? changes.result : this.result,
+      versionOf: 'versionOf' in changes ? changes.versionOf : this.versionOf,
+      versionNote: 'versionNote' in changes ? changes.versionNote : this.versionNote,
+      stopped: changes.stopped ?? this.stopped,
     });
     shareIdentity(this, copy);
     return copy;
   }
 
+  /** The id that holds the answers of one request together. */
+  get versionGroup(): number | undefined {
+    return this.versionOf ?? this.id;
+  }
+
+  /** A new, unstored answer to the same request (a later version), built from this record's request. */
+  nextVersion(changes: { prompt: string; versionOf: number | undefined; versionNote: string }): PromptingEntity {
+    return new PromptingEntity({
+      ...this.fields(),
+      id: undefined,
+      prompt: changes.prompt,
+      result: undefined,
+      createdDate: LocalDateTime.now(),
+      versionOf: changes.versionOf,
+      versionNote: changes.versionNote,
+      stopped: false,
+    });
+  }
+
   toJson(): PromptingEntityJson {
-    return {
+    const json: PromptingEntityJson = {
       id: this.id ?? null,
       chatId: this.chatId ?? null,
       rawType: this.rawType,
@@ -86,6 +130,9 @@ export class PromptingEntity {
       createdDate: this.createdDate.toIso8601String(),
       hasError: this.hasError,
     };
+    // written only when used, so a record nobody stopped keeps today's form
+    if (this.stopped) json.stopped = true;
+    return json;
   }
 
   /** Reads a record written by `toJson`; a value of the wrong type throws a TypeError. */
@@ -107,6 +154,7 @@ export class PromptingEntity {
       result: optionalString(json, 'result', what),
       createdDate,
       hasError: booleanOrFalse(json, 'hasError', what),
+      stopped: booleanOrFalse(json, 'stopped', what),
     });
   }
 
@@ -123,7 +171,10 @@ export class PromptingEntity {
       this.mood === other.mood &&
       this.result === other.result &&
       this.createdDate.equals(other.createdDate) &&
-      this.hasError === other.hasError
+      this.hasError === other.hasError &&
+      this.versionOf === other.versionOf &&
+      this.versionNote === other.versionNote &&
+      this.stopped === other.stopped
     );
   }
 
@@ -139,6 +190,9 @@ export class PromptingEntity {
       result: this.result,
       createdDate: this.createdDate,
       hasError: this.hasError,
+      versionOf: this.versionOf,
+      versionNote: this.versionNote,
+      stopped: this.stopped,
     };
   }
 }

@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { OBJECT_STORE_FILE_NAME, type SqlOpener } from '@quillory/object-store';
+import { FlatObjectCodec, OBJECT_STORE_FILE_NAME, ObjectStore, type SqlOpener } from '@quillory/object-store';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import Database from 'better-sqlite3';
 import { ByteBuffer } from 'flatbuffers';
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 
 import { AIKitsDatabase, ChatSession, ImageResult, LocalDateTime, PromptingEntity } from '../../src';
+import { promptingEntityBinding } from '../../src/database/ai-kits-bindings';
+import { aiKitsModel, promptingEntityModel } from '../../src/database/ai-kits-model';
 
 let support: string;
 let lines: string[];
@@ -268,5 +270,115 @@ describe('stored form', () => {
     expect(bb.readInt64(table + field(7))).toBe(BigInt(1234));
     expect(bb.readInt8(table + field(8))).toBe(0);
     expect(bb.readInt64(table + field(9))).toBe(BigInt(77));
+  });
+});
+
+describe('answer versions and stopped answers', () => {
+  // The content record's model as the first release stored it: ten properties, last property id 10.
+  const firstReleaseModel = {
+    ...promptingEntityModel,
+    lastPropertyId: { id: 10, uid: 4577984135512786112n },
+    properties: promptingEntityModel.properties.filter((p) => p.id <= 10),
+  };
+
+  function rawRows(): Uint8Array[] {
+    const raw = new Database(join(support, 'AIKitsDatabase', OBJECT_STORE_FILE_NAME), { readonly: true });
+    const rows = raw.prepare('SELECT data FROM entity_2 ORDER BY id').all() as { data: Buffer }[];
+    raw.close();
+    return rows.map((r) => new Uint8Array(r.data));
+  }
+
+  it('round-trip through the database and read back after a reopen', async () => {
+    const first = prompt('blog', 'one');
+    await db.savePrompt(first);
+    const second = first.nextVersion({ prompt: 'p again', versionOf: first.id, versionNote: 'Shorter of version 1' });
+    await db.savePrompt(second.copyWith({ result: 'half of it', stopped: true }));
+    await db.init();
+    const stored = await listWhere(db.listenPromptHistories('blog'), (items) => items.length === 2);
+    expect(stored.map((e) => [e.id, e.versionOf, e.versionNote, e.stopped, e.versionGroup])).toEqual([
+      [1, undefined, undefined, false, 1],
+      [2, 1, 'Shorter of version 1', true, 1],
+    ]);
+  });
+
+  it('leave a record that does not use them stored byte for byte as the first release wrote it', async () => {
+    const e = prompt('blog');
+    await db.savePrompt(e);
+    await db.init();
+    const [bytes] = rawRows();
+    const before = new FlatObjectCodec(firstReleaseModel).encode(1, {
+      rawType: 'blog',
+      prompt: 'p blog',
+      input: 'in',
+      hashtags: ['#a'],
+      result: 'answer',
+      createdDate: e.createdDate.millisecondsSinceEpoch,
+      hasError: false,
+    });
+    expect(bytes).toEqual(before);
+  });
+
+  it('keep every old property of a new record readable with the first release model', async () => {
+    const first = prompt('blog', 'one');
+    await db.savePrompt(first);
+    await db.savePrompt(
+      first
+        .nextVersion({ prompt: 'p2', versionOf: 1, versionNote: 'Regenerated from version 1' })
+        .copyWith({ result: 'two', stopped: true }),
+    );
+    await db.init();
+    const decoded = new FlatObjectCodec(firstReleaseModel).decode(rawRows()[1]!);
+    expect(decoded).toEqual({
+      id: 2,
+      values: {
+        rawType: 'blog',
+        prompt: 'p2',
+        input: 'in',
+        hashtags: ['#a'],
+        mood: undefined,
+        result: 'two',
+        createdDate: expect.any(Number),
+        hasError: false,
+        chatId: undefined,
+      },
+    });
+  });
+
+  it('lay a new record out as before in the old fields, the new ones after them', async () => {
+    const first = prompt('blog', 'one');
+    await db.savePrompt(first);
+    await db.savePrompt(
+      first
+        .nextVersion({ prompt: 'P2', versionOf: 1, versionNote: 'Shorter of version 1' })
+        .copyWith({ result: 'two', stopped: true }),
+    );
+    await db.init();
+    const bb = new ByteBuffer(rawRows()[1]!);
+    const table = bb.readInt32(0);
+    const field = (n: number) => bb.__offset(table, 4 + 2 * n);
+    expect(bb.readInt64(table + field(0))).toBe(BigInt(2));
+    expect([1, 2, 3, 6].map((n) => bb.__string(table + field(n)))).toEqual(['blog', 'P2', 'in', 'two']);
+    expect(field(5)).toBe(0); // no mood
+    expect(bb.readInt8(table + field(8))).toBe(0);
+    expect(field(9)).toBe(0); // no chat id
+    expect(bb.readInt64(table + field(10))).toBe(BigInt(1));
+    expect([11, 12].map((n) => bb.__string(table + field(n)))).toEqual(['Shorter of version 1', 'stopped']);
+  });
+
+  it('open a database the first release wrote and show its records unchanged', async () => {
+    await db.close();
+    const oldStore = await ObjectStore.open({
+      directory: join(support, 'AIKitsDatabase'),
+      model: { ...aiKitsModel, entities: [firstReleaseModel, ...aiKitsModel.entities.slice(1)] },
+      openSql: betterSqlite3Opener,
+    });
+    const written = prompt('blog', 'old answer');
+    await oldStore.box({ ...promptingEntityBinding, entity: firstReleaseModel }).put(written);
+    await oldStore.close();
+    db = makeDatabase();
+    await db.init();
+    const [read] = await listWhere(db.listenPromptHistories('blog'), (items) => items.length === 1);
+    expect(read!.equals(written)).toBe(true);
+    expect([read!.versionGroup, read!.stopped]).toEqual([1, false]);
   });
 });

@@ -41,6 +41,9 @@ it('prints each record as JSON from its bytes, and a damaged record as its error
       createdDate: createdDate.toIso8601String(),
       hasError: false,
       chatId: null,
+      versionOf: null,
+      versionNote: null,
+      endReason: null,
     });
     expect(JSON.parse(lines[2]!)).toEqual({ id: 2, error: expect.stringMatching(/^Damaged PromptingEntity object/) });
     expect(lines.slice(3)).toEqual([

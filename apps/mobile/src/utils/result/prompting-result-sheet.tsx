@@ -1,11 +1,17 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PlatformLimit } from '../../core/domain/entity';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
+import { useLiveList } from '../use-live-list';
+import type { AnswerVersionActions } from './answer-actions';
+import { AnswerActionsBar } from './answer-actions-bar';
+import { AnswerStatus, useAnswerPhase } from './answer-status';
+import { isSameAnswer, versionsOf } from './answer-versions';
 import { ResultDetailView } from './result-detail-view';
+import { VersionPager } from './version-pager';
 
 export interface PromptingResultSheetProps {
   /** The outcome to show; null keeps the sheet closed. */
@@ -13,10 +19,12 @@ export interface PromptingResultSheetProps {
   onClose: () => void;
   /** The platform limits of the template a record was written with, for its counters. */
   limitFor?: (record: PromptingEntity) => PlatformLimit | undefined;
+  /** Version browsing and the actions that make new versions; without it the sheet shows one answer. */
+  versions?: AnswerVersionActions;
 }
 
 /** The result sheet: one record, or the growing snapshots of a streamed answer, kept scrolled to the end. */
-export function PromptingResultSheet({ outcome, onClose, limitFor }: PromptingResultSheetProps) {
+export function PromptingResultSheet({ outcome, onClose, limitFor, versions }: PromptingResultSheetProps) {
   return (
     <AppBottomSheet
       visible={outcome !== null}
@@ -24,7 +32,9 @@ export function PromptingResultSheet({ outcome, onClose, limitFor }: PromptingRe
       header={<ArrowDownIcon size={22} />}
       testID="result-sheet"
     >
-      {outcome !== null ? <ResultSheetBody key={identityKey(outcome)} outcome={outcome} limitFor={limitFor} /> : null}
+      {outcome !== null ? (
+        <ResultSheetBody key={identityKey(outcome)} outcome={outcome} limitFor={limitFor} versions={versions} />
+      ) : null}
     </AppBottomSheet>
   );
 }
@@ -32,11 +42,16 @@ export function PromptingResultSheet({ outcome, onClose, limitFor }: PromptingRe
 function ResultSheetBody({
   outcome,
   limitFor,
+  versions,
 }: {
   outcome: ChatGPTResult;
   limitFor?: PromptingResultSheetProps['limitFor'];
+  versions?: AnswerVersionActions;
 }) {
   const snapshot = useOutcomeSnapshot(outcome);
+  const phase = useAnswerPhase(outcome);
+  const browsing = useVersionBrowsing(versions, snapshot);
+  const shown = phase === 'writing' || browsing === undefined ? snapshot : browsing.shown;
   const scroll = useRef<ScrollView>(null);
 
   // after the frame that drew the new text, jump to the bottom so the growing text stays in sight
@@ -47,13 +62,33 @@ function ResultSheetBody({
   }, [snapshot, outcome]);
 
   return (
-    <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
-      {snapshot !== undefined ? (
-        <ResultDetailView record={snapshot} limit={limitFor?.(snapshot)} />
-      ) : (
-        <View style={styles.waiting} />
-      )}
-    </ScrollView>
+    <>
+      <AnswerStatus phase={phase} onStop={() => outcome.stop()} live={outcome.entity === undefined} />
+      <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
+        {browsing !== undefined && phase !== 'writing' ? (
+          <View style={styles.versions}>
+            <VersionPager
+              number={browsing.number}
+              count={browsing.versions.length}
+              onShow={browsing.show}
+              note={browsing.shown.versionNote}
+            />
+          </View>
+        ) : null}
+        {shown !== undefined ? (
+          <ResultDetailView record={shown} limit={limitFor?.(shown)} />
+        ) : (
+          <View style={styles.waiting} />
+        )}
+        {browsing !== undefined && versions !== undefined && phase !== 'writing' ? (
+          <AnswerActionsBar
+            tones={versions.tones}
+            onRegenerate={() => versions.regenerate(browsing.versions)}
+            onRefine={(action, tone) => versions.refine(browsing.versions, browsing.number, action, tone)}
+          />
+        ) : null}
+      </ScrollView>
+    </>
   );
 }
 
@@ -99,6 +134,34 @@ export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | un
   return snapshot;
 }
 
+interface VersionBrowsing {
+  versions: PromptingEntity[];
+  /** 1 for the first answer of the request. */
+  number: number;
+  shown: PromptingEntity;
+  show: (number: number) => void;
+}
+
+/** The stored versions of the answer on screen, the one shown (its own at first) and the way to page. */
+function useVersionBrowsing(
+  source: AnswerVersionActions | undefined,
+  record: PromptingEntity | undefined,
+): VersionBrowsing | undefined {
+  const rawType = record?.rawType;
+  const listen = useCallback(
+    () => (source === undefined || rawType === undefined ? undefined : source.listenStored(rawType)),
+    [source, rawType],
+  );
+  const { items } = useLiveList(listen);
+  const [picked, setPicked] = useState<number | undefined>(undefined);
+  if (record === undefined) return undefined;
+  const versions = versionsOf(items, record);
+  const own = versions.findIndex((v) => isSameAnswer(v, record));
+  if (own < 0) return undefined;
+  const index = picked !== undefined && picked >= 1 && picked <= versions.length ? picked - 1 : own;
+  return { versions, number: index + 1, shown: versions[index]!, show: setPicked };
+}
+
 const keys = new WeakMap<ChatGPTResult, string>();
 let nextKey = 0;
 function identityKey(outcome: ChatGPTResult): string {
@@ -113,4 +176,5 @@ function identityKey(outcome: ChatGPTResult): string {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   waiting: { height: 80 },
+  versions: { paddingHorizontal: 20 },
 });

@@ -7,6 +7,7 @@ import type { PlatformLimit } from '../../core/domain/entity';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
+import { StoppedMark } from './answer-status';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
@@ -46,6 +47,7 @@ export function ResultItemWidget({ record, number, onTap, limit, testID }: Resul
         <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5}>
           {resultText.length > 0 ? resultText : '...'}
         </Text>
+        <StoppedMark stopped={record.stopped} />
         <Text style={[theme.textTheme50.regular13, styles.age]}>
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>

@@ -2,6 +2,7 @@
 // stand-in so that a fresh clone works end to end; real text comes from an upstream backend.
 import type { ChatTurn } from '../text-backend';
 import { type DraftKind, type PromptReading, readPrompt } from './prompt-reading';
+import { readRefine, refineDraft } from './refine-writer';
 import { hashText, SeededRandom } from './seeded-random';
 import { type ToneProfile, toneProfile } from './tone';
 
@@ -24,6 +25,9 @@ export function composeDraft(messages: readonly ChatTurn[]): string {
   const lastUser = [...messages].reverse().find((turn) => turn.role === 'user');
   const prompt = lastUser?.content ?? '';
   const earlier = messages.slice(0, messages.lastIndexOf(lastUser as ChatTurn));
+  const refine = readRefine(prompt);
+  const refined = refine === null ? null : refineDraft(messages, refine);
+  if (refined !== null) return refined;
   const p = readPrompt(prompt);
   const question = p.instruction === '' ? questionKind(p.topic) : null;
   if (question)

@@ -1,4 +1,4 @@
-import type { ChatSession } from '@quillory/ai-kit';
+import type { ChatGPTResult, ChatSession } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import { catchError, debounceTime, EMPTY, type Observable, tap } from 'rxjs';
@@ -44,6 +44,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private shown: ChatSession | undefined;
   private frameRequested = false;
   private readonly requestFrame: FrameRequest;
+  /** The last streamed reply, for the stop control. */
+  private replying: ChatGPTResult | undefined;
 
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
@@ -99,7 +101,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         this.replyDone = this.save(answered);
         return true;
       }
-      this.replyDone = this.follow(stream);
+      this.replyDone = this.follow(outcome, stream);
       return true;
     } catch (error) {
       // the message did not go out: the conversation is as it was
@@ -127,7 +129,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const conversation = this.conversation;
       if (conversation === undefined || conversation === this.shown) return;
       this.shown = conversation;
-      this.emit(this.state.copyWith({ chatSession: conversation }));
+      this.emit(this.state.copyWith({ chatSession: conversation, replying: this.replying }));
     });
   }
 
@@ -136,10 +138,18 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * each debounced one is stored. A reply cut short still stores its last waiting snapshot (the debounce
    * flushes on completion) and then says that it was cut.
    */
-  private follow(stream: Observable<PromptingEntity>): Promise<void> {
+  /** Stops the reply being written: what arrived stays, is stored and is marked stopped. */
+  stopReply(): void {
+    this.replying?.stop();
+  }
+
+  private follow(outcome: ChatGPTResult, stream: Observable<PromptingEntity>): Promise<void> {
+    // shown with the first drawn piece of the reply, so no extra state is published for it
+    this.replying = outcome;
     return new Promise<void>((resolve) => {
       const saves: Promise<void>[] = [];
       let cut = false;
+      let last: PromptingEntity | undefined;
       stream
         .pipe(
           catchError(() => {
@@ -150,6 +160,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
             // after close the state stays put: the reply still goes into the conversation and is stored
             const conversation = this.conversation;
             if (conversation === undefined) return;
+            last = snapshot;
             this.conversation = conversation.withLastResultEdited(snapshot);
             this.showNextFrame();
           }),
@@ -161,6 +172,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
             if (grown !== undefined) saves.push(this.save(grown));
           },
           complete: () => {
+            const conversation = this.conversation;
+            if (outcome.isStopped && conversation !== undefined && last !== undefined) {
+              const stopped = conversation.withLastResultEdited(last.copyWith({ stopped: true }));
+              this.conversation = stopped;
+              saves.push(this.save(stopped));
+            }
             void Promise.all(saves).then(() => {
               if (cut) this.handleError(exception(REPLY_CUT_MESSAGE));
               resolve();
@@ -185,7 +202,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
           const newest = this.conversation ?? conversation;
           const chatSession = newest === conversation ? (stored ?? conversation) : newest;
           this.shown = newest;
-          this.emit(this.state.copyWith({ chatSession, revision: this.state.revision + 1 }));
+          this.emit(this.state.copyWith({ chatSession, revision: this.state.revision + 1, replying: this.replying }));
         },
         (error: unknown) => this.deps.recordError?.(error),
       );

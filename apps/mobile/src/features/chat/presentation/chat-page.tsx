@@ -12,6 +12,7 @@ import { readableMessages } from './chat-messages';
 import type { ChatState } from './chat-state';
 import { InputingWidget } from './widgets/inputing-widget';
 import { ListChatWidget } from './widgets/list-chat-widget';
+import { ReplyStatusBar } from './widgets/reply-status-bar';
 
 export interface ChatPageProps {
   /** The route's arguments: the conversation to show. */
@@ -58,6 +59,7 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
         <View style={styles.page}>
           {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
         </View>
+        <ReplyStatusBar replying={state.replying} onStop={() => cubit.stopReply()} />
         <InputingWidget onSend={(text) => cubit.promptChat(text)} />
       </KeyboardAvoidingView>
     </View>

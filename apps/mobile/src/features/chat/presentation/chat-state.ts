@@ -1,4 +1,4 @@
-import type { ChatSession } from '@quillory/ai-kit';
+import type { ChatGPTResult, ChatSession } from '@quillory/ai-kit';
 import { applyChanges, type Changes, type ChangesOf, PageStatus } from '@quillory/state-management';
 
 export interface ChatStateFields {
@@ -6,6 +6,8 @@ export interface ChatStateFields {
   readonly pageStatus: PageStatus;
   /** Counted up for every state published after a save, so that each save redraws the screen. */
   readonly revision: number;
+  /** The reply being written, while it arrives; the screen offers to stop it. */
+  readonly replying: ChatGPTResult | undefined;
 }
 
 /** The chat screen's state: the conversation on screen and the screen's status. */
@@ -13,11 +15,13 @@ export class ChatState implements ChatStateFields {
   readonly chatSession: ChatSession | undefined;
   readonly pageStatus: PageStatus;
   readonly revision: number;
+  readonly replying: ChatGPTResult | undefined;
 
   constructor(fields: Partial<ChatStateFields> = {}) {
     this.chatSession = fields.chatSession;
     this.pageStatus = fields.pageStatus ?? PageStatus.loading;
     this.revision = fields.revision ?? 0;
+    this.replying = fields.replying;
     Object.freeze(this);
   }
 
@@ -26,8 +30,8 @@ export class ChatState implements ChatStateFields {
   }
 
   copyWith<C extends Changes<ChatStateFields>>(changes: ChangesOf<ChatStateFields, C>): ChatState {
-    const { chatSession, pageStatus, revision } = this;
-    return new ChatState(applyChanges<ChatStateFields>({ chatSession, pageStatus, revision }, changes));
+    const { chatSession, pageStatus, revision, replying } = this;
+    return new ChatState(applyChanges<ChatStateFields>({ chatSession, pageStatus, revision, replying }, changes));
   }
 
   /** The conversation by identity: a changed conversation is always a new one, never edited in place. */
@@ -37,7 +41,8 @@ export class ChatState implements ChatStateFields {
     return (
       this.chatSession === other.chatSession &&
       this.pageStatus.equals(other.pageStatus) &&
-      this.revision === other.revision
+      this.revision === other.revision &&
+      this.replying === other.replying
     );
   }
 }

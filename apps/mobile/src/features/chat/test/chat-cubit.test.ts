@@ -112,6 +112,33 @@ describe('ChatCubit', () => {
     });
   });
 
+  it('stopping a reply keeps what arrived, stores it marked stopped, and the next message is answered', async () => {
+    const h = harness();
+    h.cubit.init(newConversation());
+    relay.plan(
+      {
+        kind: 'stream',
+        pieces: [
+          { text: 'Hello', afterMs: 0 },
+          { text: ' never', afterMs: 2000 },
+        ],
+      },
+      { kind: 'stream', pieces: [{ text: 'again', afterMs: 0 }] },
+    );
+    await h.cubit.promptChat('Say hello');
+    await nextState(h.cubit, (s) => lastReply(s) === 'Hello' && s.replying !== undefined);
+    h.cubit.stopReply();
+    const [stored] = await storedSessions(db, (list) => list[0]?.results().at(-1)?.stopped === true);
+    expect(stored!.results().map((m) => [m.result, m.stopped])).toEqual([['Hello', true]]);
+    expect(errorTexts(h.events)).toEqual([]);
+    await h.cubit.promptChat('Once more');
+    const [after] = await storedSessions(db, complete('again'));
+    expect(after!.results().map((m) => [m.result, m.stopped])).toEqual([
+      ['Hello', true],
+      ['again', false],
+    ]);
+  });
+
   it('the next message goes out with the history and extends the same stored conversation', async () => {
     const h = harness();
     h.cubit.init(newConversation());

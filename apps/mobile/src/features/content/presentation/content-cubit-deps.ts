@@ -1,4 +1,5 @@
 import type { RecordNonFatal } from '@quillory/base-kit';
+import type { Observable } from 'rxjs';
 
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { RemoteConfigService } from '../../../core/data/network';
@@ -9,6 +10,8 @@ export type ContentRemoteConfig = Pick<RemoteConfigService, 'contentPromptingDat
 
 export interface ContentHistoryStore {
   savePrompt(entity: PromptingEntity): Promise<unknown>;
+  /** Live list of the stored records of one template, oldest first (versions are browsed in it). */
+  listenPromptHistories?(rawType: string): Observable<PromptingEntity[]> | undefined;
 }
 
 export interface ContentReviewPrompt {

@@ -1,10 +1,12 @@
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
-import { type Observable, Subject } from 'rxjs';
+import { map, type Observable, Subject } from 'rxjs';
 
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
-import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import type { RefineAction } from '../../../utils/result/answer-actions';
+import { ChatGPTResult, type PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { ContentState } from './content-state';
+import { continued, refineContext, refineInstruction, refineNote, REGENERATED_NOTE } from './refine-request';
 import { TemplateSelectionEvent } from './template-selection-event';
 import { type OutputLanguage, outputLanguageChoices, outputLanguageOf } from './utils/output-languages';
 
@@ -15,6 +17,8 @@ export const NO_ANSWER_MESSAGE =
   'No answer came from the writing service. Please check your connection and try again; a very long text may need to be shorter.';
 export const STREAM_CUT_MESSAGE =
   'The answer was cut off before it was complete. What arrived has been kept in your history.';
+
+export const NO_VERSION_MESSAGE = 'This answer is not stored yet. Please try again in a moment.';
 
 const DEFAULT_REVIEW_DELAY_MS = 2000;
 
@@ -112,24 +116,80 @@ export class ContentCubit extends BaseCubit<ContentState> {
 
   /** Starts one request; resolves once it has started or failed, not when a streamed answer ends. */
   async promptInput(): Promise<void> {
-    this.showLoading({ message: PROMPTING_LOADING_MESSAGE });
-    try {
+    await this.request(() => {
       const current = this.state;
       const template = current.selectedcontent;
       if (template === undefined) throw exception(NO_TEMPLATE_SELECTED_MESSAGE);
-      this.deps.analytics.logEvent(`request_prompting${template.rawType}`);
-      const request = template.getPromptingEntity(
-        current.userInput,
-        current.mood,
-        [...current.hashtags],
-        outputLanguageOf(current.outputLanguage)?.name,
-      );
+      return {
+        rawType: template.rawType,
+        history: [],
+        request: template.getPromptingEntity(
+          current.userInput,
+          current.mood,
+          [...current.hashtags],
+          outputLanguageOf(current.outputLanguage)?.name,
+        ),
+      };
+    });
+  }
+
+  /** The stored records of one template, oldest first, for browsing the versions of an answer. */
+  listenStored(rawType: string): Observable<PromptingEntity[]> | undefined {
+    return this.deps.database.listenPromptHistories?.(rawType);
+  }
+
+  /** Asks the request of these versions (oldest first) again, as one more version of it. */
+  async regenerate(versions: readonly PromptingEntity[]): Promise<void> {
+    await this.request(() => {
+      const first = versionOne(versions);
+      const request = first.nextVersion({
+        prompt: first.prompt,
+        versionOf: first.versionGroup,
+        versionNote: REGENERATED_NOTE,
+      });
+      return { rawType: first.rawType, history: [], request };
+    });
+  }
+
+  /**
+   * Makes a new version from version `shownNumber`: the request as the template composed it, answered by
+   * the version's text, then the action's instruction. "Continue" keeps the text and adds to it.
+   */
+  async refine(
+    versions: readonly PromptingEntity[],
+    shownNumber: number,
+    action: RefineAction,
+    tone?: string,
+  ): Promise<void> {
+    await this.request(() => {
+      const first = versionOne(versions);
+      const shown = versions[shownNumber - 1] ?? first;
+      const request = shown.nextVersion({
+        prompt: refineInstruction(action, tone),
+        versionOf: first.versionGroup,
+        versionNote: refineNote(action, shownNumber, tone),
+      });
+      const before = shown.result ?? '';
+      return {
+        rawType: first.rawType,
+        history: [refineContext(first, shown)],
+        request,
+        grow: action === 'continue' ? (text: string) => continued(before, text) : undefined,
+      };
+    });
+  }
+
+  private async request(compose: () => ComposedRequest): Promise<void> {
+    this.showLoading({ message: PROMPTING_LOADING_MESSAGE });
+    try {
+      const { rawType, history, request, grow } = compose();
+      this.deps.analytics.logEvent(`request_prompting${rawType}`);
       const service = this.deps.chatGPTService();
       const config = this.deps.remoteConfig.chatGPTConfig;
       const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
-      const outcome = await service.promptAnChat([], request, config, idToken);
-      if (outcome === undefined) throw exception(NO_ANSWER_MESSAGE);
-      this.takeOutcome(outcome, request);
+      const answered = await service.promptAnChat(history, request, config, idToken);
+      if (answered === undefined) throw exception(NO_ANSWER_MESSAGE);
+      this.takeOutcome(grow === undefined ? answered : grown(answered, grow), request);
       this.scheduleReview();
     } catch (error) {
       this.handleError(error);
@@ -154,6 +214,8 @@ export class ContentCubit extends BaseCubit<ContentState> {
     this.emit(this.state.copyWith({ chatGPTResult: outcome }));
     let latest = request;
     const finish = () => {
+      // a stopped answer is kept as it stands and says so
+      if (outcome.isStopped) latest = latest.copyWith({ stopped: true });
       this.save(latest);
       this.emit(this.state.copyWith({ result: latest }));
     };
@@ -191,6 +253,27 @@ export class ContentCubit extends BaseCubit<ContentState> {
       void this.deps.ratingManager.requestRating().catch(() => undefined);
     }, this.deps.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS);
   }
+}
+
+interface ComposedRequest {
+  rawType: string;
+  history: PromptingEntity[];
+  request: PromptingEntity;
+  /** Turns the text received into the version's text ("Continue" puts the earlier text in front). */
+  grow?: (text: string) => string;
+}
+
+function versionOne(versions: readonly PromptingEntity[]): PromptingEntity {
+  const first = versions[0];
+  if (first === undefined) throw exception(NO_VERSION_MESSAGE);
+  return first;
+}
+
+/** The same outcome with every snapshot's text grown; stopping it still aborts the request. */
+function grown(outcome: ChatGPTResult, grow: (text: string) => string): ChatGPTResult {
+  const withText = (e: PromptingEntity) => e.copyWith({ result: grow(e.result ?? '') });
+  if (outcome.stream === undefined) return ChatGPTResult.finished(withText(outcome.entity!));
+  return ChatGPTResult.streaming(outcome.stream.pipe(map(withText)));
 }
 
 function catalogueMessage(error: unknown): string {

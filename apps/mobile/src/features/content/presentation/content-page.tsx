@@ -1,5 +1,5 @@
 import { BaseState, errorText, StateStatus } from '@quillory/state-management';
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
@@ -11,11 +11,13 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
+import type { AnswerVersionActions } from '../../../utils/result/answer-actions';
 import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
+import { TONES } from './utils/tones';
 import { ContentTypeSelection } from './widgets/content-type-selection';
 import { OutputLanguageSelection } from './widgets/output-language-selection';
 import { PromptingWidget } from './widgets/prompting-widget';
@@ -44,8 +46,9 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   const [sheetOutcome, setSheetOutcome] = useState<ChatGPTResult | null>(null);
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
   const closeSheet = useCallback(() => setSheetOutcome(null), []);
-  // by the template the record was written with, which may no longer be the one selected
   const holderRef = useRef<ContentCubit | null>(null);
+  const versions = useAnswerVersions(holderRef);
+  // by the template the record was written with, which may no longer be the one selected
   const limitFor = useCallback(
     (record: PromptingEntity) =>
       holderRef.current?.state.contents.find((template) => template.rawType === record.rawType)?.platformLimit,
@@ -73,8 +76,21 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
           <ContentBody state={state} cubit={view.cubit} fieldRef={fieldRef} onOpenHistory={onOpenHistory} />
         )}
       />
-      <PromptingResultSheet outcome={sheetOutcome} onClose={closeSheet} limitFor={limitFor} />
+      <PromptingResultSheet outcome={sheetOutcome} onClose={closeSheet} limitFor={limitFor} versions={versions} />
     </View>
+  );
+}
+
+/** The sheet's version browsing and refine actions, served by the content holder. */
+function useAnswerVersions(holder: RefObject<ContentCubit | null>): AnswerVersionActions {
+  return useMemo(
+    () => ({
+      listenStored: (rawType) => holder.current?.listenStored(rawType),
+      regenerate: (versions) => void holder.current?.regenerate(versions),
+      refine: (versions, shownNumber, action, tone) => void holder.current?.refine(versions, shownNumber, action, tone),
+      tones: TONES,
+    }),
+    [holder],
   );
 }
 

@@ -296,6 +296,69 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(errors.map((e) => getErrorMessage(e.error))).toEqual([expect.stringMatching(/cut off/)]);
   });
 
+  it('stopping a streamed answer keeps what arrived, stores it marked stopped, and says nothing went wrong', async () => {
+    const h = makeHarness();
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    relay.plan({ kind: 'stream', pieces: piecesOf(['first, ', 'second', ' third', ' fourth'], 80) });
+    const done = nextResult(h.cubit);
+    await h.cubit.promptInput();
+    const outcome = h.cubit.state.chatGPTResult!;
+    await firstValueFrom(outcome.getBroadcastStream()!.pipe(filter((e) => e.result === 'first, ')));
+    outcome.stop();
+    const finished = await done;
+    expect([finished.result?.result, finished.result?.stopped]).toEqual(['first, ', true]);
+    expect((await storedPrompts(db, 'blog', 1)).map((r) => [r.result, r.stopped])).toEqual([['first, ', true]]);
+    expect(h.events.filter((e) => e instanceof ErrorEvent)).toEqual([]);
+  });
+
+  it('versions: regenerate asks the same request again, refine sends the version shown with its instruction', async () => {
+    const h = makeHarness();
+    h.config.stream = false;
+    h.cubit.init();
+    h.cubit.onInputChanged('x');
+    relay.plan(
+      ...['first answer', 'second answer', 'short one', 'formal one', ' and more'].map((result) => ({
+        kind: 'whole' as const,
+        result,
+      })),
+    );
+    const answer = async (result: string, ask: () => Promise<void>) => {
+      const done = firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.result === result)));
+      await ask();
+      await done;
+    };
+    await answer('first answer', () => h.cubit.promptInput());
+    let versions = await storedPrompts(db, 'blog', 1);
+    await answer('second answer', () => h.cubit.regenerate(versions));
+    versions = await storedPrompts(db, 'blog', 2);
+    await answer('short one', () => h.cubit.refine(versions, 2, 'shorter'));
+    await answer('formal one', () => h.cubit.refine(versions, 1, 'tone', 'Formal'));
+    await answer('first answer and more', () => h.cubit.refine(versions, 1, 'continue'));
+    const stored = await storedPrompts(db, 'blog', 5);
+
+    expect(stored.map((v) => [v.id, v.versionGroup, v.versionNote, v.result])).toEqual([
+      [1, 1, undefined, 'first answer'],
+      [2, 1, 'Regenerated', 'second answer'],
+      [3, 1, 'Shorter of version 2', 'short one'],
+      [4, 1, 'Formal tone of version 1', 'formal one'],
+      [5, 1, 'Continue of version 1', 'first answer and more'],
+    ]);
+    const prompt = stored[0]!.prompt;
+    const bodies = relay.requests.map((r) => r.body.messages);
+    expect(bodies[1]).toEqual([{ role: 'user', content: prompt }]);
+    expect(bodies[2]).toEqual([
+      { role: 'user', content: prompt },
+      { role: 'assistant', content: 'second answer' },
+      { role: 'user', content: 'Make the text above shorter. Keep its meaning, its language and its format.' },
+    ]);
+    expect(bodies[3]![2]).toEqual({
+      role: 'user',
+      content: 'Rewrite the text above in this tone of voice: Formal. Keep its meaning, its language and its format.',
+    });
+    expect(stored.every((v) => v.input === 'x' && v.rawType === 'blog')).toBe(true);
+  });
+
   it('two overlapping requests each save their own answer; the one ending last sets the result', async () => {
     const h = makeHarness();
     h.cubit.init();

@@ -1,6 +1,6 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { map, type Observable } from 'rxjs';
 
@@ -12,7 +12,8 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
-import { ResultItemWidget } from '../../../utils/result/result-item-widget';
+import { groupVersions } from '../../../utils/result/answer-versions';
+import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection } from '../../content';
 
@@ -49,7 +50,9 @@ interface HistoryBodyProps extends HistoryPageProps {
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
-  const { items: records, error, retry } = usePromptHistories(database, selected.rawType);
+  const { items, error, retry } = usePromptHistories(database, selected.rawType);
+  // the answers of one request share a row; without versions, one row per record as always
+  const requests = useMemo(() => groupVersions(items), [items]);
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
@@ -83,20 +86,20 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
       </View>
       {error !== undefined ? (
         <HistoryReadError error={error} onRetry={retry} />
-      ) : records.length === 0 ? (
+      ) : requests.length === 0 ? (
         <AppEmptyData message="No History" />
       ) : (
         <FlatList
-          data={records}
-          keyExtractor={(record, index) => `${record.id ?? `new-${index}`}`}
+          data={requests}
+          keyExtractor={(versions, index) => `${versions[0]?.id ?? `new-${index}`}`}
           ItemSeparatorComponent={Divider}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <ResultItemWidget
-              record={item}
-              number={records.length - index}
+            <VersionedResultItem
+              versions={item}
+              number={requests.length - index}
               limit={selected.platformLimit}
-              testID={`history-entry-${records.length - index}`}
+              testID={`history-entry-${requests.length - index}`}
             />
           )}
         />

@@ -10,6 +10,7 @@ import { AppIconButton } from '../../../../utils/app-icon-button';
 import { COPY_FAILED_TEXT } from '../../../../utils/clipboard/clipboard-widget';
 import { useScreenWidth } from '../../../../utils/extension/context-ext';
 import { CopyIcon } from '../../../../utils/icons/content-icons';
+import { StoppedMark } from '../../../../utils/result/answer-status';
 import { ShareWidget } from '../../../../utils/share/share-widget';
 import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
 import { VSpacing } from '../../../../utils/v-spacing';
@@ -47,6 +48,7 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
             <Text style={theme.textTheme.regular16} selectable testID="chat-reply-text">
               {reply}
             </Text>
+            <StoppedMark stopped={message.stopped} />
             <View style={styles.copy}>
               <ShareWidget share={() => sharer.shareText(reply)} accessibilityLabel="Share reply" testID="chat-share" />
               <AppIconButton

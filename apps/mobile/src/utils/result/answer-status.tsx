@@ -1,0 +1,114 @@
+import type { ChatGPTResult } from '@quillory/ai-kit';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useMyTheme } from '../../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../../app/theme/app-colors';
+
+export const WRITING_TEXT = 'Writing';
+export const DONE_TEXT = 'Done';
+export const STOPPED_TEXT = 'Stopped';
+export const STOP_TEXT = 'Stop';
+
+/** Where an answer stands: still arriving, ended by itself, or stopped by the user. */
+export type AnswerPhase = 'writing' | 'done' | 'stopped';
+
+/** The phase of an outcome: writing until its shared stream ends; a stored record is done or stopped. */
+export function useAnswerPhase(outcome: ChatGPTResult): AnswerPhase {
+  const [phase, setPhase] = useState<AnswerPhase>(() => initialPhase(outcome));
+  useEffect(() => {
+    const stream = outcome.getBroadcastStream();
+    if (outcome.entity !== undefined || stream === undefined) return;
+    const ended = () => setPhase(outcome.isStopped ? 'stopped' : 'done');
+    const subscription = stream.subscribe({ complete: ended, error: ended });
+    return () => subscription.unsubscribe();
+  }, [outcome]);
+  return phase;
+}
+
+function initialPhase(outcome: ChatGPTResult): AnswerPhase {
+  if (outcome.entity !== undefined) return outcome.entity.stopped ? 'stopped' : 'done';
+  return outcome.getBroadcastStream() === undefined ? 'done' : 'writing';
+}
+
+export interface AnswerStatusProps {
+  phase: AnswerPhase;
+  /** Stops the answer; the control shows only while it is being written. */
+  onStop?: () => void;
+  /** Whether the phase is announced (an answer followed live) or only shown (a stored one). */
+  live?: boolean;
+}
+
+/**
+ * The answer's state in words, with the stop control while it is written (nothing visible once it is done). A polite live region, so a
+ * screen reader hears "Writing" once when the answer starts and "Done" or "Stopped" once when it ends,
+ * never each chunk (the text of the region changes only then).
+ */
+export function AnswerStatus({ phase, onStop, live = true }: AnswerStatusProps) {
+  const theme = useMyTheme();
+  const words = phase === 'writing' ? WRITING_TEXT : phase === 'stopped' ? STOPPED_TEXT : live ? DONE_TEXT : '';
+  if (words === '') return null;
+  return (
+    <View style={styles.row} testID="answer-status">
+      <View accessibilityLiveRegion={live ? 'polite' : 'none'} aria-live={live ? 'polite' : 'off'}>
+        {/* "Done" is for the screen reader only: a finished answer looks as it always did */}
+        <Text
+          style={[
+            theme.textTheme50.regular13,
+            phase === 'stopped' && styles.stopped,
+            phase === 'done' && styles.unseen,
+          ]}
+        >
+          {words}
+        </Text>
+      </View>
+      {phase === 'writing' && onStop !== undefined ? <StopControl onStop={onStop} /> : null}
+    </View>
+  );
+}
+
+/** The stop control of an answer being written. */
+export function StopControl({ onStop }: { onStop: () => void }) {
+  const theme = useMyTheme();
+  return (
+    <Pressable
+      onPress={onStop}
+      accessibilityRole="button"
+      accessibilityLabel="Stop writing"
+      testID="answer-stop"
+      hitSlop={8}
+      style={styles.stop}
+    >
+      <View style={styles.square} />
+      <Text style={theme.textTheme.bold16}>{STOP_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+/** "Stopped" under a stored answer that the user stopped; nothing otherwise. */
+export function StoppedMark({ stopped }: { stopped: boolean }) {
+  const theme = useMyTheme();
+  if (!stopped) return null;
+  return (
+    <Text style={[theme.textTheme50.regular13, styles.stopped]} testID="answer-stopped">
+      {STOPPED_TEXT}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  stopped: { color: withOpacity(AppColors.white, 0.7), fontStyle: 'italic' },
+  stop: {
+    minWidth: 44,
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    backgroundColor: AppColors.surface,
+  },
+  square: { width: 12, height: 12, borderRadius: 2, backgroundColor: AppColors.white },
+});

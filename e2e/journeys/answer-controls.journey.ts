@@ -1,0 +1,284 @@
+// The controls around a written answer: stopping it while it streams.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+
+async function openHome(ctx: JourneyContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await openAppHome(page, ctx.appUrl);
+  await page.getByTestId('prompt-input').waitFor();
+  return page;
+}
+
+async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
+  const screen = page.getByTestId('content-page');
+  await screen.getByTestId('template-selector').click();
+  await page.waitForTimeout(300); // the sheet slides in first
+  await page.getByPlaceholder('Search for...').tap();
+  await page.keyboard.type(search);
+  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
+  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
+}
+
+async function generate(page: Page, topic: string): Promise<void> {
+  await page.getByTestId('prompt-input').tap();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(topic);
+  await page.getByRole('button', { name: 'Generate' }).click();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+}
+
+async function sheetText(page: Page): Promise<string> {
+  return (await page.getByTestId('result-sheet').getByTestId('result-text').textContent()) ?? '';
+}
+
+/** A relay stand-in that writes a long answer slowly and notes when the client hangs up before the end. */
+async function startSlowRelay(): Promise<{ url: string; clientLeft: () => boolean; close(): Promise<void> }> {
+  let left = false;
+  const server: Server = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    req.resume();
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+    let i = 1;
+    const timer = setInterval(() => {
+      if (i > 300) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(`Piece ${i++}. `);
+    }, 100);
+    res.on('close', () => {
+      if (i <= 300) left = true;
+      clearInterval(timer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1/chat/stream`,
+    clientLeft: () => left,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Waits until the answer in the sheet is written and stored: its actions show. */
+async function answerReady(page: Page): Promise<void> {
+  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor({ timeout: 30_000 });
+}
+
+async function sheetAction(page: Page, name: string): Promise<void> {
+  const sheet = page.getByTestId('result-sheet');
+  await sheet.getByRole('button', { name, exact: true }).click();
+  await sheet.getByText('Writing', { exact: true }).waitFor();
+  await answerReady(page);
+}
+
+async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: string, note: string | null) {
+  const pager = scope.getByTestId('version-pager');
+  await pager.getByText(position, { exact: true }).waitFor();
+  const notes = pager.getByTestId('version-note');
+  if (note === null) {
+    expectThat(
+      (await notes.count()) === 0,
+      `version ${position} says what made it: ${(await notes.allTextContents()).join(', ')}`,
+    );
+  } else {
+    await notes.getByText(note, { exact: true }).waitFor();
+  }
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'regenerating twice keeps three versions of one request, browsable in the sheet and in the history after a reload',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await generate(page, 'three takes on tea');
+      await answerReady(page);
+      const sheet = page.getByTestId('result-sheet');
+      expectThat((await sheet.getByTestId('version-pager').count()) === 0, 'a single answer shows a version pager');
+      await sheetAction(page, 'Regenerate');
+      await pagerShows(sheet, '2 / 2', 'Regenerated');
+      await sheetAction(page, 'Regenerate');
+      await pagerShows(sheet, '3 / 3', 'Regenerated');
+      await sheet.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(sheet, '2 / 3', 'Regenerated');
+      await sheet.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(sheet, '1 / 3', null);
+      await ctx.screenshot(page, 'answer-02-versions');
+      await closeSheet(page);
+
+      await page.reload();
+      await page.getByTestId('prompt-input').waitFor();
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await page.getByTestId('open-history').click();
+      const history = page.getByTestId('history-page');
+      const row = history.getByTestId('history-entry-1').locator('..');
+      await pagerShows(row, '3 / 3', 'Regenerated');
+      expectThat((await history.getByTestId('history-entry-2').count()) === 0, 'the versions are listed as requests');
+      await row.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(row, '2 / 3', 'Regenerated');
+      await row.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(row, '1 / 3', null);
+      await ctx.screenshot(page, 'answer-03-history-versions');
+    },
+  },
+  {
+    name: 'each refine action makes a new version that says what it came from',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await generate(page, 'walking in the rain');
+      await answerReady(page);
+      const sheet = page.getByTestId('result-sheet');
+      const first = await sheetText(page);
+      await sheetAction(page, 'Shorter');
+      await pagerShows(sheet, '2 / 2', 'Shorter of version 1');
+      await sheetAction(page, 'Longer');
+      await pagerShows(sheet, '3 / 3', 'Longer of version 2');
+      await sheetAction(page, 'Rephrase');
+      await pagerShows(sheet, '4 / 4', 'Rephrase of version 3');
+      await sheet.getByRole('button', { name: 'Change tone', exact: true }).click();
+      await sheet.getByTestId('tone-choices').getByRole('button', { name: 'Humorous', exact: true }).click();
+      await sheet.getByText('Writing', { exact: true }).waitFor();
+      await answerReady(page);
+      await pagerShows(sheet, '5 / 5', 'Humorous tone of version 4');
+      for (let i = 0; i < 4; i++) await sheet.getByRole('button', { name: 'Previous version' }).click();
+      await pagerShows(sheet, '1 / 5', null);
+      await sheetAction(page, 'Continue');
+      await pagerShows(sheet, '6 / 6', 'Continue of version 1');
+      const continuedText = await sheetText(page);
+      expectThat(
+        continuedText.startsWith(first.trimEnd()) && continuedText.length > first.length,
+        'Continue did not keep the text and add to it',
+      );
+      await ctx.screenshot(page, 'answer-04-refined');
+    },
+  },
+  {
+    name: 'stopping an answer mid-stream keeps what arrived, says "Stopped", keeps it in the history, and Generate works again',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await chooseTemplate(page, 'blog', 'Blog post');
+      const slow = await startSlowRelay();
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
+      try {
+        await generate(page, 'a stopped answer');
+        const sheet = page.getByTestId('result-sheet');
+        await sheet.getByText('Piece 3.', { exact: false }).waitFor();
+        await sheet.getByText('Writing', { exact: true }).waitFor();
+        await sheet.getByRole('button', { name: 'Stop writing' }).click();
+        await sheet.getByText('Stopped', { exact: true }).waitFor();
+        const atStop = await sheetText(page);
+        await page.waitForTimeout(600);
+        const later = await sheetText(page);
+        expectThat(atStop.includes('Piece 3.'), `what arrived is gone: "${atStop}"`);
+        expectThat(later === atStop, `the answer went on after Stop: "${atStop}" then "${later}"`);
+        expectThat((await sheet.getByRole('button', { name: 'Stop writing' }).count()) === 0, 'Stop still offered');
+        expectThat(slow.clientLeft(), 'the request was not aborted: the relay kept sending');
+        await ctx.screenshot(page, 'answer-01-stopped');
+        await closeSheet(page);
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await slow.close();
+      }
+      const last = page.getByTestId('last-result');
+      await last.getByText('a stopped answer', { exact: true }).waitFor();
+      await last.getByText('Stopped', { exact: true }).waitFor();
+
+      // a new request works at once, and is not marked
+      await generate(page, 'a finished answer');
+      await page.getByTestId('result-sheet').getByText('Writing', { exact: true }).waitFor();
+      await last.getByText('a finished answer', { exact: true }).waitFor({ timeout: 20_000 });
+      await closeSheet(page);
+      expectThat((await last.getByText('Stopped', { exact: true }).count()) === 0, 'a finished answer says Stopped');
+
+      // the history keeps the stopped one, marked, after a reload
+      await page.reload();
+      await page.getByTestId('prompt-input').waitFor();
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await page.getByTestId('open-history').click();
+      const history = page.getByTestId('history-page');
+      await history.getByTestId('history-entry-2').waitFor();
+      const oldest = history.getByTestId('history-entry-1');
+      await oldest.getByText('a stopped answer', { exact: true }).waitFor();
+      await oldest.getByText('Stopped', { exact: true }).waitFor();
+      expectThat(
+        ((await oldest.getByTestId('result-input').locator('..').locator('..').textContent()) ?? '').includes(
+          'Piece 3.',
+        ),
+        'the stored stopped answer lost its text',
+      );
+    },
+  },
+  {
+    name: 'stopping a chat reply keeps what arrived, says "Stopped", and the conversation keeps it after a reload',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await openAppHome(page, ctx.appUrl);
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByText('Chat Session').waitFor();
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      const chat = page.getByTestId('chat-page');
+      const slow = await startSlowRelay();
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
+      try {
+        await page.getByPlaceholder('Input here').click();
+        await page.keyboard.type('count slowly');
+        await page.getByRole('button', { name: 'Send' }).click();
+        await chat.getByText('Piece 3.', { exact: false }).waitFor();
+        await chat.getByText('Writing', { exact: true }).waitFor();
+        await chat.getByRole('button', { name: 'Stop writing' }).click();
+        await chat.getByTestId('answer-stopped').waitFor();
+        const atStop = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
+        await page.waitForTimeout(600);
+        const later = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
+        expectThat(
+          later === atStop && atStop.includes('Piece 3.'),
+          `the reply went on or was lost: "${atStop}" / "${later}"`,
+        );
+        expectThat(slow.clientLeft(), 'the chat request was not aborted');
+        await ctx.screenshot(page, 'answer-05-chat-stopped');
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await slow.close();
+      }
+      // the next message is answered as usual
+      await page.getByPlaceholder('Input here').click();
+      await page.keyboard.type('Hi there');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await chat.getByText('Hi there', { exact: true }).waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-reply-bubble"]').length === 2);
+
+      await page.reload();
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByText('Chat Session').waitFor();
+      await page.getByText('Hi there', { exact: true }).first().click();
+      await page.getByTestId('chat-page').getByTestId('answer-stopped').waitFor();
+      const stops = await page.getByTestId('chat-page').getByTestId('answer-stopped').count();
+      expectThat(stops === 1, `${stops} replies say Stopped, not just the stopped one`);
+    },
+  },
+];
