@@ -1,14 +1,15 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
-import { ClipboardWidget } from '../clipboard/clipboard-widget';
+import { ClipboardWidget, PLAIN_COPY_ACCESSIBILITY_LABEL, PLAIN_COPY_LABEL } from '../clipboard/clipboard-widget';
 import { formatRelativeAge } from '../relative-age';
-import { textBlocks } from './text-blocks';
+import { markdownPlainText } from './markdown/markdown-stream';
+import { MarkdownText } from './markdown/markdown-text';
 
-/** One record in full: the input as heading, its age, a copy control (closes the sheet) and the result. */
+/** One record in full: the input as heading, its age, copy controls (as written, and without
+ * markup; both close the sheet) and the result as formatted text. */
 export function ResultDetailView({ record }: { record: PromptingEntity }) {
   const theme = useMyTheme();
   return (
@@ -19,38 +20,28 @@ export function ResultDetailView({ record }: { record: PromptingEntity }) {
       <View style={styles.divider} />
       <View style={styles.row}>
         <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
-        <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
+        <View style={styles.actions}>
+          <ClipboardWidget
+            text={() => markdownPlainText(record.result ?? '')}
+            label={PLAIN_COPY_LABEL}
+            accessibilityLabel={PLAIN_COPY_ACCESSIBILITY_LABEL}
+            closeAfterCopy
+            testID="result-copy-plain"
+          />
+          <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
+        </View>
       </View>
-      <ResultText text={record.result ?? ''} />
+      <View style={styles.result}>
+        <MarkdownText text={record.result ?? ''} testID="result-text" />
+      </View>
     </View>
   );
 }
-
-/** The full result, drawn in blocks so that a growing answer redraws only its last block. */
-function ResultText({ text }: { text: string }) {
-  const blocks = textBlocks(text);
-  return (
-    <View style={styles.result} testID="result-text">
-      {blocks.map((block, index) => (
-        <ResultBlock key={index} text={block} />
-      ))}
-    </View>
-  );
-}
-
-const ResultBlock = memo(function ResultBlock({ text }: { text: string }) {
-  const theme = useMyTheme();
-  return (
-    <Text style={[theme.textTheme.regular16, styles.resultLine]} selectable>
-      {text}
-    </Text>
-  );
-});
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 20, paddingBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.2), marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   result: { marginTop: 8 },
-  resultLine: { lineHeight: 22 },
 });
