@@ -20,6 +20,9 @@ function styleOf(node: { props: { style?: unknown } }) {
   return StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
 }
 
+type Node = typeof screen.UNSAFE_root;
+const isComponentWithRole = (role: string) => (node: Node) => node.props.role === role && typeof node.type !== 'string';
+
 describe('markdown drawn as views', () => {
   it('draws headings as headers, sized by level', () => {
     render(<MarkdownText text={ANSWER} />);
@@ -44,13 +47,12 @@ describe('markdown drawn as views', () => {
 
   it('draws lists with their markers and numbering', () => {
     render(<MarkdownText text={ANSWER} />);
-    const lists = screen.UNSAFE_root.findAll((node) => node.props.role === 'list' && typeof node.type !== 'string');
+    const lists = screen.UNSAFE_root.findAll(isComponentWithRole('list'));
     expect(lists).toHaveLength(2);
-    const items = (index: number) =>
-      lists[index]!.findAll((node) => node.props.role === 'listitem' && typeof node.type !== 'string');
+    const items = (index: number) => lists[index]!.findAll(isComponentWithRole('listitem'));
     expect(items(0)).toHaveLength(2);
-    const markers = lists.flatMap((_, i) =>
-      items(i).map((item) => item.findAllByType(Text)[0]!.props.children as string),
+    const markers = lists.flatMap((_list: Node, i: number) =>
+      items(i).map((item: Node) => item.findAllByType(Text)[0]!.props.children as string),
     );
     expect(markers).toEqual(['\u2022', '\u2022', '3.', '4.']);
   });
