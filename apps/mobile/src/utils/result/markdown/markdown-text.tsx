@@ -31,8 +31,16 @@ export function MarkdownText({ text, testID }: MarkdownTextProps) {
   );
 }
 
+// a view per group: a browser lays out a flex column over all its children, so a growing answer keeps
+// few children in each column
 const BlockGroup = memo(function BlockGroup({ blocks }: { blocks: readonly ParsedBlock[] }) {
-  return blocks.map((block, index) => <ParsedBlockView key={index} block={block} />);
+  return (
+    <View>
+      {blocks.map((block, index) => (
+        <ParsedBlockView key={index} block={block} />
+      ))}
+    </View>
+  );
 });
 
 const ParsedBlockView = memo(function ParsedBlockView({ block }: { block: ParsedBlock }) {
