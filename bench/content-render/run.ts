@@ -130,7 +130,8 @@ async function watchForLength(page: Page, selector: string, length: number): Pro
     delete window.__lastTextAt;
     const check = () => {
       const el = document.querySelector(selector);
-      if (window.__lastTextAt === undefined && el && (el.textContent || '').length >= length) {
+      // counted without blanks: the app draws line breaks as blocks and trailing blanks as breaks
+      if (window.__lastTextAt === undefined && el && (el.textContent || '').replace(/\\s/g, '').length >= length) {
         window.__lastTextAt = performance.timeOrigin + performance.now();
       }
     };
@@ -155,7 +156,8 @@ async function measure(page: Page, relay: BenchRelay, start: () => Promise<void>
   const marks = new Map<number, number>();
   const finalLength = pieces()
     .map((p) => p.replace(/\\n/g, '\n'))
-    .join('').length;
+    .join('')
+    .replace(/\s/g, '').length;
   await watchForLength(page, selector, finalLength);
   const run = relay.arm(async (index) => {
     if (index === 0 || index === TENTH || index === CHUNKS - TENTH || index === CHUNKS) {

@@ -101,7 +101,9 @@ export const journeys: Journey[] = [
       await page.getByText('Coppied to clipboard!').waitFor();
       const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
       const shown = (await lastReply.getByTestId('chat-reply-text').textContent()) ?? '';
-      expectThat(copied.length > 40 && copied === shown, 'the clipboard does not hold the reply');
+      // the reply's list is drawn as views: its marks and line breaks are not in the shown text
+      const squeezed = (t: string) => t.replace(/\s+/g, '');
+      expectThat(copied.length > 40 && squeezed(copied) === squeezed(shown), 'the clipboard does not hold the reply');
 
       await chat.getByTestId('app-bar-back').click();
       await chat.waitFor({ state: 'detached' });

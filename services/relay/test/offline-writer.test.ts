@@ -53,7 +53,9 @@ describe('drafts', () => {
     }[];
     const expectations: Record<string, RegExp> = {
       email: /^Subject: /,
-      summary: /^Key points\n\n• /,
+      summary: /^## Key points\n\n- /,
+      blog_post: /^# .+\n\n[^#][\s\S]*\n\n## .+\n\n[\s\S]*## Key takeaways\n\n- .+\n- .+\n- /,
+      product_description: /^# .+[\s\S]*\n\n## Highlights\n\n- /,
       ad_copy: /Headlines[\s\S]*Descriptions[\s\S]*Call to action/,
       slogan: /10\. [\s\S]*Brand names/,
       seo_meta: /Page titles[\s\S]*Meta descriptions/,
@@ -77,7 +79,7 @@ describe('drafts', () => {
       'Write a blog post about morning routines. Also include following hashtags: #rise, shine, #Café. Also use this tone of voice for result: Inspirational';
     const draft = composeDraft(user(prompt));
     expect(draft.endsWith('#rise shine #Café')).toBe(true);
-    expect(draft).toMatch(/^Morning Routines: /);
+    expect(draft).toMatch(/^# Morning Routines: /);
     expect(composeDraft(user(prompt))).toBe(draft);
     expect(composeDraft(user(prompt.replace('morning', 'evening')))).not.toBe(draft);
   });

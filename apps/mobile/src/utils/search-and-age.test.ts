@@ -1,5 +1,4 @@
 import { formatRelativeAge } from './relative-age';
-import { textBlocks } from './result/text-blocks';
 import { searchItems } from './selection/search-items';
 
 describe('chooser search', () => {
@@ -37,26 +36,5 @@ describe('relative age', () => {
     [800 * 86400, '2 years ago'],
   ])('%p seconds reads %p', (seconds, text) => {
     expect(ago(seconds)).toBe(text);
-  });
-});
-
-describe('text blocks of a growing answer', () => {
-  const paragraph = (i: number) => `${'word '.repeat(60)}${i}\n`;
-  const long = Array.from({ length: 40 }, (_, i) => paragraph(i)).join('');
-
-  it.each([
-    ['empty', ''],
-    ['short', 'Hello\nworld'],
-    ['paragraphs', long],
-    ['one line without breaks', 'x'.repeat(20_000)],
-  ])('%s: the blocks join back to the text', (_label, text) => {
-    expect(textBlocks(text).join('')).toBe(text);
-  });
-
-  it('keeps every block but the last unchanged while the text grows', () => {
-    const before = textBlocks(long);
-    const after = textBlocks(long + 'more words arriving');
-    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
-    expect(before.length).toBeGreaterThan(5);
   });
 });

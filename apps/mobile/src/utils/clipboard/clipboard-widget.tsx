@@ -1,22 +1,37 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useMyTheme } from '../../app/manager/theme-provider';
 import { copyToClipboard } from '../../platform/clipboard';
 import { CopyIcon } from '../icons/content-icons';
 import { useEnclosingSheet } from '../sheet/app-bottom-sheet';
 import { showToast, toastRequests } from '../toast/show-toast';
 
 export const COPY_FAILED_TEXT = 'Could not copy to the clipboard.';
+/** The second copy action beside a formatted text: the words without their markup. */
+export const PLAIN_COPY_LABEL = 'Plain text';
+export const PLAIN_COPY_ACCESSIBILITY_LABEL = 'Copy as plain text';
 
 export interface ClipboardWidgetProps {
   /** The text to copy, or a reader of it at the moment of the tap. */
   text: string | (() => string);
   /** Close the sheet this control sits in once the text is copied. */
   closeAfterCopy?: boolean;
+  /** A word shown beside the icon, for a control that copies something other than the text as shown. */
+  label?: string;
+  /** Defaults to "Copy". */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /** Copy control: clipboard, then the toast, then (optionally) closes its sheet. */
-export function ClipboardWidget({ text, closeAfterCopy = false, testID }: ClipboardWidgetProps) {
+export function ClipboardWidget({
+  text,
+  closeAfterCopy = false,
+  label,
+  accessibilityLabel = 'Copy',
+  testID,
+}: ClipboardWidgetProps) {
+  const theme = useMyTheme();
   const sheet = useEnclosingSheet();
   const onPress = async () => {
     const value = typeof text === 'function' ? text() : text;
@@ -34,12 +49,13 @@ export function ClipboardWidget({ text, closeAfterCopy = false, testID }: Clipbo
     <Pressable
       onPress={() => void onPress()}
       accessibilityRole="button"
-      accessibilityLabel="Copy"
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
       hitSlop={8}
-      style={styles.button}
+      style={[styles.button, label !== undefined && styles.labelled]}
     >
       <CopyIcon />
+      {label !== undefined && <Text style={theme.textTheme70.regular13}>{label}</Text>}
     </Pressable>
   );
 }
@@ -47,4 +63,5 @@ export function ClipboardWidget({ text, closeAfterCopy = false, testID }: Clipbo
 // at least 44 by 44, the smallest target a finger hits reliably
 const styles = StyleSheet.create({
   button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  labelled: { flexDirection: 'row', gap: 4, paddingHorizontal: 6 },
 });

@@ -87,10 +87,20 @@ function article(c: Ctx): string {
     3,
   );
   return join(
-    `${c.T}: ${c.r.pick(['A Practical Guide', 'What You Need to Know', 'Getting It Right', 'A Fresh Look'])}`,
+    heading(
+      1,
+      `${c.T}: ${c.r.pick(['A Practical Guide', 'What You Need to Know', 'Getting It Right', 'A Fresh Look'])}`,
+    ),
     opener(c),
-    ...sections.map(([heading, body]) => `${heading}\n${body}`),
-    `Key takeaways\n${bullets([`Start with one clear goal for ${c.t}`, `Focus on ${key(c)} before anything else`, 'Review, adjust and keep going'])}`,
+    ...sections.map(([title, body]) => section(title, body)),
+    section(
+      'Key takeaways',
+      listItems([
+        `Start with one clear goal for ${c.t}`,
+        `Focus on ${key(c)} before anything else`,
+        'Review, adjust and keep going',
+      ]),
+    ),
     fill(c, c.r.pick(c.tone.closers)),
     tags(c, false),
   );
@@ -153,10 +163,20 @@ function social(c: Ctx): string {
 
 function product(c: Ctx): string {
   return join(
-    c.T,
+    heading(1, c.T),
     `${fill(c, c.r.pick(['Meet {t}: designed for everyday life and built to last.', 'Discover {t}, the simple upgrade you did not know you needed.']))}`,
-    `Highlights\n${bullets([`Thoughtful design around ${key(c)}`, 'Quality materials that stand up to daily use', 'Easy to set up, easy to love'])}`,
-    `Perfect for\n${bullets(['Home and travel', 'Gifts for friends and family', 'Anyone who values comfort and reliability'])}`,
+    section(
+      'Highlights',
+      listItems([
+        `Thoughtful design around ${key(c)}`,
+        'Quality materials that stand up to daily use',
+        'Easy to set up, easy to love',
+      ]),
+    ),
+    section(
+      'Perfect for',
+      listItems(['Home and travel', 'Gifts for friends and family', 'Anyone who values comfort and reliability']),
+    ),
     `${c.r.pick(['Order today and see the difference', 'Add it to your cart and enjoy it tomorrow', 'Try it risk-free'])}${c.tone.mark}`,
     tags(c, false),
   );
@@ -168,7 +188,7 @@ function ad(c: Ctx): string {
   if (/slogan|brand name/i.test(c.p.instruction)) {
     const root = (words[0] ?? k).replace(/[^\p{L}]/gu, '').slice(0, 6);
     return join(
-      `Slogans for ${c.t}`,
+      heading(2, `Slogans for ${c.t}`),
       numbered([
         `${k}, made simple. (Short and clear about what you offer.)`,
         `Love every moment. (Puts the feeling first.)`,
@@ -181,23 +201,41 @@ function ad(c: Ctx): string {
         `Built around you. (Customer-centred.)`,
         `The ${key(c)} you deserve. (A touch of luxury.)`,
       ]),
-      `Brand names\n${numbered([
-        `${root}ly: modern and easy to say`,
-        `${root}Hub: a home for the community`,
-        `Nova ${words[0] ?? k}: fresh and bright`,
-        `${root}io: a tech-friendly feel`,
-        `True ${words[0] ?? k}: honest and dependable`,
-      ])}`,
+      section(
+        'Brand names',
+        numbered([
+          `${root}ly: modern and easy to say`,
+          `${root}Hub: a home for the community`,
+          `Nova ${words[0] ?? k}: fresh and bright`,
+          `${root}io: a tech-friendly feel`,
+          `True ${words[0] ?? k}: honest and dependable`,
+        ]),
+      ),
     );
   }
   const short = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1).trimEnd()}…`);
   return join(
-    `Headlines\n${numbered([short(`${k}, made simple`, 30), short(`Try ${key(c)} today`, 30), short('Feel the difference', 30), short(`New: ${key(c)}`, 30), short('Made for everyday life', 30)])}`,
-    `Descriptions\n${numbered([
-      short(`Discover ${c.t}. Quality you can feel, at a price that makes sense.`, 90),
-      short(`Join thousands who switched to ${key(c)}. Easy to start, hard to give up.`, 90),
-    ])}`,
-    `Call to action\n${c.r.pick(['Shop now', 'Get started today', 'Claim your offer', 'Try it free'])}${c.tone.mark}`,
+    section(
+      'Headlines',
+      numbered([
+        short(`${k}, made simple`, 30),
+        short(`Try ${key(c)} today`, 30),
+        short('Feel the difference', 30),
+        short(`New: ${key(c)}`, 30),
+        short('Made for everyday life', 30),
+      ]),
+    ),
+    section(
+      'Descriptions',
+      numbered([
+        short(`Discover ${c.t}. Quality you can feel, at a price that makes sense.`, 90),
+        short(`Join thousands who switched to ${key(c)}. Easy to start, hard to give up.`, 90),
+      ]),
+    ),
+    section(
+      'Call to action',
+      `${c.r.pick(['Shop now', 'Get started today', 'Claim your offer', 'Try it free'])}${c.tone.mark}`,
+    ),
     tags(c, false),
   );
 }
@@ -206,15 +244,25 @@ function seo(c: Ctx): string {
   const k = cap(key(c));
   const short = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1).trimEnd()}…`);
   return join(
-    `Page titles\n${numbered([short(`${k}: A Complete Guide`, 60), short(`${c.T} | Tips and Ideas`, 60), short(`How to Get Started with ${k}`, 60)])}`,
-    `Meta descriptions\n${numbered([
-      short(
-        `Everything you need to know about ${c.t}: clear answers, practical tips and ideas you can use today.`,
-        155,
-      ),
-      short(`Learn how ${key(c)} works, what to look for and how to avoid the most common mistakes.`, 155),
-      short(`Looking for ${c.t}? Compare options, read honest advice and find what fits you best.`, 155),
-    ])}`,
+    section(
+      'Page titles',
+      numbered([
+        short(`${k}: A Complete Guide`, 60),
+        short(`${c.T} | Tips and Ideas`, 60),
+        short(`How to Get Started with ${k}`, 60),
+      ]),
+    ),
+    section(
+      'Meta descriptions',
+      numbered([
+        short(
+          `Everything you need to know about ${c.t}: clear answers, practical tips and ideas you can use today.`,
+          155,
+        ),
+        short(`Learn how ${key(c)} works, what to look for and how to avoid the most common mistakes.`, 155),
+        short(`Looking for ${c.t}? Compare options, read honest advice and find what fits you best.`, 155),
+      ]),
+    ),
   );
 }
 
@@ -264,7 +312,7 @@ function story(c: Ctx): string {
 function list(c: Ctx): string {
   const k = key(c);
   return join(
-    `${c.r.pick(['Ideas', 'Tips', 'Suggestions'])} for ${c.t}`,
+    heading(1, `${c.r.pick(['Ideas', 'Tips', 'Suggestions'])} for ${c.t}`),
     numbered([
       `Start with the basics: learn what matters most about ${k}.`,
       'Set one small goal and a date to reach it.',
@@ -283,7 +331,7 @@ function summary(c: Ctx): string {
   const text = c.p.topic;
   const sentences = (text.match(/[^.!?\n]+[.!?]*/g) ?? []).map((x) => x.trim()).filter((x) => x.split(' ').length >= 3);
   if (sentences.length === 0) {
-    return join(`Summary: ${c.T}`, bullets([`The text is about ${c.t}.`]), `In one sentence: ${cap(c.t)}.`);
+    return join(section(`Summary: ${c.T}`, listItems([`The text is about ${c.t}.`])), `In one sentence: ${cap(c.t)}.`);
   }
   const counts = new Map<string, number>();
   for (const word of keywordsOf(text)) counts.set(word, 0);
@@ -297,7 +345,7 @@ function summary(c: Ctx): string {
     .slice(0, 5)
     .sort((a, b) => a.index - b.index)
     .map((entry) => entry.sentence.replace(/[.!?]*$/, '.'));
-  return join('Key points', bullets(chosen), `In one sentence: ${chosen[0] ?? cap(c.t)}`);
+  return join(section('Key points', listItems(chosen)), `In one sentence: ${chosen[0] ?? cap(c.t)}`);
 }
 
 function script(c: Ctx): string {
@@ -417,6 +465,21 @@ function tags(c: Ctx, invent: boolean): string {
     .join(' ');
 }
 
+/** A markdown heading; the app draws it as one, and its plain-text copy drops the marks. */
+function heading(level: number, text: string): string {
+  return `${'#'.repeat(level)} ${text}`;
+}
+
+function section(title: string, body: string): string {
+  return `${heading(2, title)}\n\n${body}`;
+}
+
+/** A markdown bullet list, for drafts laid out as documents. */
+function listItems(items: string[]): string {
+  return items.map((item) => `- ${item}`).join('\n');
+}
+
+/** Bullets for texts posted as they are (captions, letters), where list marks would show. */
 function bullets(items: string[]): string {
   return items.map((item) => `• ${item}`).join('\n');
 }

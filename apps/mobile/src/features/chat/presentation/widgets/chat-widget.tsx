@@ -7,10 +7,12 @@ import { copyToClipboard } from '../../../../platform/clipboard';
 import { sharer } from '../../../../platform/share';
 import { AppCardWidget } from '../../../../utils/app-card-widget';
 import { AppIconButton } from '../../../../utils/app-icon-button';
-import { COPY_FAILED_TEXT } from '../../../../utils/clipboard/clipboard-widget';
+import { ClipboardWidget, COPY_FAILED_TEXT, PLAIN_COPY_LABEL } from '../../../../utils/clipboard/clipboard-widget';
 import { useScreenWidth } from '../../../../utils/extension/context-ext';
 import { CopyIcon } from '../../../../utils/icons/content-icons';
 import { StoppedMark } from '../../../../utils/result/answer-status';
+import { markdownPlainText } from '../../../../utils/result/markdown/markdown-stream';
+import { MarkdownText } from '../../../../utils/result/markdown/markdown-text';
 import { ShareWidget } from '../../../../utils/share/share-widget';
 import { showToast, toastRequests } from '../../../../utils/toast/show-toast';
 import { VSpacing } from '../../../../utils/v-spacing';
@@ -45,12 +47,16 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
       {reply !== undefined && reply.length > 0 && (
         <View style={styles.row} testID="chat-reply-bubble">
           <AppCardWidget color={AppColors.surface} style={styles.fill}>
-            <Text style={theme.textTheme.regular16} selectable testID="chat-reply-text">
-              {reply}
-            </Text>
+            <MarkdownText text={reply} testID="chat-reply-text" />
             <StoppedMark stopped={message.stopped} />
             <View style={styles.copy}>
               <ShareWidget share={() => sharer.shareText(reply)} accessibilityLabel="Share reply" testID="chat-share" />
+              <ClipboardWidget
+                text={() => markdownPlainText(reply)}
+                label={PLAIN_COPY_LABEL}
+                accessibilityLabel="Copy reply as plain text"
+                testID="chat-copy-plain"
+              />
               <AppIconButton
                 accessibilityLabel="Copy reply"
                 testID="chat-copy"
@@ -69,5 +75,5 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   fill: { flex: 1 },
-  copy: { flexDirection: 'row', justifyContent: 'flex-end' },
+  copy: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
 });

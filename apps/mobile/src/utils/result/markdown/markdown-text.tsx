@@ -1,0 +1,216 @@
+import { Fragment, memo, type ReactNode, useMemo } from 'react';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { useMyTheme } from '../../../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../../../app/theme/app-colors';
+import { isOpenableLink, LinkConfirmHost, useOpenLink } from './markdown-link';
+import type { MdBlock, MdInline } from './markdown-nodes';
+import { MarkdownStream, type ParsedBlock } from './markdown-stream';
+
+export interface MarkdownTextProps {
+  /** The text as written; a text that grows from one draw to the next reuses its finished blocks. */
+  text: string;
+  testID?: string;
+}
+
+/**
+ * Markdown drawn as views. The text is cut into blocks that are parsed once; a growing answer re-parses
+ * and redraws only its last block, whatever its length.
+ */
+export function MarkdownText({ text, testID }: MarkdownTextProps) {
+  const stream = useMemo(() => new MarkdownStream(), []);
+  const groups = stream.update(text);
+  return (
+    <LinkConfirmHost>
+      <View testID={testID}>
+        {groups.map((group, index) => (
+          <BlockGroup key={index} blocks={group} />
+        ))}
+      </View>
+    </LinkConfirmHost>
+  );
+}
+
+// a view per group: a browser lays out a flex column over all its children, so a growing answer keeps
+// few children in each column
+const BlockGroup = memo(function BlockGroup({ blocks }: { blocks: readonly ParsedBlock[] }) {
+  return (
+    <View>
+      {blocks.map((block, index) => (
+        <ParsedBlockView key={index} block={block} />
+      ))}
+    </View>
+  );
+});
+
+const ParsedBlockView = memo(function ParsedBlockView({ block }: { block: ParsedBlock }) {
+  return block.nodes.map((node, index) => <MdBlockView key={index} node={node} />);
+});
+
+const HEADING_SIZES = [26, 22, 19, 17, 16, 16];
+
+function MdBlockView({ node }: { node: MdBlock }): ReactNode {
+  const theme = useMyTheme();
+  const body: TextStyle[] = [theme.textTheme.regular16, styles.body];
+  switch (node.kind) {
+    case 'heading': {
+      const fontSize = HEADING_SIZES[node.level - 1] ?? 16;
+      return (
+        <Text
+          style={[theme.textTheme.bold16, styles.heading, { fontSize, lineHeight: Math.round(fontSize * 1.3) }]}
+          accessibilityRole="header"
+          // the web build draws it as <hN>; native screen readers hear a heading
+          {...headingLevel(node.level)}
+          selectable
+        >
+          <MdInlines inlines={node.children} />
+        </Text>
+      );
+    }
+    case 'paragraph':
+      return (
+        <Text style={[body, styles.paragraph]} selectable>
+          <MdInlines inlines={node.children} />
+        </Text>
+      );
+    case 'list':
+      return (
+        <View style={styles.list} role="list">
+          {node.items.map((item, index) => (
+            <View key={index} style={styles.item} role="listitem">
+              <Text style={[body, styles.marker]}>{node.ordered ? `${node.start + index}.` : '\u2022'}</Text>
+              <View style={styles.itemBody}>
+                {item.map((child, childIndex) => (
+                  <MdBlockView key={childIndex} node={child} />
+                ))}
+              </View>
+            </View>
+          ))}
+        </View>
+      );
+    case 'quote':
+      return (
+        <View style={styles.quote}>
+          {node.children.map((child, index) => (
+            <MdBlockView key={index} node={child} />
+          ))}
+        </View>
+      );
+    case 'code':
+      return (
+        <View style={styles.codeBlock} testID="markdown-code-block">
+          <Text style={[theme.textTheme.regular14, styles.mono]} selectable>
+            {node.text}
+          </Text>
+        </View>
+      );
+    case 'table':
+      return (
+        <View style={styles.table}>
+          {[node.header, ...node.rows].map((row, rowIndex) => (
+            <View key={rowIndex} style={styles.tableRow}>
+              {row.map((cell, cellIndex) => (
+                <Text key={cellIndex} style={[body, styles.tableCell, rowIndex === 0 && styles.bold]} selectable>
+                  <MdInlines inlines={cell} />
+                </Text>
+              ))}
+            </View>
+          ))}
+        </View>
+      );
+    case 'rule':
+      return <View style={styles.rule} />;
+  }
+}
+
+/** Extra props the types of Text do not list: the web build reads `aria-level`. */
+function headingLevel(level: number): object {
+  return { 'aria-level': level };
+}
+
+function MdInlines({ inlines }: { inlines: readonly MdInline[] }): ReactNode {
+  return inlines.map((inline, index) => <MdInlineView key={index} inline={inline} />);
+}
+
+function MdInlineView({ inline }: { inline: MdInline }): ReactNode {
+  const openLink = useOpenLink();
+  switch (inline.kind) {
+    case 'text':
+      return inline.text;
+    case 'break':
+      return '\n';
+    case 'strong':
+      return (
+        <Text style={styles.bold}>
+          <MdInlines inlines={inline.children} />
+        </Text>
+      );
+    case 'em':
+      return (
+        <Text style={styles.italic}>
+          <MdInlines inlines={inline.children} />
+        </Text>
+      );
+    case 'del':
+      return (
+        <Text style={styles.strike}>
+          <MdInlines inlines={inline.children} />
+        </Text>
+      );
+    case 'code':
+      return <Text style={[styles.mono, styles.inlineCode]}>{inline.text}</Text>;
+    case 'link':
+      if (openLink === null || !isOpenableLink(inline.href)) {
+        return (
+          <Fragment>
+            <MdInlines inlines={inline.children} />
+          </Fragment>
+        );
+      }
+      return (
+        <Text
+          style={styles.link}
+          role="link"
+          accessibilityHint={inline.href}
+          onPress={() => openLink(inline.href)}
+          suppressHighlighting
+        >
+          <MdInlines inlines={inline.children} />
+        </Text>
+      );
+  }
+}
+
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  body: { lineHeight: 22 },
+  paragraph: { marginVertical: 4 },
+  heading: { marginTop: 12, marginBottom: 4 },
+  bold: { fontWeight: '700' },
+  italic: { fontStyle: 'italic' },
+  strike: { textDecorationLine: 'line-through' },
+  mono: { fontFamily: MONO },
+  inlineCode: { backgroundColor: withOpacity(AppColors.white, 0.12) },
+  link: { color: '#A98BFF', textDecorationLine: 'underline' },
+  list: { marginVertical: 4 },
+  item: { flexDirection: 'row', alignItems: 'flex-start' },
+  marker: { minWidth: 22, paddingRight: 6 },
+  itemBody: { flex: 1 },
+  quote: {
+    borderLeftWidth: 3,
+    borderLeftColor: withOpacity(AppColors.primary, 0.8),
+    paddingLeft: 10,
+    marginVertical: 4,
+  },
+  codeBlock: {
+    backgroundColor: withOpacity(AppColors.black, 0.45),
+    borderRadius: 8,
+    padding: 10,
+    marginVertical: 6,
+  },
+  table: { marginVertical: 6, borderWidth: StyleSheet.hairlineWidth, borderColor: withOpacity(AppColors.white, 0.3) },
+  tableRow: { flexDirection: 'row' },
+  tableCell: { flex: 1, padding: 4 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.3), marginVertical: 10 },
+});

@@ -1,0 +1,369 @@
+// Markdown render benchmark: a 50 KB markdown answer (headings, lists, code) streamed in 1,000 chunks.
+// Side by side in one run, in the same Chromium:
+//  - the web app drawing it in the result sheet (block by block): main-thread busy time per chunk in the
+//    first and the last tenth and their ratio (goal: last <= 1.5x first), and the time from the last chunk
+//    to its text on screen (goal: within two frames, about 33 ms);
+//  - the app's own parsing and a plain DOM drawing, once block by block and once re-parsing the whole text
+//    with the same parser on every chunk (what most chat apps do): total main-thread time and its ratio
+//    (goal: block by block at least 5x less).
+//
+//   npx tsx bench/markdown-render/run.ts          (after `npm run build:web`)
+// Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+import ts from 'typescript';
+
+import { launchChromium } from '../../e2e/chromium';
+import { openAppHome } from '../../e2e/helpers';
+import { serveWeb } from '../../scripts/serve-web';
+import { DEFAULT_WEB_PORT, settingsFromEnv, startRelay, webAppOrigins } from '../../services/relay/src';
+
+const CHUNKS = 1000;
+const TARGET_CHARS = 50_000;
+const GAP_MS = Number(process.env.BENCH_CHUNK_GAP_MS ?? 6);
+const TENTH = CHUNKS / 10;
+const END_MARK = 'finis.';
+const root = join(__dirname, '..', '..');
+const markdownDir = join(root, 'apps', 'mobile', 'src', 'utils', 'result', 'markdown');
+
+/** About 50 KB of a long answer, ending with a word that shows when the last chunk is on screen. */
+function answer(): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < TARGET_CHARS - 200; i++) {
+    const part = [
+      `## Part ${i}: what to know\n\n`,
+      `Most people start with **the basics** and *grow* from there; section ${i} adds \`one idea\` at a time and links [a guide](https://example.com/${i}).\n\n`,
+      `- first point of part ${i}\n- second point, a little longer than the first\n- third point\n\n`,
+      `1. step one\n2. step two of ${i}\n3. step three\n\n`,
+      `\`\`\`ts\nfunction part${i}(input: string): string {\n  return input.trim();\n}\n\`\`\`\n\n`,
+      `> A short quote for part ${i}.\n\n`,
+    ].join('');
+    parts.push(part);
+    size += part.length;
+  }
+  parts.push(`That is all for today, ${END_MARK}`);
+  return parts.join('');
+}
+
+/** The answer in 1,000 raw pieces, each JSON-escaped as the relay sends it. */
+function pieces(text: string): string[] {
+  const at = (i: number) => Math.round((i * text.length) / CHUNKS);
+  return Array.from({ length: CHUNKS }, (_, i) => JSON.stringify(text.slice(at(i), at(i + 1))).slice(1, -1));
+}
+
+/** The app's markdown modules, compiled for the page as ES modules; the parser comes from its package. */
+function pageModules(): Map<string, string> {
+  const compile = (file: string) =>
+    ts.transpileModule(readFileSync(join(markdownDir, file), 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
+    }).outputText;
+  return new Map([
+    ['/m/markdown-stream', compile('markdown-stream.ts')],
+    ['/m/markdown-nodes', compile('markdown-nodes.ts')],
+    ['/m/marked.js', readFileSync(join(root, 'node_modules', 'marked', 'lib', 'marked.esm.js'), 'utf8')],
+  ]);
+}
+
+// Both modes draw the same nodes into the same plain DOM; they differ in what they parse per chunk.
+const COMPARE_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000;color:#fff;font:16px sans-serif">
+<div id="out"></div>
+<script type="importmap">{ "imports": { "marked": "/m/marked.js" } }</script>
+<script type="module">
+import { Lexer } from 'marked';
+import { MarkdownStream } from '/m/markdown-stream';
+import { toMdBlocks } from '/m/markdown-nodes';
+
+const inline = (nodes) => nodes.map((n) => {
+  if (n.kind === 'text') return document.createTextNode(n.text);
+  if (n.kind === 'break') return document.createElement('br');
+  const tag = { strong: 'b', em: 'i', del: 's', code: 'code', link: 'a' }[n.kind];
+  const el = document.createElement(tag);
+  if (n.kind === 'code') el.textContent = n.text; else el.append(...inline(n.children));
+  return el;
+});
+const block = (n) => {
+  let el;
+  switch (n.kind) {
+    case 'heading': el = document.createElement('h' + n.level); el.append(...inline(n.children)); break;
+    case 'paragraph': el = document.createElement('p'); el.append(...inline(n.children)); break;
+    case 'list': el = document.createElement(n.ordered ? 'ol' : 'ul');
+      for (const item of n.items) { const li = document.createElement('li'); li.append(...item.map(block)); el.append(li); }
+      break;
+    case 'quote': el = document.createElement('blockquote'); el.append(...n.children.map(block)); break;
+    case 'code': el = document.createElement('pre'); el.textContent = n.text; break;
+    default: el = document.createElement('hr');
+  }
+  return el;
+};
+
+window.__updateMs = 0;
+async function read(onText) {
+  const res = await fetch('/stream', { method: 'POST', body: '{}', headers: { 'x-bench-delimited': '1' } });
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let raw = '';
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    raw += decoder.decode(value, { stream: true });
+    // one update per chunk, even when the reader hands over several: each piece ends with a line break
+    let end;
+    while ((end = raw.indexOf('\\n')) !== -1) {
+      text += JSON.parse('"' + raw.slice(0, end) + '"');
+      raw = raw.slice(end + 1);
+      const started = performance.now();
+      onText(text);
+      window.__updateMs += performance.now() - started;
+    }
+  }
+}
+
+window.startWhole = () => {
+  const out = document.getElementById('out');
+  void read((text) => out.replaceChildren(...toMdBlocks(Lexer.lex(text)).map(block)));
+};
+
+window.startBlocks = () => {
+  const out = document.getElementById('out');
+  const stream = new MarkdownStream();
+  const drawn = [];
+  const cache = new WeakMap();
+  const draw = (parsed) => {
+    let els = cache.get(parsed);
+    if (!els) { els = parsed.nodes.map(block); cache.set(parsed, els); }
+    return els;
+  };
+  void read((text) => {
+    const groups = stream.update(text);
+    groups.forEach((group, index) => {
+      if (drawn[index]?.group === group) return;
+      const el = drawn[index]?.el ?? out.appendChild(document.createElement('div'));
+      el.replaceChildren(...group.flatMap(draw));
+      drawn[index] = { group, el };
+    });
+  });
+};
+</script>`;
+
+interface StreamRun {
+  sentAt: number[];
+  done: Promise<void>;
+}
+
+/** Streams the pieces at a steady pace and lets the caller sample the page right before chosen chunks. */
+class BenchRelay {
+  private sample: (index: number) => Promise<void> = async () => undefined;
+  private current: (StreamRun & { finish: () => void }) | undefined;
+  url = '';
+  private readonly server = createServer((req, res) => void this.handle(req, res));
+
+  constructor(
+    private readonly all: string[],
+    private readonly modules: Map<string, string>,
+  ) {}
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  arm(sample: (index: number) => Promise<void>): StreamRun {
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    this.sample = sample;
+    this.current = { sentAt: [], done, finish };
+    return this.current;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const path = req.url ?? '';
+    if (path === '/compare.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(COMPARE_PAGE);
+      return;
+    }
+    const module = this.modules.get(path);
+    if (module !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(module);
+      return;
+    }
+    if (req.method !== 'POST' || path !== '/stream') {
+      res.writeHead(404, cors).end();
+      return;
+    }
+    req.resume();
+    const run = this.current;
+    if (!run) {
+      res.writeHead(503, cors).end();
+      return;
+    }
+    this.current = undefined;
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+    const delimited = req.headers['x-bench-delimited'] === '1';
+    for (let i = 0; i < this.all.length; i++) {
+      await this.sample(i);
+      run.sentAt.push(Date.now());
+      res.write(delimited ? `${this.all[i]}\n` : this.all[i]);
+      await new Promise((r) => setTimeout(r, GAP_MS));
+    }
+    await this.sample(this.all.length);
+    res.end();
+    run.finish();
+  }
+}
+
+/** Records, in the page, when the end mark first shows; armed just before the last chunk. */
+async function watchForEnd(page: Page, selector: string): Promise<void> {
+  // Kept as text: the TypeScript runner's helpers do not exist inside the page.
+  await page.evaluate(`(() => {
+    delete window.__lastTextAt;
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (window.__lastTextAt === undefined && el && (el.textContent || '').includes(${JSON.stringify(END_MARK)})) {
+        window.__lastTextAt = performance.timeOrigin + performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+interface Measured {
+  /** Parsing and building the views, summed over the updates (the compare pages only). */
+  updateMs?: number;
+  firstTenthMsPerChunk: number;
+  lastTenthMsPerChunk: number;
+  totalMs: number;
+  lastChunkToScreenMs: number;
+}
+
+async function measure(page: Page, relay: BenchRelay, start: () => Promise<void>, selector: string): Promise<Measured> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const marks = new Map<number, number>();
+  const run = relay.arm(async (index) => {
+    if (index === CHUNKS - 1) await watchForEnd(page, selector);
+    if (index === 0 || index === TENTH || index === CHUNKS - TENTH || index === CHUNKS) {
+      marks.set(index, await taskSeconds(cdp));
+    }
+  });
+  await start();
+  await run.done;
+  await page.waitForFunction('window.__lastTextAt !== undefined', undefined, { timeout: 60_000 });
+  const shownAt = (await page.evaluate('window.__lastTextAt')) as number;
+  await page.waitForTimeout(200);
+  const end = await taskSeconds(cdp);
+  const updateMs = (await page.evaluate('window.__updateMs')) as number | undefined;
+  await cdp.detach();
+  const per = (a: number, b: number) => ((marks.get(b)! - marks.get(a)!) * 1000) / (b - a);
+  return {
+    updateMs,
+    firstTenthMsPerChunk: per(0, TENTH),
+    lastTenthMsPerChunk: per(CHUNKS - TENTH, CHUNKS),
+    totalMs: (end - marks.get(0)!) * 1000,
+    lastChunkToScreenMs: shownAt - run.sentAt.at(-1)!,
+  };
+}
+
+function report(name: string, m: Measured): void {
+  const ratio = m.lastTenthMsPerChunk / m.firstTenthMsPerChunk;
+  console.log(
+    `${name.padEnd(24)} busy/chunk first tenth ${m.firstTenthMsPerChunk.toFixed(3)} ms, last tenth ${m.lastTenthMsPerChunk.toFixed(3)} ms, ` +
+      `last/first ${ratio.toFixed(2)}x; total ${m.totalMs.toFixed(0)} ms` +
+      (m.updateMs !== undefined ? ` (parse and build ${m.updateMs.toFixed(0)} ms)` : '') +
+      `; last chunk -> screen ${m.lastChunkToScreenMs.toFixed(1)} ms ` +
+      `(${(m.lastChunkToScreenMs / 16.7).toFixed(1)} frames)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const text = answer();
+  const web = await serveWeb({
+    dir: process.env.BENCH_WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
+    port: Number(process.env.WEB_PORT ?? DEFAULT_WEB_PORT),
+  });
+  const relay = await startRelay({
+    ...settingsFromEnv(process.env),
+    host: '127.0.0.1',
+    port: Number(process.env.RELAY_PORT ?? 8787),
+    allowedOrigins: webAppOrigins(web.port),
+    quiet: true,
+  });
+  const bench = new BenchRelay(pieces(text), pageModules());
+  await bench.start();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+    const whole = await context.newPage();
+    await whole.goto(`${bench.url}/compare.html`);
+    const reparsed = await measure(whole, bench, () => whole.evaluate('window.startWhole()'), '#out');
+
+    const blocks = await context.newPage();
+    await blocks.goto(`${bench.url}/compare.html`);
+    const byBlock = await measure(blocks, bench, () => blocks.evaluate('window.startBlocks()'), '#out');
+
+    const app = await context.newPage();
+    await openAppHome(app, web.url);
+    await app.route('**/v1/chat/stream', (route) => route.continue({ url: `${bench.url}/stream` }));
+    await app.getByTestId('prompt-input').click();
+    await app.keyboard.type('a long article');
+    const ours = await measure(
+      app,
+      bench,
+      () => app.getByRole('button', { name: 'Generate' }).click(),
+      '[data-testid="result-text"]',
+    );
+
+    console.log(
+      `markdown-render: ${(text.length / 1000).toFixed(1)} KB of markdown in ${CHUNKS} chunks, one every ${GAP_MS} ms`,
+    );
+    report('whole text per chunk', reparsed);
+    report('block by block', byBlock);
+    report('app (result sheet)', ours);
+    console.log(
+      `block by block vs whole text per chunk: total main-thread time ${(reparsed.totalMs / byBlock.totalMs).toFixed(1)}x less ` +
+        `(goal >= 5x; both include the page's painting of every frame), parse and build ` +
+        `${(reparsed.updateMs! / byBlock.updateMs!).toFixed(1)}x less, ` +
+        `last-tenth busy/chunk ${(reparsed.lastTenthMsPerChunk / byBlock.lastTenthMsPerChunk).toFixed(1)}x less`,
+    );
+    console.log(
+      `app: last/first tenth ${(ours.lastTenthMsPerChunk / ours.firstTenthMsPerChunk).toFixed(2)}x (goal <= 1.5x); ` +
+        `last chunk -> screen ${(ours.lastChunkToScreenMs / 16.7).toFixed(1)} frames (goal <= 2)`,
+    );
+  } finally {
+    await browser.close();
+    await bench.close();
+    await web.close();
+    await relay.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,105 @@
+// A formatted result as a user meets it: a blog post shows a real heading and lists, copies as written
+// (markdown) and, with the second control, as plain text without markup; links ask before opening.
+import type { Locator, Page } from 'playwright-core';
+
+import { expectThat, type Journey, openAppHome } from '../helpers';
+
+async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
+  const screen = page.getByTestId('content-page');
+  await screen.getByTestId('template-selector').click();
+  await page.waitForTimeout(300); // the sheet slides in first
+  await page.getByPlaceholder('Search for...').tap();
+  await page.keyboard.type(search);
+  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
+  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
+  await screen.getByTestId('template-selector').getByText(title, { exact: true }).waitFor();
+}
+
+// Kept as text: the page has none of the TypeScript runner's helpers. Decodes a PNG screenshot in the
+// page and returns the height of its first band of painted rows: the first line of text as painted.
+const FIRST_LINE_INK_HEIGHT = `async (base64) => {
+  const image = new Image();
+  image.src = 'data:image/png;base64,' + base64;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const g = canvas.getContext('2d');
+  g.drawImage(image, 0, 0);
+  const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+  const inked = (y) => {
+    for (let x = 0; x < canvas.width; x++) {
+      const i = (y * canvas.width + x) * 4;
+      if (data[i] + data[i + 1] + data[i + 2] > 450) return true;
+    }
+    return false;
+  };
+  let top = -1;
+  for (let y = 0; y < canvas.height; y++) {
+    if (inked(y)) { if (top < 0) top = y; }
+    else if (top >= 0) return y - top;
+  }
+  return top < 0 ? 0 : canvas.height - top;
+}`;
+
+async function firstLineInkHeight(page: Page, element: Locator): Promise<number> {
+  const png = await element.screenshot();
+  return (await page.evaluate(`(${FIRST_LINE_INK_HEIGHT})(${JSON.stringify(png.toString('base64'))})`)) as number;
+}
+
+const MARKUP = /(^|\n)\s*(#{1,6} |[-*+] |>|```)|\*\*|__|`|\[[^\]]*\]\(/;
+
+export const journeys: Journey[] = [
+  {
+    name: 'a blog post shows a real heading and lists, copies as written and as plain text without markup',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await openAppHome(page, ctx.appUrl);
+      await page.getByTestId('prompt-input').waitFor();
+      await chooseTemplate(page, 'blog', 'Blog post');
+      await page.getByTestId('prompt-input').tap();
+      await page.keyboard.type('saving energy at home');
+      await page.getByRole('button', { name: 'Generate' }).click();
+      await page.getByText('Last result:').waitFor({ timeout: 20_000 });
+
+      const text = page.getByTestId('result-sheet').getByTestId('result-text');
+      const title = text.getByRole('heading', { level: 1 });
+      await title.waitFor();
+      expectThat(
+        /^Saving Energy At Home: /.test((await title.textContent()) ?? ''),
+        `the title heading reads "${await title.textContent()}"`,
+      );
+      const sections = await text.getByRole('heading', { level: 2 }).allTextContents();
+      expectThat(sections.includes('Key takeaways'), `the section headings are ${JSON.stringify(sections)}`);
+      const list = text.getByRole('list').last();
+      const items = await list.getByRole('listitem').allTextContents();
+      expectThat(items.length === 3, `the takeaways list has ${items.length} items: ${JSON.stringify(items)}`);
+      expectThat((await text.textContent())!.match(/(^|\s)#{1,2} |\*\*/) === null, 'the result shows markdown marks');
+
+      // painted larger: the title's first line stands taller than a paragraph's
+      const paragraph = text.locator('div[dir="auto"]:not([role])').first();
+      const titleInk = await firstLineInkHeight(page, title);
+      const bodyInk = await firstLineInkHeight(page, paragraph);
+      expectThat(bodyInk > 6 && titleInk > bodyInk * 1.3, `title ink ${titleInk}px against body ink ${bodyInk}px`);
+      await ctx.screenshot(page, 'formatted-01-blog-post');
+
+      // the second control copies the words without markup, and closes the sheet like Copy
+      await page.getByRole('button', { name: 'Copy as plain text' }).click();
+      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+      await page.getByText('Coppied to clipboard!').waitFor();
+      const plain = (await page.evaluate('navigator.clipboard.readText()')) as string;
+      expectThat(plain.startsWith('Saving Energy At Home: '), `the plain text starts "${plain.slice(0, 40)}"`);
+      expectThat(!MARKUP.test(plain), `the plain text holds markup: ${JSON.stringify(plain.slice(0, 300))}`);
+      expectThat(/\nKey takeaways\n\n• /.test(plain), 'the plain text lost the takeaways list');
+
+      // Copy gives the text as written: markdown
+      await page.getByTestId('last-result').getByText('saving energy at home', { exact: true }).click();
+      await page.getByTestId('result-sheet').getByTestId('result-text').getByRole('heading', { level: 1 }).waitFor();
+      await page.getByTestId('result-sheet').getByRole('button', { name: 'Copy', exact: true }).click();
+      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+      const written = (await page.evaluate('navigator.clipboard.readText()')) as string;
+      expectThat(written.startsWith('# Saving Energy At Home: '), `the copy starts "${written.slice(0, 40)}"`);
+      expectThat(/\n## Key takeaways\n\n- /.test(written), 'the copy is not the markdown as written');
+    },
+  },
+];
