@@ -12,6 +12,7 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
+import { ListLoading } from '../../../utils/list-loading';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection } from '../../content';
@@ -49,7 +50,7 @@ interface HistoryBodyProps extends HistoryPageProps {
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
-  const { items: records, error, retry } = usePromptHistories(database, selected.rawType);
+  const { items: records, loading, error, retry } = usePromptHistories(database, selected.rawType);
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
@@ -81,7 +82,9 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
       <View style={styles.selector}>
         <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
       </View>
-      {error !== undefined ? (
+      {loading ? (
+        <ListLoading testID="history-loading" />
+      ) : error !== undefined ? (
         <HistoryReadError error={error} onRetry={retry} />
       ) : records.length === 0 ? (
         <AppEmptyData message="No History" />
