@@ -1,7 +1,7 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, openAppHome, watchFailedTextRequests } from '../helpers';
 
 async function openChatTab(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -60,6 +60,7 @@ export const journeys: Journey[] = [
     name: 'a new chat grows reply by reply, follows each reply to its end, copies it and is listed in the chat tab',
     async run(ctx) {
       const page = await openChatTab(ctx);
+      const failedRequests = watchFailedTextRequests(page);
       await page.getByTestId('chat-history-page').getByText('No Content').waitFor();
       await page.getByRole('button', { name: 'New Chat' }).click();
       const chat = page.getByTestId('chat-page');
@@ -90,6 +91,7 @@ export const journeys: Journey[] = [
       const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
       const shown = (await lastReply.getByTestId('chat-reply-text').textContent()) ?? '';
       expectThat(copied.length > 40 && copied === shown, 'the clipboard does not hold the reply');
+      expectThat(failedRequests.length === 0, `replies that ended were reported failed: ${failedRequests.join('; ')}`);
 
       await chat.getByTestId('app-bar-back').click();
       await chat.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 // Opening a history that holds records: its rows come first, never the empty state that rows then replace.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome, showTab } from '../helpers';
+import { expectThat, type Journey, openAppHome, showTab, watchFailedTextRequests } from '../helpers';
 
 // Kept as text: the page has none of the TypeScript runner's helpers. Every animation frame from the
 // page's start on, notes whether a history screen shows its empty-state text.
@@ -57,6 +57,7 @@ export const journeys: Journey[] = [
     name: 'the content and chat histories open on their rows, never on the empty state, and still say when they are empty',
     async run(ctx) {
       const page = await ctx.newPage();
+      const failedRequests = watchFailedTextRequests(page);
       await openAppHome(page, ctx.appUrl);
 
       // an empty history says so
@@ -79,6 +80,8 @@ export const journeys: Journey[] = [
       await page.getByTestId('chat-page').getByTestId('chat-reply-bubble').first().waitFor();
       await page.getByTestId('chat-page').getByTestId('app-bar-back').click();
       await page.getByTestId('chat-history-page').getByTestId('chat-session-1').waitFor();
+
+      expectThat(failedRequests.length === 0, `answers that ended were reported failed: ${failedRequests.join('; ')}`);
 
       // a fresh start with that data, watched frame by frame
       await page.addInitScript(FRAME_SAMPLER);
