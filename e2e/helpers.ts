@@ -110,3 +110,15 @@ export async function showTab(page: Page, title: string): Promise<void> {
     return !!box && Math.abs(box.x) < 1 && box.width > window.innerWidth - 1;
   }, title.toLowerCase());
 }
+
+/**
+ * Collects the text requests of `page` that the browser reports as failed (aborted, reset...). A journey
+ * whose answers all ended expects none: an answer read to its end must not end as a failed request.
+ */
+export function watchFailedTextRequests(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().includes('/v1/chat')) failed.push(`${request.url()}: ${request.failure()?.errorText}`);
+  });
+  return failed;
+}

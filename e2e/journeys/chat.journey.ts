@@ -1,7 +1,7 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, openAppHome, watchFailedTextRequests } from '../helpers';
 
 async function openChatTab(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -72,6 +72,7 @@ export const journeys: Journey[] = [
     name: 'a new chat grows reply by reply, follows each reply to its end, copies it and is listed in the chat tab',
     async run(ctx) {
       const page = await openChatTab(ctx);
+      const failedRequests = watchFailedTextRequests(page);
       await page.getByTestId('chat-history-page').getByText('No Content').waitFor();
       await page.getByRole('button', { name: 'New Chat' }).click();
       const chat = page.getByTestId('chat-page');
@@ -104,6 +105,7 @@ export const journeys: Journey[] = [
       // the reply's list is drawn as views: its marks and line breaks are not in the shown text
       const squeezed = (t: string) => t.replace(/\s+/g, '');
       expectThat(copied.length > 40 && squeezed(copied) === squeezed(shown), 'the clipboard does not hold the reply');
+      expectThat(failedRequests.length === 0, `replies that ended were reported failed: ${failedRequests.join('; ')}`);
 
       await chat.getByTestId('app-bar-back').click();
       await chat.waitFor({ state: 'detached' });

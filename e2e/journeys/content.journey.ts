@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, openAppHome, watchFailedTextRequests } from '../helpers';
 
 async function openHome(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -175,6 +175,7 @@ export const journeys: Journey[] = [
     name: 'a streamed result grows in the sheet, is copied, kept as the last result and listed in the history',
     async run(ctx) {
       const page = await openHome(ctx);
+      const failedRequests = watchFailedTextRequests(page);
       await page.getByText('Start creating').waitFor();
 
       // a chooser sheet can be dragged down to close
@@ -213,6 +214,7 @@ export const journeys: Journey[] = [
         `the sheet is taller than 80 %: ${sheetBox?.height}`,
       );
       expectThat(!finalText.includes('\\u'), 'the answer shows raw escape sequences');
+      expectThat(failedRequests.length === 0, `an answer that ended was reported failed: ${failedRequests.join('; ')}`);
       await ctx.screenshot(page, 'content-02-sheet');
 
       await page.getByTestId('result-copy').click();
@@ -359,6 +361,7 @@ export const journeys: Journey[] = [
     name: 'three results of one template are listed newest first as 3, 2, 1, and survive a reload',
     async run(ctx) {
       const page = await openHome(ctx);
+      const failedRequests = watchFailedTextRequests(page);
       await chooseTemplate(page, 'blog', 'Blog post');
       for (const topic of ['one', 'two', 'three']) {
         await generate(page, topic);
@@ -368,6 +371,7 @@ export const journeys: Journey[] = [
       }
       const listed = await historyInputs(page);
       expectThat(JSON.stringify(listed) === '["three","two","one"]', `the history lists ${JSON.stringify(listed)}`);
+      expectThat(failedRequests.length === 0, `answers that ended were reported failed: ${failedRequests.join('; ')}`);
       await page.reload();
       await contentReady(page);
       await chooseTemplate(page, 'blog', 'Blog post');

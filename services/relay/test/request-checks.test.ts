@@ -178,4 +178,13 @@ describe('browser access', () => {
       await response.arrayBuffer();
     }
   });
+
+  it('marks a streamed answer private but not "no-store", which makes Chromium report a whole answer aborted', async () => {
+    const response = await h.post('/v1/chat/stream', chatBody('hi'), { id_token: token });
+    const caching = response.headers.get('cache-control') ?? '';
+    await response.arrayBuffer();
+    expect(caching).toMatch(/\bprivate\b/);
+    expect(caching).toMatch(/\bno-cache\b/);
+    expect(caching).not.toMatch(/no-store/);
+  });
 });

@@ -90,7 +90,9 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
   res.writeHead(200, {
     ...headers,
     'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
+    // not "no-store": Chromium then reports a streamed answer read to its end as aborted (ERR_ABORTED);
+    // "private, no-cache" keeps it out of shared caches and never reused unchecked
+    'cache-control': 'private, no-cache',
     'x-content-type-options': 'nosniff',
     'x-accel-buffering': 'no',
   });

@@ -14,6 +14,7 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
+import { ListLoading } from '../../../utils/list-loading';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import { readableMessages } from './chat-messages';
@@ -49,7 +50,7 @@ export interface ChatHistoryRow {
 function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & { view: BaseView }) {
   const theme = useMyTheme();
   const insets = useContext(SafeAreaInsetsContext);
-  const { items: rows, error, retry } = useChatSessions(database);
+  const { items: rows, loading, error, retry } = useChatSessions(database);
 
   const confirmDelete = () =>
     view.showOptionalDialog({
@@ -78,7 +79,9 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
         }
       />
       <View style={styles.page}>
-        {error !== undefined ? (
+        {loading ? (
+          <ListLoading testID="chat-history-loading" />
+        ) : error !== undefined ? (
           <HistoryReadError error={error} onRetry={retry} />
         ) : rows.length === 0 ? (
           <AppEmptyData />

@@ -51,7 +51,9 @@ describe('ChatHistoryPage', () => {
 
   it('starts empty, follows a conversation saved meanwhile, and opens a new chat without identity', async () => {
     const h = renderHistory();
-    expect(screen.getByText('No Content')).toBeTruthy();
+    // before the live list's first answer the list is not known: no empty state that rows then replace
+    expect(screen.queryByText('No Content')).toBeNull();
+    expect(await screen.findByText('No Content')).toBeTruthy();
     await act(async () => void (await store(conversationOf(chatMessage('arrived', 'live')))));
     expect(await screen.findByText('arrived')).toBeTruthy();
 

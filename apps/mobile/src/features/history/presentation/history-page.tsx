@@ -12,6 +12,7 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
+import { ListLoading } from '../../../utils/list-loading';
 import { groupVersions } from '../../../utils/result/answer-versions';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
@@ -50,7 +51,7 @@ interface HistoryBodyProps extends HistoryPageProps {
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
-  const { items, error, retry } = usePromptHistories(database, selected.rawType);
+  const { items, loading, error, retry } = usePromptHistories(database, selected.rawType);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
   const confirmDelete = () =>
@@ -84,7 +85,9 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
       <View style={styles.selector}>
         <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
       </View>
-      {error !== undefined ? (
+      {loading ? (
+        <ListLoading testID="history-loading" />
+      ) : error !== undefined ? (
         <HistoryReadError error={error} onRetry={retry} />
       ) : requests.length === 0 ? (
         <AppEmptyData message="No History" />

@@ -10,6 +10,7 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
+import { ListLoading } from '../../../utils/list-loading';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import type { ImageResult } from '../ai-kit-surface';
 import type { ImageSavingDeps } from './gallery-saving';
@@ -38,7 +39,7 @@ export function ImageHistoryPage(props: ImageHistoryPageProps) {
 }
 
 function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPageProps & { view: BaseView }) {
-  const { items: records, error, retry } = useImageHistories(database);
+  const { items: records, loading, error, retry } = useImageHistories(database);
   const confirmClear = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
@@ -67,7 +68,9 @@ function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPagePr
       />
       <View style={styles.body}>
         <View style={styles.gap} />
-        {error !== undefined ? (
+        {loading ? (
+          <ListLoading testID="image-history-loading" />
+        ) : error !== undefined ? (
           <HistoryReadError error={error} onRetry={retry} />
         ) : records.length === 0 ? (
           <AppEmptyData message="No Content" />
