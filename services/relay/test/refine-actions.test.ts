@@ -49,6 +49,25 @@ describe('the offline writer works on the version it is given', () => {
     expect(draft).not.toMatch(/text above/i);
   });
 
+  it.each([
+    ['make it shorter', (d: string) => d.length < VERSION.length && VERSION.startsWith(d)],
+    ['shorter please', (d: string) => d.length < VERSION.length && VERSION.startsWith(d)],
+    ['longer', (d: string) => d.startsWith(VERSION) && d.length > VERSION.length],
+    ['another one', (d: string) => d !== VERSION && d.includes('Walking in the rain')],
+    ['Try again!', (d: string) => d !== VERSION && d.includes('Walking in the rain')],
+    ['go on', (d: string) => d.length > 0 && !d.includes('The streets get quiet')],
+  ])('in a chat, "%s" works on the last answer', (message, fits) => {
+    const draft = composeDraft(refine(message));
+    expect(fits(draft)).toBe(true);
+    // not a new article about the words the person typed
+    expect(draft.toLowerCase()).not.toContain(message.toLowerCase().replace(/[.!]$/, ''));
+  });
+
+  it('a message that only starts with such words is a message of its own', () => {
+    const draft = composeDraft(refine('Another question: how do I keep my shoes dry?'));
+    expect(draft).not.toContain('The streets get quiet');
+  });
+
   it('writes a fresh draft for an instruction with no earlier answer', () => {
     const draft = composeDraft([{ role: 'user', content: `Make the text above shorter. ${KEEP}` }]);
     expect(draft.length).toBeGreaterThan(0);

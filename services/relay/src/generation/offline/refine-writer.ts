@@ -16,6 +16,12 @@ const INSTRUCTIONS: [RegExp, RefineKind][] = [
   [/^rephrase (the text above|it)\b/i, 'rephrase'],
   [/^rewrite (the text above|it) in this tone of voice:/i, 'tone'],
   [/^continue (the text above|it)\b/i, 'continue'],
+  // what a person types in a chat about the last answer: the whole message, so "Another question: ..."
+  // is still a question of its own
+  [/^(please )?(make it |a bit |much )?(shorter|more concise|too long)( please)?[.!?]*$/i, 'shorter'],
+  [/^(please )?(make it |a bit |much )?(longer|more detailed|expand it)( please)?[.!?]*$/i, 'longer'],
+  [/^(please )?(another( one)?|one more|try again|again|say it differently)( please)?[.!?]*$/i, 'rephrase'],
+  [/^(please )?(go on|keep going|continue|more)( please)?[.!?]*$/i, 'continue'],
 ];
 
 /** The refine instruction in `message`, or null for any other message. */
