@@ -271,6 +271,10 @@ export const journeys: Journey[] = [
       await page.getByRole('button', { name: 'Send' }).click();
       await chat.getByText('Hi there', { exact: true }).waitFor();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-reply-bubble"]').length === 2);
+      // the reply is drawn as it grows and stored a moment later: back in the list once it is stored
+      await chat.getByTestId('app-bar-back').click();
+      await chat.waitFor({ state: 'detached' });
+      await page.getByTestId('chat-session-1').getByText('Hi there', { exact: true }).waitFor();
 
       await page.reload();
       await page.getByText('Chat', { exact: true }).last().click();

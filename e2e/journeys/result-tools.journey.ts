@@ -27,6 +27,8 @@ async function typeTopic(page: Page, topic: string): Promise<void> {
 }
 
 /** Generates and waits until the whole answer is in the sheet (the last-result area shows it). */
+const squeezed = (text: string) => text.replace(/\s+/g, '');
+
 async function generateAndWait(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Generate' }).click();
   await page.getByTestId('result-sheet').waitFor();
@@ -60,7 +62,8 @@ export const journeys: Journey[] = [
       await page.getByTestId('result-sheet').getByTestId('result-share').tap();
       await page.getByText('Sharing is not available here, so the text was copied to the clipboard.').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
-      expectThat(copied.trim() === text, `the clipboard holds "${copied.slice(0, 80)}", not the result`);
+      // the result is drawn as formatted text: compare without the line breaks the drawing changes
+      expectThat(squeezed(copied) === squeezed(text), `the clipboard holds "${copied.slice(0, 80)}", not the result`);
       // sharing is not copying: the sheet stays open
       await page.getByTestId('result-sheet').waitFor();
       await ctx.screenshot(page, 'result-tools-01-share-copied');
@@ -78,7 +81,12 @@ export const journeys: Journey[] = [
       await page.keyboard.insertText(tag);
       await page.keyboard.press('Enter');
       await page.getByTestId('hashtag-chips').waitFor();
-      const text = await generateAndWait(page);
+      await generateAndWait(page);
+      // the counters count the text as written, which Copy gives (the drawn text has no markup)
+      await page.getByTestId('result-sheet').getByTestId('result-copy').tap();
+      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+      const text = await page.evaluate(() => navigator.clipboard.readText());
+      await page.getByTestId('last-result').getByTestId('result-input').tap();
 
       const sheet = page.getByTestId('result-sheet');
       const over = sheet.getByTestId('result-limit-over');
@@ -166,7 +174,13 @@ export const journeys: Journey[] = [
       await chat.getByRole('button', { name: 'Share reply' }).first().tap();
       await page.waitForFunction(() => ((window as { sharedForTest?: ShareData[] }).sharedForTest ?? []).length > 0);
       const shared = await page.evaluate(() => (window as { sharedForTest?: ShareData[] }).sharedForTest![0]!);
-      expectThat(shared.text?.trim() === text.trim(), `the share sheet got "${shared.text?.slice(0, 80)}"`);
+      // the reply as written, which Copy gives (the drawn reply has no markup)
+      await chat.getByTestId('chat-copy').first().tap();
+      const written = await page.evaluate(() => navigator.clipboard.readText());
+      expectThat(
+        written.length > 0 && shared.text === written,
+        `the share sheet got "${shared.text?.slice(0, 80)}", not the reply as written`,
+      );
       expectThat((await page.getByText(/Sharing is not available/).count()) === 0, 'a fallback toast was shown');
     },
   },

@@ -152,7 +152,14 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
               </View>
             </AppGradientContainer>
           </Pressable>
-          <ResultWidget result={state.result} />
+          <ResultWidget
+            result={state.result}
+            limit={
+              state.result === undefined
+                ? undefined
+                : state.contents.find((template) => template.rawType === state.result?.rawType)?.platformLimit
+            }
+          />
         </KeyboardDismissArea>
       </ScrollView>
     );

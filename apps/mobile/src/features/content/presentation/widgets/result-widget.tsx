@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
+import type { PlatformLimit } from '../../../../core/domain/entity';
 import { AppImageWidget } from '../../../../utils/app-image-widget';
 import { ResultItemWidget } from '../../../../utils/result/result-item-widget';
 import type { PromptingEntity } from '../../ai-kit-surface';
 
-/** The last finished result, or the invitation to start. */
-export function ResultWidget({ result }: { result: PromptingEntity | undefined }) {
+/** The last finished result, or the invitation to start; its sheet counts against the template's limits. */
+export function ResultWidget({ result, limit }: { result: PromptingEntity | undefined; limit?: PlatformLimit }) {
   const theme = useMyTheme();
   if (result === undefined) {
     return (
@@ -20,7 +21,7 @@ export function ResultWidget({ result }: { result: PromptingEntity | undefined }
   return (
     <View testID="last-result">
       <Text style={[theme.textTheme.bold16, styles.heading]}>Last result:</Text>
-      <ResultItemWidget record={result} />
+      <ResultItemWidget record={result} limit={limit} />
     </View>
   );
 }
