@@ -19,6 +19,7 @@ export function PromptingResultSheet({ outcome, onClose }: PromptingResultSheetP
       visible={outcome !== null}
       onClose={onClose}
       header={<ArrowDownIcon size={22} />}
+      label="Result"
       testID="result-sheet"
     >
       {outcome !== null ? <ResultSheetBody key={identityKey(outcome)} outcome={outcome} /> : null}
