@@ -38,7 +38,7 @@ function LaunchScreen() {
   return (
     <View style={styles.screen} role="main" testID="launch-screen">
       <Image
-        source={require('../../../assets/icons/ic_app.png') as number}
+        source={require('../../../assets/icons/ic_app.webp') as number}
         style={{ width: side, height: side }}
         accessibilityLabel="Quillory"
       />
