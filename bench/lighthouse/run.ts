@@ -69,6 +69,15 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepStor
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null])) as Figures['scores'];
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  // what keeps a category below 1, so a regression names its cause
+  for (const c of CATEGORIES.filter((c) => c !== 'performance')) {
+    for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+      const found = lhr.audits[ref.id];
+      if (ref.weight > 0 && found?.score !== null && found?.score !== undefined && found.score < 1) {
+        console.log(`  ${url}: ${c} loses on ${ref.id} (${found.title})`);
+      }
+    }
+  }
   return {
     scores,
     lcpMs: numeric('largest-contentful-paint'),
