@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../e2e/chromium';
 import { openAppHome } from '../../e2e/helpers';
+import { writeJourneyConfig } from '../../e2e/journey-config';
 import { startLocalStack } from '../../scripts/local-stack';
 import { serveWeb } from '../../scripts/serve-web';
 
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
   )?.[1];
   const port = builtFor ? Number(new URL(builtFor).port) : relayPort;
   process.env.WEB_DIR = join(root, 'apps', 'mobile', appOut);
+  // the served configuration's picture addresses name this relay, as `npm start` has them for its own
+  process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${port}`);
 
   const lighthouse = (await import('lighthouse')).default;
   const { launch } = await import('chrome-launcher');
