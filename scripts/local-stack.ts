@@ -15,7 +15,7 @@ export interface LocalStack {
 }
 
 export async function startLocalStack(
-  options: { quiet?: boolean; webPort?: number; relayPort?: number } = {},
+  options: { quiet?: boolean; webPort?: number; relayPort?: number; precompressed?: boolean } = {},
 ): Promise<LocalStack> {
   const root = join(__dirname, '..');
   const fromEnv = settingsFromEnv(process.env);
@@ -23,6 +23,7 @@ export async function startLocalStack(
     // the journeys serve a build of their own (made for their relay port) so `npm start` keeps its own
     dir: process.env.WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
     port: options.webPort ?? Number(process.env.WEB_PORT ?? DEFAULT_WEB_PORT),
+    ...(options.precompressed === false ? { precompressed: false } : {}),
   });
   try {
     const relay = await startRelay({

@@ -1,6 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// expo-sqlite's web worker loads its engine as a wasm asset; ".env.prod" is read at start as an asset.
-config.resolver.assetExts.push('wasm', 'prod');
+// expo-sqlite's web worker loads its engine as a wasm asset; ".env.prod" is read at start as an asset;
+// the web's font subsets are WOFF2.
+config.resolver.assetExts.push('wasm', 'prod', 'woff2');
 module.exports = config;

@@ -21,7 +21,6 @@ export function AppDialog({ message, onClose }: AppDialogProps) {
         style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
         accessibilityRole="alert"
         accessibilityViewIsModal
-        aria-modal
       >
         <VSpacing length={20} />
         <Text style={[theme.textTheme.regular13, styles.centred]} numberOfLines={8}>

@@ -33,6 +33,8 @@ export function AppNetWorkImageWidget({ url, size, color, accessibilityLabel }: 
         <Image
           source={{ uri: url, cacheKey: url }}
           cachePolicy="disk"
+          // named by the box around it, or decorative: an empty alt text on the web
+          accessibilityLabel=""
           contentFit="contain"
           tintColor={color ?? null}
           onLoad={() => setPhase({ url, phase: 'loaded' })}

@@ -49,7 +49,6 @@ export function AppOptionalDialog({
         style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
         accessibilityRole="alert"
         accessibilityViewIsModal
-        aria-modal
       >
         {leading != null && (
           <>

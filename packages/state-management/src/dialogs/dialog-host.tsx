@@ -23,11 +23,14 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
       statusBarTranslucent
       // Android's back button closes any dialog, as a route pop would
       onRequestClose={handle.close}
+      aria-label="Dialog"
     >
       <DialogContext.Provider value={handle}>
         <Pressable
           testID="dialog-barrier"
-          accessibilityLabel="Dismiss dialog"
+          // a button only where a tap closes the dialog: no dead control for screen readers
+          accessibilityRole={barrierDismissible ? 'button' : undefined}
+          accessibilityLabel={barrierDismissible ? 'Dismiss dialog' : undefined}
           style={StyleSheet.absoluteFill}
           onPress={barrierDismissible ? handle.close : undefined}
         />

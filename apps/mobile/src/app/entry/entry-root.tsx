@@ -15,7 +15,11 @@ export function EntryRoot() {
   useEffect(() => entryStatus.subscribe(setStatus), []);
   if (status.phase === 'running') {
     const App: ComponentType = status.app;
-    return <App />;
+    return (
+      <View style={styles.main} role="main">
+        <App />
+      </View>
+    );
   }
   if (status.phase === 'failed') {
     return (
@@ -32,9 +36,9 @@ export function EntryRoot() {
 function LaunchScreen() {
   const side = useWindowDimensions().width / 3;
   return (
-    <View style={styles.screen} testID="launch-screen">
+    <View style={styles.screen} role="main" testID="launch-screen">
       <Image
-        source={require('../../../assets/icons/ic_app.png') as number}
+        source={require('../../../assets/icons/ic_app.webp') as number}
         style={{ width: side, height: side }}
         accessibilityLabel="Quillory"
       />
@@ -44,6 +48,7 @@ function LaunchScreen() {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   screen: {
     flex: 1,
     backgroundColor: AppColors.background,

@@ -61,7 +61,8 @@ export class AppThemeData {
     AppTextTheme.create(AppColors.white),
     AppTextTheme.create(withOpacity(AppColors.white, 0.7)),
     AppTextTheme.create(withOpacity(AppColors.white, 0.5)),
-    AppTextTheme.create(withOpacity(AppColors.white, 0.2)),
+    // the dimmest text: 46 % white is the least that reads at 4.5:1 on the background and on the surface
+    AppTextTheme.create(withOpacity(AppColors.white, 0.46)),
     AppTextTheme.create(AppColors.primary),
     AppTextTheme.create(AppColors.primary),
     AppTextTheme.create(AppColors.white),

@@ -3,9 +3,10 @@ import type { ImageSourcePropType } from 'react-native';
 import { SVG_ASSETS } from './svg-assets';
 
 // Metro bundles only what is required statically, so every packaged picture is listed here by the
-// path the screens name it with.
+// path the screens name it with. The large pictures are WebP copies at the size a phone shows them
+// (scripts/assets/make-webp.ts), under the names the screens know.
 const rasterAssets = new Map<string, ImageSourcePropType>([
-  ['assets/icons/ic_app.png', require('../../../assets/icons/ic_app.png')],
+  ['assets/icons/ic_app.png', require('../../../assets/icons/ic_app.webp')],
   ['assets/icons/ic_chat.png', require('../../../assets/icons/ic_chat.png')],
   ['assets/icons/ic_clean.png', require('../../../assets/icons/ic_clean.png')],
   ['assets/icons/ic_email.png', require('../../../assets/icons/ic_email.png')],
@@ -17,9 +18,9 @@ const rasterAssets = new Map<string, ImageSourcePropType>([
   ['assets/icons/ic_setting.png', require('../../../assets/icons/ic_setting.png')],
   ['assets/icons/ic_start.png', require('../../../assets/icons/ic_start.png')],
   ['assets/icons/ic_terms_of_use.png', require('../../../assets/icons/ic_terms_of_use.png')],
-  ['assets/images/img_intro_bg_1.png', require('../../../assets/images/img_intro_bg_1.png')],
-  ['assets/images/img_intro_bg_2.png', require('../../../assets/images/img_intro_bg_2.png')],
-  ['assets/images/img_intro_bg_3.png', require('../../../assets/images/img_intro_bg_3.png')],
+  ['assets/images/img_intro_bg_1.png', require('../../../assets/images/img_intro_bg_1.webp')],
+  ['assets/images/img_intro_bg_2.png', require('../../../assets/images/img_intro_bg_2.webp')],
+  ['assets/images/img_intro_bg_3.png', require('../../../assets/images/img_intro_bg_3.webp')],
 ]);
 
 const vectorAssets = new Map<string, string>(Object.entries(SVG_ASSETS));

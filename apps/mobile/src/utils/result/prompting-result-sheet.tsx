@@ -30,6 +30,7 @@ export function PromptingResultSheet({ outcome, onClose, limitFor, versions }: P
       visible={outcome !== null}
       onClose={onClose}
       header={<ArrowDownIcon size={22} />}
+      label="Result"
       testID="result-sheet"
     >
       {outcome !== null ? (

@@ -19,14 +19,16 @@ export interface BaseSelectionSheetProps<T> {
   keyOf: (item: T, index: number) => string;
   onSelect: (item: T) => void;
   onClose: () => void;
+  /** What screen readers call the sheet. */
+  label: string;
   testID?: string;
 }
 
 /** Searchable chooser sheet; every opening starts with an empty search and all items. */
 export function BaseSelectionSheet<T>(props: BaseSelectionSheetProps<T>) {
-  const { visible, onClose, testID } = props;
+  const { visible, onClose, label, testID } = props;
   return (
-    <AppBottomSheet visible={visible} onClose={onClose} testID={testID}>
+    <AppBottomSheet visible={visible} onClose={onClose} label={label} testID={testID}>
       {visible ? <SelectionBody {...props} /> : null}
     </AppBottomSheet>
   );

@@ -6,7 +6,10 @@ import { CustomInputingWidget } from '../custom-inputing-widget';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { BaseSelectionSheet, type BaseSelectionSheetProps } from './base-selection-sheet';
 
-export interface SelectionFieldProps<T> extends Omit<BaseSelectionSheetProps<T>, 'visible' | 'onClose' | 'testID'> {
+export interface SelectionFieldProps<T> extends Omit<
+  BaseSelectionSheetProps<T>,
+  'visible' | 'onClose' | 'testID' | 'label'
+> {
   /** The label above the box. */
   label: string;
   /** The chosen value as shown in the box. */
@@ -36,7 +39,7 @@ export function SelectionField<T>({ label, title, leading, testID, sheetTestID, 
         </Text>
         <ArrowDownIcon />
       </Pressable>
-      <BaseSelectionSheet {...sheet} visible={open} onClose={close} testID={sheetTestID} />
+      <BaseSelectionSheet {...sheet} visible={open} onClose={close} label={label} testID={sheetTestID} />
     </CustomInputingWidget>
   );
 }

@@ -23,6 +23,8 @@ export interface AppBottomSheetProps {
   children: ReactNode;
   /** Extra content fixed at the top, above the drag handle's hit area (e.g. an arrow icon). */
   header?: ReactNode;
+  /** What screen readers call the sheet. */
+  label: string;
   testID?: string;
 }
 
@@ -35,7 +37,7 @@ const ANIMATION_MS = 220;
  * back button or a drag down on its top strip. Built on Modal + PanResponder so it behaves the same on
  * Android and on the web.
  */
-export function AppBottomSheet({ visible, onClose, children, header, testID }: AppBottomSheetProps) {
+export function AppBottomSheet({ visible, onClose, children, header, label, testID }: AppBottomSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const maxHeight = Math.round(windowHeight * MAX_HEIGHT_RATIO);
   const translateY = useRef(new Animated.Value(maxHeight)).current;
@@ -95,9 +97,15 @@ export function AppBottomSheet({ visible, onClose, children, header, testID }: A
 
   if (!mounted) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
-      <View style={styles.root} testID={testID}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close sheet" />
+    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent aria-label={label}>
+      {/* a named region: the sheet's content is inside a landmark */}
+      <View style={styles.root} testID={testID} role="region" aria-label={label}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+        />
         <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}>
           <View {...panResponder.panHandlers} style={styles.dragArea} testID="sheet-drag-handle">
             <View style={styles.grip} />

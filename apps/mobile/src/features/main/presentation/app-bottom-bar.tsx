@@ -20,6 +20,7 @@ export function AppBottomBar({ currentTab, onTap }: AppBottomBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View
+      role="navigation"
       style={[
         styles.strip,
         { backgroundColor: theme.colorScheme.background, paddingBottom: 10 + (insets?.bottom ?? 0) },

@@ -38,6 +38,7 @@ export function ImageLimitationBar({ remaining }: { remaining: Observable<Remain
         <View
           style={styles.track}
           accessibilityRole="progressbar"
+          accessibilityLabel="Pictures left today"
           accessibilityValue={{ min: 0, max: quota?.limit ?? 0, now: quota?.left ?? 0 }}
           testID="image-quota-bar"
         >

@@ -28,6 +28,7 @@ export function ImageResultSheet({ record, onClose, saving }: ImageResultSheetPr
       visible={record !== null}
       onClose={onClose}
       header={<ArrowDownIcon size={30} color={withOpacity(AppColors.white, 0.5)} />}
+      label="Picture"
       testID="image-result-sheet"
     >
       {/* keyed by record: each opening starts the control from the record it was given */}

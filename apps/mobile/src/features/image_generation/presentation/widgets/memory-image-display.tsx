@@ -41,6 +41,8 @@ export function MemoryImageDisplay({ bytes, fit, cacheKey, testID }: MemoryImage
         contentFit="cover"
         contentPosition="center"
         allowDownscaling
+        // named by the box around it: an empty alt text on the web
+        accessibilityLabel=""
         onLoad={(e) => setPicture({ width: e.source.width, height: e.source.height })}
         testID={testID ?? `memory-image-${cacheKey}`}
         style={height === undefined ? styles.fill : { width: '100%', height }}

@@ -1,0 +1,151 @@
+// First-load benchmark with Lighthouse (mobile, its default simulated throttling) in Debian's Chromium:
+// the introduction on a first open and the home screen of a returning user, each served with the
+// build's compressed copies and without them, beside a blank Expo web app built and served the same way.
+//
+//   npm run bench:lighthouse            (BENCH_SKIP_BUILD=1 reuses the last build)
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../e2e/chromium';
+import { openAppHome } from '../../e2e/helpers';
+import { writeJourneyConfig } from '../../e2e/journey-config';
+import { startLocalStack } from '../../scripts/local-stack';
+import { serveWeb } from '../../scripts/serve-web';
+
+const root = join(__dirname, '..', '..');
+const appOut = 'dist-bench';
+const blankDir = join(__dirname, '..', 'startup', 'blank');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+interface Figures {
+  scores: Record<(typeof CATEGORIES)[number], number | null>;
+  lcpMs: number;
+  tbtMs: number;
+  bytes: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
+  const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', ...env } });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/** Both web apps, built as `npm start` builds: expo export, then the post-build step. */
+function build(relayUrl: string): void {
+  run('npm', ['run', 'build:web', '--workspace', '@quillory/mobile'], root, {
+    WEB_OUT_DIR: appOut,
+    EXPO_PUBLIC_RELAY_URL: relayUrl,
+  });
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], blankDir);
+  run('node', [join(root, 'scripts', 'web-postbuild.mjs'), join(blankDir, 'dist')], root);
+}
+
+type Lighthouse = (typeof import('lighthouse'))['default'];
+
+async function audit(lighthouse: Lighthouse, url: string, port: number, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...CATEGORIES],
+    // a returning user: the stored first-open flag and the browser's cache stay
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? null])) as Figures['scores'];
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  // what keeps a category below 1, so a regression names its cause
+  for (const c of CATEGORIES.filter((c) => c !== 'performance')) {
+    for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+      const found = lhr.audits[ref.id];
+      if (ref.weight > 0 && found?.score !== null && found?.score !== undefined && found.score < 1) {
+        console.log(`  ${url}: ${c} loses on ${ref.id} (${found.title})`);
+      }
+    }
+  }
+  return {
+    scores,
+    lcpMs: numeric('largest-contentful-paint'),
+    tbtMs: numeric('total-blocking-time'),
+    bytes: numeric('total-byte-weight'),
+  };
+}
+
+function row(name: string, f: Figures): string {
+  const score = (s: number | null) => (s === null ? '  -  ' : s.toFixed(2).padStart(5));
+  return [
+    name.padEnd(44),
+    ...CATEGORIES.map((c) => score(f.scores[c])),
+    `${(f.lcpMs / 1000).toFixed(2)} s`.padStart(9),
+    `${Math.round(f.tbtMs)} ms`.padStart(8),
+    `${Math.round(f.bytes / 1024)} KB`.padStart(9),
+  ].join('  ');
+}
+
+async function main(): Promise<void> {
+  const relayPort = await freePort();
+  const relayUrl = `http://127.0.0.1:${relayPort}`;
+  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(root, 'apps', 'mobile', appOut, 'index.html'))) build(relayUrl);
+  const builtFor = /rel="preconnect" href="([^"]+)"/.exec(
+    readFileSync(join(root, 'apps', 'mobile', appOut, 'index.html'), 'utf8'),
+  )?.[1];
+  const port = builtFor ? Number(new URL(builtFor).port) : relayPort;
+  process.env.WEB_DIR = join(root, 'apps', 'mobile', appOut);
+  // the served configuration's picture addresses name this relay, as `npm start` has them for its own
+  process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${port}`);
+
+  const lighthouse = (await import('lighthouse')).default;
+  const { launch } = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+
+  const rows: string[] = [];
+  for (const precompressed of [true, false]) {
+    const side = precompressed ? 'compressed' : 'uncompressed';
+    const blank = await serveWeb({ dir: join(blankDir, 'dist'), precompressed });
+    const stack = await startLocalStack({ quiet: true, webPort: 0, relayPort: port, precompressed });
+    // a browser of its own per side: nothing cached from the other
+    const chrome = await launch({ chromePath: findChromium(), chromeFlags: flags });
+    try {
+      rows.push(row(`blank Expo app (${side})`, await audit(lighthouse, blank.url, chrome.port, false)));
+      rows.push(row(`introduction, first open (${side})`, await audit(lighthouse, stack.appUrl, chrome.port, false)));
+      // go through the introduction once in the same browser, then measure the next open
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('the browser has no default context');
+      const page = await context.newPage();
+      await openAppHome(page, stack.appUrl);
+      await page.close();
+      await browser.close();
+      rows.push(row(`home, returning user (${side})`, await audit(lighthouse, stack.appUrl, chrome.port, true)));
+    } finally {
+      chrome.kill();
+      await stack.close();
+      await blank.close();
+    }
+  }
+  const header = ['page'.padEnd(44), ' perf', ' a11y', '   bp', '  seo', '      LCP', '     TBT', '    bytes'];
+  console.log(`\nLighthouse 12 (mobile, simulated throttling)\n${header.join('  ')}\n${rows.join('\n')}`);
+  console.log('targets: performance >= 0.95, LCP <= 2.5 s, TBT <= 200 ms, <= 600 KB; a11y, bp, seo 1.00');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

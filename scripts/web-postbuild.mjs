@@ -1,0 +1,91 @@
+// After `expo export -p web`: hints in index.html (a preload for the app's font faces, a preconnect to the
+// relay's origin), then a brotli and a gzip copy beside every text-like file, so the static server sends
+// compressed bytes without compressing on each request.
+//
+//   node scripts/web-postbuild.mjs <build folder>
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.wasm',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.map',
+]);
+// below this a compressed copy saves less than a packet
+const MIN_BYTES = 1024;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The `<link>` hints for the head: the Latin font faces every screen draws with, and the relay's origin. */
+function headHints(dir, relayUrl) {
+  const urlOf = (file) => '/' + relative(dir, file).split(sep).join('/');
+  const fonts = filesUnder(dir).filter((f) =>
+    /[\\/]fonts[\\/]SFProText-(Regular|Bold)-latin\.[0-9a-f]+\.woff2$/.test(f),
+  );
+  const links = fonts.map((f) => `<link rel="preload" href="${urlOf(f)}" as="font" type="font/woff2" crossorigin />`);
+  if (relayUrl) {
+    try {
+      links.push(`<link rel="preconnect" href="${new URL(relayUrl).origin}" crossorigin />`);
+    } catch {
+      console.warn(`web-postbuild: EXPO_PUBLIC_RELAY_URL is not an address: ${relayUrl}`);
+    }
+  }
+  return links;
+}
+
+function addHints(dir) {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (html.includes('rel="preload"') && html.includes('as="font"')) return;
+  const links = headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787');
+  writeFileSync(index, html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`));
+}
+
+function compressAll(dir) {
+  let before = 0;
+  let after = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < MIN_BYTES) continue;
+    const br = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    // a copy that saves almost nothing costs the client a decode for no gain
+    if (gz.length < bytes.length * 0.9) writeFileSync(`${file}.gz`, gz);
+    if (br.length < bytes.length * 0.9) writeFileSync(`${file}.br`, br);
+    before += bytes.length;
+    after += Math.min(br.length, bytes.length);
+  }
+  return { before, after };
+}
+
+const dir = process.argv[2];
+if (!dir || !statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
+  console.error('usage: node scripts/web-postbuild.mjs <build folder>');
+  process.exit(2);
+}
+addHints(dir);
+const { before, after } = compressAll(dir);
+console.log(
+  `web-postbuild: ${(before / 1024).toFixed(0)} KB of text assets, ${(after / 1024).toFixed(0)} KB with brotli`,
+);
