@@ -4,30 +4,11 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
-
-async function openHome(ctx: JourneyContext): Promise<Page> {
-  const page = await ctx.newPage();
-  await openAppHome(page, ctx.appUrl);
-  await page.getByTestId('prompt-input').waitFor();
-  return page;
-}
-
-async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
-  const screen = page.getByTestId('content-page');
-  await screen.getByTestId('template-selector').click();
-  await page.waitForTimeout(300); // the sheet slides in first
-  await page.getByPlaceholder('Search for...').tap();
-  await page.keyboard.type(search);
-  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
-  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
-}
+import { chooseTemplate, openHome, typeTopic } from '../content-steps';
+import { expectThat, type Journey, openAppHome } from '../helpers';
 
 async function generate(page: Page, topic: string): Promise<void> {
-  await page.getByTestId('prompt-input').tap();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.type(topic);
+  await typeTopic(page, topic);
   await page.getByRole('button', { name: 'Generate' }).click();
 }
 

@@ -2,18 +2,8 @@
 // (markdown) and, with the second control, as plain text without markup; links ask before opening.
 import type { Locator, Page } from 'playwright-core';
 
+import { chooseTemplate } from '../content-steps';
 import { expectThat, type Journey, openAppHome } from '../helpers';
-
-async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
-  const screen = page.getByTestId('content-page');
-  await screen.getByTestId('template-selector').click();
-  await page.waitForTimeout(300); // the sheet slides in first
-  await page.getByPlaceholder('Search for...').tap();
-  await page.keyboard.type(search);
-  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
-  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
-  await screen.getByTestId('template-selector').getByText(title, { exact: true }).waitFor();
-}
 
 // Kept as text: the page has none of the TypeScript runner's helpers. Decodes a PNG screenshot in the
 // page and returns the height of its first band of painted rows: the first line of text as painted.

@@ -4,33 +4,11 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome, watchFailedTextRequests } from '../helpers';
-
-async function openHome(ctx: JourneyContext): Promise<Page> {
-  const page = await ctx.newPage();
-  await openAppHome(page, ctx.appUrl);
-  return page;
-}
+import { chooseTemplate, openHome, typeTopic } from '../content-steps';
+import { expectThat, type Journey, watchFailedTextRequests } from '../helpers';
 
 async function contentReady(page: Page): Promise<void> {
   await page.getByTestId('prompt-input').waitFor();
-}
-
-/** The screen on top: the history when it is open, else the content screen. */
-async function topScreen(page: Page) {
-  const history = page.getByTestId('history-page');
-  return (await history.count()) > 0 ? history : page.getByTestId('content-page');
-}
-
-async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
-  const screen = await topScreen(page);
-  await screen.getByTestId('template-selector').click();
-  await page.waitForTimeout(300); // the sheet slides in first
-  await page.getByPlaceholder('Search for...').tap();
-  await page.keyboard.type(search);
-  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
-  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
-  await screen.getByTestId('template-selector').getByText(title, { exact: true }).waitFor();
 }
 
 async function addHashtag(page: Page, tag: string): Promise<void> {
@@ -126,16 +104,6 @@ async function startCuttingRelay(pieces: string[]): Promise<{ url: string; close
         server.close(() => resolve());
       }),
   };
-}
-
-/** Taps the topic box, replaces what it holds with the topic as a person does, and presses Generate. */
-async function typeTopic(page: Page, topic: string): Promise<void> {
-  await page.getByTestId('prompt-input').tap();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.press('Backspace');
-  // a very long topic arrives as one paste; key by key it would take minutes
-  if (topic.length > 1000) await page.keyboard.insertText(topic);
-  else await page.keyboard.type(topic);
 }
 
 async function generate(page: Page, topic: string): Promise<void> {

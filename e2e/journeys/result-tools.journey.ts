@@ -1,34 +1,12 @@
 // What a writer does with a result: share it, see whether it fits its platform, and ask for a language.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { chooseTemplate, openHome, typeTopic } from '../content-steps';
+import { expectThat, type Journey, openAppHome } from '../helpers';
 
-async function openHome(ctx: JourneyContext, init?: () => void): Promise<Page> {
-  const page = await ctx.newPage();
-  if (init) await page.addInitScript(init);
-  await openAppHome(page, ctx.appUrl);
-  return page;
-}
-
-async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
-  const screen = page.getByTestId('content-page');
-  await screen.getByTestId('template-selector').click();
-  await page.waitForTimeout(300); // the sheet slides in first
-  await page.getByPlaceholder('Search for...').tap();
-  await page.keyboard.type(search);
-  await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();
-  await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
-  await screen.getByTestId('template-selector').getByText(title, { exact: true }).waitFor();
-}
-
-async function typeTopic(page: Page, topic: string): Promise<void> {
-  await page.getByTestId('prompt-input').tap();
-  await page.keyboard.type(topic);
-}
-
-/** Generates and waits until the whole answer is in the sheet (the last-result area shows it). */
 const squeezed = (text: string) => text.replace(/\s+/g, '');
 
+/** Generates and waits until the whole answer is in the sheet (the last-result area shows it). */
 async function generateAndWait(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Generate' }).click();
   await page.getByTestId('result-sheet').waitFor();
