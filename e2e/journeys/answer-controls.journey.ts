@@ -1,11 +1,9 @@
 // The controls around a written answer: stopping it while it streams.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
 import { expectThat, type Journey, openAppHome } from '../helpers';
+import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 async function generate(page: Page, topic: string): Promise<void> {
   await typeTopic(page, topic);
@@ -22,21 +20,9 @@ async function sheetText(page: Page): Promise<string> {
 }
 
 /** A relay stand-in that writes a long answer slowly and notes when the client hangs up before the end. */
-async function startSlowRelay(): Promise<{ url: string; clientLeft: () => boolean; close(): Promise<void> }> {
+async function startSlowRelay(): Promise<StandInRelay & { clientLeft: () => boolean }> {
   let left = false;
-  const server: Server = createServer((req, res) => {
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': '*',
-      'Access-Control-Allow-Methods': 'POST, OPTIONS',
-      'Cross-Origin-Resource-Policy': 'cross-origin',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    req.resume();
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+  const relay = await startStandInRelay((res) => {
     let i = 1;
     const timer = setInterval(() => {
       if (i > 300) {
@@ -51,17 +37,7 @@ async function startSlowRelay(): Promise<{ url: string; clientLeft: () => boolea
       clearInterval(timer);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/v1/chat/stream`,
-    clientLeft: () => left,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...relay, clientLeft: () => left };
 }
 
 /** Waits until the answer in the sheet is written and stored: its actions show. */

@@ -1,11 +1,9 @@
 // Content writing as a user meets it: template, topic, hashtags, tone, a streamed answer, copy, history.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
 import { expectThat, type Journey, watchFailedTextRequests } from '../helpers';
+import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 async function contentReady(page: Page): Promise<void> {
   await page.getByTestId('prompt-input').waitFor();
@@ -69,20 +67,8 @@ async function closeDialog(page: Page, words: RegExp): Promise<void> {
 }
 
 /** A relay stand-in that sends the first pieces of an answer and then drops the connection. */
-async function startCuttingRelay(pieces: string[]): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((req, res) => {
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': '*',
-      'Access-Control-Allow-Methods': 'POST, OPTIONS',
-      'Cross-Origin-Resource-Policy': 'cross-origin',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    req.resume();
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+function startCuttingRelay(pieces: string[]): Promise<StandInRelay> {
+  return startStandInRelay((res) => {
     let i = 0;
     const next = () => {
       if (i < pieces.length) {
@@ -94,16 +80,6 @@ async function startCuttingRelay(pieces: string[]): Promise<{ url: string; close
     };
     next();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/v1/chat/stream`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function generate(page: Page, topic: string): Promise<void> {
