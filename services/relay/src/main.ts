@@ -1,5 +1,5 @@
 // `npm run relay`: the relay on its own, configured from RELAY_* environment variables.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { TELEMETRY_KEY_FILE } from './auth/secret-store';
 import { startRelay } from './relay';
@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const backend =
     s.textBackend === 'openai'
       ? `upstream ${new URL(s.upstreamUrl).origin}${s.upstreamModel ? ` (${s.upstreamModel})` : ''}`
-      : 'offline writer';
+      : s.textBackend === 'llamacpp'
+        ? `model ${basename(s.modelPath)} on this machine`
+        : 'offline writer';
   console.log(
     `Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`,
   );

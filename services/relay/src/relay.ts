@@ -13,6 +13,7 @@ import { OMITTED_TURNS_HEADER } from './chat/chat-request';
 import { registerChatRoutes } from './chat/chat-routes';
 import { registerConfigRoutes } from './config/config-routes';
 import { builtInConfig, ConfigSource } from './config/config-source';
+import { localModelBackend } from './generation/llamacpp/local-model-backend';
 import { OfflineTextBackend } from './generation/offline/offline-backend';
 import { OpenAICompatibleBackend } from './generation/openai-compatible-backend';
 import type { TextBackend } from './generation/text-backend';
@@ -122,6 +123,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     new MemoryTokenBucketLimiter({ capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
   const textBackend =
     parts.textBackend ??
+    (settings.textBackend === 'llamacpp' ? localModelBackend(settings, app) : undefined) ??
     (settings.textBackend === 'openai'
       ? new OpenAICompatibleBackend({
           baseUrl: settings.upstreamUrl,

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export type TextBackendKind = 'offline' | 'openai';
+export type TextBackendKind = 'offline' | 'openai' | 'llamacpp';
 export type ImageOutputKind = 'url' | 'base64';
 export type ImageAuthKind = 'auto' | 'token' | 'key' | 'open';
 
@@ -38,6 +38,16 @@ export interface RelaySettings {
   upstreamIdleTimeoutMs: number;
   upstreamTotalTimeoutMs: number;
   offlinePacingMs: number;
+  /** A GGUF model file for the llamacpp backend. */
+  modelPath: string;
+  /** Answers the local model writes at once, each on its own context sequence. */
+  llamaParallel: number;
+  /** Requests that may wait for the local model when every sequence is busy; more get 503. */
+  llamaQueue: number;
+  /** Tokens of context for each answer (capped by what the model was trained on). */
+  llamaContextSize: number;
+  /** CPU threads for the local model; 0 lets llama.cpp decide. */
+  llamaThreads: number;
 
   imageOutput: ImageOutputKind;
   imageSize: number;
@@ -107,6 +117,11 @@ export function defaultSettings(): RelaySettings {
     upstreamIdleTimeoutMs: 30_000,
     upstreamTotalTimeoutMs: 300_000,
     offlinePacingMs: 30,
+    modelPath: '',
+    llamaParallel: 2,
+    llamaQueue: 4,
+    llamaContextSize: 4096,
+    llamaThreads: 0,
 
     imageOutput: 'url',
     imageSize: 512,
@@ -141,8 +156,15 @@ export function defaultSettings(): RelaySettings {
 
 export function resolveSettings(partial: Partial<RelaySettings> = {}): RelaySettings {
   const merged: RelaySettings = { ...defaultSettings(), ...stripUndefined(partial) };
-  // An upstream address alone is enough to pick the upstream backend.
+  // An upstream address alone is enough to pick the upstream backend, a model file the local one.
   if (partial.textBackend === undefined && merged.upstreamUrl !== '') merged.textBackend = 'openai';
+  if (partial.textBackend === undefined && merged.modelPath !== '') {
+    if (merged.upstreamUrl !== '')
+      throw new SettingsError(
+        'Both RELAY_UPSTREAM_URL and RELAY_MODEL_PATH are set: choose one with RELAY_TEXT_BACKEND',
+      );
+    merged.textBackend = 'llamacpp';
+  }
   validate(merged);
   return merged;
 }
@@ -177,6 +199,8 @@ function validate(s: RelaySettings): void {
     'ssePingMs',
     'telemetryMaxBytes',
     'telemetryReadLimit',
+    'llamaParallel',
+    'llamaContextSize',
   ];
   for (const key of positive) {
     const v = s[key];
@@ -187,7 +211,13 @@ function validate(s: RelaySettings): void {
   if (s.offlinePacingMs < 0 || s.configDebounceMs < 0)
     throw new SettingsError('pacing and debounce must not be negative');
   if (s.imageSize < 16 || s.imageSize > 2048) throw new SettingsError('imageSize must be 16 to 2048');
-  if (!['offline', 'openai'].includes(s.textBackend)) throw new SettingsError('textBackend must be offline or openai');
+  if (!['offline', 'openai', 'llamacpp'].includes(s.textBackend))
+    throw new SettingsError('textBackend must be offline, openai or llamacpp');
+  if (s.textBackend === 'llamacpp' && s.modelPath === '')
+    throw new SettingsError('the llamacpp backend needs RELAY_MODEL_PATH');
+  for (const key of ['llamaParallel', 'llamaQueue', 'llamaThreads'] as const) {
+    if (!Number.isInteger(s[key]) || s[key] < 0) throw new SettingsError(`${key} must be a whole number, 0 or more`);
+  }
   if (s.textBackend === 'openai' && s.upstreamUrl === '')
     throw new SettingsError('the openai backend needs RELAY_UPSTREAM_URL');
   if (!['url', 'base64'].includes(s.imageOutput)) throw new SettingsError('imageOutput must be url or base64');
@@ -274,6 +304,11 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     upstreamIdleTimeoutMs: num('RELAY_UPSTREAM_IDLE_TIMEOUT_MS'),
     upstreamTotalTimeoutMs: num('RELAY_UPSTREAM_TOTAL_TIMEOUT_MS'),
     offlinePacingMs: num('RELAY_OFFLINE_PACING_MS'),
+    modelPath: text('RELAY_MODEL_PATH'),
+    llamaParallel: num('RELAY_LLAMA_PARALLEL'),
+    llamaQueue: num('RELAY_LLAMA_QUEUE'),
+    llamaContextSize: num('RELAY_LLAMA_CONTEXT_SIZE'),
+    llamaThreads: num('RELAY_LLAMA_THREADS'),
     imageOutput: text('RELAY_IMAGE_OUTPUT') as ImageOutputKind | undefined,
     imageSize: num('RELAY_IMAGE_SIZE'),
     imageAuth: text('RELAY_IMAGE_AUTH') as ImageAuthKind | undefined,

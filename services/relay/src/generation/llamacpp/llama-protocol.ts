@@ -1,0 +1,35 @@
+// Messages between the relay and the worker thread that holds the model. Turns travel as the relay
+// has them; only the worker knows node-llama-cpp's shapes.
+import type { ChatTurn } from '../text-backend';
+
+export interface LlamaWorkerOptions {
+  modelPath: string;
+  /** Parallel answers, each on its own context sequence. */
+  sequences: number;
+  /** Tokens of context per sequence. */
+  contextSize: number;
+  /** CPU threads; 0 lets llama.cpp decide. */
+  threads: number;
+}
+
+export interface LoadedModel {
+  name: string;
+  contextSize: number;
+  sequences: number;
+  loadMs: number;
+}
+
+export type ToWorker =
+  | { type: 'generate'; id: number; slot: number; turns: ChatTurn[]; maxTokens: number | null; temperature: number }
+  | { type: 'abort'; id: number }
+  | { type: 'close' };
+
+export type FromWorker =
+  | { type: 'ready'; model: LoadedModel }
+  | { type: 'load_failed'; message: string }
+  | { type: 'piece'; id: number; text: string }
+  | { type: 'done'; id: number; stopReason: string }
+  | { type: 'aborted'; id: number }
+  | { type: 'failed'; id: number; message: string }
+  | { type: 'log'; level: 'warn' | 'error'; message: string }
+  | { type: 'closed' };

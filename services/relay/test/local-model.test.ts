@@ -1,0 +1,240 @@
+// The llamacpp backend over real HTTP, on a tiny random model written for the run. Its text is noise,
+// so these check the plumbing: streaming, the token cap, aborts, sharing, refusals and the logs.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { writeTinyGguf } from '../../../scripts/tiny-gguf/write-tiny-gguf';
+import { type RelaySettings, resolveSettings, settingsFromEnv, startRelay } from '../src';
+import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
+import { readStream } from './helpers/stream-decoder';
+
+let dir: string;
+let modelPath: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'relay-llama-'));
+  modelPath = writeTinyGguf(join(dir, 'tiny.gguf'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+interface LocalRelay extends Harness {
+  token: string;
+  headers(): Record<string, string>;
+  log(): string;
+}
+
+/** A relay on the tiny model; one CPU thread each, which is fastest for a model this small. */
+async function localRelay(settings: Partial<RelaySettings> = {}): Promise<LocalRelay> {
+  const logStream = new PassThrough();
+  let log = '';
+  logStream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+  const h = await startHarness(
+    { modelPath, llamaThreads: 1, rateCapacity: 1000, quiet: false, ...settings },
+    { logStream },
+  );
+  const { idToken } = await h.signIn();
+  return {
+    ...h,
+    token: idToken,
+    headers: () => ({ id_token: idToken, service_name: 'chatGPT' }),
+    log: () => log,
+  };
+}
+
+const body = (content: string, maxToken: number | null) => ({ ...chatBody(content), maxToken, temperature: 0 });
+
+describe('choosing the backend', () => {
+  it.each([
+    ['nothing set', 'offline', {}],
+    ['only a model file', 'llamacpp', { RELAY_MODEL_PATH: '/models/x.gguf' }],
+    ['only an upstream', 'openai', { RELAY_UPSTREAM_URL: 'http://127.0.0.1:1/v1' }],
+    [
+      'a model file with the offline writer asked for',
+      'offline',
+      { RELAY_MODEL_PATH: '/models/x.gguf', RELAY_TEXT_BACKEND: 'offline' },
+    ],
+  ])('%s gives the %s backend', (_name, expected, env) => {
+    expect(resolveSettings(settingsFromEnv(env)).textBackend).toBe(expected);
+  });
+
+  it('refuses a model file and an upstream together without a choice', () => {
+    expect(() =>
+      resolveSettings(settingsFromEnv({ RELAY_MODEL_PATH: '/m.gguf', RELAY_UPSTREAM_URL: 'http://127.0.0.1:1/v1' })),
+    ).toThrow(/choose one with RELAY_TEXT_BACKEND/);
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'nowhere.gguf'), /does not exist/],
+    ['a folder', () => dir, /is not a file/],
+    [
+      'a file that is no model',
+      async () => {
+        const path = join(dir, 'notes.gguf');
+        await writeFile(path, 'these are my notes, not a model');
+        return path;
+      },
+      /is not a GGUF model file/,
+    ],
+  ])('stops at start with words for %s', async (_name, make, message) => {
+    const path = await make();
+    await expect(
+      startRelay(
+        { host: '127.0.0.1', port: 0, quiet: true, dataDir: join(dir, 'data'), configFile: '', modelPath: path },
+        { env: {} },
+      ),
+    ).rejects.toThrow(message);
+  });
+});
+
+describe('answers from the model', () => {
+  let r: LocalRelay;
+  beforeAll(async () => {
+    r = await localRelay({ llamaParallel: 1, llamaQueue: 0 });
+  });
+  afterAll(() => r.close());
+
+  it('streams the answer in pieces as it is generated, and answers whole as {"result"}', async () => {
+    const streamed = await readStream(await r.post('/v1/chat/stream', body('Tell me a story', 200), r.headers()));
+    expect(streamed.status).toBe(200);
+    expect(streamed.error).toBeNull();
+    expect(streamed.chunks.length).toBeGreaterThan(1);
+    expect(streamed.text.length).toBeGreaterThan(20);
+
+    const whole = await r.post('/v1/chat', body('Tell me a story', 200), r.headers());
+    expect(whole.status).toBe(200);
+    // Greedy decoding of the same conversation: the same text both ways.
+    expect(((await whole.json()) as { result: string }).result).toBe(streamed.text);
+    expect((await r.relay.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      ok: true,
+      textBackend: 'llamacpp',
+    });
+  });
+
+  it('holds the answer-token cap (a token is a character for this model)', async () => {
+    const capped = await readStream(await r.post('/v1/chat/stream', body('Go on', 12), r.headers()));
+    const longer = await readStream(await r.post('/v1/chat/stream', body('Go on', 60), r.headers()));
+    expect(capped.text.length).toBeGreaterThan(0);
+    expect(capped.text.length).toBeLessThanOrEqual(12);
+    // The cap cut the answer, not the model stopping on its own.
+    expect(longer.text.length).toBeGreaterThan(12);
+    expect(longer.text.startsWith(capped.text)).toBe(true);
+  });
+
+  it('takes the conversation so far through the model template', async () => {
+    const first = await r.post('/v1/chat', body('Hello', 30), r.headers());
+    const reply = ((await first.json()) as { result: string }).result;
+    const later = await r.post(
+      '/v1/chat',
+      {
+        maxToken: 30,
+        temperature: 0,
+        messages: [
+          { role: 'user', content: 'Hello' },
+          { role: 'assistant', content: reply },
+          { role: 'user', content: 'And then?' },
+        ],
+      },
+      r.headers(),
+    );
+    expect(later.status).toBe(200);
+    // A different conversation leads the model elsewhere than the opening alone.
+    expect(((await later.json()) as { result: string }).result).not.toBe(reply);
+  });
+
+  it('stops generating within a second once the client goes away', async () => {
+    // One sequence and no line: a new request is accepted only once the aborted answer has stopped.
+    const controller = new AbortController();
+    const response = await fetch(`${r.relay.url}/v1/chat/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...r.headers() },
+      body: JSON.stringify(body('Write at length', 1800)),
+      signal: controller.signal,
+    });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    controller.abort();
+    const abortedAt = Date.now();
+    let status = 0;
+    while (Date.now() - abortedAt < 1000) {
+      const next = await r.post('/v1/chat', body('Short one', 5), r.headers());
+      status = next.status;
+      await next.arrayBuffer();
+      if (status === 200) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(status).toBe(200);
+  });
+
+  it('logs lines about the model but nothing of what was asked or answered', async () => {
+    const answer = await r.post('/v1/chat', body('my secret draft about Zanzibar', 40), r.headers());
+    const { result } = (await answer.json()) as { result: string };
+    const log = r.log();
+    expect(log).toContain('Loading the model tiny.gguf');
+    expect(log).toMatch(/Model tiny-random-llama loaded in \d+ ms/);
+    expect(log).not.toContain('Zanzibar');
+    expect(log).not.toContain(JSON.stringify(result).slice(1, -1));
+  });
+});
+
+describe('several requests at once', () => {
+  const both = async (r: LocalRelay) =>
+    Promise.all(
+      ['First writer', 'Second writer'].map(async (who) => {
+        const response = await r.post('/v1/chat/stream', body(who, 150), r.headers());
+        if (response.status !== 200) return { status: response.status, json: (await response.json()) as unknown };
+        const read = await readStream(response);
+        return { status: read.status, length: read.text.length, error: read.error };
+      }),
+    );
+
+  it.each([
+    ['two sequences', { llamaParallel: 2, llamaQueue: 0 }],
+    ['one sequence and a line of one', { llamaParallel: 1, llamaQueue: 1 }],
+  ])('with %s both complete', async (_name, settings) => {
+    const r = await localRelay(settings);
+    try {
+      const answers = await both(r);
+      for (const answer of answers) expect(answer).toMatchObject({ status: 200, length: 150, error: null });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('with one sequence and no line the second is refused in words while the first completes', async () => {
+    const r = await localRelay({ llamaParallel: 1, llamaQueue: 0 });
+    try {
+      const answers = await both(r);
+      const refused = answers.filter((a) => a.status !== 200);
+      expect(refused).toEqual([
+        {
+          status: 503,
+          json: { error: 'model_busy', message: 'The model is busy writing 1 answer. Try again in a moment.' },
+        },
+      ]);
+      expect(answers.find((a) => a.status === 200)).toMatchObject({ length: 150, error: null });
+    } finally {
+      await r.close();
+    }
+  });
+});
+
+describe('a file that looks like a model but is not one', () => {
+  it('answers 503 in words and says why in the log', async () => {
+    const path = join(dir, 'broken.gguf');
+    await writeFile(path, Buffer.concat([Buffer.from('GGUF'), Buffer.alloc(64, 7)]));
+    const r = await localRelay({ modelPath: path });
+    try {
+      const response = await r.post('/v1/chat', body('Hello', 10), r.headers());
+      expect(response.status).toBe(503);
+      expect(await response.json()).toEqual({
+        error: 'model_unavailable',
+        message: 'The model could not be loaded; the relay log says why.',
+      });
+      expect(r.log()).toContain(`The model ${path} could not be loaded`);
+    } finally {
+      await r.close();
+    }
+  });
+});
