@@ -220,6 +220,85 @@ describe('several requests at once', () => {
   });
 });
 
+describe('the line of waiting requests', () => {
+  it('lets a request whose client went away leave the line, freeing its place', async () => {
+    const r = await localRelay({ llamaParallel: 1, llamaQueue: 1 });
+    const open = (maxToken: number) => {
+      const controller = new AbortController();
+      const response = fetch(`${r.relay.url}/v1/chat/stream`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...r.headers() },
+        body: JSON.stringify(body('Write at length', maxToken)),
+        signal: controller.signal,
+      });
+      return { controller, response };
+    };
+    try {
+      const writing = open(1800);
+      await (await writing.response).body!.getReader().read();
+      const waiting = open(10);
+      // The line holds one: until the waiting request leaves, others are refused.
+      let refused: Response;
+      do refused = await r.post('/v1/chat', body('Me too', 5), r.headers());
+      while (refused.status === 200);
+      expect(refused.status).toBe(503);
+      waiting.controller.abort();
+      await waiting.response.catch(() => undefined);
+
+      let later: Promise<Response> | undefined;
+      for (let i = 0; i < 20 && later === undefined; i++) {
+        const attempt = r.post('/v1/chat', body('Now me', 5), r.headers());
+        // Refusals come at once; a request that got into the line answers only once the writer stops.
+        const early = await Promise.race([attempt, new Promise<null>((resolve) => setTimeout(resolve, 100, null))]);
+        if (early === null) later = attempt;
+        else await early.arrayBuffer();
+      }
+      expect(later).toBeDefined();
+      writing.controller.abort();
+      expect((await later!).status).toBe(200);
+    } finally {
+      await r.close();
+    }
+  });
+});
+
+describe('a conversation longer than the context', () => {
+  let r: LocalRelay;
+  beforeAll(async () => {
+    r = await localRelay({ llamaContextSize: 512 });
+  });
+  afterAll(() => r.close());
+
+  it('refuses in words a message that leaves the answer no room, and carries on', async () => {
+    // Five tokens a word here: far beyond the context.
+    const response = await r.post('/v1/chat/stream', body('word '.repeat(1000), 20), r.headers());
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({
+      error: 'conversation_too_long',
+      message: "The conversation does not fit the model's context of 512 tokens. Shorten it or start a new one.",
+    });
+    expect((await r.post('/v1/chat', body('Short one', 5), r.headers())).status).toBe(200);
+  });
+
+  it('ends a long answer where the context is full instead of breaking off', async () => {
+    // A 300-token message and 600 asked for: only what fits beside the message is written.
+    const read = await readStream(await r.post('/v1/chat/stream', body('word '.repeat(60), 600), r.headers()));
+    expect(read).toMatchObject({ status: 200, error: null });
+    expect(read.text.length).toBeGreaterThan(100);
+    expect(read.text.length).toBeLessThan(512 - 300);
+  });
+
+  it('shifts older turns out to answer a long conversation', async () => {
+    const turns = Array.from({ length: 12 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content: `turn ${i} `.repeat(10),
+    }));
+    const response = await r.post('/v1/chat', { maxToken: 50, temperature: 0, messages: turns }, r.headers());
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { result: string }).result.length).toBeGreaterThan(0);
+  });
+});
+
 describe('a file that looks like a model but is not one', () => {
   it('answers 503 in words and says why in the log', async () => {
     const path = join(dir, 'broken.gguf');

@@ -30,6 +30,7 @@ export type FromWorker =
   | { type: 'piece'; id: number; text: string }
   | { type: 'done'; id: number; stopReason: string }
   | { type: 'aborted'; id: number }
-  | { type: 'failed'; id: number; message: string }
+  /** `tooLong` when the conversation does not fit the context; `reason` names the failure, never the text. */
+  | { type: 'failed'; id: number; tooLong: boolean; reason: string }
   | { type: 'log'; level: 'warn' | 'error'; message: string }
   | { type: 'closed' };

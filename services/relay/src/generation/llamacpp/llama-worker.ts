@@ -54,6 +54,20 @@ async function main(options: LlamaWorkerOptions): Promise<void> {
 
   const running = new Map<number, AbortController>();
 
+  /**
+   * Tokens the answer may take so that it fits beside the new message even once every older turn has
+   * been shifted out of the context (llama.cpp cannot shift out the message being answered); 0 when the
+   * message alone leaves too little room for an answer.
+   */
+  const answerRoom = (turns: readonly ChatTurn[], maxTokens: number | null): number => {
+    const lastUser = [...turns].reverse().find((turn) => turn.role === 'user');
+    const alone = historyOf(lastUser ? [lastUser] : turns);
+    const promptTokens = chatWrapper.generateContextState({ chatHistory: alone }).contextText.tokenize(model.tokenizer);
+    const room = context.contextSize - promptTokens.length;
+    if (room < Math.min(64, context.contextSize / 8)) return 0;
+    return maxTokens === null ? room : Math.min(maxTokens, room);
+  };
+
   const generate = async (m: Extract<ToWorker, { type: 'generate' }>) => {
     const controller = new AbortController();
     running.set(m.id, controller);
@@ -61,8 +75,13 @@ async function main(options: LlamaWorkerOptions): Promise<void> {
     const chat = sequence && new lib.LlamaChat({ contextSequence: sequence, chatWrapper });
     try {
       if (!chat) throw new Error(`no sequence ${m.slot}`);
+      const maxTokens = answerRoom(m.turns, m.maxTokens);
+      if (maxTokens === 0) {
+        send({ type: 'failed', id: m.id, tooLong: true, reason: 'context' });
+        return;
+      }
       const answer = await chat.generateResponse(historyOf(m.turns), {
-        ...(m.maxTokens !== null ? { maxTokens: m.maxTokens } : {}),
+        maxTokens,
         temperature: m.temperature,
         signal: controller.signal,
         onTextChunk: (text) => {
@@ -72,7 +91,15 @@ async function main(options: LlamaWorkerOptions): Promise<void> {
       send({ type: 'done', id: m.id, stopReason: answer.metadata.stopReason });
     } catch (error) {
       if (controller.signal.aborted) send({ type: 'aborted', id: m.id });
-      else send({ type: 'failed', id: m.id, message: error instanceof Error ? error.name : 'unknown failure' });
+      else {
+        const message = error instanceof Error ? error.message : '';
+        send({
+          type: 'failed',
+          id: m.id,
+          tooLong: /context size is too small|fits the context size/i.test(message),
+          reason: error instanceof Error ? error.name : 'unknown failure',
+        });
+      }
     } finally {
       running.delete(m.id);
       chat?.dispose({ disposeSequence: false });

@@ -37,12 +37,14 @@ export class LlamaCppBackend implements TextBackend {
   private readonly channels = new Map<number, Channel>();
   private worker: Worker | null = null;
   private loaded: Promise<LoadedModel> | null = null;
+  private contextSize: number;
   private closing: Promise<void> | null = null;
   private nextId = 0;
 
   constructor(private readonly options: LlamaCppOptions) {
     const bytes = checkModelFile(options.modelPath);
     this.pool = new SlotPool(options.sequences, options.queueLimit);
+    this.contextSize = options.contextSize;
     options.log.info(
       `Loading the model ${basename(options.modelPath)} (${(bytes / 1024 / 1024).toFixed(1)} MB) on the CPU`,
     );
@@ -134,6 +136,7 @@ export class LlamaCppBackend implements TextBackend {
       worker.on('message', (m: FromWorker) => {
         if (m.type === 'ready') {
           ready = true;
+          this.contextSize = m.model.contextSize;
           log.info(
             `Model ${m.model.name} loaded in ${m.model.loadMs} ms: ${m.model.sequences} × ${m.model.contextSize} tokens of context`,
           );
@@ -170,13 +173,23 @@ export class LlamaCppBackend implements TextBackend {
       channel.wake?.();
       return;
     }
-    if (m.type === 'failed') this.options.log.warn(`The model failed while answering (${m.message})`);
+    if (m.type !== 'failed') return this.finish(m.id, channel, m.type);
+    if (m.tooLong) {
+      return this.finish(
+        m.id,
+        channel,
+        new BackendError(
+          413,
+          'conversation_too_long',
+          `The conversation does not fit the model's context of ${this.contextSize} tokens. Shorten it or start a new one.`,
+        ),
+      );
+    }
+    this.options.log.warn(`The model failed while answering (${m.reason})`);
     this.finish(
       m.id,
       channel,
-      m.type === 'failed'
-        ? new BackendError(502, 'generation_failed', 'The model failed while writing the answer.')
-        : m.type,
+      new BackendError(502, 'generation_failed', 'The model failed while writing the answer.'),
     );
   }
 
