@@ -24,6 +24,10 @@ import { registerImageRoutes } from './image/image-routes';
 import { ImageStore } from './image/image-store';
 import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import { dailyImageLimitOf } from './quota/configured-limit';
+import { DailyImageQuota } from './quota/daily-image-quota';
+import { MemoryQuotaStore } from './quota/memory-quota-store';
+import type { QuotaStore } from './quota/quota-store';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
@@ -36,6 +40,8 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
+  /** Daily picture counts per caller; in this process's memory by default. */
+  quotaStore?: QuotaStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
@@ -159,6 +165,14 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
     iconNames,
+    ...(settings.imageQuota
+      ? {
+          quota: new DailyImageQuota({
+            store: parts.quotaStore ?? new MemoryQuotaStore(),
+            limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
+          }),
+        }
+      : {}),
   });
   registerAuthRoutes(
     app,

@@ -45,6 +45,8 @@ export interface RelaySettings {
   imageApiKey: string;
   imageKeep: number;
   maxImagePromptChars: number;
+  /** Whether the relay counts pictures per caller and day against the served configuration's limit. */
+  imageQuota: boolean;
 
   authSecrets: string[];
   tokenTtlSeconds: number;
@@ -114,6 +116,7 @@ export function defaultSettings(): RelaySettings {
     imageApiKey: '',
     imageKeep: 500,
     maxImagePromptChars: 4000,
+    imageQuota: true,
 
     authSecrets: [],
     tokenTtlSeconds: 3600,
@@ -280,6 +283,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     imageApiKey: text('RELAY_IMAGE_API_KEY'),
     imageKeep: num('RELAY_IMAGE_KEEP'),
     maxImagePromptChars: num('RELAY_MAX_IMAGE_PROMPT_CHARS'),
+    imageQuota: bool('RELAY_IMAGE_QUOTA'),
     authSecrets: list('RELAY_AUTH_SECRET'),
     tokenTtlSeconds: num('RELAY_TOKEN_TTL_SECONDS'),
     refreshTtlSeconds: num('RELAY_REFRESH_TTL_SECONDS'),
