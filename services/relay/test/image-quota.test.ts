@@ -155,6 +155,7 @@ describe('image route with the daily quota', () => {
       {},
       {
         imageBackend: {
+          name: 'failing at first',
           generate: async () => {
             if (fail) throw new Error('upstream down');
             const { drawScene } = await import('../src/image/procedural-image');
