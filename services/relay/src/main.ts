@@ -13,7 +13,7 @@ async function main(): Promise<void> {
       ? `upstream ${new URL(s.upstreamUrl).origin}${s.upstreamModel ? ` (${s.upstreamModel})` : ''}`
       : 'offline writer';
   console.log(
-    `Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`,
+    `Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageUpstreamUrl ? `from ${new URL(s.imageUpstreamUrl).origin}` : 'drawn here'}, sent ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`,
   );
   console.log(
     `Configuration: ${s.configFile || 'built-in values'}; pictures need ${effectiveImageAuth(s) === 'open' ? 'no token (this machine only)' : effectiveImageAuth(s) === 'key' ? 'the image key' : 'an id_token'}`,

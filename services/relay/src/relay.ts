@@ -22,6 +22,7 @@ import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
 import { registerImageRoutes } from './image/image-routes';
 import { ImageStore } from './image/image-store';
+import { OpenAIImageBackend } from './image/openai-image-backend';
 import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
 import { dailyImageLimitOf } from './quota/configured-limit';
@@ -161,7 +162,19 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     settings,
     verifier,
     limiter: userLimiter,
-    backend: parts.imageBackend ?? new ProceduralImageBackend(),
+    backend:
+      parts.imageBackend ??
+      (settings.imageUpstreamUrl !== ''
+        ? new OpenAIImageBackend({
+            baseUrl: settings.imageUpstreamUrl,
+            apiKey: settings.imageUpstreamKey,
+            model: settings.imageUpstreamModel,
+            firstByteTimeoutMs: settings.upstreamFirstByteTimeoutMs,
+            idleTimeoutMs: settings.upstreamIdleTimeoutMs,
+            totalTimeoutMs: settings.upstreamTotalTimeoutMs,
+            maxPictureBytes: settings.imageMaxBytes,
+          })
+        : new ProceduralImageBackend()),
     store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
     iconNames,

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { IdTokenVerifier } from '../auth/id-token-verifier';
 import { isRecord } from '../auth/jwt';
+import { BackendError } from '../generation/text-backend';
 import { badRequest, RelayError, unauthorized } from '../http/relay-error';
 import { headerText, identify, spend } from '../http/request-context';
 import type { RateLimiter } from '../limits/rate-limiter';
@@ -13,6 +14,7 @@ import type { DailyImageQuota } from '../quota/daily-image-quota';
 import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
 import { ICON_FILE } from './icon-names';
 import type { ImageStore } from './image-store';
+import { PICTURE_MIME, pictureKindOf } from './picture-kind';
 import type { ImageBackend } from './procedural-image';
 import { drawScene } from './procedural-image';
 
@@ -87,7 +89,9 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
     const match = /^([a-f0-9]{32})\.png$/.exec(file);
     const png = match ? await deps.store.read(match[1] as string) : null;
     if (!png) throw new RelayError(404, 'not_found', 'No such picture.');
-    return reply.type('image/png').header('cache-control', 'public, max-age=31536000, immutable').send(png);
+    // an upstream may make JPEG or WebP pictures: stored under the same names, sent as what they are
+    const kind = pictureKindOf(png) ?? 'png';
+    return reply.type(PICTURE_MIME[kind]).header('cache-control', 'public, max-age=31536000, immutable').send(png);
   });
 }
 
@@ -101,6 +105,8 @@ async function makePicture(request: FastifyRequest, prompt: string, deps: ImageD
       { err: { name: (error as Error)?.name, message: (error as Error)?.message } },
       'image generation failed',
     );
+    // an upstream's failure says which (time limit, status, no picture); its messages are our own words
+    if (error instanceof BackendError) throw new RelayError(error.status, error.code, error.message);
     throw new RelayError(502, 'generation_failed', 'The picture could not be generated.');
   }
   if (settings.imageOutput === 'base64') return { output: png.toString('base64') };
