@@ -25,6 +25,7 @@ import { ImageStore } from './image/image-store';
 import { OpenAIImageBackend } from './image/openai-image-backend';
 import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import { RelayMetrics } from './metrics/relay-metrics';
 import { dailyImageLimitOf } from './quota/configured-limit';
 import { DailyImageQuota } from './quota/daily-image-quota';
 import { MemoryQuotaStore } from './quota/memory-quota-store';
@@ -56,6 +57,8 @@ export interface Relay {
   config: ConfigSource;
   /** What reading telemetry needs (Authorization: Bearer KEY), for the operator's own scripts. */
   telemetryKey: string;
+  /** The Prometheus metrics served at /metrics. */
+  metrics: RelayMetrics;
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
@@ -87,6 +90,9 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.decorateRequest('identity', null);
 
   installErrorHandling(app);
+  // first, so that refusals by the hooks below are counted too
+  const metrics = new RelayMetrics();
+  metrics.install(app, `${settings.chatPath}/stream`);
   installOriginGate(app, settings.allowedOrigins);
   await app.register(cors, {
     origin: settings.allowedOrigins.includes('*') ? '*' : settings.allowedOrigins,
@@ -157,24 +163,31 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     return icons.names;
   };
 
-  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend });
+  const measuredUserLimiter = metrics.limiter('user', userLimiter);
+  registerChatRoutes(app, {
+    settings,
+    verifier,
+    limiter: measuredUserLimiter,
+    backend: metrics.textBackend(textBackend),
+  });
   registerImageRoutes(app, {
     settings,
     verifier,
-    limiter: userLimiter,
-    backend:
+    limiter: measuredUserLimiter,
+    backend: metrics.imageBackend(
       parts.imageBackend ??
-      (settings.imageUpstreamUrl !== ''
-        ? new OpenAIImageBackend({
-            baseUrl: settings.imageUpstreamUrl,
-            apiKey: settings.imageUpstreamKey,
-            model: settings.imageUpstreamModel,
-            firstByteTimeoutMs: settings.upstreamFirstByteTimeoutMs,
-            idleTimeoutMs: settings.upstreamIdleTimeoutMs,
-            totalTimeoutMs: settings.upstreamTotalTimeoutMs,
-            maxPictureBytes: settings.imageMaxBytes,
-          })
-        : new ProceduralImageBackend()),
+        (settings.imageUpstreamUrl !== ''
+          ? new OpenAIImageBackend({
+              baseUrl: settings.imageUpstreamUrl,
+              apiKey: settings.imageUpstreamKey,
+              model: settings.imageUpstreamModel,
+              firstByteTimeoutMs: settings.upstreamFirstByteTimeoutMs,
+              idleTimeoutMs: settings.upstreamIdleTimeoutMs,
+              totalTimeoutMs: settings.upstreamTotalTimeoutMs,
+              maxPictureBytes: settings.imageMaxBytes,
+            })
+          : new ProceduralImageBackend()),
+    ),
     store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
     iconNames,
@@ -183,6 +196,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
           quota: new DailyImageQuota({
             store: parts.quotaStore ?? new MemoryQuotaStore(),
             limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
+            onRefused: () => metrics.quotaRefused(),
           }),
         }
       : {}),
@@ -190,25 +204,31 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   registerAuthRoutes(
     app,
     tokens,
-    new MemoryTokenBucketLimiter({
-      capacity: settings.signInCapacity,
-      refillPerMinute: settings.signInRefillPerMinute,
-    }),
+    metrics.limiter(
+      'sign_in',
+      new MemoryTokenBucketLimiter({
+        capacity: settings.signInCapacity,
+        refillPerMinute: settings.signInRefillPerMinute,
+      }),
+    ),
   );
 
   registerTelemetryRoutes(app, {
     analytics: new JsonLinesStore(join(settings.dataDir, 'analytics-events.jsonl'), settings.telemetryMaxBytes),
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
-    limiter: new MemoryTokenBucketLimiter({
-      capacity: settings.telemetryCapacity,
-      refillPerMinute: settings.telemetryRefillPerMinute,
-    }),
+    limiter: metrics.limiter(
+      'telemetry',
+      new MemoryTokenBucketLimiter({
+        capacity: settings.telemetryCapacity,
+        refillPerMinute: settings.telemetryRefillPerMinute,
+      }),
+    ),
     readLimit: settings.telemetryReadLimit,
     readKey: telemetryKey,
   });
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
-  return { app, settings, tokens, config, telemetryKey };
+  return { app, settings, tokens, config, telemetryKey, metrics };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
