@@ -6,10 +6,14 @@ import { join } from 'node:path';
 
 import { ErrorEvent } from '@quillory/state-management';
 
-import { type RunningRelay, startRelay } from '../../../../../../services/relay/src';
-import { ImaginatingReachedLimitError } from '../domain/entity';
-import { ERROR_EVENT } from '../presentation/image-cubit';
-import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
+import { type RunningRelay, startRelay } from '../../../../services/relay/src';
+import { ImaginatingReachedLimitError } from '../../src/features/image_generation/domain/entity';
+import { ERROR_EVENT } from '../../src/features/image_generation/presentation/image-cubit';
+import {
+  type ImageHarness,
+  openImageHarness,
+  storedImages,
+} from '../../src/features/image_generation/test/support/image-harness';
 
 jest.setTimeout(30_000);
 
