@@ -28,7 +28,7 @@ import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limite
 import { RelayMetrics } from './metrics/relay-metrics';
 import { dailyImageLimitOf } from './quota/configured-limit';
 import { DailyImageQuota } from './quota/daily-image-quota';
-import { MemoryQuotaStore } from './quota/memory-quota-store';
+import { FileQuotaStore } from './quota/file-quota-store';
 import type { QuotaStore } from './quota/quota-store';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
@@ -42,7 +42,7 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
-  /** Daily picture counts per caller; in this process's memory by default. */
+  /** Daily picture counts per caller; by default in memory and a file of the data folder. */
   quotaStore?: QuotaStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
@@ -170,6 +170,15 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     limiter: measuredUserLimiter,
     backend: metrics.textBackend(textBackend),
   });
+  let quotaStore: QuotaStore | null = null;
+  if (settings.imageQuota) {
+    if (parts.quotaStore) quotaStore = parts.quotaStore;
+    else {
+      const fileStore = await FileQuotaStore.open(join(settings.dataDir, 'image-quota.json'), (m) => app.log.warn(m));
+      app.addHook('onClose', () => fileStore.flush());
+      quotaStore = fileStore;
+    }
+  }
   registerImageRoutes(app, {
     settings,
     verifier,
@@ -191,10 +200,10 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
     iconNames,
-    ...(settings.imageQuota
+    ...(quotaStore
       ? {
           quota: new DailyImageQuota({
-            store: parts.quotaStore ?? new MemoryQuotaStore(),
+            store: quotaStore,
             limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
             onRefused: () => metrics.quotaRefused(),
           }),

@@ -1,15 +1,63 @@
 // The server's daily picture count: per caller, by the local calendar day, against the served limit.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DailyImageQuota } from '../src/quota/daily-image-quota';
+import { FileQuotaStore } from '../src/quota/file-quota-store';
 import { MemoryQuotaStore } from '../src/quota/memory-quota-store';
 import { nextQuotaDayStart, quotaDay } from '../src/quota/quota-day';
 import { describeQuotaStore } from './helpers/quota-store-contract';
 import { startHarness } from './helpers/relay-harness';
 
 describeQuotaStore('MemoryQuotaStore', async () => new MemoryQuotaStore());
+
+describeQuotaStore('FileQuotaStore', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'relay-quota-file-'));
+  const store = await FileQuotaStore.open(join(dir, 'image-quota.json'), () => undefined);
+  return Object.assign(store, {
+    close: async () => {
+      await store.flush();
+      await rm(dir, { recursive: true, force: true });
+    },
+  });
+});
+
+describe('FileQuotaStore on disk', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'relay-quota-file-'));
+    file = join(dir, 'image-quota.json');
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+  const today = quotaDay(new Date());
+
+  it("keeps today's counts across a reopen, without the keys in the clear, and forgets other days", async () => {
+    const first = await FileQuotaStore.open(file, () => undefined);
+    await first.take('ip:203.0.113.9', today, 2);
+    await first.take('ip:203.0.113.9', today, 2);
+    await first.take('user:uid-secretive', '2020-01-01', 2);
+    await first.flush();
+    const text = await readFile(file, 'utf8');
+    expect(text).not.toMatch(/203\.0\.113\.9|uid-secretive/);
+
+    const second = await FileQuotaStore.open(file, () => undefined);
+    expect(await second.take('ip:203.0.113.9', today, 2)).toEqual({ allowed: false, used: 2 });
+    expect(await second.take('user:uid-secretive', today, 2)).toEqual({ allowed: true, used: 1 });
+  });
+
+  it.each([
+    ['not JSON', '{"counts": {'],
+    ['of another shape', '[1, 2, 3]'],
+  ])('starts afresh from a file that is %s, and says so', async (_name, text) => {
+    await writeFile(file, text);
+    const logged: string[] = [];
+    const store = await FileQuotaStore.open(file, (m) => logged.push(m));
+    expect(await store.take('ip:1', today, 1)).toEqual({ allowed: true, used: 1 });
+    expect(logged).toEqual([expect.stringContaining('unreadable')]);
+  });
+});
 
 describe('MemoryQuotaStore memory', () => {
   it('drops counts of past days once full', async () => {
@@ -172,6 +220,23 @@ describe('image route with the daily quota', () => {
       expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(429);
     } finally {
       await h.close();
+    }
+  });
+
+  it('holds across a restart of the relay on the same data folder', async () => {
+    const first = await start();
+    const dataDir = first.dataDir;
+    try {
+      for (let i = 0; i < 2; i++) expect((await first.post('/v1/image', { prompt: 'a fox' })).status).toBe(200);
+    } finally {
+      await first.relay.close();
+    }
+    const second = await start({ dataDir });
+    try {
+      expect((await second.post('/v1/image', { prompt: 'a fox' })).status).toBe(429);
+    } finally {
+      await second.close();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -2,7 +2,7 @@
 // the map grows, so memory stays bounded by the callers of one day.
 import type { QuotaStore, QuotaTake } from './quota-store';
 
-interface DayCount {
+export interface DayCount {
   day: string;
   used: number;
 }
@@ -31,6 +31,19 @@ export class MemoryQuotaStore implements QuotaStore {
 
   get size(): number {
     return this.counts.size;
+  }
+
+  /** Every count, for a store that keeps them on disk. */
+  entries(): [string, DayCount][] {
+    return [...this.counts].map(([key, count]) => [key, { ...count }]);
+  }
+
+  /** Puts back counts read from disk (before any take). */
+  restore(entries: Iterable<[string, DayCount]>): void {
+    for (const [key, count] of entries) {
+      if (this.counts.size >= this.maxKeys) break;
+      this.counts.set(key, { ...count });
+    }
   }
 
   private sweep(today: string): void {
