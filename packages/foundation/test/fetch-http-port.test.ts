@@ -72,6 +72,18 @@ describe('FetchHttpPort.postJson', () => {
     expect(error.body).toEqual(body);
   });
 
+  it('fails on an error status whose body never ends, without waiting for it', async () => {
+    server.reply({
+      status: 503,
+      headers: { 'Content-Type': 'application/json' },
+      chunks: ['{"error":', { pauseMs: 20_000, data: '"late"}' }],
+    });
+    const started = Date.now();
+    const error = await failureOf(http.postJson(post()));
+    expect(error).toMatchObject({ kind: 'status', status: 503, body: undefined });
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
   it('keeps a 2xx status other than 200 as an answer', async () => {
     server.reply({ status: 201, headers: { 'Content-Type': 'application/json' }, chunks: ['{}'] });
     expect((await http.postJson(post())).status).toBe(201);

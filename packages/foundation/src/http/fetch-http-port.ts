@@ -96,6 +96,7 @@ export class FetchHttpPort implements HttpPort {
 }
 
 const ERROR_BODY_LIMIT = 16 * 1024;
+const ERROR_BODY_WAIT_MS = 2_000;
 
 /** One request: its abort switch, its pause timer and the translation of what went wrong. */
 class Exchange {
@@ -126,10 +127,14 @@ class Exchange {
       void response.body?.cancel().catch(() => undefined);
       return undefined;
     }
+    // the request has failed either way: a body that does not come soon is not waited for
+    const giveUp = setTimeout(() => this.cancel(), ERROR_BODY_WAIT_MS);
     try {
       return JSON.parse(decodeUtf8(await this.readAll(response, ERROR_BODY_LIMIT))) as JsonValue;
     } catch {
       return undefined;
+    } finally {
+      clearTimeout(giveUp);
     }
   }
 
