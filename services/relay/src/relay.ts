@@ -20,15 +20,15 @@ import { installErrorHandling } from './http/error-handler';
 import { installOriginGate } from './http/origin-gate';
 import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
+import { imageBackendFor } from './image/image-backend-choice';
 import { registerImageRoutes } from './image/image-routes';
 import { ImageStore } from './image/image-store';
-import { OpenAIImageBackend } from './image/openai-image-backend';
-import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
+import type { ImageBackend } from './image/procedural-image';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
 import { RelayMetrics } from './metrics/relay-metrics';
 import { dailyImageLimitOf } from './quota/configured-limit';
 import { DailyImageQuota } from './quota/daily-image-quota';
-import { FileQuotaStore } from './quota/file-quota-store';
+import { openFileQuotaStore } from './quota/file-quota-store';
 import type { QuotaStore } from './quota/quota-store';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
@@ -163,52 +163,28 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     return icons.names;
   };
 
-  const measuredUserLimiter = metrics.limiter('user', userLimiter);
-  registerChatRoutes(app, {
-    settings,
-    verifier,
-    limiter: measuredUserLimiter,
-    backend: metrics.textBackend(textBackend),
-  });
-  let quotaStore: QuotaStore | null = null;
-  if (settings.imageQuota) {
-    if (parts.quotaStore) quotaStore = parts.quotaStore;
-    else {
-      const fileStore = await FileQuotaStore.open(join(settings.dataDir, 'image-quota.json'), (m) => app.log.warn(m));
-      app.addHook('onClose', () => fileStore.flush());
-      quotaStore = fileStore;
-    }
-  }
+  // measured where they are handed out: the routes see the same interfaces
+  const limiter = metrics.limiter('user', userLimiter);
+  registerChatRoutes(app, { settings, verifier, limiter, backend: metrics.textBackend(textBackend) });
+  // counted in memory and a file of the data folder unless a shared store is passed in
+  const quotaStore = settings.imageQuota
+    ? (parts.quotaStore ?? (await openFileQuotaStore(app, join(settings.dataDir, 'image-quota.json'))))
+    : null;
   registerImageRoutes(app, {
     settings,
     verifier,
-    limiter: measuredUserLimiter,
-    backend: metrics.imageBackend(
-      parts.imageBackend ??
-        (settings.imageUpstreamUrl !== ''
-          ? new OpenAIImageBackend({
-              baseUrl: settings.imageUpstreamUrl,
-              apiKey: settings.imageUpstreamKey,
-              model: settings.imageUpstreamModel,
-              firstByteTimeoutMs: settings.upstreamFirstByteTimeoutMs,
-              idleTimeoutMs: settings.upstreamIdleTimeoutMs,
-              totalTimeoutMs: settings.upstreamTotalTimeoutMs,
-              maxPictureBytes: settings.imageMaxBytes,
-            })
-          : new ProceduralImageBackend()),
-    ),
+    limiter,
+    backend: metrics.imageBackend(parts.imageBackend ?? imageBackendFor(settings)),
     store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
     iconNames,
-    ...(quotaStore
-      ? {
-          quota: new DailyImageQuota({
-            store: quotaStore,
-            limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
-            onRefused: () => metrics.quotaRefused(),
-          }),
-        }
-      : {}),
+    quota: quotaStore
+      ? new DailyImageQuota({
+          store: quotaStore,
+          limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
+          onRefused: () => metrics.quotaRefused(),
+        })
+      : undefined,
   });
   registerAuthRoutes(
     app,

@@ -29,7 +29,7 @@ export interface ImageDeps {
   /** Icon names the configuration in force uses. */
   iconNames: () => ReadonlySet<string>;
   /** Pictures per caller and day; none counted when absent. */
-  quota?: DailyImageQuota;
+  quota?: DailyImageQuota | undefined;
 }
 
 const ICON_CACHE_LIMIT = 64;

@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import { isRecord } from '../auth/jwt';
 import { type DayCount, MemoryQuotaStore } from './memory-quota-store';
 import { quotaDay } from './quota-day';
@@ -89,4 +91,11 @@ function todaysCounts(json: unknown, today: string): [string, DayCount][] {
     if (typeof used === 'number' && Number.isInteger(used) && used > 0) out.push([key, { day: today, used }]);
   }
   return out;
+}
+
+/** The file store of a relay, written out before the relay has closed. */
+export async function openFileQuotaStore(app: FastifyInstance, file: string): Promise<FileQuotaStore> {
+  const store = await FileQuotaStore.open(file, (message) => app.log.warn(message));
+  app.addHook('onClose', () => store.flush());
+  return store;
 }
