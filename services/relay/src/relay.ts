@@ -21,10 +21,16 @@ import { installErrorHandling } from './http/error-handler';
 import { installOriginGate } from './http/origin-gate';
 import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
+import { imageBackendFor } from './image/image-backend-choice';
 import { registerImageRoutes } from './image/image-routes';
 import { ImageStore } from './image/image-store';
-import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
+import type { ImageBackend } from './image/procedural-image';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import { RelayMetrics } from './metrics/relay-metrics';
+import { dailyImageLimitOf } from './quota/configured-limit';
+import { DailyImageQuota } from './quota/daily-image-quota';
+import { openFileQuotaStore } from './quota/file-quota-store';
+import type { QuotaStore } from './quota/quota-store';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
@@ -37,6 +43,8 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
+  /** Daily picture counts per caller; by default in memory and a file of the data folder. */
+  quotaStore?: QuotaStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
@@ -50,6 +58,8 @@ export interface Relay {
   config: ConfigSource;
   /** What reading telemetry needs (Authorization: Bearer KEY), for the operator's own scripts. */
   telemetryKey: string;
+  /** The Prometheus metrics served at /metrics. */
+  metrics: RelayMetrics;
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
@@ -81,6 +91,9 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.decorateRequest('identity', null);
 
   installErrorHandling(app);
+  // first, so that refusals by the hooks below are counted too
+  const metrics = new RelayMetrics();
+  metrics.install(app, `${settings.chatPath}/stream`);
   installOriginGate(app, settings.allowedOrigins);
   await app.register(cors, {
     origin: settings.allowedOrigins.includes('*') ? '*' : settings.allowedOrigins,
@@ -152,38 +165,57 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     return icons.names;
   };
 
-  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend });
+  // measured where they are handed out: the routes see the same interfaces
+  const limiter = metrics.limiter('user', userLimiter);
+  registerChatRoutes(app, { settings, verifier, limiter, backend: metrics.textBackend(textBackend) });
+  // counted in memory and a file of the data folder unless a shared store is passed in
+  const quotaStore = settings.imageQuota
+    ? (parts.quotaStore ?? (await openFileQuotaStore(app, join(settings.dataDir, 'image-quota.json'))))
+    : null;
   registerImageRoutes(app, {
     settings,
     verifier,
-    limiter: userLimiter,
-    backend: parts.imageBackend ?? new ProceduralImageBackend(),
+    limiter,
+    backend: metrics.imageBackend(parts.imageBackend ?? imageBackendFor(settings)),
     store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
     baseUrl,
     iconNames,
+    quota: quotaStore
+      ? new DailyImageQuota({
+          store: quotaStore,
+          limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
+          onRefused: () => metrics.quotaRefused(),
+        })
+      : undefined,
   });
   registerAuthRoutes(
     app,
     tokens,
-    new MemoryTokenBucketLimiter({
-      capacity: settings.signInCapacity,
-      refillPerMinute: settings.signInRefillPerMinute,
-    }),
+    metrics.limiter(
+      'sign_in',
+      new MemoryTokenBucketLimiter({
+        capacity: settings.signInCapacity,
+        refillPerMinute: settings.signInRefillPerMinute,
+      }),
+    ),
   );
 
   registerTelemetryRoutes(app, {
     analytics: new JsonLinesStore(join(settings.dataDir, 'analytics-events.jsonl'), settings.telemetryMaxBytes),
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
-    limiter: new MemoryTokenBucketLimiter({
-      capacity: settings.telemetryCapacity,
-      refillPerMinute: settings.telemetryRefillPerMinute,
-    }),
+    limiter: metrics.limiter(
+      'telemetry',
+      new MemoryTokenBucketLimiter({
+        capacity: settings.telemetryCapacity,
+        refillPerMinute: settings.telemetryRefillPerMinute,
+      }),
+    ),
     readLimit: settings.telemetryReadLimit,
     readKey: telemetryKey,
   });
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
-  return { app, settings, tokens, config, telemetryKey };
+  return { app, settings, tokens, config, telemetryKey, metrics };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
