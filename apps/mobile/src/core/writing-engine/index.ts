@@ -7,7 +7,8 @@ export {
   memoryWarning,
   type ModelFileCandidate,
   type ModelFileVerdict,
+  storedPartName,
 } from './model-file-check';
 export { type LocalModelInfo, WritingEngineChoice, type WritingEngineKind } from './writing-engine-choice';
-export { type WritingEngineStep, WritingEngineStatus } from './writing-engine-status';
+export { WritingEngineStatus,type WritingEngineStep } from './writing-engine-status';
 export { WritingEngines, type WritingEnginesDeps, type WritingEngineStore } from './writing-engines';

@@ -97,3 +97,10 @@ export function memoryWarning(sizeBytes: number): string {
     'With less, the app or the browser tab may close, and other apps may slow down.'
   );
 }
+
+/** The name a part is kept under: llama.cpp finds the other parts of a split model by this pattern. */
+export function storedPartName(index: number, count: number): string {
+  if (count === 1) return 'model.gguf';
+  const pad = (n: number) => String(n).padStart(5, '0');
+  return `model-${pad(index + 1)}-of-${pad(count)}.gguf`;
+}
