@@ -10,5 +10,5 @@ export {
   storedPartName,
 } from './model-file-check';
 export { type LocalModelInfo, WritingEngineChoice, type WritingEngineKind } from './writing-engine-choice';
-export { WritingEngineStatus,type WritingEngineStep } from './writing-engine-status';
+export { WritingEngineStatus, type WritingEngineStep } from './writing-engine-status';
 export { WritingEngines, type WritingEnginesDeps, type WritingEngineStore } from './writing-engines';
