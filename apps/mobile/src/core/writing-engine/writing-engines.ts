@@ -79,7 +79,8 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
 
   /**
    * Asks for a model file, checks it, copies it into the app's storage and loads it once; only a model
-   * that loaded becomes the choice. Every failure leaves the previous choice and says why.
+   * that loaded becomes the choice (and replaces the one kept before). Every failure leaves the previous
+   * choice and its model as they were, and says why.
    */
   async pickModel(): Promise<void> {
     if (this.status.step !== undefined) return;
@@ -97,10 +98,8 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
     let kept: LocalModelInfo | undefined;
     try {
       this.publish({ step: 'copying', progress: 0 });
-      kept = await this.deps.platform.keepModel(verdict.parts, verdict.name, (progress) =>
-        this.publish({ progress }),
-      );
-      this.publish({ step: 'loading', progress: 0 });
+      kept = await this.deps.platform.keepModel(verdict.parts, verdict.name, (progress) => this.publish({ progress }));
+      this.publish({ step: 'loading', progress: undefined });
       await this.release();
       const engine = this.deps.platform.load(kept, (progress) => this.publish({ progress }));
       this.loaded = { model: kept, engine };
@@ -109,18 +108,16 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
       const copying = this.status.step === 'copying';
       this.loaded = undefined;
       if (kept !== undefined) await this.deps.platform.forgetModel(kept).catch(() => undefined);
-      const previous = this.status.choice;
-      // the kept files were replaced: the previous model is gone too
-      const choice = kept !== undefined ? previous.withModel(undefined).withKind('service') : previous;
-      await this.store(choice);
       const message = copying
         ? `The model could not be copied (${messageOf(error)}).`
         : `${loadFailedPrefix} (${messageOf(error)}). Choose another GGUF model file.`;
-      return this.publish({ choice, step: undefined, progress: undefined, message });
+      // the model chosen before is untouched
+      return this.publish({ step: undefined, progress: undefined, message });
     }
-    const choice = new WritingEngineChoice('device', kept);
+    const previous = this.status.choice.model;
     this.publish({ step: undefined, progress: undefined });
-    await this.store(choice);
+    await this.store(new WritingEngineChoice('device', kept));
+    if (previous !== undefined) await this.deps.platform.forgetModel(previous).catch(() => undefined);
   }
 
   private async choose(kind: WritingEngineKind): Promise<void> {

@@ -9,7 +9,7 @@ export interface PickedDeviceFile extends ModelFileCandidate {
   readonly uri: string;
 }
 
-const modelDirectory = () => new Directory(Paths.document, 'local-model');
+const modelsDirectory = () => new Directory(Paths.document, 'local-model');
 
 function head(uri: string): Uint8Array {
   const handle = new File(uri).open();
@@ -32,20 +32,23 @@ async function pickModelFiles(): Promise<PickedDeviceFile[] | undefined> {
   }));
 }
 
-/** Moves the picker's cache copies into the app's documents, replacing the model kept before. */
+/**
+ * Moves the picker's cache copies into a folder of their own in the app's documents; the model kept
+ * before stays until the new one has loaded.
+ */
 async function keepModel(
   parts: readonly PickedDeviceFile[],
   name: string,
   onProgress: ProgressListener,
 ): Promise<LocalModelInfo> {
-  const dir = modelDirectory();
-  if (dir.exists) dir.delete();
+  const folder = `m-${Date.now()}`;
+  const dir = new Directory(modelsDirectory(), folder);
   dir.create({ intermediates: true, idempotent: true });
   const files: string[] = [];
   for (const [index, part] of parts.entries()) {
     const stored = storedPartName(index, parts.length);
     await new File(part.uri).move(new File(dir, stored));
-    files.push(stored);
+    files.push(`${folder}/${stored}`);
     onProgress((index + 1) / parts.length);
   }
   return { name, sizeBytes: parts.reduce((sum, p) => sum + p.size, 0), files };
@@ -56,12 +59,14 @@ export const localModelPlatform: LocalModelPlatform<PickedDeviceFile> = {
   maxFileBytes: undefined,
   pickModelFiles,
   keepModel,
-  forgetModel: async () => {
-    const dir = modelDirectory();
+  forgetModel: async (model) => {
+    const folder = model.files[0]?.split('/')[0];
+    if (folder === undefined || folder.length === 0) return;
+    const dir = new Directory(modelsDirectory(), folder);
     if (dir.exists) dir.delete();
   },
   load: async (model, onProgress) => {
-    const first = new File(modelDirectory(), model.files[0] ?? '');
+    const first = new File(modelsDirectory(), model.files[0] ?? '');
     if (!first.exists) throw new Error('the model file is no longer in the app’s storage');
     const { loadLlamaRnModel } = await import('./llama-rn-model');
     // llama.cpp finds the other parts of a split model beside the first

@@ -7,7 +7,7 @@ export const localModelPlatform: LocalModelPlatform<PickedWebFile> = {
   maxFileBytes: browserFileLimitBytes,
   pickModelFiles: pickWebFiles,
   keepModel: keepInOpfs,
-  forgetModel: () => forgetOpfsModel(),
+  forgetModel: forgetOpfsModel,
   load: async (model) => {
     const files = await openKept(model);
     const { loadWllamaModel } = await import('./wllama-model');

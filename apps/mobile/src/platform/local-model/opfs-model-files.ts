@@ -14,13 +14,6 @@ async function modelDirectory(): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(MODEL_DIRECTORY, { create: true });
 }
 
-async function clear(dir: FileSystemDirectoryHandle): Promise<void> {
-  const names: string[] = [];
-  // keys() is missing from the DOM typings
-  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  for (const name of names) await dir.removeEntry(name);
-}
-
 /** Opens the browser's file chooser; nothing when the user closes it without a choice. */
 export function pickWebFiles(): Promise<PickedWebFile[] | undefined> {
   return new Promise((resolve, reject) => {
@@ -51,14 +44,17 @@ export function pickWebFiles(): Promise<PickedWebFile[] | undefined> {
   });
 }
 
-/** Copies the parts into the private file system, replacing the model kept before. */
+/**
+ * Copies the parts into a folder of their own in the private file system; the model kept before stays
+ * until the new one has loaded.
+ */
 export async function keepInOpfs(
   parts: readonly PickedWebFile[],
   name: string,
   onProgress: ProgressListener,
 ): Promise<LocalModelInfo> {
-  const dir = await modelDirectory();
-  await clear(dir);
+  const folder = `m-${Date.now()}`;
+  const dir = await (await modelDirectory()).getDirectoryHandle(folder, { create: true });
   const total = parts.reduce((sum, p) => sum + p.size, 0);
   let copied = 0;
   const files: string[] = [];
@@ -77,25 +73,29 @@ export async function keepInOpfs(
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
-      await clear(dir).catch(() => undefined);
+      await forgetOpfsModel({ name, sizeBytes: total, files: [`${folder}/${stored}`] }).catch(() => undefined);
       throw error;
     }
-    files.push(stored);
+    files.push(`${folder}/${stored}`);
   }
   return { name, sizeBytes: total, files };
 }
 
-export async function forgetOpfsModel(): Promise<void> {
-  await clear(await modelDirectory());
+/** Removes the folder of a kept model. */
+export async function forgetOpfsModel(model: LocalModelInfo): Promise<void> {
+  const folder = model.files[0]?.split('/')[0];
+  if (folder === undefined || folder.length === 0) return;
+  await (await modelDirectory()).removeEntry(folder, { recursive: true });
 }
 
 /** The kept parts as files, in order; a part that is gone fails in words. */
 export async function openKept(model: LocalModelInfo): Promise<File[]> {
   const dir = await modelDirectory();
   return Promise.all(
-    model.files.map(async (name) => {
+    model.files.map(async (path) => {
       try {
-        return await (await dir.getFileHandle(name)).getFile();
+        const [folder = '', name = ''] = path.split('/');
+        return await (await (await dir.getDirectoryHandle(folder)).getFileHandle(name)).getFile();
       } catch {
         throw new Error('the model file is no longer in this browser’s storage');
       }
