@@ -1,7 +1,8 @@
 // Writing with a model on this device, as a user meets it: a file that is no model is refused in words, a
 // tiny GGUF model is picked as the writing engine in Settings, a content result and a chat reply come
 // from it with no text request leaving the page, and after a reload the choice and the model are still
-// there. The tiny model's output is noise: the journey checks that text arrives, not what it says.
+// there and write offline. The tiny model's output is noise: the journey checks that text arrives, not
+// what it says.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -117,8 +118,11 @@ export const journeys: Journey[] = [
       await showTab(page, 'Setting');
       await expectChecked(page, 'On this device');
       await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();
-      // the model came back from the browser's storage: it writes again without being picked
+      // the model came back from the browser's storage: it writes again without being picked, and
+      // without a network (no sign-in, no service)
+      await page.context().setOffline(true);
       const again = await chatReply(page, 'once more');
+      await page.context().setOffline(false);
       expectThat(again.trim().length > 0, 'after a reload the kept model wrote nothing');
       expectThat(sent.length === 0, `text went to the service after the reload: ${sent.join(', ')}`);
 

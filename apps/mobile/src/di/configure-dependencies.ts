@@ -79,7 +79,7 @@ export function configureDependencies(): AppServices {
       new ChatCubit({
         remoteConfig,
         chatGPTService: () => writingEngines,
-        authKit: AuthKit,
+        authKit: writingEngines.idTokenSource(AuthKit),
         analytics: AnalyticKit,
         database: aiKits.database,
         recordError: recordNonFatal,
@@ -90,7 +90,7 @@ export function configureDependencies(): AppServices {
     new ContentCubit({
       remoteConfig,
       chatGPTService: () => writingEngines,
-      authKit: AuthKit,
+      authKit: writingEngines.idTokenSource(AuthKit),
       analytics: AnalyticKit,
       database: aiKits.database,
       ratingManager: RatingManager,

@@ -213,6 +213,12 @@ describe('the writing engine the holders write with', () => {
     expect(await answerOf(engines)).toBe('on device');
     expect(serviceCalls).toEqual([]);
     expect(platform.loads).toEqual(['tiny.gguf']);
+    // offline on a plane: no sign-in is asked for while the device writes
+    const signIn = { getAnnonymousUserIdToken: () => Promise.reject(new Error('Failed to get user id token!')) };
+    await expect(engines.idTokenSource(signIn).getAnnonymousUserIdToken()).resolves.toBe('');
+    await engines.useService();
+    await expect(engines.idTokenSource(signIn).getAnnonymousUserIdToken()).rejects.toThrow('Failed to get user');
+    await engines.useDevice();
 
     const next = new WritingEngines({
       store,

@@ -3,7 +3,7 @@ import type { RecordNonFatal } from '@quillory/base-kit';
 import type { JsonValue } from '@quillory/foundation';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import type { TextGenerator } from '../../base/ports/generation-ports';
+import type { IdTokenSource, TextGenerator } from '../../base/ports/generation-ports';
 import type { LoadedLocalModel, LocalModelPlatform } from './local-model-platform';
 import { checkModelFiles, type ModelFileCandidate } from './model-file-check';
 import { type LocalModelInfo, WritingEngineChoice, type WritingEngineKind } from './writing-engine-choice';
@@ -64,6 +64,17 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
   promptAnChat(...args: Parameters<TextGenerator['promptAnChat']>): ReturnType<TextGenerator['promptAnChat']> {
     const engine = this.status.choice.writesOnDevice ? this.device : this.deps.service();
     return engine.promptAnChat(...args);
+  }
+
+  /**
+   * The identity token as the holders ask for it: the service's own, and none while the device writes,
+   * which must work without a network (and tells the service nothing).
+   */
+  idTokenSource(service: IdTokenSource): IdTokenSource {
+    return {
+      getAnnonymousUserIdToken: () =>
+        this.status.choice.writesOnDevice ? Promise.resolve('') : service.getAnnonymousUserIdToken(),
+    };
   }
 
   /** Writes with the service; the kept model stays for later. */

@@ -121,7 +121,7 @@ export function WritingEngineSection({ engines }: { engines: WritingEngineContro
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
   options: { gap: 4 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8, minHeight: 44 },
   optionText: { flex: 1, gap: 2 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: AppColors.white },
   radioChecked: { borderColor: AppColors.primary, backgroundColor: AppColors.primary },
@@ -129,6 +129,8 @@ const styles = StyleSheet.create({
   message: { color: '#FF8A8A' },
   pick: {
     alignSelf: 'flex-start',
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: 12,
