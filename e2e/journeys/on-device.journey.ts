@@ -50,11 +50,14 @@ async function generateContent(page: Page): Promise<string> {
   await typeTopic(page, 'a picnic by the lake');
   await page.getByRole('button', { name: 'Generate' }).click();
   await page.getByTestId('result-sheet').waitFor();
-  await page.getByText('Last result:').waitFor({ timeout: 60_000 });
+  await page.getByText('Last result:').waitFor({ timeout: ANSWER_MS });
   return (await page.getByTestId('result-text').first().textContent()) ?? '';
 }
 
-async function chatReply(page: Page, message: string): Promise<string> {
+// a small model on a busy machine takes its time over 512 tokens
+const ANSWER_MS = 120_000;
+
+async function sendChat(page: Page, message: string) {
   await showTab(page, 'Chat');
   await page.getByRole('button', { name: 'New Chat' }).click();
   const chat = page.getByTestId('chat-page');
@@ -62,17 +65,34 @@ async function chatReply(page: Page, message: string): Promise<string> {
   await page.keyboard.type(message);
   await page.getByRole('button', { name: 'Send' }).click();
   const reply = chat.getByTestId('chat-reply-text').last();
-  await reply.waitFor({ timeout: 60_000 });
+  await reply.waitFor({ timeout: ANSWER_MS });
+  return { chat, reply };
+}
+
+async function chatReply(page: Page, message: string): Promise<string> {
+  const { chat, reply } = await sendChat(page, message);
   // the reply is done when Stop is no longer offered
-  await chat.getByRole('button', { name: 'Stop writing' }).waitFor({ state: 'detached', timeout: 60_000 });
+  await chat.getByRole('button', { name: 'Stop writing' }).waitFor({ state: 'detached', timeout: ANSWER_MS });
   const text = (await reply.textContent()) ?? '';
   await page.getByRole('button', { name: 'Back' }).first().click();
   return text;
 }
 
+/** Sends a message and stops the reply while the model is still writing it. */
+async function stoppedChatReply(page: Page, message: string): Promise<{ atStop: string; later: string }> {
+  const { chat, reply } = await sendChat(page, message);
+  await chat.getByRole('button', { name: 'Stop writing' }).click();
+  await chat.getByTestId('answer-stopped').waitFor();
+  const atStop = (await reply.textContent()) ?? '';
+  await page.waitForTimeout(1000);
+  const later = (await reply.textContent()) ?? '';
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  return { atStop, later };
+}
+
 export const journeys: Journey[] = [
   {
-    name: 'a tiny model picked in Settings writes a content result and a chat reply on the device, and stays chosen after a reload; a file that is no model is refused in words',
+    name: 'a tiny model picked in Settings writes a content result and a chat reply on the device, stays chosen after a reload, writes offline and stops on Stop; a file that is no model is refused in words',
     async run(ctx) {
       const { model, notModel } = modelFiles();
       const page = await ctx.newPage();
@@ -94,7 +114,7 @@ export const journeys: Journey[] = [
       await expectChecked(page, 'Service');
 
       await pickFile(page, section.getByRole('button', { name: 'Choose a model file' }), model);
-      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor({ timeout: 60_000 });
+      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor({ timeout: ANSWER_MS });
       await expectChecked(page, 'On this device');
       await section.getByText('of free memory while the model is loaded', { exact: false }).waitFor();
       expectThat((await section.getByRole('alert').count()) === 0, 'an error is still shown after a model loaded');
@@ -119,11 +139,12 @@ export const journeys: Journey[] = [
       await expectChecked(page, 'On this device');
       await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();
       // the model came back from the browser's storage: it writes again without being picked, and
-      // without a network (no sign-in, no service)
+      // without a network (no sign-in, no service); Stop ends it where it is
       await page.context().setOffline(true);
-      const again = await chatReply(page, 'once more');
+      const { atStop, later } = await stoppedChatReply(page, 'once more');
       await page.context().setOffline(false);
-      expectThat(again.trim().length > 0, 'after a reload the kept model wrote nothing');
+      expectThat(atStop.trim().length > 0, 'after a reload the kept model wrote nothing');
+      expectThat(later === atStop, `the model went on writing after Stop: "${atStop}" then "${later}"`);
       expectThat(sent.length === 0, `text went to the service after the reload: ${sent.join(', ')}`);
 
       await showTab(page, 'Setting');

@@ -16,7 +16,8 @@ function assetUrl(asset: unknown): string {
 
 /**
  * Loads the model into llama.cpp in a worker: several threads when the page is cross-origin isolated
- * (shared memory needs it), one otherwise.
+ * (shared memory needs it), one otherwise. More than four threads wait on each other more than they
+ * gain on a phone or a busy laptop.
  */
 export async function loadWllamaModel(files: File[]): Promise<LoadedLocalModel> {
   // the model's text and prompts stay out of the console
@@ -26,7 +27,7 @@ export async function loadWllamaModel(files: File[]): Promise<LoadedLocalModel> 
   try {
     await wllama.loadModel(files, {
       n_ctx: 2048,
-      n_threads: globalThis.crossOriginIsolated ? undefined : 1,
+      n_threads: globalThis.crossOriginIsolated ? threads() : 1,
       // CPU only: a GPU adapter may be missing or refuse the model, and the CPU path always works
       n_gpu_layers: 0,
     });
@@ -60,6 +61,6 @@ async function generate(wllama: Wllama, request: LocalGenerationRequest): Promis
   }
 }
 
-export function isMultiThreaded(): boolean {
-  return globalThis.crossOriginIsolated;
+function threads(): number {
+  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 1) / 2)));
 }
