@@ -2,10 +2,10 @@ import { lastValueFrom, toArray } from 'rxjs';
 
 import {
   chatGPTErrorEvent,
+  LocalDateTime,
   type LocalGenerationRequest,
   LocalModelService,
   type LocalTextEngine,
-  LocalDateTime,
   PromptingEntity,
 } from '../src';
 
