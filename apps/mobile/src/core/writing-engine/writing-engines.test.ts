@@ -113,7 +113,13 @@ class MemoryPlatform implements LocalModelPlatform {
     return Promise.resolve(this.picks.shift());
   }
 
-  keepModel(parts: readonly ModelFileCandidate[], name: string): Promise<LocalModelInfo> {
+  keepModel(
+    parts: readonly ModelFileCandidate[],
+    name: string,
+    onProgress: (fraction: number | undefined) => void,
+  ): Promise<LocalModelInfo> {
+    // a large copy reports thousands of pieces
+    for (let piece = 1; piece <= 5000; piece++) onProgress(piece / 5000);
     const folder = `m-${++this.counter}`;
     this.kept.add(folder);
     const sizeBytes = parts.reduce((sum, p) => sum + p.size, 0);
@@ -230,6 +236,18 @@ describe('the writing engine the holders write with', () => {
     expect(next.status.choice).toEqual(new WritingEngineChoice('device', engines.status.choice.model));
     expect(await answerOf(next)).toBe('on device');
     expect(platform.loads).toEqual(['tiny.gguf', 'tiny.gguf']);
+  });
+
+  it('shows the copy’s progress by whole percents, then the loading, then the model', async () => {
+    const { engines, platform } = await setUp();
+    const seen: string[] = [];
+    engines.changes.subscribe((s) => seen.push(`${s.step ?? 'idle'} ${s.progress ?? '-'}`));
+    platform.picks.push([file('tiny.gguf', 1000)]);
+    await engines.useDevice();
+    const copying = seen.filter((line) => line.startsWith('copying'));
+    expect(copying).toHaveLength(101);
+    expect(copying.at(-1)).toBe('copying 1');
+    expect(seen.slice(-2)).toEqual(['loading -', 'idle -']);
   });
 
   it('keeps the earlier model and choice when a new one fails to load, and says why', async () => {

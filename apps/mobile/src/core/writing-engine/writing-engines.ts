@@ -109,10 +109,10 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
     let kept: LocalModelInfo | undefined;
     try {
       this.publish({ step: 'copying', progress: 0 });
-      kept = await this.deps.platform.keepModel(verdict.parts, verdict.name, (progress) => this.publish({ progress }));
+      kept = await this.deps.platform.keepModel(verdict.parts, verdict.name, (progress) => this.progress(progress));
       this.publish({ step: 'loading', progress: undefined });
       await this.release();
-      const engine = this.deps.platform.load(kept, (progress) => this.publish({ progress }));
+      const engine = this.deps.platform.load(kept, (progress) => this.progress(progress));
       this.loaded = { model: kept, engine };
       await engine;
     } catch (error) {
@@ -159,6 +159,12 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
       this.restored = true;
       this.deps.recordError?.(error);
     }
+  }
+
+  /** A new status for each whole percent, not for each piece copied. */
+  private progress(fraction: number | undefined): void {
+    const percent = (f: number | undefined) => (f === undefined ? undefined : Math.floor(f * 100));
+    if (percent(fraction) !== percent(this.subject.value.progress)) this.publish({ progress: fraction });
   }
 
   private publish(changes: Parameters<WritingEngineStatus['copyWith']>[0]): void {

@@ -53,6 +53,8 @@ export async function keepInOpfs(
   name: string,
   onProgress: ProgressListener,
 ): Promise<LocalModelInfo> {
+  // a model is too costly to copy again for the browser to evict it quietly; best effort
+  void navigator.storage.persist?.().catch(() => false);
   const folder = `m-${Date.now()}`;
   const dir = await (await modelDirectory()).getDirectoryHandle(folder, { create: true });
   const total = parts.reduce((sum, p) => sum + p.size, 0);
