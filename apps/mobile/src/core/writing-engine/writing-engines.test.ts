@@ -247,7 +247,9 @@ describe('the writing engine the holders write with', () => {
     const copying = seen.filter((line) => line.startsWith('copying'));
     expect(copying).toHaveLength(101);
     expect(copying.at(-1)).toBe('copying 1');
-    expect(seen.slice(-2)).toEqual(['loading -', 'idle -']);
+    expect(seen.indexOf('loading -')).toBeGreaterThan(seen.indexOf('copying 1'));
+    expect(seen.at(-1)).toBe('idle -');
+    expect(engines.status.choice.writesOnDevice).toBe(true);
   });
 
   it('keeps the earlier model and choice when a new one fails to load, and says why', async () => {
