@@ -135,12 +135,20 @@ class MemoryPlatform implements LocalModelPlatform {
     this.loads.push(model.name);
     if (this.failLoad !== undefined) return Promise.reject(new Error(this.failLoad));
     if (!this.kept.has(model.files[0]!.split('/')[0]!)) return Promise.reject(new Error('the model file is gone'));
+    let busy = false;
     return Promise.resolve({
+      // one context, as on the phone: a second completion while one runs is refused
       generate: async (r: LocalGenerationRequest) => {
-        for (const word of ['on', ' device']) {
-          if (r.signal.aborted) return;
-          await new Promise((resolve) => setTimeout(resolve, 1));
-          r.onPiece(word);
+        if (busy) throw new Error('the context is busy');
+        busy = true;
+        try {
+          for (const word of ['on', ' device']) {
+            if (r.signal.aborted) return;
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            r.onPiece(word);
+          }
+        } finally {
+          busy = false;
         }
       },
       unload: () => {
@@ -277,6 +285,13 @@ describe('the writing engine the holders write with', () => {
     expect(engines.status.choice.model?.name).toBe('second.gguf');
     expect([...platform.kept]).toEqual(['m-2']);
     expect(platform.unloads).toBe(1);
+  });
+
+  it('answers two requests at once one after the other, both complete', async () => {
+    const { engines, platform } = await setUp();
+    platform.picks.push([file('tiny.gguf', 1000)]);
+    await engines.useDevice();
+    expect(await Promise.all([answerOf(engines), answerOf(engines)])).toEqual(['on device', 'on device']);
   });
 
   it('back on the service keeps the model for later and lets go of it in memory', async () => {
