@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expectThat, type Journey, openAppHome, showTab } from '../helpers';
 
 // Kept as text: the page has none of the TypeScript runner's helpers.
-const CONTROLS = `(() => [...document.querySelectorAll('[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],button,a[href],input,textarea')]
+const CONTROLS = `(() => [...document.querySelectorAll('[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],[role="radio"],button,a[href],input,textarea')]
   .filter((el) => { const r = el.getBoundingClientRect(); const s = getComputedStyle(el); return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'); })
   .map((el) => {
     const r = el.getBoundingClientRect();

@@ -6,6 +6,8 @@ import type { SqlOpener } from '@quillory/object-store';
 import { ChatGPTService } from './chat-gpt/chat-gpt-service';
 import { AIKitsDatabase } from './database';
 import { ImageAIService, imageReceiveTimeoutMs } from './image-ai/image-ai-service';
+import { LocalModelService } from './local-model/local-model-service';
+import type { LocalTextEngine } from './local-model/local-text-engine';
 import { AIKitsLocalStorage } from './local-storage';
 import { type AIKitsAnalysisMixin, AnalysisRelay } from './platform/analysis-mixin';
 import type { Clock } from './platform/clock';
@@ -51,10 +53,12 @@ export class AIKits {
   readonly localStorage: AIKitsLocalStorage;
   readonly database: AIKitsDatabase;
   private readonly analysis = new AnalysisRelay();
+  private readonly log: DiagnosticSink;
 
   /** A kit of its own (tests, tools); the app uses `configure` and `instance`. */
   constructor(ports: AIKitsPorts, database?: AIKitsDatabase) {
     const log = ports.log ?? DiagnosticLog.write;
+    this.log = log;
     const { http, proxyDetector } = ports;
     this.localStorage = new AIKitsLocalStorage({
       files: ports.files,
@@ -109,6 +113,14 @@ export class AIKits {
 
   static get isConfigured(): boolean {
     return AIKits.shared !== undefined;
+  }
+
+  /**
+   * A text client for a model on this device, reporting through the kit's analytics sink and log like
+   * the relay client.
+   */
+  localModelService(engine: LocalTextEngine): LocalModelService {
+    return new LocalModelService({ engine, analysis: this.analysis, log: this.log });
   }
 
   /** The host's analytics sink, once `init` has been given it. */

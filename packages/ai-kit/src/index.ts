@@ -28,6 +28,7 @@ export {
   pictureKindOf,
   PictureRejectedError,
 } from './image-ai/picture-check';
+export * from './local-model';
 export * from './local-storage';
 export type { AIKitsAnalysisMixin } from './platform/analysis-mixin';
 export type { Clock } from './platform/clock';

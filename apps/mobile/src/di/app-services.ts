@@ -4,6 +4,7 @@ import type { AppCubit } from '../app/app/app-cubit';
 import type { AppConfig } from '../app/config/app-config';
 import type { ThemeManager } from '../app/manager';
 import type { EventLogger } from '../base/ports/generation-ports';
+import type { WritingEngines } from '../core/writing-engine';
 import type { ChatCubit } from '../features/chat';
 import type { ContentCubit } from '../features/content/presentation/content-cubit';
 import type { ImageCubit, ImageSavingDeps } from '../features/image_generation';
@@ -30,4 +31,6 @@ export interface AppServices {
   readonly appInfo: AppInfo;
   readonly analytics: EventLogger;
   readonly ratingManager: { requestRating(): Promise<void> };
+  /** The writing engine choice of Settings; the content and chat holders write through it. */
+  readonly writingEngines: WritingEngines;
 }

@@ -8,6 +8,7 @@ import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
 import { createLocalStorage } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
+import { WritingEngines } from '../core/writing-engine';
 import { ChatCubit } from '../features/chat';
 import { ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation';
@@ -16,6 +17,7 @@ import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
+import { localModelPlatform } from '../platform/local-model';
 import { mailComposer } from '../platform/mail';
 import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
@@ -60,6 +62,14 @@ function configureKits() {
  */
 export function configureDependencies(): AppServices {
   const { aiKits, baseKits, proxyDetector, http } = configureKits();
+  // the text client the holders write with: the service, or the model the user keeps on this device
+  const writingEngines = new WritingEngines({
+    store: baseKits.localStorage,
+    platform: localModelPlatform,
+    service: () => aiKits.chatGPTService,
+    localClient: (engine) => aiKits.localModelService(engine),
+    recordError: recordNonFatal,
+  });
 
   serviceRegistry.registerSingleton(AppConfigToken, new AppConfig());
   const remoteConfig = createRemoteConfigService();
@@ -68,8 +78,8 @@ export function configureDependencies(): AppServices {
     () =>
       new ChatCubit({
         remoteConfig,
-        chatGPTService: () => aiKits.chatGPTService,
-        authKit: AuthKit,
+        chatGPTService: () => writingEngines,
+        authKit: writingEngines.idTokenSource(AuthKit),
         analytics: AnalyticKit,
         database: aiKits.database,
         recordError: recordNonFatal,
@@ -79,8 +89,8 @@ export function configureDependencies(): AppServices {
     ContentCubitToken,
     new ContentCubit({
       remoteConfig,
-      chatGPTService: () => aiKits.chatGPTService,
-      authKit: AuthKit,
+      chatGPTService: () => writingEngines,
+      authKit: writingEngines.idTokenSource(AuthKit),
       analytics: AnalyticKit,
       database: aiKits.database,
       ratingManager: RatingManager,
@@ -144,5 +154,6 @@ export function configureDependencies(): AppServices {
     appInfo,
     analytics: AnalyticKit,
     ratingManager: RatingManager,
+    writingEngines,
   };
 }

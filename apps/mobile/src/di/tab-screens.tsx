@@ -29,8 +29,8 @@ function ImageTab() {
 }
 
 function SettingTab() {
-  const { settingCubit, appInfo, analytics } = useAppServices();
-  return <SettingPage cubit={settingCubit} appInfo={appInfo} analytics={analytics} />;
+  const { settingCubit, appInfo, analytics, writingEngines } = useAppServices();
+  return <SettingPage cubit={settingCubit} appInfo={appInfo} analytics={analytics} writingEngines={writingEngines} />;
 }
 
 /** The home screen's tab pages that exist in this build; the others show the empty view. */

@@ -10,6 +10,7 @@ export type AdsCounter = JsonValue;
 const ratingKey = '_kRatingEntity';
 const adsCounterKey = '_kAdsCounter';
 const outputLanguageKey = '_kOutputLanguage';
+const writingEngineKey = '_kWritingEngine';
 const logName = 'LocalStorage';
 
 /** The base kit's store: small records as JSON texts in the platform's preferences store. */
@@ -69,5 +70,15 @@ export class LocalStorage implements RatingStore {
   /** The preferences store keeps texts only: no choice is kept as the empty text. */
   async setOutputLanguage(code: string | undefined): Promise<void> {
     await this.preferences.setString(outputLanguageKey, code ?? '');
+  }
+
+  /** The chosen writing engine as JSON (its shape belongs to the app); nothing before any choice. */
+  get writingEngine(): JsonValue | undefined {
+    const text = this.preferences.getString(writingEngineKey);
+    return text === null || text.length === 0 ? undefined : (JSON.parse(text) as JsonValue);
+  }
+
+  async setWritingEngine(choice: JsonValue): Promise<void> {
+    await this.preferences.setString(writingEngineKey, JSON.stringify(choice));
   }
 }

@@ -11,3 +11,8 @@ export { SettingCubit } from './presentation/setting-cubit';
 export type { SettingCubitDeps } from './presentation/setting-cubit-deps';
 export { SETTING_SCREEN_NAME, SettingPage, type SettingPageProps } from './presentation/setting-page';
 export { SettingState } from './presentation/setting-state';
+export {
+  WRITING_ENGINE_TITLE,
+  type WritingEngineControls,
+  WritingEngineSection,
+} from './presentation/widgets/writing-engine-section';

@@ -10,6 +10,7 @@ import { AppImageWidget } from '../../../utils/app-image-widget';
 import { VSpacing } from '../../../utils/v-spacing';
 import { settingIcon, settingTitle, type SettingType } from '../domain/entity';
 import type { SettingCubit } from './setting-cubit';
+import { type WritingEngineControls, WritingEngineSection } from './widgets/writing-engine-section';
 
 export const SETTING_SCREEN_NAME = 'SettingPage';
 
@@ -20,10 +21,12 @@ export interface SettingPageProps {
   appInfo: { appVersion(): Promise<string> };
   /** Where "view_SettingPage" goes. */
   analytics: { logEvent(name: string): void };
+  /** The "Writing engine" choice; the section is left out without it. */
+  writingEngines?: WritingEngineControls;
 }
 
 /** The "Setting" tab: policy and terms pages, the support mail and the app version. */
-export function SettingPage({ cubit, appInfo, analytics }: SettingPageProps) {
+export function SettingPage({ cubit, appInfo, analytics, writingEngines }: SettingPageProps) {
   useScreenAnalysis({ screenName: SETTING_SCREEN_NAME, analytics });
   const version = useAppVersion(appInfo);
   return (
@@ -32,7 +35,12 @@ export function SettingPage({ cubit, appInfo, analytics }: SettingPageProps) {
         cubit={cubit}
         onInit={(c) => c.init()}
         buildByState={(state, view) => (
-          <SettingBody rows={state.settingTypes} version={version} onTap={(type) => void view.cubit.onTapItem(type)} />
+          <SettingBody
+            rows={state.settingTypes}
+            version={version}
+            onTap={(type) => void view.cubit.onTapItem(type)}
+            writingEngines={writingEngines}
+          />
         )}
       />
     </View>
@@ -58,9 +66,10 @@ interface SettingBodyProps {
   rows: readonly SettingType[];
   version: string | null;
   onTap: (type: SettingType) => void;
+  writingEngines?: WritingEngineControls;
 }
 
-function SettingBody({ rows, version, onTap }: SettingBodyProps) {
+function SettingBody({ rows, version, onTap, writingEngines }: SettingBodyProps) {
   const theme = useMyTheme();
   return (
     <View style={styles.page}>
@@ -81,6 +90,12 @@ function SettingBody({ rows, version, onTap }: SettingBodyProps) {
             </Pressable>
           </Fragment>
         ))}
+        {writingEngines !== undefined ? (
+          <>
+            <View style={styles.divider} />
+            <WritingEngineSection engines={writingEngines} />
+          </>
+        ) : null}
         <VSpacing />
         {version !== null ? (
           <Text style={[theme.textTheme50.regular13, styles.version]} testID="setting-version">

@@ -1,0 +1,75 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { storedPartName } from '../../core/writing-engine';
+import type { LocalModelInfo, LocalModelPlatform, ModelFileCandidate, ProgressListener } from './types';
+
+/** A file picked on the phone: the picker's copy in the cache directory. */
+export interface PickedDeviceFile extends ModelFileCandidate {
+  readonly uri: string;
+}
+
+const modelsDirectory = () => new Directory(Paths.document, 'local-model');
+
+function head(uri: string): Uint8Array {
+  const handle = new File(uri).open();
+  try {
+    return handle.readBytes(4);
+  } finally {
+    handle.close();
+  }
+}
+
+async function pickModelFiles(): Promise<PickedDeviceFile[] | undefined> {
+  // GGUF has no registered MIME type: any file, checked by its first bytes
+  const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
+  if (result.canceled) return undefined;
+  return result.assets.map((asset) => ({
+    name: asset.name,
+    size: asset.size ?? new File(asset.uri).size,
+    head: head(asset.uri),
+    uri: asset.uri,
+  }));
+}
+
+/**
+ * Moves the picker's cache copies into a folder of their own in the app's documents; the model kept
+ * before stays until the new one has loaded.
+ */
+async function keepModel(
+  parts: readonly PickedDeviceFile[],
+  name: string,
+  onProgress: ProgressListener,
+): Promise<LocalModelInfo> {
+  const folder = `m-${Date.now()}`;
+  const dir = new Directory(modelsDirectory(), folder);
+  dir.create({ intermediates: true, idempotent: true });
+  const files: string[] = [];
+  for (const [index, part] of parts.entries()) {
+    const stored = storedPartName(index, parts.length);
+    await new File(part.uri).move(new File(dir, stored));
+    files.push(`${folder}/${stored}`);
+    onProgress((index + 1) / parts.length);
+  }
+  return { name, sizeBytes: parts.reduce((sum, p) => sum + p.size, 0), files };
+}
+
+// Phone: the model is picked with the document picker, kept in the app's documents and run natively.
+export const localModelPlatform: LocalModelPlatform<PickedDeviceFile> = {
+  maxFileBytes: undefined,
+  pickModelFiles,
+  keepModel,
+  forgetModel: async (model) => {
+    const folder = model.files[0]?.split('/')[0];
+    if (folder === undefined || folder.length === 0) return;
+    const dir = new Directory(modelsDirectory(), folder);
+    if (dir.exists) dir.delete();
+  },
+  load: async (model, onProgress) => {
+    const first = new File(modelsDirectory(), model.files[0] ?? '');
+    if (!first.exists) throw new Error('the model file is no longer in the app’s storage');
+    const { loadLlamaRnModel } = await import('./llama-rn-model');
+    // llama.cpp finds the other parts of a split model beside the first
+    return loadLlamaRnModel(first.uri, onProgress);
+  },
+};

@@ -1,0 +1,7 @@
+export type {
+  LoadedLocalModel,
+  LocalModelInfo,
+  LocalModelPlatform,
+  ModelFileCandidate,
+  ProgressListener,
+} from '../../core/writing-engine';

@@ -1,0 +1,157 @@
+// Writing with a model on this device, as a user meets it: a file that is no model is refused in words, a
+// tiny GGUF model is picked as the writing engine in Settings, a content result and a chat reply come
+// from it with no text request leaving the page, and after a reload the choice and the model are still
+// there and write offline. The tiny model's output is noise: the journey checks that text arrives, not
+// what it says.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
+import { typeTopic } from '../content-steps';
+import { expectThat, type Journey, openAppHome, OUTPUT_DIR, showTab } from '../helpers';
+
+function modelFiles(): { model: string; notModel: string } {
+  const dir = join(OUTPUT_DIR, 'on-device');
+  mkdirSync(dir, { recursive: true });
+  const model = writeTinyGguf(join(dir, 'tiny-writer.gguf'));
+  const notModel = join(dir, 'notes.gguf');
+  writeFileSync(notModel, 'Shopping list: eggs, flour, a model of the Eiffel tower.\n');
+  return { model, notModel };
+}
+
+/** Clicks `control` and hands the file chooser it opens the given file, as a person picking it. */
+async function pickFile(page: Page, control: ReturnType<Page['getByRole']>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await control.click();
+  await (await chooser).setFiles(file);
+}
+
+function engineSection(page: Page) {
+  return page.getByTestId('writing-engine');
+}
+
+async function expectChecked(page: Page, title: string): Promise<void> {
+  await engineSection(page).getByRole('radio', { name: title, checked: true }).waitFor();
+}
+
+/** Text requests that went out to a service: none may while the model on this device writes. */
+function watchServiceRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/v1/chat')) sent.push(request.url());
+  });
+  return sent;
+}
+
+async function generateContent(page: Page): Promise<string> {
+  await showTab(page, 'Content');
+  await typeTopic(page, 'a picnic by the lake');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await page.getByTestId('result-sheet').waitFor();
+  await page.getByText('Last result:').waitFor({ timeout: ANSWER_MS });
+  return (await page.getByTestId('result-text').first().textContent()) ?? '';
+}
+
+// a small model on a busy machine takes its time over 512 tokens
+const ANSWER_MS = 120_000;
+
+async function sendChat(page: Page, message: string) {
+  await showTab(page, 'Chat');
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  const chat = page.getByTestId('chat-page');
+  await page.getByPlaceholder('Input here').click();
+  await page.keyboard.type(message);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const reply = chat.getByTestId('chat-reply-text').last();
+  await reply.waitFor({ timeout: ANSWER_MS });
+  return { chat, reply };
+}
+
+async function chatReply(page: Page, message: string): Promise<string> {
+  const { chat, reply } = await sendChat(page, message);
+  // the reply is done when Stop is no longer offered
+  await chat.getByRole('button', { name: 'Stop writing' }).waitFor({ state: 'detached', timeout: ANSWER_MS });
+  const text = (await reply.textContent()) ?? '';
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  return text;
+}
+
+/** Sends a message and stops the reply while the model is still writing it. */
+async function stoppedChatReply(page: Page, message: string): Promise<{ atStop: string; later: string }> {
+  const { chat, reply } = await sendChat(page, message);
+  await chat.getByRole('button', { name: 'Stop writing' }).click();
+  await chat.getByTestId('answer-stopped').waitFor();
+  const atStop = (await reply.textContent()) ?? '';
+  await page.waitForTimeout(1000);
+  const later = (await reply.textContent()) ?? '';
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  return { atStop, later };
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'a tiny model picked in Settings writes a content result and a chat reply on the device, stays chosen after a reload, writes offline and stops on Stop; a file that is no model is refused in words',
+    async run(ctx) {
+      const { model, notModel } = modelFiles();
+      const page = await ctx.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (line) => consoleLines.push(line.text()));
+      await openAppHome(page, ctx.appUrl);
+      expectThat(
+        await page.evaluate('globalThis.crossOriginIsolated'),
+        'the app is not cross-origin isolated: the model would run on one thread',
+      );
+      await showTab(page, 'Setting');
+      const section = engineSection(page);
+      await section.getByText('Writing engine', { exact: true }).waitFor();
+      await expectChecked(page, 'Service');
+
+      // no model kept yet: choosing the device asks for a file; a text file is refused in words
+      await pickFile(page, section.getByRole('radio', { name: 'On this device' }), notModel);
+      await section.getByRole('alert').getByText('“notes.gguf” is not a model file', { exact: false }).waitFor();
+      await expectChecked(page, 'Service');
+
+      await pickFile(page, section.getByRole('button', { name: 'Choose a model file' }), model);
+      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor({ timeout: ANSWER_MS });
+      await expectChecked(page, 'On this device');
+      await section.getByText('of free memory while the model is loaded', { exact: false }).waitFor();
+      expectThat((await section.getByRole('alert').count()) === 0, 'an error is still shown after a model loaded');
+      await ctx.screenshot(page, 'on-device-settings');
+
+      const sent = watchServiceRequests(page);
+      const result = await generateContent(page);
+      expectThat(result.trim().length > 0, 'the content result from the model on this device is empty');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+      const reply = await chatReply(page, 'hello there');
+      expectThat(reply.trim().length > 0, 'the chat reply from the model on this device is empty');
+      expectThat(sent.length === 0, `text went to the service while the device writes: ${sent.join(', ')}`);
+      expectThat(
+        !consoleLines.some((line) => line.includes('picnic') || line.includes('hello there')),
+        'what the user wrote reached the console',
+      );
+
+      await page.reload();
+      await page.getByTestId('prompt-input').waitFor();
+      await showTab(page, 'Setting');
+      await expectChecked(page, 'On this device');
+      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();
+      // the model came back from the browser's storage: it writes again without being picked, and
+      // without a network (no sign-in, no service); Stop ends it where it is
+      await page.context().setOffline(true);
+      const { atStop, later } = await stoppedChatReply(page, 'once more');
+      await page.context().setOffline(false);
+      expectThat(atStop.trim().length > 0, 'after a reload the kept model wrote nothing');
+      expectThat(later === atStop, `the model went on writing after Stop: "${atStop}" then "${later}"`);
+      expectThat(sent.length === 0, `text went to the service after the reload: ${sent.join(', ')}`);
+
+      await showTab(page, 'Setting');
+      await section.getByRole('radio', { name: 'Service' }).click();
+      await expectChecked(page, 'Service');
+      // the model stays kept for later
+      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();
+    },
+  },
+];
