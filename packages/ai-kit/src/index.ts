@@ -11,6 +11,7 @@ export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';
 export * from './database';
 export * from './entities';
+export * from './history-transfer';
 export type { ImageAIServiceOptions, ImageQuota } from './image-ai/image-ai-service';
 export { ImageAIService, imageErrorEvent, imageReceiveTimeoutMs, imageSuccessEvent } from './image-ai/image-ai-service';
 export { ImageConfig } from './image-ai/image-config';

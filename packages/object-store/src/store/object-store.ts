@@ -28,8 +28,7 @@ export function newObjects<T>(
   count: number,
   make: (ids: readonly number[]) => readonly T[],
 ): NewObjects {
-  // the group only carries the binding's own objects back to it
-  return { binding: binding, count, make };
+  return { binding, count, make };
 }
 
 interface OpenEngine {
