@@ -61,7 +61,9 @@ async function filled(): Promise<AIKitsDatabase> {
     ['hi', 'hello'],
     ['how are you', 'fine'],
   ]) {
-    chat.updateResults(new PromptingEntity({ rawType: 'defaultChat', prompt: text!, input: text!, createdDate: at(5) }));
+    chat.updateResults(
+      new PromptingEntity({ rawType: 'defaultChat', prompt: text!, input: text!, createdDate: at(5) }),
+    );
     chat.editLastResult(
       new PromptingEntity({ rawType: 'defaultChat', prompt: text!, input: text!, result: reply, createdDate: at(5) }),
     );

@@ -11,11 +11,12 @@ import { createRemoteConfigService } from '../core/data/network';
 import { ChatCubit } from '../features/chat';
 import { ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation';
-import { settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
+import { HistoryTransfer, settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
+import { historyFiles } from '../platform/history-file';
 import { appLeaving } from '../platform/leaving';
 import { mailComposer } from '../platform/mail';
 import { storeReviewFacility } from '../platform/review';
@@ -121,7 +122,13 @@ export function configureDependencies(): AppServices {
   const settingBuild = settingBuildConfig();
   serviceRegistry.registerFactory(
     SettingCubitToken,
-    () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }),
+    () =>
+      new SettingCubit({
+        urlOpener,
+        supportManager,
+        buildConfig: settingBuild,
+        historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles }),
+      }),
   );
   serviceRegistry.registerSingleton(ThemeManagerToken, new ThemeManager());
   const appCubit = serviceRegistry.registerSingleton(
