@@ -167,12 +167,17 @@ describe('insertAll', () => {
     const own = await ObjectStore.open({ directory: other.path, model: testModel, openSql: failing });
     try {
       failNext = true;
-      await expect(
-        own.insertAll([
+      // read as text: SQLite's errors may come from another test file's realm, where toThrow cannot see them
+      const outcome = await own
+        .insertAll([
           newObjects(noteBinding, 2, () => [note('a'), note('b')]),
           newObjects(tagBinding, 1, () => [{ label: 't' }]),
-        ]),
-      ).rejects.toThrow(/no_such_table/);
+        ])
+        .then(
+          () => 'committed',
+          (error: unknown) => String(error),
+        );
+      expect(outcome).toMatch(/no_such_table/);
       failNext = false;
       expect(await own.box(noteBinding).getAll()).toEqual([]);
       expect(await own.box(tagBinding).getAll()).toEqual([]);
