@@ -68,7 +68,12 @@ async function measure(page: Page, box: Locator): Promise<PaintStats> {
  * Fails unless the box shows a picture: at least 120 by 80 logical points, largely painted, not flat.
  * `fillsWidth`: the picture also reaches both side edges and the box's corners are rounded away.
  */
-export async function expectPainted(page: Page, box: Locator, where: string, { fillsWidth = false } = {}): Promise<void> {
+export async function expectPainted(
+  page: Page,
+  box: Locator,
+  where: string,
+  { fillsWidth = false } = {},
+): Promise<void> {
   let stats: PaintStats | undefined;
   // the picture decodes a moment after its box is laid out
   for (let attempt = 0; attempt < 20; attempt++) {
