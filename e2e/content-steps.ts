@@ -41,3 +41,19 @@ export async function typeTopic(page: Page, topic: string): Promise<void> {
   if (topic.length > 1000) await page.keyboard.insertText(topic);
   else await page.keyboard.type(topic);
 }
+
+/** Adds one tag through the tag input and waits for its chip. */
+export async function addHashtag(page: Page, tag: string): Promise<void> {
+  await page.getByTestId('hashtag-input').click();
+  await page.keyboard.type(tag);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('hashtag-chips').getByText(tag, { exact: true }).first().waitFor();
+}
+
+/** Chooses a tone in its chooser sheet and waits until the selector shows it. */
+export async function chooseTone(page: Page, tone: string): Promise<void> {
+  await page.getByTestId('tone-selector').click();
+  await page.getByTestId('tone-sheet').getByText(tone, { exact: true }).click();
+  await page.getByTestId('tone-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('tone-selector').getByText(tone).waitFor();
+}

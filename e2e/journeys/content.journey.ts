@@ -1,26 +1,12 @@
 // Content writing as a user meets it: template, topic, hashtags, tone, a streamed answer, copy, history.
 import type { Page } from 'playwright-core';
 
-import { chooseTemplate, openHome, typeTopic } from '../content-steps';
+import { addHashtag, chooseTemplate, chooseTone, openHome, typeTopic } from '../content-steps';
 import { expectThat, type Journey, watchFailedTextRequests } from '../helpers';
 import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 async function contentReady(page: Page): Promise<void> {
   await page.getByTestId('prompt-input').waitFor();
-}
-
-async function addHashtag(page: Page, tag: string): Promise<void> {
-  await page.getByTestId('hashtag-input').click();
-  await page.keyboard.type(tag);
-  await page.keyboard.press('Enter');
-  await page.getByTestId('hashtag-chips').getByText(tag, { exact: true }).first().waitFor();
-}
-
-async function chooseTone(page: Page, tone: string): Promise<void> {
-  await page.getByTestId('tone-selector').click();
-  await page.getByTestId('tone-sheet').getByText(tone, { exact: true }).click();
-  await page.getByTestId('tone-sheet').waitFor({ state: 'detached' });
-  await page.getByTestId('tone-selector').getByText(tone).waitFor();
 }
 
 /** A finger drag, as a phone's touch screen reports it. */

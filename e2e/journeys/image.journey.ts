@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { expectPainted } from '../picture-pixels';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // The relay sends the picture itself instead of its address (the runner starts it from the environment).
@@ -10,93 +11,6 @@ const BYTES = process.env.RELAY_IMAGE_OUTPUT === 'base64';
 /** A picture given as bytes fills the record row's width; one by address is scaled down into the row. */
 const ROW = { fillsWidth: BYTES };
 const REACHED_LIMIT = "You have used all of today's images. Please come back tomorrow to imagine more.";
-
-interface PaintStats {
-  width: number;
-  height: number;
-  /** Share of pixels far from the screen's near-black background and from the sheet's dark grey. */
-  painted: number;
-  /** Mean of the per-channel standard deviations: a flat box scores near 0. */
-  spread: number;
-  /** Whether the pixels at the middle of the left and right edges, and just inside the top-left corner, are painted. */
-  leftEdge: boolean;
-  rightEdge: boolean;
-  corner: boolean;
-}
-
-// Kept as text: the page has none of the TypeScript runner's helpers. Decodes a PNG screenshot in the
-// page and measures its pixels.
-const MEASURE = `async (base64) => {
-  const image = new Image();
-  image.src = 'data:image/png;base64,' + base64;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const g = canvas.getContext('2d');
-  g.drawImage(image, 0, 0);
-  const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
-  const backgrounds = [[0, 0, 15], [32, 28, 37]];
-  const isPainted = (i) => backgrounds.every((b) => Math.abs(data[i] - b[0]) + Math.abs(data[i + 1] - b[1]) + Math.abs(data[i + 2] - b[2]) > 60);
-  const at = (x, y) => (y * canvas.width + x) * 4;
-  const middle = Math.floor(canvas.height / 2);
-  let painted = 0;
-  const sum = [0, 0, 0];
-  const squares = [0, 0, 0];
-  const n = data.length / 4;
-  for (let i = 0; i < data.length; i += 4) {
-    const rgb = [data[i], data[i + 1], data[i + 2]];
-    if (isPainted(i)) painted += 1;
-    for (let c = 0; c < 3; c++) {
-      sum[c] += rgb[c];
-      squares[c] += rgb[c] * rgb[c];
-    }
-  }
-  let spread = 0;
-  for (let c = 0; c < 3; c++) {
-    const mean = sum[c] / n;
-    spread += Math.sqrt(Math.max(0, squares[c] / n - mean * mean)) / 3;
-  }
-  return {
-    width: canvas.width,
-    height: canvas.height,
-    painted: painted / n,
-    spread,
-    leftEdge: isPainted(at(1, middle)),
-    rightEdge: isPainted(at(canvas.width - 2, middle)),
-    corner: isPainted(at(3, 3)),
-  };
-}`;
-
-async function measure(page: Page, box: Locator): Promise<PaintStats> {
-  await box.scrollIntoViewIfNeeded();
-  const shot = await box.screenshot({ animations: 'disabled' });
-  return page.evaluate(`(${MEASURE})(${JSON.stringify(shot.toString('base64'))})`) as Promise<PaintStats>;
-}
-
-/**
- * Fails unless the box shows a picture: at least 120 by 80 logical points, largely painted, not flat.
- * `fillsWidth`: the picture also reaches both side edges and the box's corners are rounded away.
- */
-async function expectPainted(page: Page, box: Locator, where: string, { fillsWidth = false } = {}): Promise<void> {
-  let stats: PaintStats | undefined;
-  // the picture decodes a moment after its box is laid out
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const bounds = await box.boundingBox();
-    if (bounds && bounds.width >= 120 && bounds.height >= 80) {
-      stats = await measure(page, box);
-      const filled = !fillsWidth || (stats.leftEdge && stats.rightEdge && !stats.corner);
-      if (stats.painted > 0.4 && stats.spread > 20 && filled) return;
-    }
-    await page.waitForTimeout(150);
-  }
-  const bounds = await box.boundingBox();
-  throw new Error(
-    `no picture painted ${where}: box ${bounds ? `${Math.round(bounds.width)}x${Math.round(bounds.height)}` : 'missing'}, ` +
-      `painted share ${stats?.painted.toFixed(2) ?? '-'}, spread ${stats?.spread.toFixed(1) ?? '-'}` +
-      (fillsWidth ? `, edges ${stats?.leftEdge}/${stats?.rightEdge}, corner ${stats?.corner}` : ''),
-  );
-}
 
 /** Fails unless the locator is laid out with a real size inside the viewport once scrolled to. */
 async function expectSeen(locator: Locator, what: string): Promise<void> {

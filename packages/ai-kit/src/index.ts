@@ -11,6 +11,7 @@ export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';
 export * from './database';
 export * from './entities';
+export * from './history-transfer';
 export type { ImageAIServiceOptions, ImageQuota, ImageRequestOutcome } from './image-ai/image-ai-service';
 export {
   IMAGE_QUOTA_REACHED,

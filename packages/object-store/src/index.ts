@@ -9,7 +9,7 @@ export type { BlobReading, SqlOpener, SqlPort, SqlRunResult, SqlStatement, SqlVa
 export { bytesFromHex, hexBlobReading, OBJECT_STORE_FILE_NAME, rawBlobReading } from './sql/sql-port';
 export { Box } from './store/box';
 export type { EntityBinding } from './store/entity-binding';
-export type { ObjectStoreOptions } from './store/object-store';
-export { ObjectStore } from './store/object-store';
+export type { NewObjects, ObjectStoreOptions } from './store/object-store';
+export { newObjects, ObjectStore } from './store/object-store';
 export type { PropertyEquals } from './store/store-engine';
 export { StoreClosedError } from './store/store-errors';

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
 
-import { OBJECT_STORE_FILE_NAME, ObjectDecodeError, ObjectStore, StoreClosedError, type StoreModel } from '../src';
+import {
+  newObjects,
+  OBJECT_STORE_FILE_NAME,
+  ObjectDecodeError,
+  ObjectStore,
+  type SqlOpener,
+  StoreClosedError,
+  type StoreModel,
+} from '../src';
 import { betterSqlite3Opener } from '../src/node';
 import { type Note, note, noteBinding, recorder, tagBinding, tempDir, testModel } from './fixtures';
 
@@ -121,6 +129,63 @@ describe('saves asked for together', () => {
     const after = notes.put(note('after'));
     await Promise.all([before, removal, after]);
     expect((await notes.getAll()).map((n) => n.kind)).toEqual(['after']);
+  });
+});
+
+describe('insertAll', () => {
+  it('adds objects of several entities in one go, built once their ids are known', async () => {
+    await store.box(noteBinding).put(note('older'));
+    const made: Note[] = [];
+    await store.insertAll([
+      newObjects(noteBinding, 2, ([first, second]) => {
+        made.push(note('head'), note('reply', { parent: first }));
+        expect(second).toBe(3);
+        return made;
+      }),
+      newObjects(tagBinding, 1, () => [{ label: 'imported' }]),
+    ]);
+    const notes = await store.box(noteBinding).getAll();
+    expect(notes.map((n) => [n.id, n.kind, n.parent])).toEqual([
+      [1, 'older', undefined],
+      [2, 'head', undefined],
+      [3, 'reply', 2],
+    ]);
+    expect(made.map((n) => n.id)).toEqual([2, 3]);
+    expect(await store.box(tagBinding).getAll()).toEqual([{ id: 1, label: 'imported' }]);
+  });
+
+  it('keeps nothing when the transaction fails, and the next ids are as if it never ran', async () => {
+    let failNext = false;
+    const failing: SqlOpener = async (directory) => {
+      const port = await betterSqlite3Opener(directory);
+      return Object.assign(Object.create(port) as typeof port, {
+        transaction: (statements: Parameters<typeof port.transaction>[0]) =>
+          port.transaction(failNext ? [...statements, { sql: 'INSERT INTO no_such_table VALUES (1)' }] : statements),
+      });
+    };
+    const other = tempDir();
+    const own = await ObjectStore.open({ directory: other.path, model: testModel, openSql: failing });
+    try {
+      failNext = true;
+      // read as text: SQLite's errors may come from another test file's realm, where toThrow cannot see them
+      const outcome = await own
+        .insertAll([
+          newObjects(noteBinding, 2, () => [note('a'), note('b')]),
+          newObjects(tagBinding, 1, () => [{ label: 't' }]),
+        ])
+        .then(
+          () => 'committed',
+          (error: unknown) => String(error),
+        );
+      expect(outcome).toMatch(/no_such_table/);
+      failNext = false;
+      expect(await own.box(noteBinding).getAll()).toEqual([]);
+      expect(await own.box(tagBinding).getAll()).toEqual([]);
+      expect(await own.box(noteBinding).put(note('after'))).toBe(1);
+    } finally {
+      await own.close();
+      other.remove();
+    }
   });
 });
 

@@ -6,17 +6,19 @@ import * as Localization from 'expo-localization';
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
-import { createLocalStorage } from '../core/data/local';
+import { CHAT_DRAFT_KEY, CONTENT_DRAFT_KEY, createLocalStorage, DraftWriter } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
 import { WritingEngines } from '../core/writing-engine';
 import { ChatCubit } from '../features/chat';
 import { ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation';
-import { settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
+import { HistoryTransfer, settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
+import { historyFiles } from '../platform/history-file';
+import { appLeaving } from '../platform/leaving';
 import { localModelPlatform } from '../platform/local-model';
 import { mailComposer } from '../platform/mail';
 import { storeReviewFacility } from '../platform/review';
@@ -73,6 +75,17 @@ export function configureDependencies(): AppServices {
 
   serviceRegistry.registerSingleton(AppConfigToken, new AppConfig());
   const remoteConfig = createRemoteConfigService();
+  // the app box is made here so the drafts can live in it; the registry takes it below as before
+  const appBox = createLocalStorage();
+  const draftIn = (key: string) =>
+    new DraftWriter({
+      store: appBox,
+      key,
+      leaving: appLeaving.signal,
+      leaveCopy: appLeaving.leaveCopy,
+      recordError: recordNonFatal,
+    });
+  const chatDraft = draftIn(CHAT_DRAFT_KEY);
   serviceRegistry.registerFactory(
     ChatCubitToken,
     () =>
@@ -83,6 +96,7 @@ export function configureDependencies(): AppServices {
         analytics: AnalyticKit,
         database: aiKits.database,
         recordError: recordNonFatal,
+        draft: chatDraft,
       }),
   );
   serviceRegistry.registerSingleton(
@@ -97,6 +111,7 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
       outputLanguageStore: baseKits.localStorage,
       deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
+      draft: draftIn(CONTENT_DRAFT_KEY),
     }),
   );
   serviceRegistry.registerSingleton(
@@ -111,13 +126,19 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
     }),
   );
-  const localStorage = serviceRegistry.registerSingleton(LocalStorageToken, createLocalStorage());
+  const localStorage = serviceRegistry.registerSingleton(LocalStorageToken, appBox);
   serviceRegistry.registerSingleton(RemoteConfigServiceToken, remoteConfig);
   const supportManager = new SupportManager({ appInfo, mailComposer, crashRecords: CrashRecords });
   const settingBuild = settingBuildConfig();
   serviceRegistry.registerFactory(
     SettingCubitToken,
-    () => new SettingCubit({ urlOpener, supportManager, buildConfig: settingBuild }),
+    () =>
+      new SettingCubit({
+        urlOpener,
+        supportManager,
+        buildConfig: settingBuild,
+        historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles }),
+      }),
   );
   serviceRegistry.registerSingleton(ThemeManagerToken, new ThemeManager());
   const appCubit = serviceRegistry.registerSingleton(

@@ -1,10 +1,12 @@
 import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
-import { type Box, ObjectStore, type SqlOpener } from '@quillory/object-store';
+import { type Box, newObjects, ObjectStore, type SqlOpener } from '@quillory/object-store';
 import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
 
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
 import type { PromptingEntity } from '../entities/prompting-entity';
+import { encodeHistoryFile, type HistorySnapshot, parseHistoryFile } from '../history-transfer/history-file';
+import { type ImportCounts, planImport } from '../history-transfer/history-merge';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
 
@@ -133,6 +135,51 @@ export class AIKitsDatabase {
   async removeAllChatSessions(): Promise<void> {
     const open = this.held();
     if (open !== undefined) await this.track(open.sessions.removeAll());
+  }
+
+  /**
+   * Every content result, conversation and picture, oldest first, once the saves asked for so far have
+   * landed; nothing while the database is not open.
+   */
+  async readAll(): Promise<HistorySnapshot | undefined> {
+    if (this.held() === undefined) return undefined;
+    await this.whenIdle();
+    const open = this.held();
+    if (open === undefined) return undefined;
+    const [contentResults, chatSessions, pictures] = await Promise.all([
+      open.prompts.getAll(),
+      open.sessions.getAll(),
+      open.images.getAll(),
+    ]);
+    return { contentResults, chatSessions, pictures };
+  }
+
+  /** The whole history as the text of one export file, with what it holds; nothing while not open. */
+  async exportHistory(): Promise<{ text: string; history: HistorySnapshot } | undefined> {
+    const history = await this.readAll();
+    return history === undefined ? undefined : { text: encodeHistoryFile(history), history };
+  }
+
+  /**
+   * Merges an export file into the history in one transaction: records already here are left out and
+   * nothing stored changes. The file is read and checked whole first, so a damaged file or one of a newer
+   * version fails (a `HistoryFileError` for the user) before anything is written.
+   */
+  async importHistory(text: string): Promise<ImportCounts> {
+    const file = parseHistoryFile(text);
+    const stored = await this.readAll();
+    const open = this.held();
+    if (stored === undefined || open === undefined) throw new Error('The history is not open. Please try again.');
+    const plan = planImport(file, stored);
+    this.log(LOG_NAME, 'importHistory');
+    await this.track(
+      open.store.insertAll([
+        newObjects(promptingEntityBinding, plan.contentResults.count, plan.contentResults.make),
+        newObjects(chatSessionBinding, plan.chatSessions.length, () => plan.chatSessions),
+        newObjects(imageResultBinding, plan.pictures.length, () => plan.pictures),
+      ]),
+    );
+    return plan.counts;
   }
 
   /**

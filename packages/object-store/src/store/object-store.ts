@@ -15,6 +15,22 @@ export interface ObjectStoreOptions {
   readonly openSql: SqlOpener;
 }
 
+/** New objects of one entity for `insertAll` (made with `newObjects`). */
+export interface NewObjects {
+  readonly binding: EntityBinding<unknown>;
+  readonly count: number;
+  readonly make: (ids: readonly number[]) => readonly unknown[];
+}
+
+/** `count` new objects of the binding's entity; `make` gets their ids, ascending, and gives them in that order. */
+export function newObjects<T>(
+  binding: EntityBinding<T>,
+  count: number,
+  make: (ids: readonly number[]) => readonly T[],
+): NewObjects {
+  return { binding, count, make };
+}
+
 interface OpenEngine {
   readonly engine: Promise<StoreEngine>;
   handles: number;
@@ -78,6 +94,31 @@ export class ObjectStore {
     const entity = this.engine.entityNamed(entityName);
     if (entity === undefined) return Promise.reject(new Error(`No entity named ${entityName}`));
     return this.engine.find(entity);
+  }
+
+  /**
+   * Adds new objects of several entities in one transaction, all or none (an import). `make` gets the
+   * ids the objects will have, so they may refer to each other; the ids are set on the objects once
+   * the transaction has committed.
+   */
+  async insertAll(groups: readonly NewObjects[]): Promise<void> {
+    this.checkOpen();
+    const made: { group: NewObjects; objects: readonly unknown[] }[] = [];
+    const ids = await this.engine.insertAll(
+      groups.map((group) => ({
+        entity: group.binding.entity,
+        count: group.count,
+        values: (given) => {
+          const objects = group.make(given);
+          made.push({ group, objects });
+          return objects.map((o) => group.binding.toValues(o));
+        },
+      })),
+    );
+    made.forEach(({ group, objects }) => {
+      const given = ids[groups.indexOf(group)] ?? [];
+      objects.forEach((o, i) => group.binding.setId(o, given[i]!));
+    });
   }
 
   /**

@@ -50,11 +50,22 @@ function settleJob(job: PutJob, id: number): void {
 }
 
 function putStatement(job: PutJob, id: number): SqlStatement {
-  const t = job.table;
+  return rowStatement(job.table, job.values, id);
+}
+
+function rowStatement(t: EntityTable, values: ObjectValues, id: number): SqlStatement {
   const params: SqlValue[] = [id];
-  for (const c of t.columns) params.push(columnValue(job.values[c.name]));
-  params.push(t.codec.encode(id, job.values));
+  for (const c of t.columns) params.push(columnValue(values[c.name]));
+  params.push(t.codec.encode(id, values));
   return { sql: t.putSql, params };
+}
+
+/** New objects of one entity for `insertAll`. */
+export interface NewObjectsOf {
+  readonly entity: EntityModel;
+  readonly count: number;
+  /** Given the ids the objects will get (the next free ones, ascending), gives their values in that order. */
+  readonly values: (ids: readonly number[]) => readonly ObjectValues[];
 }
 
 /**
@@ -214,6 +225,36 @@ export class StoreEngine {
         throw new Error(`${entity.name} has no property ${where.property}`);
       }
       return decoded.filter((o) => o.values[where.property] === where.equals);
+    });
+  }
+
+  /**
+   * Adds new objects of several entities in one transaction: all of them, or on any failure none. Their
+   * values are built once their ids are known, so objects may refer to each other by id. Resolves with
+   * the ids given, group by group.
+   */
+  insertAll(groups: readonly NewObjectsOf[]): Promise<number[][]> {
+    const tables = groups.map((g) => this.tableOf(g.entity));
+    if (new Set(tables).size !== tables.length) {
+      return Promise.reject(new Error('insertAll takes one group per entity'));
+    }
+    return this.run(async () => {
+      const planned = groups.map((g, at) => {
+        const t = tables[at]!;
+        const ids = Array.from({ length: g.count }, (_, i) => t.lastId + 1 + i);
+        const values = g.values(ids);
+        if (values.length !== g.count)
+          throw new Error(`${g.count} objects of ${g.entity.name} asked, ${values.length} given`);
+        return { t, ids, values };
+      });
+      const statements = planned.flatMap((p) => p.values.map((v, i) => rowStatement(p.t, v, p.ids[i]!)));
+      if (statements.length > 0) await this.port.transaction(statements);
+      for (const p of planned) {
+        if (p.ids.length === 0) continue;
+        p.t.lastId = p.ids[p.ids.length - 1]!;
+        p.t.changes.next();
+      }
+      return planned.map((p) => p.ids);
     });
   }
 

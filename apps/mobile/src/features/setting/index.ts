@@ -5,7 +5,13 @@ export {
   type SettingBuildConfig,
   settingBuildConfig,
 } from './data/setting-build-config';
-export { SETTING_ROWS, settingIcon, settingTitle, SettingType } from './domain/entity';
+export { HISTORY_TRANSFER_ROWS, SETTING_ROWS, settingIcon, settingTitle, SettingType } from './domain/entity';
+export {
+  type HistoryArchive,
+  historyFileName,
+  HistoryTransfer,
+  type HistoryTransferDeps,
+} from './domain/history-transfer';
 export { SUPPORT_SUBJECT, SupportManager, type SupportManagerDeps } from './domain/support-manager';
 export { SettingCubit } from './presentation/setting-cubit';
 export type { SettingCubitDeps } from './presentation/setting-cubit-deps';

@@ -1,6 +1,7 @@
 import { type Box, BoxStore, type FilePort, openBoxWithRecovery } from '@quillory/box-store';
 import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 
+import type { DraftStore } from './draft-store';
 import type { LocalStorage } from './local-storage';
 
 export interface LocalStorageImplOptions {
@@ -18,7 +19,7 @@ const logName = 'LocalStorage';
  * The app box. A box that cannot be read is deleted and opened empty, so the introduction shows
  * again; one that cannot be opened at all makes every read and write fail, which start-up reports.
  */
-export class LocalStorageImpl implements LocalStorage {
+export class LocalStorageImpl implements LocalStorage, DraftStore {
   private readonly store: BoxStore;
   private readonly directory: string;
   private readonly log: DiagnosticSink;
@@ -58,6 +59,23 @@ export class LocalStorageImpl implements LocalStorage {
 
   async setIsFirstOpen(): Promise<void> {
     await this.openBox.put(firstOpenKey, false);
+  }
+
+  /** A draft kept under its own key (a text value); nothing while the box is closed. */
+  readDraft(key: string): string | undefined {
+    if (!this.box?.isOpen) return undefined;
+    const value = this.box.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /** Keeps a draft, or removes it when `text` is absent. */
+  async writeDraft(key: string, text: string | undefined): Promise<void> {
+    const box = this.openBox;
+    if (text === undefined) {
+      if (box.containsKey(key)) await box.delete(key);
+    } else if (box.get(key) !== text) {
+      await box.put(key, text);
+    }
   }
 
   /** Releases the box once its queued writes have landed; `init` opens it again. */

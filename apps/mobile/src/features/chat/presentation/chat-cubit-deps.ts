@@ -2,6 +2,7 @@ import type { ChatSession } from '@quillory/ai-kit';
 import type { RecordNonFatal } from '@quillory/base-kit';
 
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
+import type { DraftSlot } from '../../../core/data/local';
 import type { RemoteConfigService } from '../../../core/data/network';
 
 /** What the chat holder needs from each collaborator; the real services satisfy these as they are. */
@@ -21,6 +22,8 @@ export interface ChatCubitDeps {
   database: ChatHistoryStore;
   /** Runs a task before the next frame (a growing reply is drawn at most once a frame); the display's by default. */
   requestFrame?: (task: () => void) => void;
+  /** Where the input box's text is kept as the user types, per conversation; without one it is not kept. */
+  draft?: DraftSlot;
   /** Where failures nobody needs to see go (a save that failed while a reply arrived). */
   recordError?: RecordNonFatal;
 }

@@ -3,6 +3,7 @@ import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import { catchError, debounceTime, EMPTY, type Observable, tap } from 'rxjs';
 
+import { KeyedDrafts } from '../../../core/data/local';
 import type { ChatCubitDeps } from './chat-cubit-deps';
 import { ChatState } from './chat-state';
 
@@ -47,9 +48,33 @@ export class ChatCubit extends BaseCubit<ChatState> {
   /** The last streamed reply, for the stop control. */
   private replying: ChatGPTResult | undefined;
 
+  private readonly drafts: KeyedDrafts | undefined;
+
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
     this.requestFrame = deps.requestFrame ?? nextAnimationFrame;
+    this.drafts = deps.draft === undefined ? undefined : new KeyedDrafts(deps.draft);
+  }
+
+  /** What the input box held when this conversation was last left (kept between runs). */
+  get draftText(): string {
+    try {
+      return this.drafts?.read(this.draftName) ?? '';
+    } catch (error) {
+      this.deps.recordError?.(error);
+      return '';
+    }
+  }
+
+  /** Keeps the input box's text for this conversation; an empty text forgets it. */
+  onDraftChanged(text: string): void {
+    this.drafts?.write(this.draftName, text);
+  }
+
+  // a conversation not stored yet has no id: its draft waits under "new" until it is sent
+  private get draftName(): string {
+    const id = this.conversation?.id;
+    return id === undefined || id === 0 ? 'new' : String(id);
   }
 
   init(chatSession: ChatSession): void {

@@ -60,7 +60,11 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
           {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
         </View>
         <ReplyStatusBar replying={state.replying} onStop={() => cubit.stopReply()} />
-        <InputingWidget onSend={(text) => cubit.promptChat(text)} />
+        <InputingWidget
+          onSend={(text) => cubit.promptChat(text)}
+          initialText={cubit.draftText}
+          onTextChanged={(text) => cubit.onDraftChanged(text)}
+        />
       </KeyboardAvoidingView>
     </View>
   );

@@ -2,6 +2,7 @@ import type { RecordNonFatal } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
 
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
+import type { DraftSlot } from '../../../core/data/local';
 import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
 
@@ -38,6 +39,8 @@ export interface ContentCubitDeps {
   outputLanguageStore?: OutputLanguageStore;
   /** The device's language code ("de"), offered first in the language list. */
   deviceLanguage?: () => string | undefined;
+  /** Where the form is kept as the user types; without one it lasts for this run only. */
+  draft?: DraftSlot;
   /** Delay before the review prompt is considered. */
   reviewDelayMs?: number;
 }

@@ -1,10 +1,11 @@
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import { map, type Observable, Subject } from 'rxjs';
 
-import type { ContentPromptingEntity } from '../../../core/domain/entity';
+import { type ContentPromptingEntity, PromptingComponent } from '../../../core/domain/entity';
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import { ChatGPTResult, type PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
+import { decodeContentDraft, encodeContentDraft } from './content-draft';
 import { ContentState } from './content-state';
 import { continued, refineContext, refineInstruction, refineNote, REGENERATED_NOTE } from './refine-request';
 import { TemplateSelectionEvent } from './template-selection-event';
@@ -26,6 +27,8 @@ const DEFAULT_REVIEW_DELAY_MS = 2000;
 export class ContentCubit extends BaseCubit<ContentState> {
   private readonly clearInputs = new Subject<boolean>();
   private languageChoices: readonly OutputLanguage[] | undefined;
+  /** The main input box's text as shown; `userInput` keeps the last non-empty one. */
+  private shownTopic: string | undefined;
 
   constructor(private readonly deps: ContentCubitDeps) {
     super(ContentState.initial());
@@ -53,13 +56,54 @@ export class ContentCubit extends BaseCubit<ContentState> {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.error(NO_TEMPLATE_MESSAGE) }));
       return;
     }
+    const selected = this.restoreDraft(active) ?? first;
     this.emit(
       this.state.copyWith({
         contents: active,
-        selectedcontent: first,
+        selectedcontent: selected,
         pageStatus: PageStatus.idle,
         outputLanguage: this.storedOutputLanguage(),
       }),
+    );
+  }
+
+  /** The text the main input box shows when it is drawn anew (the kept draft after a restart). */
+  get topicShown(): string {
+    return this.shownTopic ?? this.state.userInput;
+  }
+
+  /**
+   * Takes the kept form into the state before the screen leaves its loading view (the screen redraws
+   * only for states that keep the topic and the tag list). Gives the draft's template when it is still
+   * offered; a template no longer offered leaves the first one, without tags it may not show.
+   */
+  private restoreDraft(active: readonly ContentPromptingEntity[]): ContentPromptingEntity | undefined {
+    let draft;
+    try {
+      draft = decodeContentDraft(this.deps.draft?.read());
+    } catch (error) {
+      this.deps.recordError?.(error);
+      return undefined;
+    }
+    if (draft === undefined) return undefined;
+    const template = active.find((t) => t.rawType === draft.rawType);
+    const showsTags = (template ?? active[0])?.components.includes(PromptingComponent.hashtag) ?? false;
+    this.shownTopic = draft.topic;
+    this.emit(
+      this.state.copyWith({
+        userInput: draft.topic.length > 0 ? draft.topic : this.state.userInput,
+        hashtags: showsTags ? [...draft.hashtags] : [],
+        mood: draft.mood ?? this.state.mood,
+      }),
+    );
+    return template;
+  }
+
+  /** Keeps the form as it stands now (written after a pause in typing). */
+  private keepDraft(): void {
+    const { selectedcontent, hashtags, mood } = this.state;
+    this.deps.draft?.write(
+      encodeContentDraft({ rawType: selectedcontent?.rawType, topic: this.topicShown, hashtags, mood }),
     );
   }
 
@@ -86,15 +130,18 @@ export class ContentCubit extends BaseCubit<ContentState> {
    * prompt.
    */
   onChangeTemplate(template: ContentPromptingEntity): void {
+    this.shownTopic = '';
     this.clearInputs.next(true);
     this.emit(this.state.copyWith({ selectedcontent: template }));
     this.emit(this.state.copyWith({ hashtags: [] }));
+    this.keepDraft();
     this.addEvent(new TemplateSelectionEvent());
   }
 
   onInputChanged(text: string): void {
-    if (text.length === 0) return;
-    this.emit(this.state.copyWith({ userInput: text }));
+    this.shownTopic = text;
+    if (text.length > 0) this.emit(this.state.copyWith({ userInput: text }));
+    this.keepDraft();
   }
 
   /**
@@ -103,15 +150,19 @@ export class ContentCubit extends BaseCubit<ContentState> {
    */
   onHashtagsChanged(hashtags: readonly string[]): void {
     this.emit(this.state.copyWith({ hashtags: [...hashtags] }));
+    this.keepDraft();
   }
 
   onMoodChanged(mood: string): void {
     this.emit(this.state.copyWith({ mood }));
+    this.keepDraft();
   }
 
   clearAll(): void {
+    this.shownTopic = '';
     this.emit(this.state.copyWith({ userInput: '', hashtags: [] }));
     this.clearInputs.next(true);
+    this.keepDraft();
   }
 
   /** Starts one request; resolves once it has started or failed, not when a streamed answer ends. */

@@ -15,18 +15,28 @@ export interface InputingWidgetProps {
    * message did not go out, and the text comes back into the field (unless something new was typed).
    */
   onSend: (text: string) => Promise<boolean> | void;
+  /** The text to start with (a kept draft). */
+  initialText?: string;
+  /** Told the field's text after every change, emptying by a send included (the draft follows it). */
+  onTextChanged?: (text: string) => void;
 }
 
 /** The chat's input bar: a text field and the send icon. */
-export function InputingWidget({ onSend }: InputingWidgetProps) {
-  const [text, setText] = useState('');
+export function InputingWidget({ onSend, initialText, onTextChanged }: InputingWidgetProps) {
+  const [text, setShownText] = useState(() => initialText ?? '');
   const field = useRef<AppTextFormFieldHandle>(null);
   const insets = useContext(SafeAreaInsetsContext);
+  const typed = useRef(text);
+  const setText = (next: string) => {
+    typed.current = next;
+    setShownText(next);
+    onTextChanged?.(next);
+  };
 
   const send = () => {
     const sent = onSend(text);
     void sent?.then((taken) => {
-      if (!taken) setText((typed) => (typed === '' ? text : typed));
+      if (!taken && typed.current === '') setText(text);
     });
     setText('');
     field.current?.blur();

@@ -35,6 +35,7 @@ export function PromptingWidget({ cubit, fieldRef }: PromptingWidgetProps) {
           <CustomInputingWidget key={`${index}:hashtag`} label="Include">
             <TagInputingWidget
               component={component}
+              initialTags={cubit.state.hashtags}
               onChange={(tags) => cubit.onHashtagsChanged(tags)}
               clearSignal={cubit.clearInputsSignal}
             />
@@ -53,7 +54,8 @@ interface MainInputProps extends PromptingWidgetProps {
 
 /** The main input box; it holds the typed text, so typing redraws this box only. */
 function MainInput({ cubit, fieldRef, selectedcontent }: MainInputProps) {
-  const [text, setText] = useState('');
+  // a kept draft comes back into the box
+  const [text, setText] = useState(() => cubit.topicShown);
 
   useEffect(() => {
     const subscription = cubit.clearInputsSignal.subscribe(() => setText(''));

@@ -11,6 +11,8 @@ import { submitBehaviorProps } from '../../../../utils/text-field/submit-behavio
 
 export interface TagInputingWidgetProps {
   component: PromptingComponent;
+  /** The tags to start with (a kept draft); the widget keeps its own list from then on. */
+  initialTags?: readonly string[];
   /** Gets the tags shown, as a new list, after every addition and removal. */
   onChange: (tags: readonly string[]) => void;
   /** Empties the field and the tags (unreported) whenever it fires. */
@@ -20,9 +22,9 @@ export interface TagInputingWidgetProps {
 const FADE_MS = 300;
 
 /** Hashtag entry: each submitted text becomes one tag, exactly as typed. */
-export function TagInputingWidget({ onChange, clearSignal }: TagInputingWidgetProps) {
+export function TagInputingWidget({ onChange, clearSignal, initialTags }: TagInputingWidgetProps) {
   const theme = useMyTheme();
-  const [tags, setTags] = useState<readonly string[]>([]);
+  const [tags, setTags] = useState<readonly string[]>(() => initialTags ?? []);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);

@@ -1,1 +1,1 @@
-export { SETTING_ROWS, settingIcon, settingTitle, SettingType } from './setting-type';
+export { HISTORY_TRANSFER_ROWS, SETTING_ROWS, settingIcon, settingTitle, SettingType } from './setting-type';

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AIKitsDatabase, ImageResult, LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
+import { betterSqlite3Opener } from '@quillory/object-store/node';
+import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
+
+import type { HistoryFiles } from '../../../platform/history-file/types';
+import { settingBuildConfig } from '../data/setting-build-config';
+import { SettingType } from '../domain/entity';
+import { HistoryTransfer } from '../domain/history-transfer';
+import { SettingCubit } from '../presentation/setting-cubit';
+
+let dir: string;
+let db: AIKitsDatabase;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'setting-transfer-'));
+  db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => undefined });
+  await db.init();
+});
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The platform's file hand-over as a shelf: what was saved, and what the user picks next. */
+class ShelfFiles implements HistoryFiles {
+  readonly saved: { fileName: string; text: string }[] = [];
+  picks: (string | undefined)[] = [];
+  async save(fileName: string, text: string) {
+    this.saved.push({ fileName, text });
+  }
+  async pick() {
+    return this.picks.shift();
+  }
+}
+
+function harness() {
+  const files = new ShelfFiles();
+  const cubit = new SettingCubit({
+    urlOpener: { openURL: async () => true },
+    supportManager: { sendEmail: async () => undefined },
+    buildConfig: settingBuildConfig(),
+    historyTransfer: new HistoryTransfer({ archive: db, files, today: () => new Date(2026, 2, 1) }),
+  });
+  const events: BaseEvent[] = [];
+  cubit.eventStream.subscribe((e) => events.push(e));
+  const told = () =>
+    events.flatMap((e) =>
+      e instanceof MessageEvent ? [e.message] : e instanceof ErrorEvent ? [`error: ${getErrorMessage(e.error)}`] : [],
+    );
+  const overlay = () => events.filter((e): e is LoadingEvent => e instanceof LoadingEvent).map((e) => e.isLoading);
+  return { cubit, files, told, overlay };
+}
+
+const at = LocalDateTime.local(2026, 3, 1, 8, 0, 0, 0);
+
+describe('Export and import in the settings', () => {
+  it('offers both rows after the others', () => {
+    const { cubit } = harness();
+    cubit.init();
+    expect(cubit.state.settingTypes).toEqual([
+      'privacyPolicy',
+      'termsOfUse',
+      'contactUs',
+      'exportHistory',
+      'importHistory',
+    ]);
+  });
+
+  it('exports to a dated file and tells the counts; importing it twice adds nothing the second time', async () => {
+    await db.savePrompt(
+      new PromptingEntity({ rawType: 'blog', prompt: 'p', input: 'i', result: 'r', createdDate: at }),
+    );
+    await db.saveImage(
+      new ImageResult({ cacheImageId: 'k1', input: 'cat', resultUrl: 'http://x/c.png', createdDate: at }),
+    );
+    const { cubit, files, told, overlay } = harness();
+
+    await cubit.onTapItem(SettingType.exportHistory);
+    expect(files.saved.map((f) => f.fileName)).toEqual(['quillory-history-2026-03-01.json']);
+    await db.removeAllPrompts();
+    await db.removeAllImages();
+    files.picks = [files.saved[0]!.text, files.saved[0]!.text, undefined];
+    await cubit.onTapItem(SettingType.importHistory);
+    await cubit.onTapItem(SettingType.importHistory);
+    await cubit.onTapItem(SettingType.importHistory);
+
+    expect(told()).toEqual([
+      'History exported to quillory-history-2026-03-01.json: 1 content result, 0 chats and 1 picture.',
+      'History imported: 1 content result, 0 chats and 1 picture added.',
+      'Nothing new to import. 2 records already in your history were left as they are.',
+    ]);
+    expect(overlay()).toEqual([true, false, true, false, true, false]);
+    expect((await db.readAll())!.pictures).toHaveLength(1);
+  });
+
+  it('says there is nothing to export for an empty history, and shows why a damaged file was refused', async () => {
+    const { cubit, files, told } = harness();
+    await cubit.onTapItem(SettingType.exportHistory);
+    files.picks = ['{"format":"quillory-history","version":1,"contentResults":[{"rawType":"blog"}]'];
+    await cubit.onTapItem(SettingType.importHistory);
+
+    expect(files.saved).toEqual([]);
+    expect(told()).toEqual([
+      'There is no history to export yet.',
+      'error: This history file is damaged and cannot be imported (it is not complete JSON text). Nothing was imported.',
+    ]);
+  });
+});

@@ -1,0 +1,37 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+
+import { HISTORY_FILE_MIME, type HistoryFiles } from './types';
+
+// Device: the file is written to the cache and offered through the share sheet (to Files, Drive, mail...);
+// it is read back from a copy the document picker makes.
+export const historyFiles: HistoryFiles = {
+  async save(fileName, text) {
+    if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing files is not available on this device.');
+    const file = new File(Paths.cache, fileName);
+    file.create({ overwrite: true });
+    file.write(text);
+    await Sharing.shareAsync(file.uri, {
+      mimeType: HISTORY_FILE_MIME,
+      dialogTitle: 'Save history',
+      UTI: 'public.json',
+    });
+  },
+  async pick() {
+    const picked = await DocumentPicker.getDocumentAsync({
+      // some providers label JSON files as plain text or as nothing at all
+      type: [HISTORY_FILE_MIME, 'text/plain', 'application/octet-stream'],
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
+    const asset = picked.canceled ? undefined : picked.assets[0];
+    if (asset === undefined) return undefined;
+    const file = new File(asset.uri);
+    try {
+      return await file.text();
+    } finally {
+      file.delete();
+    }
+  },
+};

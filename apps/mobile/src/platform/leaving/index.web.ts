@@ -1,0 +1,50 @@
+import type { LeaveCopy } from '../../core/data/local';
+import type { AppLeaving } from './types';
+
+const COPY_PREFIX = 'quillory:leave-copy:';
+
+// Web: a reload or a closed tab gives no time for the box's asynchronous file writes, so the text
+// waiting at that moment is also put, synchronously, into localStorage until the box has it.
+const leaveCopy: LeaveCopy = {
+  read(key) {
+    const kept = storage()?.getItem(COPY_PREFIX + key);
+    if (kept === null || kept === undefined) return undefined;
+    try {
+      const parsed = JSON.parse(kept) as { text?: unknown };
+      return { text: typeof parsed.text === 'string' ? parsed.text : undefined };
+    } catch {
+      return undefined;
+    }
+  },
+  keep(key, text) {
+    try {
+      storage()?.setItem(COPY_PREFIX + key, JSON.stringify({ text: text ?? null }));
+    } catch {
+      // a full or refused storage loses only these keystrokes
+    }
+  },
+  drop(key) {
+    storage()?.removeItem(COPY_PREFIX + key);
+  },
+};
+
+function storage(): Storage | undefined {
+  return typeof window === 'undefined' ? undefined : window.localStorage;
+}
+
+export const appLeaving: AppLeaving = {
+  signal: {
+    onLeaving(listener) {
+      const onHidden = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      window.addEventListener('pagehide', listener);
+      document.addEventListener('visibilitychange', onHidden);
+      return () => {
+        window.removeEventListener('pagehide', listener);
+        document.removeEventListener('visibilitychange', onHidden);
+      };
+    },
+  },
+  leaveCopy,
+};
