@@ -7,6 +7,7 @@ import { validateModel } from '../model/validate-model';
 import { type BlobReading, rawBlobReading, type SqlPort, type SqlStatement, type SqlValue } from '../sql/sql-port';
 import { SerialQueue } from './serial-queue';
 import { StoreClosedError } from './store-errors';
+import { TEXT_INDEX_SCHEMA, TextIndex, type TextIndexOptions } from './text-index';
 
 /** Equality on one property; fast when the property is one of the entity's indexed columns. */
 export interface PropertyEquals {
@@ -21,6 +22,8 @@ interface EntityTable {
   readonly columns: readonly PropertyModel[];
   readonly putSql: string;
   readonly changes: Subject<void>;
+  /** Present for entities that can be searched by their words. */
+  readonly words: TextIndex | undefined;
   lastId: number;
 }
 
@@ -49,12 +52,22 @@ function settleJob(job: PutJob, id: number): void {
   job.resolve(id);
 }
 
-function putStatement(job: PutJob, id: number): SqlStatement {
+function putStatements(job: PutJob, id: number): SqlStatement[] {
   const t = job.table;
   const params: SqlValue[] = [id];
   for (const c of t.columns) params.push(columnValue(job.values[c.name]));
   params.push(t.codec.encode(id, job.values));
-  return { sql: t.putSql, params };
+  const put = { sql: t.putSql, params };
+  return t.words === undefined ? [put] : [put, ...t.words.putStatements(id, job.values)];
+}
+
+/** The puts with their words, then the note that each searchable entity's index is in step. */
+function batchStatements(batch: readonly PutJob[], ids: readonly number[]): SqlStatement[] {
+  const statements = batch.flatMap((job, i) => putStatements(job, ids[i]!));
+  const indexed = new Set<TextIndex>();
+  for (const job of batch) if (job.table.words !== undefined) indexed.add(job.table.words);
+  for (const words of indexed) statements.push(words.inStep());
+  return statements;
 }
 
 /**
@@ -72,13 +85,17 @@ export class StoreEngine {
   private constructor(
     readonly model: StoreModel,
     private readonly port: SqlPort,
+    private readonly textIndex: TextIndexOptions,
   ) {
     this.blobs = port.blobReading ?? rawBlobReading;
   }
 
-  static async open(model: StoreModel, port: SqlPort): Promise<StoreEngine> {
+  static async open(model: StoreModel, port: SqlPort, textIndex: TextIndexOptions = {}): Promise<StoreEngine> {
     validateModel(model);
-    const engine = new StoreEngine(model, port);
+    for (const name of Object.keys(textIndex)) {
+      if (!model.entities.some((e) => e.name === name)) throw new Error(`No entity named ${name} to search`);
+    }
+    const engine = new StoreEngine(model, port, textIndex);
     try {
       await engine.createSchema();
     } catch (error) {
@@ -132,7 +149,7 @@ export class StoreEngine {
       let ids: number[];
       try {
         ids = this.assignIds(batch);
-        await this.port.transaction(batch.map((job, i) => putStatement(job, ids[i]!)));
+        await this.port.transaction(batchStatements(batch, ids));
       } catch {
         // nothing of the batch was kept: store each on its own so one bad save fails alone
         for (const job of batch) await this.commitPuts([job]);
@@ -145,7 +162,7 @@ export class StoreEngine {
     try {
       const known = job.currentId();
       const id = known === undefined || known === 0 ? job.table.lastId + 1 : known;
-      await this.port.transaction([putStatement(job, id)]);
+      await this.port.transaction(batchStatements(batch, [id]));
       if (id > job.table.lastId) job.table.lastId = id;
       settleJob(job, id);
       job.table.changes.next();
@@ -210,10 +227,38 @@ export class StoreEngine {
       }
       const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
       if (where === undefined || column !== undefined) return decoded;
-      if (!entity.properties.some((p) => p.name === where.property)) {
-        throw new Error(`${entity.name} has no property ${where.property}`);
-      }
-      return decoded.filter((o) => o.values[where.property] === where.equals);
+      return this.filtered(entity, decoded, where);
+    });
+  }
+
+  private filtered(entity: EntityModel, decoded: DecodedObject[], where: PropertyEquals): DecodedObject[] {
+    if (!entity.properties.some((p) => p.name === where.property)) {
+      throw new Error(`${entity.name} has no property ${where.property}`);
+    }
+    return decoded.filter((o) => o.values[where.property] === where.equals);
+  }
+
+  /**
+   * The objects whose words start with every word of `query` (case and accents aside), narrowed by
+   * `where`, in ascending id order. A query without words finds nothing.
+   */
+  search(entity: EntityModel, query: string, where?: PropertyEquals): Promise<DecodedObject[]> {
+    const t = this.tableOf(entity);
+    const words = t.words;
+    if (words === undefined) return Promise.reject(new Error(`${entity.name} cannot be searched`));
+    return this.run(async () => {
+      const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
+      const select = words.select(
+        query,
+        this.blobs.select('data'),
+        column === undefined || where === undefined
+          ? undefined
+          : { name: columnName(column), value: columnValue(where.equals) },
+      );
+      if (select === undefined) return [];
+      const rows = await this.port.all<{ data: unknown }>(select.sql, select.params);
+      const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
+      return where === undefined || column !== undefined ? decoded : this.filtered(entity, decoded, where);
     });
   }
 
@@ -225,6 +270,7 @@ export class StoreEngine {
         { sql: `DELETE FROM ${t.table}` },
         { sql: `UPDATE ${META_TABLE} SET last_id = ? WHERE entity_id = ?`, params: [t.lastId, entity.id] },
       ];
+      if (t.words !== undefined) statements.push(...t.words.removeAllStatements(), t.words.inStep());
       const [deleted] = await this.port.transaction(statements);
       t.changes.next();
       return deleted?.changes ?? 0;
@@ -271,6 +317,7 @@ export class StoreEngine {
     const meta = await this.port.all<{ entity_id: number; uid: string; last_id: number }>(
       `SELECT entity_id, uid, last_id FROM ${META_TABLE}`,
     );
+    if (Object.keys(this.textIndex).length > 0) await this.port.execute(TEXT_INDEX_SCHEMA);
     const setUp: SqlStatement[] = [];
     for (const entity of this.model.entities) {
       const stored = meta.find((m) => m.entity_id === entity.id);
@@ -292,6 +339,12 @@ export class StoreEngine {
       for (const c of columns) {
         await this.port.execute(`CREATE INDEX IF NOT EXISTS ${table}_${columnName(c)} ON ${table} (${columnName(c)})`);
       }
+      const texts = this.textIndex[entity.name];
+      const words = texts === undefined ? undefined : new TextIndex(entity, table, texts);
+      if (words !== undefined) {
+        await this.port.execute(words.schema());
+        await words.build(this.port, codec, this.blobs);
+      }
       const [max] = await this.port.all<{ maxId: number | null }>(`SELECT MAX(id) AS maxId FROM ${table}`);
       if (stored === undefined) {
         setUp.push({
@@ -308,6 +361,7 @@ export class StoreEngine {
         columns,
         putSql: `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${placeholders})`,
         changes: new Subject<void>(),
+        words,
         lastId: Math.max(stored?.last_id ?? 0, max?.maxId ?? 0),
       });
     }

@@ -1,0 +1,127 @@
+import type { FlatObjectCodec } from '../codec/flat-object-codec';
+import type { ObjectValues } from '../codec/object-values';
+import type { EntityModel } from '../model/entity-model';
+import { queryWords, SEARCH_WORDS_VERSION, searchWords } from '../search/search-words';
+import type { BlobReading, SqlPort, SqlStatement, SqlValue } from '../sql/sql-port';
+
+/** The texts an object is found by (e.g. its title and body). */
+export type SearchableTexts = (values: ObjectValues) => readonly string[];
+
+/** Which entities can be searched, by entity name, and by which of their texts. */
+export type TextIndexOptions = Readonly<Record<string, SearchableTexts>>;
+
+// The index lives in tables of its own beside the entity tables, which stay as they were: a store
+// opened by code that knows nothing of it reads and writes exactly as before.
+const WORDS = 'object_store_words';
+const STATE = 'object_store_text_index';
+const BACKFILL_PAGE = 500;
+/** Above every character, so `word < prefix + it` takes in every word that starts with the prefix. */
+const AFTER_ALL = '\u{10FFFF}';
+
+export const TEXT_INDEX_SCHEMA =
+  `CREATE TABLE IF NOT EXISTS ${WORDS} (entity_id INTEGER NOT NULL, word TEXT NOT NULL, ` +
+  `object_id INTEGER NOT NULL, PRIMARY KEY (entity_id, word, object_id)) WITHOUT ROWID; ` +
+  `CREATE INDEX IF NOT EXISTS ${WORDS}_object ON ${WORDS} (entity_id, object_id); ` +
+  `CREATE TABLE IF NOT EXISTS ${STATE} (entity_id INTEGER PRIMARY KEY, version INTEGER NOT NULL, ` +
+  `stale INTEGER NOT NULL DEFAULT 0)`;
+
+/**
+ * The word index of one entity: a row per (word, object), written in the same transaction as the
+ * object. Writes that bypass it (a store opened by older code) mark it stale through triggers, and
+ * the next open builds it again.
+ */
+export class TextIndex {
+  constructor(
+    private readonly entity: EntityModel,
+    private readonly table: string,
+    private readonly texts: SearchableTexts,
+  ) {}
+
+  /** Triggers that mark the index stale on any change to the entity's table. */
+  schema(): string {
+    const stale = `BEGIN UPDATE ${STATE} SET stale = 1 WHERE entity_id = ${this.entity.id} AND stale = 0; END`;
+    return ['INSERT', 'UPDATE', 'DELETE']
+      .map(
+        (event) =>
+          `CREATE TRIGGER IF NOT EXISTS ${this.table}_words_${event.toLowerCase()} AFTER ${event} ON ${this.table} ${stale}`,
+      )
+      .join('; ');
+  }
+
+  /** Replaces the words of one object. */
+  putStatements(id: number, values: ObjectValues): SqlStatement[] {
+    return [
+      { sql: `DELETE FROM ${WORDS} WHERE entity_id = ? AND object_id = ?`, params: [this.entity.id, id] },
+      this.insertWords(id, values),
+    ];
+  }
+
+  removeAllStatements(): SqlStatement[] {
+    return [{ sql: `DELETE FROM ${WORDS} WHERE entity_id = ?`, params: [this.entity.id] }];
+  }
+
+  /** Ends a transaction that kept the index in step with its own writes to the entity (its triggers fired). */
+  inStep(): SqlStatement {
+    return { sql: `UPDATE ${STATE} SET stale = 0 WHERE entity_id = ? AND stale <> 0`, params: [this.entity.id] };
+  }
+
+  /** Builds the index from the stored objects unless it is complete and current. */
+  async build(port: SqlPort, codec: FlatObjectCodec, blobs: BlobReading): Promise<void> {
+    const [state] = await port.all<{ version: number; stale: number }>(
+      `SELECT version, stale FROM ${STATE} WHERE entity_id = ?`,
+      [this.entity.id],
+    );
+    if (state !== undefined && state.version === SEARCH_WORDS_VERSION && state.stale === 0) return;
+    // no state row until the last page is in: a build cut short starts again from nothing
+    await port.transaction([
+      { sql: `DELETE FROM ${STATE} WHERE entity_id = ?`, params: [this.entity.id] },
+      ...this.removeAllStatements(),
+    ]);
+    let after = 0;
+    for (;;) {
+      const rows = await port.all<{ id: number; data: unknown }>(
+        `SELECT id, ${blobs.select('data')} FROM ${this.table} WHERE id > ? ORDER BY id LIMIT ${BACKFILL_PAGE}`,
+        [after],
+      );
+      if (rows.length === 0) break;
+      await port.transaction(rows.map((r) => this.insertWords(r.id, codec.decode(blobs.bytes(r.data)).values)));
+      after = rows[rows.length - 1]!.id;
+    }
+    await port.transaction([
+      {
+        sql: `INSERT INTO ${STATE} (entity_id, version, stale) VALUES (?, ?, 0)`,
+        params: [this.entity.id, SEARCH_WORDS_VERSION],
+      },
+    ]);
+  }
+
+  /**
+   * The select for the objects whose words start with every word of `query`, in ascending id order;
+   * nothing when the query has no words. The query's text only ever reaches SQL as bound values.
+   */
+  select(
+    query: string,
+    data: string,
+    column?: { readonly name: string; readonly value: SqlValue },
+  ): SqlStatement | undefined {
+    const words = queryWords(query);
+    if (words.length === 0) return undefined;
+    const one = `SELECT object_id FROM ${WORDS} WHERE entity_id = ? AND word >= ? AND word < ?`;
+    const params: SqlValue[] = words.flatMap((w) => [this.entity.id, w, w + AFTER_ALL]);
+    let sql = `SELECT ${data} FROM ${this.table} WHERE id IN (${words.map(() => one).join(' INTERSECT ')})`;
+    if (column !== undefined) {
+      sql += ` AND ${column.name} = ?`;
+      params.push(column.value);
+    }
+    return { sql: `${sql} ORDER BY id`, params };
+  }
+
+  private insertWords(id: number, values: ObjectValues): SqlStatement {
+    const words = new Set<string>();
+    for (const text of this.texts(values)) for (const w of searchWords(text)) words.add(w);
+    return {
+      sql: `INSERT OR IGNORE INTO ${WORDS} (entity_id, word, object_id) SELECT ?, value, ? FROM json_each(?)`,
+      params: [this.entity.id, id, JSON.stringify([...words])],
+    };
+  }
+}

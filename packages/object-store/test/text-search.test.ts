@@ -1,0 +1,194 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { OBJECT_STORE_FILE_NAME, ObjectStore, type SqlOpener, type TextIndexOptions } from '../src';
+import { betterSqlite3Opener } from '../src/node';
+import { type Note, note, noteBinding, recorder, tempDir, testModel } from './fixtures';
+import { waSqliteOpener } from './support/wa-sqlite-port';
+
+const textIndex: TextIndexOptions = { Note: (v) => [(v.title as string | undefined) ?? '', ...(v.tags as string[])] };
+
+interface Engine {
+  name: string;
+  openSql: SqlOpener;
+  /** Reads straight from the database file, beside the store. */
+  rows(directory: string, sql: string): Promise<unknown[]>;
+}
+
+const engines: Engine[] = [
+  {
+    name: 'better-sqlite3',
+    openSql: betterSqlite3Opener,
+    rows: async (directory, sql) => {
+      const db = new Database(join(directory, OBJECT_STORE_FILE_NAME), { readonly: true });
+      try {
+        return db.prepare(sql).all();
+      } finally {
+        db.close();
+      }
+    },
+  },
+  {
+    name: 'the web engine (wa-sqlite)',
+    openSql: waSqliteOpener,
+    rows: async (directory, sql) => (await waSqliteOpener(directory)).all(sql),
+  },
+];
+
+describe.each(engines)('text search on $name', (engine) => {
+  let dir: ReturnType<typeof tempDir>;
+  let store: ObjectStore;
+  const open = (withIndex = true) =>
+    ObjectStore.open({
+      directory: dir.path,
+      model: testModel,
+      openSql: engine.openSql,
+      textIndex: withIndex ? textIndex : undefined,
+    });
+  const titles = (notes: readonly Note[]) => notes.map((n) => n.title);
+
+  beforeEach(async () => {
+    dir = tempDir();
+    store = await open();
+  });
+  afterEach(async () => {
+    await store.close();
+    dir.remove();
+  });
+
+  async function putAll(...list: Partial<Note>[]): Promise<void> {
+    const notes = store.box(noteBinding);
+    await Promise.all(list.map((extra) => notes.put(note('blog', extra))));
+  }
+
+  const CREME = 'Crème Brûlée, the DESSERT of the week';
+  const STREET = 'Our STRASSE is long and quiet';
+  const TRIP = 'A weekend in Łódź and Kraków';
+
+  it.each<[string, string[]]>([
+    ['creme', [CREME]],
+    ['BRÛLÉE', [CREME]],
+    ['dessert', [CREME]],
+    ['Straße', [STREET]],
+    ['long', [STREET]],
+    ['lodz', [TRIP]],
+    ['krak', [TRIP]],
+    ['WEEKEND kraków', [TRIP]],
+    ['week', [CREME, TRIP]],
+    ['weekend creme', []],
+    ['the', [CREME]],
+    ['essert', []],
+    ['', []],
+  ])('%p finds %p (case, accents, words anywhere in the text, each word the start of one)', async (query, found) => {
+    await putAll({ title: CREME }, { title: STREET }, { title: TRIP });
+    expect(titles(await store.box(noteBinding).search(query))).toEqual(found);
+  });
+
+  it('searches every text the entity names and narrows by a property, indexed or not', async () => {
+    await putAll({ title: 'one', tags: ['Zürich'] }, { title: 'two zurich', done: true });
+    await store.box(noteBinding).put(note('chat', { title: 'three zurich' }));
+    const notes = store.box(noteBinding);
+    expect(titles(await notes.search('zurich'))).toEqual(['one', 'two zurich', 'three zurich']);
+    expect(titles(await notes.search('zurich', { property: 'kind', equals: 'chat' }))).toEqual(['three zurich']);
+    expect(titles(await notes.search('zurich', { property: 'done', equals: true }))).toEqual(['two zurich']);
+  });
+
+  it.each<[string, string[]]>([
+    ['"creme"', [CREME]],
+    ['creme*', [CREME]],
+    ['*', []],
+    ['%', []],
+    ['_', []],
+    ['"', []],
+    ["'", []],
+    ['creme OR zzz', []],
+    ['NEAR(creme dessert)', []],
+    ["x'; DROP TABLE entity_2; --", []],
+    ['\u0000creme', [CREME]],
+    ['creme\\', [CREME]],
+    [`${'a'.repeat(100_000)} creme`, []],
+  ])('the hostile query %p is only text: it finds %p and changes nothing', async (query, found) => {
+    await putAll({ title: CREME }, { title: STREET });
+    const notes = store.box(noteBinding);
+    expect(titles(await notes.search(query))).toEqual(found);
+    expect(await notes.getAll()).toHaveLength(2);
+    expect(titles(await notes.search('quiet'))).toEqual([STREET]);
+  });
+
+  it('keeps the words in step with updates, batches and removals', async () => {
+    const notes = store.box(noteBinding);
+    const n = note('blog', { title: 'apple pie' });
+    await notes.put(n);
+    await notes.put({ ...n, title: 'banana bread' });
+    expect(await notes.search('apple')).toEqual([]);
+    expect(titles(await notes.search('bread'))).toEqual(['banana bread']);
+
+    // saves started together commit in one batch
+    await Promise.all(['cherry one', 'cherry two', 'cherry three'].map((title) => notes.put(note('blog', { title }))));
+    expect(titles(await notes.search('cherry t'))).toEqual(['cherry two', 'cherry three']);
+
+    await notes.removeAll();
+    expect(await notes.search('cherry')).toEqual([]);
+    expect(await notes.search('banana')).toEqual([]);
+    await notes.put(note('blog', { title: 'cherry again' }));
+    expect(titles(await notes.search('cherry'))).toEqual(['cherry again']);
+    expect(await engine.rows(dir.path, "SELECT word FROM object_store_words WHERE word = 'banana'")).toEqual([]);
+  });
+
+  it('follows a search live: records that come to match, stop matching or go', async () => {
+    const notes = store.box(noteBinding);
+    await notes.put(note('blog', { title: 'nothing here' }));
+    const seen = recorder<(string | undefined)[]>();
+    const subscription = notes.watchSearch('zephyr').subscribe((list) => seen.next(titles(list)));
+    expect(await seen.nth(1)).toEqual([]);
+    const z = note('blog', { title: 'a Zéphyr wind' });
+    await notes.put(z);
+    expect(await seen.nth(2)).toEqual(['a Zéphyr wind']);
+    await notes.put({ ...z, title: 'calm' });
+    expect(await seen.nth(3)).toEqual([]);
+    await notes.put(note('blog', { title: 'zephyrs' }));
+    expect(await seen.nth(4)).toEqual(['zephyrs']);
+    await notes.removeAll();
+    expect(await seen.nth(5)).toEqual([]);
+    subscription.unsubscribe();
+  });
+
+  it('builds the index of a store written without one, leaving its tables as they were', async () => {
+    await store.close();
+    dir.remove();
+    dir = tempDir();
+    store = await open(false);
+    const oldNotes = store.box(noteBinding);
+    for (let i = 0; i < 1_200; i++)
+      await oldNotes.put(note('blog', { title: i === 700 ? 'the rare émeraude' : `n${i}` }));
+    const tables =
+      "SELECT name, sql FROM sqlite_master WHERE name LIKE 'entity_%' OR name LIKE 'object_store_entities%'";
+    const objects = 'SELECT id, p2, hex(data) AS data FROM entity_2 ORDER BY id';
+    const schemaBefore = await engine.rows(dir.path, tables);
+    const objectsBefore = await engine.rows(dir.path, objects);
+    await store.close();
+
+    store = await open();
+    expect((await store.box(noteBinding).search('emeraude')).map((n) => n.id)).toEqual([701]);
+    expect(await engine.rows(dir.path, objects)).toEqual(objectsBefore);
+    // only the index's triggers are new
+    const schemaAfter = (await engine.rows(dir.path, tables)) as { name: string }[];
+    expect(schemaAfter.filter((t) => !t.name.includes('_words_'))).toEqual(schemaBefore);
+
+    // code without the index writes on; the next open notices and builds it again
+    await store.close();
+    store = await open(false);
+    await store.box(noteBinding).put(note('blog', { title: 'written by older code' }));
+    expect(await store.box(noteBinding).getAll()).toHaveLength(1_201);
+    await store.close();
+    store = await open();
+    expect(titles(await store.box(noteBinding).search('older'))).toEqual(['written by older code']);
+  });
+
+  it('refuses to search an entity it was not opened to search', async () => {
+    await store.close();
+    store = await open(false);
+    await expect(store.box(noteBinding).search('x')).rejects.toThrow('Note cannot be searched');
+  });
+});
