@@ -7,6 +7,7 @@ import type { ImageResult } from '../entities/image-result';
 import type { PromptingEntity } from '../entities/prompting-entity';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
+import { aiKitsTextIndex } from './ai-kits-search';
 
 const LOG_NAME = 'AIKitsDatabase';
 export const AI_KITS_DATABASE_DIRECTORY = 'AIKitsDatabase';
@@ -110,6 +111,20 @@ export class AIKitsDatabase {
     return this.held()?.prompts.watch({ property: 'rawType', equals: rawType });
   }
 
+  /**
+   * The content records of one raw type whose topic, hashtags or text hold every word of `query` (each
+   * as the start of a word; case and accents aside), oldest first, again after every change. A query
+   * without words finds nothing.
+   */
+  searchPromptHistories(rawType: string, query: string): Observable<PromptingEntity[]> | undefined {
+    return this.held()?.prompts.watchSearch(query, { property: 'rawType', equals: rawType });
+  }
+
+  /** The conversations whose messages hold every word of `query`, as `searchPromptHistories` matches them. */
+  searchChatSessions(query: string): Observable<ChatSession[]> | undefined {
+    return this.held()?.sessions.watchSearch(query);
+  }
+
   /** Every conversation, oldest first. */
   listenChatSession(): Observable<ChatSession[]> | undefined {
     return this.held()?.sessions.watch();
@@ -182,6 +197,7 @@ export class AIKitsDatabase {
         directory: `${support}/${AI_KITS_DATABASE_DIRECTORY}`,
         model: aiKitsModel,
         openSql: this.options.openSql,
+        textIndex: aiKitsTextIndex,
       });
       this.open = {
         store,
