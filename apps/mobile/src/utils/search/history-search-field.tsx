@@ -47,8 +47,8 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.background,
-    borderRadius: 12,
+    backgroundColor: AppColors.surface,
+    borderRadius: 15,
     paddingLeft: 12,
     minHeight: 44,
     gap: 8,
