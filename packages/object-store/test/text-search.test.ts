@@ -136,6 +136,39 @@ describe.each(engines)('text search on $name', (engine) => {
     expect(await engine.rows(dir.path, "SELECT word FROM object_store_words WHERE word = 'banana'")).toEqual([]);
   });
 
+  it('finds, updates and forgets words the same before and after recent saves are moved into the word table', async () => {
+    const notes = store.box(noteBinding);
+    const saved: Note[] = [];
+    for (let i = 0; i < 150; i++) {
+      const n = note('blog', { title: `item${i} ${i % 10 === 0 ? 'tenth' : 'plain'}` });
+      await notes.put(n);
+      saved.push(n);
+    }
+    expect(await notes.search('tenth')).toHaveLength(15);
+    // one moved over long ago, one still recent
+    await notes.put({ ...saved[0]!, title: 'item0 renamed' });
+    await notes.put({ ...saved[140]!, title: 'item140 renamed' });
+    expect(titles(await notes.search('renamed'))).toEqual(['item0 renamed', 'item140 renamed']);
+    expect(await notes.search('tenth')).toHaveLength(13);
+    expect(titles(await notes.search('item14'))).toEqual([
+      'item14 plain',
+      'item140 renamed',
+      'item141 plain',
+      'item142 plain',
+      'item143 plain',
+      'item144 plain',
+      'item145 plain',
+      'item146 plain',
+      'item147 plain',
+      'item148 plain',
+      'item149 plain',
+    ]);
+    await store.close();
+    store = await open();
+    expect(titles(await store.box(noteBinding).search('renamed tenth'))).toEqual([]);
+    expect(titles(await store.box(noteBinding).search('renamed item0'))).toEqual(['item0 renamed']);
+  });
+
   it('follows a search live: records that come to match, stop matching or go', async () => {
     const notes = store.box(noteBinding);
     await notes.put(note('blog', { title: 'nothing here' }));

@@ -66,7 +66,7 @@ function batchStatements(batch: readonly PutJob[], ids: readonly number[]): SqlS
   const statements = batch.flatMap((job, i) => putStatements(job, ids[i]!));
   const indexed = new Set<TextIndex>();
   for (const job of batch) if (job.table.words !== undefined) indexed.add(job.table.words);
-  for (const words of indexed) statements.push(words.inStep());
+  for (const words of indexed) statements.push(...words.inStep());
   return statements;
 }
 
@@ -270,7 +270,7 @@ export class StoreEngine {
         { sql: `DELETE FROM ${t.table}` },
         { sql: `UPDATE ${META_TABLE} SET last_id = ? WHERE entity_id = ?`, params: [t.lastId, entity.id] },
       ];
-      if (t.words !== undefined) statements.push(...t.words.removeAllStatements(), t.words.inStep());
+      if (t.words !== undefined) statements.push(...t.words.removeAllStatements(), ...t.words.inStep());
       const [deleted] = await this.port.transaction(statements);
       t.changes.next();
       return deleted?.changes ?? 0;

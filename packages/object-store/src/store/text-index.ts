@@ -13,8 +13,13 @@ export type TextIndexOptions = Readonly<Record<string, SearchableTexts>>;
 // The index lives in tables of its own beside the entity tables, which stay as they were: a store
 // opened by code that knows nothing of it reads and writes exactly as before.
 const WORDS = 'object_store_words';
+// Words of objects saved lately, one row per object: a save writes one row instead of a row per word in
+// every corner of the word table, and the rows move over together, sharing the pages they touch.
+const PENDING = 'object_store_words_pending';
 const STATE = 'object_store_text_index';
 const BACKFILL_PAGE = 500;
+/** Pending objects of one entity that make a save move them all into the word table. */
+const MERGE_AT = 64;
 /** Above every character, so `word < prefix + it` takes in every word that starts with the prefix. */
 const AFTER_ALL = '\u{10FFFF}';
 
@@ -22,6 +27,8 @@ export const TEXT_INDEX_SCHEMA =
   `CREATE TABLE IF NOT EXISTS ${WORDS} (entity_id INTEGER NOT NULL, word TEXT NOT NULL, ` +
   `object_id INTEGER NOT NULL, PRIMARY KEY (entity_id, word, object_id)) WITHOUT ROWID; ` +
   `CREATE INDEX IF NOT EXISTS ${WORDS}_object ON ${WORDS} (entity_id, object_id); ` +
+  `CREATE TABLE IF NOT EXISTS ${PENDING} (entity_id INTEGER NOT NULL, object_id INTEGER NOT NULL, ` +
+  `words TEXT NOT NULL, PRIMARY KEY (entity_id, object_id)) WITHOUT ROWID; ` +
   `CREATE TABLE IF NOT EXISTS ${STATE} (entity_id INTEGER PRIMARY KEY, version INTEGER NOT NULL, ` +
   `stale INTEGER NOT NULL DEFAULT 0)`;
 
@@ -31,6 +38,9 @@ export const TEXT_INDEX_SCHEMA =
  * the next open builds it again.
  */
 export class TextIndex {
+  /** About how many pending rows the entity has (saves that replaced a pending row count twice). */
+  private pending = 0;
+
   constructor(
     private readonly entity: EntityModel,
     private readonly table: string,
@@ -48,21 +58,51 @@ export class TextIndex {
       .join('; ');
   }
 
-  /** Replaces the words of one object. */
+  /**
+   * Replaces the words of one object: its whole list goes to the pending rows, and only the words it no
+   * longer holds leave the word table (a growing answer keeps nearly all of them).
+   */
   putStatements(id: number, values: ObjectValues): SqlStatement[] {
+    const words = JSON.stringify(this.wordsOf(values));
+    this.pending += 1;
     return [
-      { sql: `DELETE FROM ${WORDS} WHERE entity_id = ? AND object_id = ?`, params: [this.entity.id, id] },
-      this.insertWords(id, values),
+      {
+        sql: `DELETE FROM ${WORDS} WHERE entity_id = ? AND object_id = ? AND word NOT IN (SELECT value FROM json_each(?))`,
+        params: [this.entity.id, id, words],
+      },
+      {
+        sql: `INSERT OR REPLACE INTO ${PENDING} (entity_id, object_id, words) VALUES (?, ?, ?)`,
+        params: [this.entity.id, id, words],
+      },
     ];
   }
 
   removeAllStatements(): SqlStatement[] {
-    return [{ sql: `DELETE FROM ${WORDS} WHERE entity_id = ?`, params: [this.entity.id] }];
+    this.pending = 0;
+    return [
+      { sql: `DELETE FROM ${WORDS} WHERE entity_id = ?`, params: [this.entity.id] },
+      { sql: `DELETE FROM ${PENDING} WHERE entity_id = ?`, params: [this.entity.id] },
+    ];
   }
 
-  /** Ends a transaction that kept the index in step with its own writes to the entity (its triggers fired). */
-  inStep(): SqlStatement {
-    return { sql: `UPDATE ${STATE} SET stale = 0 WHERE entity_id = ? AND stale <> 0`, params: [this.entity.id] };
+  /**
+   * Ends a transaction that kept the index in step with its own writes to the entity (its triggers
+   * fired); once enough pending rows have gathered, moves them into the word table in it too.
+   */
+  inStep(): SqlStatement[] {
+    const done = { sql: `UPDATE ${STATE} SET stale = 0 WHERE entity_id = ? AND stale <> 0`, params: [this.entity.id] };
+    if (this.pending < MERGE_AT) return [done];
+    this.pending = 0;
+    return [
+      {
+        sql:
+          `INSERT OR IGNORE INTO ${WORDS} (entity_id, word, object_id) SELECT p.entity_id, w.value, p.object_id ` +
+          `FROM ${PENDING} p, json_each(p.words) w WHERE p.entity_id = ?`,
+        params: [this.entity.id],
+      },
+      { sql: `DELETE FROM ${PENDING} WHERE entity_id = ?`, params: [this.entity.id] },
+      done,
+    ];
   }
 
   /** Builds the index from the stored objects unless it is complete and current. */
@@ -71,7 +111,13 @@ export class TextIndex {
       `SELECT version, stale FROM ${STATE} WHERE entity_id = ?`,
       [this.entity.id],
     );
-    if (state !== undefined && state.version === SEARCH_WORDS_VERSION && state.stale === 0) return;
+    if (state !== undefined && state.version === SEARCH_WORDS_VERSION && state.stale === 0) {
+      const [count] = await port.all<{ n: number }>(`SELECT count(*) AS n FROM ${PENDING} WHERE entity_id = ?`, [
+        this.entity.id,
+      ]);
+      this.pending = count?.n ?? 0;
+      return;
+    }
     // no state row until the last page is in: a build cut short starts again from nothing
     await port.transaction([
       { sql: `DELETE FROM ${STATE} WHERE entity_id = ?`, params: [this.entity.id] },
@@ -106,9 +152,23 @@ export class TextIndex {
   ): SqlStatement | undefined {
     const words = queryWords(query);
     if (words.length === 0) return undefined;
-    const one = `SELECT object_id FROM ${WORDS} WHERE entity_id = ? AND word >= ? AND word < ?`;
-    const params: SqlValue[] = words.flatMap((w) => [this.entity.id, w, w + AFTER_ALL]);
-    let sql = `SELECT ${data} FROM ${this.table} WHERE id IN (${words.map(() => one).join(' INTERSECT ')})`;
+    const id = this.entity.id;
+    // objects with a pending row are matched by it alone: it holds all their words, the table maybe not
+    const indexed = words
+      .map(() => `SELECT object_id FROM ${WORDS} WHERE entity_id = ? AND word >= ? AND word < ?`)
+      .join(' INTERSECT ');
+    const pending =
+      `SELECT object_id FROM ${PENDING} p WHERE entity_id = ?` +
+      words.map(() => ` AND EXISTS (SELECT 1 FROM json_each(p.words) WHERE value >= ? AND value < ?)`).join('');
+    const params: SqlValue[] = [
+      ...words.flatMap((w) => [id, w, w + AFTER_ALL]),
+      id,
+      id,
+      ...words.flatMap((w) => [w, w + AFTER_ALL]),
+    ];
+    let sql =
+      `SELECT ${data} FROM ${this.table} WHERE id IN (SELECT object_id FROM (${indexed}) ` +
+      `WHERE object_id NOT IN (SELECT object_id FROM ${PENDING} WHERE entity_id = ?) UNION ${pending})`;
     if (column !== undefined) {
       sql += ` AND ${column.name} = ?`;
       params.push(column.value);
@@ -116,12 +176,16 @@ export class TextIndex {
     return { sql: `${sql} ORDER BY id`, params };
   }
 
-  private insertWords(id: number, values: ObjectValues): SqlStatement {
+  private wordsOf(values: ObjectValues): string[] {
     const words = new Set<string>();
     for (const text of this.texts(values)) for (const w of searchWords(text)) words.add(w);
+    return [...words];
+  }
+
+  private insertWords(id: number, values: ObjectValues): SqlStatement {
     return {
       sql: `INSERT OR IGNORE INTO ${WORDS} (entity_id, word, object_id) SELECT ?, value, ? FROM json_each(?)`,
-      params: [this.entity.id, id, JSON.stringify([...words])],
+      params: [this.entity.id, id, JSON.stringify(this.wordsOf(values))],
     };
   }
 }
