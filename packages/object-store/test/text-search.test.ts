@@ -2,7 +2,14 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { OBJECT_STORE_FILE_NAME, ObjectStore, type SqlOpener, type TextIndexOptions } from '../src';
+import {
+  OBJECT_STORE_FILE_NAME,
+  ObjectStore,
+  queryWords,
+  searchWords,
+  type SqlOpener,
+  type TextIndexOptions,
+} from '../src';
 import { betterSqlite3Opener } from '../src/node';
 import { type Note, note, noteBinding, recorder, tempDir, testModel } from './fixtures';
 import { waSqliteOpener } from './support/wa-sqlite-port';
@@ -223,5 +230,28 @@ describe.each(engines)('text search on $name', (engine) => {
     await store.close();
     store = await open(false);
     await expect(store.box(noteBinding).search('x')).rejects.toThrow('Note cannot be searched');
+  });
+});
+
+describe('search words', () => {
+  it.each<[string, string[]]>([
+    ['Hello, WORLD! hello again 42', ['hello', 'world', 'again', '42']],
+    ['Hello, WORLD! é', ['hello', 'world', 'e']],
+    ['Crème brûlée', ['creme', 'brulee']],
+    ['Cre\u0300me', ['creme']],
+    ['STRAẞE Straße', ['strasse']],
+    ['Łódź Ærø', ['lodz', 'aero']],
+    ['İstanbul', ['istanbul']],
+    ['ＦＵＬＬ　ｗｉｄｔｈ', ['full', 'width']],
+    ['snake_case and-dash', ['snake', 'case', 'and', 'dash']],
+    [`${'x'.repeat(60)} ${'x'.repeat(45)}é`, ['x'.repeat(40)]],
+    ['"*" %_ \u0000 --', []],
+  ])('%p has the words %p', (text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+
+  it('keeps a query to words not already started by another, at most eight', () => {
+    expect(queryWords('tea teapot TEA cup')).toEqual(['teapot', 'cup']);
+    expect(queryWords('a b c d e f g h i j')).toHaveLength(8);
   });
 });

@@ -26,10 +26,19 @@ const MARKS = /\p{M}+/gu;
 const WORD = /[\p{L}\p{N}]+/gu;
 const UNFOLDED = /[ßæœøłđðþı]/g;
 
+// printable ASCII and line breaks; anything else takes the full path
+const NOT_ASCII = /[^\t\n\r -~]/;
+const ASCII_WORD = /[a-z0-9]+/g;
+
 /** The distinct words of `text`, in the order they first occur. */
 export function searchWords(text: string): string[] {
-  const plain = text.normalize('NFKD').replace(MARKS, '').toLowerCase();
   const words = new Set<string>();
+  // most texts are plain ASCII: the same words, without the Unicode work (every save indexes its texts)
+  if (!NOT_ASCII.test(text)) {
+    for (const match of text.toLowerCase().matchAll(ASCII_WORD)) words.add(match[0].slice(0, MAX_WORD_LENGTH));
+    return [...words];
+  }
+  const plain = text.normalize('NFKD').replace(MARKS, '').toLowerCase();
   for (const match of plain.matchAll(WORD)) {
     words.add(match[0].replace(UNFOLDED, (c) => FOLDED[c] ?? c).slice(0, MAX_WORD_LENGTH));
   }
