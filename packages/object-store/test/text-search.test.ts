@@ -72,6 +72,7 @@ describe.each(engines)('text search on $name', (engine) => {
   const CREME = 'Crème Brûlée, the DESSERT of the week';
   const STREET = 'Our STRASSE is long and quiet';
   const TRIP = 'A weekend in Łódź and Kraków';
+  const KYOTO = '週末は京都の寺を巡ります';
 
   it.each<[string, string[]]>([
     ['creme', [CREME]],
@@ -84,11 +85,13 @@ describe.each(engines)('text search on $name', (engine) => {
     ['WEEKEND kraków', [TRIP]],
     ['week', [CREME, TRIP]],
     ['weekend creme', []],
+    ['京都', [KYOTO]],
+    ['都京', [KYOTO]],
     ['the', [CREME]],
     ['essert', []],
     ['', []],
   ])('%p finds %p (case, accents, words anywhere in the text, each word the start of one)', async (query, found) => {
-    await putAll({ title: CREME }, { title: STREET }, { title: TRIP });
+    await putAll({ title: CREME }, { title: STREET }, { title: TRIP }, { title: KYOTO });
     expect(titles(await store.box(noteBinding).search(query))).toEqual(found);
   });
 
@@ -246,6 +249,7 @@ describe('search words', () => {
     ['snake_case and-dash', ['snake', 'case', 'and', 'dash']],
     [`${'x'.repeat(60)} ${'x'.repeat(45)}é`, ['x'.repeat(40)]],
     ['"*" %_ \u0000 --', []],
+    ['東京タワーへ行く tokyo東京', ['東', '京', 'タ', 'ワ', 'ー', 'へ', '行', 'く', 'tokyo']],
   ])('%p has the words %p', (text, words) => {
     expect(searchWords(text)).toEqual(words);
   });

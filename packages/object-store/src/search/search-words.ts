@@ -23,7 +23,10 @@ const FOLDED: Readonly<Record<string, string>> = {
 };
 
 const MARKS = /\p{M}+/gu;
-const WORD = /[\p{L}\p{N}]+/gu;
+// Chinese and Japanese are written without spaces: each of their characters counts as a word, so a
+// query finds the records holding all of its characters
+const WORD =
+  /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}]|(?:(?![\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}])[\p{L}\p{N}])+/gu;
 const UNFOLDED = /[ßæœøłđðþı]/g;
 
 // printable ASCII and line breaks; anything else takes the full path
