@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
     minHeight: 44,
     gap: 8,
   },
-  input: { flex: 1, paddingVertical: 10 },
+  input: { flex: 1, minHeight: 44, paddingVertical: 10 },
 });
