@@ -8,6 +8,8 @@ import {
   queryWords,
   searchWords,
   type SqlOpener,
+  type SqlPort,
+  type SqlStatement,
   type TextIndexOptions,
 } from '../src';
 import { betterSqlite3Opener } from '../src/node';
@@ -177,6 +179,33 @@ describe.each(engines)('text search on $name', (engine) => {
     store = await open();
     expect(titles(await store.box(noteBinding).search('renamed tenth'))).toEqual([]);
     expect(titles(await store.box(noteBinding).search('renamed item0'))).toEqual(['item0 renamed']);
+  });
+
+  it('writes an object and its words in one transaction: when it fails, neither is kept', async () => {
+    await store.close();
+    let failWords = true;
+    // the engine's own transaction, made to fail at its last statement
+    const failing: SqlOpener = async (directory) => {
+      const port = await engine.openSql(directory);
+      return Object.assign(Object.create(port) as SqlPort, {
+        transaction: (statements: readonly SqlStatement[]) =>
+          port.transaction(
+            failWords && statements.some((st) => st.sql.includes('object_store_words_pending'))
+              ? [...statements, { sql: 'INSERT INTO no_such_table VALUES (1)' }]
+              : statements,
+          ),
+      });
+    };
+    store = await ObjectStore.open({ directory: dir.path, model: testModel, openSql: failing, textIndex });
+    const notes = store.box(noteBinding);
+    await expect(notes.put(note('blog', { title: 'lost quince' }))).rejects.toThrow(/no such table/);
+    failWords = false;
+    await notes.put(note('blog', { title: 'kept plum' }));
+    expect(titles(await notes.getAll())).toEqual(['kept plum']);
+    expect(await notes.search('quince')).toEqual([]);
+    expect(
+      await engine.rows(dir.path, "SELECT words FROM object_store_words_pending WHERE words LIKE '%quince%'"),
+    ).toEqual([]);
   });
 
   it('follows a search live: records that come to match, stop matching or go', async () => {
