@@ -23,6 +23,8 @@ interface Engine {
   openSql: SqlOpener;
   /** Reads straight from the database file, beside the store. */
   rows(directory: string, sql: string): Promise<unknown[]>;
+  /** Writes straight to the database file while no store has it open. */
+  exec(directory: string, sql: string): Promise<void>;
 }
 
 const engines: Engine[] = [
@@ -37,11 +39,20 @@ const engines: Engine[] = [
         db.close();
       }
     },
+    exec: async (directory, sql) => {
+      const db = new Database(join(directory, OBJECT_STORE_FILE_NAME));
+      try {
+        db.exec(sql);
+      } finally {
+        db.close();
+      }
+    },
   },
   {
     name: 'the web engine (wa-sqlite)',
     openSql: waSqliteOpener,
     rows: async (directory, sql) => (await waSqliteOpener(directory)).all(sql),
+    exec: async (directory, sql) => (await waSqliteOpener(directory)).execute(sql),
   },
 ];
 
@@ -226,7 +237,7 @@ describe.each(engines)('text search on $name', (engine) => {
     subscription.unsubscribe();
   });
 
-  it('builds the index of a store written without one, leaving its tables as they were', async () => {
+  it('builds the index of a store written without one beside other work, leaving its tables as they were', async () => {
     await store.close();
     dir.remove();
     dir = tempDir();
@@ -236,13 +247,18 @@ describe.each(engines)('text search on $name', (engine) => {
       await oldNotes.put(note('blog', { title: i === 700 ? 'the rare émeraude' : `n${i}` }));
     const tables =
       "SELECT name, sql FROM sqlite_master WHERE name LIKE 'entity_%' OR name LIKE 'object_store_entities%'";
-    const objects = 'SELECT id, p2, hex(data) AS data FROM entity_2 ORDER BY id';
+    const objects = 'SELECT id, p2, hex(data) AS data FROM entity_2 WHERE id <= 1200 ORDER BY id';
     const schemaBefore = await engine.rows(dir.path, tables);
     const objectsBefore = await engine.rows(dir.path, objects);
     await store.close();
 
+    // the store opens at once; a save made while the index is built is found with the older ones
     store = await open();
-    expect((await store.box(noteBinding).search('emeraude')).map((n) => n.id)).toEqual([701]);
+    const during = note('blog', { title: 'an émeraude saved meanwhile' });
+    const saving = store.box(noteBinding).put(during);
+    expect((await store.box(noteBinding).search('emeraude')).map((n) => n.id)).toEqual([701, 1201]);
+    await saving;
+    await store.box(noteBinding).put({ ...during, title: 'renamed' });
     expect(await engine.rows(dir.path, objects)).toEqual(objectsBefore);
     // only the index's triggers are new
     const schemaAfter = (await engine.rows(dir.path, tables)) as { name: string }[];
@@ -252,10 +268,20 @@ describe.each(engines)('text search on $name', (engine) => {
     await store.close();
     store = await open(false);
     await store.box(noteBinding).put(note('blog', { title: 'written by older code' }));
-    expect(await store.box(noteBinding).getAll()).toHaveLength(1_201);
+    expect(await store.box(noteBinding).getAll()).toHaveLength(1_202);
     await store.close();
     store = await open();
     expect(titles(await store.box(noteBinding).search('older'))).toEqual(['written by older code']);
+  });
+
+  it('leaves an object it cannot read out of the index and indexes the rest', async () => {
+    await store.close();
+    store = await open(false);
+    await putAll({ title: 'first plum' }, { title: 'second plum' }, { title: 'third plum' });
+    await store.close();
+    await engine.exec(dir.path, "UPDATE entity_2 SET data = x'0000' WHERE id = 2");
+    store = await open();
+    expect(titles(await store.box(noteBinding).search('plum'))).toEqual(['first plum', 'third plum']);
   });
 
   it('refuses to search an entity it was not opened to search', async () => {

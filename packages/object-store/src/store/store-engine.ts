@@ -24,6 +24,8 @@ interface EntityTable {
   readonly changes: Subject<void>;
   /** Present for entities that can be searched by their words. */
   readonly words: TextIndex | undefined;
+  /** Resolves once the word index is complete; absent while no build has been asked for. */
+  wordsReady: Promise<void> | undefined;
   lastId: number;
 }
 
@@ -242,10 +244,12 @@ export class StoreEngine {
    * The objects whose words start with every word of `query` (case and accents aside), narrowed by
    * `where`, in ascending id order. A query without words finds nothing.
    */
-  search(entity: EntityModel, query: string, where?: PropertyEquals): Promise<DecodedObject[]> {
+  async search(entity: EntityModel, query: string, where?: PropertyEquals): Promise<DecodedObject[]> {
     const t = this.tableOf(entity);
     const words = t.words;
-    if (words === undefined) return Promise.reject(new Error(`${entity.name} cannot be searched`));
+    if (words === undefined) throw new Error(`${entity.name} cannot be searched`);
+    // a store written without the index answers once it is built
+    await this.wordsReady(t);
     return this.run(async () => {
       const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
       const select = words.select(
@@ -295,6 +299,31 @@ export class StoreEngine {
     await this.port.close();
   }
 
+  /** The word index's build, started when missing (again after a failed one). */
+  private wordsReady(t: EntityTable): Promise<void> {
+    if (t.wordsReady !== undefined) return t.wordsReady;
+    const words = t.words;
+    if (words === undefined) return Promise.resolve();
+    const build = (async () => {
+      const step = <T>(work: () => Promise<T>): Promise<T> => {
+        if (this.closed) return Promise.reject(new StoreClosedError());
+        return this.queue.run(work);
+      };
+      await step(() => words.startBuild(this.port));
+      let after: number | undefined = 0;
+      while (after !== undefined) {
+        const from: number = after;
+        after = await step(() => words.buildPage(this.port, t.codec, this.blobs, from));
+      }
+      await step(() => words.finishBuild(this.port));
+    })();
+    t.wordsReady = build;
+    build.catch(() => {
+      if (t.wordsReady === build) t.wordsReady = undefined;
+    });
+    return build;
+  }
+
   private run<T>(operation: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new StoreClosedError());
     // whatever is asked for after this must not slip into a batch queued before it
@@ -341,10 +370,8 @@ export class StoreEngine {
       }
       const texts = this.textIndex[entity.name];
       const words = texts === undefined ? undefined : new TextIndex(entity, table, texts);
-      if (words !== undefined) {
-        await this.port.execute(words.schema());
-        await words.build(this.port, codec, this.blobs);
-      }
+      if (words !== undefined) await this.port.execute(words.schema());
+      const built = words === undefined || (await words.isBuilt(this.port));
       const [max] = await this.port.all<{ maxId: number | null }>(`SELECT MAX(id) AS maxId FROM ${table}`);
       if (stored === undefined) {
         setUp.push({
@@ -362,10 +389,13 @@ export class StoreEngine {
         putSql: `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${placeholders})`,
         changes: new Subject<void>(),
         words,
+        wordsReady: built ? Promise.resolve() : undefined,
         lastId: Math.max(stored?.last_id ?? 0, max?.maxId ?? 0),
       });
     }
     if (setUp.length > 0) await this.port.transaction(setUp);
+    // a missing index is built beside the store's other work, not before it opens
+    for (const t of this.tables.values()) void this.wordsReady(t).catch(() => undefined);
   }
 
   /** A column added to the model later is filled from the stored objects. */

@@ -17,7 +17,8 @@ const WORDS = 'object_store_words';
 // every corner of the word table, and the rows move over together, sharing the pages they touch.
 const PENDING = 'object_store_words_pending';
 const STATE = 'object_store_text_index';
-const BACKFILL_PAGE = 500;
+/** Objects indexed per step of a build; other work on the store runs between the steps. */
+const BUILD_PAGE = 200;
 /** Pending objects of one entity that make a save move them all into the word table. */
 const MERGE_AT = 64;
 /** Above every character, so `word < prefix + it` takes in every word that starts with the prefix. */
@@ -35,7 +36,7 @@ export const TEXT_INDEX_SCHEMA =
 /**
  * The word index of one entity: a row per (word, object), written in the same transaction as the
  * object. Writes that bypass it (a store opened by older code) mark it stale through triggers, and
- * the next open builds it again.
+ * the next open builds it again. A build runs in steps beside the store's other work.
  */
 export class TextIndex {
   /** About how many pending rows the entity has (saves that replaced a pending row count twice). */
@@ -105,37 +106,64 @@ export class TextIndex {
     ];
   }
 
-  /** Builds the index from the stored objects unless it is complete and current. */
-  async build(port: SqlPort, codec: FlatObjectCodec, blobs: BlobReading): Promise<void> {
+  /** Whether the index is complete and current (then there is nothing to build). */
+  async isBuilt(port: SqlPort): Promise<boolean> {
     const [state] = await port.all<{ version: number; stale: number }>(
       `SELECT version, stale FROM ${STATE} WHERE entity_id = ?`,
       [this.entity.id],
     );
-    if (state !== undefined && state.version === SEARCH_WORDS_VERSION && state.stale === 0) {
-      const [count] = await port.all<{ n: number }>(`SELECT count(*) AS n FROM ${PENDING} WHERE entity_id = ?`, [
-        this.entity.id,
-      ]);
-      this.pending = count?.n ?? 0;
-      return;
-    }
-    // no state row until the last page is in: a build cut short starts again from nothing
+    if (state === undefined || state.version !== SEARCH_WORDS_VERSION || state.stale !== 0) return false;
+    const [count] = await port.all<{ n: number }>(`SELECT count(*) AS n FROM ${PENDING} WHERE entity_id = ?`, [
+      this.entity.id,
+    ]);
+    this.pending = count?.n ?? 0;
+    return true;
+  }
+
+  /**
+   * The first step of a build: forget every word. No state row until the last page is in, so a build
+   * cut short starts again from nothing.
+   */
+  async startBuild(port: SqlPort): Promise<void> {
     await port.transaction([
       { sql: `DELETE FROM ${STATE} WHERE entity_id = ?`, params: [this.entity.id] },
       ...this.removeAllStatements(),
     ]);
-    let after = 0;
-    for (;;) {
-      const rows = await port.all<{ id: number; data: unknown }>(
-        `SELECT id, ${blobs.select('data')} FROM ${this.table} WHERE id > ? ORDER BY id LIMIT ${BACKFILL_PAGE}`,
-        [after],
-      );
-      if (rows.length === 0) break;
-      await port.transaction(rows.map((r) => this.insertWords(r.id, codec.decode(blobs.bytes(r.data)).values)));
-      after = rows[rows.length - 1]!.id;
+  }
+
+  /**
+   * Indexes the next page of stored objects after id `after`; returns the last id indexed, nothing when
+   * no object is left. An object that cannot be decoded cannot be shown either, and is left out.
+   */
+  async buildPage(
+    port: SqlPort,
+    codec: FlatObjectCodec,
+    blobs: BlobReading,
+    after: number,
+  ): Promise<number | undefined> {
+    const rows = await port.all<{ id: number; data: unknown }>(
+      `SELECT id, ${blobs.select('data')} FROM ${this.table} WHERE id > ? ORDER BY id LIMIT ${BUILD_PAGE}`,
+      [after],
+    );
+    if (rows.length === 0) return undefined;
+    const inserts: SqlStatement[] = [];
+    for (const r of rows) {
+      let values: ObjectValues;
+      try {
+        values = codec.decode(blobs.bytes(r.data)).values;
+      } catch {
+        continue;
+      }
+      inserts.push(this.insertWords(r.id, values));
     }
+    if (inserts.length > 0) await port.transaction(inserts);
+    return rows[rows.length - 1]!.id;
+  }
+
+  async finishBuild(port: SqlPort): Promise<void> {
     await port.transaction([
       {
-        sql: `INSERT INTO ${STATE} (entity_id, version, stale) VALUES (?, ?, 0)`,
+        sql: `INSERT OR REPLACE INTO ${STATE} (entity_id, version, stale) VALUES (?, ?, 0)`,
         params: [this.entity.id, SEARCH_WORDS_VERSION],
       },
     ]);
