@@ -8,6 +8,8 @@ module.exports = function nodeProject(dir, displayName) {
     testEnvironment: 'node',
     setupFilesAfterEnv: [path.join(__dirname, 'jest.io-test-limit.js')],
     testMatch: ['<rootDir>/test/**/*.test.ts'],
+    // the web app's SQLite build ships as ES modules; tests load it to run the store's SQL on that engine
+    transformIgnorePatterns: ['/node_modules/(?!expo-sqlite/web/wa-sqlite/)'],
     transform: {
       '^.+\\.[jt]sx?$': [
         'babel-jest',

@@ -39,6 +39,8 @@ export {
 } from './result/prompting-result-sheet';
 export { ResultDetailView } from './result/result-detail-view';
 export { ResultItemWidget, type ResultItemWidgetProps } from './result/result-item-widget';
+export { HistorySearchField, type HistorySearchFieldProps } from './search/history-search-field';
+export { useSearchableLiveList } from './search/use-searchable-live-list';
 export { BaseSelectionSheet, type BaseSelectionSheetProps } from './selection/base-selection-sheet';
 export { searchItems } from './selection/search-items';
 export { SelectionField, type SelectionFieldProps } from './selection/selection-field';

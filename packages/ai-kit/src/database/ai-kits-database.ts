@@ -9,6 +9,7 @@ import { encodeHistoryFile, type HistorySnapshot, parseHistoryFile } from '../hi
 import { type ImportCounts, planImport } from '../history-transfer/history-merge';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
+import { aiKitsTextIndex } from './ai-kits-search';
 
 const LOG_NAME = 'AIKitsDatabase';
 export const AI_KITS_DATABASE_DIRECTORY = 'AIKitsDatabase';
@@ -110,6 +111,20 @@ export class AIKitsDatabase {
   /** The content records of one raw type (compared with case), oldest first. */
   listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined {
     return this.held()?.prompts.watch({ property: 'rawType', equals: rawType });
+  }
+
+  /**
+   * The content records of one raw type whose topic, hashtags or text hold every word of `query` (each
+   * as the start of a word; case and accents aside), oldest first, again after every change. A query
+   * without words finds nothing.
+   */
+  searchPromptHistories(rawType: string, query: string): Observable<PromptingEntity[]> | undefined {
+    return this.held()?.prompts.watchSearch(query, { property: 'rawType', equals: rawType });
+  }
+
+  /** The conversations whose messages hold every word of `query`, as `searchPromptHistories` matches them. */
+  searchChatSessions(query: string): Observable<ChatSession[]> | undefined {
+    return this.held()?.sessions.watchSearch(query);
   }
 
   /** Every conversation, oldest first. */
@@ -229,6 +244,7 @@ export class AIKitsDatabase {
         directory: `${support}/${AI_KITS_DATABASE_DIRECTORY}`,
         model: aiKitsModel,
         openSql: this.options.openSql,
+        textIndex: aiKitsTextIndex,
       });
       this.open = {
         store,

@@ -382,3 +382,59 @@ describe('answer versions and stopped answers', () => {
     expect([read!.versionGroup, read!.stopped]).toEqual([1, false]);
   });
 });
+
+describe('search', () => {
+  const chat = (...messages: [string, string][]) => {
+    const session = new ChatSession();
+    for (const [input, result] of messages) {
+      session.updateResults(
+        new PromptingEntity({ rawType: 'defaultChat', prompt: input, input, result, createdDate: LocalDateTime.now() }),
+      );
+    }
+    return session;
+  };
+
+  it('finds content records of the raw type by topic, hashtags and text, and follows new ones', async () => {
+    const topic = (input: string, result: string, hashtags: string[] = []) =>
+      new PromptingEntity({ rawType: 'blog', prompt: 'p', input, hashtags, result, createdDate: LocalDateTime.now() });
+    await db.savePrompt(topic('Café openings', 'Three new places opened downtown this spring.'));
+    await db.savePrompt(topic('Gardens', 'Tulips and DOWNTOWN roofs', ['#Spring']));
+    await db.savePrompt(new PromptingEntity({ ...prompt('tweet', 'downtown'), rawType: 'tweet' }));
+    const inputs = async (query: string, ok: (l: PromptingEntity[]) => boolean = () => true) =>
+      (await listWhere(db.searchPromptHistories('blog', query), ok)).map((p) => p.input);
+    expect(await inputs('cafe')).toEqual(['Café openings']);
+    expect(await inputs('downtown')).toEqual(['Café openings', 'Gardens']);
+    expect(await inputs('spring')).toEqual(['Café openings', 'Gardens']);
+    expect(await inputs('tulip roof')).toEqual(['Gardens']);
+    await db.savePrompt(topic('Later', 'a tulip field'));
+    expect(await inputs('tulip', (l) => l.length === 2)).toEqual(['Gardens', 'Later']);
+  });
+
+  it('finds conversations by what was typed and answered, a damaged message aside', async () => {
+    await db.saveChatSession(chat(['Plan a trip to Sévilla', 'Start at the Alcázar.']));
+    const damaged = chat(['hello', 'a reply about paella']);
+    damaged.resultsAsJson.push('{not json');
+    await db.saveChatSession(damaged);
+    const found = async (query: string) =>
+      (await listWhere(db.searchChatSessions(query), () => true)).map(
+        (s) => (JSON.parse(s.resultsAsJson[0]!) as { input: string }).input,
+      );
+    expect(await found('sevilla')).toEqual(['Plan a trip to Sévilla']);
+    expect(await found('ALCAZAR')).toEqual(['Plan a trip to Sévilla']);
+    expect(await found('paella')).toEqual(['hello']);
+  });
+
+  it('finds what was stored before the index existed', async () => {
+    await db.close();
+    const oldStore = await ObjectStore.open({
+      directory: join(support, 'AIKitsDatabase'),
+      model: aiKitsModel,
+      openSql: betterSqlite3Opener,
+    });
+    await oldStore.box(promptingEntityBinding).put(prompt('blog', 'an answer kept from before'));
+    await oldStore.close();
+    db = makeDatabase();
+    await db.init();
+    expect(await listWhere(db.searchPromptHistories('blog', 'before'), () => true)).toHaveLength(1);
+  });
+});

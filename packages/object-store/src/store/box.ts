@@ -56,11 +56,31 @@ export class Box<T> {
   }
 
   /**
+   * The objects whose words start with every word of `query` (case and accents aside), narrowed by
+   * `where`, in ascending id order; nothing for a query without words. Only for entities the store
+   * was opened to search.
+   */
+  async search(query: string, where?: PropertyEquals): Promise<T[]> {
+    this.checkOpen();
+    const found = await this.engine.search(this.binding.entity, query, where);
+    return found.map((o) => this.toObject(o));
+  }
+
+  /**
    * A live list: the full result at once, then again, freshly read, after every committed
    * change to this entity, until unsubscribed. Completes when the store closes; a failing
    * read arrives as an error.
    */
   watch(where?: PropertyEquals): Observable<T[]> {
+    return this.live(() => this.engine.find(this.binding.entity, where));
+  }
+
+  /** `search` as a live list, read again after every committed change to this entity. */
+  watchSearch(query: string, where?: PropertyEquals): Observable<T[]> {
+    return this.live(() => this.engine.search(this.binding.entity, query, where));
+  }
+
+  private live(read: () => Promise<DecodedObject[]>): Observable<T[]> {
     return new Observable<T[]>((subscriber) => {
       if (this.isClosed()) {
         subscriber.error(new StoreClosedError());
@@ -71,7 +91,7 @@ export class Box<T> {
         .pipe(
           takeUntil(this.handleClosed),
           // a change committed while the store closes needs no fresh list any more
-          concatMap(() => (this.isClosed() ? EMPTY : from(this.engine.find(entity, where)))),
+          concatMap(() => (this.isClosed() ? EMPTY : from(read()))),
           catchError((error: unknown) => (error instanceof StoreClosedError ? EMPTY : throwError(() => error))),
           concatMap((found) => of(found.map((o) => this.toObject(o)))),
         )

@@ -7,12 +7,18 @@ import { Box } from './box';
 import type { EntityBinding } from './entity-binding';
 import { StoreEngine } from './store-engine';
 import { StoreClosedError } from './store-errors';
+import type { TextIndexOptions } from './text-index';
 
 export interface ObjectStoreOptions {
   /** Directory holding the store's database; created when missing. */
   readonly directory: string;
   readonly model: StoreModel;
   readonly openSql: SqlOpener;
+  /**
+   * Entities that can be searched by their words, with the texts each object is found by. Their word
+   * index is kept beside the objects and built from them when missing.
+   */
+  readonly textIndex?: TextIndexOptions;
 }
 
 /** New objects of one entity for `insertAll` (made with `newObjects`). */
@@ -55,7 +61,9 @@ export class ObjectStore {
     const key = options.directory.replace(/\/+$/, '');
     let open = openEngines.get(key);
     if (open === undefined) {
-      const engine = options.openSql(options.directory).then((port) => StoreEngine.open(options.model, port));
+      const engine = options
+        .openSql(options.directory)
+        .then((port) => StoreEngine.open(options.model, port, options.textIndex));
       open = { engine, handles: 0 };
       openEngines.set(key, open);
       const entry = open;

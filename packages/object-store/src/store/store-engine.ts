@@ -7,6 +7,7 @@ import { validateModel } from '../model/validate-model';
 import { type BlobReading, rawBlobReading, type SqlPort, type SqlStatement, type SqlValue } from '../sql/sql-port';
 import { SerialQueue } from './serial-queue';
 import { StoreClosedError } from './store-errors';
+import { TEXT_INDEX_SCHEMA, TextIndex, type TextIndexOptions } from './text-index';
 
 /** Equality on one property; fast when the property is one of the entity's indexed columns. */
 export interface PropertyEquals {
@@ -21,6 +22,10 @@ interface EntityTable {
   readonly columns: readonly PropertyModel[];
   readonly putSql: string;
   readonly changes: Subject<void>;
+  /** Present for entities that can be searched by their words. */
+  readonly words: TextIndex | undefined;
+  /** Resolves once the word index is complete; absent while no build has been asked for. */
+  wordsReady: Promise<void> | undefined;
   lastId: number;
 }
 
@@ -49,15 +54,30 @@ function settleJob(job: PutJob, id: number): void {
   job.resolve(id);
 }
 
-function putStatement(job: PutJob, id: number): SqlStatement {
-  return rowStatement(job.table, job.values, id);
-}
-
 function rowStatement(t: EntityTable, values: ObjectValues, id: number): SqlStatement {
   const params: SqlValue[] = [id];
   for (const c of t.columns) params.push(columnValue(values[c.name]));
   params.push(t.codec.encode(id, values));
   return { sql: t.putSql, params };
+}
+
+/** A row with its words. */
+function rowStatements(t: EntityTable, values: ObjectValues, id: number): SqlStatement[] {
+  const put = rowStatement(t, values, id);
+  return t.words === undefined ? [put] : [put, ...t.words.putStatements(id, values)];
+}
+
+function putStatements(job: PutJob, id: number): SqlStatement[] {
+  return rowStatements(job.table, job.values, id);
+}
+
+/** The puts with their words, then the note that each searchable entity's index is in step. */
+function batchStatements(batch: readonly PutJob[], ids: readonly number[]): SqlStatement[] {
+  const statements = batch.flatMap((job, i) => putStatements(job, ids[i]!));
+  const indexed = new Set<TextIndex>();
+  for (const job of batch) if (job.table.words !== undefined) indexed.add(job.table.words);
+  for (const words of indexed) statements.push(...words.inStep());
+  return statements;
 }
 
 /** New objects of one entity for `insertAll`. */
@@ -83,13 +103,17 @@ export class StoreEngine {
   private constructor(
     readonly model: StoreModel,
     private readonly port: SqlPort,
+    private readonly textIndex: TextIndexOptions,
   ) {
     this.blobs = port.blobReading ?? rawBlobReading;
   }
 
-  static async open(model: StoreModel, port: SqlPort): Promise<StoreEngine> {
+  static async open(model: StoreModel, port: SqlPort, textIndex: TextIndexOptions = {}): Promise<StoreEngine> {
     validateModel(model);
-    const engine = new StoreEngine(model, port);
+    for (const name of Object.keys(textIndex)) {
+      if (!model.entities.some((e) => e.name === name)) throw new Error(`No entity named ${name} to search`);
+    }
+    const engine = new StoreEngine(model, port, textIndex);
     try {
       await engine.createSchema();
     } catch (error) {
@@ -143,7 +167,7 @@ export class StoreEngine {
       let ids: number[];
       try {
         ids = this.assignIds(batch);
-        await this.port.transaction(batch.map((job, i) => putStatement(job, ids[i]!)));
+        await this.port.transaction(batchStatements(batch, ids));
       } catch {
         // nothing of the batch was kept: store each on its own so one bad save fails alone
         for (const job of batch) await this.commitPuts([job]);
@@ -156,7 +180,7 @@ export class StoreEngine {
     try {
       const known = job.currentId();
       const id = known === undefined || known === 0 ? job.table.lastId + 1 : known;
-      await this.port.transaction([putStatement(job, id)]);
+      await this.port.transaction(batchStatements(batch, [id]));
       if (id > job.table.lastId) job.table.lastId = id;
       settleJob(job, id);
       job.table.changes.next();
@@ -221,10 +245,40 @@ export class StoreEngine {
       }
       const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
       if (where === undefined || column !== undefined) return decoded;
-      if (!entity.properties.some((p) => p.name === where.property)) {
-        throw new Error(`${entity.name} has no property ${where.property}`);
-      }
-      return decoded.filter((o) => o.values[where.property] === where.equals);
+      return this.filtered(entity, decoded, where);
+    });
+  }
+
+  private filtered(entity: EntityModel, decoded: DecodedObject[], where: PropertyEquals): DecodedObject[] {
+    if (!entity.properties.some((p) => p.name === where.property)) {
+      throw new Error(`${entity.name} has no property ${where.property}`);
+    }
+    return decoded.filter((o) => o.values[where.property] === where.equals);
+  }
+
+  /**
+   * The objects whose words start with every word of `query` (case and accents aside), narrowed by
+   * `where`, in ascending id order. A query without words finds nothing.
+   */
+  async search(entity: EntityModel, query: string, where?: PropertyEquals): Promise<DecodedObject[]> {
+    const t = this.tableOf(entity);
+    const words = t.words;
+    if (words === undefined) throw new Error(`${entity.name} cannot be searched`);
+    // a store written without the index answers once it is built
+    await this.wordsReady(t);
+    return this.run(async () => {
+      const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
+      const select = words.select(
+        query,
+        this.blobs.select('data'),
+        column === undefined || where === undefined
+          ? undefined
+          : { name: columnName(column), value: columnValue(where.equals) },
+      );
+      if (select === undefined) return [];
+      const rows = await this.port.all<{ data: unknown }>(select.sql, select.params);
+      const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
+      return where === undefined || column !== undefined ? decoded : this.filtered(entity, decoded, where);
     });
   }
 
@@ -247,7 +301,9 @@ export class StoreEngine {
           throw new Error(`${g.count} objects of ${g.entity.name} asked, ${values.length} given`);
         return { t, ids, values };
       });
-      const statements = planned.flatMap((p) => p.values.map((v, i) => rowStatement(p.t, v, p.ids[i]!)));
+      // the words go in the same transaction, so imported records are found at once
+      const statements = planned.flatMap((p) => p.values.flatMap((v, i) => rowStatements(p.t, v, p.ids[i]!)));
+      for (const p of planned) if (p.t.words !== undefined && p.ids.length > 0) statements.push(...p.t.words.inStep());
       if (statements.length > 0) await this.port.transaction(statements);
       for (const p of planned) {
         if (p.ids.length === 0) continue;
@@ -266,6 +322,7 @@ export class StoreEngine {
         { sql: `DELETE FROM ${t.table}` },
         { sql: `UPDATE ${META_TABLE} SET last_id = ? WHERE entity_id = ?`, params: [t.lastId, entity.id] },
       ];
+      if (t.words !== undefined) statements.push(...t.words.removeAllStatements(), ...t.words.inStep());
       const [deleted] = await this.port.transaction(statements);
       t.changes.next();
       return deleted?.changes ?? 0;
@@ -290,6 +347,31 @@ export class StoreEngine {
     await this.port.close();
   }
 
+  /** The word index's build, started when missing (again after a failed one). */
+  private wordsReady(t: EntityTable): Promise<void> {
+    if (t.wordsReady !== undefined) return t.wordsReady;
+    const words = t.words;
+    if (words === undefined) return Promise.resolve();
+    const build = (async () => {
+      const step = <T>(work: () => Promise<T>): Promise<T> => {
+        if (this.closed) return Promise.reject(new StoreClosedError());
+        return this.queue.run(work);
+      };
+      await step(() => words.startBuild(this.port));
+      let after: number | undefined = 0;
+      while (after !== undefined) {
+        const from: number = after;
+        after = await step(() => words.buildPage(this.port, t.codec, this.blobs, from));
+      }
+      await step(() => words.finishBuild(this.port));
+    })();
+    t.wordsReady = build;
+    build.catch(() => {
+      if (t.wordsReady === build) t.wordsReady = undefined;
+    });
+    return build;
+  }
+
   private run<T>(operation: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new StoreClosedError());
     // whatever is asked for after this must not slip into a batch queued before it
@@ -312,6 +394,7 @@ export class StoreEngine {
     const meta = await this.port.all<{ entity_id: number; uid: string; last_id: number }>(
       `SELECT entity_id, uid, last_id FROM ${META_TABLE}`,
     );
+    if (Object.keys(this.textIndex).length > 0) await this.port.execute(TEXT_INDEX_SCHEMA);
     const setUp: SqlStatement[] = [];
     for (const entity of this.model.entities) {
       const stored = meta.find((m) => m.entity_id === entity.id);
@@ -333,6 +416,10 @@ export class StoreEngine {
       for (const c of columns) {
         await this.port.execute(`CREATE INDEX IF NOT EXISTS ${table}_${columnName(c)} ON ${table} (${columnName(c)})`);
       }
+      const texts = this.textIndex[entity.name];
+      const words = texts === undefined ? undefined : new TextIndex(entity, table, texts);
+      if (words !== undefined) await this.port.execute(words.schema());
+      const built = words === undefined || (await words.isBuilt(this.port));
       const [max] = await this.port.all<{ maxId: number | null }>(`SELECT MAX(id) AS maxId FROM ${table}`);
       if (stored === undefined) {
         setUp.push({
@@ -349,10 +436,14 @@ export class StoreEngine {
         columns,
         putSql: `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${placeholders})`,
         changes: new Subject<void>(),
+        words,
+        wordsReady: built ? Promise.resolve() : undefined,
         lastId: Math.max(stored?.last_id ?? 0, max?.maxId ?? 0),
       });
     }
     if (setUp.length > 0) await this.port.transaction(setUp);
+    // a missing index is built beside the store's other work, not before it opens
+    for (const t of this.tables.values()) void this.wordsReady(t).catch(() => undefined);
   }
 
   /** A column added to the model later is filled from the stored objects. */

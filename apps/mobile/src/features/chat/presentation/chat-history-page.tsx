@@ -1,6 +1,6 @@
 import { ChatSession, LocalDateTime, type PromptingEntity } from '@quillory/ai-kit';
 import { BaseSimpleState, type BaseView } from '@quillory/state-management';
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { map, type Observable } from 'rxjs';
@@ -16,13 +16,17 @@ import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
-import { type LiveList, useLiveList } from '../../../utils/use-live-list';
+import { HistorySearchField } from '../../../utils/search/history-search-field';
+import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
+import type { LiveList } from '../../../utils/use-live-list';
 import { readableMessages } from './chat-messages';
 
 /** What the chat tab needs of the generation history database. */
 export interface ChatHistorySource {
   /** Every stored conversation, oldest first, again after every change; nothing when the database is not open. */
   listenChatSession(): Observable<ChatSession[]> | undefined;
+  /** The conversations holding every word of `query` in their messages, live; without it, no search field. */
+  searchChatSessions?(query: string): Observable<ChatSession[]> | undefined;
   removeAllChatSessions(): Promise<unknown> | void;
 }
 
@@ -50,7 +54,8 @@ export interface ChatHistoryRow {
 function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & { view: BaseView }) {
   const theme = useMyTheme();
   const insets = useContext(SafeAreaInsetsContext);
-  const { items: rows, loading, error, retry } = useChatSessions(database);
+  const [query, setQuery] = useState('');
+  const { items: rows, loading, error, retry } = useChatSessions(database, query);
 
   const confirmDelete = () =>
     view.showOptionalDialog({
@@ -78,18 +83,24 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
           />
         }
       />
+      {database.searchChatSessions === undefined ? null : (
+        <View style={styles.search}>
+          <HistorySearchField query={query} onChangeQuery={setQuery} testID="chat-history-search" />
+        </View>
+      )}
       <View style={styles.page}>
         {loading ? (
           <ListLoading testID="chat-history-loading" />
         ) : error !== undefined ? (
           <HistoryReadError error={error} onRetry={retry} />
         ) : rows.length === 0 ? (
-          <AppEmptyData />
+          <AppEmptyData message={query.trim() === '' ? undefined : 'Not Found'} />
         ) : (
           <FlatList
             data={rows}
             keyExtractor={(row, index) => `${row.session.id ?? `new-${index}`}`}
             ItemSeparatorComponent={Divider}
+            keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
             renderItem={({ item, index }) => (
               <ResultItemWidget
@@ -114,12 +125,16 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
 }
 
 /**
- * The live list of conversations, newest first. A conversation without a readable message has nothing to
- * show and is left out.
+ * The live list of conversations, newest first, narrowed by `query` when it holds any text. A conversation
+ * without a readable message has nothing to show and is left out.
  */
-export function useChatSessions(database: ChatHistorySource): LiveList<ChatHistoryRow> {
+export function useChatSessions(database: ChatHistorySource, query = ''): LiveList<ChatHistoryRow> {
   const listen = useCallback(() => database.listenChatSession()?.pipe(map(toRows)), [database]);
-  return useLiveList(listen);
+  const search = useMemo(() => {
+    if (database.searchChatSessions === undefined) return undefined;
+    return (q: string) => database.searchChatSessions?.(q)?.pipe(map(toRows));
+  }, [database]);
+  return useSearchableLiveList(listen, search, query);
 }
 
 function toRows(sessions: readonly ChatSession[]): ChatHistoryRow[] {
@@ -141,6 +156,7 @@ const BOTTOM_SPACE = 12;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 15 },
+  search: { paddingHorizontal: 15, paddingTop: 8 },
   divider: { height: 1, backgroundColor: withOpacity(AppColors.white, 0.4) },
   bottom: { paddingTop: BOTTOM_SPACE, paddingHorizontal: BOTTOM_SPACE },
   centred: { textAlign: 'center' },

@@ -49,6 +49,22 @@ describe('ChatHistoryPage', () => {
     expect(h.opened[0]!.results().map((m) => m.input)).toEqual(['early', 'newest q']);
   });
 
+  it('narrows the conversations by any message as the search is typed, live', async () => {
+    await store(
+      conversationOf(chatMessage('Recipe ideas', 'Try a gazpacho'), chatMessage('thanks', 'you are welcome')),
+      conversationOf(chatMessage('weather', 'sunny')),
+    );
+    renderHistory();
+    await screen.findByText('weather');
+    fireEvent.changeText(screen.getByLabelText('Search history'), 'Gazpácho');
+    await waitFor(() => expect(screen.queryByText('weather')).toBeNull());
+    expect(screen.getByText('thanks')).toBeTruthy();
+    await act(async () => void (await store(conversationOf(chatMessage('cold soup?', 'gazpacho again')))));
+    expect(await screen.findByText('cold soup?')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search history'), 'snow');
+    expect(await screen.findByText('Not Found')).toBeTruthy();
+  });
+
   it('starts empty, follows a conversation saved meanwhile, and opens a new chat without identity', async () => {
     const h = renderHistory();
     // before the live list's first answer the list is not known: no empty state that rows then replace

@@ -15,13 +15,17 @@ import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { groupVersions } from '../../../utils/result/answer-versions';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
-import { type LiveList, useLiveList } from '../../../utils/use-live-list';
+import { HistorySearchField } from '../../../utils/search/history-search-field';
+import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
+import type { LiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
   /** Live list of the stored records of one template, oldest first; nothing when the database is not open. */
   listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined;
+  /** The same list narrowed to the records holding every word of `query`, live; without it, no search field. */
+  searchPromptHistories?(rawType: string, query: string): Observable<PromptingEntity[]> | undefined;
   removeAllPrompts(): Promise<unknown> | void;
 }
 
@@ -51,7 +55,8 @@ interface HistoryBodyProps extends HistoryPageProps {
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
-  const { items, loading, error, retry } = usePromptHistories(database, selected.rawType);
+  const [query, setQuery] = useState('');
+  const { items, loading, error, retry } = usePromptHistories(database, selected.rawType, query);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
   const confirmDelete = () =>
@@ -84,18 +89,24 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
       />
       <View style={styles.selector}>
         <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
+        {database.searchPromptHistories === undefined ? null : (
+          <View style={styles.search}>
+            <HistorySearchField query={query} onChangeQuery={setQuery} testID="history-search" />
+          </View>
+        )}
       </View>
       {loading ? (
         <ListLoading testID="history-loading" />
       ) : error !== undefined ? (
         <HistoryReadError error={error} onRetry={retry} />
       ) : requests.length === 0 ? (
-        <AppEmptyData message="No History" />
+        <AppEmptyData message={query.trim() === '' ? 'No History' : 'Not Found'} />
       ) : (
         <FlatList
           data={requests}
           keyExtractor={(versions, index) => `${versions[0]?.id ?? `new-${index}`}`}
           ItemSeparatorComponent={Divider}
+          keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
             <VersionedResultItem
@@ -111,14 +122,24 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   );
 }
 
-/** The live list for one template, newest first. */
-export function usePromptHistories(database: ContentHistorySource, rawType: string): LiveList<PromptingEntity> {
+/** The live list for one template, newest first, narrowed by `query` when it holds any text. */
+export function usePromptHistories(
+  database: ContentHistorySource,
+  rawType: string,
+  query = '',
+): LiveList<PromptingEntity> {
   const listen = useCallback(
-    () => database.listenPromptHistories(rawType)?.pipe(map((list) => [...list].reverse())),
+    () => database.listenPromptHistories(rawType)?.pipe(map(newestFirst)),
     [database, rawType],
   );
-  return useLiveList(listen);
+  const search = useMemo(() => {
+    if (database.searchPromptHistories === undefined) return undefined;
+    return (q: string) => database.searchPromptHistories?.(rawType, q)?.pipe(map(newestFirst));
+  }, [database, rawType]);
+  return useSearchableLiveList(listen, search, query);
 }
+
+const newestFirst = (list: readonly PromptingEntity[]) => [...list].reverse();
 
 function Divider() {
   return <View style={styles.divider} />;
@@ -127,6 +148,7 @@ function Divider() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   selector: { paddingHorizontal: 16, paddingTop: 12 },
+  search: { paddingTop: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.15) },
 });

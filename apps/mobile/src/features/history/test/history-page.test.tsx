@@ -104,6 +104,28 @@ describe('HistoryPage', () => {
     expect(await screen.findByText('kept')).toBeTruthy();
   });
 
+  it('narrows the list as the search is typed, follows records that arrive meanwhile, and clears', async () => {
+    await db.savePrompt(record('blog', 'Lisbon trip', 'Trams, tiles and a view over the Tagus'));
+    await db.savePrompt(record('blog', 'Porto', 'Port wine cellars'));
+    await db.savePrompt(record('tweet', 'elsewhere', 'tagus too'));
+    await renderHistory();
+    await screen.findByText('Porto');
+    const search = screen.getByLabelText('Search history');
+    fireEvent.changeText(search, 'TAG');
+    await waitFor(() => expect(screen.queryByText('Porto')).toBeNull());
+    expect(screen.getByText('Lisbon trip')).toBeTruthy();
+    expect(screen.queryByText('elsewhere')).toBeNull();
+
+    await act(async () => void (await db.savePrompt(record('blog', 'Later', 'more about the Tágus'))));
+    expect(await screen.findByText('Later')).toBeTruthy();
+    await act(async () => void (await db.savePrompt(record('blog', 'Unrelated', 'nothing'))));
+    fireEvent.changeText(search, 'tagus zzz');
+    expect(await screen.findByText('Not Found')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(await screen.findByText('Unrelated')).toBeTruthy();
+    expect(screen.getAllByTestId(/^history-entry-/)).toHaveLength(4);
+  });
+
   it('shows "No History" when the database is not open', async () => {
     await dispose();
     ({ db, dispose } = await openTestDatabase());
