@@ -16,7 +16,7 @@ import { ListLoading } from '../../../utils/list-loading';
 import { groupVersions } from '../../../utils/result/answer-versions';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
-import { type ContentCubit, ContentTypeSelection } from '../../content';
+import { type ContentCubit, ContentTypeSelection, contentVersionActions } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
@@ -54,6 +54,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   const { items, loading, error, retry } = usePromptHistories(database, selected.rawType);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
+  const actions = useMemo(() => contentVersionActions(() => contentCubit), [contentCubit]);
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
@@ -102,6 +103,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
               versions={item}
               number={requests.length - index}
               limit={selected.platformLimit}
+              actions={actions}
               testID={`history-entry-${requests.length - index}`}
             />
           )}
