@@ -69,13 +69,13 @@ function pageModules(): Map<string, string> {
   ]);
 }
 
-// Both modes draw the same nodes into the same plain DOM; they differ in what they parse per chunk.
+// Both modes draw the same nodes into the same plain DOM; they differ in what they parse and rebuild per chunk.
 const COMPARE_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000;color:#fff;font:16px sans-serif">
 <div id="out"></div>
 <script type="importmap">{ "imports": { "marked": "/m/marked.js" } }</script>
 <script type="module">
 import { Lexer } from 'marked';
-import { MarkdownStream } from '/m/markdown-stream';
+import { GROUP_SIZE, MarkdownStream } from '/m/markdown-stream';
 import { toMdBlocks } from '/m/markdown-nodes';
 
 const inline = (nodes) => nodes.map((n) => {
@@ -124,28 +124,46 @@ async function read(onText) {
   }
 }
 
+// the app's shape: blocks in groups of 32, each group contained (its layout and paint stay inside it)
+const groupEl = (children) => {
+  const el = document.createElement('div');
+  el.style.contain = 'content';
+  el.append(...children);
+  return el;
+};
+
 window.startWhole = () => {
   const out = document.getElementById('out');
-  void read((text) => out.replaceChildren(...toMdBlocks(Lexer.lex(text)).map(block)));
+  void read((text) => {
+    const els = toMdBlocks(Lexer.lex(text)).map(block);
+    const groups = [];
+    for (let i = 0; i < els.length; i += GROUP_SIZE) groups.push(groupEl(els.slice(i, i + GROUP_SIZE)));
+    out.replaceChildren(...groups);
+  });
 };
 
 window.startBlocks = () => {
   const out = document.getElementById('out');
   const stream = new MarkdownStream();
-  const drawn = [];
-  const cache = new WeakMap();
-  const draw = (parsed) => {
-    let els = cache.get(parsed);
-    if (!els) { els = parsed.nodes.map(block); cache.set(parsed, els); }
-    return els;
-  };
+  // as the app's views do: a finished block keeps its elements; only a block that changed is redrawn
+  const groups = [];
   void read((text) => {
-    const groups = stream.update(text);
-    groups.forEach((group, index) => {
-      if (drawn[index]?.group === group) return;
-      const el = drawn[index]?.el ?? out.appendChild(document.createElement('div'));
-      el.replaceChildren(...group.flatMap(draw));
-      drawn[index] = { group, el };
+    stream.update(text).forEach((group, index) => {
+      let drawn = groups[index];
+      if (drawn?.group === group) return;
+      if (!drawn) {
+        drawn = { group, el: out.appendChild(groupEl([])), blocks: [] };
+        groups[index] = drawn;
+      }
+      drawn.group = group;
+      group.forEach((parsed, at) => {
+        const old = drawn.blocks[at];
+        if (old?.parsed === parsed) return;
+        const el = document.createElement('div');
+        el.append(...parsed.nodes.map(block));
+        if (old) old.el.replaceWith(el); else drawn.el.appendChild(el);
+        drawn.blocks[at] = { parsed, el };
+      });
     });
   });
 };

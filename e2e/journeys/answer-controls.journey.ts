@@ -68,7 +68,7 @@ async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: stri
 
 export const journeys: Journey[] = [
   {
-    name: 'regenerating twice keeps three versions of one request, browsable in the sheet and in the history after a reload',
+    name: 'regenerating twice keeps three versions of one request, browsable in the sheet and in the history after a reload, where a row refines too',
     async run(ctx) {
       const page = await openHome(ctx);
       await chooseTemplate(page, 'blog', 'Blog post');
@@ -100,6 +100,15 @@ export const journeys: Journey[] = [
       await row.getByRole('button', { name: 'Previous version' }).click();
       await pagerShows(row, '1 / 3', null);
       await ctx.screenshot(page, 'answer-03-history-versions');
+
+      // a row's sheet refines the version it shows; the new version streams in its own sheet
+      await history.getByTestId('history-entry-1').click();
+      await answerReady(page);
+      await sheetAction(page, 'Shorter');
+      await pagerShows(page.getByTestId('result-sheet'), '4 / 4', 'Shorter of version 1');
+      expectThat((await page.getByTestId('result-sheet').count()) === 1, 'two result sheets are open at once');
+      await closeSheet(page);
+      await pagerShows(row, '4 / 4', 'Shorter of version 1');
     },
   },
   {

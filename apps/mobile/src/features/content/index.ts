@@ -1,3 +1,4 @@
+export { contentVersionActions } from './presentation/answer-version-actions';
 export {
   ContentCubit,
   NO_ANSWER_MESSAGE,

@@ -1,5 +1,5 @@
 import { ChatGPTResult, type PromptingEntity } from '@quillory/ai-kit';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
@@ -7,6 +7,7 @@ import type { PlatformLimit } from '../../core/domain/entity';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
+import type { AnswerVersionActions } from './answer-actions';
 import { StoppedMark } from './answer-status';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
@@ -19,13 +20,31 @@ export interface ResultItemWidgetProps {
   onTap?: () => void;
   /** The platform limits the record's counters are measured against, in its sheet. */
   limit?: PlatformLimit;
+  /** Version browsing and refine actions in the record's sheet; without them the sheet shows one answer. */
+  versions?: AnswerVersionActions;
   testID?: string;
 }
 
 /** One result in a list: badge, input, result (or "..."), age. */
-export function ResultItemWidget({ record, number, onTap, limit, testID }: ResultItemWidgetProps) {
+export function ResultItemWidget({ record, number, onTap, limit, versions, testID }: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
+  // a new version streams in the sheet its maker opens, so this one steps aside
+  const sheetVersions = useMemo<AnswerVersionActions | undefined>(
+    () =>
+      versions && {
+        ...versions,
+        regenerate: (list) => {
+          setSheet(null);
+          versions.regenerate(list);
+        },
+        refine: (list, shownNumber, action, tone) => {
+          setSheet(null);
+          versions.refine(list, shownNumber, action, tone);
+        },
+      },
+    [versions],
+  );
   // five lines show at most a few hundred characters; laying out a whole long answer here costs frames
   const resultText = (record.result ?? '').slice(0, PREVIEW_CHARS);
   return (
@@ -52,7 +71,12 @@ export function ResultItemWidget({ record, number, onTap, limit, testID }: Resul
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>
       </Pressable>
-      <PromptingResultSheet outcome={sheet} onClose={() => setSheet(null)} limitFor={() => limit} />
+      <PromptingResultSheet
+        outcome={sheet}
+        onClose={() => setSheet(null)}
+        limitFor={() => limit}
+        versions={sheetVersions}
+      />
     </>
   );
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PlatformLimit } from '../../core/domain/entity';
+import type { AnswerVersionActions } from './answer-actions';
 import { ResultItemWidget } from './result-item-widget';
 import { VersionPager } from './version-pager';
 
@@ -12,22 +13,31 @@ export interface VersionedResultItemProps {
   number?: number;
   /** The platform limits the shown version's counters are measured against. */
   limit?: PlatformLimit;
+  /** Refine actions in the row's sheet. */
+  actions?: AnswerVersionActions;
   testID?: string;
 }
 
 /** A history row for one request: the version shown, and "2 / 3" with previous and next when there are more. */
-export function VersionedResultItem({ versions, number, limit, testID }: VersionedResultItemProps) {
-  const [picked, setPicked] = useState<number | undefined>(undefined);
+export function VersionedResultItem({ versions, number, limit, actions, testID }: VersionedResultItemProps) {
+  // a pick holds while the versions stay the same; a new version shows itself
+  const [pick, setPick] = useState<{ number: number; of: number } | undefined>(undefined);
   const count = versions.length;
+  const picked = pick?.of === count ? pick.number : undefined;
   const shownNumber = picked !== undefined && picked >= 1 && picked <= count ? picked : count;
   const shown = versions[shownNumber - 1];
   if (shown === undefined) return null;
   return (
     <View>
-      <ResultItemWidget record={shown} number={number} limit={limit} testID={testID} />
+      <ResultItemWidget record={shown} number={number} limit={limit} versions={actions} testID={testID} />
       {count > 1 ? (
         <View style={styles.pager}>
-          <VersionPager number={shownNumber} count={count} onShow={setPicked} note={shown.versionNote} />
+          <VersionPager
+            number={shownNumber}
+            count={count}
+            onShow={(number) => setPick({ number, of: count })}
+            note={shown.versionNote}
+          />
         </View>
       ) : null}
     </View>

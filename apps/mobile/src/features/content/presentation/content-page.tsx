@@ -15,9 +15,9 @@ import type { AnswerVersionActions } from '../../../utils/result/answer-actions'
 import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import { contentVersionActions } from './answer-version-actions';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
-import { TONES } from './utils/tones';
 import { ContentTypeSelection } from './widgets/content-type-selection';
 import { OutputLanguageSelection } from './widgets/output-language-selection';
 import { PromptingWidget } from './widgets/prompting-widget';
@@ -83,15 +83,7 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
 
 /** The sheet's version browsing and refine actions, served by the content holder. */
 function useAnswerVersions(holder: RefObject<ContentCubit | null>): AnswerVersionActions {
-  return useMemo(
-    () => ({
-      listenStored: (rawType) => holder.current?.listenStored(rawType),
-      regenerate: (versions) => void holder.current?.regenerate(versions),
-      refine: (versions, shownNumber, action, tone) => void holder.current?.refine(versions, shownNumber, action, tone),
-      tones: TONES,
-    }),
-    [holder],
-  );
+  return useMemo(() => contentVersionActions(() => holder.current), [holder]);
 }
 
 interface ContentBodyProps {

@@ -18,7 +18,7 @@ import { VersionedResultItem } from '../../../utils/result/versioned-result-item
 import { HistorySearchField } from '../../../utils/search/history-search-field';
 import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
 import type { LiveList } from '../../../utils/use-live-list';
-import { type ContentCubit, ContentTypeSelection } from '../../content';
+import { type ContentCubit, ContentTypeSelection, contentVersionActions } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
@@ -59,6 +59,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   const { items, loading, error, retry } = usePromptHistories(database, selected.rawType, query);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
+  const actions = useMemo(() => contentVersionActions(() => contentCubit), [contentCubit]);
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
@@ -113,6 +114,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
               versions={item}
               number={requests.length - index}
               limit={selected.platformLimit}
+              actions={actions}
               testID={`history-entry-${requests.length - index}`}
             />
           )}

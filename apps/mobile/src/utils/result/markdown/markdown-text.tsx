@@ -1,5 +1,5 @@
 import { Fragment, memo, type ReactNode, useMemo } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
@@ -22,7 +22,7 @@ export function MarkdownText({ text, testID }: MarkdownTextProps) {
   const groups = stream.update(text);
   return (
     <LinkConfirmHost>
-      <View testID={testID}>
+      <View testID={testID} style={groupColumn}>
         {groups.map((group, index) => (
           <BlockGroup key={index} blocks={group} />
         ))}
@@ -32,10 +32,10 @@ export function MarkdownText({ text, testID }: MarkdownTextProps) {
 }
 
 // a view per group: a browser lays out a flex column over all its children, so a growing answer keeps
-// few children in each column
+// few children in each column; contained, a change in the last group lays out and paints only that group
 const BlockGroup = memo(function BlockGroup({ blocks }: { blocks: readonly ParsedBlock[] }) {
   return (
-    <View>
+    <View style={containedGroup}>
       {blocks.map((block, index) => (
         <ParsedBlockView key={index} block={block} />
       ))}
@@ -46,6 +46,10 @@ const BlockGroup = memo(function BlockGroup({ blocks }: { blocks: readonly Parse
 const ParsedBlockView = memo(function ParsedBlockView({ block }: { block: ParsedBlock }) {
   return block.nodes.map((node, index) => <MdBlockView key={index} node={node} />);
 });
+
+// `contain` is a browser style the native types do not list; the phone ignores it
+const containedGroup = Platform.OS === 'web' ? ({ contain: 'content' } as ViewStyle) : undefined;
+const groupColumn = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 const HEADING_SIZES = [26, 22, 19, 17, 16, 16];
 
