@@ -24,6 +24,7 @@ import { registerImageRoutes } from './image/image-routes';
 import { ImageStore } from './image/image-store';
 import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
 import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import { type AnswerStore, MemoryAnswerStore } from './resume';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
@@ -36,6 +37,8 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
+  /** Where resumable streamed answers are kept; this process's memory by default. */
+  answerStore?: AnswerStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
@@ -150,7 +153,15 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     return icons.names;
   };
 
-  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend });
+  const answers =
+    parts.answerStore ??
+    new MemoryAnswerStore({
+      keepMs: settings.resumeKeepMs,
+      maxAnswers: settings.resumeMaxAnswers,
+      maxChars: settings.resumeMaxChars,
+    });
+  app.addHook('onClose', async () => answers.close());
+  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend, answers });
   registerImageRoutes(app, {
     settings,
     verifier,
