@@ -15,7 +15,7 @@ import type { AnswerEnd, AnswerReading, AnswerStore } from '../resume';
 import type { RelaySettings } from '../settings/relay-settings';
 import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
-import { asRelayError, clientGone, drained, hangUp, openStream } from './stream-response';
+import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
 
 export const REQUEST_ID_HEADER = 'x-relay-request-id';
 export const RESUME_FROM_HEADER = 'x-relay-resume-from';
@@ -111,6 +111,7 @@ async function keptStreamed(
     const res = gone.signal.aborted ? null : openStream(reply);
     if (res === null) hangUp(reply);
     let kept = true;
+    let flushed = Promise.resolve();
     try {
       while (!next.done) {
         for (const chunk of encodePiece(next.value)) {
@@ -121,8 +122,10 @@ async function keptStreamed(
             kept = outcome === 'kept';
           }
           if (generation.signal.aborted) break;
-          if (res !== null && !gone.signal.aborted && !res.write(chunk)) {
-            await drained(res, gone.signal).catch(() => undefined);
+          if (res !== null && !gone.signal.aborted) {
+            const write = writeFlushed(res, chunk);
+            flushed = write.flushed;
+            if (write.full) await drained(res, gone.signal).catch(() => undefined);
           }
         }
         // Nobody can read it any more: stop spending on it.
@@ -142,7 +145,7 @@ async function keptStreamed(
       end = { kind: 'failed', code: failure.code, message: failure.message };
       request.log.warn({ code: failure.code, reason: failure.message }, 'kept stream ended by a failure');
       // Cut the connection instead of ending the body: the client must see an error, not a short answer.
-      res?.destroy();
+      if (res !== null) await cutAfter(res, gone.signal.aborted ? Promise.resolve() : flushed);
     }
   } finally {
     gone.release();
@@ -175,26 +178,24 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
     throw notKept();
   }
 
+  // Headers go out at once: a live answer may have nothing more yet. How it ends is told as the first
+  // client was told: a normal end, or a cut connection after a failure.
   const chunks = reading.chunks[Symbol.asyncIterator]();
   try {
-    let next = await chunks.next();
-    const failedEarly = next.done ? reading.end() : undefined;
-    if (failedEarly === 'dropped') throw notKept();
-    if (failedEarly?.kind === 'failed') throw new RelayError(502, failedEarly.code, failedEarly.message);
     if (gone.signal.aborted) return hangUp(reply);
-
     const res = openStream(reply);
-    while (!next.done) {
-      if (!res.write(next.value)) await drained(res, gone.signal);
-      next = await chunks.next();
+    let flushed = Promise.resolve();
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+      const write = writeFlushed(res, next.value);
+      flushed = write.flushed;
+      if (write.full) await drained(res, gone.signal);
     }
     const end = reading.end();
-    if (end === undefined || end === 'dropped' || end.kind === 'failed') res.destroy();
+    if (end === undefined || end === 'dropped' || end.kind === 'failed') await cutAfter(res, flushed);
     else res.end();
-  } catch (error) {
-    if (error instanceof RelayError) throw error;
-    if (reply.sent || reply.raw.headersSent) reply.raw.destroy();
-    else if (!gone.signal.aborted) throw asRelayError(error, request);
+  } catch {
+    // the client left, or the store failed midway: either way the body cannot be finished
+    reply.raw.destroy();
   } finally {
     gone.release();
     await chunks.return?.();

@@ -68,3 +68,17 @@ export function asRelayError(error: unknown, request: FastifyRequest): RelayErro
   );
   return new RelayError(502, 'generation_failed', 'The text could not be generated.');
 }
+
+/** Writes a chunk; the promise settles once it has been handed to the connection (or the client left). */
+export function writeFlushed(res: ServerResponse, chunk: string): { flushed: Promise<void>; full: boolean } {
+  let wrote!: () => void;
+  const flushed = new Promise<void>((resolve) => (wrote = resolve));
+  const full = !res.write(chunk, () => wrote());
+  return { flushed, full };
+}
+
+/** Cuts the connection after what was written has gone out (bounded: the client may be stuck). */
+export async function cutAfter(res: ServerResponse, flushed: Promise<void>): Promise<void> {
+  await Promise.race([flushed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+  res.destroy();
+}
