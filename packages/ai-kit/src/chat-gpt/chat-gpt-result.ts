@@ -1,4 +1,4 @@
-import { type Observable, share, Subject, takeUntil, tap } from 'rxjs';
+import { map, type Observable, share, Subject, takeUntil, tap } from 'rxjs';
 
 import type { PromptingEntity } from '../entities';
 
@@ -13,14 +13,24 @@ export class ChatGPTResult {
     readonly entity: PromptingEntity | undefined,
     /** Can be listened to once; listeners use `getBroadcastStream()`. */
     readonly stream: Observable<PromptingEntity> | undefined,
+    private readonly onStop: (() => void) | undefined = undefined,
+    /** The id the relay keeps a streamed answer under, for resuming it; absent for one it does not keep. */
+    readonly requestId: string | undefined = undefined,
   ) {}
 
   static finished(entity: PromptingEntity): ChatGPTResult {
     return new ChatGPTResult(entity, undefined);
   }
 
-  static streaming(stream: Observable<PromptingEntity>): ChatGPTResult {
-    return new ChatGPTResult(undefined, stream);
+  /**
+   * `onStop` runs once when `stop()` ends the answer: closing the connection only tells the relay that the
+   * client went away (it goes on writing an answer it keeps for resuming), so a stop is told explicitly.
+   */
+  static streaming(
+    stream: Observable<PromptingEntity>,
+    kept: { onStop?: () => void; requestId?: string } = {},
+  ): ChatGPTResult {
+    return new ChatGPTResult(undefined, stream, kept.onStop, kept.requestId);
   }
 
   /**
@@ -54,5 +64,12 @@ export class ChatGPTResult {
     this.stoppedByUser = true;
     this.stopSignal.next();
     this.stopSignal.complete();
+    this.onStop?.();
+  }
+
+  /** The same answer with every snapshot passed through `change`; stopping it still stops this one. */
+  mapSnapshots(change: (snapshot: PromptingEntity) => PromptingEntity): ChatGPTResult {
+    if (this.stream === undefined) return ChatGPTResult.finished(change(this.entity!));
+    return new ChatGPTResult(undefined, this.stream.pipe(map(change)), this.onStop, this.requestId);
   }
 }
