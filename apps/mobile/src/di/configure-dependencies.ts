@@ -17,6 +17,7 @@ import { appInfo } from '../platform/app-info';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
 import { mailComposer } from '../platform/mail';
+import { reconnectSignal } from '../platform/reconnect';
 import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
@@ -87,6 +88,7 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
       outputLanguageStore: baseKits.localStorage,
       deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
+      reconnect: reconnectSignal,
     }),
   );
   serviceRegistry.registerSingleton(
