@@ -1,7 +1,7 @@
 export type { AIKitsPorts } from './ai-kits';
 export { AIKits } from './ai-kits';
 export { ChatGPTConfig } from './chat-gpt/chat-gpt-config';
-export { ChatGPTResult } from './chat-gpt/chat-gpt-result';
+export { AnswerCutError, ChatGPTResult } from './chat-gpt/chat-gpt-result';
 export type { ChatGPTServiceOptions, ResumeOutcome } from './chat-gpt/chat-gpt-service';
 export {
   chatGPTErrorEvent,

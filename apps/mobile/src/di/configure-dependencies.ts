@@ -14,10 +14,10 @@ import { ImageCubit } from '../features/image_generation';
 import { settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
+import { connectionSignal } from '../platform/connection';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
 import { mailComposer } from '../platform/mail';
-import { reconnectSignal } from '../platform/reconnect';
 import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
@@ -88,7 +88,7 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
       outputLanguageStore: baseKits.localStorage,
       deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
-      reconnect: reconnectSignal,
+      connection: connectionSignal,
     }),
   );
   serviceRegistry.registerSingleton(

@@ -47,14 +47,22 @@ class PacedBackend implements TextBackend {
   }
 }
 
-class ManualReconnect {
-  private listeners = new Set<() => void>();
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+class ManualConnection {
+  private readonly back = new Set<() => void>();
+  private readonly lost = new Set<() => void>();
+  onReconnect(listener: () => void): () => void {
+    this.back.add(listener);
+    return () => this.back.delete(listener);
+  }
+  onDisconnect(listener: () => void): () => void {
+    this.lost.add(listener);
+    return () => this.lost.delete(listener);
   }
   fire(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.back) listener();
+  }
+  fireLost(): void {
+    for (const listener of this.lost) listener();
   }
 }
 
@@ -96,7 +104,7 @@ async function signIn(): Promise<string> {
 
 async function makeCubit(hostUrl = `${relay.url}/v1/chat`) {
   const network = new SwitchableNetwork(nodeHttpFetch);
-  const reconnect = new ManualReconnect();
+  const reconnect = new ManualConnection();
   const token = await signIn();
   const service = new ChatGPTService({
     http: new FetchHttpPort(network.fetch),
@@ -111,7 +119,7 @@ async function makeCubit(hostUrl = `${relay.url}/v1/chat`) {
     analytics: { logEvent: () => undefined },
     database: db,
     ratingManager: { requestRating: async () => undefined },
-    reconnect,
+    connection: reconnect,
     reviewDelayMs: 60_000,
   });
   const events: BaseEvent[] = [];
@@ -150,15 +158,16 @@ describe('an answer cut off by a lost connection', () => {
     expect(cubit.state.result?.result).toBe(FULL);
   });
 
-  it('goes on by itself when the network is back, once per interruption', async () => {
+  it('lets the connection go when the device goes offline, and goes on by itself once it is back, once', async () => {
     const { cubit, network, reconnect } = await makeCubit();
     backend.holdAfter = 1;
     await cubit.promptInput();
     await until(() => backend.reachedHold);
-    network.down();
-    await firstValueFrom(cubit.stream.pipe(filter((s) => s.result?.isInterrupted === true)));
+    const cut = firstValueFrom(cubit.stream.pipe(filter((s) => s.result?.isInterrupted === true)));
+    // the device knows before the connection does
+    reconnect.fireLost();
+    await cut;
     backend.letGo();
-    network.up();
     reconnect.fire();
     reconnect.fire();
     await storedWhen(db, 'blog', (list) => list[0]?.result === FULL && !list[0].isInterrupted);

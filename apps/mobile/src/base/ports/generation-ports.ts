@@ -12,10 +12,12 @@ export interface TextGenerator {
   resumeAnswer?(entity: PromptingEntity, config: ChatGPTConfig, idToken: string): Promise<ResumeOutcome>;
 }
 
-/** Fires when the network comes back or the app returns to the foreground. */
-export interface ReconnectSignal {
-  /** Calls `listener` on every such moment until the returned function is called. */
-  subscribe(listener: () => void): () => void;
+/** The moments the device's connection changes; each call gives back the function that stops listening. */
+export interface ConnectionSignal {
+  /** The network came back, or the app returned to the foreground. */
+  onReconnect(listener: () => void): () => void;
+  /** The device knows its network is gone (before open connections find out). */
+  onDisconnect(listener: () => void): () => void;
 }
 
 export interface IdTokenSource {

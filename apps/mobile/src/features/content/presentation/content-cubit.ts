@@ -31,17 +31,25 @@ const DEFAULT_REVIEW_DELAY_MS = 2000;
 export class ContentCubit extends BaseCubit<ContentState> {
   private readonly clearInputs = new Subject<boolean>();
   private languageChoices: readonly OutputLanguage[] | undefined;
-  /** Request ids of the answers being written now. */
-  private readonly writing = new Set<string>();
+  /** The answers being written now, by request id. */
+  private readonly writing = new Map<string, ChatGPTResult>();
   /** The answers cut off in this run, by request id, in the form last stored. */
   private readonly interrupted = new Map<string, PromptingEntity>();
   /** Interruptions already resumed by themselves (request id and bytes): once each. */
   private readonly resumedByItself = new Set<string>();
-  private readonly stopReconnect: () => void;
+  private readonly stopListening: (() => void)[];
 
   constructor(private readonly deps: ContentCubitDeps) {
     super(ContentState.initial());
-    this.stopReconnect = deps.reconnect?.subscribe(() => this.resumeByItself()) ?? (() => undefined);
+    const connection = deps.connection;
+    this.stopListening =
+      connection === undefined
+        ? []
+        : [
+            connection.onReconnect(() => this.resumeByItself()),
+            // the relay goes on writing: the rest is fetched once the network is back
+            connection.onDisconnect(() => this.writing.forEach((outcome) => outcome.interrupt())),
+          ];
   }
 
   /** Tells the content screen's inputs to empty themselves; no memory of past signals. */
@@ -281,7 +289,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
   }
 
   override close(): void {
-    this.stopReconnect();
+    this.stopListening.forEach((stop) => stop());
     this.clearInputs.complete();
     super.close();
   }
@@ -300,7 +308,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
     }
     this.emit(this.state.copyWith({ chatGPTResult: outcome }));
     const requestId = outcome.requestId;
-    if (requestId !== undefined) this.writing.add(requestId);
+    if (requestId !== undefined) this.writing.set(requestId, outcome);
     const saver = new GrowingAnswerSaver(
       (entity) => this.deps.database.savePrompt(entity),
       (error) => this.deps.recordError?.(error),

@@ -1,19 +1,22 @@
 import type { PromptingEntity } from '../ai-kit-surface';
 
-/** Quiet time after a piece before the answer so far is stored, as chat replies are. */
+/** Time a new piece waits before the answer so far is stored, so that a burst of pieces is one save. */
 export const ANSWER_SAVE_DEBOUNCE_MS = 100;
-/** Longest time an answer that never pauses goes unstored: a model typing steadily has no quiet time. */
-export const ANSWER_SAVE_MAX_WAIT_MS = 500;
+/**
+ * Shortest time between two saves of one answer: each stores the whole text so far, so saving after every
+ * pause would cost a long answer more than it is worth; a reload loses at most about this much.
+ */
+export const ANSWER_SAVE_INTERVAL_MS = 1000;
 
 /**
- * Stores an answer while it grows: debounced, at most one save under way, and only the newest snapshot
- * waiting behind it, so an older text never lands over a newer one and the first save's id is known to
- * every later one (no second record).
+ * Stores an answer while it grows: debounced and spaced out, at most one save under way, and only the
+ * newest snapshot waiting behind it, so an older text never lands over a newer one and the first save's
+ * id is known to every later one (no second record).
  */
 export class GrowingAnswerSaver {
   private waiting: PromptingEntity | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private firstWaitingAt: number | undefined;
+  private lastSaveAt: number | undefined;
   private running: Promise<void> | undefined;
   private queued: PromptingEntity | undefined;
 
@@ -23,13 +26,12 @@ export class GrowingAnswerSaver {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A newer snapshot: stored after a quiet time, or at the latest after the longest wait. */
+  /** A newer snapshot: it (or a newer one still) is stored soon, but never sooner than the interval. */
   offer(snapshot: PromptingEntity): void {
     this.waiting = snapshot;
-    this.firstWaitingAt ??= this.now();
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    const waited = this.now() - this.firstWaitingAt;
-    const delay = Math.max(0, Math.min(ANSWER_SAVE_DEBOUNCE_MS, ANSWER_SAVE_MAX_WAIT_MS - waited));
+    if (this.timer !== undefined) return;
+    const sinceLast = this.lastSaveAt === undefined ? Infinity : this.now() - this.lastSaveAt;
+    const delay = Math.max(ANSWER_SAVE_DEBOUNCE_MS, ANSWER_SAVE_INTERVAL_MS - sinceLast);
     this.timer = setTimeout(() => this.flush(), delay);
   }
 
@@ -38,7 +40,6 @@ export class GrowingAnswerSaver {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.waiting = undefined;
-    this.firstWaitingAt = undefined;
     this.enqueue(last);
     return this.idle();
   }
@@ -47,7 +48,6 @@ export class GrowingAnswerSaver {
     this.timer = undefined;
     const snapshot = this.waiting;
     this.waiting = undefined;
-    this.firstWaitingAt = undefined;
     if (snapshot !== undefined) this.enqueue(snapshot);
   }
 
@@ -63,6 +63,7 @@ export class GrowingAnswerSaver {
       this.running = undefined;
       return;
     }
+    this.lastSaveAt = this.now();
     this.running = this.save(next).then(
       () => this.run(),
       (error: unknown) => {

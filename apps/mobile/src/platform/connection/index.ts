@@ -1,11 +1,11 @@
 import { addNetworkStateListener } from 'expo-network';
 import { AppState } from 'react-native';
 
-import type { ReconnectSignal } from '../../base/ports/generation-ports';
+import type { ConnectionSignal } from '../../base/ports/generation-ports';
 
-// Device: the network coming back (connected after not) and the app returning to the foreground.
-export const reconnectSignal: ReconnectSignal = {
-  subscribe(listener) {
+// Device: the network coming back (connected after not) or going, and the app returning to the foreground.
+export const connectionSignal: ConnectionSignal = {
+  onReconnect(listener) {
     let connected: boolean | undefined;
     const network = addNetworkStateListener(({ isConnected }) => {
       if (isConnected === true && connected === false) listener();
@@ -20,5 +20,13 @@ export const reconnectSignal: ReconnectSignal = {
       network.remove();
       app.remove();
     };
+  },
+  onDisconnect(listener) {
+    let connected: boolean | undefined;
+    const network = addNetworkStateListener(({ isConnected }) => {
+      if (isConnected === false && connected !== false) listener();
+      connected = isConnected;
+    });
+    return () => network.remove();
   },
 };
