@@ -47,6 +47,7 @@ export class TestRelay extends LocalTestServer {
     if (answers.length === 0) throw new Error('plan at least one answer');
     this.answers = answers;
     this.requests.length = 0;
+    this.controls.length = 0;
   }
 
   /** Cancels and resumes asked for: this relay keeps no answers, so it forgets nothing and resumes nothing. */
