@@ -1,7 +1,6 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { IdTokenException } from '@quillory/base-kit';
 import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
-import { filter, firstValueFrom } from 'rxjs';
 
 import { TestRelay } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
