@@ -31,6 +31,7 @@ import { dailyImageLimitOf } from './quota/configured-limit';
 import { DailyImageQuota } from './quota/daily-image-quota';
 import { openFileQuotaStore } from './quota/file-quota-store';
 import type { QuotaStore } from './quota/quota-store';
+import { type AnswerStore, MemoryAnswerStore } from './resume';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
@@ -45,6 +46,8 @@ export interface RelayParts {
   userLimiter?: RateLimiter;
   /** Daily picture counts per caller; by default in memory and a file of the data folder. */
   quotaStore?: QuotaStore;
+  /** Where resumable streamed answers are kept; this process's memory by default. */
+  answerStore?: AnswerStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
@@ -165,9 +168,17 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     return icons.names;
   };
 
+  const answers =
+    parts.answerStore ??
+    new MemoryAnswerStore({
+      keepMs: settings.resumeKeepMs,
+      maxAnswers: settings.resumeMaxAnswers,
+      maxChars: settings.resumeMaxChars,
+    });
+  app.addHook('onClose', async () => answers.close());
   // measured where they are handed out: the routes see the same interfaces
   const limiter = metrics.limiter('user', userLimiter);
-  registerChatRoutes(app, { settings, verifier, limiter, backend: metrics.textBackend(textBackend) });
+  registerChatRoutes(app, { settings, verifier, limiter, backend: metrics.textBackend(textBackend), answers });
   // counted in memory and a file of the data folder unless a shared store is passed in
   const quotaStore = settings.imageQuota
     ? (parts.quotaStore ?? (await openFileQuotaStore(app, join(settings.dataDir, 'image-quota.json'))))

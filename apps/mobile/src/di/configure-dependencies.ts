@@ -15,6 +15,7 @@ import { ImageCubit } from '../features/image_generation';
 import { HistoryTransfer, settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
+import { connectionSignal } from '../platform/connection';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
 import { historyFiles } from '../platform/history-file';
@@ -112,6 +113,7 @@ export function configureDependencies(): AppServices {
       outputLanguageStore: baseKits.localStorage,
       deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
       draft: draftIn(CONTENT_DRAFT_KEY),
+      connection: connectionSignal,
     }),
   );
   serviceRegistry.registerSingleton(

@@ -85,6 +85,13 @@ export interface RelaySettings {
   telemetryMaxBytes: number;
   telemetryReadLimit: number;
   adminKey: string;
+
+  /** How long a streamed answer sent with a request id stays resumable, from its start. */
+  resumeKeepMs: number;
+  /** At most this many resumable answers at once; the oldest go first. */
+  resumeMaxAnswers: number;
+  /** At most this many characters (bytes on the wire) over all resumable answers; the oldest go first. */
+  resumeMaxChars: number;
 }
 
 const relayRoot = resolve(__dirname, '..', '..');
@@ -164,6 +171,10 @@ export function defaultSettings(): RelaySettings {
     telemetryMaxBytes: 10 * 1024 * 1024,
     telemetryReadLimit: 1000,
     adminKey: '',
+
+    resumeKeepMs: 10 * 60_000,
+    resumeMaxAnswers: 1000,
+    resumeMaxChars: 64 * 1024 * 1024,
   };
 }
 
@@ -215,6 +226,9 @@ function validate(s: RelaySettings): void {
     'telemetryReadLimit',
     'llamaParallel',
     'llamaContextSize',
+    'resumeKeepMs',
+    'resumeMaxAnswers',
+    'resumeMaxChars',
   ];
   for (const key of positive) {
     const v = s[key];
@@ -354,5 +368,8 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     telemetryMaxBytes: num('RELAY_TELEMETRY_MAX_BYTES'),
     telemetryReadLimit: num('RELAY_TELEMETRY_READ_LIMIT'),
     adminKey: text('RELAY_ADMIN_KEY'),
+    resumeKeepMs: num('RELAY_RESUME_KEEP_MS'),
+    resumeMaxAnswers: num('RELAY_RESUME_MAX_ANSWERS'),
+    resumeMaxChars: num('RELAY_RESUME_MAX_CHARS'),
   };
 }

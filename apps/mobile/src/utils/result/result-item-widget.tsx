@@ -8,7 +8,7 @@ import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
 import type { AnswerVersionActions } from './answer-actions';
-import { StoppedMark } from './answer-status';
+import { InterruptedMark, StoppedMark } from './answer-status';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
@@ -23,10 +23,23 @@ export interface ResultItemWidgetProps {
   /** Version browsing and refine actions in the record's sheet; without them the sheet shows one answer. */
   versions?: AnswerVersionActions;
   testID?: string;
+  /** Fetches the rest of an interrupted answer (its row and its sheet offer Continue). */
+  onContinue?: (record: PromptingEntity) => void;
+  /** Whether the answer is being written right now: then it is not marked interrupted. */
+  writing?: boolean;
 }
 
 /** One result in a list: badge, input, result (or "..."), age. */
-export function ResultItemWidget({ record, number, onTap, limit, versions, testID }: ResultItemWidgetProps) {
+export function ResultItemWidget({
+  record,
+  number,
+  onTap,
+  limit,
+  versions,
+  testID,
+  onContinue,
+  writing = false,
+}: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
   // a new version streams in the sheet its maker opens, so this one steps aside
@@ -47,6 +60,14 @@ export function ResultItemWidget({ record, number, onTap, limit, versions, testI
   );
   // five lines show at most a few hundred characters; laying out a whole long answer here costs frames
   const resultText = (record.result ?? '').slice(0, PREVIEW_CHARS);
+  const continueAnswer =
+    onContinue === undefined
+      ? undefined
+      : (which: PromptingEntity) => {
+          // the answer goes on where the content screen follows it
+          setSheet(null);
+          onContinue(which);
+        };
   return (
     <>
       <Pressable
@@ -71,11 +92,17 @@ export function ResultItemWidget({ record, number, onTap, limit, versions, testI
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>
       </Pressable>
+      {/* beside the row's own control, not inside it: one button never holds another */}
+      <InterruptedMark
+        show={record.isInterrupted && !writing}
+        onContinue={continueAnswer === undefined ? undefined : () => continueAnswer(record)}
+      />
       <PromptingResultSheet
         outcome={sheet}
         onClose={() => setSheet(null)}
         limitFor={() => limit}
         versions={sheetVersions}
+        onContinue={continueAnswer}
       />
     </>
   );

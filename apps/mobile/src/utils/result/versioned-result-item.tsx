@@ -16,10 +16,22 @@ export interface VersionedResultItemProps {
   /** Refine actions in the row's sheet. */
   actions?: AnswerVersionActions;
   testID?: string;
+  /** Fetches the rest of an interrupted answer. */
+  onContinue?: (record: PromptingEntity) => void;
+  /** Whether an answer is being written right now. */
+  isWriting?: (record: PromptingEntity) => boolean;
 }
 
 /** A history row for one request: the version shown, and "2 / 3" with previous and next when there are more. */
-export function VersionedResultItem({ versions, number, limit, actions, testID }: VersionedResultItemProps) {
+export function VersionedResultItem({
+  versions,
+  number,
+  limit,
+  actions,
+  testID,
+  onContinue,
+  isWriting,
+}: VersionedResultItemProps) {
   // a pick holds while the versions stay the same; a new version shows itself
   const [pick, setPick] = useState<{ number: number; of: number } | undefined>(undefined);
   const count = versions.length;
@@ -29,7 +41,15 @@ export function VersionedResultItem({ versions, number, limit, actions, testID }
   if (shown === undefined) return null;
   return (
     <View>
-      <ResultItemWidget record={shown} number={number} limit={limit} versions={actions} testID={testID} />
+      <ResultItemWidget
+        record={shown}
+        number={number}
+        limit={limit}
+        versions={actions}
+        testID={testID}
+        onContinue={onContinue}
+        writing={isWriting?.(shown) ?? false}
+      />
       {count > 1 ? (
         <View style={styles.pager}>
           <VersionPager

@@ -1,7 +1,7 @@
 import type { RecordNonFatal } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
 
-import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
+import type { ConnectionSignal, EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { DraftSlot } from '../../../core/data/local';
 import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
@@ -43,4 +43,6 @@ export interface ContentCubitDeps {
   draft?: DraftSlot;
   /** Delay before the review prompt is considered. */
   reviewDelayMs?: number;
+  /** When answers cut off in this run go on by themselves; without one, only Continue resumes them. */
+  connection?: ConnectionSignal;
 }

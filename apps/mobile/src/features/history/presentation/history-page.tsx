@@ -116,6 +116,8 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
               limit={selected.platformLimit}
               actions={actions}
               testID={`history-entry-${requests.length - index}`}
+              onContinue={(record) => void contentCubit.continueAnswer(record)}
+              isWriting={(record) => contentCubit.isWriting(record)}
             />
           )}
         />
