@@ -36,7 +36,7 @@ afterEach(async () => {
 const at = (minute: number) => LocalDateTime.local(2026, 3, 1, 9, minute, 5, 250);
 const everyByte = Uint8Array.from({ length: 256 * 2 + 1 }, (_, i) => i % 256);
 
-/** A history with versions, a stopped answer, a chat of two exchanges and a picture of each kind. */
+/** A history with versions, a stopped and an interrupted answer, a chat of two exchanges and a picture of each kind. */
 async function filled(): Promise<AIKitsDatabase> {
   const db = await database();
   const first = new PromptingEntity({
@@ -55,7 +55,17 @@ async function filled(): Promise<AIKitsDatabase> {
       stopped: true,
     }),
   );
-  await db.savePrompt(new PromptingEntity({ rawType: 'tweet', prompt: 'p', input: 'i', createdDate: at(3) }));
+  // an answer cut off mid-stream keeps its mark (and what it needs to go on) through the file
+  await db.savePrompt(
+    new PromptingEntity({
+      rawType: 'tweet',
+      prompt: 'p',
+      input: 'i',
+      result: 'half of',
+      createdDate: at(3),
+      interruption: { requestId: 'req-0123456789', receivedBytes: 7 },
+    }),
+  );
   const chat = new ChatSession({ createdDate: at(4) });
   for (const [text, reply] of [
     ['hi', 'hello'],

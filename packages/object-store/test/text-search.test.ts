@@ -225,7 +225,12 @@ describe.each(engines)('text search on $name', (engine) => {
     };
     store = await ObjectStore.open({ directory: dir.path, model: testModel, openSql: failing, textIndex });
     const notes = store.box(noteBinding);
-    await expect(notes.put(note('blog', { title: 'lost quince' }))).rejects.toThrow(/no such table/);
+    // read as text: the engine's errors may come from another test file's realm, where toThrow sees no Error
+    const failure = await notes.put(note('blog', { title: 'lost quince' })).then(
+      () => 'saved',
+      (error: unknown) => String((error as Error).message),
+    );
+    expect(failure).toMatch(/no such table/);
     failWords = false;
     await notes.put(note('blog', { title: 'kept plum' }));
     expect(titles(await notes.getAll())).toEqual(['kept plum']);

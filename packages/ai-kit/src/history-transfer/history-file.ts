@@ -136,6 +136,7 @@ function readContentResult(value: unknown): PromptingEntity {
     versionOf: optionalInteger(json, 'versionOf', 'content result'),
     versionNote: optionalString(json, 'versionNote', 'content result'),
     stopped: base.stopped,
+    interruption: base.interruption,
   });
 }
 

@@ -121,6 +121,7 @@ export function planImport(file: HistorySnapshot, stored: HistorySnapshot): Impo
           versionOf: e.versionOf === undefined ? undefined : newIdOf.get(e.versionOf),
           versionNote: e.versionNote,
           stopped: e.stopped,
+          interruption: e.interruption,
         }),
     );
   };
