@@ -6,6 +6,7 @@ import {
   LocalModelService,
   type LocalTextEngine,
   PromptingEntity,
+  type ResumeOutcome,
 } from '@quillory/ai-kit';
 import { LocalStorage, MemoryPreferences } from '@quillory/base-kit';
 import { lastValueFrom, toArray } from 'rxjs';
@@ -208,6 +209,24 @@ describe('the writing engine the holders write with', () => {
     });
     expect(engines.status.choice).toBe(WritingEngineChoice.service);
     await expect(engines.promptAnChat([], request, config, 'token')).resolves.toBeDefined();
+  });
+
+  it('asks the engine writing now for the rest of an interrupted answer; the device keeps none', async () => {
+    const { store, platform } = await setUp();
+    const resumed: ResumeOutcome = { kind: 'resumed', result: ChatGPTResult.finished(request) };
+    const engines = new WritingEngines({
+      store,
+      platform,
+      service: () => ({
+        promptAnChat: () => Promise.resolve(ChatGPTResult.finished(request)),
+        resumeAnswer: () => Promise.resolve(resumed),
+      }),
+      localClient: () => ({ promptAnChat: () => Promise.reject(new Error('the device was asked')) }),
+    });
+    await expect(engines.resumeAnswer(request, config, 'token')).resolves.toBe(resumed);
+    platform.picks.push([file('tiny.gguf', 1000)]);
+    await engines.useDevice();
+    await expect(engines.resumeAnswer(request, config, 'token')).resolves.toEqual({ kind: 'gone' });
   });
 
   it('refuses a file that is no model in words, keeping the service and copying nothing', async () => {

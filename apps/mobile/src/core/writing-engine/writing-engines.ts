@@ -1,4 +1,4 @@
-import type { LocalGenerationRequest, LocalTextEngine } from '@quillory/ai-kit';
+import type { LocalGenerationRequest, LocalTextEngine, ResumeOutcome } from '@quillory/ai-kit';
 import type { RecordNonFatal } from '@quillory/base-kit';
 import type { JsonValue } from '@quillory/foundation';
 import { BehaviorSubject, type Observable } from 'rxjs';
@@ -64,6 +64,12 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
   promptAnChat(...args: Parameters<TextGenerator['promptAnChat']>): ReturnType<TextGenerator['promptAnChat']> {
     const engine = this.status.choice.writesOnDevice ? this.device : this.deps.service();
     return engine.promptAnChat(...args);
+  }
+
+  /** The rest of an interrupted answer from the engine writing now; one that keeps no answers has it no more. */
+  resumeAnswer(...args: Parameters<NonNullable<TextGenerator['resumeAnswer']>>): Promise<ResumeOutcome> {
+    const engine = this.status.choice.writesOnDevice ? this.device : this.deps.service();
+    return engine.resumeAnswer?.(...args) ?? Promise.resolve({ kind: 'gone' });
   }
 
   /**
