@@ -21,8 +21,9 @@ async function main(): Promise<void> {
   console.log(
     `Web pages allowed: ${s.allowedOrigins.join(', ')}; reading telemetry needs the key ${s.adminKey ? 'in RELAY_ADMIN_KEY' : `in ${join(s.dataDir, TELEMETRY_KEY_FILE)}`}`,
   );
+  // Open answers may finish (up to RELAY_SHUTDOWN_GRACE_MS); resumable ones stay in the shared store.
   const stop = () => {
-    relay.close().then(
+    relay.shutdown().then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -21,10 +21,13 @@ import { installOriginGate } from './http/origin-gate';
 import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
 import { registerImageRoutes } from './image/image-routes';
-import { ImageStore } from './image/image-store';
+import { FolderImageStore, type ImageStore, picturesIn, SharedImageStore } from './image/image-store';
 import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
-import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import type { RateLimiter } from './limits/rate-limiter';
+import { installOperations, type Operations } from './ops/operations';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
+import { openRelayState } from './state/open-state';
+import type { RelayState } from './state/relay-state';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
 
@@ -40,6 +43,8 @@ export interface RelayParts {
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
   env?: Record<string, string | undefined>;
+  /** Shared state; from `redisUrl` (Redis) or this process's memory by default. */
+  state?: RelayState;
 }
 
 export interface Relay {
@@ -49,6 +54,8 @@ export interface Relay {
   config: ConfigSource;
   /** What reading telemetry needs (Authorization: Bearer KEY), for the operator's own scripts. */
   telemetryKey: string;
+  state: RelayState;
+  operations: Operations;
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
@@ -87,6 +94,8 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     exposedHeaders: ['retry-after', OMITTED_TURNS_HEADER],
     maxAge: 600,
   });
+  const state = parts.state ?? (await openRelayState(settings, (message) => app.log.warn(message)));
+  app.addHook('onClose', async () => state.close());
   // The framework's JSON parser (with its prototype-poisoning checks), except that an empty body reads as
   // no body: routes that need one say so in their own words. Only JSON is read: any other body type is
   // refused with 415 before a route sees it.
@@ -119,7 +128,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
 
   const userLimiter =
     parts.userLimiter ??
-    new MemoryTokenBucketLimiter({ capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
+    state.limiter('user', { capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
   const textBackend =
     parts.textBackend ??
     (settings.textBackend === 'openai'
@@ -137,11 +146,15 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     pollMs: settings.configPollMs,
     debounceMs: settings.configDebounceMs,
     log: (message) => app.log.warn(message),
+    store: state.config,
   });
   await config.start();
   app.addHook('onClose', async () => config.close());
   const fallback = (base: string) => builtInConfig(base, settings.chatPath, settings.imagePath);
-  registerConfigRoutes(app, { source: config, fallback, baseUrl, pingMs: settings.ssePingMs });
+  const operations = installOperations(app, state, {
+    upstreams: { text: settings.textBackend === 'openai' ? 'upstream' : 'offline' },
+  });
+  registerConfigRoutes(app, { source: config, fallback, baseUrl, pingMs: settings.ssePingMs, adminKey: telemetryKey });
 
   let icons: { version: number; names: ReadonlySet<string> } | null = null;
   const iconNames = () => {
@@ -156,23 +169,21 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     verifier,
     limiter: userLimiter,
     backend: parts.imageBackend ?? new ProceduralImageBackend(),
-    store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
+    store: imageStoreFor(settings, state),
     baseUrl,
     iconNames,
   });
   registerAuthRoutes(
     app,
     tokens,
-    new MemoryTokenBucketLimiter({
-      capacity: settings.signInCapacity,
-      refillPerMinute: settings.signInRefillPerMinute,
-    }),
+    state.limiter('signin', { capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }),
+    state.revocations,
   );
 
   registerTelemetryRoutes(app, {
     analytics: new JsonLinesStore(join(settings.dataDir, 'analytics-events.jsonl'), settings.telemetryMaxBytes),
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
-    limiter: new MemoryTokenBucketLimiter({
+    limiter: state.limiter('telemetry', {
       capacity: settings.telemetryCapacity,
       refillPerMinute: settings.telemetryRefillPerMinute,
     }),
@@ -181,7 +192,25 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   });
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
-  return { app, settings, tokens, config, telemetryKey };
+  return { app, settings, tokens, config, telemetryKey, state, operations };
+}
+
+function imageStoreFor(settings: RelaySettings, state: RelayState): ImageStore {
+  const ttlMs = settings.imageTtlSeconds * 1000;
+  if (settings.imageStore === 'redis') {
+    if (!state.pictureBlobs) throw new Error('RELAY_IMAGE_STORE=redis needs RELAY_REDIS_URL');
+    const index = state.pictureIndex(
+      { keep: settings.imageKeep, maxBytes: settings.imageStoreMaxBytes, ttlMs },
+      async () => [],
+    );
+    return new SharedImageStore(state.pictureBlobs, index, ttlMs);
+  }
+  const dir = settings.imageDir || join(settings.dataDir, 'images');
+  // a folder keeps its pictures until newer ones push them out
+  return new FolderImageStore(
+    dir,
+    state.pictureIndex({ keep: settings.imageKeep, maxBytes: 0, ttlMs: 0 }, () => picturesIn(dir)),
+  );
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
@@ -193,6 +222,8 @@ export interface RunningRelay extends Relay {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Stops taking requests, lets open answers finish for up to `graceMs` (the setting by default), closes. */
+  shutdown(graceMs?: number): Promise<void>;
 }
 
 export async function startRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<RunningRelay> {
@@ -208,5 +239,6 @@ export async function startRelay(partial: Partial<RelaySettings> = {}, parts: Re
     url: `http://${host}:${port}`,
     port,
     close: () => (closing ??= app.close()),
+    shutdown: (graceMs = settings.shutdownGraceMs) => (closing ??= relay.operations.drain(graceMs)),
   };
 }
