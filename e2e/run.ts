@@ -4,13 +4,16 @@ import { join } from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
+import { startLocalClusterStack } from '../scripts/local-cluster-stack';
 import { startLocalStack } from '../scripts/local-stack';
 import { launchChromium } from './chromium';
 import { type Journey, makeContext } from './helpers';
 import { writeJourneyConfig } from './journey-config';
 
 async function main(): Promise<void> {
-  const filter = process.argv[2];
+  // --cluster: the relay as three instances on Redis behind nginx instead of one process
+  const cluster = process.argv.includes('--cluster');
+  const filter = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
   const files = readdirSync(join(__dirname, 'journeys'))
     .filter((f) => /\.journey\.ts$/.test(f))
     .filter((f) => !filter || f.includes(filter))
@@ -18,7 +21,7 @@ async function main(): Promise<void> {
   if (process.env.RELAY_PORT && !process.env.RELAY_CONFIG_FILE) {
     process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${process.env.RELAY_PORT}`);
   }
-  const stack = await startLocalStack({ quiet: true });
+  const stack = cluster ? await startLocalClusterStack() : await startLocalStack({ quiet: true });
   const browser = await launchChromium();
   let failures = 0;
   try {
