@@ -6,7 +6,6 @@ import { freePort } from './free-port';
 import { type Started, startProgram, stopProgram, waitForPort } from './processes';
 
 const ROOT = join(__dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const MAIN = join(ROOT, 'services', 'relay', 'src', 'main.ts');
 
 export interface RelayProcess {
@@ -29,7 +28,9 @@ export async function relayProcess(env: Record<string, string>, port?: number): 
     port: chosen,
     pid: () => running?.child.pid,
     async start() {
-      const started = startProgram(TSX, [MAIN], {
+      // node itself with tsx's loader, not the tsx command: that one runs the relay in a child of its own,
+      // which a SIGKILL of the command would leave running
+      const started = startProgram(process.execPath, ['--import', 'tsx', MAIN], {
         cwd: ROOT,
         env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env, RELAY_PORT: String(chosen) },
       });
