@@ -1,9 +1,15 @@
 export type { AIKitsPorts } from './ai-kits';
 export { AIKits } from './ai-kits';
 export { ChatGPTConfig } from './chat-gpt/chat-gpt-config';
-export { ChatGPTResult } from './chat-gpt/chat-gpt-result';
-export type { ChatGPTServiceOptions } from './chat-gpt/chat-gpt-service';
-export { chatGPTErrorEvent, ChatGPTService } from './chat-gpt/chat-gpt-service';
+export { AnswerCutError, ChatGPTResult } from './chat-gpt/chat-gpt-result';
+export type { ChatGPTServiceOptions, ResumeOutcome } from './chat-gpt/chat-gpt-service';
+export {
+  chatGPTErrorEvent,
+  ChatGPTService,
+  randomRequestId,
+  REQUEST_ID_HEADER,
+  RESUME_FROM_HEADER,
+} from './chat-gpt/chat-gpt-service';
 export { EmojiParser } from './chat-gpt/emoji-parser';
 export { PromptTooLongError, promptTooLongMessage } from './chat-gpt/prompt-too-long-error';
 export type { RelayMessage } from './chat-gpt/relay-message';

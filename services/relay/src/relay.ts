@@ -25,6 +25,7 @@ import { FolderImageStore, type ImageStore, picturesIn, SharedImageStore } from 
 import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
 import type { RateLimiter } from './limits/rate-limiter';
 import { installOperations, type Operations } from './ops/operations';
+import { type AnswerStore, MemoryAnswerStore } from './resume';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { openRelayState } from './state/open-state';
 import type { RelayState } from './state/relay-state';
@@ -39,6 +40,8 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
+  /** Where resumable streamed answers are kept; this process's memory by default. */
+  answerStore?: AnswerStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
@@ -163,7 +166,15 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     return icons.names;
   };
 
-  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend });
+  const answers =
+    parts.answerStore ??
+    new MemoryAnswerStore({
+      keepMs: settings.resumeKeepMs,
+      maxAnswers: settings.resumeMaxAnswers,
+      maxChars: settings.resumeMaxChars,
+    });
+  app.addHook('onClose', async () => answers.close());
+  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend, answers });
   registerImageRoutes(app, {
     settings,
     verifier,

@@ -14,6 +14,7 @@ import { ImageCubit } from '../features/image_generation';
 import { settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
+import { connectionSignal } from '../platform/connection';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
 import { mailComposer } from '../platform/mail';
@@ -87,6 +88,7 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
       outputLanguageStore: baseKits.localStorage,
       deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
+      connection: connectionSignal,
     }),
   );
   serviceRegistry.registerSingleton(

@@ -47,9 +47,22 @@ export class TestRelay extends LocalTestServer {
     if (answers.length === 0) throw new Error('plan at least one answer');
     this.answers = answers;
     this.requests.length = 0;
+    this.controls.length = 0;
   }
 
+  /** Cancels and resumes asked for: this relay keeps no answers, so it forgets nothing and resumes nothing. */
+  readonly controls: ReceivedRequest[] = [];
+
   protected async handle(req: IncomingMessage, res: ServerResponse, raw: string): Promise<void> {
+    const path = req.url ?? '';
+    if (path.endsWith('/stream/cancel') || path.endsWith('/stream/resume')) {
+      this.controls.push({ path, headers: req.headers, body: {} });
+      const cancel = path.endsWith('/cancel');
+      res
+        .writeHead(cancel ? 200 : 404, { 'Content-Type': 'application/json' })
+        .end(cancel ? '{"outcome":"cancelled"}' : '{"error":"answer_not_found","message":"not kept"}');
+      return;
+    }
     this.requests.push({
       path: req.url ?? '',
       headers: req.headers,

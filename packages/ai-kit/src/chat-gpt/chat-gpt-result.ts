@@ -1,4 +1,4 @@
-import { type Observable, share, Subject, takeUntil, tap } from 'rxjs';
+import { map, Observable, share, Subject, takeUntil, tap } from 'rxjs';
 
 import type { PromptingEntity } from '../entities';
 
@@ -6,6 +6,7 @@ import type { PromptingEntity } from '../entities';
 export class ChatGPTResult {
   private broadcast: Observable<PromptingEntity> | undefined;
   private readonly stopSignal = new Subject<void>();
+  private readonly cutSignal = new Subject<void>();
   private stoppedByUser = false;
   private ended = false;
 
@@ -13,14 +14,24 @@ export class ChatGPTResult {
     readonly entity: PromptingEntity | undefined,
     /** Can be listened to once; listeners use `getBroadcastStream()`. */
     readonly stream: Observable<PromptingEntity> | undefined,
+    private readonly onStop: (() => void) | undefined = undefined,
+    /** The id the relay keeps a streamed answer under, for resuming it; absent for one it does not keep. */
+    readonly requestId: string | undefined = undefined,
   ) {}
 
   static finished(entity: PromptingEntity): ChatGPTResult {
     return new ChatGPTResult(entity, undefined);
   }
 
-  static streaming(stream: Observable<PromptingEntity>): ChatGPTResult {
-    return new ChatGPTResult(undefined, stream);
+  /**
+   * `onStop` runs once when `stop()` ends the answer: closing the connection only tells the relay that the
+   * client went away (it goes on writing an answer it keeps for resuming), so a stop is told explicitly.
+   */
+  static streaming(
+    stream: Observable<PromptingEntity>,
+    kept: { onStop?: () => void; requestId?: string } = {},
+  ): ChatGPTResult {
+    return new ChatGPTResult(undefined, stream, kept.onStop, kept.requestId);
   }
 
   /**
@@ -31,8 +42,16 @@ export class ChatGPTResult {
   getBroadcastStream(): Observable<PromptingEntity> | undefined {
     if (!this.stream) return undefined;
     // Stopping ends the shared view at once and lets go of the source, which aborts the request.
-    this.broadcast ??= this.stream.pipe(
-      takeUntil(this.stopSignal),
+    const source = this.stream;
+    this.broadcast ??= new Observable<PromptingEntity>((subscriber) => {
+      // a cut ends the view with an error at once and lets go of the source, which aborts the request
+      const cut = this.cutSignal.subscribe(() => subscriber.error(new AnswerCutError()));
+      const inner = source.pipe(takeUntil(this.stopSignal)).subscribe(subscriber);
+      return () => {
+        cut.unsubscribe();
+        inner.unsubscribe();
+      };
+    }).pipe(
       tap({ complete: () => (this.ended = true), error: () => (this.ended = true) }),
       share({ resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),
     );
@@ -54,5 +73,31 @@ export class ChatGPTResult {
     this.stoppedByUser = true;
     this.stopSignal.next();
     this.stopSignal.complete();
+    this.onStop?.();
+  }
+
+  /**
+   * Ends a streamed answer as a lost connection does (listeners get an `AnswerCutError`), without telling
+   * the relay to stop: it goes on writing an answer it keeps, to be resumed. Used when the device knows
+   * its network is gone before the connection does. Does nothing once the stream ended.
+   */
+  interrupt(): void {
+    this.getBroadcastStream();
+    if (this.stream === undefined || this.ended) return;
+    this.cutSignal.next();
+  }
+
+  /** The same answer with every snapshot passed through `change`; stopping it still stops this one. */
+  mapSnapshots(change: (snapshot: PromptingEntity) => PromptingEntity): ChatGPTResult {
+    if (this.stream === undefined) return ChatGPTResult.finished(change(this.entity!));
+    return new ChatGPTResult(undefined, this.stream.pipe(map(change)), this.onStop, this.requestId);
+  }
+}
+
+/** The answer's connection was given up because the device went offline. */
+export class AnswerCutError extends Error {
+  constructor() {
+    super('The connection was lost before the answer was complete.');
+    this.name = 'AnswerCutError';
   }
 }

@@ -21,6 +21,11 @@ export class RelayBytesDecoder {
     return asciiText(bytes) ?? this.decodeMixed(bytes);
   }
 
+  /** Bytes of a cut UTF-8 sequence held back for the next slice. */
+  get pendingBytes(): number {
+    return this.pending?.length ?? 0;
+  }
+
   /** At the end of the answer: the bytes of a sequence that never completed, one character each. */
   flush(): string {
     const rest = this.pending;

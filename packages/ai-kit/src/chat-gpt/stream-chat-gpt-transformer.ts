@@ -12,12 +12,27 @@ import { decodeRelayEscapes } from './relay-escapes';
 export class StreamChatGPTTransformer {
   // The pieces are kept joined: appending costs the length of the new piece only (engines keep repeated
   // appends as ropes or growable buffers), so a long answer does not slow down its last chunks.
-  private text = '';
+  private text: string;
   private pieceCount = 0;
+  private byteCount = 0;
   private readonly bytes = new RelayBytesDecoder();
   private rest = '';
 
-  constructor(readonly entity: PromptingEntity) {}
+  /** `startText`: the text a resumed answer already has; the chunks continue it. */
+  constructor(
+    readonly entity: PromptingEntity,
+    startText = '',
+  ) {
+    this.text = startText;
+  }
+
+  /**
+   * Bytes of the answer that the text of the last snapshot holds: what arrived, less a cut escape or UTF-8
+   * sequence still waiting for its end. Resuming from here loses and repeats nothing.
+   */
+  get consumedBytes(): number {
+    return this.byteCount - this.bytes.pendingBytes - utf8Length(this.rest);
+  }
 
   /** Number of chunks taken in so far. */
   get pieces(): number {
@@ -35,6 +50,7 @@ export class StreamChatGPTTransformer {
           let snapshot: PromptingEntity;
           try {
             this.pieceCount += 1;
+            this.byteCount += chunk.length;
             snapshot = this.take(this.bytes.decode(chunk), false);
           } catch (error) {
             subscriber.error(error);
@@ -65,4 +81,13 @@ export class StreamChatGPTTransformer {
     this.text += decoded.text;
     return this.entity.copyWith({ result: this.text });
   }
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdbff ? (i++, 4) : 3;
+  }
+  return bytes;
 }

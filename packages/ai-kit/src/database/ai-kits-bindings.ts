@@ -3,7 +3,7 @@ import type { EntityBinding, ObjectValues } from '@quillory/object-store';
 import { ChatSession } from '../entities/chat-session';
 import { ImageResult } from '../entities/image-result';
 import { LocalDateTime } from '../entities/local-date-time';
-import { PromptingEntity } from '../entities/prompting-entity';
+import { interruptionFromText, interruptionToText, PromptingEntity } from '../entities/prompting-entity';
 import { identityOf } from '../entities/record-identity';
 import { VoiceResult } from '../entities/voice-result';
 import { chatSessionModel, imageResultModel, promptingEntityModel, voiceResultModel } from './ai-kits-model';
@@ -33,7 +33,7 @@ const num = (v: ObjectValues[string]): number => v as number;
 const optNum = (v: ObjectValues[string]): number | undefined => v as number | undefined;
 const optId = (id: number): number | undefined => (id === 0 ? undefined : id);
 
-/** How an answer ended, when not by itself. */
+/** How an answer ended, when not by itself ("stopped"; an incomplete one: "interrupted:ID:BYTES"). */
 const STOPPED = 'stopped';
 
 export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
@@ -50,7 +50,7 @@ export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
     chatId: e.chatId,
     versionOf: e.versionOf,
     versionNote: e.versionNote,
-    endReason: e.stopped ? STOPPED : undefined,
+    endReason: e.stopped ? STOPPED : e.interruption !== undefined ? interruptionToText(e.interruption) : undefined,
   }),
   fromValues: (id, v) =>
     new PromptingEntity({
@@ -67,6 +67,7 @@ export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
       versionOf: optNum(v.versionOf),
       versionNote: optStr(v.versionNote),
       stopped: v.endReason === STOPPED,
+      interruption: interruptionFromText(optStr(v.endReason)),
     }),
   getId: currentId,
   setId: assignId,

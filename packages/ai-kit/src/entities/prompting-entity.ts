@@ -23,6 +23,16 @@ export interface PromptingEntityFields {
   versionOf?: number;
   versionNote?: string;
   stopped?: boolean;
+  interruption?: AnswerInterruption;
+}
+
+/**
+ * Where a streamed answer stands while it is incomplete: the request id the relay keeps it under and the
+ * bytes of its wire form that the text holds, so that the rest can be asked for.
+ */
+export interface AnswerInterruption {
+  readonly requestId: string;
+  readonly receivedBytes: number;
 }
 
 /** What a copy may change: the text, and what the versions and the stop control add. */
@@ -31,6 +41,8 @@ export interface PromptingEntityChanges {
   versionOf?: number;
   versionNote?: string;
   stopped?: boolean;
+  /** Absent: the answer is complete (or was stopped); present while it is incomplete. */
+  interruption?: AnswerInterruption | undefined;
 }
 
 /** Keys in the order they are written. */
@@ -47,6 +59,8 @@ export interface PromptingEntityJson {
   hasError: boolean;
   /** Present only when the answer was stopped by the user. */
   stopped?: true;
+  /** Present only while the answer is incomplete. */
+  interrupted?: { requestId: string; receivedBytes: number };
 }
 
 /** One prompt and its generated text: a content result or one chat message. */
@@ -68,6 +82,8 @@ export class PromptingEntity {
   readonly versionNote: string | undefined;
   /** The user stopped the answer: it holds what had arrived. */
   readonly stopped: boolean;
+  /** Set while the answer has not arrived whole (it is being written, or it was cut off). */
+  readonly interruption: AnswerInterruption | undefined;
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id;
@@ -83,6 +99,12 @@ export class PromptingEntity {
     this.versionOf = fields.versionOf;
     this.versionNote = fields.versionNote;
     this.stopped = fields.stopped ?? false;
+    this.interruption = fields.interruption;
+  }
+
+  /** Whether the answer is incomplete. */
+  get isInterrupted(): boolean {
+    return this.interruption !== undefined;
   }
 
   /** A copy with the named fields replaced; shares this record's hashtags list and its stored identity. */
@@ -93,6 +115,7 @@ export class PromptingEntity {
       versionOf: 'versionOf' in changes ? changes.versionOf : this.versionOf,
       versionNote: 'versionNote' in changes ? changes.versionNote : this.versionNote,
       stopped: changes.stopped ?? this.stopped,
+      interruption: 'interruption' in changes ? changes.interruption : this.interruption,
     });
     shareIdentity(this, copy);
     return copy;
@@ -114,6 +137,7 @@ export class PromptingEntity {
       versionOf: changes.versionOf,
       versionNote: changes.versionNote,
       stopped: false,
+      interruption: undefined,
     });
   }
 
@@ -132,6 +156,9 @@ export class PromptingEntity {
     };
     // written only when used, so a record nobody stopped keeps today's form
     if (this.stopped) json.stopped = true;
+    if (this.interruption !== undefined) {
+      json.interrupted = { requestId: this.interruption.requestId, receivedBytes: this.interruption.receivedBytes };
+    }
     return json;
   }
 
@@ -155,6 +182,7 @@ export class PromptingEntity {
       createdDate,
       hasError: booleanOrFalse(json, 'hasError', what),
       stopped: booleanOrFalse(json, 'stopped', what),
+      interruption: interruptionOf(json.interrupted),
     });
   }
 
@@ -174,7 +202,9 @@ export class PromptingEntity {
       this.hasError === other.hasError &&
       this.versionOf === other.versionOf &&
       this.versionNote === other.versionNote &&
-      this.stopped === other.stopped
+      this.stopped === other.stopped &&
+      this.interruption?.requestId === other.interruption?.requestId &&
+      this.interruption?.receivedBytes === other.interruption?.receivedBytes
     );
   }
 
@@ -193,6 +223,32 @@ export class PromptingEntity {
       versionOf: this.versionOf,
       versionNote: this.versionNote,
       stopped: this.stopped,
+      interruption: this.interruption,
     };
   }
+}
+
+/** An interruption as written in JSON; anything else reads as none (the text itself is still good). */
+function interruptionOf(value: unknown): AnswerInterruption | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { requestId, receivedBytes } = value as Record<string, unknown>;
+  if (typeof requestId !== 'string' || typeof receivedBytes !== 'number') return undefined;
+  if (!Number.isInteger(receivedBytes) || receivedBytes < 0) return undefined;
+  return { requestId, receivedBytes };
+}
+
+const INTERRUPTED = 'interrupted:';
+
+/** The stored form of an interruption: "interrupted:ID:BYTES" (ids hold no colon). */
+export function interruptionToText(interruption: AnswerInterruption): string {
+  return `${INTERRUPTED}${interruption.requestId}:${interruption.receivedBytes}`;
+}
+
+export function interruptionFromText(text: string | undefined): AnswerInterruption | undefined {
+  if (text === undefined || !text.startsWith(INTERRUPTED)) return undefined;
+  const rest = text.slice(INTERRUPTED.length);
+  const cut = rest.lastIndexOf(':');
+  const receivedBytes = Number(rest.slice(cut + 1));
+  if (cut < 0 || !Number.isInteger(receivedBytes) || receivedBytes < 0) return undefined;
+  return { requestId: rest.slice(0, cut), receivedBytes };
 }

@@ -301,6 +301,26 @@ describe('answer versions and stopped answers', () => {
     ]);
   });
 
+  it('keep an incomplete answer marked with where to resume, and drop the mark once it is whole', async () => {
+    const interruption = { requestId: 'Abc-_123def456ghi789', receivedBytes: 42 };
+    const growing = prompt('blog', 'half').copyWith({ interruption });
+    await db.savePrompt(growing);
+    await db.init();
+    const [read] = await listWhere(db.listenPromptHistories('blog'), (items) => items.length === 1);
+    expect([read!.isInterrupted, read!.interruption, read!.stopped]).toEqual([true, interruption, false]);
+    expect(PromptingEntity.fromJson(JSON.parse(JSON.stringify(read!.toJson()))).interruption).toEqual(interruption);
+
+    await db.savePrompt(read!.copyWith({ result: 'whole', interruption: undefined }));
+    const [whole] = await listWhere(db.listenPromptHistories('blog'), (items) => items[0]?.result === 'whole');
+    expect(whole!.isInterrupted).toBe(false);
+    // a whole answer is stored as a record that never was interrupted
+    expect(new FlatObjectCodec(promptingEntityModel).decode(rawRows()[0]!).values).toMatchObject({
+      result: 'whole',
+      endReason: undefined,
+    });
+    expect(Object.keys(whole!.toJson())).not.toContain('interrupted');
+  });
+
   it('leave a record that does not use them stored byte for byte as the first release wrote it', async () => {
     const e = prompt('blog');
     await db.savePrompt(e);

@@ -1,23 +1,25 @@
 // The text relay: POST {chatPath} answers {"result": TEXT}; POST {chatPath}/stream sends the text as it is
-// generated, in escaped chunks the app's stream decoder reads.
-import type { ServerResponse } from 'node:http';
-
+// generated, in escaped chunks the app's stream decoder reads. A streamed request that names a request id is
+// kept for resuming (kept-answer.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { IdTokenVerifier } from '../auth/id-token-verifier';
 import { BackendError, type TextBackend } from '../generation/text-backend';
-import { RelayError } from '../http/relay-error';
 import { identify, spend } from '../http/request-context';
 import type { RateLimiter } from '../limits/rate-limiter';
+import type { AnswerStore } from '../resume';
 import type { RelaySettings } from '../settings/relay-settings';
 import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
+import { registerKeptAnswerRoutes, requestIdOf } from './kept-answer';
 import { encodePiece } from './stream-encoding';
+import { asRelayError, clientGone, drained, hangUp, openStream } from './stream-response';
 
 export interface ChatDeps {
   settings: RelaySettings;
   verifier: IdTokenVerifier;
   limiter: RateLimiter;
   backend: TextBackend;
+  answers: AnswerStore;
 }
 
 export function registerChatRoutes(app: FastifyInstance, deps: ChatDeps): void {
@@ -27,16 +29,11 @@ export function registerChatRoutes(app: FastifyInstance, deps: ChatDeps): void {
     await spend(deps.limiter, `user:${request.identity.uid}`);
   };
   app.post(deps.settings.chatPath, { onRequest }, (request, reply) => whole(request, reply, deps));
-  app.post(`${deps.settings.chatPath}/stream`, { onRequest }, (request, reply) => streamed(request, reply, deps));
-}
-
-function clientGone(reply: FastifyReply): { signal: AbortSignal; release(): void } {
-  const controller = new AbortController();
-  const onClose = () => {
-    if (!reply.raw.writableFinished) controller.abort(new Error('client closed the connection'));
-  };
-  reply.raw.on('close', onClose);
-  return { signal: controller.signal, release: () => reply.raw.off('close', onClose) };
+  const kept = registerKeptAnswerRoutes(app, deps, onRequest);
+  app.post(`${deps.settings.chatPath}/stream`, { onRequest }, (request, reply) => {
+    const requestId = requestIdOf(request);
+    return requestId === null ? streamed(request, reply, deps) : kept(request, reply, requestId);
+  });
 }
 
 async function whole(
@@ -62,12 +59,6 @@ async function whole(
   }
 }
 
-/** The client left: nobody to answer. */
-function hangUp(reply: FastifyReply): void {
-  reply.hijack();
-  reply.raw.destroy();
-}
-
 async function streamed(request: FastifyRequest, reply: FastifyReply, deps: ChatDeps): Promise<void> {
   const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
   void reply.header(OMITTED_TURNS_HEADER, omittedTurns);
@@ -83,20 +74,7 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
     throw asRelayError(error, request);
   }
 
-  reply.hijack();
-  const res = reply.raw;
-  const headers: Record<string, string | number | string[]> = {};
-  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
-  res.writeHead(200, {
-    ...headers,
-    'content-type': 'text/plain; charset=utf-8',
-    // not "no-store": Chromium then reports a streamed answer read to its end as aborted (ERR_ABORTED);
-    // "private, no-cache" keeps it out of shared caches and never reused unchecked
-    'cache-control': 'private, no-cache',
-    'x-content-type-options': 'nosniff',
-    'x-accel-buffering': 'no',
-  });
-  res.flushHeaders();
+  const res = openStream(reply);
   let flushed: Promise<void> = Promise.resolve();
   try {
     while (!next.done) {
@@ -120,33 +98,4 @@ async function streamed(request: FastifyRequest, reply: FastifyReply, deps: Chat
   } finally {
     gone.release();
   }
-}
-
-function drained(res: ServerResponse, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', fail);
-      resolve();
-    };
-    const fail = () => {
-      res.off('drain', done);
-      reject(signal.reason ?? new Error('client closed the connection'));
-    };
-    res.once('drain', done);
-    res.once('close', fail);
-  });
-}
-
-function asRelayError(error: unknown, request: FastifyRequest): RelayError {
-  if (error instanceof RelayError) return error;
-  if (error instanceof BackendError) {
-    request.log.warn({ code: error.code, reason: error.message }, 'text generation failed');
-    return new RelayError(error.status, error.code, error.message);
-  }
-  request.log.error(
-    { err: { name: (error as Error)?.name, message: (error as Error)?.message } },
-    'text generation failed',
-  );
-  return new RelayError(502, 'generation_failed', 'The text could not be generated.');
 }

@@ -83,6 +83,12 @@ export interface RelaySettings {
   imageTtlSeconds: number;
   /** On SIGTERM, how long open answers may take to finish before they are cut. */
   shutdownGraceMs: number;
+  /** How long a streamed answer sent with a request id stays resumable, from its start. */
+  resumeKeepMs: number;
+  /** At most this many resumable answers at once; the oldest go first. */
+  resumeMaxAnswers: number;
+  /** At most this many characters (bytes on the wire) over all resumable answers; the oldest go first. */
+  resumeMaxChars: number;
 }
 
 const relayRoot = resolve(__dirname, '..', '..');
@@ -160,6 +166,9 @@ export function defaultSettings(): RelaySettings {
     imageStoreMaxBytes: 256 * 1024 * 1024,
     imageTtlSeconds: 7 * 24 * 3600,
     shutdownGraceMs: 10_000,
+    resumeKeepMs: 10 * 60_000,
+    resumeMaxAnswers: 1000,
+    resumeMaxChars: 64 * 1024 * 1024,
   };
 }
 
@@ -204,6 +213,9 @@ function validate(s: RelaySettings): void {
     'imageStoreMaxBytes',
     'imageTtlSeconds',
     'shutdownGraceMs',
+    'resumeKeepMs',
+    'resumeMaxAnswers',
+    'resumeMaxChars',
   ];
   for (const key of positive) {
     const v = s[key];
@@ -337,5 +349,8 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     imageStoreMaxBytes: num('RELAY_IMAGE_STORE_MAX_BYTES'),
     imageTtlSeconds: num('RELAY_IMAGE_TTL_SECONDS'),
     shutdownGraceMs: num('RELAY_SHUTDOWN_GRACE_MS'),
+    resumeKeepMs: num('RELAY_RESUME_KEEP_MS'),
+    resumeMaxAnswers: num('RELAY_RESUME_MAX_ANSWERS'),
+    resumeMaxChars: num('RELAY_RESUME_MAX_CHARS'),
   };
 }

@@ -1,4 +1,4 @@
-import type { ChatGPTConfig, ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
+import type { ChatGPTConfig, ChatGPTResult, PromptingEntity, ResumeOutcome } from '@quillory/ai-kit';
 
 /** What the writing and chat holders need of their collaborators; the real services satisfy these as they are. */
 export interface TextGenerator {
@@ -8,6 +8,16 @@ export interface TextGenerator {
     config: ChatGPTConfig,
     idToken: string,
   ): Promise<ChatGPTResult | undefined>;
+  /** The rest of an interrupted streamed answer (`entity.interruption`), or why there is none. */
+  resumeAnswer?(entity: PromptingEntity, config: ChatGPTConfig, idToken: string): Promise<ResumeOutcome>;
+}
+
+/** The moments the device's connection changes; each call gives back the function that stops listening. */
+export interface ConnectionSignal {
+  /** The network came back, or the app returned to the foreground. */
+  onReconnect(listener: () => void): () => void;
+  /** The device knows its network is gone (before open connections find out). */
+  onDisconnect(listener: () => void): () => void;
 }
 
 export interface IdTokenSource {

@@ -9,9 +9,11 @@ export const WRITING_TEXT = 'Writing';
 export const DONE_TEXT = 'Done';
 export const STOPPED_TEXT = 'Stopped';
 export const STOP_TEXT = 'Stop';
+export const INTERRUPTED_TEXT = 'Interrupted';
+export const CONTINUE_TEXT = 'Continue';
 
-/** Where an answer stands: still arriving, ended by itself, or stopped by the user. */
-export type AnswerPhase = 'writing' | 'done' | 'stopped';
+/** Where an answer stands: still arriving, ended by itself, stopped by the user, or cut off before its end. */
+export type AnswerPhase = 'writing' | 'done' | 'stopped' | 'interrupted';
 
 /** The phase of an outcome: writing until its shared stream ends; a stored record is done or stopped. */
 export function useAnswerPhase(outcome: ChatGPTResult): AnswerPhase {
@@ -20,14 +22,19 @@ export function useAnswerPhase(outcome: ChatGPTResult): AnswerPhase {
     const stream = outcome.getBroadcastStream();
     if (outcome.entity !== undefined || stream === undefined) return;
     const ended = () => setPhase(outcome.isStopped ? 'stopped' : 'done');
-    const subscription = stream.subscribe({ complete: ended, error: ended });
+    // an answer the relay keeps can still be fetched to its end; any other broken one is as it stands
+    const cut = () => setPhase(outcome.requestId !== undefined ? 'interrupted' : 'done');
+    const subscription = stream.subscribe({ complete: ended, error: cut });
     return () => subscription.unsubscribe();
   }, [outcome]);
   return phase;
 }
 
 function initialPhase(outcome: ChatGPTResult): AnswerPhase {
-  if (outcome.entity !== undefined) return outcome.entity.stopped ? 'stopped' : 'done';
+  if (outcome.entity !== undefined) {
+    if (outcome.entity.stopped) return 'stopped';
+    return outcome.entity.isInterrupted ? 'interrupted' : 'done';
+  }
   return outcome.getBroadcastStream() === undefined ? 'done' : 'writing';
 }
 
@@ -37,6 +44,8 @@ export interface AnswerStatusProps {
   onStop?: () => void;
   /** Whether the phase is announced (an answer followed live) or only shown (a stored one). */
   live?: boolean;
+  /** Fetches the rest of an interrupted answer; the control shows only then. */
+  onContinue?: () => void;
 }
 
 /**
@@ -44,9 +53,18 @@ export interface AnswerStatusProps {
  * screen reader hears "Writing" once when the answer starts and "Done" or "Stopped" once when it ends,
  * never each chunk (the text of the region changes only then).
  */
-export function AnswerStatus({ phase, onStop, live = true }: AnswerStatusProps) {
+export function AnswerStatus({ phase, onStop, live = true, onContinue }: AnswerStatusProps) {
   const theme = useMyTheme();
-  const words = phase === 'writing' ? WRITING_TEXT : phase === 'stopped' ? STOPPED_TEXT : live ? DONE_TEXT : '';
+  const words =
+    phase === 'writing'
+      ? WRITING_TEXT
+      : phase === 'stopped'
+        ? STOPPED_TEXT
+        : phase === 'interrupted'
+          ? INTERRUPTED_TEXT
+          : live
+            ? DONE_TEXT
+            : '';
   if (words === '') return null;
   return (
     <View style={styles.row} testID="answer-status">
@@ -55,7 +73,7 @@ export function AnswerStatus({ phase, onStop, live = true }: AnswerStatusProps) 
         <Text
           style={[
             theme.textTheme50.regular13,
-            phase === 'stopped' && styles.stopped,
+            (phase === 'stopped' || phase === 'interrupted') && styles.stopped,
             phase === 'done' && styles.unseen,
           ]}
         >
@@ -63,6 +81,39 @@ export function AnswerStatus({ phase, onStop, live = true }: AnswerStatusProps) 
         </Text>
       </View>
       {phase === 'writing' && onStop !== undefined ? <StopControl onStop={onStop} /> : null}
+      {phase === 'interrupted' && onContinue !== undefined ? <ContinueControl onContinue={onContinue} /> : null}
+    </View>
+  );
+}
+
+/** Fetches the rest of an answer that was cut off. */
+export function ContinueControl({ onContinue }: { onContinue: () => void }) {
+  const theme = useMyTheme();
+  return (
+    <Pressable
+      onPress={onContinue}
+      accessibilityRole="button"
+      accessibilityLabel="Continue the interrupted answer"
+      testID="answer-continue"
+      hitSlop={8}
+      style={styles.stop}
+    >
+      <Text style={theme.textTheme.bold16}>{CONTINUE_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * "Interrupted" under a stored answer that was cut off, with Continue when it can be fetched; nothing for
+ * a complete one, nor for one still being written.
+ */
+export function InterruptedMark({ show, onContinue }: { show: boolean; onContinue?: () => void }) {
+  const theme = useMyTheme();
+  if (!show) return null;
+  return (
+    <View style={styles.mark} testID="answer-interrupted">
+      <Text style={[theme.textTheme50.regular13, styles.stopped]}>{INTERRUPTED_TEXT}</Text>
+      {onContinue !== undefined ? <ContinueControl onContinue={onContinue} /> : null}
     </View>
   );
 }
@@ -98,6 +149,7 @@ export function StoppedMark({ stopped }: { stopped: boolean }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
+  mark: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   stopped: { color: withOpacity(AppColors.white, 0.7), fontStyle: 'italic' },
   stop: {

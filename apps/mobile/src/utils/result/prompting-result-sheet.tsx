@@ -21,10 +21,12 @@ export interface PromptingResultSheetProps {
   limitFor?: (record: PromptingEntity) => PlatformLimit | undefined;
   /** Version browsing and the actions that make new versions; without it the sheet shows one answer. */
   versions?: AnswerVersionActions;
+  /** Fetches the rest of an interrupted answer; without it an interrupted answer only says so. */
+  onContinue?: (record: PromptingEntity) => void;
 }
 
 /** The result sheet: one record, or the growing snapshots of a streamed answer, kept scrolled to the end. */
-export function PromptingResultSheet({ outcome, onClose, limitFor, versions }: PromptingResultSheetProps) {
+export function PromptingResultSheet({ outcome, onClose, limitFor, versions, onContinue }: PromptingResultSheetProps) {
   return (
     <AppBottomSheet
       visible={outcome !== null}
@@ -34,7 +36,13 @@ export function PromptingResultSheet({ outcome, onClose, limitFor, versions }: P
       testID="result-sheet"
     >
       {outcome !== null ? (
-        <ResultSheetBody key={identityKey(outcome)} outcome={outcome} limitFor={limitFor} versions={versions} />
+        <ResultSheetBody
+          key={identityKey(outcome)}
+          outcome={outcome}
+          limitFor={limitFor}
+          versions={versions}
+          onContinue={onContinue}
+        />
       ) : null}
     </AppBottomSheet>
   );
@@ -44,15 +52,20 @@ function ResultSheetBody({
   outcome,
   limitFor,
   versions,
+  onContinue,
 }: {
   outcome: ChatGPTResult;
   limitFor?: PromptingResultSheetProps['limitFor'];
   versions?: AnswerVersionActions;
+  onContinue?: (record: PromptingEntity) => void;
 }) {
   const snapshot = useOutcomeSnapshot(outcome);
   const phase = useAnswerPhase(outcome);
   const browsing = useVersionBrowsing(versions, snapshot);
-  const shown = phase === 'writing' || browsing === undefined ? snapshot : browsing.shown;
+  const shown = phase === 'writing' || phase === 'interrupted' || browsing === undefined ? snapshot : browsing.shown;
+  const cutRecord = phase === 'interrupted' ? interruptedRecord(outcome, snapshot) : undefined;
+  // the refine actions wait until the answer is whole: its own Continue comes first
+  const refining = browsing !== undefined && phase !== 'writing' && phase !== 'interrupted';
   const scroll = useRef<ScrollView>(null);
 
   // after the frame that drew the new text, jump to the bottom so the growing text stays in sight
@@ -64,9 +77,14 @@ function ResultSheetBody({
 
   return (
     <>
-      <AnswerStatus phase={phase} onStop={() => outcome.stop()} live={outcome.entity === undefined} />
+      <AnswerStatus
+        phase={phase}
+        onStop={() => outcome.stop()}
+        live={outcome.entity === undefined}
+        onContinue={onContinue !== undefined && cutRecord !== undefined ? () => onContinue(cutRecord) : undefined}
+      />
       <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
-        {browsing !== undefined && phase !== 'writing' ? (
+        {refining && browsing !== undefined ? (
           <View style={styles.versions}>
             <VersionPager
               number={browsing.number}
@@ -81,7 +99,7 @@ function ResultSheetBody({
         ) : (
           <View style={styles.waiting} />
         )}
-        {browsing !== undefined && versions !== undefined && phase !== 'writing' ? (
+        {refining && browsing !== undefined && versions !== undefined ? (
           <AnswerActionsBar
             tones={versions.tones}
             onRegenerate={() => versions.regenerate(browsing.versions)}
@@ -161,6 +179,13 @@ function useVersionBrowsing(
   if (own < 0) return undefined;
   const index = picked !== undefined && picked >= 1 && picked <= versions.length ? picked - 1 : own;
   return { versions, number: index + 1, shown: versions[index]!, show: setPicked };
+}
+
+/** The record to resume: the last snapshot, marked with the relay's id when nothing had arrived. */
+function interruptedRecord(outcome: ChatGPTResult, snapshot: PromptingEntity | undefined): PromptingEntity | undefined {
+  if (snapshot === undefined || snapshot.interruption !== undefined) return snapshot;
+  const requestId = outcome.requestId;
+  return requestId === undefined ? undefined : snapshot.copyWith({ interruption: { requestId, receivedBytes: 0 } });
 }
 
 const keys = new WeakMap<ChatGPTResult, string>();

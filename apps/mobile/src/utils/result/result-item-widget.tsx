@@ -7,7 +7,7 @@ import type { PlatformLimit } from '../../core/domain/entity';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
-import { StoppedMark } from './answer-status';
+import { InterruptedMark, StoppedMark } from './answer-status';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
@@ -20,16 +20,36 @@ export interface ResultItemWidgetProps {
   /** The platform limits the record's counters are measured against, in its sheet. */
   limit?: PlatformLimit;
   testID?: string;
+  /** Fetches the rest of an interrupted answer (its row and its sheet offer Continue). */
+  onContinue?: (record: PromptingEntity) => void;
+  /** Whether the answer is being written right now: then it is not marked interrupted. */
+  writing?: boolean;
 }
 
 /** One result in a list: badge, input, result (or "..."), age. */
-export function ResultItemWidget({ record, number, onTap, limit, testID }: ResultItemWidgetProps) {
+export function ResultItemWidget({
+  record,
+  number,
+  onTap,
+  limit,
+  testID,
+  onContinue,
+  writing = false,
+}: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
   // five lines show at most a few hundred characters; laying out a whole long answer here costs frames
   const resultText = (record.result ?? '').slice(0, PREVIEW_CHARS);
+  const continueAnswer =
+    onContinue === undefined
+      ? undefined
+      : (which: PromptingEntity) => {
+          // the answer goes on where the content screen follows it
+          setSheet(null);
+          onContinue(which);
+        };
   return (
-    <>
+    <View>
       <Pressable
         onPress={() => (onTap ? onTap() : setSheet(ChatGPTResult.finished(record)))}
         accessibilityRole="button"
@@ -52,8 +72,18 @@ export function ResultItemWidget({ record, number, onTap, limit, testID }: Resul
           {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
         </Text>
       </Pressable>
-      <PromptingResultSheet outcome={sheet} onClose={() => setSheet(null)} limitFor={() => limit} />
-    </>
+      {/* beside the row's own control, not inside it: one button never holds another */}
+      <InterruptedMark
+        show={record.isInterrupted && !writing}
+        onContinue={continueAnswer === undefined ? undefined : () => continueAnswer(record)}
+      />
+      <PromptingResultSheet
+        outcome={sheet}
+        onClose={() => setSheet(null)}
+        limitFor={() => limit}
+        onContinue={continueAnswer}
+      />
+    </View>
   );
 }
 

@@ -13,10 +13,21 @@ export interface VersionedResultItemProps {
   /** The platform limits the shown version's counters are measured against. */
   limit?: PlatformLimit;
   testID?: string;
+  /** Fetches the rest of an interrupted answer. */
+  onContinue?: (record: PromptingEntity) => void;
+  /** Whether an answer is being written right now. */
+  isWriting?: (record: PromptingEntity) => boolean;
 }
 
 /** A history row for one request: the version shown, and "2 / 3" with previous and next when there are more. */
-export function VersionedResultItem({ versions, number, limit, testID }: VersionedResultItemProps) {
+export function VersionedResultItem({
+  versions,
+  number,
+  limit,
+  testID,
+  onContinue,
+  isWriting,
+}: VersionedResultItemProps) {
   const [picked, setPicked] = useState<number | undefined>(undefined);
   const count = versions.length;
   const shownNumber = picked !== undefined && picked >= 1 && picked <= count ? picked : count;
@@ -24,7 +35,14 @@ export function VersionedResultItem({ versions, number, limit, testID }: Version
   if (shown === undefined) return null;
   return (
     <View>
-      <ResultItemWidget record={shown} number={number} limit={limit} testID={testID} />
+      <ResultItemWidget
+        record={shown}
+        number={number}
+        limit={limit}
+        testID={testID}
+        onContinue={onContinue}
+        writing={isWriting?.(shown) ?? false}
+      />
       {count > 1 ? (
         <View style={styles.pager}>
           <VersionPager number={shownNumber} count={count} onShow={setPicked} note={shown.versionNote} />

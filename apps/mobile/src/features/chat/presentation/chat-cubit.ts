@@ -1,7 +1,7 @@
 import type { ChatGPTResult, ChatSession } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
-import { catchError, debounceTime, EMPTY, type Observable, tap } from 'rxjs';
+import { catchError, concatWith, debounceTime, defer, EMPTY, type Observable, of, tap } from 'rxjs';
 
 import type { ChatCubitDeps } from './chat-cubit-deps';
 import { ChatState } from './chat-state';
@@ -15,6 +15,12 @@ export const NO_REPLY_MESSAGE = 'The chat service did not answer. Please check y
 export const NO_CONVERSATION_MESSAGE = 'No conversation is open.';
 export const REPLY_CUT_MESSAGE =
   'The reply was cut off before it was complete. What arrived has been kept in this chat.';
+/** What is sent when the rest of a cut-off reply is no longer kept by the chat service. */
+export const CONTINUE_MESSAGE = 'Continue';
+export const REPLY_GONE_MESSAGE =
+  'The rest of this reply is no longer kept by the chat service, so it is being asked to continue instead.';
+export const REPLY_RESUME_FAILED_MESSAGE =
+  'The rest of the reply could not be fetched. Please check your connection and press Continue again.';
 
 /** Runs a task before the next frame is drawn. */
 export type FrameRequest = (task: () => void) => void;
@@ -46,6 +52,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private readonly requestFrame: FrameRequest;
   /** The last streamed reply, for the stop control. */
   private replying: ChatGPTResult | undefined;
+  /** Whether a streamed reply is arriving now. */
+  private following = false;
 
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
@@ -143,9 +151,53 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this.replying?.stop();
   }
 
+  /** Whether the last reply is cut off and can be continued (not while a reply arrives). */
+  get canContinueReply(): boolean {
+    return !this.following && this.conversation?.results().at(-1)?.isInterrupted === true;
+  }
+
+  /**
+   * Fetches the rest of the last reply when it was cut off: from the relay while it keeps it; otherwise,
+   * said in words, by asking for a continuation in a new message.
+   */
+  async continueReply(): Promise<void> {
+    const last = this.conversation?.results().at(-1);
+    if (!this.canContinueReply || last === undefined) return;
+    this.showLoading({ message: CHAT_LOADING_MESSAGE });
+    let gone = false;
+    try {
+      const config = this.deps.remoteConfig.chatGPTConfig;
+      const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
+      const service = this.deps.chatGPTService();
+      const outcome = (await service.resumeAnswer?.(last, config, idToken)) ?? { kind: 'gone' };
+      if (outcome.kind === 'failed') throw exception(REPLY_RESUME_FAILED_MESSAGE);
+      if (outcome.kind === 'gone') {
+        gone = true;
+        // what arrived stays as it is; the mark goes, the continuation comes as a new exchange
+        const kept = this.conversation?.withLastResultEdited(last.copyWith({ interruption: undefined }));
+        if (kept !== undefined) {
+          this.conversation = kept;
+          this.replyDone = this.save(kept);
+        }
+      } else {
+        const stream = outcome.result.getBroadcastStream();
+        if (stream !== undefined) this.replyDone = this.follow(outcome.result, stream);
+      }
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      this.hideLoading();
+    }
+    if (gone) {
+      this.showMessage(REPLY_GONE_MESSAGE);
+      await this.promptChat(CONTINUE_MESSAGE);
+    }
+  }
+
   private follow(outcome: ChatGPTResult, stream: Observable<PromptingEntity>): Promise<void> {
     // shown with the first drawn piece of the reply, so no extra state is published for it
     this.replying = outcome;
+    this.following = true;
     return new Promise<void>((resolve) => {
       const saves: Promise<void>[] = [];
       let cut = false;
@@ -156,6 +208,15 @@ export class ChatCubit extends BaseCubit<ChatState> {
             cut = true;
             return EMPTY;
           }),
+          // arrived whole: the last snapshot once more, no longer marked interrupted, so that the save at
+          // the end stores the reply as complete
+          concatWith(
+            defer(() =>
+              cut || outcome.isStopped || last?.interruption === undefined
+                ? EMPTY
+                : of(last.copyWith({ interruption: undefined })),
+            ),
+          ),
           tap((snapshot) => {
             // after close the state stays put: the reply still goes into the conversation and is stored
             const conversation = this.conversation;
@@ -172,14 +233,27 @@ export class ChatCubit extends BaseCubit<ChatState> {
             if (grown !== undefined) saves.push(this.save(grown));
           },
           complete: () => {
+            this.following = false;
             const conversation = this.conversation;
             if (outcome.isStopped && conversation !== undefined && last !== undefined) {
-              const stopped = conversation.withLastResultEdited(last.copyWith({ stopped: true }));
+              // stopped: kept as it stands, no longer to be continued
+              const stopped = conversation.withLastResultEdited(
+                last.copyWith({ stopped: true, interruption: undefined }),
+              );
               this.conversation = stopped;
               saves.push(this.save(stopped));
+            } else if (conversation !== undefined && last === undefined && cut && outcome.requestId !== undefined) {
+              // cut before anything arrived: the message still says where the reply can be fetched from
+              const asked = conversation.results().at(-1);
+              if (asked !== undefined) {
+                const marked = asked.copyWith({ interruption: { requestId: outcome.requestId, receivedBytes: 0 } });
+                this.conversation = conversation.withLastResultEdited(marked);
+                saves.push(this.save(this.conversation));
+              }
             }
             void Promise.all(saves).then(() => {
-              if (cut) this.handleError(exception(REPLY_CUT_MESSAGE));
+              // a reply the relay keeps can be continued: the chat says "Interrupted" and offers Continue
+              if (cut && outcome.requestId === undefined) this.handleError(exception(REPLY_CUT_MESSAGE));
               resolve();
             });
           },

@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
+import { InterruptedMark } from '../../../utils/result/answer-status';
 import type { ChatCubit } from './chat-cubit';
 import { readableMessages } from './chat-messages';
 import type { ChatState } from './chat-state';
@@ -59,6 +60,9 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
         <View style={styles.page}>
           {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
         </View>
+        <View style={styles.interrupted}>
+          <InterruptedMark show={cubit.canContinueReply} onContinue={() => void cubit.continueReply()} />
+        </View>
         <ReplyStatusBar replying={state.replying} onStop={() => cubit.stopReply()} />
         <InputingWidget onSend={(text) => cubit.promptChat(text)} />
       </KeyboardAvoidingView>
@@ -66,4 +70,4 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({ page: { flex: 1 }, interrupted: { paddingHorizontal: 16 } });

@@ -1,11 +1,15 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { IdTokenException } from '@quillory/base-kit';
-import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent } from '@quillory/state-management';
-import { filter, firstValueFrom } from 'rxjs';
+import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
 
 import { TestRelay } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
-import { CHAT_LOADING_MESSAGE, REPLY_CUT_MESSAGE, REPLY_DEBOUNCE_MS } from '../presentation/chat-cubit';
+import {
+  CHAT_LOADING_MESSAGE,
+  CONTINUE_MESSAGE,
+  REPLY_DEBOUNCE_MS,
+  REPLY_GONE_MESSAGE,
+} from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
 import {
   type ChatHarness,
@@ -241,24 +245,43 @@ describe('ChatCubit', () => {
     },
   );
 
-  it('a reply cut short keeps and stores what arrived, then says it was cut', async () => {
+  it('a reply cut short is kept marked interrupted; Continue, with the relay no longer keeping it, asks anew', async () => {
     const h = harness();
     h.cubit.init(newConversation());
-    relay.plan({
-      kind: 'stream',
-      pieces: [
-        { text: 'part one', afterMs: 0 },
-        { text: ' part two', afterMs: 20 },
-        { text: 'never', afterMs: 20 },
-      ],
-      cutAfter: 2,
-    });
-    const notice = firstValueFrom(h.cubit.eventStream.pipe(filter((e) => e instanceof ErrorEvent)));
+    relay.plan(
+      {
+        kind: 'stream',
+        pieces: [
+          { text: 'part one', afterMs: 0 },
+          { text: ' part two', afterMs: 20 },
+          { text: 'never', afterMs: 20 },
+        ],
+        cutAfter: 2,
+      },
+      { kind: 'stream', pieces: [{ text: 'the rest.', afterMs: 0 }] },
+    );
     await h.cubit.promptChat('tell me');
-    const state = await nextState(h.cubit, (s) => lastReply(s) === 'part one part two');
-    await notice;
-    expect(errorTexts(h.events)).toEqual([`Exception: ${REPLY_CUT_MESSAGE}`]);
-    expect((await storedSessions(db))[0]!.id).toBe(state.chatSession!.id);
+    await nextState(h.cubit, (s) => s.chatSession?.results().at(-1)?.isInterrupted === true);
+    for (let i = 0; i < 200 && !h.cubit.canContinueReply; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(h.cubit.canContinueReply).toBe(true);
+    expect(errorTexts(h.events)).toEqual([]);
+    const cutSession = (await storedSessions(db))[0]!;
+    expect(cutSession.results().map((m) => [m.result, m.isInterrupted])).toEqual([['part one part two', true]]);
+
+    await h.cubit.continueReply();
+    const state = await nextState(
+      h.cubit,
+      (s) => lastReply(s) === 'the rest.' && s.chatSession?.results().at(-1)?.isInterrupted === false,
+    );
+    expect(h.events.filter((e) => e instanceof MessageEvent).map((e) => (e as MessageEvent).message)).toEqual([
+      REPLY_GONE_MESSAGE,
+    ]);
+    const messages = state.chatSession!.results();
+    expect(messages.map((m) => [m.prompt, m.result, m.isInterrupted])).toEqual([
+      ['tell me', 'part one part two', false],
+      [CONTINUE_MESSAGE, 'the rest.', false],
+    ]);
+    expect(relay.controls.map((c) => c.path)).toEqual(['/v1/chat/stream/resume']);
   });
 
   it('a snapshot passed on while the save before it runs is stored after it: one stored conversation, the whole reply', async () => {

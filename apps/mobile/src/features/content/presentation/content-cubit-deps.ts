@@ -1,7 +1,7 @@
 import type { RecordNonFatal } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
 
-import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
+import type { ConnectionSignal, EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
 import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
 
@@ -40,4 +40,6 @@ export interface ContentCubitDeps {
   deviceLanguage?: () => string | undefined;
   /** Delay before the review prompt is considered. */
   reviewDelayMs?: number;
+  /** When answers cut off in this run go on by themselves; without one, only Continue resumes them. */
+  connection?: ConnectionSignal;
 }

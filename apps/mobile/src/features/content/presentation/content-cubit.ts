@@ -1,11 +1,12 @@
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
-import { map, type Observable, Subject } from 'rxjs';
+import { firstValueFrom, type Observable, Subject } from 'rxjs';
 
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import type { RefineAction } from '../../../utils/result/answer-actions';
-import { ChatGPTResult, type PromptingEntity } from '../ai-kit-surface';
+import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { ContentState } from './content-state';
+import { GrowingAnswerSaver } from './growing-answer-saver';
 import { continued, refineContext, refineInstruction, refineNote, REGENERATED_NOTE } from './refine-request';
 import { TemplateSelectionEvent } from './template-selection-event';
 import { type OutputLanguage, outputLanguageChoices, outputLanguageOf } from './utils/output-languages';
@@ -19,6 +20,10 @@ export const STREAM_CUT_MESSAGE =
   'The answer was cut off before it was complete. What arrived has been kept in your history.';
 
 export const NO_VERSION_MESSAGE = 'This answer is not stored yet. Please try again in a moment.';
+export const RESUME_GONE_MESSAGE =
+  'The rest of this answer is no longer kept by the writing service, so it is being asked to continue the text instead.';
+export const RESUME_FAILED_MESSAGE =
+  'The rest of the answer could not be fetched. Please check your connection and press Continue again.';
 
 const DEFAULT_REVIEW_DELAY_MS = 2000;
 
@@ -26,9 +31,25 @@ const DEFAULT_REVIEW_DELAY_MS = 2000;
 export class ContentCubit extends BaseCubit<ContentState> {
   private readonly clearInputs = new Subject<boolean>();
   private languageChoices: readonly OutputLanguage[] | undefined;
+  /** The answers being written now, by request id. */
+  private readonly writing = new Map<string, ChatGPTResult>();
+  /** The answers cut off in this run, by request id, in the form last stored. */
+  private readonly interrupted = new Map<string, PromptingEntity>();
+  /** Interruptions already resumed by themselves (request id and bytes): once each. */
+  private readonly resumedByItself = new Set<string>();
+  private readonly stopListening: (() => void)[];
 
   constructor(private readonly deps: ContentCubitDeps) {
     super(ContentState.initial());
+    const connection = deps.connection;
+    this.stopListening =
+      connection === undefined
+        ? []
+        : [
+            connection.onReconnect(() => this.resumeByItself()),
+            // the relay goes on writing: the rest is fetched once the network is back
+            connection.onDisconnect(() => this.writing.forEach((outcome) => outcome.interrupt())),
+          ];
   }
 
   /** Tells the content screen's inputs to empty themselves; no memory of past signals. */
@@ -198,36 +219,126 @@ export class ContentCubit extends BaseCubit<ContentState> {
     }
   }
 
+  /** Whether this answer is being written now (its stored form says interrupted until it is whole). */
+  isWriting(record: PromptingEntity): boolean {
+    const id = record.interruption?.requestId;
+    return id !== undefined && this.writing.has(id);
+  }
+
+  /**
+   * Gets the rest of an interrupted answer into the same record: from the relay while it keeps the answer;
+   * otherwise, said in words, by asking for a continuation of the text as a new version. Resolves once
+   * the rest is on its way (or failed), not when it has arrived.
+   */
+  async continueAnswer(record: PromptingEntity): Promise<void> {
+    await this.resume(record, false);
+  }
+
+  private async resume(given: PromptingEntity, byItself: boolean): Promise<void> {
+    const requestId = given.interruption?.requestId;
+    if (requestId === undefined || this.writing.has(requestId)) return;
+    // the form this run stored last knows more than a row drawn a moment ago
+    const record = this.interrupted.get(requestId) ?? given;
+    if (!byItself) this.showLoading({ message: PROMPTING_LOADING_MESSAGE });
+    try {
+      const service = this.deps.chatGPTService();
+      const config = this.deps.remoteConfig.chatGPTConfig;
+      const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
+      const outcome = (await service.resumeAnswer?.(record, config, idToken)) ?? { kind: 'gone' };
+      if (outcome.kind === 'resumed') {
+        this.interrupted.delete(requestId);
+        this.takeOutcome(outcome.result, record);
+      } else if (outcome.kind === 'gone') {
+        this.interrupted.delete(requestId);
+        this.showMessage(RESUME_GONE_MESSAGE);
+        await this.continueAsNewVersion(record);
+      } else if (!byItself) {
+        throw exception(RESUME_FAILED_MESSAGE);
+      }
+    } catch (error) {
+      // a failure of a resume nobody asked for stays quiet: Continue is still there
+      if (!byItself) this.handleError(error);
+    } finally {
+      if (!byItself) this.hideLoading();
+    }
+  }
+
+  /** The network is back or the app is in front again: answers cut off in this run go on, once each. */
+  private resumeByItself(): void {
+    for (const record of [...this.interrupted.values()]) {
+      const { requestId, receivedBytes } = record.interruption!;
+      const key = `${requestId}:${receivedBytes}`;
+      if (this.resumedByItself.has(key)) continue;
+      this.resumedByItself.add(key);
+      void this.resume(record, true);
+    }
+  }
+
+  /** The "Continue" refine action on the record's versions, for an answer the relay no longer has. */
+  private async continueAsNewVersion(record: PromptingEntity): Promise<void> {
+    const stored = this.listenStored(record.rawType);
+    const all = stored === undefined ? [record] : await firstValueFrom(stored);
+    const group = record.versionGroup;
+    const versions = all.filter((r) => group !== undefined && r.versionGroup === group);
+    const shownNumber = versions.findIndex((r) => r.id === record.id) + 1;
+    if (shownNumber === 0) {
+      await this.refine([record], 1, 'continue');
+      return;
+    }
+    await this.refine(versions, shownNumber, 'continue');
+  }
+
   override close(): void {
+    this.stopListening.forEach((stop) => stop());
     this.clearInputs.complete();
     super.close();
   }
 
-  private takeOutcome(outcome: ChatGPTResult, request: PromptingEntity): void {
+  /**
+   * Follows an answer from `start` (the request, or the stored part of a resumed answer): stored as it
+   * grows, marked interrupted until it is whole, published as the result when it ends.
+   */
+  private takeOutcome(outcome: ChatGPTResult, start: PromptingEntity): void {
     const stream = outcome.getBroadcastStream();
     if (outcome.entity !== undefined || stream === undefined) {
-      const entity = outcome.entity ?? request;
+      const entity = outcome.entity ?? start;
       this.save(entity);
       this.emit(this.state.copyWith({ chatGPTResult: outcome, result: entity }));
       return;
     }
     this.emit(this.state.copyWith({ chatGPTResult: outcome }));
-    let latest = request;
-    const finish = () => {
-      // a stopped answer is kept as it stands and says so
-      if (outcome.isStopped) latest = latest.copyWith({ stopped: true });
-      this.save(latest);
-      this.emit(this.state.copyWith({ result: latest }));
+    const requestId = outcome.requestId;
+    if (requestId !== undefined) this.writing.set(requestId, outcome);
+    const saver = new GrowingAnswerSaver(
+      (entity) => this.deps.database.savePrompt(entity),
+      (error) => this.deps.recordError?.(error),
+    );
+    let latest = start;
+    const finish = (last: PromptingEntity) => {
+      if (requestId !== undefined) this.writing.delete(requestId);
+      void saver.finish(last);
+      this.emit(this.state.copyWith({ result: last }));
     };
     stream.subscribe({
       next: (snapshot) => {
         latest = snapshot;
+        // kept as it grows, so a reload, a kill or a crash keeps what had arrived
+        if (requestId !== undefined) saver.offer(snapshot);
       },
-      complete: finish,
-      // A stream cut short still ends the request: keep what arrived and say what happened.
+      // whole: no longer interrupted; a stopped answer is kept as it stands and says so
+      complete: () =>
+        finish(latest.copyWith({ interruption: undefined, ...(outcome.isStopped ? { stopped: true } : {}) })),
       error: () => {
-        finish();
-        this.handleError(exception(STREAM_CUT_MESSAGE));
+        if (requestId === undefined) {
+          // A stream cut short still ends the request: keep what arrived and say what happened.
+          finish(latest);
+          this.handleError(exception(STREAM_CUT_MESSAGE));
+          return;
+        }
+        // the rest can still be fetched: the sheet and the history say "Interrupted" and offer Continue
+        const cut = latest.interruption ? latest : latest.copyWith({ interruption: { requestId, receivedBytes: 0 } });
+        this.interrupted.set(requestId, cut);
+        finish(cut);
       },
     });
   }
@@ -269,11 +380,9 @@ function versionOne(versions: readonly PromptingEntity[]): PromptingEntity {
   return first;
 }
 
-/** The same outcome with every snapshot's text grown; stopping it still aborts the request. */
+/** The same outcome with every snapshot's text grown; stopping it still stops the request. */
 function grown(outcome: ChatGPTResult, grow: (text: string) => string): ChatGPTResult {
-  const withText = (e: PromptingEntity) => e.copyWith({ result: grow(e.result ?? '') });
-  if (outcome.stream === undefined) return ChatGPTResult.finished(withText(outcome.entity!));
-  return ChatGPTResult.streaming(outcome.stream.pipe(map(withText)));
+  return outcome.mapSnapshots((e) => e.copyWith({ result: grow(e.result ?? '') }));
 }
 
 function catalogueMessage(error: unknown): string {

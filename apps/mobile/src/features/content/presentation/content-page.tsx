@@ -46,6 +46,7 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   const [sheetOutcome, setSheetOutcome] = useState<ChatGPTResult | null>(null);
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
   const closeSheet = useCallback(() => setSheetOutcome(null), []);
+  const continueAnswer = useCallback((record: PromptingEntity) => void holderRef.current?.continueAnswer(record), []);
   const holderRef = useRef<ContentCubit | null>(null);
   const versions = useAnswerVersions(holderRef);
   // by the template the record was written with, which may no longer be the one selected
@@ -76,7 +77,13 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
           <ContentBody state={state} cubit={view.cubit} fieldRef={fieldRef} onOpenHistory={onOpenHistory} />
         )}
       />
-      <PromptingResultSheet outcome={sheetOutcome} onClose={closeSheet} limitFor={limitFor} versions={versions} />
+      <PromptingResultSheet
+        outcome={sheetOutcome}
+        onClose={closeSheet}
+        limitFor={limitFor}
+        versions={versions}
+        onContinue={continueAnswer}
+      />
     </View>
   );
 }
@@ -154,6 +161,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
           </Pressable>
           <ResultWidget
             result={state.result}
+            onContinue={(record) => void cubit.continueAnswer(record)}
             limit={
               state.result === undefined
                 ? undefined

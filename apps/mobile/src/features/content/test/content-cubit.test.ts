@@ -12,7 +12,7 @@ import { advance, useFakeClock } from '../../../../test/timers';
 import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
 import type { ContentState } from '../presentation/content-state';
 import { TemplateSelectionEvent } from '../presentation/template-selection-event';
-import { openTestDatabase, storedPrompts, template, TestRemoteConfig } from './support/content-fixtures';
+import { openTestDatabase, storedPrompts, storedWhen, template, TestRemoteConfig } from './support/content-fixtures';
 
 const relay = new TestRelay();
 let db: AIKitsDatabase;
@@ -204,7 +204,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(h.states.slice(before)).toHaveLength(2);
     expect(finished.chatGPTResult).toBe(started[0]!.chatGPTResult);
     expect(finished.result?.result).toBe('Hello\nWörld');
-    const stored = await storedPrompts(db, 'abc', 1);
+    // stored as it grows, then once more whole: still one record, no longer marked interrupted
+    const stored = await storedWhen(db, 'abc', (list) => list.length === 1 && !list[0]!.isInterrupted);
     expect(finished.result?.id).toBe(stored[0]!.id);
     expect(stored[0]).toMatchObject({
       result: 'Hello\nWörld',
@@ -221,6 +222,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const request = relay.requests[0]!;
     expect(request.path).toBe('/v1/chat/stream');
     expect(request.headers.id_token).toBe('token-1');
+    expect(request.headers['x-relay-request-id']).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(request.body.messages).toEqual([{ role: 'user', content: stored[0]!.prompt }]);
     expect(loadingFlags(h.events)).toEqual([
       [true, PROMPTING_LOADING_MESSAGE],
@@ -282,7 +284,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(loadingFlags(h.events).at(-1)).toEqual([false, undefined]);
   });
 
-  it('a stream cut mid-way keeps what arrived, publishes it and says the answer was cut off', async () => {
+  it('a stream cut mid-way keeps what arrived, stored and published marked interrupted, with no error dialog', async () => {
     const h = makeHarness();
     h.cubit.init();
     h.cubit.onInputChanged('x');
@@ -290,10 +292,13 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const done = nextResult(h.cubit);
     await h.cubit.promptInput();
     const finished = await done;
-    expect(finished.result?.result).toBe('part one, part two');
-    expect((await storedPrompts(db, 'blog', 1)).map((r) => r.result)).toEqual(['part one, part two']);
-    const errors = h.events.filter((e): e is ErrorEvent => e instanceof ErrorEvent);
-    expect(errors.map((e) => getErrorMessage(e.error))).toEqual([expect.stringMatching(/cut off/)]);
+    expect([finished.result?.result, finished.result?.isInterrupted]).toEqual(['part one, part two', true]);
+    const stored = await storedWhen(db, 'blog', (list) => list[0]?.result === 'part one, part two');
+    expect(stored.map((r) => [r.result, r.interruption?.requestId])).toEqual([
+      ['part one, part two', relay.requests[0]!.headers['x-relay-request-id']],
+    ]);
+    // the sheet and the history say "Interrupted" and offer Continue instead
+    expect(h.events.filter((e) => e instanceof ErrorEvent)).toEqual([]);
   });
 
   it('stopping a streamed answer keeps what arrived, stores it marked stopped, and says nothing went wrong', async () => {
@@ -308,7 +313,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     outcome.stop();
     const finished = await done;
     expect([finished.result?.result, finished.result?.stopped]).toEqual(['first, ', true]);
-    expect((await storedPrompts(db, 'blog', 1)).map((r) => [r.result, r.stopped])).toEqual([['first, ', true]]);
+    const stored = await storedWhen(db, 'blog', (list) => list[0]?.stopped === true);
+    expect(stored.map((r) => [r.result, r.stopped, r.isInterrupted])).toEqual([['first, ', true, false]]);
     expect(h.events.filter((e) => e instanceof ErrorEvent)).toEqual([]);
   });
 
@@ -371,7 +377,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     h.cubit.onInputChanged('fast');
     await h.cubit.promptInput();
     await firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.input === 'slow')));
-    expect((await storedPrompts(db, 'blog', 2)).map((r) => [r.input, r.result])).toEqual([
+    const stored = await storedWhen(db, 'blog', (list) => list.length === 2 && list.every((r) => !r.isInterrupted));
+    expect(stored.map((r) => [r.input, r.result])).toEqual([
       ['fast', 'f1'],
       ['slow', 's1s2s3'],
     ]);

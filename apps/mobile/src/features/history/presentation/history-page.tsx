@@ -103,6 +103,8 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
               number={requests.length - index}
               limit={selected.platformLimit}
               testID={`history-entry-${requests.length - index}`}
+              onContinue={(record) => void contentCubit.continueAnswer(record)}
+              isWriting={(record) => contentCubit.isWriting(record)}
             />
           )}
         />

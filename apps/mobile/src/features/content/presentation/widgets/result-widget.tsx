@@ -7,7 +7,16 @@ import { ResultItemWidget } from '../../../../utils/result/result-item-widget';
 import type { PromptingEntity } from '../../ai-kit-surface';
 
 /** The last finished result, or the invitation to start; its sheet counts against the template's limits. */
-export function ResultWidget({ result, limit }: { result: PromptingEntity | undefined; limit?: PlatformLimit }) {
+export function ResultWidget({
+  result,
+  limit,
+  onContinue,
+}: {
+  result: PromptingEntity | undefined;
+  limit?: PlatformLimit;
+  /** Fetches the rest of an interrupted result. */
+  onContinue?: (record: PromptingEntity) => void;
+}) {
   const theme = useMyTheme();
   if (result === undefined) {
     return (
@@ -21,7 +30,7 @@ export function ResultWidget({ result, limit }: { result: PromptingEntity | unde
   return (
     <View testID="last-result">
       <Text style={[theme.textTheme.bold16, styles.heading]}>Last result:</Text>
-      <ResultItemWidget record={result} limit={limit} />
+      <ResultItemWidget record={result} limit={limit} onContinue={onContinue} />
     </View>
   );
 }

@@ -78,6 +78,17 @@ export async function openTestDatabase(): Promise<{ db: AIKitsDatabase; dispose:
  * The records stored for one template (oldest first), once the live list holds `count` of them; saves are
  * started without waiting, so the list may need a commit or two to catch up.
  */
+/** The stored records of a template once `ready` holds for them (saves land one after another). */
+export function storedWhen(
+  db: AIKitsDatabase,
+  rawType: string,
+  ready: (records: PromptingEntity[]) => boolean,
+): Promise<PromptingEntity[]> {
+  const live = db.listenPromptHistories(rawType);
+  if (live === undefined) throw new Error('the history database is not open');
+  return firstValueFrom(live.pipe(filter(ready)));
+}
+
 export function storedPrompts(db: AIKitsDatabase, rawType: string, count?: number): Promise<PromptingEntity[]> {
   const live = db.listenPromptHistories(rawType);
   if (live === undefined) throw new Error('the history database is not open');

@@ -1,0 +1,203 @@
+// Streamed answers that a client can resume. A streamed request with the request id header is written to
+// the answer store as well as to the client, and goes on being generated when the client goes away; only an
+// explicit cancel (the app's Stop) or the answer being dropped from the store ends it early.
+//
+//   POST {chatPath}/stream          x-relay-request-id: ID      the answer, kept under ID
+//   POST {chatPath}/stream/resume   x-relay-request-id: ID      the rest of the answer from byte N on,
+//                                   x-relay-resume-from: N      live while it is still being written
+//   POST {chatPath}/stream/cancel   x-relay-request-id: ID      stops generating it
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { BackendError, type TextBackend } from '../generation/text-backend';
+import { badRequest, RelayError } from '../http/relay-error';
+import { headerText } from '../http/request-context';
+import type { AnswerEnd, AnswerReading, AnswerStore } from '../resume';
+import type { RelaySettings } from '../settings/relay-settings';
+import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
+import { encodePiece } from './stream-encoding';
+import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
+
+export const REQUEST_ID_HEADER = 'x-relay-request-id';
+export const RESUME_FROM_HEADER = 'x-relay-resume-from';
+
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
+
+export interface KeptAnswerDeps {
+  settings: RelaySettings;
+  backend: TextBackend;
+  answers: AnswerStore;
+}
+
+/** The request id a client sent, null when none; a malformed one is refused rather than ignored. */
+export function requestIdOf(request: FastifyRequest): string | null {
+  const id = headerText(request, REQUEST_ID_HEADER);
+  if (id === null) return null;
+  if (!REQUEST_ID.test(id)) {
+    throw badRequest('invalid_request_id', `${REQUEST_ID_HEADER} must be 8 to 128 letters, digits, "-" or "_".`);
+  }
+  return id;
+}
+
+function requiredRequestId(request: FastifyRequest): string {
+  const id = requestIdOf(request);
+  if (id === null) throw badRequest('missing_request_id', `The ${REQUEST_ID_HEADER} header is missing.`);
+  return id;
+}
+
+function ownerOf(request: FastifyRequest): string {
+  return request.identity!.uid;
+}
+
+const notKept = (): RelayError =>
+  new RelayError(
+    404,
+    'answer_not_found',
+    'This answer is not kept here (unknown, or kept too long ago); ask for it again.',
+  );
+
+/** Registers resume and cancel; gives the handler of a streamed request that names a request id. */
+export function registerKeptAnswerRoutes(
+  app: FastifyInstance,
+  deps: KeptAnswerDeps,
+  onRequest: (request: FastifyRequest) => Promise<void>,
+): (request: FastifyRequest, reply: FastifyReply, id: string) => Promise<void> {
+  // Generations of this relay still running, by request id, so that a cancel taken here stops one at once
+  // (one taken by another instance reaches the writer through the store).
+  const running = new Map<string, AbortController>();
+  app.post(`${deps.settings.chatPath}/stream/resume`, { onRequest }, (request, reply) => resume(request, reply, deps));
+  app.post(`${deps.settings.chatPath}/stream/cancel`, { onRequest }, async (request) => {
+    const id = requiredRequestId(request);
+    const outcome = await deps.answers.cancel(id, ownerOf(request));
+    if (outcome === 'unknown') throw notKept();
+    if (outcome === 'cancelled') running.get(id)?.abort(new Error('cancelled by its owner'));
+    return { outcome };
+  });
+  app.addHook('onClose', async () => {
+    for (const controller of running.values()) controller.abort(new Error('the relay is closing'));
+  });
+  return (request, reply, id) => keptStreamed(request, reply, deps, running, id);
+}
+
+/** A streamed answer that is also kept; the client leaving does not stop it. */
+async function keptStreamed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: KeptAnswerDeps,
+  running: Map<string, AbortController>,
+  id: string,
+): Promise<void> {
+  const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
+  if (!(await deps.answers.begin(id, ownerOf(request)))) {
+    throw new RelayError(409, 'request_id_in_use', `${REQUEST_ID_HEADER} names an answer already under way or kept.`);
+  }
+  void reply.header(OMITTED_TURNS_HEADER, omittedTurns);
+  const generation = new AbortController();
+  running.set(id, generation);
+  const gone = clientGone(reply);
+  const pieces = deps.backend.generate(textRequest, generation.signal)[Symbol.asyncIterator]();
+  let end: AnswerEnd = { kind: 'complete' };
+  try {
+    let next: IteratorResult<string>;
+    try {
+      next = await pieces.next();
+    } catch (error) {
+      const failure = asRelayError(error, request);
+      end = { kind: 'failed', code: failure.code, message: failure.message };
+      if (gone.signal.aborted) return hangUp(reply);
+      throw failure;
+    }
+
+    // The client may be gone already: the answer is still generated and kept.
+    const res = gone.signal.aborted ? null : openStream(reply);
+    if (res === null) hangUp(reply);
+    let kept = true;
+    let flushed = Promise.resolve();
+    try {
+      while (!next.done) {
+        for (const chunk of encodePiece(next.value)) {
+          if (kept) {
+            // Kept before it is sent, so the store always holds at least what the client has.
+            const outcome = await deps.answers.append(id, chunk);
+            if (outcome === 'cancelled') generation.abort(new Error('cancelled by its owner'));
+            kept = outcome === 'kept';
+          }
+          if (generation.signal.aborted) break;
+          if (res !== null && !gone.signal.aborted) {
+            const write = writeFlushed(res, chunk);
+            flushed = write.flushed;
+            if (write.full) await drained(res, gone.signal).catch(() => undefined);
+          }
+        }
+        // Nobody can read it any more: stop spending on it.
+        if (!kept && gone.signal.aborted) generation.abort(new Error('dropped while nobody reads it'));
+        if (generation.signal.aborted) break;
+        next = await pieces.next();
+      }
+      if (generation.signal.aborted && end.kind === 'complete') end = { kind: 'cancelled' };
+      if (res !== null && !gone.signal.aborted) res.end();
+    } catch (error) {
+      if (generation.signal.aborted) {
+        end = { kind: 'cancelled' };
+        if (res !== null && !gone.signal.aborted) res.end();
+        return;
+      }
+      const failure = error instanceof BackendError ? error : asRelayError(error, request);
+      end = { kind: 'failed', code: failure.code, message: failure.message };
+      request.log.warn({ code: failure.code, reason: failure.message }, 'kept stream ended by a failure');
+      // Cut the connection instead of ending the body: the client must see an error, not a short answer.
+      if (res !== null) await cutAfter(res, gone.signal.aborted ? Promise.resolve() : flushed);
+    }
+  } finally {
+    gone.release();
+    running.delete(id);
+    await deps.answers.finish(id, end);
+  }
+}
+
+async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAnswerDeps): Promise<void> {
+  const id = requiredRequestId(request);
+  const offsetText = headerText(request, RESUME_FROM_HEADER) ?? '0';
+  if (!/^\d{1,15}$/.test(offsetText)) {
+    throw badRequest('invalid_resume_from', `${RESUME_FROM_HEADER} must be the number of bytes already received.`);
+  }
+  const offset = Number(offsetText);
+  const gone = clientGone(reply);
+  let reading: AnswerReading | undefined;
+  try {
+    reading = await deps.answers.read(id, offset, gone.signal);
+  } catch (error) {
+    gone.release();
+    if (error instanceof RangeError) {
+      throw new RelayError(416, 'resume_beyond_answer', `${RESUME_FROM_HEADER} is beyond what was written.`);
+    }
+    throw error;
+  }
+  // Someone else's answer is as unknown as an expired one.
+  if (reading === undefined || reading.owner !== ownerOf(request)) {
+    gone.release();
+    throw notKept();
+  }
+
+  // Headers go out at once: a live answer may have nothing more yet. How it ends is told as the first
+  // client was told: a normal end, or a cut connection after a failure.
+  const chunks = reading.chunks[Symbol.asyncIterator]();
+  try {
+    if (gone.signal.aborted) return hangUp(reply);
+    const res = openStream(reply);
+    let flushed = Promise.resolve();
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+      const write = writeFlushed(res, next.value);
+      flushed = write.flushed;
+      if (write.full) await drained(res, gone.signal);
+    }
+    const end = reading.end();
+    if (end === undefined || end === 'dropped' || end.kind === 'failed') await cutAfter(res, flushed);
+    else res.end();
+  } catch {
+    // the client left, or the store failed midway: either way the body cannot be finished
+    reply.raw.destroy();
+  } finally {
+    gone.release();
+    await chunks.return?.();
+  }
+}

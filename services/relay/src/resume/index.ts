@@ -1,0 +1,9 @@
+export type {
+  AnswerEnd,
+  AnswerReading,
+  AnswerStore,
+  AnswerStoreLimits,
+  AppendOutcome,
+  CancelOutcome,
+} from './answer-store';
+export { MemoryAnswerStore } from './memory-answer-store';
