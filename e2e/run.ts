@@ -21,6 +21,9 @@ async function main(): Promise<void> {
   if (process.env.RELAY_PORT && !process.env.RELAY_CONFIG_FILE) {
     process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${process.env.RELAY_PORT}`);
   }
+  // Every journey is a fresh install on the same address: the relay's own daily picture count would let
+  // only the first few draw. The journey that meets the relay's refusal starts a relay of its own.
+  process.env.RELAY_IMAGE_QUOTA ??= 'off';
   const stack = cluster ? await startLocalClusterStack() : await startLocalStack({ quiet: true });
   const browser = await launchChromium();
   let failures = 0;

@@ -17,8 +17,14 @@ export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';
 export * from './database';
 export * from './entities';
-export type { ImageAIServiceOptions, ImageQuota } from './image-ai/image-ai-service';
-export { ImageAIService, imageErrorEvent, imageReceiveTimeoutMs, imageSuccessEvent } from './image-ai/image-ai-service';
+export type { ImageAIServiceOptions, ImageQuota, ImageRequestOutcome } from './image-ai/image-ai-service';
+export {
+  IMAGE_QUOTA_REACHED,
+  ImageAIService,
+  imageErrorEvent,
+  imageReceiveTimeoutMs,
+  imageSuccessEvent,
+} from './image-ai/image-ai-service';
 export { ImageConfig } from './image-ai/image-config';
 export type { PictureKind, PictureRejection } from './image-ai/picture-check';
 export {

@@ -238,3 +238,38 @@ describe('ImageConfig.fromJson', () => {
     expect(() => ImageConfig.fromJson(JSON.parse(JSON.stringify(value)))).toThrow(TypeError);
   });
 });
+
+describe("the image service's own daily quota", () => {
+  it.each([
+    [
+      'its 429 naming the limit and the reset time',
+      {
+        status: 429,
+        headers: json,
+        chunks: ['{"error":"image_quota_reached","message":"m","limit":5,"resetAt":"2026-03-02T00:00:00.000Z"}'],
+      },
+      { kind: 'quota_reached', limit: 5, resetAt: '2026-03-02T00:00:00.000Z' },
+    ],
+    [
+      'its 429 without the details',
+      { status: 429, headers: json, chunks: ['{"error":"image_quota_reached"}'] },
+      { kind: 'quota_reached', limit: undefined, resetAt: undefined },
+    ],
+    ['a rate-limit 429', { status: 429, headers: json, chunks: ['{"error":"rate_limited"}'] }, { kind: 'failed' }],
+    ['a 429 as text', { status: 429, chunks: ['image_quota_reached'] }, { kind: 'failed' }],
+    [
+      'another refusal',
+      { status: 403, headers: json, chunks: ['{"error":"image_quota_reached"}'] },
+      { kind: 'failed' },
+    ],
+  ] as [string, Reply, unknown][])('tells apart %s', async (_name, reply, outcome) => {
+    server.reply(reply);
+    expect(await service().requestPicture(config(), 'a fox')).toEqual(outcome);
+    expect(sink.events).toEqual(['error_promptImageApiRequest']);
+  });
+
+  it('keeps requestImage answering nothing for the refusal', async () => {
+    server.reply({ status: 429, headers: json, chunks: ['{"error":"image_quota_reached"}'] });
+    expect(await service().requestImage(config(), 'a fox')).toBeUndefined();
+  });
+});

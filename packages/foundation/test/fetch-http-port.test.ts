@@ -55,6 +55,35 @@ describe('FetchHttpPort.postJson', () => {
     expect(error.kind).toBe(kind);
   });
 
+  it.each([
+    [
+      'a short JSON body',
+      'application/json',
+      ['{"error":"image_quota_reached","limit":5}'],
+      { error: 'image_quota_reached', limit: 5 },
+    ],
+    ['a text body', 'text/plain', ['{"error":"x"}'], undefined],
+    ['a JSON body past 16 KB', 'application/json', ['{"error":"', 'x'.repeat(17 * 1024), '"}'], undefined],
+    ['a body declared JSON that is not', 'application/json', ['<html>'], undefined],
+  ])('keeps %s of an error status as what the server said', async (_name, contentType, chunks, body) => {
+    server.reply({ status: 429, headers: { 'Content-Type': contentType }, chunks });
+    const error = await failureOf(http.postJson(post()));
+    expect(error).toMatchObject({ kind: 'status', status: 429 });
+    expect(error.body).toEqual(body);
+  });
+
+  it('fails on an error status whose body never ends, without waiting for it', async () => {
+    server.reply({
+      status: 503,
+      headers: { 'Content-Type': 'application/json' },
+      chunks: ['{"error":', { pauseMs: 20_000, data: '"late"}' }],
+    });
+    const started = Date.now();
+    const error = await failureOf(http.postJson(post()));
+    expect(error).toMatchObject({ kind: 'status', status: 503, body: undefined });
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
   it('keeps a 2xx status other than 200 as an answer', async () => {
     server.reply({ status: 201, headers: { 'Content-Type': 'application/json' }, chunks: ['{}'] });
     expect((await http.postJson(post())).status).toBe(201);

@@ -7,6 +7,8 @@ export { BackendError } from './generation/text-backend';
 export type { ImageBackend } from './image/procedural-image';
 export type { RateDecision, RateLimiter } from './limits/rate-limiter';
 export { MemoryTokenBucketLimiter } from './limits/rate-limiter';
+export { MemoryQuotaStore } from './quota/memory-quota-store';
+export type { QuotaStore, QuotaTake } from './quota/quota-store';
 export type { Relay, RelayParts, RunningRelay } from './relay';
 export { buildRelay, startRelay } from './relay';
 export type { AnswerEnd, AnswerReading, AnswerStore, AnswerStoreLimits, AppendOutcome, CancelOutcome } from './resume';

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
       ? `upstream ${new URL(s.upstreamUrl).origin}${s.upstreamModel ? ` (${s.upstreamModel})` : ''}`
       : 'offline writer';
   console.log(
-    `Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`,
+    `Quillory relay at ${relay.url}: text from the ${backend}, images ${s.imageUpstreamUrl ? `from ${new URL(s.imageUpstreamUrl).origin}` : 'drawn here'}, sent ${s.imageOutput === 'url' ? 'by URL' : 'as base64'}`,
   );
   console.log(
     `Configuration: ${s.configFile || 'built-in values'}; pictures need ${effectiveImageAuth(s) === 'open' ? 'no token (this machine only)' : effectiveImageAuth(s) === 'key' ? 'the image key' : 'an id_token'}`,
@@ -22,6 +22,11 @@ async function main(): Promise<void> {
     `Web pages allowed: ${s.allowedOrigins.join(', ')}; reading telemetry needs the key ${s.adminKey ? 'in RELAY_ADMIN_KEY' : `in ${join(s.dataDir, TELEMETRY_KEY_FILE)}`}`,
   );
   // Open answers may finish (up to RELAY_SHUTDOWN_GRACE_MS); resumable ones stay in the shared store.
+  console.log(
+    s.imageQuota
+      ? `Pictures per caller and day: the configuration's limit, counted in ${join(s.dataDir, 'image-quota.json')}; metrics at ${relay.url}/metrics`
+      : `Pictures per caller and day: not counted (RELAY_IMAGE_QUOTA); metrics at ${relay.url}/metrics`,
+  );
   const stop = () => {
     relay.shutdown().then(
       () => process.exit(0),

@@ -20,11 +20,17 @@ import { installErrorHandling } from './http/error-handler';
 import { installOriginGate } from './http/origin-gate';
 import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
+import { imageBackendFor } from './image/image-backend-choice';
 import { registerImageRoutes } from './image/image-routes';
 import { FolderImageStore, type ImageStore, picturesIn, SharedImageStore } from './image/image-store';
-import { type ImageBackend, ProceduralImageBackend } from './image/procedural-image';
+import type { ImageBackend } from './image/procedural-image';
 import type { RateLimiter } from './limits/rate-limiter';
+import { RelayMetrics } from './metrics/relay-metrics';
 import { installOperations, type Operations } from './ops/operations';
+import { dailyImageLimitOf } from './quota/configured-limit';
+import { DailyImageQuota } from './quota/daily-image-quota';
+import { openFileQuotaStore } from './quota/file-quota-store';
+import type { QuotaStore } from './quota/quota-store';
 import { type AnswerStore, MemoryAnswerStore } from './resume';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
 import { openRelayState } from './state/open-state';
@@ -42,6 +48,8 @@ export interface RelayParts {
   userLimiter?: RateLimiter;
   /** Where resumable streamed answers are kept; this process's memory by default. */
   answerStore?: AnswerStore;
+  /** Daily picture counts per caller; by default in memory and a file of the data folder. */
+  quotaStore?: QuotaStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
@@ -59,6 +67,8 @@ export interface Relay {
   telemetryKey: string;
   state: RelayState;
   operations: Operations;
+  /** The Prometheus metrics served at /metrics. */
+  metrics: RelayMetrics;
 }
 
 export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<Relay> {
@@ -90,6 +100,9 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.decorateRequest('identity', null);
 
   installErrorHandling(app);
+  // first, so that refusals by the hooks below are counted too
+  const metrics = new RelayMetrics();
+  metrics.install(app, `${settings.chatPath}/stream`);
   installOriginGate(app, settings.allowedOrigins);
   await app.register(cors, {
     origin: settings.allowedOrigins.includes('*') ? '*' : settings.allowedOrigins,
@@ -168,42 +181,64 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
 
   const answers =
     parts.answerStore ??
+    state.answerStore ??
     new MemoryAnswerStore({
       keepMs: settings.resumeKeepMs,
       maxAnswers: settings.resumeMaxAnswers,
       maxChars: settings.resumeMaxChars,
     });
   app.addHook('onClose', async () => answers.close());
-  registerChatRoutes(app, { settings, verifier, limiter: userLimiter, backend: textBackend, answers });
+  // measured where they are handed out: the routes see the same interfaces
+  const limiter = metrics.limiter('user', userLimiter);
+  registerChatRoutes(app, { settings, verifier, limiter, backend: metrics.textBackend(textBackend), answers });
+  // counted in memory and a file of the data folder unless a shared store is passed in or Redis is used
+  const quotaStore = settings.imageQuota
+    ? (parts.quotaStore ??
+      state.quotaStore ??
+      (await openFileQuotaStore(app, join(settings.dataDir, 'image-quota.json'))))
+    : null;
   registerImageRoutes(app, {
     settings,
     verifier,
-    limiter: userLimiter,
-    backend: parts.imageBackend ?? new ProceduralImageBackend(),
+    limiter,
+    backend: metrics.imageBackend(parts.imageBackend ?? imageBackendFor(settings)),
     store: imageStoreFor(settings, state),
     baseUrl,
     iconNames,
+    quota: quotaStore
+      ? new DailyImageQuota({
+          store: quotaStore,
+          limit: () => dailyImageLimitOf(config.current(() => fallback('')).values),
+          onRefused: () => metrics.quotaRefused(),
+        })
+      : undefined,
   });
   registerAuthRoutes(
     app,
     tokens,
-    state.limiter('signin', { capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }),
+    metrics.limiter(
+      'sign_in',
+      state.limiter('signin', { capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }),
+    ),
     state.revocations,
   );
 
   registerTelemetryRoutes(app, {
     analytics: new JsonLinesStore(join(settings.dataDir, 'analytics-events.jsonl'), settings.telemetryMaxBytes),
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
-    limiter: state.limiter('telemetry', {
-      capacity: settings.telemetryCapacity,
-      refillPerMinute: settings.telemetryRefillPerMinute,
-    }),
+    limiter: metrics.limiter(
+      'telemetry',
+      state.limiter('telemetry', {
+        capacity: settings.telemetryCapacity,
+        refillPerMinute: settings.telemetryRefillPerMinute,
+      }),
+    ),
     readLimit: settings.telemetryReadLimit,
     readKey: telemetryKey,
   });
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
-  return { app, settings, tokens, config, telemetryKey, state, operations };
+  return { app, settings, tokens, config, telemetryKey, metrics, state, operations };
 }
 
 function imageStoreFor(settings: RelaySettings, state: RelayState): ImageStore {

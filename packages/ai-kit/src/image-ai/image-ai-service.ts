@@ -1,6 +1,6 @@
 import type { HttpPort, JsonObject } from '@quillory/foundation';
 import { hasContentType } from '@quillory/foundation';
-import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
+import { describeError, DiagnosticLog, type DiagnosticSink, isHttpError } from '@quillory/foundation';
 
 import { isJsonObject } from '../config/config-fields';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
@@ -33,6 +33,18 @@ export const imageReceiveTimeoutMs = 60_000;
 export const imageSuccessEvent = 'success_promptImageApiRequest';
 export const imageErrorEvent = 'error_promptImageApiRequest';
 
+/** The error code of the image service's refusal once a caller's pictures for today are used up (429). */
+export const IMAGE_QUOTA_REACHED = 'image_quota_reached';
+
+/**
+ * How a picture request ended: the service's "output" (absent when the answer had none), a failure, or
+ * the service's own daily quota refusing (the limit and the reset time as it named them, when it did).
+ */
+export type ImageRequestOutcome =
+  | { readonly kind: 'answered'; readonly output: string | undefined }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'quota_reached'; readonly limit: number | undefined; readonly resetAt: string | undefined };
+
 /** The image service client. It keeps nothing between requests. */
 export class ImageAIService {
   private readonly log: DiagnosticSink;
@@ -52,6 +64,12 @@ export class ImageAIService {
    * or GIF picture within the size cap; anything else fails the request rather than become a broken record.
    */
   async requestImage(config: ImageConfig, description: string): Promise<string | undefined> {
+    const outcome = await this.requestPicture(config, description);
+    return outcome.kind === 'answered' ? outcome.output : undefined;
+  }
+
+  /** `requestImage`, telling apart the service's daily quota refusal from any other failure. */
+  async requestPicture(config: ImageConfig, description: string): Promise<ImageRequestOutcome> {
     this.log(logName, this.options.logsUserText ? `requestImage: ${description}` : 'requestImage');
     const maxPictureBytes = this.options.maxPictureBytes ?? defaultMaxPictureBytes;
     try {
@@ -75,11 +93,22 @@ export class ImageAIService {
       }
       if (typeof output === 'string') checkPictureOutput(output, maxPictureBytes);
       this.options.analysis.sendEvent(imageSuccessEvent);
-      return output ?? undefined;
+      return { kind: 'answered', output: output ?? undefined };
     } catch (error) {
       this.log(logName, `requestImage failed: ${describeError(error)}`);
       this.options.analysis.sendEvent(imageErrorEvent);
-      return undefined;
+      return quotaRefusalOf(error) ?? { kind: 'failed' };
     }
   }
+}
+
+function quotaRefusalOf(error: unknown): ImageRequestOutcome | undefined {
+  if (!isHttpError(error) || error.status !== 429 || !isJsonObject(error.body)) return undefined;
+  const { error: code, limit, resetAt } = error.body;
+  if (code !== IMAGE_QUOTA_REACHED) return undefined;
+  return {
+    kind: 'quota_reached',
+    limit: typeof limit === 'number' ? limit : undefined,
+    resetAt: typeof resetAt === 'string' ? resetAt : undefined,
+  };
 }

@@ -95,6 +95,9 @@ export class FetchHttpPort implements HttpPort {
   }
 }
 
+const ERROR_BODY_LIMIT = 16 * 1024;
+const ERROR_BODY_WAIT_MS = 2_000;
+
 /** One request: its abort switch, its pause timer and the translation of what went wrong. */
 class Exchange {
   readonly controller = new AbortController();
@@ -112,10 +115,27 @@ class Exchange {
     const response = await fetchFn(url, { ...init, signal: this.controller.signal });
     this.timer.restart();
     if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new HttpError('status', `The server answered with status ${response.status}.`, response.status);
+      const body = await this.errorBody(response);
+      throw new HttpError('status', `The server answered with status ${response.status}.`, response.status, { body });
     }
     return response;
+  }
+
+  /** A short JSON body of an error answer (services say there why they refused); anything else is dropped. */
+  private async errorBody(response: FetchLikeResponse): Promise<JsonValue | undefined> {
+    if (!isJsonContentType(headerRecord(response)['content-type'])) {
+      void response.body?.cancel().catch(() => undefined);
+      return undefined;
+    }
+    // the request has failed either way: a body that does not come soon is not waited for
+    const giveUp = setTimeout(() => this.cancel(), ERROR_BODY_WAIT_MS);
+    try {
+      return JSON.parse(decodeUtf8(await this.readAll(response, ERROR_BODY_LIMIT))) as JsonValue;
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(giveUp);
+    }
   }
 
   async readAll(response: FetchLikeResponse, maxBytes = Infinity): Promise<Uint8Array> {

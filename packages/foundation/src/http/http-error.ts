@@ -1,3 +1,5 @@
+import type { JsonValue } from './http-port';
+
 /** `too_large`: the answer body passed the request's `maxBytes` and was not read to its end. */
 export type HttpErrorKind = 'status' | 'transport' | 'timeout' | 'decode' | 'aborted' | 'too_large';
 
@@ -9,10 +11,14 @@ export class HttpError extends Error {
     readonly kind: HttpErrorKind,
     message: string,
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; body?: JsonValue },
   ) {
     super(message, options);
+    this.body = options?.body;
   }
+
+  /** The decoded JSON body of an error status, when the server sent a short one ("why" in its own words). */
+  readonly body: JsonValue | undefined;
 }
 
 export function isHttpError(error: unknown): error is HttpError {

@@ -64,6 +64,9 @@ export function registerKeptAnswerRoutes(
   // Generations of this relay still running, by request id, so that a cancel taken here stops one at once
   // (one taken by another instance reaches the writer through the store).
   const running = new Map<string, AbortController>();
+  // Closing, not cancelled: answers cut by the shutdown stay unfinished in the store, so a shared store
+  // tells their readers the writer is gone instead of ending them as if complete.
+  const closing = { now: false };
   app.post(`${deps.settings.chatPath}/stream/resume`, { onRequest }, (request, reply) => resume(request, reply, deps));
   app.post(`${deps.settings.chatPath}/stream/cancel`, { onRequest }, async (request) => {
     const id = requiredRequestId(request);
@@ -73,9 +76,10 @@ export function registerKeptAnswerRoutes(
     return { outcome };
   });
   app.addHook('onClose', async () => {
+    closing.now = true;
     for (const controller of running.values()) controller.abort(new Error('the relay is closing'));
   });
-  return (request, reply, id) => keptStreamed(request, reply, deps, running, id);
+  return (request, reply, id) => keptStreamed(request, reply, deps, running, id, closing);
 }
 
 /** A streamed answer that is also kept; the client leaving does not stop it. */
@@ -85,6 +89,7 @@ async function keptStreamed(
   deps: KeptAnswerDeps,
   running: Map<string, AbortController>,
   id: string,
+  closing: { now: boolean },
 ): Promise<void> {
   const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
   if (!(await deps.answers.begin(id, ownerOf(request)))) {
@@ -150,7 +155,7 @@ async function keptStreamed(
   } finally {
     gone.release();
     running.delete(id);
-    await deps.answers.finish(id, end);
+    if (!closing.now) await deps.answers.finish(id, end);
   }
 }
 

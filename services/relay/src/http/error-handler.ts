@@ -31,7 +31,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | RelayError | Error, request, reply) => {
     if (error instanceof RelayError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return reply.code(error.status).send({ error: error.code, message: error.message });
+      return reply.code(error.status).send({ error: error.code, message: error.message, ...error.details });
     }
     const code = (error as FastifyError).code;
     const known = code === undefined ? undefined : frameworkErrors[code];

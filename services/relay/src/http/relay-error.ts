@@ -5,6 +5,8 @@ export class RelayError extends Error {
     readonly code: string,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Further members of the JSON body, after "error" and "message". */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'RelayError';

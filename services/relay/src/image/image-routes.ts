@@ -6,12 +6,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { IdTokenVerifier } from '../auth/id-token-verifier';
 import { isRecord } from '../auth/jwt';
+import { BackendError } from '../generation/text-backend';
 import { badRequest, RelayError, unauthorized } from '../http/relay-error';
 import { headerText, identify, spend } from '../http/request-context';
 import type { RateLimiter } from '../limits/rate-limiter';
+import type { DailyImageQuota } from '../quota/daily-image-quota';
 import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
 import { ICON_FILE } from './icon-names';
 import type { ImageStore } from './image-store';
+import { PICTURE_MIME, pictureKindOf } from './picture-kind';
 import type { ImageBackend } from './procedural-image';
 import { drawScene } from './procedural-image';
 
@@ -25,6 +28,8 @@ export interface ImageDeps {
   baseUrl: (request: FastifyRequest) => string;
   /** Icon names the configuration in force uses. */
   iconNames: () => ReadonlySet<string>;
+  /** Pictures per caller and day; none counted when absent. */
+  quota?: DailyImageQuota | undefined;
 }
 
 const ICON_CACHE_LIMIT = 64;
@@ -32,8 +37,10 @@ const ICON_CACHE_LIMIT = 64;
 export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void {
   const { settings } = deps;
 
+  const callers = new WeakMap<FastifyRequest, string>();
   const onRequest = async (request: FastifyRequest) => {
     const who = await imageCaller(request, deps);
+    callers.set(request, who);
     await spend(deps.limiter, who);
   };
 
@@ -50,19 +57,17 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
         `"prompt" holds ${prompt.length} characters; at most ${settings.maxImagePromptChars} are accepted.`,
       );
     }
-    let png: Buffer;
+    // Counted by the same caller key as the rate limit: the signed-in user, else the client address.
+    const ticket = await deps.quota?.take(callers.get(request) ?? `ip:${request.ip}`);
     try {
-      png = await deps.backend.generate(prompt, settings.imageSize);
+      return await makePicture(request, prompt, deps);
     } catch (error) {
-      request.log.error(
-        { err: { name: (error as Error)?.name, message: (error as Error)?.message } },
-        'image generation failed',
-      );
-      throw new RelayError(502, 'generation_failed', 'The picture could not be generated.');
+      // no picture reached the caller: it does not count
+      await ticket?.giveBack().catch((cause: unknown) => {
+        request.log.warn({ err: { message: (cause as Error)?.message } }, 'image quota not given back');
+      });
+      throw error;
     }
-    if (settings.imageOutput === 'base64') return { output: png.toString('base64') };
-    const id = await deps.store.save(png);
-    return { output: `${deps.baseUrl(request)}/images/${id}.png` };
   });
 
   // Generated pictures by id, and the configuration's template icons ("icon-NAME.png") drawn on first use.
@@ -84,8 +89,29 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
     const match = /^([a-f0-9]{32})\.png$/.exec(file);
     const png = match ? await deps.store.read(match[1] as string) : null;
     if (!png) throw new RelayError(404, 'not_found', 'No such picture.');
-    return reply.type('image/png').header('cache-control', 'public, max-age=31536000, immutable').send(png);
+    // an upstream may make JPEG or WebP pictures: stored under the same names, sent as what they are
+    const kind = pictureKindOf(png) ?? 'png';
+    return reply.type(PICTURE_MIME[kind]).header('cache-control', 'public, max-age=31536000, immutable').send(png);
   });
+}
+
+async function makePicture(request: FastifyRequest, prompt: string, deps: ImageDeps): Promise<{ output: string }> {
+  const { settings } = deps;
+  let png: Buffer;
+  try {
+    png = await deps.backend.generate(prompt, settings.imageSize);
+  } catch (error) {
+    request.log.error(
+      { err: { name: (error as Error)?.name, message: (error as Error)?.message } },
+      'image generation failed',
+    );
+    // an upstream's failure says which (time limit, status, no picture); its messages are our own words
+    if (error instanceof BackendError) throw new RelayError(error.status, error.code, error.message);
+    throw new RelayError(502, 'generation_failed', 'The picture could not be generated.');
+  }
+  if (settings.imageOutput === 'base64') return { output: png.toString('base64') };
+  const id = await deps.store.save(png);
+  return { output: `${deps.baseUrl(request)}/images/${id}.png` };
 }
 
 /** The rate-limit key of an allowed caller; throws 401 when the configured check fails. */

@@ -46,6 +46,14 @@ export interface RelaySettings {
   imageApiKey: string;
   imageKeep: number;
   maxImagePromptChars: number;
+  /** An OpenAI-compatible images server (base URL up to /v1); the procedural pictures when empty. */
+  imageUpstreamUrl: string;
+  imageUpstreamKey: string;
+  imageUpstreamModel: string;
+  /** Largest picture taken from the image upstream, in bytes. */
+  imageMaxBytes: number;
+  /** Whether the relay counts pictures per caller and day against the served configuration's limit. */
+  imageQuota: boolean;
 
   authSecrets: string[];
   tokenTtlSeconds: number;
@@ -136,6 +144,11 @@ export function defaultSettings(): RelaySettings {
     imageApiKey: '',
     imageKeep: 500,
     maxImagePromptChars: 4000,
+    imageUpstreamUrl: '',
+    imageUpstreamKey: '',
+    imageUpstreamModel: '',
+    imageMaxBytes: 20 * 1024 * 1024,
+    imageQuota: true,
 
     authSecrets: [],
     tokenTtlSeconds: 3600,
@@ -198,6 +211,7 @@ function validate(s: RelaySettings): void {
     'imageSize',
     'imageKeep',
     'maxImagePromptChars',
+    'imageMaxBytes',
     'tokenTtlSeconds',
     'refreshTtlSeconds',
     'rateCapacity',
@@ -229,6 +243,8 @@ function validate(s: RelaySettings): void {
   if (!['offline', 'openai'].includes(s.textBackend)) throw new SettingsError('textBackend must be offline or openai');
   if (s.textBackend === 'openai' && s.upstreamUrl === '')
     throw new SettingsError('the openai backend needs RELAY_UPSTREAM_URL');
+  if (s.imageUpstreamUrl !== '' && !/^https?:\/\/[^/\s]+/i.test(s.imageUpstreamUrl))
+    throw new SettingsError('RELAY_IMAGE_UPSTREAM_URL must be an http(s) address');
   if (!['url', 'base64'].includes(s.imageOutput)) throw new SettingsError('imageOutput must be url or base64');
   if (!['auto', 'token', 'key', 'open'].includes(s.imageAuth))
     throw new SettingsError('imageAuth must be auto, token, key or open');
@@ -324,6 +340,11 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     imageApiKey: text('RELAY_IMAGE_API_KEY'),
     imageKeep: num('RELAY_IMAGE_KEEP'),
     maxImagePromptChars: num('RELAY_MAX_IMAGE_PROMPT_CHARS'),
+    imageUpstreamUrl: text('RELAY_IMAGE_UPSTREAM_URL')?.replace(/\/+$/, ''),
+    imageUpstreamKey: text('RELAY_IMAGE_UPSTREAM_KEY'),
+    imageUpstreamModel: text('RELAY_IMAGE_UPSTREAM_MODEL'),
+    imageMaxBytes: num('RELAY_IMAGE_MAX_BYTES'),
+    imageQuota: bool('RELAY_IMAGE_QUOTA'),
     authSecrets: list('RELAY_AUTH_SECRET'),
     tokenTtlSeconds: num('RELAY_TOKEN_TTL_SECONDS'),
     refreshTtlSeconds: num('RELAY_REFRESH_TTL_SECONDS'),

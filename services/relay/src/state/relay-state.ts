@@ -2,6 +2,8 @@
 // default), or in Redis so that instances behind a load balancer count, revoke, announce and serve alike.
 import type { ConfigSnapshot, ConfigUpdate, ConfigValues } from '../config/config-values';
 import type { RateLimiter, TokenBucketOptions } from '../limits/rate-limiter';
+import type { QuotaStore } from '../quota/quota-store';
+import type { AnswerStore } from '../resume';
 
 /** Refresh tokens signed out before they expire, by their id. */
 export interface RevocationStore {
@@ -60,6 +62,10 @@ export interface RelayState {
   pictureIndex(limits: PictureIndexLimits, seed: () => Promise<string[]>): PictureIndex;
   /** Null when this state keeps no bytes (memory: pictures are files). */
   readonly pictureBlobs: PictureBlobs | null;
+  /** Resumable answers shared by instances; null: the relay keeps them in its own memory. */
+  readonly answerStore: AnswerStore | null;
+  /** Daily picture counts shared by instances; null: the relay keeps them in memory and a file. */
+  readonly quotaStore: QuotaStore | null;
   /** False while the shared store cannot be reached: requests are then refused with 503. */
   available(): boolean;
   /** Resolves when the shared store answers; rejects with the reason otherwise. */

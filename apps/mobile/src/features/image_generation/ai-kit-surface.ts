@@ -1,3 +1,3 @@
 // The AI kit records and client types this feature uses, gathered in one place.
-export type { ShouldProceedCallback } from '@quillory/ai-kit';
+export type { ImageRequestOutcome, ShouldProceedCallback } from '@quillory/ai-kit';
 export { ImageConfig, ImageResult, ImaginatingCounter, LocalDateTime } from '@quillory/ai-kit';

@@ -47,6 +47,8 @@ export function memoryState(): RelayState {
     config: new MemoryConfigStore(),
     pictureIndex: (limits, seed) => new MemoryPictureIndex(limits, seed),
     pictureBlobs: null,
+    answerStore: null,
+    quotaStore: null,
     available: () => true,
     check: async () => undefined,
     close: async () => undefined,

@@ -3,9 +3,12 @@
 import { Redis } from 'ioredis';
 
 import type { RateDecision, RateLimiter } from '../../limits/rate-limiter';
+import type { AnswerStoreLimits } from '../../resume';
 import type { PictureBlobs, PictureIndex, PictureIndexLimits, RelayState, RevocationStore } from '../relay-state';
 import { guarded } from '../state-unavailable';
+import { RedisAnswerStore } from './redis-answer-store';
 import { RedisConfigStore } from './redis-config-store';
+import { redisQuotaStore } from './redis-quota-store';
 import { ADD_PICTURE, TAKE_TOKEN } from './redis-scripts';
 
 type Scripted = Redis & {
@@ -26,7 +29,11 @@ export interface RedisStateOptions {
   url: string;
   prefix: string;
   log: (message: string) => void;
+  /** Limits of the resumable answers kept. */
+  answers?: AnswerStoreLimits;
 }
+
+const DEFAULT_ANSWER_LIMITS: AnswerStoreLimits = { keepMs: 600_000, maxAnswers: 1000, maxChars: 64 * 1024 * 1024 };
 
 function connect(url: string): Redis {
   return new Redis(url, {
@@ -114,6 +121,7 @@ export async function redisState(options: RedisStateOptions): Promise<RelayState
   };
 
   await config.start();
+  const answerStore = new RedisAnswerStore(redis, prefix, options.answers ?? DEFAULT_ANSWER_LIMITS);
 
   return {
     kind: 'redis',
@@ -122,6 +130,8 @@ export async function redisState(options: RedisStateOptions): Promise<RelayState
     config,
     pictureIndex,
     pictureBlobs,
+    answerStore,
+    quotaStore: redisQuotaStore(redis, prefix),
     available: () => redis.status === 'ready' && subscriber.status === 'ready',
     async check() {
       if (subscriber.status !== 'ready') throw new Error('the notice channel is not connected');
@@ -129,6 +139,7 @@ export async function redisState(options: RedisStateOptions): Promise<RelayState
     },
     async close() {
       config.close();
+      await answerStore.close();
       await Promise.allSettled([redis.quit(), subscriber.quit()]);
       redis.disconnect();
       subscriber.disconnect();

@@ -2,7 +2,13 @@ import type { RecordNonFatal } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
 
 import type { EventLogger } from '../../../base/ports/generation-ports';
-import type { ImageConfig, ImageResult, ImaginatingCounter, ShouldProceedCallback } from '../ai-kit-surface';
+import type {
+  ImageConfig,
+  ImageRequestOutcome,
+  ImageResult,
+  ImaginatingCounter,
+  ShouldProceedCallback,
+} from '../ai-kit-surface';
 
 /** What the image holder needs from each collaborator; the real services satisfy these as they are. */
 export interface ImageRemoteConfig {
@@ -10,7 +16,7 @@ export interface ImageRemoteConfig {
 }
 
 export interface ImageGenerator {
-  requestImage(config: ImageConfig, description: string): Promise<string | undefined>;
+  requestPicture(config: ImageConfig, description: string): Promise<ImageRequestOutcome>;
 }
 
 /** The daily image quota (`ImaginatingCountingManager`). */

@@ -18,7 +18,7 @@ export interface RemainingQuota {
 }
 
 export interface RequestImaginationOptions {
-  /** Runs when today's quota refuses the request. */
+  /** Runs when today's quota refuses the request: the app's own, or the image service's. */
   onReachedLimitation?: () => void;
 }
 
@@ -37,7 +37,7 @@ export class ImageCubit extends BaseCubit<ImageState> {
     let started: Promise<void> = Promise.resolve();
     try {
       this.deps.quota().checkShouldProceed((shouldProceed, counter) => {
-        if (shouldProceed) started = this.request(description, counter);
+        if (shouldProceed) started = this.request(description, counter, options);
         else options.onReachedLimitation?.();
       });
     } catch (error) {
@@ -81,12 +81,25 @@ export class ImageCubit extends BaseCubit<ImageState> {
     return { left, limit };
   }
 
-  private async request(description: string, counter: ImaginatingCounter | undefined): Promise<void> {
+  private async request(
+    description: string,
+    counter: ImaginatingCounter | undefined,
+    options: RequestImaginationOptions,
+  ): Promise<void> {
+    const before = this.state;
     try {
       this.deps.analytics.logEvent(REQUEST_EVENT);
       const running = ImageResult.create(description);
       this.emit(this.state.copyWith({ isProcessing: true, imageResult: running }));
-      const answer = await this.deps.imageAIService().requestImage(this.deps.remoteConfig.imageConfig, description);
+      const outcome = await this.deps.imageAIService().requestPicture(this.deps.remoteConfig.imageConfig, description);
+      if (outcome.kind === 'quota_reached') {
+        // The service counts too (clearing the app's data does not reset it): its refusal reads as the
+        // app's own, with the last result left as it was.
+        this.emit(before);
+        options.onReachedLimitation?.();
+        return;
+      }
+      const answer = outcome.kind === 'answered' ? outcome.output : undefined;
       if (answer === undefined || answer.length === 0) throw exception(NO_PICTURE_MESSAGE);
       // Only web addresses count as links: any other scheme could point the picture (and the later gallery
       // save) at the app's own files.

@@ -63,7 +63,7 @@ export interface ImageHarness {
  * to the test service over HTTP, and the image holder built on it as the app builds it.
  */
 export async function openImageHarness(
-  service: TestImageService,
+  service: Pick<TestImageService, 'hostUrl'>,
   { handOverQuota = true }: { handOverQuota?: boolean } = {},
 ): Promise<ImageHarness> {
   const directory = mkdtempSync(join(tmpdir(), 'image-generation-'));
