@@ -1,6 +1,6 @@
 // Three relay processes on one Redis, with a paced writer: answers resume on another instance, a killed
-// instance's answer is never passed off as complete, and the daily picture quota holds for the cluster and
-// across a restart of every instance.
+// instance's answer is finished by a survivor to the exact text, and the daily picture quota holds for the
+// cluster and across a restart of every instance.
 import { randomUUID } from 'node:crypto';
 
 import { type Cluster, startCluster } from '../../../scripts/cluster/local-cluster';
@@ -106,7 +106,7 @@ describe('resumable answers in a cluster', () => {
     expect(stranger.status).toBe(404);
   });
 
-  it('ends a resumed answer with a cut, not a short text, when the instance writing it is killed', async () => {
+  it('lets the client resume on a survivor, to the exact text, when the instance writing it is killed', async () => {
     const token = await signIn();
     const id = randomUUID();
     const first = await chat(at(0), '/v1/chat/stream', token, { 'x-relay-request-id': id });
@@ -119,10 +119,13 @@ describe('resumable answers in a cluster', () => {
       });
       expect(rest.status).toBe(200);
       const read = await readAll(rest);
-      const received = decodeWire(prefix + read.wire);
-      expect(whole.startsWith(received)).toBe(true);
-      expect(received.length).toBeLessThan(whole.length);
-      expect(read.cut).toBe(true);
+      expect(read.cut).toBe(false);
+      expect(decodeWire(prefix + read.wire)).toBe(whole);
+      // finished for good: another resume on another instance reads the same whole answer
+      const again = await readAll(
+        await chat(at(1), '/v1/chat/stream/resume', token, { 'x-relay-request-id': id, 'x-relay-resume-from': '0' }),
+      );
+      expect(again).toEqual({ wire: prefix + read.wire, cut: false });
     } finally {
       await (cluster.instances[0] as Cluster['instances'][number]).start();
     }

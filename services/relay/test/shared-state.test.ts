@@ -1,7 +1,11 @@
-// The state port's adapters seen through the relay: sign-out in one process, and pictures kept in Redis
-// (shared by instances, capped by count and size, expiring).
+// The state port's adapters seen through the relay: sign-out in one process, pictures kept in Redis
+// (shared by instances, capped by count and size, expiring), and an answer whose writer died that a
+// survivor cannot reproduce.
+import { randomUUID } from 'node:crypto';
+
 import { type RedisProcess, startRedis } from '../../../scripts/cluster/redis-process';
-import { type Harness, startHarness } from './helpers/relay-harness';
+import type { TextBackend } from '../src';
+import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 
 jest.setTimeout(60_000);
 
@@ -85,6 +89,62 @@ describe('pictures kept in Redis', () => {
       expect(await status(e, brief)).toBe(404);
     } finally {
       await Promise.all([c, d, e].map((h) => h.close()));
+    }
+  });
+});
+
+describe('an answer whose instance died, continued by one that writes differently', () => {
+  let redis: RedisProcess;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => redis?.close());
+
+  const paced = (words: string[]): TextBackend => ({
+    name: 'paced',
+    async *generate(_request, signal) {
+      for (const word of words) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        if (signal.aborted) throw signal.reason;
+        yield `${word} `;
+      }
+    },
+  });
+
+  it('cuts the resumed answer instead of stitching two different texts together', async () => {
+    const shared = { redisUrl: redis.url, redisPrefix: `takeover-${randomUUID()}:`, authSecrets: ['s'.repeat(40)] };
+    const words = Array.from({ length: 40 }, (_, i) => `word${i}`);
+    const a = await startHarness(shared, { textBackend: paced(words) });
+    const b = await startHarness(shared, { textBackend: paced(words.map((w) => w.toUpperCase())) });
+    try {
+      const { idToken } = await a.signIn();
+      const id = randomUUID();
+      const headers = { id_token: idToken, 'x-relay-request-id': id };
+      const first = await a.post('/v1/chat/stream', chatBody('hello'), headers);
+      const reader = (first.body as ReadableStream<Uint8Array>).getReader();
+      let prefix = '';
+      while (prefix.length < 30) prefix += Buffer.from((await reader.read()).value ?? []).toString('latin1');
+      await a.close(); // stops writing, leaves the answer unfinished in Redis
+
+      const resumed = await b.post('/v1/chat/stream/resume', chatBody('hello'), {
+        ...headers,
+        'x-relay-resume-from': String(prefix.length),
+      });
+      expect(resumed.status).toBe(200);
+      let rest = '';
+      let cut = false;
+      const more = (resumed.body as ReadableStream<Uint8Array>).getReader();
+      try {
+        for (let next = await more.read(); !next.done; next = await more.read())
+          rest += Buffer.from(next.value).toString('latin1');
+      } catch {
+        cut = true;
+      }
+      expect(cut).toBe(true);
+      expect(rest).not.toMatch(/WORD/);
+      expect(`${prefix}${rest}`.startsWith('word0 word1')).toBe(true);
+    } finally {
+      await b.close();
     }
   });
 });

@@ -11,8 +11,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BackendError, type TextBackend } from '../generation/text-backend';
 import { badRequest, RelayError } from '../http/relay-error';
 import { headerText } from '../http/request-context';
-import type { AnswerEnd, AnswerReading, AnswerStore } from '../resume';
+import { type AnswerEnd, type AnswerReading, type AnswerStore, WRITER_LOST } from '../resume';
 import type { RelaySettings } from '../settings/relay-settings';
+import { takeOver } from './answer-takeover';
 import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
@@ -92,7 +93,8 @@ async function keptStreamed(
   closing: { now: boolean },
 ): Promise<void> {
   const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
-  if (!(await deps.answers.begin(id, ownerOf(request)))) {
+  // the body goes with it, so that another instance can go on with it should this one die
+  if (!(await deps.answers.begin(id, ownerOf(request), JSON.stringify(request.body)))) {
     throw new RelayError(409, 'request_id_in_use', `${REQUEST_ID_HEADER} names an answer already under way or kept.`);
   }
   void reply.header(OMITTED_TURNS_HEADER, omittedTurns);
@@ -196,7 +198,12 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
       if (write.full) await drained(res, gone.signal);
     }
     const end = reading.end();
-    if (end === undefined || end === 'dropped' || end.kind === 'failed') await cutAfter(res, flushed);
+    if (end !== undefined && end !== 'dropped' && end.kind === 'failed' && end.code === WRITER_LOST) {
+      // the instance writing it died: go on with it here when the store allows
+      const taken = await takeOver(id, res, deps, gone.signal);
+      if (taken.outcome === 'complete') res.end();
+      else await cutAfter(res, taken.flushed);
+    } else if (end === undefined || end === 'dropped' || end.kind === 'failed') await cutAfter(res, flushed);
     else res.end();
   } catch {
     // the client left, or the store failed midway: either way the body cannot be finished

@@ -11,7 +11,9 @@ import type {
   AnswerStoreLimits,
   AppendOutcome,
   CancelOutcome,
+  ClaimedAnswer,
 } from '../../resume';
+import { WRITER_LOST } from '../../resume';
 import { guarded } from '../state-unavailable';
 
 const NOW_MS = `local t = redis.call('TIME')
@@ -26,13 +28,13 @@ const DROP = `local function drop(id)
   if len > 0 then redis.call('DECRBY', KEYS[2], len) end
 end`;
 
-// ARGV: prefix, id, owner, keepMs, maxAnswers, leaseMs
+// ARGV: prefix, id, owner, keepMs, maxAnswers, leaseMs, request (may be empty)
 const BEGIN = `${NOW_MS}
 ${DROP}
 local meta = ARGV[1] .. ARGV[2]
 if redis.call('EXISTS', meta) == 1 then return 0 end
 for _, id in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', '(' .. (now - tonumber(ARGV[4])))) do drop(id) end
-redis.call('HSET', meta, 'owner', ARGV[3], 'length', 0)
+redis.call('HSET', meta, 'owner', ARGV[3], 'length', 0, 'request', ARGV[7])
 -- a margin past the keeping time: the sweep above frees it first and can still read its length
 redis.call('PEXPIRE', meta, tonumber(ARGV[4]) + 3600000)
 redis.call('SET', meta .. ':writer', '1', 'PX', ARGV[6])
@@ -78,7 +80,16 @@ if m[2] then return 'finished' end
 redis.call('HSET', meta, 'cancel', '1')
 return 'cancelled'`;
 
+// ARGV: prefix, id, leaseMs. The request of an unfinished answer whose writer's claim lapsed, now ours.
+const CLAIM = `local meta = ARGV[1] .. ARGV[2]
+if redis.call('EXISTS', meta) == 0 then return false end
+local m = redis.call('HMGET', meta, 'end', 'request')
+if m[1] or not m[2] or m[2] == '' then return false end
+if not redis.call('SET', meta .. ':writer', '1', 'NX', 'PX', ARGV[3]) then return false end
+return m[2]`;
+
 type Scripted = Redis & {
+  answerClaim(...args: (string | number)[]): Promise<string | null>;
   answerBegin(...args: (string | number)[]): Promise<number>;
   answerAppend(...args: (string | number)[]): Promise<AppendOutcome>;
   answerFinish(...args: (string | number)[]): Promise<number>;
@@ -106,6 +117,7 @@ export class RedisAnswerStore implements AnswerStore {
     redis.defineCommand('answerAppend', { numberOfKeys: 2, lua: APPEND });
     redis.defineCommand('answerFinish', { numberOfKeys: 0, lua: FINISH });
     redis.defineCommand('answerCancel', { numberOfKeys: 0, lua: CANCEL });
+    redis.defineCommand('answerClaim', { numberOfKeys: 0, lua: CLAIM });
     // Renews the claims of answers still written here, also while the generator thinks between pieces.
     this.heartbeat = setInterval(
       () => {
@@ -119,10 +131,10 @@ export class RedisAnswerStore implements AnswerStore {
     this.heartbeat.unref();
   }
 
-  async begin(id: string, owner: string): Promise<boolean> {
+  async begin(id: string, owner: string, request = ''): Promise<boolean> {
     const { keepMs, maxAnswers } = this.limits;
     const begun = await guarded(() =>
-      this.redis.answerBegin(...this.keys, this.answers, id, owner, keepMs, maxAnswers, this.leaseMs),
+      this.redis.answerBegin(...this.keys, this.answers, id, owner, keepMs, maxAnswers, this.leaseMs, request),
     );
     if (begun === 1) this.writing.add(id);
     return begun === 1;
@@ -166,15 +178,7 @@ export class RedisAnswerStore implements AnswerStore {
       try {
         for (;;) {
           if (signal.aborted) return;
-          const reply = (await reader.xread(
-            'COUNT',
-            200,
-            'BLOCK',
-            500,
-            'STREAMS',
-            `${meta}:chunks`,
-            last,
-          ));
+          const reply = await reader.xread('COUNT', 200, 'BLOCK', 500, 'STREAMS', `${meta}:chunks`, last);
           if (reply === null) {
             // nothing new for a while: still kept, and is its writer still alive?
             const [kept, writer] = await Promise.all([redis.exists(meta), redis.exists(`${meta}:writer`)]);
@@ -183,7 +187,7 @@ export class RedisAnswerStore implements AnswerStore {
               return;
             }
             if (writer === 0 && (await redis.hget(meta, 'end')) === null) {
-              ended = { kind: 'failed', code: 'writer_lost', message: 'The instance writing this answer stopped.' };
+              ended = { kind: 'failed', code: WRITER_LOST, message: 'The instance writing this answer stopped.' };
               return;
             }
             continue;
@@ -211,6 +215,18 @@ export class RedisAnswerStore implements AnswerStore {
       }
     };
     return { owner, lengthAtStart: length, chunks: chunks(), end: () => ended };
+  }
+
+  async claim(id: string): Promise<ClaimedAnswer | null> {
+    const request = await guarded(() => this.redis.answerClaim(this.answers, id, this.leaseMs));
+    if (request === null) return null;
+    this.writing.add(id);
+    const entries = await guarded(() => this.redis.xrange(`${this.answers}${id}:chunks`, '-', '+'));
+    const written = entries
+      .filter(([, fields]) => fields[0] === 'c')
+      .map(([, fields]) => fields[1] ?? '')
+      .join('');
+    return { request, written };
   }
 
   async close(): Promise<void> {
