@@ -6,10 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Cluster, startCluster } from '../../../scripts/cluster/local-cluster';
+import { startNginx } from '../../../scripts/cluster/nginx-process';
 import { redisState } from '../src/state/redis/redis-state';
 import { type RelayState } from '../src/state/relay-state';
 import { listenToEvents } from './helpers/event-stream';
 import { chatBody } from './helpers/relay-harness';
+import { readStream } from './helpers/stream-decoder';
 
 jest.setTimeout(60_000);
 
@@ -169,6 +171,30 @@ describe('a cluster of three instances on Redis', () => {
     );
     expect(bytes[0]?.subarray(1, 4).toString()).toBe('PNG');
     for (const copy of bytes) expect(copy.equals(bytes[0] as Buffer)).toBe(true);
+  });
+
+  it('passes sign-in, the id_token header, streamed answers and change notices through the example nginx config', async () => {
+    const nginx = await startNginx(cluster.instances.map((instance) => `127.0.0.1:${instance.port}`));
+    try {
+      const user = await signIn(nginx.url);
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const response = await post(nginx.url, '/v1/chat/stream', chatBody('hi'), { id_token: user.idToken });
+        const read = await readStream(response);
+        statuses.push(response.status);
+        expect(read.error).toBeNull();
+        expect(read.text.length).toBeGreaterThan(0);
+      }
+      expect(statuses).toEqual([200, 200, 200]);
+      const stream = await listenToEvents(`${nginx.url}/config/stream`);
+      try {
+        await stream.next((e) => e.event === 'ready', 5000);
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await nginx.close();
+    }
   });
 
   it('refuses requests with a clear 503 while Redis is away, and serves again once it is back', async () => {

@@ -7,7 +7,8 @@ import { RelayError } from '../http/relay-error';
 import type { RelayState } from '../state/relay-state';
 import { stateUnavailable } from '../state/state-unavailable';
 
-const HEALTH_PATHS = new Set(['/healthz', '/readyz', '/health']);
+// answered while the shared store is away: probes, and metrics that show the outage
+const HEALTH_PATHS = new Set(['/healthz', '/readyz', '/health', '/metrics']);
 // Change streams stay open for as long as a client listens: they end at close, they are not waited for.
 const LONG_LIVED = new Set(['/config/stream']);
 const READY_CHECK_MS = 1000;
