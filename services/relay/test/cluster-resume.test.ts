@@ -132,6 +132,29 @@ describe('resumable answers in a cluster', () => {
   });
 });
 
+describe('stopping an instance gracefully', () => {
+  it('lets its open answer finish while it takes no new connections', async () => {
+    const token = await signIn();
+    const instance = cluster.instances[1] as Cluster['instances'][number];
+    const open = await chat(instance.url, '/v1/chat/stream', token);
+    expect(open.status).toBe(200);
+    const reading = readAll(open);
+    const stopped = instance.stop();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(fetch(`${instance.url}/healthz`)).rejects.toThrow();
+    const read = await reading;
+    expect(read.cut).toBe(false);
+    const whole = await fetch(`${at(0)}/v1/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', id_token: token },
+      body: JSON.stringify(chatBody(PROMPT)),
+    });
+    expect(decodeWire(read.wire)).toBe(((await whole.json()) as { result: string }).result);
+    await stopped;
+    await instance.start();
+  });
+});
+
 describe('the daily picture quota in a cluster', () => {
   it('holds across instances and across a restart of all of them', async () => {
     const token = await signIn();
