@@ -239,17 +239,15 @@ async function main(): Promise<void> {
     const samples = new Map<string, number[]>(targets.map((target) => [target.name, []]));
     for (let r = 0; r < ROUNDS; r++) {
       for (const target of targets) {
-        samples
-          .get(target.name)!
-          .push(
-            ...(await spread({
-              urls: target.urls,
-              tokens: target.tokens,
-              mode: 'latency',
-              requests: CONCURRENCY,
-              concurrency: CONCURRENCY,
-            })),
-          );
+        samples.get(target.name)!.push(
+          ...(await spread({
+            urls: target.urls,
+            tokens: target.tokens,
+            mode: 'latency',
+            requests: CONCURRENCY,
+            concurrency: CONCURRENCY,
+          })),
+        );
       }
     }
 
