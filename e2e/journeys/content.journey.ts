@@ -246,7 +246,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a relay breaking off mid-stream: the user is told, and what arrived is kept in the history',
+    name: 'a relay breaking off mid-stream: the user is told, and what arrived is kept in the history, marked',
     async run(ctx) {
       const page = await openHome(ctx);
       await chooseTemplate(page, 'blog', 'Blog post');
@@ -254,7 +254,10 @@ export const journeys: Journey[] = [
       await page.route('**/v1/chat/stream', (route) => route.continue({ url: cutting.url }));
       try {
         await generate(page, 'a cut answer');
-        await closeDialog(page, /cut off/);
+        // told in the sheet, which offers to fetch the rest
+        const sheet = page.getByTestId('result-sheet');
+        await sheet.getByText('Interrupted', { exact: true }).waitFor();
+        await sheet.getByRole('button', { name: 'Continue the interrupted answer' }).waitFor();
         await ctx.screenshot(page, 'content-11-cut');
       } finally {
         await page.unroute('**/v1/chat/stream');
@@ -263,6 +266,7 @@ export const journeys: Journey[] = [
       if ((await page.getByTestId('result-sheet').count()) > 0) await closeSheet(page);
       await page.getByTestId('last-result').getByText('a cut answer', { exact: true }).waitFor();
       await page.getByTestId('last-result').getByText('The first part and the second part').waitFor();
+      await page.getByTestId('last-result').getByText('Interrupted', { exact: true }).waitFor();
       expectThat(
         JSON.stringify(await historyInputs(page)) === '["a cut answer"]',
         'the cut answer is not in the history',

@@ -174,9 +174,14 @@ function useVersionBrowsing(
   const { items } = useLiveList(listen);
   const [picked, setPicked] = useState<number | undefined>(undefined);
   if (record === undefined) return undefined;
-  const versions = versionsOf(items, record);
-  const own = versions.findIndex((v) => isSameAnswer(v, record));
+  const stored = versionsOf(items, record);
+  const own = stored.findIndex((v) => isSameAnswer(v, record));
   if (own < 0) return undefined;
+  // an answer is stored as it grows, so its stored copy can lag behind what the sheet has: its own text
+  // is the newest, under the stored identity
+  const versions = stored.map((v, i) =>
+    i === own ? v.copyWith({ result: record.result, stopped: record.stopped, interruption: record.interruption }) : v,
+  );
   const index = picked !== undefined && picked >= 1 && picked <= versions.length ? picked - 1 : own;
   return { versions, number: index + 1, shown: versions[index]!, show: setPicked };
 }

@@ -49,7 +49,7 @@ export function ResultItemWidget({
           onContinue(which);
         };
   return (
-    <View>
+    <>
       <Pressable
         onPress={() => (onTap ? onTap() : setSheet(ChatGPTResult.finished(record)))}
         accessibilityRole="button"
@@ -83,7 +83,7 @@ export function ResultItemWidget({
         limitFor={() => limit}
         onContinue={continueAnswer}
       />
-    </View>
+    </>
   );
 }
 
