@@ -1,9 +1,9 @@
 // The local stack with the relay as a cluster: three relay processes on one Redis behind nginx (the
 // example configuration in services/relay/deploy), with the static server for the web app in front.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
-import { DEFAULT_WEB_PORT, webAppOrigins } from '../services/relay/src';
+import { DEFAULT_WEB_PORT, defaultSettings, settingsFromEnv, webAppOrigins } from '../services/relay/src';
+import { SIGNING_SECRET_FILE, storedSecret } from '../services/relay/src/auth/secret-store';
 import { startCluster } from './cluster/local-cluster';
 import type { LocalStack } from './local-stack';
 import { serveWeb } from './serve-web';
@@ -16,8 +16,10 @@ export async function startLocalClusterStack(
     dir: process.env.WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
     port: options.webPort ?? Number(process.env.WEB_PORT ?? DEFAULT_WEB_PORT),
   });
-  // Relays this process starts itself (some journeys do) must accept the cluster's sign-ins.
-  process.env.RELAY_AUTH_SECRET ??= randomBytes(32).toString('hex');
+  // Relays this process starts itself (some journeys do, on the default data folder) must accept the
+  // cluster's sign-ins: the cluster signs with the secret a single relay would use.
+  const dataDir = settingsFromEnv(process.env).dataDir ?? defaultSettings().dataDir;
+  const authSecret = process.env.RELAY_AUTH_SECRET ?? (await storedSecret(dataDir, SIGNING_SECRET_FILE));
   const passed: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env))
     if (name.startsWith('RELAY_') && name !== 'RELAY_PORT' && value !== undefined) passed[name] = value;
@@ -30,7 +32,7 @@ export async function startLocalClusterStack(
         RELAY_ALLOWED_ORIGINS: [...webAppOrigins(web.port), ...(passed.RELAY_ALLOWED_ORIGINS?.split(',') ?? [])].join(
           ',',
         ),
-        RELAY_AUTH_SECRET: process.env.RELAY_AUTH_SECRET,
+        RELAY_AUTH_SECRET: authSecret,
         // nginx listens on loopback only: the app's image client sends no token, as on one local relay
         RELAY_IMAGE_AUTH: passed.RELAY_IMAGE_AUTH ?? 'open',
         RELAY_LOG_LEVEL: passed.RELAY_LOG_LEVEL ?? 'warn',

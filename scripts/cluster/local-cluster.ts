@@ -34,7 +34,7 @@ export interface Cluster {
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const count = options.instances ?? 3;
-  const authSecret = randomBytes(32).toString('hex');
+  const authSecret = options.env?.RELAY_AUTH_SECRET ?? randomBytes(32).toString('hex');
   const adminKey = randomBytes(24).toString('hex');
   // one data folder: the shared volume the README describes (pictures, telemetry files)
   const dataDir = mkdtempSync(join(tmpdir(), 'quillory-cluster-'));
