@@ -4,13 +4,16 @@ import { join } from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
+import { startLocalClusterStack } from '../scripts/local-cluster-stack';
 import { startLocalStack } from '../scripts/local-stack';
 import { launchChromium } from './chromium';
 import { type Journey, makeContext } from './helpers';
 import { writeJourneyConfig } from './journey-config';
 
 async function main(): Promise<void> {
-  const filter = process.argv[2];
+  // --cluster: the relay as three instances on Redis behind nginx instead of one process
+  const cluster = process.argv.includes('--cluster');
+  const filter = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
   const files = readdirSync(join(__dirname, 'journeys'))
     .filter((f) => /\.journey\.ts$/.test(f))
     .filter((f) => !filter || f.includes(filter))
@@ -21,7 +24,7 @@ async function main(): Promise<void> {
   // Every journey is a fresh install on the same address: the relay's own daily picture count would let
   // only the first few draw. The journey that meets the relay's refusal starts a relay of its own.
   process.env.RELAY_IMAGE_QUOTA ??= 'off';
-  const stack = await startLocalStack({ quiet: true });
+  const stack = cluster ? await startLocalClusterStack() : await startLocalStack({ quiet: true });
   const browser = await launchChromium();
   let failures = 0;
   try {

@@ -1,7 +1,9 @@
-// Makes sure the system programs the tests drive are here: Debian's Chromium today. Installs it with
+// Makes sure the system programs the tests drive are here: Debian's Chromium for the journeys, and
+// redis-server and nginx for the relay's cluster tests (they run, never skip). Installs them with
 // apt where that is possible without asking (root, or sudo without a password); otherwise stops at
 // once with the one command to run.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 import { chromiumPath } from '../e2e/chromium';
 
@@ -18,6 +20,18 @@ const PACKAGES: SystemPackage[] = [
     debianPackage: 'chromium',
     isPresent: () => chromiumPath() !== undefined,
     hint: 'or point CHROMIUM_PATH at a Chromium or Chrome binary',
+  },
+  {
+    name: 'Redis',
+    debianPackage: 'redis-server',
+    isPresent: () => succeeds('sh', ['-c', 'command -v redis-server']),
+    hint: 'the relay cluster tests start redis-server on a free loopback port',
+  },
+  {
+    name: 'nginx',
+    debianPackage: 'nginx',
+    isPresent: () => existsSync('/usr/sbin/nginx') || succeeds('sh', ['-c', 'command -v nginx']),
+    hint: 'the relay cluster tests put nginx in front of three instances',
   },
 ];
 

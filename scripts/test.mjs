@@ -28,8 +28,9 @@ function freePort() {
 }
 
 const only = process.argv.slice(2);
-const runs = (name) =>
-  only.length === 0 || only.includes(name.split(' ')[0]) || only.includes(name.replaceAll(' ', '-'));
+// a step marked opt-in runs only when named
+const runs = (name, optIn = false) =>
+  only.length === 0 ? !optIn : only.includes(name.split(' ')[0]) || only.includes(name.replaceAll(' ', '-'));
 // the web build has its relay's address built in: journeys run alone reuse the port it was made for
 const builtFor = join(root, 'apps', 'mobile', e2eWebOut, 'relay-port.txt');
 const reusedPort = !runs('web build') && existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : undefined;
@@ -56,10 +57,12 @@ const steps = [
   ['android manifest', 'npx', ['tsx', 'scripts/android-manifest/check.ts']],
   ['web build', 'npm', ['run', 'build:web', '--workspace', '@quillory/mobile'], e2eEnv],
   ['end-to-end', 'npx', ['tsx', 'e2e/run.ts'], e2eEnv],
+  // the same journeys against three relay instances on Redis behind nginx: `node scripts/test.mjs cluster`
+  ['cluster end-to-end', 'npx', ['tsx', 'e2e/run.ts', '--cluster'], e2eEnv, true],
 ];
 
-for (const [name, cmd, args, env] of steps) {
-  if (!runs(name)) continue;
+for (const [name, cmd, args, env, optIn] of steps) {
+  if (!runs(name, optIn)) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: env ?? process.env, cwd: root });

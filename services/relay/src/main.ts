@@ -23,13 +23,14 @@ async function main(): Promise<void> {
   console.log(
     `Web pages allowed: ${s.allowedOrigins.join(', ')}; reading telemetry needs the key ${s.adminKey ? 'in RELAY_ADMIN_KEY' : `in ${join(s.dataDir, TELEMETRY_KEY_FILE)}`}`,
   );
+  // Open answers may finish (up to RELAY_SHUTDOWN_GRACE_MS); resumable ones stay in the shared store.
   console.log(
     s.imageQuota
       ? `Pictures per caller and day: the configuration's limit, counted in ${join(s.dataDir, 'image-quota.json')}; metrics at ${relay.url}/metrics`
       : `Pictures per caller and day: not counted (RELAY_IMAGE_QUOTA); metrics at ${relay.url}/metrics`,
   );
   const stop = () => {
-    relay.close().then(
+    relay.shutdown().then(
       () => process.exit(0),
       () => process.exit(1),
     );

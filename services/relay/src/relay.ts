@@ -23,16 +23,19 @@ import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
 import { imageBackendFor } from './image/image-backend-choice';
 import { registerImageRoutes } from './image/image-routes';
-import { ImageStore } from './image/image-store';
+import { FolderImageStore, type ImageStore, picturesIn, SharedImageStore } from './image/image-store';
 import type { ImageBackend } from './image/procedural-image';
-import { MemoryTokenBucketLimiter, type RateLimiter } from './limits/rate-limiter';
+import type { RateLimiter } from './limits/rate-limiter';
 import { RelayMetrics } from './metrics/relay-metrics';
+import { installOperations, type Operations } from './ops/operations';
 import { dailyImageLimitOf } from './quota/configured-limit';
 import { DailyImageQuota } from './quota/daily-image-quota';
 import { openFileQuotaStore } from './quota/file-quota-store';
 import type { QuotaStore } from './quota/quota-store';
 import { type AnswerStore, MemoryAnswerStore } from './resume';
 import { type RelaySettings, resolveSettings, settingsFromEnv } from './settings/relay-settings';
+import { openRelayState } from './state/open-state';
+import type { RelayState } from './state/relay-state';
 import { JsonLinesStore } from './telemetry/json-lines-store';
 import { registerTelemetryRoutes } from './telemetry/telemetry-routes';
 
@@ -44,14 +47,16 @@ export interface RelayParts {
   verifiers?: IdTokenVerifier[];
   /** Budget of text and image requests per user. */
   userLimiter?: RateLimiter;
-  /** Daily picture counts per caller; by default in memory and a file of the data folder. */
-  quotaStore?: QuotaStore;
   /** Where resumable streamed answers are kept; this process's memory by default. */
   answerStore?: AnswerStore;
+  /** Daily picture counts per caller; by default in memory and a file of the data folder. */
+  quotaStore?: QuotaStore;
   /** Where log lines go (JSON lines); standard output by default. */
   logStream?: NodeJS.WritableStream;
   /** RELAY_* variables for settings the caller did not pass; process.env by default, {} to ignore it. */
   env?: Record<string, string | undefined>;
+  /** Shared state; from `redisUrl` (Redis) or this process's memory by default. */
+  state?: RelayState;
 }
 
 export interface Relay {
@@ -61,6 +66,8 @@ export interface Relay {
   config: ConfigSource;
   /** What reading telemetry needs (Authorization: Bearer KEY), for the operator's own scripts. */
   telemetryKey: string;
+  state: RelayState;
+  operations: Operations;
   /** The Prometheus metrics served at /metrics. */
   metrics: RelayMetrics;
 }
@@ -104,6 +111,8 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     exposedHeaders: ['retry-after', OMITTED_TURNS_HEADER],
     maxAge: 600,
   });
+  const state = parts.state ?? (await openRelayState(settings, (message) => app.log.warn(message)));
+  app.addHook('onClose', async () => state.close());
   // The framework's JSON parser (with its prototype-poisoning checks), except that an empty body reads as
   // no body: routes that need one say so in their own words. Only JSON is read: any other body type is
   // refused with 415 before a route sees it.
@@ -136,7 +145,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
 
   const userLimiter =
     parts.userLimiter ??
-    new MemoryTokenBucketLimiter({ capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
+    state.limiter('user', { capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
   const textBackend =
     parts.textBackend ??
     (settings.textBackend === 'llamacpp' ? localModelBackend(settings, app) : undefined) ??
@@ -155,11 +164,15 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     pollMs: settings.configPollMs,
     debounceMs: settings.configDebounceMs,
     log: (message) => app.log.warn(message),
+    store: state.config,
   });
   await config.start();
   app.addHook('onClose', async () => config.close());
   const fallback = (base: string) => builtInConfig(base, settings.chatPath, settings.imagePath);
-  registerConfigRoutes(app, { source: config, fallback, baseUrl, pingMs: settings.ssePingMs });
+  const operations = installOperations(app, state, {
+    upstreams: { text: settings.textBackend === 'openai' ? 'upstream' : 'offline' },
+  });
+  registerConfigRoutes(app, { source: config, fallback, baseUrl, pingMs: settings.ssePingMs, adminKey: telemetryKey });
 
   let icons: { version: number; names: ReadonlySet<string> } | null = null;
   const iconNames = () => {
@@ -170,6 +183,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
 
   const answers =
     parts.answerStore ??
+    state.answerStore ??
     new MemoryAnswerStore({
       keepMs: settings.resumeKeepMs,
       maxAnswers: settings.resumeMaxAnswers,
@@ -179,16 +193,18 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   // measured where they are handed out: the routes see the same interfaces
   const limiter = metrics.limiter('user', userLimiter);
   registerChatRoutes(app, { settings, verifier, limiter, backend: metrics.textBackend(textBackend), answers });
-  // counted in memory and a file of the data folder unless a shared store is passed in
+  // counted in memory and a file of the data folder unless a shared store is passed in or Redis is used
   const quotaStore = settings.imageQuota
-    ? (parts.quotaStore ?? (await openFileQuotaStore(app, join(settings.dataDir, 'image-quota.json'))))
+    ? (parts.quotaStore ??
+      state.quotaStore ??
+      (await openFileQuotaStore(app, join(settings.dataDir, 'image-quota.json'))))
     : null;
   registerImageRoutes(app, {
     settings,
     verifier,
     limiter,
     backend: metrics.imageBackend(parts.imageBackend ?? imageBackendFor(settings)),
-    store: new ImageStore(join(settings.dataDir, 'images'), settings.imageKeep),
+    store: imageStoreFor(settings, state),
     baseUrl,
     iconNames,
     quota: quotaStore
@@ -204,11 +220,9 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     tokens,
     metrics.limiter(
       'sign_in',
-      new MemoryTokenBucketLimiter({
-        capacity: settings.signInCapacity,
-        refillPerMinute: settings.signInRefillPerMinute,
-      }),
+      state.limiter('signin', { capacity: settings.signInCapacity, refillPerMinute: settings.signInRefillPerMinute }),
     ),
+    state.revocations,
   );
 
   registerTelemetryRoutes(app, {
@@ -216,7 +230,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     crashes: new JsonLinesStore(join(settings.dataDir, 'crashes.jsonl'), settings.telemetryMaxBytes),
     limiter: metrics.limiter(
       'telemetry',
-      new MemoryTokenBucketLimiter({
+      state.limiter('telemetry', {
         capacity: settings.telemetryCapacity,
         refillPerMinute: settings.telemetryRefillPerMinute,
       }),
@@ -226,7 +240,25 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   });
 
   app.get('/health', async () => ({ ok: true, textBackend: textBackend.name }));
-  return { app, settings, tokens, config, telemetryKey, metrics };
+  return { app, settings, tokens, config, telemetryKey, metrics, state, operations };
+}
+
+function imageStoreFor(settings: RelaySettings, state: RelayState): ImageStore {
+  const ttlMs = settings.imageTtlSeconds * 1000;
+  if (settings.imageStore === 'redis') {
+    if (!state.pictureBlobs) throw new Error('RELAY_IMAGE_STORE=redis needs RELAY_REDIS_URL');
+    const index = state.pictureIndex(
+      { keep: settings.imageKeep, maxBytes: settings.imageStoreMaxBytes, ttlMs },
+      async () => [],
+    );
+    return new SharedImageStore(state.pictureBlobs, index, ttlMs);
+  }
+  const dir = settings.imageDir || join(settings.dataDir, 'images');
+  // a folder keeps its pictures until newer ones push them out
+  return new FolderImageStore(
+    dir,
+    state.pictureIndex({ keep: settings.imageKeep, maxBytes: 0, ttlMs: 0 }, () => picturesIn(dir)),
+  );
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
@@ -238,6 +270,8 @@ export interface RunningRelay extends Relay {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Stops taking requests, lets open answers finish for up to `graceMs` (the setting by default), closes. */
+  shutdown(graceMs?: number): Promise<void>;
 }
 
 export async function startRelay(partial: Partial<RelaySettings> = {}, parts: RelayParts = {}): Promise<RunningRelay> {
@@ -253,5 +287,6 @@ export async function startRelay(partial: Partial<RelaySettings> = {}, parts: Re
     url: `http://${host}:${port}`,
     port,
     close: () => (closing ??= app.close()),
+    shutdown: (graceMs = settings.shutdownGraceMs) => (closing ??= relay.operations.drain(graceMs)),
   };
 }

@@ -58,6 +58,16 @@ export class RelayTokens implements IdTokenVerifier {
     return this.check(token, 'refresh');
   }
 
+  /** A valid refresh token's uid, id and expiry (ms), for revoking it; null when it is not valid. */
+  refreshClaims(token: string): { uid: string; tokenId: string; expiresAtMs: number } | null {
+    const uid = this.check(token, 'refresh');
+    if (uid === null) return null;
+    const { jti, exp } = (parseJwt(token) as NonNullable<ReturnType<typeof parseJwt>>).payload;
+    // tokens without an id cannot be told apart: their whole subject is the id
+    const tokenId = typeof jti === 'string' && jti !== '' ? jti : `sub:${uid}`;
+    return { uid, tokenId, expiresAtMs: ((exp as number) + SKEW_SECONDS) * 1000 };
+  }
+
   private check(token: string, typ: 'id' | 'refresh'): string | null {
     const parts = parseJwt(token);
     if (!parts || parts.header.alg !== 'HS256') return null;

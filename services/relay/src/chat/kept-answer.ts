@@ -11,8 +11,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BackendError, type TextBackend } from '../generation/text-backend';
 import { badRequest, RelayError } from '../http/relay-error';
 import { headerText } from '../http/request-context';
-import type { AnswerEnd, AnswerReading, AnswerStore } from '../resume';
+import { type AnswerEnd, type AnswerReading, type AnswerStore, WRITER_LOST } from '../resume';
 import type { RelaySettings } from '../settings/relay-settings';
+import { takeOver } from './answer-takeover';
 import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
@@ -64,6 +65,9 @@ export function registerKeptAnswerRoutes(
   // Generations of this relay still running, by request id, so that a cancel taken here stops one at once
   // (one taken by another instance reaches the writer through the store).
   const running = new Map<string, AbortController>();
+  // Closing, not cancelled: answers cut by the shutdown stay unfinished in the store, so a shared store
+  // tells their readers the writer is gone instead of ending them as if complete.
+  const closing = { now: false };
   app.post(`${deps.settings.chatPath}/stream/resume`, { onRequest }, (request, reply) => resume(request, reply, deps));
   app.post(`${deps.settings.chatPath}/stream/cancel`, { onRequest }, async (request) => {
     const id = requiredRequestId(request);
@@ -73,9 +77,10 @@ export function registerKeptAnswerRoutes(
     return { outcome };
   });
   app.addHook('onClose', async () => {
+    closing.now = true;
     for (const controller of running.values()) controller.abort(new Error('the relay is closing'));
   });
-  return (request, reply, id) => keptStreamed(request, reply, deps, running, id);
+  return (request, reply, id) => keptStreamed(request, reply, deps, running, id, closing);
 }
 
 /** A streamed answer that is also kept; the client leaving does not stop it. */
@@ -85,9 +90,11 @@ async function keptStreamed(
   deps: KeptAnswerDeps,
   running: Map<string, AbortController>,
   id: string,
+  closing: { now: boolean },
 ): Promise<void> {
   const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
-  if (!(await deps.answers.begin(id, ownerOf(request)))) {
+  // the body goes with it, so that another instance can go on with it should this one die
+  if (!(await deps.answers.begin(id, ownerOf(request), JSON.stringify(request.body)))) {
     throw new RelayError(409, 'request_id_in_use', `${REQUEST_ID_HEADER} names an answer already under way or kept.`);
   }
   void reply.header(OMITTED_TURNS_HEADER, omittedTurns);
@@ -150,7 +157,7 @@ async function keptStreamed(
   } finally {
     gone.release();
     running.delete(id);
-    await deps.answers.finish(id, end);
+    if (!closing.now) await deps.answers.finish(id, end);
   }
 }
 
@@ -191,7 +198,12 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
       if (write.full) await drained(res, gone.signal);
     }
     const end = reading.end();
-    if (end === undefined || end === 'dropped' || end.kind === 'failed') await cutAfter(res, flushed);
+    if (end !== undefined && end !== 'dropped' && end.kind === 'failed' && end.code === WRITER_LOST) {
+      // the instance writing it died: go on with it here when the store allows
+      const taken = await takeOver(id, res, deps, gone.signal);
+      if (taken.outcome === 'complete') res.end();
+      else await cutAfter(res, taken.flushed);
+    } else if (end === undefined || end === 'dropped' || end.kind === 'failed') await cutAfter(res, flushed);
     else res.end();
   } catch {
     // the client left, or the store failed midway: either way the body cannot be finished

@@ -1,8 +1,12 @@
-// GET /config: the current values; GET /config/stream: server-sent change notices.
+// GET /config: the current values; GET /config/stream: server-sent change notices; PUT /config (operator
+// key): new values in force, announced like a change of the file (on every instance sharing a store).
+import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
+import { badRequest, unauthorized } from '../http/relay-error';
+import { headerText } from '../http/request-context';
 import type { ConfigSource } from './config-source';
 
 export interface ConfigDeps {
@@ -11,6 +15,8 @@ export interface ConfigDeps {
   fallback: (baseUrl: string) => Record<string, unknown>;
   baseUrl: (request: import('fastify').FastifyRequest) => string;
   pingMs: number;
+  /** Needed to write the configuration (Authorization: Bearer KEY); never empty. */
+  adminKey: string;
 }
 
 export function registerConfigRoutes(app: FastifyInstance, deps: ConfigDeps): void {
@@ -24,6 +30,17 @@ export function registerConfigRoutes(app: FastifyInstance, deps: ConfigDeps): vo
     const base = deps.baseUrl(request);
     reply.header('cache-control', 'no-store');
     return deps.source.current(() => deps.fallback(base));
+  });
+
+  app.put('/config', async (request) => {
+    const given = Buffer.from(/^Bearer\s+(.+)$/i.exec(headerText(request, 'authorization') ?? '')?.[1] ?? '');
+    const key = Buffer.from(deps.adminKey);
+    if (deps.adminKey === '' || given.length !== key.length || !timingSafeEqual(given, key))
+      throw unauthorized('Writing the configuration needs the operator key.');
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw badRequest('invalid_body', 'Send the configuration as one JSON object, as the file holds it.');
+    return deps.source.write(body);
   });
 
   app.get('/config/stream', async (request, reply) => {

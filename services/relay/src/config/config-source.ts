@@ -4,30 +4,15 @@ import { type FSWatcher, watch } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 
-import { isRecord } from '../auth/jwt';
+import { MemoryConfigStore } from '../state/memory/memory-config-store';
+import type { ConfigStore } from '../state/relay-state';
+import { type ConfigSnapshot, type ConfigUpdate, configValues } from './config-values';
 
-export interface ConfigSnapshot {
-  version: number;
-  values: Record<string, string | number | boolean | null>;
-}
-
-export interface ConfigUpdate {
-  version: number;
-  updatedKeys: string[];
-}
+export type { ConfigSnapshot, ConfigUpdate } from './config-values';
+export { configValues } from './config-values';
 
 type Listener = (update: ConfigUpdate) => void;
 type Log = (message: string) => void;
-
-export function configValues(json: unknown): ConfigSnapshot['values'] {
-  if (!isRecord(json)) throw new Error('the configuration file must hold a JSON object');
-  const values: ConfigSnapshot['values'] = {};
-  for (const [key, value] of Object.entries(json)) {
-    values[key] =
-      typeof value === 'object' && value !== null ? JSON.stringify(value) : (value as string | number | boolean | null);
-  }
-  return values;
-}
 
 /** A configuration the app can start on when no file is given: both services point at this relay. */
 export function builtInConfig(relayUrl: string, chatPath: string, imagePath: string): Record<string, unknown> {
@@ -68,37 +53,43 @@ export function builtInConfig(relayUrl: string, chatPath: string, imagePath: str
 }
 
 export class ConfigSource {
-  /** Null until the file has been read; callers then serve the built-in values. */
-  private snapshot: ConfigSnapshot | null = null;
-  private version = 1;
-  private readonly listeners = new Set<Listener>();
   private watcher: FSWatcher | null = null;
   private poller: NodeJS.Timeout | null = null;
   private debounce: NodeJS.Timeout | null = null;
   private lastStamp = '';
   private lastText = '';
   private closed = false;
+  /** Where the values in force live: this process, or a store every instance shares. */
+  private readonly store: ConfigStore;
 
   constructor(
     private readonly file: string,
-    private readonly options: { pollMs: number; debounceMs: number; log: Log },
-  ) {}
+    private readonly options: { pollMs: number; debounceMs: number; log: Log; store?: ConfigStore },
+  ) {
+    this.store = options.store ?? new MemoryConfigStore();
+  }
 
   /** Reads the file once and starts following it. */
   async start(): Promise<void> {
+    await this.store.start();
     if (this.file === '') return;
     await this.reload(true);
     this.follow();
   }
 
-  /** The file's values, or `fallback` (same version numbering) while no file could be read. */
+  /** The values in force, or `fallback` (same version numbering) while none were read or written. */
   current(fallback: () => Record<string, unknown>): ConfigSnapshot {
-    return this.snapshot ?? { version: this.version, values: configValues(fallback()) };
+    return this.store.current() ?? { version: this.store.version(), values: configValues(fallback()) };
   }
 
   onUpdate(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.onUpdate(listener);
+  }
+
+  /** Puts `json` (the file's shape) in force and announces it, as a change of the file would. */
+  async write(json: unknown): Promise<ConfigSnapshot> {
+    await this.store.offer(configValues(json), true);
+    return this.current(() => ({}));
   }
 
   close(): void {
@@ -106,7 +97,7 @@ export class ConfigSource {
     this.watcher?.close();
     if (this.poller) clearInterval(this.poller);
     if (this.debounce) clearTimeout(this.debounce);
-    this.listeners.clear();
+    this.store.close();
   }
 
   private follow(): void {
@@ -166,18 +157,13 @@ export class ConfigSource {
       this.options.log(`configuration file ignored (${(error as Error).message}); keeping the last good values`);
       return;
     }
-    this.lastText = text;
-    const before = this.snapshot?.values ?? {};
-    const keys = new Set([...Object.keys(before), ...Object.keys(values)]);
-    const updatedKeys = [...keys].filter((key) => before[key] !== values[key]);
-    if (first) {
-      this.snapshot = { version: this.version, values };
-      return;
+    try {
+      await this.store.offer(values, !first);
+      this.lastText = text;
+    } catch {
+      // the shared store is out of reach: the next poll tries again
+      this.lastStamp = '';
+      this.options.log('configuration change could not be shared yet; trying again');
     }
-    if (updatedKeys.length === 0) return;
-    this.version += 1;
-    this.snapshot = { version: this.version, values };
-    const update = { version: this.version, updatedKeys };
-    for (const listener of this.listeners) listener(update);
   }
 }

@@ -1,31 +1,35 @@
-// Pictures served back by URL: PNG files under the data folder, the oldest dropped past a set count.
+// Pictures served back by URL. Their metadata (which exist, oldest first) lives in the relay's state, so
+// several instances push out the same oldest pictures; the bytes live in a folder (a shared volume when
+// there are several instances) or in the shared store itself.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { PictureBlobs, PictureIndex } from '../state/relay-state';
+
 const ID = /^[a-f0-9]{32}$/;
 
-export class ImageStore {
-  private loading: Promise<string[]> | null = null;
+export interface ImageStore {
+  save(png: Buffer): Promise<string>;
+  /** The picture's bytes, or null for an unknown, expired or malformed id. */
+  read(id: string): Promise<Buffer | null>;
+}
 
+export class FolderImageStore implements ImageStore {
   constructor(
     private readonly dir: string,
-    private readonly keep: number,
+    private readonly index: PictureIndex,
   ) {}
 
   async save(png: Buffer): Promise<string> {
-    const order = await this.load();
+    await mkdir(this.dir, { recursive: true });
     const id = randomBytes(16).toString('hex');
     await writeFile(join(this.dir, `${id}.png`), png);
-    order.push(id);
-    while (order.length > this.keep) {
-      const old = order.shift() as string;
-      await unlink(join(this.dir, `${old}.png`)).catch(() => undefined);
-    }
+    const gone = await this.index.add({ id, bytes: png.length });
+    await Promise.all(gone.map((old) => unlink(join(this.dir, `${old}.png`)).catch(() => undefined)));
     return id;
   }
 
-  /** The picture's bytes, or null for an unknown or malformed id. */
   async read(id: string): Promise<Buffer | null> {
     if (!ID.test(id)) return null;
     try {
@@ -34,20 +38,33 @@ export class ImageStore {
       return null;
     }
   }
+}
 
-  private load(): Promise<string[]> {
-    this.loading ??= this.scan();
-    return this.loading;
+/** The folder's pictures, oldest first: what an index kept in this process starts from. */
+export async function picturesIn(dir: string): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  const names = (await readdir(dir)).filter((name) => name.endsWith('.png') && ID.test(name.slice(0, -4)));
+  const dated = await Promise.all(
+    names.map(async (name) => ({ id: name.slice(0, -4), at: (await stat(join(dir, name))).mtimeMs })),
+  );
+  return dated.sort((a, b) => a.at - b.at).map((entry) => entry.id);
+}
+
+export class SharedImageStore implements ImageStore {
+  constructor(
+    private readonly blobs: PictureBlobs,
+    private readonly index: PictureIndex,
+    private readonly ttlMs: number,
+  ) {}
+
+  async save(png: Buffer): Promise<string> {
+    const id = randomBytes(16).toString('hex');
+    await this.blobs.put(id, png, this.ttlMs);
+    await this.blobs.remove(await this.index.add({ id, bytes: png.length }));
+    return id;
   }
 
-  private async scan(): Promise<string[]> {
-    await mkdir(this.dir, { recursive: true });
-    const names = (await readdir(this.dir)).filter(
-      (name) => ID.test(name.replace(/\.png$/, '')) && name.endsWith('.png'),
-    );
-    const dated = await Promise.all(
-      names.map(async (name) => ({ id: name.slice(0, -4), at: (await stat(join(this.dir, name))).mtimeMs })),
-    );
-    return dated.sort((a, b) => a.at - b.at).map((entry) => entry.id);
+  async read(id: string): Promise<Buffer | null> {
+    return ID.test(id) ? this.blobs.get(id) : null;
   }
 }

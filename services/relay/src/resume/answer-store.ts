@@ -33,9 +33,20 @@ export interface AnswerReading {
   end(): AnswerEnd | 'dropped' | undefined;
 }
 
+/** What a new writer needs to go on with an answer whose writer is gone. */
+export interface ClaimedAnswer {
+  /** The request body the answer was generated for, as JSON text. */
+  request: string;
+  /** The encoded text written so far. */
+  written: string;
+}
+
 export interface AnswerStore {
-  /** Starts keeping an answer; false when the id is already in use. */
-  begin(id: string, owner: string): Promise<boolean>;
+  /**
+   * Starts keeping an answer; false when the id is already in use. `request` (the body, JSON text) lets
+   * another instance go on with it when this one dies (a store shared by instances keeps it).
+   */
+  begin(id: string, owner: string, request?: string): Promise<boolean>;
   /** Adds encoded text to an answer that is still being written. */
   append(id: string, chunk: string): Promise<AppendOutcome>;
   /** Marks the answer finished; readers waiting for more end with this. */
@@ -49,7 +60,15 @@ export interface AnswerStore {
   read(id: string, offset: number, signal: AbortSignal): Promise<AnswerReading | undefined>;
   /** Frees everything (timers, connections); later calls may fail. */
   close(): Promise<void>;
+  /**
+   * Shared stores only: takes over writing an unfinished answer whose writer is gone (its claim lapsed);
+   * null when it is finished, unknown, still written by someone, or kept without its request.
+   */
+  claim?(id: string): Promise<ClaimedAnswer | null>;
 }
+
+/** The end a reader of a shared store sees when the instance writing the answer died. */
+export const WRITER_LOST = 'writer_lost';
 
 export interface AnswerStoreLimits {
   /** How long a finished (or abandoned) answer stays readable, counted from its start. */

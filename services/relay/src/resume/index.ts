@@ -5,5 +5,7 @@ export type {
   AnswerStoreLimits,
   AppendOutcome,
   CancelOutcome,
+  ClaimedAnswer,
 } from './answer-store';
+export { WRITER_LOST } from './answer-store';
 export { MemoryAnswerStore } from './memory-answer-store';

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 export type TextBackendKind = 'offline' | 'openai' | 'llamacpp';
 export type ImageOutputKind = 'url' | 'base64';
 export type ImageAuthKind = 'auto' | 'token' | 'key' | 'open';
+export type ImageStoreKind = 'folder' | 'redis';
 
 export interface RelaySettings {
   host: string;
@@ -86,6 +87,20 @@ export interface RelaySettings {
   telemetryReadLimit: number;
   adminKey: string;
 
+  /** Shared state for several instances (redis://host:port); in memory when empty. */
+  redisUrl: string;
+  /** Prefix of every Redis key and channel, so instances of several deployments can share one Redis. */
+  redisPrefix: string;
+  /** Where pictures served by URL are kept: a folder (a shared volume for several instances) or Redis. */
+  imageStore: ImageStoreKind;
+  /** The pictures folder; `dataDir/images` when empty. */
+  imageDir: string;
+  /** Redis picture store: total bytes kept, the oldest dropped first. */
+  imageStoreMaxBytes: number;
+  /** Redis picture store: how long a picture is kept. */
+  imageTtlSeconds: number;
+  /** On SIGTERM, how long open answers may take to finish before they are cut. */
+  shutdownGraceMs: number;
   /** How long a streamed answer sent with a request id stays resumable, from its start. */
   resumeKeepMs: number;
   /** At most this many resumable answers at once; the oldest go first. */
@@ -172,6 +187,13 @@ export function defaultSettings(): RelaySettings {
     telemetryReadLimit: 1000,
     adminKey: '',
 
+    redisUrl: '',
+    redisPrefix: 'quillory:',
+    imageStore: 'folder',
+    imageDir: '',
+    imageStoreMaxBytes: 256 * 1024 * 1024,
+    imageTtlSeconds: 7 * 24 * 3600,
+    shutdownGraceMs: 10_000,
     resumeKeepMs: 10 * 60_000,
     resumeMaxAnswers: 1000,
     resumeMaxChars: 64 * 1024 * 1024,
@@ -226,6 +248,9 @@ function validate(s: RelaySettings): void {
     'telemetryReadLimit',
     'llamaParallel',
     'llamaContextSize',
+    'imageStoreMaxBytes',
+    'imageTtlSeconds',
+    'shutdownGraceMs',
     'resumeKeepMs',
     'resumeMaxAnswers',
     'resumeMaxChars',
@@ -258,6 +283,11 @@ function validate(s: RelaySettings): void {
     throw new SettingsError('RELAY_AUTH_SECRET must be at least 32 characters');
   if (s.firebaseProjectId !== '' && s.firebaseJwks === '')
     throw new SettingsError('RELAY_FIREBASE_PROJECT_ID needs RELAY_FIREBASE_JWKS');
+  if (s.redisUrl !== '' && !/^rediss?:\/\/\S+$/.test(s.redisUrl))
+    throw new SettingsError('RELAY_REDIS_URL must look like redis://host:port');
+  if (!['folder', 'redis'].includes(s.imageStore)) throw new SettingsError('imageStore must be folder or redis');
+  if (s.imageStore === 'redis' && s.redisUrl === '')
+    throw new SettingsError('RELAY_IMAGE_STORE=redis needs RELAY_REDIS_URL');
   for (const origin of s.allowedOrigins) {
     if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin))
       throw new SettingsError(`allowed origin "${origin}" must look like http://host:port`);
@@ -368,6 +398,13 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     telemetryMaxBytes: num('RELAY_TELEMETRY_MAX_BYTES'),
     telemetryReadLimit: num('RELAY_TELEMETRY_READ_LIMIT'),
     adminKey: text('RELAY_ADMIN_KEY'),
+    redisUrl: text('RELAY_REDIS_URL'),
+    redisPrefix: text('RELAY_REDIS_PREFIX'),
+    imageStore: text('RELAY_IMAGE_STORE') as ImageStoreKind | undefined,
+    imageDir: text('RELAY_IMAGE_DIR'),
+    imageStoreMaxBytes: num('RELAY_IMAGE_STORE_MAX_BYTES'),
+    imageTtlSeconds: num('RELAY_IMAGE_TTL_SECONDS'),
+    shutdownGraceMs: num('RELAY_SHUTDOWN_GRACE_MS'),
     resumeKeepMs: num('RELAY_RESUME_KEEP_MS'),
     resumeMaxAnswers: num('RELAY_RESUME_MAX_ANSWERS'),
     resumeMaxChars: num('RELAY_RESUME_MAX_CHARS'),
