@@ -2,7 +2,8 @@
 // the introduction on a first open and the home screen of a returning user, each served with the
 // build's compressed copies and without them, beside a blank Expo web app built and served the same way.
 //
-//   npm run bench:lighthouse            (BENCH_SKIP_BUILD=1 reuses the last build)
+//   npm run bench:lighthouse            (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DETAILS=1 adds the
+//                                        LCP element, long tasks and scripts' main-thread time)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -79,12 +80,37 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepStor
       }
     }
   }
+  if (process.env.BENCH_DETAILS) printDetails(url, lhr);
   return {
     scores,
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
     bytes: numeric('total-byte-weight'),
   };
+}
+
+type Result = NonNullable<Awaited<ReturnType<Lighthouse>>>['lhr'];
+type Items = { items?: Record<string, unknown>[] } | undefined;
+
+/** What the main thread spent its time on, the long tasks and the element the largest paint drew. */
+function printDetails(url: string, lhr: Result): void {
+  const items = (id: string) => (lhr.audits[id]?.details as Items)?.items ?? [];
+  const lcp = items('largest-contentful-paint-element')[0] as Items;
+  const node = lcp?.items?.[0]?.node as { snippet?: string; selector?: string } | undefined;
+  console.log(`  ${url}: LCP element ${node?.snippet ?? '?'} (${node?.selector ?? ''})`);
+  for (const t of items('long-tasks').slice(0, 8)) {
+    console.log(
+      `    long task ${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms  ${String(t.url)}`,
+    );
+  }
+  for (const t of items('bootup-time').slice(0, 6)) {
+    console.log(
+      `    script ${String(t.url).replace(/^.*\//, '')}: ${Math.round(Number(t.scripting))} ms scripting, ${Math.round(Number(t.scriptParseCompile))} ms parse`,
+    );
+  }
+  for (const t of items('mainthread-work-breakdown').slice(0, 5)) {
+    console.log(`    main thread ${String(t.groupLabel)}: ${Math.round(Number(t.duration))} ms`);
+  }
 }
 
 function row(name: string, f: Figures): string {
@@ -116,7 +142,9 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
   const rows: string[] = [];
-  for (const precompressed of [true, false]) {
+  // BENCH_COMPRESSED_ONLY=1 leaves out the uncompressed side (quicker while looking into a change)
+  const sides = process.env.BENCH_COMPRESSED_ONLY ? [true] : [true, false];
+  for (const precompressed of sides) {
     const side = precompressed ? 'compressed' : 'uncompressed';
     const blank = await serveWeb({ dir: join(blankDir, 'dist'), precompressed });
     const stack = await startLocalStack({ quiet: true, webPort: 0, relayPort: port, precompressed });

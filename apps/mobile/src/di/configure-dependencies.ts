@@ -8,10 +8,13 @@ import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
 import { createLocalStorage } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
-import { ChatCubit } from '../features/chat';
+// the holders straight from their modules: the features' screens load with their tabs on the web
+import { ChatCubit } from '../features/chat/presentation/chat-cubit';
 import { ContentCubit } from '../features/content';
-import { ImageCubit } from '../features/image_generation';
-import { settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
+import { ImageCubit } from '../features/image_generation/presentation/image-cubit';
+import { settingBuildConfig } from '../features/setting/data/setting-build-config';
+import { SupportManager } from '../features/setting/domain/support-manager';
+import { SettingCubit } from '../features/setting/presentation/setting-cubit';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { platformStorage } from '../platform/files';

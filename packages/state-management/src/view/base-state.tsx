@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { BaseCubit } from '../cubit/base-cubit';
 import { DialogController } from '../dialogs/dialog-controller';
@@ -35,6 +35,11 @@ export interface BaseStateProps<C extends BaseCubit<unknown>> {
   keepsCubit?: boolean;
   /** Starts the holder when the view is set up, before events are shown (e.g. `cubit => cubit.init()`). */
   onInit?: (cubit: C) => void;
+  /**
+   * True draws each new state as a transition: a large screen (the first one after start-up) is built
+   * in slices that leave the main thread free between them, while the previous one stays on screen.
+   */
+  rebuildsInSlices?: boolean;
 }
 
 // States and events reach the view after the step that emitted them. A resolved promise rather
@@ -94,7 +99,9 @@ export function BaseState<C extends BaseCubit<unknown>>(props: BaseStateProps<C>
       lastSeenState.current = next;
       const { onStateChanged, shouldRebuild } = latest.current;
       onStateChanged?.(previous, next, view);
-      if (shouldRebuild?.(previous, next) ?? true) setRenderedState(() => next);
+      if (!(shouldRebuild?.(previous, next) ?? true)) return;
+      if (latest.current.rebuildsInSlices) startTransition(() => setRenderedState(() => next));
+      else setRenderedState(() => next);
     };
     const receiveEvent = (event: BaseEvent): void => {
       if (!active) return;
