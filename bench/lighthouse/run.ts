@@ -2,8 +2,9 @@
 // the introduction on a first open and the home screen of a returning user, each served with the
 // build's compressed copies and without them, beside a blank Expo web app built and served the same way.
 //
-//   npm run bench:lighthouse            (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DETAILS=1 adds the
-//                                        LCP element, long tasks and scripts' main-thread time)
+//   npm run bench:lighthouse
+// BENCH_SKIP_BUILD=1 reuses the last build, BENCH_WEB_DIR measures another; BENCH_DETAILS=1 adds the LCP
+// element, the long tasks and the scripts' main-thread time; BENCH_COMPRESSED_ONLY=1 one side only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -127,12 +128,13 @@ function row(name: string, f: Figures): string {
 async function main(): Promise<void> {
   const relayPort = await freePort();
   const relayUrl = `http://127.0.0.1:${relayPort}`;
-  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(root, 'apps', 'mobile', appOut, 'index.html'))) build(relayUrl);
-  const builtFor = /rel="preconnect" href="([^"]+)"/.exec(
-    readFileSync(join(root, 'apps', 'mobile', appOut, 'index.html'), 'utf8'),
-  )?.[1];
+  // BENCH_WEB_DIR: an earlier build of any version, measured as it is (the blank app must be built)
+  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'apps', 'mobile', appOut);
+  const reuse = process.env.BENCH_WEB_DIR !== undefined || process.env.BENCH_SKIP_BUILD;
+  if (!reuse || !existsSync(join(webDir, 'index.html'))) build(relayUrl);
+  const builtFor = /rel="preconnect" href="([^"]+)"/.exec(readFileSync(join(webDir, 'index.html'), 'utf8'))?.[1];
   const port = builtFor ? Number(new URL(builtFor).port) : relayPort;
-  process.env.WEB_DIR = join(root, 'apps', 'mobile', appOut);
+  process.env.WEB_DIR = webDir;
   // the served configuration's picture addresses name this relay, as `npm start` has them for its own
   process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${port}`);
 
@@ -142,7 +144,6 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
   const rows: string[] = [];
-  // BENCH_COMPRESSED_ONLY=1 leaves out the uncompressed side (quicker while looking into a change)
   const sides = process.env.BENCH_COMPRESSED_ONLY ? [true] : [true, false];
   for (const precompressed of sides) {
     const side = precompressed ? 'compressed' : 'uncompressed';
