@@ -1,8 +1,8 @@
 // Tap-to-text benchmark: for "Generate" on the content screen and for chat's send, the time from the tap
 // to the first words drawn, beside the relay's own first byte for the same request, in one run in
 // Debian's Chromium against the local stack. The browser's network log gives when the request left and
-// when the relay's first body byte arrived; the page gives the tap and the frame that drew the first
-// words. Goal: tap -> text at most 50 ms more than request -> relay's first byte.
+// when the relay's first body byte arrived; the page gives the tap and the first frame whose first line
+// of text is inside the window (a result sheet slides in). Goal: tap -> text at most 50 ms more than request -> relay's first byte.
 //
 //   npm run bench:first-text            (BENCH_SKIP_BUILD=1 reuses the last build, BENCH_WEB_DIR names
 //                                        another; BENCH_RUNS, default 7)
@@ -38,7 +38,10 @@ function freePort(): Promise<number> {
 /** One request's moments, in wall-clock milliseconds. */
 interface Timeline {
   tap: number;
+  /** The page's fetch call. */
   requestSent: number;
+  /** The request on the wire (after any preflight and connection). */
+  onWire: number;
   firstByte: number;
   textDrawn: number;
 }
@@ -47,6 +50,7 @@ interface Timeline {
 class TextRequests {
   private readonly sent = new Map<string, { wall: number; monotonic: number }>();
   private readonly firstBytes = new Map<string, number>();
+  private readonly onWire = new Map<string, number>();
 
   static async attach(page: Page): Promise<TextRequests> {
     const cdp = await page.context().newCDPSession(page);
@@ -61,6 +65,11 @@ class TextRequests {
         this.sent.set(e.requestId, { wall: e.wallTime * 1000, monotonic: e.timestamp * 1000 });
       }
     });
+    cdp.on('Network.responseReceived', (e) => {
+      const timing = e.response.timing;
+      if (this.sent.has(e.requestId) && timing)
+        this.onWire.set(e.requestId, timing.requestTime * 1000 + timing.sendStart);
+    });
     cdp.on('Network.dataReceived', (e) => {
       if (this.sent.has(e.requestId) && !this.firstBytes.has(e.requestId)) {
         this.firstBytes.set(e.requestId, e.timestamp * 1000);
@@ -71,16 +80,22 @@ class TextRequests {
   clear(): void {
     this.sent.clear();
     this.firstBytes.clear();
+    this.onWire.clear();
   }
 
   /** The one text request since `clear`: when it left and when its first body byte came (wall clock). */
-  only(): { requestSent: number; firstByte: number } {
+  only(): { requestSent: number; onWire: number; firstByte: number } {
     const ids = [...this.sent.keys()];
     if (ids.length !== 1) throw new Error(`expected one text request, saw ${ids.length}`);
     const sent = this.sent.get(ids[0]!)!;
     const first = this.firstBytes.get(ids[0]!);
     if (first === undefined) throw new Error('the text request got no body');
-    return { requestSent: sent.wall, firstByte: sent.wall + (first - sent.monotonic) };
+    const wall = (monotonic: number) => sent.wall + (monotonic - sent.monotonic);
+    return {
+      requestSent: sent.wall,
+      onWire: wall(this.onWire.get(ids[0]!) ?? sent.monotonic),
+      firstByte: wall(first),
+    };
   }
 
   detach(): Promise<void> {
@@ -99,13 +114,25 @@ async function armPage(page: Page, selector: string): Promise<void> {
     window.__firstText = {};
     const marks = window.__firstText;
     window.addEventListener('click', (e) => { if (marks.tap === undefined) marks.tap = wall(e.timeStamp); }, { capture: true });
+    // on screen: the first line of the text inside the window (a sheet may still be sliding in)
+    const firstLineShown = (el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top >= 0 && box.top + 16 <= window.innerHeight;
+    };
+    const follow = (t) => {
+      const all = document.querySelectorAll(selector);
+      const el = all[all.length - 1];
+      if (el && firstLineShown(el)) marks.textDrawn = wall(t);
+      else requestAnimationFrame(follow);
+    };
     const observer = new MutationObserver(() => {
       const all = document.querySelectorAll(selector);
       const el = all[all.length - 1];
       if (marks.textDrawn !== undefined || marks.tap === undefined || !el || !(el.textContent || '').trim()) return;
       marks.textDrawn = -1;
-      // the frame that draws it: the next animation frame's start
-      requestAnimationFrame((t) => { marks.textDrawn = wall(t); observer.disconnect(); });
+      observer.disconnect();
+      // the frame that shows it: the start of the first animation frame with its first line on screen
+      requestAnimationFrame(follow);
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
@@ -170,15 +197,16 @@ const median = (values: number[]) => {
 };
 
 function report(name: string, runs: Timeline[]): void {
-  const col = (f: (t: Timeline) => number) => `${median(runs.map(f)).toFixed(0)} ms`.padStart(8);
+  const col = (f: (t: Timeline) => number) => `${median(runs.map(f)).toFixed(0)} ms`.padStart(10);
   console.log(
     [
       name.padEnd(20),
       col((t) => t.requestSent - t.tap),
-      col((t) => t.firstByte - t.requestSent),
+      col((t) => t.onWire - t.requestSent),
+      col((t) => t.firstByte - t.onWire),
       col((t) => t.textDrawn - t.firstByte),
       col((t) => t.textDrawn - t.tap),
-      col((t) => t.textDrawn - t.tap - (t.firstByte - t.requestSent)),
+      col((t) => t.textDrawn - t.tap - (t.firstByte - t.onWire)),
     ].join('  '),
   );
 }
@@ -220,7 +248,10 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await openAppHome(page, stack.appUrl);
     const requests = await TextRequests.attach(page);
-    const header = ['tap'.padEnd(20), ' to send', 'relay 1st', 'to drawn', 'tap-text', 'over relay'];
+    const header = [
+      'tap'.padEnd(20),
+      ...['to fetch', 'to wire', 'relay 1st', 'to shown', 'tap-text', 'over relay'].map((h) => h.padStart(10)),
+    ];
     console.log(`first-text: median of ${RUNS} taps, each on a fresh load of a returning user's app`);
     console.log(header.join('  '));
     for (const path of PATHS) {
@@ -228,7 +259,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) runs.push(await measure(page, requests, path, stack.appUrl));
       report(path.name, runs);
     }
-    console.log('"over relay" = tap -> text minus request -> relay\'s first byte; goal <= 50 ms');
+    console.log(
+      'to wire: fetch call to the request on the wire (preflight, connection); relay 1st: on the wire to the ' +
+        "first body byte; over relay: tap -> text on screen minus the relay's first byte; goal <= 50 ms",
+    );
     await requests.detach();
   } finally {
     await browser.close();
