@@ -83,6 +83,49 @@ describe('without an open store', () => {
   });
 });
 
+describe('left to open on first use', () => {
+  // a directory of its own: the store opened before each test holds the usual one
+  const lazyDirectory = () => join(support, 'lazy');
+
+  it('opens for the first save, which waits for it and is kept; a list asked for before shows it', async () => {
+    const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    lazy.openWhenFirstUsed();
+    expect(lazy.isOpen).toBe(false);
+    const list = lazy.listenPromptHistories('blog');
+    const id = await lazy.savePrompt(prompt('blog', 'kept'));
+    expect(id).toBeGreaterThan(0);
+    expect(lazy.isOpen).toBe(true);
+    expect((await listWhere(list, (items) => items.length === 1))[0]?.result).toBe('kept');
+    await lazy.close();
+  });
+
+  it('opens for a live list alone, and only once for operations that come together', async () => {
+    let opens = 0;
+    const lazy = makeDatabase(async (dir) => {
+      opens += 1;
+      return betterSqlite3Opener(dir);
+    }, lazyDirectory);
+    lazy.openWhenFirstUsed();
+    const [sessions] = await Promise.all([
+      listWhere(lazy.listenChatSession(), () => true),
+      lazy.saveImage(ImageResult.create('cat')),
+      firstValueFrom(lazy.opened()),
+    ]);
+    expect(sessions).toEqual([]);
+    expect(opens).toBe(1);
+    await lazy.close();
+  });
+
+  it('stays closed after close: a later save neither opens it nor stores anything', async () => {
+    const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    lazy.openWhenFirstUsed();
+    await lazy.close();
+    expect(await lazy.savePrompt(prompt('blog'))).toBeUndefined();
+    expect(lazy.listenPromptHistories('blog')).toBeUndefined();
+    expect(lazy.isOpen).toBe(false);
+  });
+});
+
 describe('saving', () => {
   it('stores content results under growing ids', async () => {
     const e = prompt('blog');
