@@ -93,12 +93,33 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepStor
 type Result = NonNullable<Awaited<ReturnType<Lighthouse>>>['lhr'];
 type Items = { items?: Record<string, unknown>[] } | undefined;
 
+// Kept as text: the TypeScript runner's helpers do not exist inside the page.
+const WATCH_LCP = `new PerformanceObserver((list) => {
+  const e = list.getEntries().at(-1);
+  const el = e && e.element;
+  const label = !el ? String(e && e.url) :
+    el.tagName.toLowerCase() + (el.dataset.testid ? '[data-testid=' + el.dataset.testid + ']' : '') +
+    (e.url ? ' ' + e.url.replace(/^.*\\//, '') : ' "' + (el.textContent || '').slice(0, 40) + '"');
+  window.__lcp = { label, at: Math.round(e.startTime), size: e.size };
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+/**
+ * The element the largest paint drew, seen in the page itself without throttling (this Chromium's traces
+ * break Lighthouse 12's own element lookup).
+ */
+async function largestPaint(page: import('playwright-core').Page, url: string, then?: () => Promise<void>) {
+  await page.addInitScript(WATCH_LCP);
+  await page.goto(url);
+  await page.waitForTimeout(3000);
+  const lcp = (await page.evaluate('window.__lcp')) as { label: string; at: number; size: number } | undefined;
+  console.log(`  LCP element (unthrottled): ${lcp ? `${lcp.label} at ${lcp.at} ms, ${lcp.size} px²` : 'none'}`);
+  await then?.();
+}
+
 /** What the main thread spent its time on, the long tasks and the element the largest paint drew. */
 function printDetails(url: string, lhr: Result): void {
   const items = (id: string) => (lhr.audits[id]?.details as Items)?.items ?? [];
-  const lcp = items('largest-contentful-paint-element')[0] as Items;
-  const node = lcp?.items?.[0]?.node as { snippet?: string; selector?: string } | undefined;
-  console.log(`  ${url}: LCP element ${node?.snippet ?? '?'} (${node?.selector ?? ''})`);
+  console.log(`  ${url}:`);
   for (const t of items('long-tasks').slice(0, 8)) {
     console.log(
       `    long task ${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms  ${String(t.url)}`,
@@ -159,8 +180,14 @@ async function main(): Promise<void> {
       const context = browser.contexts()[0];
       if (!context) throw new Error('the browser has no default context');
       const page = await context.newPage();
+      if (process.env.BENCH_DETAILS) await largestPaint(page, stack.appUrl);
       await openAppHome(page, stack.appUrl);
       await page.close();
+      if (process.env.BENCH_DETAILS) {
+        const again = await context.newPage();
+        await largestPaint(again, stack.appUrl);
+        await again.close();
+      }
       await browser.close();
       rows.push(row(`home, returning user (${side})`, await audit(lighthouse, stack.appUrl, chrome.port, true)));
     } finally {

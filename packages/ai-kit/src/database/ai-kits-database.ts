@@ -74,7 +74,10 @@ export class AIKitsDatabase {
    * the SQL engine is a download of its own that the first screen does not need). `close` cancels it.
    */
   openWhenFirstUsed(): void {
-    if (!this.isOpen) this.opensWhenUsed = true;
+    if (this.isOpen) return;
+    this.opensWhenUsed = true;
+    // a screen shown before start-up (a web reload on its address) is waiting for the opening already
+    if (this.openStores.observed) this.openIfWaiting();
   }
 
   /**

@@ -116,6 +116,15 @@ describe('left to open on first use', () => {
     await lazy.close();
   });
 
+  it('opens at once for a screen that waited for the opening before it was left to first use', async () => {
+    const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    const opened = firstValueFrom(lazy.opened());
+    lazy.openWhenFirstUsed();
+    await opened;
+    expect(lazy.isOpen).toBe(true);
+    await lazy.close();
+  });
+
   it('stays closed after close: a later save neither opens it nor stores anything', async () => {
     const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
     lazy.openWhenFirstUsed();
