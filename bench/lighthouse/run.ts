@@ -59,14 +59,18 @@ function build(relayUrl: string): void {
 type Lighthouse = (typeof import('lighthouse'))['default'];
 
 async function audit(lighthouse: Lighthouse, url: string, port: number, keepStorage: boolean): Promise<Figures> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: [...CATEGORIES],
-    // a returning user: the stored first-open flag and the browser's cache stay
-    disableStorageReset: keepStorage,
-  });
+  const run = () =>
+    lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+      // a returning user: the stored first-open flag and the browser's cache stay
+      disableStorageReset: keepStorage,
+    });
+  let result = await run();
+  // Lighthouse now and then loses the trace of a load (NO_NAVSTART); a second load of the same page counts
+  if (result?.lhr.runtimeError?.code === 'NO_NAVSTART') result = await run();
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
