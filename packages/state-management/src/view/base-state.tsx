@@ -44,8 +44,29 @@ export interface BaseStateProps<C extends BaseCubit<unknown>> {
 
 // States and events reach the view after the step that emitted them. A resolved promise rather
 // than queueMicrotask, so that fake timers in tests do not hold deliveries back.
+//
+// In a browser, what a tap emits would reach the view in the tap's own microtasks, where React draws at
+// once (it takes them for part of the click) and ahead of the rest of the tap's work: a request being
+// sent would wait for the drawing. Those deliveries wait for a task of their own instead, in order with
+// every delivery that comes after them.
+const queued: (() => void)[] = [];
+
 function deliverLater(task: () => void): void {
+  if (queued.length > 0 || clickUnderway()) {
+    queued.push(task);
+    if (queued.length === 1) setTimeout(deliverQueued, 0);
+    return;
+  }
   void Promise.resolve().then(task);
+}
+
+function deliverQueued(): void {
+  for (const task of queued.splice(0)) task();
+}
+
+function clickUnderway(): boolean {
+  const event = (globalThis as { event?: { type?: unknown } }).event;
+  return event?.type === 'click';
 }
 
 /**
