@@ -2,7 +2,9 @@
 // the introduction on a first open and the home screen of a returning user, each served with the
 // build's compressed copies and without them, beside a blank Expo web app built and served the same way.
 //
-//   npm run bench:lighthouse            (BENCH_SKIP_BUILD=1 reuses the last build)
+//   npm run bench:lighthouse
+// BENCH_SKIP_BUILD=1 reuses the last build, BENCH_WEB_DIR measures another; BENCH_DETAILS=1 adds the LCP
+// element, the long tasks and the scripts' main-thread time; BENCH_COMPRESSED_ONLY=1 one side only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -57,14 +59,18 @@ function build(relayUrl: string): void {
 type Lighthouse = (typeof import('lighthouse'))['default'];
 
 async function audit(lighthouse: Lighthouse, url: string, port: number, keepStorage: boolean): Promise<Figures> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: [...CATEGORIES],
-    // a returning user: the stored first-open flag and the browser's cache stay
-    disableStorageReset: keepStorage,
-  });
+  const run = () =>
+    lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+      // a returning user: the stored first-open flag and the browser's cache stay
+      disableStorageReset: keepStorage,
+    });
+  let result = await run();
+  // Lighthouse now and then loses the trace of a load (NO_NAVSTART); a second load of the same page counts
+  if (result?.lhr.runtimeError?.code === 'NO_NAVSTART') result = await run();
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -79,12 +85,58 @@ async function audit(lighthouse: Lighthouse, url: string, port: number, keepStor
       }
     }
   }
+  if (process.env.BENCH_DETAILS) printDetails(url, lhr);
   return {
     scores,
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
     bytes: numeric('total-byte-weight'),
   };
+}
+
+type Result = NonNullable<Awaited<ReturnType<Lighthouse>>>['lhr'];
+type Items = { items?: Record<string, unknown>[] } | undefined;
+
+// Kept as text: the TypeScript runner's helpers do not exist inside the page.
+const WATCH_LCP = `new PerformanceObserver((list) => {
+  const e = list.getEntries().at(-1);
+  const el = e && e.element;
+  const label = !el ? String(e && e.url) :
+    el.tagName.toLowerCase() + (el.dataset.testid ? '[data-testid=' + el.dataset.testid + ']' : '') +
+    (e.url ? ' ' + e.url.replace(/^.*\\//, '') : ' "' + (el.textContent || '').slice(0, 40) + '"');
+  window.__lcp = { label, at: Math.round(e.startTime), size: e.size };
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+/**
+ * The element the largest paint drew, seen in the page itself without throttling (this Chromium's traces
+ * break Lighthouse 12's own element lookup).
+ */
+async function largestPaint(page: import('playwright-core').Page, url: string, then?: () => Promise<void>) {
+  await page.addInitScript(WATCH_LCP);
+  await page.goto(url);
+  await page.waitForTimeout(3000);
+  const lcp = (await page.evaluate('window.__lcp')) as { label: string; at: number; size: number } | undefined;
+  console.log(`  LCP element (unthrottled): ${lcp ? `${lcp.label} at ${lcp.at} ms, ${lcp.size} px²` : 'none'}`);
+  await then?.();
+}
+
+/** What the main thread spent its time on, the long tasks and the element the largest paint drew. */
+function printDetails(url: string, lhr: Result): void {
+  const items = (id: string) => (lhr.audits[id]?.details as Items)?.items ?? [];
+  console.log(`  ${url}:`);
+  for (const t of items('long-tasks').slice(0, 8)) {
+    console.log(
+      `    long task ${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms  ${String(t.url)}`,
+    );
+  }
+  for (const t of items('bootup-time').slice(0, 6)) {
+    console.log(
+      `    script ${String(t.url).replace(/^.*\//, '')}: ${Math.round(Number(t.scripting))} ms scripting, ${Math.round(Number(t.scriptParseCompile))} ms parse`,
+    );
+  }
+  for (const t of items('mainthread-work-breakdown').slice(0, 5)) {
+    console.log(`    main thread ${String(t.groupLabel)}: ${Math.round(Number(t.duration))} ms`);
+  }
 }
 
 function row(name: string, f: Figures): string {
@@ -101,12 +153,13 @@ function row(name: string, f: Figures): string {
 async function main(): Promise<void> {
   const relayPort = await freePort();
   const relayUrl = `http://127.0.0.1:${relayPort}`;
-  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(root, 'apps', 'mobile', appOut, 'index.html'))) build(relayUrl);
-  const builtFor = /rel="preconnect" href="([^"]+)"/.exec(
-    readFileSync(join(root, 'apps', 'mobile', appOut, 'index.html'), 'utf8'),
-  )?.[1];
+  // BENCH_WEB_DIR: an earlier build of any version, measured as it is (the blank app must be built)
+  const webDir = process.env.BENCH_WEB_DIR ?? join(root, 'apps', 'mobile', appOut);
+  const reuse = process.env.BENCH_WEB_DIR !== undefined || process.env.BENCH_SKIP_BUILD;
+  if (!reuse || !existsSync(join(webDir, 'index.html'))) build(relayUrl);
+  const builtFor = /rel="preconnect" href="([^"]+)"/.exec(readFileSync(join(webDir, 'index.html'), 'utf8'))?.[1];
   const port = builtFor ? Number(new URL(builtFor).port) : relayPort;
-  process.env.WEB_DIR = join(root, 'apps', 'mobile', appOut);
+  process.env.WEB_DIR = webDir;
   // the served configuration's picture addresses name this relay, as `npm start` has them for its own
   process.env.RELAY_CONFIG_FILE = writeJourneyConfig(`http://127.0.0.1:${port}`);
 
@@ -116,7 +169,8 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
   const rows: string[] = [];
-  for (const precompressed of [true, false]) {
+  const sides = process.env.BENCH_COMPRESSED_ONLY ? [true] : [true, false];
+  for (const precompressed of sides) {
     const side = precompressed ? 'compressed' : 'uncompressed';
     const blank = await serveWeb({ dir: join(blankDir, 'dist'), precompressed });
     const stack = await startLocalStack({ quiet: true, webPort: 0, relayPort: port, precompressed });
@@ -130,8 +184,14 @@ async function main(): Promise<void> {
       const context = browser.contexts()[0];
       if (!context) throw new Error('the browser has no default context');
       const page = await context.newPage();
+      if (process.env.BENCH_DETAILS) await largestPaint(page, stack.appUrl);
       await openAppHome(page, stack.appUrl);
       await page.close();
+      if (process.env.BENCH_DETAILS) {
+        const again = await context.newPage();
+        await largestPaint(again, stack.appUrl);
+        await again.close();
+      }
       await browser.close();
       rows.push(row(`home, returning user (${side})`, await audit(lighthouse, stack.appUrl, chrome.port, true)));
     } finally {

@@ -38,6 +38,8 @@ export interface AIKitsPorts {
   maxPictureBytes?: number;
   /** Whether the log may show what the user wrote (development builds); never by default. */
   logsUserText?: boolean;
+  /** The history database opens when first used rather than in `init` (the web's SQL engine is a download). */
+  opensDatabaseWhenUsed?: boolean;
 }
 
 /**
@@ -54,12 +56,14 @@ export class AIKits {
   readonly database: AIKitsDatabase;
   private readonly analysis = new AnalysisRelay();
   private readonly log: DiagnosticSink;
+  private readonly opensDatabaseWhenUsed: boolean;
 
   /** A kit of its own (tests, tools); the app uses `configure` and `instance`. */
   constructor(ports: AIKitsPorts, database?: AIKitsDatabase) {
     const log = ports.log ?? DiagnosticLog.write;
     this.log = log;
     const { http, proxyDetector } = ports;
+    this.opensDatabaseWhenUsed = ports.opensDatabaseWhenUsed ?? false;
     this.localStorage = new AIKitsLocalStorage({
       files: ports.files,
       documentsDirectory: ports.documentsDirectory,
@@ -136,10 +140,14 @@ export class AIKits {
     await Promise.all([this.localStorage.close(), this.database.close()]);
   }
 
-  /** Keeps the sink, then opens the kit's box and after it the history database. */
+  /**
+   * Keeps the sink, then opens the kit's box and after it the history database (or leaves the database
+   * to open on first use, when the ports ask for that).
+   */
   async init(analysisMixin: AIKitsAnalysisMixin): Promise<void> {
     this.analysis.target = analysisMixin;
     await this.localStorage.init();
-    await this.database.init();
+    if (this.opensDatabaseWhenUsed) this.database.openWhenFirstUsed();
+    else await this.database.init();
   }
 }

@@ -118,6 +118,41 @@ describe('state rendering', () => {
   });
 });
 
+describe('during a click in a browser', () => {
+  const inClick = (work: () => void) => {
+    const holder = globalThis as { event?: { type: string } };
+    holder.event = { type: 'click' };
+    try {
+      work();
+    } finally {
+      delete holder.event;
+    }
+  };
+
+  test('a state waits for a task of its own, so the microtasks the click started run before the drawing', async () => {
+    const cubit = new LabelCubit('a');
+    const { changes } = renderView(cubit);
+    inClick(() => cubit.set('b'));
+    // the microtasks the click started (a request being sent) all run before it reaches the view
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(changes).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(changes).toEqual(['a->b']);
+    expect(label()).toBe('b#0');
+  });
+
+  test('states emitted after the click keep their order behind the waiting one', async () => {
+    const cubit = new LabelCubit('a');
+    const { changes } = renderView(cubit);
+    inClick(() => cubit.set('b'));
+    cubit.set('c');
+    await flush();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(label()).toBe('c#0');
+    expect(changes).toEqual(['a->b', 'b->c']);
+  });
+});
+
 describe('events', () => {
   test('a message dialog opens with the message and closes on a tap beside it or its own button', async () => {
     const cubit = new LabelCubit();

@@ -9,10 +9,14 @@ import { ThemeManager } from '../app/manager';
 import { CHAT_DRAFT_KEY, CONTENT_DRAFT_KEY, createLocalStorage, DraftWriter } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
 import { WritingEngines } from '../core/writing-engine';
-import { ChatCubit } from '../features/chat';
+// the holders straight from their modules: the features' screens load with their tabs on the web
+import { ChatCubit } from '../features/chat/presentation/chat-cubit';
 import { ContentCubit } from '../features/content';
-import { ImageCubit } from '../features/image_generation';
-import { HistoryTransfer, settingBuildConfig, SettingCubit, SupportManager } from '../features/setting';
+import { ImageCubit } from '../features/image_generation/presentation/image-cubit';
+import { settingBuildConfig } from '../features/setting/data/setting-build-config';
+import { HistoryTransfer } from '../features/setting/domain/history-transfer';
+import { SupportManager } from '../features/setting/domain/support-manager';
+import { SettingCubit } from '../features/setting/presentation/setting-cubit';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { connectionSignal } from '../platform/connection';

@@ -1,16 +1,20 @@
 import { type AppRouteArgs, type AppRouteScreens, popRoute } from '../app/config';
-import { ChatPage } from '../features/chat';
-import { HistoryPage } from '../features/history';
-import { ImageHistoryPage } from '../features/image_generation';
 import { useAppServices } from './app-services-provider';
+import { chatScreens, historyScreens, imageScreens } from './feature-screens';
+import { useLazyModule } from './lazy-module';
+import { ScreenLoading } from './screen-loading';
 
 function ChatRouteScreen({ args }: { args: AppRouteArgs['ChatRoute'] }) {
   const { chatCubit } = useAppServices();
+  const { ChatPage } = useLazyModule(chatScreens) ?? {};
+  if (!ChatPage) return <ScreenLoading />;
   return <ChatPage args={args} cubit={chatCubit} onBack={popRoute} />;
 }
 
 function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
   const { contentCubit, database } = useAppServices();
+  const { HistoryPage } = useLazyModule(historyScreens) ?? {};
+  if (!HistoryPage) return <ScreenLoading />;
   return (
     <HistoryPage
       selectedContent={args.selectedContent}
@@ -23,6 +27,8 @@ function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
 
 function ImageHistoryRouteScreen() {
   const { database, imageSaving } = useAppServices();
+  const { ImageHistoryPage } = useLazyModule(imageScreens) ?? {};
+  if (!ImageHistoryPage) return <ScreenLoading />;
   return <ImageHistoryPage database={database} saving={imageSaving} onBack={popRoute} />;
 }
 

@@ -1,10 +1,10 @@
 import { ChatRoute, HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
-import { ChatHistoryPage } from '../features/chat';
 import { ContentPage } from '../features/content';
-import { ImageGenerationPage } from '../features/image_generation';
 import type { MainTabScreens } from '../features/main';
-import { SettingPage } from '../features/setting';
 import { useAppServices } from './app-services-provider';
+import { chatScreens, imageScreens, settingScreens } from './feature-screens';
+import { useLazyModule } from './lazy-module';
+import { ScreenLoading } from './screen-loading';
 
 function ContentTab() {
   const { contentCubit } = useAppServices();
@@ -18,11 +18,15 @@ function ContentTab() {
 
 function ChatTab() {
   const { database } = useAppServices();
+  const { ChatHistoryPage } = useLazyModule(chatScreens) ?? {};
+  if (!ChatHistoryPage) return <ScreenLoading />;
   return <ChatHistoryPage database={database} onOpenChat={(chatSession) => pushRoute(ChatRoute({ chatSession }))} />;
 }
 
 function ImageTab() {
   const { imageCubit, imageSaving } = useAppServices();
+  const { ImageGenerationPage } = useLazyModule(imageScreens) ?? {};
+  if (!ImageGenerationPage) return <ScreenLoading />;
   return (
     <ImageGenerationPage cubit={imageCubit} onOpenHistory={() => pushRoute(ImageHistoryRoute())} saving={imageSaving} />
   );
@@ -30,6 +34,8 @@ function ImageTab() {
 
 function SettingTab() {
   const { settingCubit, appInfo, analytics, writingEngines } = useAppServices();
+  const { SettingPage } = useLazyModule(settingScreens) ?? {};
+  if (!SettingPage) return <ScreenLoading />;
   return <SettingPage cubit={settingCubit} appInfo={appInfo} analytics={analytics} writingEngines={writingEngines} />;
 }
 

@@ -1,6 +1,6 @@
 import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
 import { type Box, newObjects, ObjectStore, type SqlOpener } from '@quillory/object-store';
-import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
+import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap } from 'rxjs';
 
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
@@ -38,6 +38,10 @@ export class AIKitsDatabase {
   private open: OpenStore | undefined;
   private readonly openStores = new BehaviorSubject<OpenStore | undefined>(undefined);
   private initializing: Promise<void> = Promise.resolve();
+  /** Set by `openWhenFirstUsed`: the next operation opens the store. */
+  private opensWhenUsed = false;
+  /** The opening that a first use started; operations meanwhile wait for it. */
+  private firstUse: Promise<void> | undefined;
   /** Saves and removals under way, from the call until they settle. */
   private readonly pending = new Set<Promise<unknown>>();
   private readonly log: DiagnosticSink;
@@ -69,10 +73,22 @@ export class AIKitsDatabase {
   }
 
   /**
+   * Leaves the store closed until an operation needs it, which then waits for the opening (the web, where
+   * the SQL engine is a download of its own that the first screen does not need). `close` cancels it.
+   */
+  openWhenFirstUsed(): void {
+    if (this.isOpen) return;
+    this.opensWhenUsed = true;
+    // a screen shown before start-up (a web reload on its address) is waiting for the opening already
+    if (this.openStores.observed) this.openIfWaiting();
+  }
+
+  /**
    * Emits at once when the store is open and again after every opening: a screen shown before start-up
    * opened the store (a web reload on its address) listens from then on.
    */
   opened(): Observable<void> {
+    this.openIfWaiting();
     return this.openStores.pipe(
       filter((open) => open !== undefined && !open.store.isClosed),
       map(() => undefined),
@@ -80,7 +96,7 @@ export class AIKitsDatabase {
   }
 
   async savePrompt(entity: PromptingEntity): Promise<number | undefined> {
-    const open = this.held();
+    const open = this.held() ?? (await this.usable());
     if (open === undefined) return undefined;
     this.log(LOG_NAME, 'savePrompt');
     return this.track(open.prompts.put(entity));
@@ -88,7 +104,7 @@ export class AIKitsDatabase {
 
   /** Stores the conversation and returns the copy read back from the database (callers keep that one). */
   async saveChatSession(session: ChatSession): Promise<ChatSession | undefined> {
-    const open = this.held();
+    const open = this.held() ?? (await this.usable());
     if (open === undefined) return undefined;
     this.log(LOG_NAME, 'saveChatSession');
     return this.track(
@@ -102,7 +118,7 @@ export class AIKitsDatabase {
   }
 
   async saveImage(result: ImageResult): Promise<void> {
-    const open = this.held();
+    const open = this.held() ?? (await this.usable());
     if (open === undefined) return;
     this.log(LOG_NAME, 'saveImage');
     await this.track(open.images.put(result));
@@ -110,7 +126,7 @@ export class AIKitsDatabase {
 
   /** The content records of one raw type (compared with case), oldest first. */
   listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined {
-    return this.held()?.prompts.watch({ property: 'rawType', equals: rawType });
+    return this.live((open) => open.prompts.watch({ property: 'rawType', equals: rawType }));
   }
 
   /**
@@ -119,36 +135,36 @@ export class AIKitsDatabase {
    * without words finds nothing.
    */
   searchPromptHistories(rawType: string, query: string): Observable<PromptingEntity[]> | undefined {
-    return this.held()?.prompts.watchSearch(query, { property: 'rawType', equals: rawType });
+    return this.live((open) => open.prompts.watchSearch(query, { property: 'rawType', equals: rawType }));
   }
 
   /** The conversations whose messages hold every word of `query`, as `searchPromptHistories` matches them. */
   searchChatSessions(query: string): Observable<ChatSession[]> | undefined {
-    return this.held()?.sessions.watchSearch(query);
+    return this.live((open) => open.sessions.watchSearch(query));
   }
 
   /** Every conversation, oldest first. */
   listenChatSession(): Observable<ChatSession[]> | undefined {
-    return this.held()?.sessions.watch();
+    return this.live((open) => open.sessions.watch());
   }
 
   /** Every image record, oldest first. */
   listenImageHistories(): Observable<ImageResult[]> | undefined {
-    return this.held()?.images.watch();
+    return this.live((open) => open.images.watch());
   }
 
   async removeAllPrompts(): Promise<void> {
-    const open = this.held();
+    const open = this.held() ?? (await this.usable());
     if (open !== undefined) await this.track(open.prompts.removeAll());
   }
 
   async removeAllImages(): Promise<void> {
-    const open = this.held();
+    const open = this.held() ?? (await this.usable());
     if (open !== undefined) await this.track(open.images.removeAll());
   }
 
   async removeAllChatSessions(): Promise<void> {
-    const open = this.held();
+    const open = this.held() ?? (await this.usable());
     if (open !== undefined) await this.track(open.sessions.removeAll());
   }
 
@@ -157,7 +173,8 @@ export class AIKitsDatabase {
    * landed; nothing while the database is not open.
    */
   async readAll(): Promise<HistorySnapshot | undefined> {
-    if (this.held() === undefined) return undefined;
+    // an export may be the first use of the history on the web, where it opens when first used
+    if ((this.held() ?? (await this.usable())) === undefined) return undefined;
     await this.whenIdle();
     const open = this.held();
     if (open === undefined) return undefined;
@@ -213,6 +230,8 @@ export class AIKitsDatabase {
    * tab; tests and tools). A later `init` opens it again.
    */
   close(): Promise<void> {
+    this.opensWhenUsed = false;
+    this.firstUse = undefined;
     this.initializing = this.initializing.then(async () => {
       const open = this.open;
       this.open = undefined;
@@ -227,6 +246,27 @@ export class AIKitsDatabase {
     const settled = () => this.pending.delete(work);
     work.then(settled, settled);
     return work;
+  }
+
+  /** The open store; one left for its first use is opened now and waited for. */
+  private async usable(): Promise<OpenStore | undefined> {
+    this.openIfWaiting();
+    if (this.firstUse !== undefined) await this.firstUse;
+    return this.held();
+  }
+
+  private openIfWaiting(): void {
+    if (!this.opensWhenUsed) return;
+    this.opensWhenUsed = false;
+    this.firstUse = this.init();
+  }
+
+  /** A live list: at once from an open store, or once a store left for its first use has opened. */
+  private live<T>(watch: (open: OpenStore) => Observable<T>): Observable<T> | undefined {
+    const held = this.held();
+    if (held !== undefined) return watch(held);
+    if (!this.opensWhenUsed && this.firstUse === undefined) return undefined;
+    return from(this.usable()).pipe(switchMap((open) => (open === undefined ? EMPTY : watch(open))));
   }
 
   private held(): OpenStore | undefined {

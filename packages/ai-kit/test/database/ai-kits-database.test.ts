@@ -83,6 +83,75 @@ describe('without an open store', () => {
   });
 });
 
+describe('left to open on first use', () => {
+  // a directory of its own: the store opened before each test holds the usual one
+  const lazyDirectory = () => join(support, 'lazy');
+
+  it('opens for the first save, which waits for it and is kept; a list asked for before shows it', async () => {
+    const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    lazy.openWhenFirstUsed();
+    expect(lazy.isOpen).toBe(false);
+    const list = lazy.listenPromptHistories('blog');
+    const id = await lazy.savePrompt(prompt('blog', 'kept'));
+    expect(id).toBeGreaterThan(0);
+    expect(lazy.isOpen).toBe(true);
+    expect((await listWhere(list, (items) => items.length === 1))[0]?.result).toBe('kept');
+    await lazy.close();
+  });
+
+  it('opens for a live list alone, and only once for operations that come together', async () => {
+    let opens = 0;
+    const lazy = makeDatabase(async (dir) => {
+      opens += 1;
+      return betterSqlite3Opener(dir);
+    }, lazyDirectory);
+    lazy.openWhenFirstUsed();
+    const [sessions] = await Promise.all([
+      listWhere(lazy.listenChatSession(), () => true),
+      lazy.saveImage(ImageResult.create('cat')),
+      firstValueFrom(lazy.opened()),
+    ]);
+    expect(sessions).toEqual([]);
+    expect(opens).toBe(1);
+    await lazy.close();
+  });
+
+  it('opens at once for a screen that waited for the opening before it was left to first use', async () => {
+    const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    const opened = firstValueFrom(lazy.opened());
+    lazy.openWhenFirstUsed();
+    await opened;
+    expect(lazy.isOpen).toBe(true);
+    await lazy.close();
+  });
+
+  it('opens for an export or an import that comes first (the settings screen before any history)', async () => {
+    const writer = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    writer.openWhenFirstUsed();
+    await writer.savePrompt(prompt('blog', 'exported'));
+    await writer.close();
+    const exporting = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    exporting.openWhenFirstUsed();
+    const file = await exporting.exportHistory();
+    expect(file?.history.contentResults.map((e) => e.result)).toEqual(['exported']);
+    await exporting.close();
+
+    const importing = makeDatabase(betterSqlite3Opener, () => join(support, 'lazy-import'));
+    importing.openWhenFirstUsed();
+    await expect(importing.importHistory(file!.text)).resolves.toMatchObject({ contentResults: 1 });
+    await importing.close();
+  });
+
+  it('stays closed after close: a later save neither opens it nor stores anything', async () => {
+    const lazy = makeDatabase(betterSqlite3Opener, lazyDirectory);
+    lazy.openWhenFirstUsed();
+    await lazy.close();
+    expect(await lazy.savePrompt(prompt('blog'))).toBeUndefined();
+    expect(lazy.listenPromptHistories('blog')).toBeUndefined();
+    expect(lazy.isOpen).toBe(false);
+  });
+});
+
 describe('saving', () => {
   it('stores content results under growing ids', async () => {
     const e = prompt('blog');

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { BaseCubit } from '../cubit/base-cubit';
 import { DialogController } from '../dialogs/dialog-controller';
@@ -35,12 +35,38 @@ export interface BaseStateProps<C extends BaseCubit<unknown>> {
   keepsCubit?: boolean;
   /** Starts the holder when the view is set up, before events are shown (e.g. `cubit => cubit.init()`). */
   onInit?: (cubit: C) => void;
+  /**
+   * True draws each new state as a transition: a large screen (the first one after start-up) is built
+   * in slices that leave the main thread free between them, while the previous one stays on screen.
+   */
+  rebuildsInSlices?: boolean;
 }
 
 // States and events reach the view after the step that emitted them. A resolved promise rather
 // than queueMicrotask, so that fake timers in tests do not hold deliveries back.
+//
+// In a browser, what a tap emits would reach the view in the tap's own microtasks, where React draws at
+// once (it takes them for part of the click) and ahead of the rest of the tap's work: a request being
+// sent would wait for the drawing. Those deliveries wait for a task of their own instead, in order with
+// every delivery that comes after them.
+const queued: (() => void)[] = [];
+
 function deliverLater(task: () => void): void {
+  if (queued.length > 0 || clickUnderway()) {
+    queued.push(task);
+    if (queued.length === 1) setTimeout(deliverQueued, 0);
+    return;
+  }
   void Promise.resolve().then(task);
+}
+
+function deliverQueued(): void {
+  for (const task of queued.splice(0)) task();
+}
+
+function clickUnderway(): boolean {
+  const event = (globalThis as { event?: { type?: unknown } }).event;
+  return event?.type === 'click';
 }
 
 /**
@@ -94,7 +120,9 @@ export function BaseState<C extends BaseCubit<unknown>>(props: BaseStateProps<C>
       lastSeenState.current = next;
       const { onStateChanged, shouldRebuild } = latest.current;
       onStateChanged?.(previous, next, view);
-      if (shouldRebuild?.(previous, next) ?? true) setRenderedState(() => next);
+      if (!(shouldRebuild?.(previous, next) ?? true)) return;
+      if (latest.current.rebuildsInSlices) startTransition(() => setRenderedState(() => next));
+      else setRenderedState(() => next);
     };
     const receiveEvent = (event: BaseEvent): void => {
       if (!active) return;

@@ -54,6 +54,7 @@ export function AppPage({ cubit, screens }: AppPageProps) {
       <BaseState<AppCubit>
         cubit={cubit}
         keepsCubit
+        rebuildsInSlices
         onInit={(cubit) => void cubit.init()}
         onNewEvent={onNewEvent}
         buildByState={(state, view) => buildByState(state, view, screens)}

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../theme/app-colors';
@@ -12,7 +12,8 @@ import { type EntryStatus, entryStatus } from './entry-status';
  */
 export function EntryRoot() {
   const [status, setStatus] = useState<EntryStatus>(entryStatus.value);
-  useEffect(() => entryStatus.subscribe(setStatus), []);
+  // the app's first draw is built in slices, with the launch screen shown until it is ready
+  useEffect(() => entryStatus.subscribe((next) => startTransition(() => setStatus(next))), []);
   if (status.phase === 'running') {
     const App: ComponentType = status.app;
     return (

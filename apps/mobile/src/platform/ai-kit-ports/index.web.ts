@@ -15,5 +15,7 @@ export const aiKitsPorts: AIKitsPortsFactory = () => {
     supportDirectory: async () => 'support',
     http: httpPort,
     proxyDetector,
+    // SQLite's engine is a download of its own (about 300 KB) that the first screen does not need
+    opensDatabaseWhenUsed: true,
   };
 };

@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { AppColors } from '../../app/theme/app-colors';
 
@@ -31,6 +41,8 @@ export interface AppBottomSheetProps {
 const MAX_HEIGHT_RATIO = 0.8;
 const DISMISS_DISTANCE_RATIO = 0.25;
 const ANIMATION_MS = 220;
+// rising, the sheet moves fastest first: its top (where an answer's first words are) shows at once
+const OPEN_EASING = Easing.out(Easing.cubic);
 
 /**
  * A modal sheet rising from the bottom, at most 80 % of the window, closed by a tap on the backdrop, the
@@ -43,6 +55,8 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
   const translateY = useRef(new Animated.Value(maxHeight)).current;
   const [mounted, setMounted] = useState(visible);
   const closing = useRef(false);
+  /** Rising and not yet laid out: the first layout gives the height it rises from. */
+  const rising = useRef(false);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const sliding = useRef<Animated.CompositeAnimation | null>(null);
@@ -62,8 +76,10 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
       closing.current = false;
       setMounted(true);
       translateY.setValue(maxHeight);
-      slide(Animated.timing(translateY, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: false }));
+      rising.current = true;
+      slide(rise(translateY));
     } else {
+      rising.current = false;
       sliding.current?.stop();
       setMounted(false);
     }
@@ -93,6 +109,21 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
     [close, maxHeight, translateY, slide],
   );
 
+  // Hidden below the window by its largest height until laid out; a shorter sheet then rises from its own
+  // height, so no frame of the slide is spent out of sight.
+  const onSheetLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (!rising.current) return;
+      rising.current = false;
+      const height = event.nativeEvent.layout.height;
+      translateY.stopAnimation((current) => {
+        if (height > 0 && current > height) translateY.setValue(height);
+        slide(rise(translateY));
+      });
+    },
+    [translateY, slide],
+  );
+
   const handle = useMemo<SheetHandle>(() => ({ close }), [close]);
 
   if (!mounted) return null;
@@ -106,7 +137,7 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
           accessibilityRole="button"
           accessibilityLabel="Close sheet"
         />
-        <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}>
+        <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]} onLayout={onSheetLayout}>
           <View {...panResponder.panHandlers} style={styles.dragArea} testID="sheet-drag-handle">
             <View style={styles.grip} />
             {header}
@@ -116,6 +147,15 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
       </View>
     </Modal>
   );
+}
+
+function rise(translateY: Animated.Value): Animated.CompositeAnimation {
+  return Animated.timing(translateY, {
+    toValue: 0,
+    duration: ANIMATION_MS,
+    easing: OPEN_EASING,
+    useNativeDriver: false,
+  });
 }
 
 const styles = StyleSheet.create({

@@ -47,10 +47,21 @@ describe('MainPage', () => {
     expect(selected()).toEqual(['Content']);
     expect(offset()).toBe(0);
     expect(screen.getByText('content page')).toBeTruthy();
-    // Pages out of sight stay mounted but hidden from screen readers.
+    // Pages not shown yet are not built.
+    expect(screen.queryByText('setting page', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryAllByText('No Content', { includeHiddenElements: true })).toHaveLength(0);
+  });
+
+  it('builds a page when its tab is first shown, then keeps it alive out of sight', () => {
+    setUp();
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expect(screen.getByText('No Content')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Content' }));
+    // hidden from screen readers while out of sight
     expect(screen.queryByText('setting page')).toBeNull();
     expect(screen.getByText('setting page', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getAllByText('No Content', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('No Content', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('a tap selects its tab and jumps there at once', () => {

@@ -28,6 +28,9 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? screenWidth;
   const [currentTab, setCurrentTab] = useState(0);
+  // a tab page is built when first shown and then stays alive: the first screen draws one page only
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!visited.has(currentTab)) setVisited(new Set([...visited, currentTab]));
   const pager = usePager(0);
 
   useEffect(() => {
@@ -65,7 +68,7 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
                 aria-hidden={!shown}
                 // Pages out of sight stay alive but take no touches.
               >
-                {Page ? <Page /> : <AppEmptyData />}
+                {!visited.has(index) ? null : Page ? <Page /> : <AppEmptyData />}
               </View>
             );
           })}
