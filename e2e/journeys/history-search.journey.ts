@@ -23,14 +23,12 @@ const ANSWERS: Record<string, string[]> = {
   ],
 };
 
-/** The topics listed in the open content history, top to bottom. */
+/** The topics listed in the open content history, top to bottom, read at one moment (the list changes live). */
 async function listedTopics(page: Page): Promise<string[]> {
-  const entries = page.getByTestId('history-page').locator('[data-testid^="history-entry-"]');
-  const topics: string[] = [];
-  for (let i = 0; i < (await entries.count()); i++) {
-    topics.push((await entries.nth(i).getByTestId('result-input').textContent()) ?? '');
-  }
-  return topics;
+  return page
+    .getByTestId('history-page')
+    .locator('[data-testid^="history-entry-"] [data-testid="result-input"]')
+    .allTextContents();
 }
 
 async function waitForTopics(page: Page, expected: string[], what: string): Promise<void> {
