@@ -3,9 +3,9 @@
 //  - the web app drawing it in the result sheet (block by block): main-thread busy time per chunk in the
 //    first and the last tenth and their ratio (goal: last <= 1.5x first), and the time from the last chunk
 //    to its text on screen (goal: within two frames, about 33 ms);
-//  - the app's own parsing and a plain DOM drawing, once block by block and once re-parsing the whole text
-//    with the same parser on every chunk (what most chat apps do): total main-thread time and its ratio
-//    (goal: block by block at least 5x less).
+//  - the app's own parsing and a plain DOM drawing, block by block (per chunk, and once a frame as the app's
+//    result sheet draws), against re-parsing the whole text with the same parser on every chunk (what most
+//    chat apps do): total main-thread time and its ratio (goal: the app's way at least 5x less).
 //
 //   npx tsx bench/markdown-render/run.ts          (after `npm run build:web`)
 // Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
@@ -142,12 +142,30 @@ window.startWhole = () => {
   });
 };
 
-window.startBlocks = () => {
+window.startBlocks = () => drawBlocks((draw) => draw);
+
+// as the app's result sheet: the newest text drawn once a frame (each update holds the whole text so far)
+window.startBlocksPerFrame = () =>
+  drawBlocks((draw) => {
+    let latest;
+    let frame = 0;
+    return (text) => {
+      latest = text;
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        const started = performance.now();
+        draw(latest);
+        window.__updateMs += performance.now() - started;
+      });
+    };
+  });
+
+function drawBlocks(schedule) {
   const out = document.getElementById('out');
   const stream = new MarkdownStream();
   // as the app's views do: a finished block keeps its elements; only a block that changed is redrawn
   const groups = [];
-  void read((text) => {
+  void read(schedule((text) => {
     stream.update(text).forEach((group, index) => {
       let drawn = groups[index];
       if (drawn?.group === group) return;
@@ -165,8 +183,8 @@ window.startBlocks = () => {
         drawn.blocks[at] = { parsed, el };
       });
     });
-  });
-};
+  }));
+}
 </script>`;
 
 interface StreamRun {
@@ -345,6 +363,15 @@ async function main(): Promise<void> {
     await blocks.goto(`${bench.url}/compare.html`);
     const byBlock = await measure(blocks, bench, () => blocks.evaluate('window.startBlocks()'), '#out');
 
+    const perFrame = await context.newPage();
+    await perFrame.goto(`${bench.url}/compare.html`);
+    const byBlockPerFrame = await measure(
+      perFrame,
+      bench,
+      () => perFrame.evaluate('window.startBlocksPerFrame()'),
+      '#out',
+    );
+
     const app = await context.newPage();
     await openAppHome(app, web.url);
     await app.route('**/v1/chat/stream', (route) => route.continue({ url: `${bench.url}/stream` }));
@@ -362,12 +389,17 @@ async function main(): Promise<void> {
     );
     report('whole text per chunk', reparsed);
     report('block by block', byBlock);
+    report('block by block, a frame', byBlockPerFrame);
     report('app (result sheet)', ours);
     console.log(
       `block by block vs whole text per chunk: total main-thread time ${(reparsed.totalMs / byBlock.totalMs).toFixed(1)}x less ` +
-        `(goal >= 5x; both include the page's painting of every frame), parse and build ` +
+        `(both include the page's painting of every frame), parse and build ` +
         `${(reparsed.updateMs! / byBlock.updateMs!).toFixed(1)}x less, ` +
         `last-tenth busy/chunk ${(reparsed.lastTenthMsPerChunk / byBlock.lastTenthMsPerChunk).toFixed(1)}x less`,
+    );
+    console.log(
+      `block by block once a frame (as the app's sheet draws) vs whole text per chunk: total main-thread time ` +
+        `${(reparsed.totalMs / byBlockPerFrame.totalMs).toFixed(1)}x less (goal >= 5x)`,
     );
     console.log(
       `app: last/first tenth ${(ours.lastTenthMsPerChunk / ours.firstTenthMsPerChunk).toFixed(2)}x (goal <= 1.5x); ` +

@@ -54,10 +54,26 @@ const queued: (() => void)[] = [];
 function deliverLater(task: () => void): void {
   if (queued.length > 0 || clickUnderway()) {
     queued.push(task);
-    if (queued.length === 1) setTimeout(deliverQueued, 0);
+    if (queued.length === 1) nextTask();
     return;
   }
   void Promise.resolve().then(task);
+}
+
+// A message to a channel of our own is the browser's next task; a zero timeout may wait behind the next
+// frame on a busy page. Elsewhere (the phone, tests) a timeout.
+let post: (() => void) | undefined;
+function nextTask(): void {
+  if (post === undefined) {
+    if (typeof window !== 'undefined' && typeof MessageChannel !== 'undefined') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = deliverQueued;
+      post = () => channel.port2.postMessage(null);
+    } else {
+      post = () => setTimeout(deliverQueued, 0);
+    }
+  }
+  post();
 }
 
 function deliverQueued(): void {
