@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PlatformLimit } from '../../core/domain/entity';
+import { drawNow } from '../frame/draw-now';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
 import { useLiveList } from '../use-live-list';
@@ -126,9 +127,14 @@ export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | un
     if (stream === undefined) return;
     let pending: PromptingEntity | undefined;
     let frame: number | null = null;
+    // a stream that replays on subscribing calls back inside this effect, where React draws later anyway
+    let subscribing = true;
     const flush = () => {
       frame = null;
-      if (pending !== undefined) setSnapshot(pending);
+      const next = pending;
+      if (next === undefined) return;
+      if (subscribing) setSnapshot(next);
+      else drawNow(() => setSnapshot(next));
     };
     const subscription = stream.subscribe({
       next: (next) => {
@@ -145,6 +151,7 @@ export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | un
         flush();
       },
     });
+    subscribing = false;
     return () => {
       subscription.unsubscribe();
       if (frame !== null) cancelAnimationFrame(frame);
