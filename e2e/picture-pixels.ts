@@ -14,9 +14,11 @@ interface PaintStats {
   corner: boolean;
 }
 
-// Kept as text: the page has none of the TypeScript runner's helpers. Decodes a PNG screenshot in the
-// page and measures its pixels.
-const MEASURE = `async (base64) => {
+/**
+ * Page code (kept as text: the page has none of the TypeScript runner's helpers) that decodes the PNG
+ * screenshot in `base64` into `canvas` and its RGBA pixels `data`; the start of an async function body.
+ */
+export const DECODE_SCREENSHOT = `
   const image = new Image();
   image.src = 'data:image/png;base64,' + base64;
   await image.decode();
@@ -26,6 +28,10 @@ const MEASURE = `async (base64) => {
   const g = canvas.getContext('2d');
   g.drawImage(image, 0, 0);
   const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+`;
+
+// Measures a decoded screenshot's pixels.
+const MEASURE = `async (base64) => {${DECODE_SCREENSHOT}
   const backgrounds = [[0, 0, 15], [32, 28, 37]];
   const isPainted = (i) => backgrounds.every((b) => Math.abs(data[i] - b[0]) + Math.abs(data[i + 1] - b[1]) + Math.abs(data[i + 2] - b[2]) > 60);
   const at = (x, y) => (y * canvas.width + x) * 4;

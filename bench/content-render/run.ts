@@ -11,12 +11,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/chromium';
 import { openAppHome } from '../../e2e/helpers';
 import { serveWeb } from '../../scripts/serve-web';
 import { DEFAULT_WEB_PORT, settingsFromEnv, startRelay, webAppOrigins } from '../../services/relay/src';
+import { taskSeconds } from '../shared/task-duration';
 
 const CHUNKS = 1000;
 const CHUNK_CHARS = 50; // 1,000 x 50 = 50 KB
@@ -137,11 +138,6 @@ async function watchForLength(page: Page, selector: string, length: number): Pro
     };
     new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 interface Measured {

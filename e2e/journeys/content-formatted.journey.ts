@@ -4,19 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate } from '../content-steps';
 import { expectThat, type Journey, openAppHome } from '../helpers';
+import { DECODE_SCREENSHOT } from '../picture-pixels';
 
-// Kept as text: the page has none of the TypeScript runner's helpers. Decodes a PNG screenshot in the
-// page and returns the height of its first band of painted rows: the first line of text as painted.
-const FIRST_LINE_INK_HEIGHT = `async (base64) => {
-  const image = new Image();
-  image.src = 'data:image/png;base64,' + base64;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const g = canvas.getContext('2d');
-  g.drawImage(image, 0, 0);
-  const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+// The height of a decoded screenshot's first band of painted rows: the first line of text as painted.
+const FIRST_LINE_INK_HEIGHT = `async (base64) => {${DECODE_SCREENSHOT}
   const inked = (y) => {
     for (let x = 0; x < canvas.width; x++) {
       const i = (y * canvas.width + x) * 4;
