@@ -166,24 +166,29 @@ function drawBlocks(schedule) {
   const stream = new MarkdownStream();
   // as the app's views do: a finished block keeps its elements; only a block that changed is redrawn
   const groups = [];
-  void read(schedule((text) => {
-    stream.update(text).forEach((group, index) => {
-      let drawn = groups[index];
-      if (drawn?.group === group) return;
-      if (!drawn) {
-        drawn = { group, el: out.appendChild(groupEl([])), blocks: [] };
-        groups[index] = drawn;
-      }
-      drawn.group = group;
-      group.forEach((parsed, at) => {
-        const old = drawn.blocks[at];
-        if (old?.parsed === parsed) return;
-        const el = document.createElement('div');
-        el.append(...parsed.nodes.map(block));
-        if (old) old.el.replaceWith(el); else drawn.el.appendChild(el);
-        drawn.blocks[at] = { parsed, el };
-      });
+  let settled = 0;
+  const drawGroup = (index, group) => {
+    let drawn = groups[index];
+    if (drawn?.group === group) return;
+    if (!drawn) {
+      drawn = { group, el: out.appendChild(groupEl([])), blocks: [] };
+      groups[index] = drawn;
+    }
+    drawn.group = group;
+    group.forEach((parsed, at) => {
+      const old = drawn.blocks[at];
+      if (old?.parsed === parsed) return;
+      const el = document.createElement('div');
+      el.append(...parsed.nodes.map(block));
+      if (old) old.el.replaceWith(el); else drawn.el.appendChild(el);
+      drawn.blocks[at] = { parsed, el };
     });
+  };
+  void read(schedule((text) => {
+    const { full, rest } = stream.update(text);
+    // full groups never change once drawn: only the ones that filled since the last draw, then the rest
+    for (; settled < full.length; settled++) drawGroup(settled, full[settled]);
+    if (rest.length > 0) drawGroup(full.length, rest);
   }));
 }
 </script>`;

@@ -1,5 +1,5 @@
 import type { ChatGPTResult } from '@quillory/ai-kit';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
@@ -53,7 +53,7 @@ export interface AnswerStatusProps {
  * screen reader hears "Writing" once when the answer starts and "Done" or "Stopped" once when it ends,
  * never each chunk (the text of the region changes only then).
  */
-export function AnswerStatus({ phase, onStop, live = true, onContinue }: AnswerStatusProps) {
+export const AnswerStatus = memo(function AnswerStatus({ phase, onStop, live = true, onContinue }: AnswerStatusProps) {
   const theme = useMyTheme();
   const words =
     phase === 'writing'
@@ -84,7 +84,7 @@ export function AnswerStatus({ phase, onStop, live = true, onContinue }: AnswerS
       {phase === 'interrupted' && onContinue !== undefined ? <ContinueControl onContinue={onContinue} /> : null}
     </View>
   );
-}
+});
 
 /** Fetches the rest of an answer that was cut off. */
 export function ContinueControl({ onContinue }: { onContinue: () => void }) {

@@ -68,6 +68,8 @@ function ResultSheetBody({
   // the refine actions wait until the answer is whole: its own Continue comes first
   const refining = browsing !== undefined && phase !== 'writing' && phase !== 'interrupted';
   const scroll = useRef<ScrollView>(null);
+  // stable, so the status row is not drawn again with every piece of a growing answer
+  const stop = useCallback(() => outcome.stop(), [outcome]);
 
   // after the frame that drew the new text, jump to the bottom so the growing text stays in sight
   useEffect(() => {
@@ -80,7 +82,7 @@ function ResultSheetBody({
     <>
       <AnswerStatus
         phase={phase}
-        onStop={() => outcome.stop()}
+        onStop={stop}
         live={outcome.entity === undefined}
         onContinue={onContinue !== undefined && cutRecord !== undefined ? () => onContinue(cutRecord) : undefined}
       />

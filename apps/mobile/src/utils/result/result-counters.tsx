@@ -1,10 +1,10 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { countsLine, limitLines } from '../text/limit-status';
-import { textCounts } from '../text/text-counts';
+import { type TextCounts, textCounts } from '../text/text-counts';
 
 // both read at more than 7:1 on the app's dark surfaces
 export const OVER_LIMIT_COLOR = '#FF8A80';
@@ -18,8 +18,14 @@ export interface ResultCountersProps {
 
 /** Characters, words and hashtags of a result, and how it stands against its platform's limits. */
 export const ResultCounters = memo(function ResultCounters({ text, limit }: ResultCountersProps) {
+  const settled = useSettledText(text);
+  // the counts walk the whole text: once per settled text, not on every draw of a growing one
+  const counts = useMemo(() => textCounts(settled), [settled]);
+  return <CountsView counts={counts} limit={limit} />;
+});
+
+const CountsView = memo(function CountsView({ counts, limit }: { counts: TextCounts; limit?: PlatformLimit }) {
   const theme = useMyTheme();
-  const counts = textCounts(useSettledText(text));
   return (
     <View style={styles.column} testID="result-counters">
       <Text style={theme.textTheme70.regular13}>{countsLine(counts)}</Text>

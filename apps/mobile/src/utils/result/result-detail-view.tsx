@@ -1,4 +1,5 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
@@ -15,34 +16,61 @@ import { ResultCounters } from './result-counters';
 /** One record in full: the input as heading, its age, share and copy controls (as written, and without
  * markup; both close the sheet), the result as formatted text and its counters. */
 export function ResultDetailView({ record, limit }: { record: PromptingEntity; limit?: PlatformLimit }) {
-  const theme = useMyTheme();
+  const text = record.result ?? '';
+  // the controls read the text when tapped, so a growing answer redraws only its text, not them
+  const latest = useRef(text);
+  useLayoutEffect(() => {
+    latest.current = text;
+  }, [text]);
+  const readText = useCallback(() => latest.current, []);
   return (
     <View style={styles.container} testID="result-detail">
+      <ResultHeading
+        input={record.input}
+        age={formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
+        readText={readText}
+      />
+      <View style={styles.result}>
+        <MarkdownText text={text} testID="result-text" />
+      </View>
+      <ResultCounters text={text} limit={limit} />
+    </View>
+  );
+}
+
+const ResultHeading = memo(function ResultHeading({
+  input,
+  age,
+  readText,
+}: {
+  input: string;
+  age: string;
+  readText: () => string;
+}) {
+  const theme = useMyTheme();
+  return (
+    <>
       <Text style={theme.textTheme.bold18} accessibilityRole="header">
-        {record.input}
+        {input}
       </Text>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
+        <Text style={theme.textTheme50.regular13}>{age}</Text>
         <View style={styles.actions}>
-          <ShareWidget share={() => sharer.shareText(record.result ?? '')} testID="result-share" />
+          <ShareWidget share={() => sharer.shareText(readText())} testID="result-share" />
           <ClipboardWidget
-            text={() => markdownPlainText(record.result ?? '')}
+            text={() => markdownPlainText(readText())}
             label={PLAIN_COPY_LABEL}
             accessibilityLabel={PLAIN_COPY_ACCESSIBILITY_LABEL}
             closeAfterCopy
             testID="result-copy-plain"
           />
-          <ClipboardWidget text={record.result ?? ''} closeAfterCopy testID="result-copy" />
+          <ClipboardWidget text={readText} closeAfterCopy testID="result-copy" />
         </View>
       </View>
-      <View style={styles.result}>
-        <MarkdownText text={record.result ?? ''} testID="result-text" />
-      </View>
-      <ResultCounters text={record.result ?? ''} limit={limit} />
-    </View>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 20, paddingBottom: 12 },

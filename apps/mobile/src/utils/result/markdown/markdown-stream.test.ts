@@ -1,5 +1,12 @@
 import type { MdBlock } from './markdown-nodes';
-import { GROUP_SIZE, markdownBlocks, markdownPlainText, MarkdownStream, parseMarkdownBlock } from './markdown-stream';
+import {
+  allGroups,
+  GROUP_SIZE,
+  markdownBlocks,
+  markdownPlainText,
+  MarkdownStream,
+  parseMarkdownBlock,
+} from './markdown-stream';
 
 /** A parser that records what it was asked to parse. */
 function countingParse() {
@@ -35,7 +42,18 @@ function chunks(text: string, count: number): string[] {
 }
 
 const sources = (stream: MarkdownStream, text: string) =>
-  stream.update(text).flatMap((group) => group.map((block) => block.source));
+  allGroups(stream.update(text)).flatMap((group) => group.map((block) => block.source));
+
+/** A text cut into pieces of the given sizes, in turn, to its end. */
+function cut(text: string, sizes: readonly number[]): string[] {
+  const pieces: string[] = [];
+  for (let at = 0, i = 0; at < text.length; i++) {
+    const size = sizes[i % sizes.length]!;
+    pieces.push(text.slice(at, at + size));
+    at += size;
+  }
+  return pieces;
+}
 
 describe('markdown blocks of a growing answer', () => {
   it.each([
@@ -73,8 +91,45 @@ describe('markdown blocks of a growing answer', () => {
     const text = answer(20_000);
     const stream = new MarkdownStream();
     for (const snapshot of chunks(text, 700)) stream.update(snapshot);
-    const streamed = stream.update(text).flatMap((group) => group.flatMap((block) => block.nodes));
+    const streamed = allGroups(stream.update(text)).flatMap((group) => group.flatMap((block) => block.nodes));
     expect(streamed).toEqual(markdownBlocks(text));
+  });
+
+  // cuts that land on and beside every boundary the reader cares about: line breaks, blank lines,
+  // fences, the margin after a blank line
+  const tricky = `Intro line\n\n\`\`\`\n\ncode\n\n\`\`\`\n\n- item\n\n  more\n\n# Head\nnext\n\n${answer(4_000)}`;
+  it.each([
+    ['one character at a time', [1]],
+    ['two, three and five characters', [2, 3, 5]],
+    ['pieces of 7 and 61', [7, 61]],
+    ['a line at a time', 'line'],
+    ['whole blocks at a time', 'block'],
+  ] as const)('pieces of %s give the blocks of one parse, by update and by append', (_label, how) => {
+    const pieces =
+      how === 'line'
+        ? tricky.split(/(?<=\n)/)
+        : how === 'block'
+          ? sources(new MarkdownStream(), tricky)
+          : cut(tricky, how);
+    expect(pieces.join('')).toBe(tricky);
+    const whole = allGroups(new MarkdownStream().update(tricky));
+    const byUpdate = new MarkdownStream();
+    const byAppend = new MarkdownStream();
+    let text = '';
+    for (const piece of pieces) {
+      text += piece;
+      byUpdate.update(text);
+      byAppend.append(piece);
+    }
+    for (const stream of [byUpdate, byAppend]) {
+      const groups = allGroups(stream.update(tricky));
+      expect(groups.map((group) => group.map((block) => block.source))).toEqual(
+        whole.map((group) => group.map((block) => block.source)),
+      );
+      expect(groups.map((group) => group.map((block) => block.nodes))).toEqual(
+        whole.map((group) => group.map((block) => block.nodes)),
+      );
+    }
   });
 
   it('parses each finished block once and only the last block per chunk', () => {
@@ -90,7 +145,7 @@ describe('markdown blocks of a growing answer', () => {
       perChunk.push(parsedChars());
     }
     // every block but the growing last one is parsed exactly once (each block's text is unique here)
-    const finished = stream.update(text).flat().slice(0, -1);
+    const finished = allGroups(stream.update(text)).flat().slice(0, -1);
     expect(finished.length).toBeGreaterThan(300);
     for (const block of finished) expect(calls.filter((source) => source === block.source)).toHaveLength(1);
     // the work of a late chunk is no more than that of an early one: it never includes the text before
@@ -103,19 +158,28 @@ describe('markdown blocks of a growing answer', () => {
     const text = answer(30_000);
     const stream = new MarkdownStream();
     const early = stream.update(text.slice(0, 20_000));
+    const fullEarly = [...early.full];
     const late = stream.update(text);
-    expect(early.length).toBeGreaterThan(2);
-    for (let i = 0; i < early.length - 1; i++) {
-      expect(late[i]).toBe(early[i]);
-      expect(early[i]).toHaveLength(GROUP_SIZE);
-    }
+    expect(fullEarly.length).toBeGreaterThan(2);
+    expect(late.full.length).toBeGreaterThan(fullEarly.length);
+    // one array, only appended to: a view that drew its first groups need not look at them again
+    expect(late.full).toBe(early.full);
+    fullEarly.forEach((group, i) => {
+      expect(late.full[i]).toBe(group);
+      expect(group).toHaveLength(GROUP_SIZE);
+    });
+    expect(late.rest.length).toBeLessThanOrEqual(GROUP_SIZE);
   });
 
   it('starts over for a text that does not extend the last one', () => {
     const stream = new MarkdownStream();
-    stream.update(answer(5_000));
+    const first = stream.update(answer(5_000));
     const other = '# Other\n\nA different answer\n';
     expect(sources(stream, other)).toEqual(sources(new MarkdownStream(), other));
+    expect(stream.update(answer(5_000)).full).not.toBe(first.full);
+    // a longer text whose start differs in one early character is not a continuation either
+    const changed = `#${answer(5_000).slice(1)}\n\nmore`;
+    expect(sources(stream, changed)).toEqual(sources(new MarkdownStream(), changed));
   });
 });
 

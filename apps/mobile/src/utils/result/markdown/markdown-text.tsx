@@ -5,7 +5,7 @@ import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { isOpenableLink, LinkConfirmHost, useOpenLink } from './markdown-link';
 import type { MdBlock, MdInline } from './markdown-nodes';
-import { MarkdownStream, type ParsedBlock } from './markdown-stream';
+import { type MarkdownGroups, MarkdownStream, type ParsedBlock } from './markdown-stream';
 
 export interface MarkdownTextProps {
   /** The text as written; a text that grows from one draw to the next reuses its finished blocks. */
@@ -15,21 +15,53 @@ export interface MarkdownTextProps {
 
 /**
  * Markdown drawn as views. The text is cut into blocks that are parsed once; a growing answer re-parses
- * and redraws only its last block, whatever its length.
+ * and redraws only its last block, whatever its length: finished groups and blocks keep their views.
  */
 export function MarkdownText({ text, testID }: MarkdownTextProps) {
   const stream = useMemo(() => new MarkdownStream(), []);
-  const groups = stream.update(text);
+  const { full, rest } = stream.update(text);
+  const count = full.length + (rest.length > 0 ? 1 : 0);
+  const sections: ReactNode[] = [];
+  for (let start = 0; start < count; start += SECTION_SIZE) {
+    const end = Math.min(count, start + SECTION_SIZE);
+    sections.push(
+      <GroupSection key={start} full={full} start={start} end={end} rest={end > full.length ? rest : undefined} />,
+    );
+  }
   return (
     <LinkConfirmHost>
       <View testID={testID} style={groupColumn}>
-        {groups.map((group, index) => (
-          <BlockGroup key={index} blocks={group} />
-        ))}
+        {sections}
       </View>
     </LinkConfirmHost>
   );
 }
+
+// Groups are drawn in sections of this many, so a draw of a growing answer passes over a few sections,
+// one section's groups and one group's blocks, however long the text.
+const SECTION_SIZE = 32;
+
+/**
+ * Groups `start` to `end` (no DOM of their own): a finished section's groups never change, so it draws
+ * again only when its range or the growing `rest` it ends with changes.
+ */
+const GroupSection = memo(function GroupSection({
+  full,
+  start,
+  end,
+  rest,
+}: {
+  full: MarkdownGroups['full'];
+  start: number;
+  end: number;
+  rest: MarkdownGroups['rest'] | undefined;
+}) {
+  const groups: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    groups.push(<BlockGroup key={index} blocks={index < full.length ? full[index]! : (rest ?? [])} />);
+  }
+  return groups;
+});
 
 // a view per group: a browser lays out a flex column over all its children, so a growing answer keeps
 // few children in each column; contained, a change in the last group lays out and paints only that group
