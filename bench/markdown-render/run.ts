@@ -3,9 +3,10 @@
 //  - the web app drawing it in the result sheet (block by block): main-thread busy time per chunk in the
 //    first and the last tenth and their ratio (goal: last <= 1.5x first), and the time from the last chunk
 //    to its text on screen (goal: within two frames, about 33 ms);
-//  - the app's own parsing and a plain DOM drawing, block by block (per chunk, and once a frame as the app's
-//    result sheet draws), against re-parsing the whole text with the same parser on every chunk (what most
-//    chat apps do): total main-thread time and its ratio (goal: the app's way at least 5x less).
+//  - against it, re-parsing the whole text with the same parser and drawing it anew on every chunk (what
+//    most chat apps do): total main-thread time and its ratio (goal: the app at least 5x less);
+//  - for reference, the app's own block-by-block parsing drawn into a plain DOM page without a framework
+//    (per chunk, and once a frame as the result sheet draws): what the parsing strategy alone saves.
 //
 //   npx tsx bench/markdown-render/run.ts          (after `npm run build:web`)
 // Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
@@ -393,14 +394,14 @@ async function main(): Promise<void> {
     report('block by block, a frame', byBlockPerFrame);
     report('app (result sheet)', ours);
     console.log(
-      `block by block vs whole text per chunk: total main-thread time ${(reparsed.totalMs / byBlock.totalMs).toFixed(1)}x less ` +
-        `(both include the page's painting of every frame), parse and build ` +
-        `${(reparsed.updateMs! / byBlock.updateMs!).toFixed(1)}x less, ` +
-        `last-tenth busy/chunk ${(reparsed.lastTenthMsPerChunk / byBlock.lastTenthMsPerChunk).toFixed(1)}x less`,
+      `app (the result sheet as users see it) vs whole text per chunk: total main-thread time ` +
+        `${(reparsed.totalMs / ours.totalMs).toFixed(1)}x less (goal >= 5x)`,
     );
     console.log(
-      `block by block once a frame (as the app's sheet draws) vs whole text per chunk: total main-thread time ` +
-        `${(reparsed.totalMs / byBlockPerFrame.totalMs).toFixed(1)}x less (goal >= 5x)`,
+      `the app's block-by-block parsing in a plain DOM page, no framework, vs whole text per chunk: total ` +
+        `${(reparsed.totalMs / byBlock.totalMs).toFixed(1)}x less per chunk, ` +
+        `${(reparsed.totalMs / byBlockPerFrame.totalMs).toFixed(1)}x less once a frame; parse and build ` +
+        `${(reparsed.updateMs! / byBlock.updateMs!).toFixed(1)}x less`,
     );
     console.log(
       `app: last/first tenth ${(ours.lastTenthMsPerChunk / ours.firstTenthMsPerChunk).toFixed(2)}x (goal <= 1.5x); ` +

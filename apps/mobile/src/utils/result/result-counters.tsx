@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../app/manager/theme-provider';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { countsLine, limitLines } from '../text/limit-status';
-import { type TextCounts, textCounts } from '../text/text-counts';
+import { GrowingTextCounts, type TextCounts } from '../text/text-counts';
 
 // both read at more than 7:1 on the app's dark surfaces
 export const OVER_LIMIT_COLOR = '#FF8A80';
@@ -19,8 +19,9 @@ export interface ResultCountersProps {
 /** Characters, words and hashtags of a result, and how it stands against its platform's limits. */
 export const ResultCounters = memo(function ResultCounters({ text, limit }: ResultCountersProps) {
   const settled = useSettledText(text);
-  // the counts walk the whole text: once per settled text, not on every draw of a growing one
-  const counts = useMemo(() => textCounts(settled), [settled]);
+  // once per settled text, not on every draw of a growing one; a text that grew counts only what it added
+  const [counter] = useState(() => new GrowingTextCounts());
+  const counts = useMemo(() => counter.counts(settled), [counter, settled]);
   return <CountsView counts={counts} limit={limit} />;
 });
 
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
   column: { marginTop: 12, gap: 2 },
 });
 
-// Counting walks the whole text: while an answer grows, count at most a few times a second, not per chunk.
+// While an answer grows, count at most a few times a second, not per chunk.
 const SETTLE_MS = 300;
 
 function useSettledText(text: string): string {

@@ -1,6 +1,6 @@
 import { countGraphemes, countGraphemesFallback } from './grapheme-count';
 import { countsLine, limitLines } from './limit-status';
-import { countHashtags, countWords, textCounts } from './text-counts';
+import { countHashtags, countWords, GrowingTextCounts, textCounts } from './text-counts';
 
 // each case: the text, and how many characters a person sees in it
 const GRAPHEMES: [string, string, number][] = [
@@ -83,5 +83,34 @@ describe('limits', () => {
     expect(limitLines({ characters: 281, words: 1, hashtags: 0 }, { label: 'post', maxCharacters: 280 })).toEqual([
       { over: true, text: '1 character over the post limit of 280' },
     ]);
+  });
+});
+
+describe('counts of a growing text', () => {
+  // spaces and line breaks beside clusters that must not be parted: CR LF, a mark after a space, joined
+  // emoji, flags, hashtags and words cut in the middle
+  const text = [
+    ...GRAPHEMES.map(([, sample]) => sample),
+    'a\r\n b',
+    'x \u0301 y',
+    '#tag #two\n#three',
+    '👩🏾‍💻 🇩🇪🇯🇵 1️⃣',
+    '  words,\tmore  words ',
+  ].join(' ');
+
+  it.each([[1], [2], [3], [7], [16]])('read %i code units at a time, counts as the whole text', (step) => {
+    const counter = new GrowingTextCounts();
+    for (let end = step; end < text.length + step; end += step) {
+      const shown = text.slice(0, Math.min(end, text.length));
+      expect(counter.counts(shown)).toEqual(textCounts(shown));
+    }
+  });
+
+  it('counts a text that does not extend the last one from its start', () => {
+    const counter = new GrowingTextCounts();
+    counter.counts(`${'word '.repeat(50)}#end`);
+    for (const other of ['#other text', `${'word '.repeat(49)}#end and more`, `${'wOrd '.repeat(60)}`]) {
+      expect(counter.counts(other)).toEqual(textCounts(other));
+    }
   });
 });

@@ -22,3 +22,54 @@ export function countWords(text: string): number {
 export function textCounts(text: string): TextCounts {
   return { characters: countGraphemes(text), words: countWords(text), hashtags: countHashtags(text) };
 }
+
+const NO_COUNTS: TextCounts = { characters: 0, words: 0, hashtags: 0 };
+
+function sum(a: TextCounts, b: TextCounts): TextCounts {
+  return { characters: a.characters + b.characters, words: a.words + b.words, hashtags: a.hashtags + b.hashtags };
+}
+
+/**
+ * Where a text can be cut with its counts unchanged: before an ASCII space or line break that follows an
+ * ASCII character other than a carriage return. No character, word or hashtag runs across such a point, and
+ * none of the cluster rules looks back past it. Searched from the end; -1 if there is none.
+ */
+function lastCut(text: string): number {
+  for (let i = text.length - 1; i > 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x09) continue;
+    const before = text.charCodeAt(i - 1);
+    if (before < 0x80 && before !== 0x0d) return i;
+  }
+  return -1;
+}
+
+/**
+ * The counts of a text that mostly grows, as an answer does while it streams: a text that extends the
+ * last one is counted from the last cut point before its end, so counting does not walk the whole text
+ * again. Any other text is counted from its start.
+ */
+export class GrowingTextCounts {
+  /** The front of the last text, up to a cut point, and its counts. */
+  private head = '';
+  private headCounts = NO_COUNTS;
+  private text = '';
+  private last = NO_COUNTS;
+
+  counts(text: string): TextCounts {
+    if (text === this.text) return this.last;
+    if (text.length < this.head.length || text.slice(0, this.head.length) !== this.head) {
+      this.head = '';
+      this.headCounts = NO_COUNTS;
+    }
+    const rest = text.slice(this.head.length);
+    this.last = sum(this.headCounts, textCounts(rest));
+    this.text = text;
+    const cut = lastCut(rest);
+    if (cut > 0) {
+      this.headCounts = sum(this.headCounts, textCounts(rest.slice(0, cut)));
+      this.head = text.slice(0, this.head.length + cut);
+    }
+    return this.last;
+  }
+}

@@ -205,3 +205,24 @@ export function plainInlines(inlines: readonly MdInline[]): string {
   }
   return text;
 }
+
+/**
+ * Whether two node trees say the same (nodes are plain records, arrays and values): a block parsed again
+ * as it grows is new objects, and what it still holds unchanged need not be drawn again.
+ */
+export function sameNodes(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameNodes(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (!(key in right) || !sameNodes(left[key], right[key])) return false;
+  return true;
+}

@@ -1,10 +1,10 @@
 import { Fragment, memo, type ReactNode, useMemo } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { isOpenableLink, LinkConfirmHost, useOpenLink } from './markdown-link';
-import type { MdBlock, MdInline } from './markdown-nodes';
+import { type MdBlock, type MdInline, sameNodes } from './markdown-nodes';
 import { type MarkdownGroups, MarkdownStream, type ParsedBlock } from './markdown-stream';
 
 export interface MarkdownTextProps {
@@ -84,16 +84,41 @@ const containedGroup = Platform.OS === 'web' ? ({ contain: 'content' } as ViewSt
 const groupColumn = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 const HEADING_SIZES = [26, 22, 19, 17, 16, 16];
+const headingSizes = StyleSheet.create(
+  Object.fromEntries(
+    HEADING_SIZES.map((fontSize, index) => [`h${index + 1}`, { fontSize, lineHeight: Math.round(fontSize * 1.3) }]),
+  ),
+);
 
-function MdBlockView({ node }: { node: MdBlock }): ReactNode {
-  const theme = useMyTheme();
-  const body: TextStyle[] = [theme.textTheme.regular16, styles.body];
+type ThemeFonts = ReturnType<typeof useMyTheme>['textTheme'];
+const registeredFonts = new WeakMap<ThemeFonts, ReturnType<typeof registerFonts>>();
+
+// the theme's fonts as registered styles: drawn again and again while an answer grows, a plain style
+// object would be resolved anew on every draw
+function registerFonts(fonts: ThemeFonts) {
+  return StyleSheet.create({ regular16: fonts.regular16, bold16: fonts.bold16, regular14: fonts.regular14 });
+}
+
+function useFonts(): ReturnType<typeof registerFonts> {
+  const fonts = useMyTheme().textTheme;
+  let registered = registeredFonts.get(fonts);
+  if (registered === undefined) {
+    registered = registerFonts(fonts);
+    registeredFonts.set(fonts, registered);
+  }
+  return registered;
+}
+
+// A growing block is parsed again with every piece of text: what it still holds unchanged compares equal
+// and keeps its views, so only the part that grew is drawn again.
+const MdBlockView = memo(function MdBlockView({ node }: { node: MdBlock }): ReactNode {
+  const fonts = useFonts();
+  const body = [fonts.regular16, styles.body];
   switch (node.kind) {
-    case 'heading': {
-      const fontSize = HEADING_SIZES[node.level - 1] ?? 16;
+    case 'heading':
       return (
         <Text
-          style={[theme.textTheme.bold16, styles.heading, { fontSize, lineHeight: Math.round(fontSize * 1.3) }]}
+          style={[fonts.bold16, styles.heading, headingSizes[`h${Math.min(Math.max(node.level, 1), 6)}`]]}
           accessibilityRole="header"
           // the web build draws it as <hN>; native screen readers hear a heading
           {...headingLevel(node.level)}
@@ -102,7 +127,6 @@ function MdBlockView({ node }: { node: MdBlock }): ReactNode {
           <MdInlines inlines={node.children} />
         </Text>
       );
-    }
     case 'paragraph':
       return (
         <Text style={[body, styles.paragraph]} selectable>
@@ -113,14 +137,7 @@ function MdBlockView({ node }: { node: MdBlock }): ReactNode {
       return (
         <View style={styles.list} role="list">
           {node.items.map((item, index) => (
-            <View key={index} style={styles.item} role="listitem">
-              <Text style={[body, styles.marker]}>{node.ordered ? `${node.start + index}.` : '\u2022'}</Text>
-              <View style={styles.itemBody}>
-                {item.map((child, childIndex) => (
-                  <MdBlockView key={childIndex} node={child} />
-                ))}
-              </View>
-            </View>
+            <MdListItem key={index} item={item} marker={node.ordered ? `${node.start + index}.` : '\u2022'} />
           ))}
         </View>
       );
@@ -135,7 +152,7 @@ function MdBlockView({ node }: { node: MdBlock }): ReactNode {
     case 'code':
       return (
         <View style={styles.codeBlock} testID="markdown-code-block">
-          <Text style={[theme.textTheme.regular14, styles.mono]} selectable>
+          <Text style={[fonts.regular14, styles.mono]} selectable>
             {node.text}
           </Text>
         </View>
@@ -157,6 +174,27 @@ function MdBlockView({ node }: { node: MdBlock }): ReactNode {
     case 'rule':
       return <View style={styles.rule} />;
   }
+}, sameNodeProps);
+
+const MdListItem = memo(
+  function MdListItem({ item, marker }: { item: readonly MdBlock[]; marker: string }) {
+    const fonts = useFonts();
+    return (
+      <View style={styles.item} role="listitem">
+        <Text style={[fonts.regular16, styles.body, styles.marker]}>{marker}</Text>
+        <View style={styles.itemBody}>
+          {item.map((child, childIndex) => (
+            <MdBlockView key={childIndex} node={child} />
+          ))}
+        </View>
+      </View>
+    );
+  },
+  (before, after) => before.marker === after.marker && sameNodes(before.item, after.item),
+);
+
+function sameNodeProps(before: { node: unknown }, after: { node: unknown }): boolean {
+  return sameNodes(before.node, after.node);
 }
 
 /** Extra props the types of Text do not list: the web build reads `aria-level`. */
@@ -168,7 +206,7 @@ function MdInlines({ inlines }: { inlines: readonly MdInline[] }): ReactNode {
   return inlines.map((inline, index) => <MdInlineView key={index} inline={inline} />);
 }
 
-function MdInlineView({ inline }: { inline: MdInline }): ReactNode {
+const MdInlineView = memo(function MdInlineView({ inline }: { inline: MdInline }): ReactNode {
   const openLink = useOpenLink();
   switch (inline.kind) {
     case 'text':
@@ -215,6 +253,10 @@ function MdInlineView({ inline }: { inline: MdInline }): ReactNode {
         </Text>
       );
   }
+}, sameInlineProps);
+
+function sameInlineProps(before: { inline: unknown }, after: { inline: unknown }): boolean {
+  return sameNodes(before.inline, after.inline);
 }
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
