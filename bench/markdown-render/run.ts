@@ -126,6 +126,17 @@ async function read(onText) {
   }
 }
 
+// as a chat app does, and as the app's result sheet does: after the frame that drew new text, the page
+// jumps to its end so the growing text stays in sight (once a frame, in an animation frame)
+let following = 0;
+const follow = () => {
+  following ||= requestAnimationFrame(() => {
+    following = 0;
+    const page = document.scrollingElement;
+    page.scrollTop = page.scrollHeight;
+  });
+};
+
 // the app's shape: blocks in groups of 32, each group contained (its layout and paint stay inside it)
 const groupEl = (children) => {
   const el = document.createElement('div');
@@ -141,6 +152,7 @@ window.startWhole = () => {
     const groups = [];
     for (let i = 0; i < els.length; i += GROUP_SIZE) groups.push(groupEl(els.slice(i, i + GROUP_SIZE)));
     out.replaceChildren(...groups);
+    follow();
   });
 };
 
@@ -190,6 +202,7 @@ function drawBlocks(schedule) {
     // full groups never change once drawn: only the ones that filled since the last draw, then the rest
     for (; settled < full.length; settled++) drawGroup(settled, full[settled]);
     if (rest.length > 0) drawGroup(full.length, rest);
+    follow();
   }));
 }
 </script>`;
