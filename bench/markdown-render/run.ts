@@ -7,6 +7,8 @@
 //    most chat apps do): total main-thread time and its ratio (goal: the app at least 5x less);
 //  - for reference, the app's own block-by-block parsing drawn into a plain DOM page without a framework
 //    (per chunk, and once a frame as the result sheet draws): what the parsing strategy alone saves.
+// Every page gets the same pieces at the same pace, keeps the end of the text in sight once a frame and
+// starts from rest: the app's first piece is sent once its result sheet has slid in.
 //
 //   npx tsx bench/markdown-render/run.ts          (after `npm run build:web`)
 // Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
@@ -312,11 +314,42 @@ interface Measured {
   lastChunkToScreenMs: number;
 }
 
-async function measure(page: Page, relay: BenchRelay, start: () => Promise<void>, selector: string): Promise<Measured> {
+/**
+ * Waits until the element under `selector` has kept its place for a few frames: the result sheet has slid
+ * in. Its entrance is not the drawing of the answer, and the plain pages have none.
+ */
+async function atRest(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('the page did not come to rest')), 10000);
+      let last = '';
+      let still = 0;
+      const look = () => {
+        const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+        const now = box ? box.top + ',' + box.height : '';
+        still = box && now === last ? still + 1 : 0;
+        last = now;
+        if (still >= 5) resolve(true);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })`,
+  );
+}
+
+async function measure(
+  page: Page,
+  relay: BenchRelay,
+  start: () => Promise<void>,
+  selector: string,
+  ready?: () => Promise<void>,
+): Promise<Measured> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const marks = new Map<number, number>();
   const run = relay.arm(async (index) => {
+    // the first piece waits until the page is ready to show it: every page starts from rest
+    if (index === 0) await ready?.();
     if (index === CHUNKS - 1) await watchForEnd(page, selector);
     if (index === 0 || index === TENTH || index === CHUNKS - TENTH || index === CHUNKS) {
       marks.set(index, await taskSeconds(cdp));
@@ -397,6 +430,7 @@ async function main(): Promise<void> {
       bench,
       () => app.getByRole('button', { name: 'Generate' }).click(),
       '[data-testid="result-text"]',
+      () => atRest(app, '[data-testid="sheet-drag-handle"]'),
     );
 
     console.log(
