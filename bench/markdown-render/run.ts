@@ -277,6 +277,8 @@ class BenchRelay {
     }
     this.current = undefined;
     res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+    // the answer begins here: a page that waits for the first piece to come to rest already has it
+    res.flushHeaders();
     const delimited = req.headers['x-bench-delimited'] === '1';
     for (let i = 0; i < this.all.length; i++) {
       await this.sample(i);
