@@ -38,9 +38,9 @@ const ENTRANCE_MS = 160;
 const OPEN_EASING = Easing.out(Easing.cubic);
 
 /**
- * A modal sheet at the bottom (it appears in place and settles a short way up), at most 80 % of the window, closed by a tap on the backdrop, the
- * back button or a drag down on its top strip. Built on Modal + PanResponder so it behaves the same on
- * Android and on the web.
+ * A modal sheet at the bottom (it appears in place and settles a short way up), at most 80 % of the
+ * window, closed by a tap on the backdrop, the back button or a drag down on its top strip. Built on
+ * Modal + PanResponder so it behaves the same on Android and on the web.
  */
 export function AppBottomSheet({ visible, onClose, children, header, label, testID }: AppBottomSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
