@@ -166,9 +166,23 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'offline, a first request says "Exception: Failed to get user id token!"',
+    name: 'offline, a first request says "Exception: Failed to get user id token!"; the sign-in asked ahead fails unseen',
     async run(ctx) {
-      const page = await openHome(ctx);
+      const page = await ctx.newPage();
+      // the sign-in cannot be reached from the start: the one the home screen asks ahead fails, and says nothing
+      let signIns = 0;
+      await page.route('**/auth/anonymous', (route) => {
+        signIns += 1;
+        return route.abort('internetdisconnected');
+      });
+      await openAppHome(page, ctx.appUrl);
+      for (let i = 0; i < 100 && signIns === 0; i++) await page.waitForTimeout(50);
+      expectThat(signIns === 1, `the home screen asked for ${signIns} sign-ins ahead, not one`);
+      await page.waitForTimeout(300);
+      expectThat(
+        (await page.getByText(/Failed to get user id token!/).count()) === 0,
+        'a sign-in asked ahead showed its failure',
+      );
       await page.context().setOffline(true);
       try {
         await typeInto(page, page.getByTestId('prompt-input'), 'a letter home', 'tap', 'the topic box');
@@ -187,6 +201,11 @@ export const journeys: Journey[] = [
         (await page.getByTestId('prompt-input').inputValue()) === 'a letter home',
         'the topic was lost offline',
       );
+      // back online with the sign-in reachable: the request signs in itself
+      await page.unroute('**/auth/anonymous');
+      await page.getByRole('button', { name: 'Generate' }).click();
+      await page.getByTestId('result-text').first().waitFor();
+      expectThat(((await page.getByTestId('result-text').first().textContent()) ?? '').trim().length > 0, 'no answer');
     },
   },
 ];

@@ -19,6 +19,8 @@ export class IdTokenException extends Error {
 
 /** Identity of the device's anonymous user, for the text relay. */
 export class AuthKitImpl {
+  private warmed = false;
+
   constructor(
     private readonly auth: () => Promise<AnonymousAuthPort> = async () => (await FirebasePlatform.ready()).auth,
   ) {}
@@ -36,6 +38,16 @@ export class AuthKitImpl {
     }
     if (!token) throw new IdTokenException();
     return token;
+  }
+
+  /**
+   * Signs in (or renews the token) ahead of the first request, once per run, so that request does not
+   * wait for the round trip. Quiet: a failure only leaves the request to sign in itself, as it does anyway.
+   */
+  warmUp(): void {
+    if (this.warmed) return;
+    this.warmed = true;
+    this.getAnnonymousUserIdToken().catch(() => undefined);
   }
 }
 

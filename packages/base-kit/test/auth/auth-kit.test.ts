@@ -51,3 +51,56 @@ describe('AuthKit.getAnnonymousUserIdToken', () => {
     expect(String(failure)).toBe('Exception: Failed to get user id token!');
   });
 });
+
+describe('AuthKit.warmUp', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('signs in once ahead, however often it is asked, and the request then uses that user', async () => {
+    let signedIn: AuthUserPort | null = null;
+    let signIns = 0;
+    const kit = new AuthKitImpl(async () => ({
+      currentUser: async () => signedIn,
+      signInAnonymously: async () => {
+        signIns += 1;
+        signedIn = user('token-warm');
+        return signedIn;
+      },
+    }));
+    kit.warmUp();
+    kit.warmUp();
+    await settle();
+    kit.warmUp();
+    await settle();
+    expect(signIns).toBe(1);
+    await expect(kit.getAnnonymousUserIdToken()).resolves.toBe('token-warm');
+    expect(signIns).toBe(1);
+  });
+
+  it('fails quietly and leaves the request to sign in itself', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      let down = true;
+      const calls: string[] = [];
+      const kit = new AuthKitImpl(async () => ({
+        currentUser: async () => null,
+        signInAnonymously: async () => {
+          calls.push(down ? 'refused' : 'signed in');
+          if (down) throw new Error('network down');
+          return user('token-later');
+        },
+      }));
+      expect(() => kit.warmUp()).not.toThrow();
+      await settle();
+      await settle();
+      expect(calls).toEqual(['refused']);
+      expect(rejections).toEqual([]);
+      down = false;
+      await expect(kit.getAnnonymousUserIdToken()).resolves.toBe('token-later');
+      expect(calls).toEqual(['refused', 'signed in']);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+});

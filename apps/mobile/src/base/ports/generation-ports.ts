@@ -22,6 +22,8 @@ export interface ConnectionSignal {
 
 export interface IdTokenSource {
   getAnnonymousUserIdToken(): Promise<string>;
+  /** Gets a token ready ahead of the first request; quiet, and never needed for one. */
+  warmUp?(): void;
 }
 
 export interface EventLogger {

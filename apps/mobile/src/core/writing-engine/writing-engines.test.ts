@@ -247,10 +247,18 @@ describe('the writing engine the holders write with', () => {
     expect(serviceCalls).toEqual([]);
     expect(platform.loads).toEqual(['tiny.gguf']);
     // offline on a plane: no sign-in is asked for while the device writes
-    const signIn = { getAnnonymousUserIdToken: () => Promise.reject(new Error('Failed to get user id token!')) };
+    let warmUps = 0;
+    const signIn = {
+      getAnnonymousUserIdToken: () => Promise.reject(new Error('Failed to get user id token!')),
+      warmUp: () => void (warmUps += 1),
+    };
     await expect(engines.idTokenSource(signIn).getAnnonymousUserIdToken()).resolves.toBe('');
+    engines.idTokenSource(signIn).warmUp?.();
+    expect(warmUps).toBe(0);
     await engines.useService();
     await expect(engines.idTokenSource(signIn).getAnnonymousUserIdToken()).rejects.toThrow('Failed to get user');
+    engines.idTokenSource(signIn).warmUp?.();
+    expect(warmUps).toBe(1);
     await engines.useDevice();
 
     const next = new WritingEngines({

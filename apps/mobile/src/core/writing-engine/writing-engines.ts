@@ -80,6 +80,9 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
     return {
       getAnnonymousUserIdToken: () =>
         this.status.choice.writesOnDevice ? Promise.resolve('') : service.getAnnonymousUserIdToken(),
+      warmUp: () => {
+        if (!this.status.choice.writesOnDevice) service.warmUp?.();
+      },
     };
   }
 

@@ -115,8 +115,10 @@ function ResultSheetBody({
 }
 
 /**
- * The record to draw: the finished one, or the newest snapshot of the shared stream. Snapshots are
- * coalesced to one per frame (each holds the whole text so far, so none is lost by skipping one).
+ * The record to draw: the finished one, or the newest snapshot of the shared stream. A snapshot that
+ * comes after a quiet frame is drawn as it arrives, so the first words go out with the next frame
+ * wherever in the frame they come; while snapshots come faster, they are coalesced to one per frame
+ * (each holds the whole text so far, so none is lost by skipping one).
  */
 export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | undefined {
   const [snapshot, setSnapshot] = useState<PromptingEntity | undefined>(outcome.entity);
@@ -128,28 +130,39 @@ export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | un
     const stream = outcome.getBroadcastStream();
     if (stream === undefined) return;
     let pending: PromptingEntity | undefined;
+    /** The frame that takes what comes next: there is one while the last draw is less than a frame old. */
     let frame: number | null = null;
     // a stream that replays on subscribing calls back inside this effect, where React draws later anyway
     let subscribing = true;
     const flush = () => {
-      frame = null;
       const next = pending;
-      if (next === undefined) return;
+      pending = undefined;
+      if (next === undefined) return false;
       if (subscribing) setSnapshot(next);
       else drawNow(() => setSnapshot(next));
+      return true;
+    };
+    const onFrame = () => {
+      frame = null;
+      // drawn in this frame: the next snapshot waits for the next one
+      if (flush()) frame = requestAnimationFrame(onFrame);
     };
     const subscription = stream.subscribe({
       next: (next) => {
         pending = next;
-        frame ??= requestAnimationFrame(flush);
+        if (frame !== null) return;
+        flush();
+        frame = requestAnimationFrame(onFrame);
       },
       complete: () => {
         if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
         flush();
       },
       // the holder reports a broken stream; the sheet keeps what arrived
       error: () => {
         if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
         flush();
       },
     });

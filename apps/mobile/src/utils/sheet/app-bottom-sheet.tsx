@@ -1,16 +1,6 @@
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../../app/theme/app-colors';
 
@@ -41,22 +31,23 @@ export interface AppBottomSheetProps {
 const MAX_HEIGHT_RATIO = 0.8;
 const DISMISS_DISTANCE_RATIO = 0.25;
 const ANIMATION_MS = 220;
-// rising, the sheet moves fastest first: its top (where an answer's first words are) shows at once
+// Opening, the sheet appears in place and settles over a short distance: rising from its own height hid
+// its first lines (where an answer's first words are drawn) for the first frames of the slide.
+const ENTRANCE_OFFSET = 24;
+const ENTRANCE_MS = 160;
 const OPEN_EASING = Easing.out(Easing.cubic);
 
 /**
- * A modal sheet rising from the bottom, at most 80 % of the window, closed by a tap on the backdrop, the
- * back button or a drag down on its top strip. Built on Modal + PanResponder so it behaves the same on
- * Android and on the web.
+ * A modal sheet at the bottom (it appears in place and settles a short way up), at most 80 % of the
+ * window, closed by a tap on the backdrop, the back button or a drag down on its top strip. Built on
+ * Modal + PanResponder so it behaves the same on Android and on the web.
  */
 export function AppBottomSheet({ visible, onClose, children, header, label, testID }: AppBottomSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const maxHeight = Math.round(windowHeight * MAX_HEIGHT_RATIO);
-  const translateY = useRef(new Animated.Value(maxHeight)).current;
+  const translateY = useRef(new Animated.Value(ENTRANCE_OFFSET)).current;
   const [mounted, setMounted] = useState(visible);
   const closing = useRef(false);
-  /** Rising and not yet laid out: the first layout gives the height it rises from. */
-  const rising = useRef(false);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const sliding = useRef<Animated.CompositeAnimation | null>(null);
@@ -75,15 +66,20 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
     if (visible) {
       closing.current = false;
       setMounted(true);
-      translateY.setValue(maxHeight);
-      rising.current = true;
-      slide(rise(translateY));
+      translateY.setValue(ENTRANCE_OFFSET);
+      slide(
+        Animated.timing(translateY, {
+          toValue: 0,
+          duration: ENTRANCE_MS,
+          easing: OPEN_EASING,
+          useNativeDriver: false,
+        }),
+      );
     } else {
-      rising.current = false;
       sliding.current?.stop();
       setMounted(false);
     }
-  }, [visible, maxHeight, translateY, slide]);
+  }, [visible, translateY, slide]);
 
   const close = useCallback(() => {
     if (closing.current) return;
@@ -109,21 +105,6 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
     [close, maxHeight, translateY, slide],
   );
 
-  // Hidden below the window by its largest height until laid out; a shorter sheet then rises from its own
-  // height, so no frame of the slide is spent out of sight.
-  const onSheetLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      if (!rising.current) return;
-      rising.current = false;
-      const height = event.nativeEvent.layout.height;
-      translateY.stopAnimation((current) => {
-        if (height > 0 && current > height) translateY.setValue(height);
-        slide(rise(translateY));
-      });
-    },
-    [translateY, slide],
-  );
-
   const handle = useMemo<SheetHandle>(() => ({ close }), [close]);
 
   if (!mounted) return null;
@@ -137,7 +118,7 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
           accessibilityRole="button"
           accessibilityLabel="Close sheet"
         />
-        <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]} onLayout={onSheetLayout}>
+        <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}>
           <View {...panResponder.panHandlers} style={styles.dragArea} testID="sheet-drag-handle">
             <View style={styles.grip} />
             {header}
@@ -147,15 +128,6 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
       </View>
     </Modal>
   );
-}
-
-function rise(translateY: Animated.Value): Animated.CompositeAnimation {
-  return Animated.timing(translateY, {
-    toValue: 0,
-    duration: ANIMATION_MS,
-    easing: OPEN_EASING,
-    useNativeDriver: false,
-  });
 }
 
 const styles = StyleSheet.create({

@@ -47,7 +47,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private conversation: ChatSession | undefined;
   /** The last save asked for; the next one starts once it has completed. Never rejects. */
   private saving: Promise<void> = Promise.resolve();
-  /** The conversation the screen shows (itself or its stored copy); the next frame draws a newer one. */
+  /** The conversation the screen shows (itself or its stored copy); a newer one is shown at once or with the next frame. */
   private shown: ChatSession | undefined;
   private frameRequested = false;
   private readonly requestFrame: FrameRequest;
@@ -153,17 +153,31 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this.emit(this.state.copyWith({ chatSession: conversation }));
   }
 
-  /** Draws the newest edit before the next frame: however fast pieces arrive, one redraw a frame. */
+  /**
+   * Shows the newest edit: at once after a quiet frame, so it is drawn with the next frame wherever in this
+   * one it arrives; while edits come faster, the newest before each frame (one redraw a frame).
+   */
   private showNextFrame(): void {
     if (this.frameRequested) return;
+    this.showNewest();
+    this.holdUntilNextFrame();
+  }
+
+  /** Edits until the next frame wait for it; when one came meanwhile, the frame shows it and holds again. */
+  private holdUntilNextFrame(): void {
     this.frameRequested = true;
     this.requestFrame(() => {
       this.frameRequested = false;
-      const conversation = this.conversation;
-      if (conversation === undefined || conversation === this.shown) return;
-      this.shown = conversation;
-      this.emit(this.state.copyWith({ chatSession: conversation, replying: this.replying }));
+      if (this.showNewest()) this.holdUntilNextFrame();
     });
+  }
+
+  private showNewest(): boolean {
+    const conversation = this.conversation;
+    if (conversation === undefined || conversation === this.shown) return false;
+    this.shown = conversation;
+    this.emit(this.state.copyWith({ chatSession: conversation, replying: this.replying }));
+    return true;
   }
 
   /**

@@ -413,18 +413,26 @@ describe('ChatCubit while a reply streams', () => {
     for (let i = 0; i < 10; i++) {
       text += `word${i} `;
       reply.next(entity.copyWith({ result: text }));
-      await advance(30);
-      // every piece is on screen before the next one arrives, long before the reply ends
+      // after a quiet frame a piece is shown at once, not a frame later
       expect(replies.at(-1)).toBe(text);
+      await advance(30);
     }
-    // pieces faster than the frames: one drawing for all of them, the newest
+    // pieces faster than the frames: the first at once, one drawing for all the others, the newest
     const drawn = replies.length;
+    const first = `${text}a`;
     for (const piece of ['a', 'b', 'c', 'd']) {
       text += piece;
       reply.next(entity.copyWith({ result: text }));
     }
+    expect(replies.slice(drawn)).toEqual([first]);
     await advance(FRAME_MS);
-    expect(replies.slice(drawn)).toEqual([text]);
+    expect(replies.slice(drawn)).toEqual([first, text]);
+    // and again within the frame after: it held, so the next piece waits for that frame
+    text += 'e';
+    reply.next(entity.copyWith({ result: text }));
+    expect(replies.slice(drawn)).toEqual([first, text.slice(0, -1)]);
+    await advance(FRAME_MS);
+    expect(replies.slice(drawn)).toEqual([first, text.slice(0, -1), text]);
     reply.complete();
     await advance(0);
     cubit.close();

@@ -86,6 +86,8 @@ export class ContentCubit extends BaseCubit<ContentState> {
         outputLanguage: this.storedOutputLanguage(),
       }),
     );
+    // the first Generate need not wait for the sign-in round trip
+    this.deps.authKit.warmUp?.();
   }
 
   /** The text the main input box shows when it is drawn anew (the kept draft after a restart). */

@@ -34,6 +34,8 @@ interface Harness {
   proxy: StaticProxyDetector;
   ratings: number[];
   tokenFailure?: Error;
+  /** Times the holder asked for the sign-in ahead of a request. */
+  tokenWarmUps: number;
 }
 
 function makeHarness(): Harness {
@@ -41,7 +43,7 @@ function makeHarness(): Harness {
   const analytics: string[] = [];
   const ratings: number[] = [];
   const proxy = new StaticProxyDetector(false);
-  const harness: Partial<Harness> = { config, analytics, proxy, ratings, states: [], events: [] };
+  const harness: Partial<Harness> = { config, analytics, proxy, ratings, states: [], events: [], tokenWarmUps: 0 };
   const service = new ChatGPTService({
     http: new FetchHttpPort(nodeHttpFetch),
     proxyDetector: proxy,
@@ -56,6 +58,7 @@ function makeHarness(): Harness {
         if (harness.tokenFailure) throw harness.tokenFailure;
         return 'token-1';
       },
+      warmUp: () => void (harness.tokenWarmUps! += 1),
     },
     analytics: { logEvent: (name) => analytics.push(name) },
     database: db,
@@ -84,10 +87,13 @@ describe('ContentCubit init', () => {
       template({ rawType: 'a' }),
       template({ rawType: 'b' }),
     ];
+    expect(h.tokenWarmUps).toBe(0);
     h.cubit.init();
     expect(h.cubit.state.contents.map((t) => t.rawType)).toEqual(['a', 'b']);
     expect(h.cubit.state.selectedcontent?.rawType).toBe('a');
     expect(h.cubit.state.pageStatus.isIdle).toBe(true);
+    // the screen is up: the first Generate finds the sign-in done
+    expect(h.tokenWarmUps).toBe(1);
 
     h.cubit.onChangeTemplate(h.cubit.state.contents[1]!);
     h.config.catalogue = () => [template({ rawType: 'c' }), template({ rawType: 'b' })];
