@@ -3,15 +3,18 @@
 //  - the web app drawing it in the result sheet (block by block): main-thread busy time per chunk in the
 //    first and the last tenth and their ratio (goal: last <= 1.5x first), and the time from the last chunk
 //    to its text on screen (goal: within two frames, about 33 ms);
-//  - against it, re-parsing the whole text with the same parser and drawing it anew on every chunk (what
-//    most chat apps do): total main-thread time and its ratio (goal: the app at least 5x less);
-//  - for reference, the app's own block-by-block parsing drawn into a plain DOM page without a framework
-//    (per chunk, and once a frame as the result sheet draws): what the parsing strategy alone saves.
+//  - against it, the same app built to draw markdown as most chat apps do: the whole text parsed again
+//    with the same parser and every view drawn again on every draw (EXPO_PUBLIC_MARKDOWN_DRAWING=whole-text):
+//    total main-thread time over the answer and its ratio (goal: the app at least 5x less);
+//  - for reference, plain DOM pages without a framework: the whole text parsed and drawn anew on every
+//    chunk, and the app's block-by-block parsing (per chunk, and once a frame as the result sheet draws).
 // Every page gets the same pieces at the same pace, keeps the end of the text in sight once a frame and
 // starts from rest: the app's first piece is sent once its result sheet has slid in.
 //
 //   npx tsx bench/markdown-render/run.ts          (after `npm run build:web`)
-// Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
+// Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_WHOLE_WEB_DIR (the whole-text build; made into
+// apps/mobile/dist-bench-whole when not given), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -52,6 +55,24 @@ function answer(): string {
   }
   parts.push(`That is all for today, ${END_MARK}`);
   return parts.join('');
+}
+
+/** The app built to draw the whole text anew on every draw, against the relay on `relayPort`. */
+function buildWholeTextApp(relayPort: number): string {
+  const outDir = 'dist-bench-whole';
+  const built = spawnSync('npm', ['run', 'build:web', '--workspace', '@quillory/mobile'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      WEB_OUT_DIR: outDir,
+      EXPO_PUBLIC_RELAY_URL: `http://127.0.0.1:${relayPort}`,
+      EXPO_PUBLIC_MARKDOWN_DRAWING: 'whole-text',
+    },
+  });
+  if (built.status !== 0) throw new Error('the whole-text build of the app failed');
+  return join(root, 'apps', 'mobile', outDir);
 }
 
 /** The answer in 1,000 raw pieces, each JSON-escaped as the relay sends it. */
@@ -375,6 +396,27 @@ async function measure(
   };
 }
 
+/** Types a topic, taps Generate and measures the answer streamed into the result sheet. */
+async function measureApp(app: Page, webUrl: string, bench: BenchRelay): Promise<Measured> {
+  await openAppHome(app, webUrl);
+  await app.route('**/v1/chat/stream', (route) => route.continue({ url: `${bench.url}/stream` }));
+  await app.getByTestId('prompt-input').click();
+  await app.keyboard.type('a long article');
+  const measured = await measure(
+    app,
+    bench,
+    async () => {
+      await app.getByRole('button', { name: 'Generate' }).click();
+      // a phone has no pointer resting over the sheet: hover is not part of drawing the answer
+      await app.mouse.move(-1, -1);
+    },
+    '[data-testid="result-text"]',
+    () => atRest(app, '[data-testid="sheet-drag-handle"]'),
+  );
+  await app.close();
+  return measured;
+}
+
 function report(name: string, m: Measured): void {
   const ratio = m.lastTenthMsPerChunk / m.firstTenthMsPerChunk;
   console.log(
@@ -392,11 +434,13 @@ async function main(): Promise<void> {
     dir: process.env.BENCH_WEB_DIR ?? join(root, 'apps', 'mobile', 'dist'),
     port: Number(process.env.WEB_PORT ?? DEFAULT_WEB_PORT),
   });
+  const relayPort = Number(process.env.RELAY_PORT ?? 8787);
+  const wholeWeb = await serveWeb({ dir: process.env.BENCH_WHOLE_WEB_DIR ?? buildWholeTextApp(relayPort), port: 0 });
   const relay = await startRelay({
     ...settingsFromEnv(process.env),
     host: '127.0.0.1',
-    port: Number(process.env.RELAY_PORT ?? 8787),
-    allowedOrigins: webAppOrigins(web.port),
+    port: relayPort,
+    allowedOrigins: [...webAppOrigins(web.port), ...webAppOrigins(wholeWeb.port)],
     quiet: true,
   });
   const bench = new BenchRelay(pieces(text), pageModules());
@@ -422,18 +466,8 @@ async function main(): Promise<void> {
       '#out',
     );
 
-    const app = await context.newPage();
-    await openAppHome(app, web.url);
-    await app.route('**/v1/chat/stream', (route) => route.continue({ url: `${bench.url}/stream` }));
-    await app.getByTestId('prompt-input').click();
-    await app.keyboard.type('a long article');
-    const ours = await measure(
-      app,
-      bench,
-      () => app.getByRole('button', { name: 'Generate' }).click(),
-      '[data-testid="result-text"]',
-      () => atRest(app, '[data-testid="sheet-drag-handle"]'),
-    );
+    const ours = await measureApp(await context.newPage(), web.url, bench);
+    const wholeApp = await measureApp(await context.newPage(), wholeWeb.url, bench);
 
     console.log(
       `markdown-render: ${(text.length / 1000).toFixed(1)} KB of markdown in ${CHUNKS} chunks, one every ${GAP_MS} ms`,
@@ -442,9 +476,11 @@ async function main(): Promise<void> {
     report('block by block', byBlock);
     report('block by block, a frame', byBlockPerFrame);
     report('app (result sheet)', ours);
+    report('app, whole text a draw', wholeApp);
     console.log(
-      `app (the result sheet as users see it) vs whole text per chunk: total main-thread time ` +
-        `${(reparsed.totalMs / ours.totalMs).toFixed(1)}x less (goal >= 5x)`,
+      `app (the result sheet as users see it) vs the same app drawing the whole text anew: total main-thread ` +
+        `time ${(wholeApp.totalMs / ours.totalMs).toFixed(1)}x less (goal >= 5x); vs the plain page drawing the ` +
+        `whole text per chunk: ${(reparsed.totalMs / ours.totalMs).toFixed(1)}x less`,
     );
     console.log(
       `the app's block-by-block parsing in a plain DOM page, no framework, vs whole text per chunk: total ` +
@@ -460,6 +496,7 @@ async function main(): Promise<void> {
     await browser.close();
     await bench.close();
     await web.close();
+    await wholeWeb.close();
     await relay.close();
   }
 }

@@ -1,8 +1,9 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PlatformLimit } from '../../core/domain/entity';
+import { afterDraw } from '../frame/after-draw';
 import { drawNow } from '../frame/draw-now';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
@@ -71,11 +72,10 @@ function ResultSheetBody({
   // stable, so the status row is not drawn again with every piece of a growing answer
   const stop = useCallback(() => outcome.stop(), [outcome]);
 
-  // after the frame that drew the new text, jump to the bottom so the growing text stays in sight
-  useEffect(() => {
+  // once the new text is laid out, jump to the bottom so the growing text stays in sight
+  useLayoutEffect(() => {
     if (outcome.entity !== undefined || snapshot === undefined) return;
-    const frame = requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
-    return () => cancelAnimationFrame(frame);
+    return afterDraw(() => scroll.current?.scrollToEnd({ animated: false }));
   }, [snapshot, outcome]);
 
   return (

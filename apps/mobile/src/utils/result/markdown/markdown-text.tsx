@@ -5,7 +5,7 @@ import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { isOpenableLink, LinkConfirmHost, useOpenLink } from './markdown-link';
 import { type MdBlock, type MdInline, sameNodes } from './markdown-nodes';
-import { type MarkdownGroups, MarkdownStream, type ParsedBlock } from './markdown-stream';
+import { type MarkdownGroups, MarkdownStream, type ParsedBlock,parseMarkdownBlock } from './markdown-stream';
 
 export interface MarkdownTextProps {
   /** The text as written; a text that grows from one draw to the next reuses its finished blocks. */
@@ -17,7 +17,28 @@ export interface MarkdownTextProps {
  * Markdown drawn as views. The text is cut into blocks that are parsed once; a growing answer re-parses
  * and redraws only its last block, whatever its length: finished groups and blocks keep their views.
  */
-export function MarkdownText({ text, testID }: MarkdownTextProps) {
+export function MarkdownText(props: MarkdownTextProps) {
+  return drawsWholeText ? <WholeTextMarkdown {...props} /> : <StreamedMarkdown {...props} />;
+}
+
+// A benchmark build (EXPO_PUBLIC_MARKDOWN_DRAWING=whole-text) draws markdown as most chat apps do: the
+// whole text parsed again and every view drawn again on every draw. The markdown benchmark sets the app
+// against that build; the setting is read when the bundle is made, so other builds never take this path.
+const drawsWholeText = process.env.EXPO_PUBLIC_MARKDOWN_DRAWING === 'whole-text';
+
+function WholeTextMarkdown({ text, testID }: MarkdownTextProps) {
+  return (
+    <LinkConfirmHost>
+      <View testID={testID}>
+        {parseMarkdownBlock(text).map((node, index) => (
+          <MdBlockView key={index} node={node} />
+        ))}
+      </View>
+    </LinkConfirmHost>
+  );
+}
+
+function StreamedMarkdown({ text, testID }: MarkdownTextProps) {
   const stream = useMemo(() => new MarkdownStream(), []);
   const { full, rest } = stream.update(text);
   const count = full.length + (rest.length > 0 ? 1 : 0);
@@ -190,11 +211,11 @@ const MdListItem = memo(
       </View>
     );
   },
-  (before, after) => before.marker === after.marker && sameNodes(before.item, after.item),
+  (before, after) => !drawsWholeText && before.marker === after.marker && sameNodes(before.item, after.item),
 );
 
 function sameNodeProps(before: { node: unknown }, after: { node: unknown }): boolean {
-  return sameNodes(before.node, after.node);
+  return !drawsWholeText && sameNodes(before.node, after.node);
 }
 
 /** Extra props the types of Text do not list: the web build reads `aria-level`. */
@@ -256,7 +277,7 @@ const MdInlineView = memo(function MdInlineView({ inline }: { inline: MdInline }
 }, sameInlineProps);
 
 function sameInlineProps(before: { inline: unknown }, after: { inline: unknown }): boolean {
-  return sameNodes(before.inline, after.inline);
+  return !drawsWholeText && sameNodes(before.inline, after.inline);
 }
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
