@@ -91,6 +91,7 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
           {items.map((item, index) => (
             <View
               key={item.imagePath}
+              testID={`onboard-step-${index + 1}`}
               style={[styles.page, { width }]}
               accessibilityElementsHidden={index !== state.currentIndex}
               importantForAccessibility={index === state.currentIndex ? 'auto' : 'no-hide-descendants'}
