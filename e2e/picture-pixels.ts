@@ -73,12 +73,14 @@ async function measure(page: Page, box: Locator): Promise<PaintStats> {
 /**
  * Fails unless the box shows a picture: at least 120 by 80 logical points, largely painted, not flat.
  * `fillsWidth`: the picture also reaches both side edges and the box's corners are rounded away.
+ * `minPainted`: the share of the box the picture covers at least (a drawing on the dark background
+ * covers less than a photo).
  */
 export async function expectPainted(
   page: Page,
   box: Locator,
   where: string,
-  { fillsWidth = false } = {},
+  { fillsWidth = false, minPainted = 0.4 } = {},
 ): Promise<void> {
   let stats: PaintStats | undefined;
   // the picture decodes a moment after its box is laid out
@@ -87,7 +89,7 @@ export async function expectPainted(
     if (bounds && bounds.width >= 120 && bounds.height >= 80) {
       stats = await measure(page, box);
       const filled = !fillsWidth || (stats.leftEdge && stats.rightEdge && !stats.corner);
-      if (stats.painted > 0.4 && stats.spread > 20 && filled) return;
+      if (stats.painted > minPainted && stats.spread > 20 && filled) return;
     }
     await page.waitForTimeout(150);
   }

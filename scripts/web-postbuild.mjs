@@ -1,6 +1,6 @@
-// After `expo export -p web`: hints in index.html (a preload for the app's font faces, a preconnect to the
-// relay's origin), then a brotli and a gzip copy beside every text-like file, so the static server sends
-// compressed bytes without compressing on each request.
+// After `expo export -p web`: hints in index.html (a preload for the app's font faces, the start-up chunk and
+// the build settings, a preconnect to the relay's origin), then a brotli and a gzip copy beside every text-like
+// file, so the static server sends compressed bytes without compressing on each request.
 //
 //   node scripts/web-postbuild.mjs <build folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -38,6 +38,15 @@ function headHints(dir, relayUrl) {
     /[\\/]fonts[\\/]SFProText-(Regular|Bold)-latin\.[0-9a-f]+\.woff2$/.test(f),
   );
   const links = fonts.map((f) => `<link rel="preload" href="${urlOf(f)}" as="font" type="font/woff2" crossorigin />`);
+  // what the entry asks for once it runs: the start-up chunk and the build settings it reads first, fetched
+  // beside the entry's own scripts instead of a round trip after them
+  for (const file of filesUnder(dir)) {
+    if (/[\\/]_expo[\\/]static[\\/]js[\\/]web[\\/]start-[0-9a-f]+\.js$/.test(file)) {
+      links.push(`<link rel="preload" href="${urlOf(file)}" as="script" fetchpriority="low" />`);
+    } else if (/[\\/]assets[\\/]\.env\.[0-9a-f]+\.prod$/.test(file)) {
+      links.push(`<link rel="preload" href="${urlOf(file)}" as="fetch" crossorigin />`);
+    }
+  }
   if (relayUrl) {
     try {
       links.push(`<link rel="preconnect" href="${new URL(relayUrl).origin}" crossorigin />`);

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectThat, type Journey, showTab, waitForFirstOpenStored } from '../helpers';
+import { expectPainted } from '../picture-pixels';
 
 const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
 
@@ -28,13 +29,27 @@ async function expectSelected(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: title, selected: true }).waitFor();
 }
 
+// Each page's picture is painted once its page is in view (the later ones are fetched after the first).
+async function expectIntroPicture(page: Page, step: number): Promise<void> {
+  // measured once the page has slid into place, so nothing scrolls the pager to bring it into view
+  await page.waitForFunction((id) => {
+    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return !!box && Math.abs(box.x) < 1;
+  }, `onboard-step-${step}`);
+  const picture = page.getByTestId(`onboard-step-${step}`).getByTestId('app-image-raster');
+  await expectPainted(page, picture, `on page ${step} of the introduction`, { minPainted: 0.08 });
+}
+
 async function finishIntroduction(page: Page, shot: (name: string) => Promise<unknown>): Promise<void> {
   await page.getByText('Smartest Quillory').waitFor();
+  await expectIntroPicture(page, 1);
   await shot('shell-01-intro-1');
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('AI Generator for Anything').waitFor();
+  await expectIntroPicture(page, 2);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Works for all social media & websites').waitFor();
+  await expectIntroPicture(page, 3);
   const done = page.getByRole('button', { name: 'Done' });
   await done.waitFor();
   expectThat((await page.getByRole('button', { name: 'Next' }).count()) === 0, 'the last page still offers "Next"');

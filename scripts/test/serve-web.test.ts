@@ -42,11 +42,17 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'serve-web-'));
   mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
   mkdirSync(join(dir, 'assets', 'fonts'), { recursive: true });
+  mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><html><head><title>t</title></head><body>${'<p>x</p>'.repeat(300)}</body></html>`,
   );
   writeFileSync(join(dir, '_expo', 'static', 'js', 'index-abc.js'), script);
+  mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'start-0a1b.js'), script);
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'restart-2c3d.js'), script);
+  writeFileSync(join(dir, 'assets', '.env.9f8e.prod'), 'KEY=value\n');
+  writeFileSync(join(dir, 'assets', 'images', 'img_intro_bg_1.5e6f.webp'), Buffer.alloc(2048, 3));
   writeFileSync(join(dir, 'assets', 'fonts', 'SFProText-Regular-latin.0123abcd.woff2'), Buffer.alloc(4096, 7));
   writeFileSync(join(dir, 'assets', 'fonts', 'SFProText-Regular-extended.4567abcd.woff2'), Buffer.alloc(4096, 7));
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\n');
@@ -66,7 +72,7 @@ afterAll(async () => {
 describe('post-build step', () => {
   it('writes both copies beside text files big enough to gain, and none beside small ones', () => {
     const js = readdirSync(join(dir, '_expo', 'static', 'js')).sort();
-    expect(js).toEqual(['index-abc.js', 'index-abc.js.br', 'index-abc.js.gz']);
+    expect(js).toEqual(['index-abc.js', 'index-abc.js.br', 'index-abc.js.gz', 'web']);
     expect(readdirSync(dir)).not.toContain('robots.txt.br');
   });
 
@@ -79,6 +85,13 @@ describe('post-build step', () => {
     // the extended subset is fetched only when a text needs it
     expect(head).not.toContain('extended');
     expect(head).toContain('<link rel="preconnect" href="http://127.0.0.1:9999" crossorigin />');
+    // what the entry fetches first once it runs, asked for beside the entry's own scripts; the start-up
+    // chunk at the low priority of those scripts, so it does not push ahead of them
+    expect(head).toContain(
+      '<link rel="preload" href="/_expo/static/js/web/start-0a1b.js" as="script" fetchpriority="low" />',
+    );
+    expect(head).not.toContain('restart-2c3d.js');
+    expect(head).toContain('<link rel="preload" href="/assets/.env.9f8e.prod" as="fetch" crossorigin />');
     // the served compressed page carries the same hints
     expect(brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString('utf8')).toBe(html);
   });
@@ -110,6 +123,13 @@ describe('static server', () => {
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
     expect(decoded(answer)).toBe(readFileSync(join(dir, 'index.html'), 'utf8'));
+  });
+
+  it('sends a WebP picture with its own type, cached for good', async () => {
+    const answer = await fetchRaw('/assets/images/img_intro_bg_1.5e6f.webp', 'br, gzip');
+    expect(answer.headers['content-type']).toBe('image/webp');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.body.length).toBe(2048);
   });
 
   it('sends a file without copies as it is, with no Vary', async () => {

@@ -15,6 +15,8 @@ export interface AppImageWidgetProps {
   /** For screen readers; pictures without one are decorative. */
   accessibilityLabel?: string;
   testID?: string;
+  /** A raster picture has loaded or failed to. */
+  onLoadEnd?: () => void;
 }
 
 export type ImageKind = 'raster' | 'vector' | 'unknown';
@@ -27,7 +29,16 @@ export function imageKindOf(path: string): ImageKind {
 }
 
 /** A packaged picture, tinted and sized as asked; "Error!" for a path that names neither kind. */
-export function AppImageWidget({ path, tintColor, size, onTap, fit, accessibilityLabel, testID }: AppImageWidgetProps) {
+export function AppImageWidget({
+  path,
+  tintColor,
+  size,
+  onTap,
+  fit,
+  accessibilityLabel,
+  testID,
+  onLoadEnd,
+}: AppImageWidgetProps) {
   const theme = useMyTheme();
   const kind = imageKindOf(path);
   let picture;
@@ -37,6 +48,7 @@ export function AppImageWidget({ path, tintColor, size, onTap, fit, accessibilit
       <Image
         source={source}
         resizeMode={fit}
+        onLoadEnd={onLoadEnd}
         testID={testID ?? 'app-image-raster'}
         accessibilityIgnoresInvertColors
         style={[size && { width: size.width, height: size.height }, tintColor != null && { tintColor }]}

@@ -1,6 +1,5 @@
 import { CrashRecords, FirebaseCore } from '@quillory/base-kit';
 import { StateManagement } from '@quillory/state-management';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import type { ComponentType } from 'react';
 
 import { appRoot } from '../../di/app-root';
@@ -30,7 +29,10 @@ export async function start(): Promise<ComponentType> {
 
   services.appConfig.load(await envAssetSource.loadText());
 
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  // on the web its module (a page of its own) is wanted only for this one call
+  import('expo-screen-orientation')
+    .then((orientation) => orientation.lockAsync(orientation.OrientationLock.PORTRAIT))
+    .catch(() => undefined);
 
   const reporter = new CrashReporter({
     silent: true,

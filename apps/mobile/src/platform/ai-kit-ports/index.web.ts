@@ -1,5 +1,3 @@
-import { expoSqliteWebOpener } from '@quillory/object-store/expo';
-
 import { platformStorage } from '../files';
 import { httpPort } from '../http';
 import { proxyDetector } from '../proxy-detector';
@@ -11,7 +9,8 @@ export const aiKitsPorts: AIKitsPortsFactory = () => {
   return {
     files,
     documentsDirectory,
-    openSql: expoSqliteWebOpener,
+    // the SQL engine's client code loads with the database, on first use, not with the first screen
+    openSql: async (directory) => (await import('@quillory/object-store/expo')).expoSqliteWebOpener(directory),
     supportDirectory: async () => 'support',
     http: httpPort,
     proxyDetector,

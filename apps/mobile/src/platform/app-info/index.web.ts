@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 
 import type { AppInfo } from './types';
 
@@ -9,6 +8,8 @@ export const appInfo: AppInfo = {
     return Constants.expoConfig?.version ?? 'unknown';
   },
   async deviceModel() {
+    // the browser's user-agent parser is wanted only for a support mail
+    const Device = await import('expo-device');
     return Device.modelName ?? `Web browser${Device.osName ? ` (${Device.osName})` : ''}`;
   },
 };

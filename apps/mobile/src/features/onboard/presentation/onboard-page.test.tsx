@@ -106,6 +106,17 @@ describe('OnboardPage', () => {
     expect(requestRating).not.toHaveBeenCalled();
   });
 
+  it("fetches the later pages' pictures once the first has loaded, or when their page is shown", () => {
+    const pictures = () => screen.queryAllByTestId('app-image-raster', { includeHiddenElements: true });
+    const { press } = setUp();
+    // the first picture alone, so the later ones do not share the connection with it
+    expect(pictures()).toHaveLength(1);
+    press();
+    expect(pictures()).toHaveLength(2);
+    fireEvent(pictures()[0]!, 'loadEnd');
+    expect(pictures()).toHaveLength(3);
+  });
+
   it('a short drag stays on the page', () => {
     const { page } = setUp();
     swipe(-30);

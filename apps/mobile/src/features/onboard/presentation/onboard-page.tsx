@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
-import { AppImageWidget } from '../../../utils/app-image-widget';
+import { AppImageWidget, imageKindOf } from '../../../utils/app-image-widget';
 import { AppPrimaryButton } from '../../../utils/app-primary-button';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
 import { pageAfterSwipe, usePager } from '../../../utils/use-pager';
@@ -41,6 +41,10 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
   const finished = useRef(false);
   const current = useRef(0);
   current.current = state.currentIndex;
+  // The first page's picture is what a first open waits for: the later pages' pictures are fetched once it
+  // has loaded (or a page is shown), so they do not share the connection with it.
+  const [laterPictures, setLaterPictures] = useState(() => imageKindOf(items[0]?.imagePath ?? '') !== 'raster');
+  const pictureSide = width * 0.8;
 
   const changePage = (index: number) => setState(OnboardState.at(index, items.length));
 
@@ -87,12 +91,22 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
           {items.map((item, index) => (
             <View
               key={item.imagePath}
+              testID={`onboard-step-${index + 1}`}
               style={[styles.page, { width }]}
               accessibilityElementsHidden={index !== state.currentIndex}
               importantForAccessibility={index === state.currentIndex ? 'auto' : 'no-hide-descendants'}
               aria-hidden={index !== state.currentIndex}
             >
-              <AppImageWidget path={item.imagePath} size={{ width: width * 0.8, height: width * 0.8 }} fit="contain" />
+              {index === 0 || index === state.currentIndex || laterPictures ? (
+                <AppImageWidget
+                  path={item.imagePath}
+                  size={{ width: pictureSide, height: pictureSide }}
+                  fit="contain"
+                  onLoadEnd={index === 0 ? () => setLaterPictures(true) : undefined}
+                />
+              ) : (
+                <View style={{ width: pictureSide, height: pictureSide }} />
+              )}
               <VSpacing length={24} />
               <Text style={[styles.title, theme.textTheme.bold18, { fontSize: 28 }]} accessibilityRole="header">
                 {item.title}
