@@ -117,15 +117,20 @@ export const journeys: Journey[] = [
         for (const frame of frames) readings.push(await readFrame(page, frame, band));
         const first = readings.findIndex((r) => r.sheetTop >= 0);
         expectThat(first >= 0, 'no frame showed the sheet');
-        const shift = readings[first]!.sheetTop - rest.sheetTop;
-        expectThat(shift <= 30, `the sheet's first frame shows its top ${Math.round(shift)} px below where it rests`);
-        const hidden = readings.slice(first).filter((r) => r.textInBand < 0).length;
-        expectThat(hidden === 0, `the first line was below the window in ${hidden} frames of the sheet`);
         // the words come with the response: drawn within a frame or two of the sheet (a busy page may take one more)
         const painted = readings.findIndex((r, i) => i >= first && r.textInBand > 20);
         expectThat(
           painted >= 0 && painted - first <= 3,
           `the first words were painted ${painted - first} frames after the sheet's first (of ${frames.length - first})`,
+        );
+        const hidden = readings.slice(painted).filter((r) => r.textInBand < 0).length;
+        expectThat(hidden === 0, `the first line was below the window in ${hidden} frames once painted`);
+        // where they rest: a sheet opened a frame before the words came shows its waiting space first, and
+        // grows by them; a sheet that slides in would show them on their way up
+        const shift = readings[painted]!.sheetTop - rest.sheetTop;
+        expectThat(
+          shift <= 30,
+          `the frame that first paints the words shows the sheet's top ${Math.round(shift)} px below where it rests`,
         );
       } finally {
         await relay.close();
