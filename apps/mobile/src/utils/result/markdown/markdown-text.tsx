@@ -5,7 +5,7 @@ import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { isOpenableLink, LinkConfirmHost, useOpenLink } from './markdown-link';
 import { type MdBlock, type MdInline, sameNodes } from './markdown-nodes';
-import { type MarkdownGroups, MarkdownStream, type ParsedBlock,parseMarkdownBlock } from './markdown-stream';
+import { type MarkdownGroups, MarkdownStream, type ParsedBlock, parseMarkdownBlock } from './markdown-stream';
 
 export interface MarkdownTextProps {
   /** The text as written; a text that grows from one draw to the next reuses its finished blocks. */
