@@ -26,15 +26,26 @@ describeQuotaStore('FileQuotaStore', async () => {
 describe('FileQuotaStore on disk', () => {
   let dir: string;
   let file: string;
+  let opened: FileQuotaStore[];
+  const open = async (log: (message: string) => void = () => undefined) => {
+    const store = await FileQuotaStore.open(file, log);
+    opened.push(store);
+    return store;
+  };
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'relay-quota-file-'));
     file = join(dir, 'image-quota.json');
+    opened = [];
   });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
+  // a write still under way would put its file back into the folder being removed
+  afterEach(async () => {
+    await Promise.all(opened.map((store) => store.flush()));
+    await rm(dir, { recursive: true, force: true });
+  });
   const today = quotaDay(new Date());
 
   it("keeps today's counts across a reopen, without the keys in the clear, and forgets other days", async () => {
-    const first = await FileQuotaStore.open(file, () => undefined);
+    const first = await open();
     await first.take('ip:203.0.113.9', today, 2);
     await first.take('ip:203.0.113.9', today, 2);
     await first.take('user:uid-secretive', '2020-01-01', 2);
@@ -42,7 +53,7 @@ describe('FileQuotaStore on disk', () => {
     const text = await readFile(file, 'utf8');
     expect(text).not.toMatch(/203\.0\.113\.9|uid-secretive/);
 
-    const second = await FileQuotaStore.open(file, () => undefined);
+    const second = await open();
     expect(await second.take('ip:203.0.113.9', today, 2)).toEqual({ allowed: false, used: 2 });
     expect(await second.take('user:uid-secretive', today, 2)).toEqual({ allowed: true, used: 1 });
   });
@@ -53,7 +64,7 @@ describe('FileQuotaStore on disk', () => {
   ])('starts afresh from a file that is %s, and says so', async (_name, text) => {
     await writeFile(file, text);
     const logged: string[] = [];
-    const store = await FileQuotaStore.open(file, (m) => logged.push(m));
+    const store = await open((m) => logged.push(m));
     expect(await store.take('ip:1', today, 1)).toEqual({ allowed: true, used: 1 });
     expect(logged).toEqual([expect.stringContaining('unreadable')]);
   });
