@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { BackendError } from '../generation/text-backend';
+import { hijackReply } from '../http/hijack-reply';
 import { RelayError } from '../http/relay-error';
 
 export function clientGone(reply: FastifyReply): { signal: AbortSignal; release(): void } {
@@ -23,12 +24,7 @@ export function hangUp(reply: FastifyReply): void {
 
 /** Takes the response over from the framework and sends the streamed answer's status and headers. */
 export function openStream(reply: FastifyReply): ServerResponse {
-  reply.hijack();
-  const res = reply.raw;
-  const headers: Record<string, string | number | string[]> = {};
-  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
-  res.writeHead(200, {
-    ...headers,
+  const res = hijackReply(reply, 200, {
     'content-type': 'text/plain; charset=utf-8',
     // not "no-store": Chromium then reports a streamed answer read to its end as aborted (ERR_ABORTED);
     // "private, no-cache" keeps it out of shared caches and never reused unchecked

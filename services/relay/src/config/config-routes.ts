@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
+import { hijackReply } from '../http/hijack-reply';
 import { badRequest, unauthorized } from '../http/relay-error';
 import { headerText } from '../http/request-context';
 import type { ConfigSource } from './config-source';
@@ -46,12 +47,7 @@ export function registerConfigRoutes(app: FastifyInstance, deps: ConfigDeps): vo
   app.get('/config/stream', async (request, reply) => {
     const base = deps.baseUrl(request);
     const { version } = deps.source.current(() => deps.fallback(base));
-    reply.hijack();
-    const res = reply.raw;
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
-    res.writeHead(200, {
-      ...headers,
+    const res = hijackReply(reply, 200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
