@@ -63,13 +63,14 @@ export class GrowingTextCounts {
       this.headCounts = NO_COUNTS;
     }
     const rest = text.slice(this.head.length);
-    this.last = sum(this.headCounts, textCounts(rest));
-    this.text = text;
     const cut = lastCut(rest);
+    // each part counted once: the front up to the cut joins the head, the end after it is counted on its own
     if (cut > 0) {
       this.headCounts = sum(this.headCounts, textCounts(rest.slice(0, cut)));
       this.head = text.slice(0, this.head.length + cut);
     }
+    this.last = sum(this.headCounts, textCounts(cut > 0 ? rest.slice(cut) : rest));
+    this.text = text;
     return this.last;
   }
 }
