@@ -44,6 +44,9 @@ interface Timeline {
   onWire: number;
   firstByte: number;
   textDrawn: number;
+  /** Chat: the first frame that shows the sent message, and how many frames came before it since the tap. */
+  echoDrawn?: number;
+  echoFrames?: number;
 }
 
 /** Follows the text requests in the browser's network log: when each left and its first body byte. */
@@ -107,13 +110,27 @@ class TextRequests {
  * Arms the page: the next click's time, then the frame in which `selector` first holds visible text.
  * Kept as text: the TypeScript runner's helpers do not exist inside the page.
  */
-async function armPage(page: Page, selector: string): Promise<void> {
+async function armPage(page: Page, selector: string, echo?: Echo): Promise<void> {
   await page.evaluate(`(() => {
     const selector = ${JSON.stringify(selector)};
+    const echo = ${JSON.stringify(echo ?? null)};
     const wall = (t) => performance.timeOrigin + t;
     window.__firstText = {};
     const marks = window.__firstText;
-    window.addEventListener('click', (e) => { if (marks.tap === undefined) marks.tap = wall(e.timeStamp); }, { capture: true });
+    // the frames after the tap until one shows the sent message
+    let frames = 0;
+    const watchEcho = (t) => {
+      const sent = [...document.querySelectorAll(echo.selector)].some((b) => (b.textContent || '').includes(echo.text));
+      if (sent) {
+        marks.echoDrawn = wall(t);
+        marks.echoFrames = frames;
+      } else if (++frames < 600) requestAnimationFrame(watchEcho);
+    };
+    window.addEventListener('click', (e) => {
+      if (marks.tap !== undefined) return;
+      marks.tap = wall(e.timeStamp);
+      if (echo) requestAnimationFrame(watchEcho);
+    }, { capture: true });
     // on screen: the first line of the text inside the window (a sheet may still be sliding in)
     const firstLineShown = (el) => {
       const box = el.getBoundingClientRect();
@@ -138,11 +155,18 @@ async function armPage(page: Page, selector: string): Promise<void> {
   })()`);
 }
 
-async function pageMarks(page: Page): Promise<{ tap: number; textDrawn: number }> {
-  await page.waitForFunction('window.__firstText && window.__firstText.textDrawn > 0', undefined, {
-    timeout: 20_000,
-  });
-  return (await page.evaluate('window.__firstText')) as { tap: number; textDrawn: number };
+type Marks = Pick<Timeline, 'tap' | 'textDrawn' | 'echoDrawn' | 'echoFrames'>;
+
+async function pageMarks(page: Page, echo: boolean): Promise<Marks> {
+  const done = `window.__firstText && window.__firstText.textDrawn > 0${echo ? ' && window.__firstText.echoDrawn > 0' : ''}`;
+  await page.waitForFunction(done, undefined, { timeout: 20_000 });
+  return (await page.evaluate('window.__firstText')) as Marks;
+}
+
+/** What the user sent, shown back on the screen before the answer. */
+interface Echo {
+  selector: string;
+  text: string;
 }
 
 interface Path {
@@ -152,7 +176,10 @@ interface Path {
   tap(page: Page): Promise<void>;
   /** The element the first words are drawn in. */
   selector: string;
+  echo?: Echo;
 }
+
+const CHAT_MESSAGE = 'Tell me about the sea';
 
 const PATHS: Path[] = [
   {
@@ -174,10 +201,11 @@ const PATHS: Path[] = [
       await page.getByTestId('new-chat').tap();
       await page.getByTestId('chat-page').waitFor();
       await page.getByPlaceholder('Input here').tap();
-      await page.keyboard.type('Tell me about the sea');
+      await page.keyboard.type(CHAT_MESSAGE);
     },
     tap: (page) => page.getByRole('button', { name: 'Send' }).tap(),
     selector: '[data-testid="chat-page"] [data-testid="chat-reply-text"]',
+    echo: { selector: '[data-testid="chat-page"] [data-testid="chat-user-bubble"]', text: CHAT_MESSAGE },
   },
 ];
 
@@ -185,9 +213,9 @@ async function measure(page: Page, requests: TextRequests, path: Path, appUrl: s
   await path.prepare(page, appUrl);
   await page.waitForTimeout(300); // what the screen started settles, as before a person's tap
   requests.clear();
-  await armPage(page, path.selector);
+  await armPage(page, path.selector, path.echo);
   await path.tap(page);
-  const marks = await pageMarks(page);
+  const marks = await pageMarks(page, path.echo !== undefined);
   return { ...marks, ...requests.only() };
 }
 
@@ -209,6 +237,16 @@ function report(name: string, runs: Timeline[]): void {
       col((t) => t.textDrawn - t.tap - (t.firstByte - t.onWire)),
     ].join('  '),
   );
+  const echoed = runs.filter((t) => t.echoDrawn !== undefined);
+  if (echoed.length > 0) {
+    const ms = median(echoed.map((t) => t.echoDrawn! - t.tap)).toFixed(0);
+    const frames = median(echoed.map((t) => t.echoFrames!));
+    const most = Math.max(...echoed.map((t) => t.echoFrames!));
+    console.log(
+      `${''.padEnd(20)}  the sent message on screen ${ms} ms after the tap, in frame ${frames} after it ` +
+        `(at most ${most}; goal: frame 0 or 1)`,
+    );
+  }
 }
 
 async function main(): Promise<void> {

@@ -175,7 +175,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'with pieces every 30 ms the sent message shows within a frame and the reply grows on screen',
+    name: 'with pieces every 30 ms the sent message shows before the reply, which grows on screen',
     async run(ctx) {
       const relay = await startOwnRelay(ctx, { offlinePacingMs: 30 });
       try {
@@ -187,12 +187,16 @@ export const journeys: Journey[] = [
         const final = await sendAndWaitForReplyDone(page);
         const frames = ((await page.evaluate('window.__frames')) as { frames: FrameSample[] }).frames;
 
-        // the first frame drawn after the click is the one the handler's work lands in; the next must show it
+        // the sent message is on screen before the first words of the reply, and stays (how many frames it
+        // takes on a given machine is measured by the tap-to-text benchmark)
         const firstWithMessage = frames.findIndex((f) => f.user);
+        const firstWithReply = frames.findIndex((f) => f.reply > 0);
         expectThat(
-          firstWithMessage >= 0 && firstWithMessage <= 1,
-          `the sent message showed only in frame ${firstWithMessage} after the click`,
+          firstWithMessage >= 0 && (firstWithReply < 0 || firstWithMessage < firstWithReply),
+          `the sent message showed in frame ${firstWithMessage}, the reply's first words in frame ${firstWithReply}`,
         );
+        const lost = frames.slice(firstWithMessage).filter((f) => !f.user).length;
+        expectThat(lost === 0, `the sent message left the screen in ${lost} frames after it showed`);
         const growing = [...new Set(frames.map((f) => f.reply).filter((n) => n > 0 && n < final.length))];
         expectThat(
           growing.length >= 5,

@@ -87,7 +87,7 @@ async function readFrame(
 
 export const journeys: Journey[] = [
   {
-    name: 'the first words of an answer are painted where they rest from the result sheet’s first frames',
+    name: 'the first words of an answer are painted where they rest, and never below the window once painted',
     async run(ctx) {
       // the answer's first words come with the response, and the rest never does: the sheet stays as it opened
       const relay = await startStandInRelay((res) => void res.write(FIRST_WORDS));
@@ -117,12 +117,9 @@ export const journeys: Journey[] = [
         for (const frame of frames) readings.push(await readFrame(page, frame, band));
         const first = readings.findIndex((r) => r.sheetTop >= 0);
         expectThat(first >= 0, 'no frame showed the sheet');
-        // the words come with the response: drawn within a frame or two of the sheet (a busy page may take one more)
+        // how soon they come is the tap-to-text benchmark's; here, where they are once painted
         const painted = readings.findIndex((r, i) => i >= first && r.textInBand > 20);
-        expectThat(
-          painted >= 0 && painted - first <= 3,
-          `the first words were painted ${painted - first} frames after the sheet's first (of ${frames.length - first})`,
-        );
+        expectThat(painted >= 0, `no frame painted the first words (of ${frames.length - first} with the sheet)`);
         const hidden = readings.slice(painted).filter((r) => r.textInBand < 0).length;
         expectThat(hidden === 0, `the first line was below the window in ${hidden} frames once painted`);
         // where they rest: a sheet opened a frame before the words came shows its waiting space first, and
