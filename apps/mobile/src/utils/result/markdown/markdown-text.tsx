@@ -282,34 +282,52 @@ function sameInlineProps(before: { inline: unknown }, after: { inline: unknown }
 
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+// Positioned elements each get a paint layer of their own in a browser, and react-native-web positions every
+// view and text: a long answer's thousands of them made every frame of a growing answer walk and commit
+// thousands of layers. Nothing in the formatted text is placed by offset, so it flows unpositioned.
+const FLAT: { position?: 'static'; zIndex?: number } =
+  Platform.OS === 'web' ? ({ position: 'static', zIndex: 'auto' } as unknown as { zIndex: number }) : {};
+
 const styles = StyleSheet.create({
-  body: { lineHeight: 22 },
-  paragraph: { marginVertical: 4 },
-  heading: { marginTop: 12, marginBottom: 4 },
-  bold: { fontWeight: '700' },
-  italic: { fontStyle: 'italic' },
-  strike: { textDecorationLine: 'line-through' },
-  mono: { fontFamily: MONO },
-  inlineCode: { backgroundColor: withOpacity(AppColors.white, 0.12) },
-  link: { color: '#A98BFF', textDecorationLine: 'underline' },
-  list: { marginVertical: 4 },
-  item: { flexDirection: 'row', alignItems: 'flex-start' },
-  marker: { minWidth: 22, paddingRight: 6 },
-  itemBody: { flex: 1 },
+  body: { ...FLAT, lineHeight: 22 },
+  paragraph: { ...FLAT, marginVertical: 4 },
+  heading: { ...FLAT, marginTop: 12, marginBottom: 4 },
+  bold: { ...FLAT, fontWeight: '700' },
+  italic: { ...FLAT, fontStyle: 'italic' },
+  strike: { ...FLAT, textDecorationLine: 'line-through' },
+  mono: { ...FLAT, fontFamily: MONO },
+  inlineCode: { ...FLAT, backgroundColor: withOpacity(AppColors.white, 0.12) },
+  link: { ...FLAT, color: '#A98BFF', textDecorationLine: 'underline' },
+  list: { ...FLAT, marginVertical: 4 },
+  item: { ...FLAT, flexDirection: 'row', alignItems: 'flex-start' },
+  marker: { ...FLAT, minWidth: 22, paddingRight: 6 },
+  itemBody: { ...FLAT, flex: 1 },
   quote: {
+    ...FLAT,
     borderLeftWidth: 3,
     borderLeftColor: withOpacity(AppColors.primary, 0.8),
     paddingLeft: 10,
     marginVertical: 4,
   },
   codeBlock: {
+    ...FLAT,
     backgroundColor: withOpacity(AppColors.black, 0.45),
     borderRadius: 8,
     padding: 10,
     marginVertical: 6,
   },
-  table: { marginVertical: 6, borderWidth: StyleSheet.hairlineWidth, borderColor: withOpacity(AppColors.white, 0.3) },
-  tableRow: { flexDirection: 'row' },
-  tableCell: { flex: 1, padding: 4 },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.3), marginVertical: 10 },
+  table: {
+    ...FLAT,
+    marginVertical: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: withOpacity(AppColors.white, 0.3),
+  },
+  tableRow: { ...FLAT, flexDirection: 'row' },
+  tableCell: { ...FLAT, flex: 1, padding: 4 },
+  rule: {
+    ...FLAT,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: withOpacity(AppColors.white, 0.3),
+    marginVertical: 10,
+  },
 });
