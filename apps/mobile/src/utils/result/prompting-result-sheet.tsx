@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { afterDraw } from '../frame/after-draw';
 import { drawNow } from '../frame/draw-now';
+import { FrameGate } from '../frame/frame-gate';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
 import { useLiveList } from '../use-live-list';
@@ -130,46 +131,29 @@ export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | un
     const stream = outcome.getBroadcastStream();
     if (stream === undefined) return;
     let pending: PromptingEntity | undefined;
-    /** The frame that takes what comes next: there is one while the last draw is less than a frame old. */
-    let frame: number | null = null;
     // a stream that replays on subscribing calls back inside this effect, where React draws later anyway
     let subscribing = true;
-    const flush = () => {
+    const frames = new FrameGate(() => {
       const next = pending;
       pending = undefined;
       if (next === undefined) return false;
       if (subscribing) setSnapshot(next);
       else drawNow(() => setSnapshot(next));
       return true;
-    };
-    const onFrame = () => {
-      frame = null;
-      // drawn in this frame: the next snapshot waits for the next one
-      if (flush()) frame = requestAnimationFrame(onFrame);
-    };
+    });
     const subscription = stream.subscribe({
       next: (next) => {
         pending = next;
-        if (frame !== null) return;
-        flush();
-        frame = requestAnimationFrame(onFrame);
+        frames.offer();
       },
-      complete: () => {
-        if (frame !== null) cancelAnimationFrame(frame);
-        frame = null;
-        flush();
-      },
+      complete: () => frames.flush(),
       // the holder reports a broken stream; the sheet keeps what arrived
-      error: () => {
-        if (frame !== null) cancelAnimationFrame(frame);
-        frame = null;
-        flush();
-      },
+      error: () => frames.flush(),
     });
     subscribing = false;
     return () => {
       subscription.unsubscribe();
-      if (frame !== null) cancelAnimationFrame(frame);
+      frames.release();
     };
   }, [outcome]);
   return snapshot;

@@ -4,6 +4,7 @@ import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import { catchError, concatWith, debounceTime, defer, EMPTY, type Observable, of, tap } from 'rxjs';
 
 import { KeyedDrafts } from '../../../core/data/local';
+import { FrameGate } from '../../../utils/frame/frame-gate';
 import type { ChatCubitDeps } from './chat-cubit-deps';
 import { ChatState } from './chat-state';
 
@@ -23,14 +24,6 @@ export const REPLY_GONE_MESSAGE =
 export const REPLY_RESUME_FAILED_MESSAGE =
   'The rest of the reply could not be fetched. Please check your connection and press Continue again.';
 
-/** Runs a task before the next frame is drawn. */
-export type FrameRequest = (task: () => void) => void;
-
-const nextAnimationFrame: FrameRequest =
-  typeof requestAnimationFrame === 'function'
-    ? (task) => void requestAnimationFrame(() => task())
-    : (task) => void setTimeout(task, 16);
-
 /**
  * The holder of one chat screen: sends each message with the conversation so far, shows it at once, grows
  * the conversation as the reply arrives (drawn at most once a frame) and stores it after every debounced
@@ -49,8 +42,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private saving: Promise<void> = Promise.resolve();
   /** The conversation the screen shows (itself or its stored copy); a newer one is shown at once or with the next frame. */
   private shown: ChatSession | undefined;
-  private frameRequested = false;
-  private readonly requestFrame: FrameRequest;
+  private readonly frames: FrameGate;
   /** The last streamed reply, for the stop control. */
   private replying: ChatGPTResult | undefined;
   /** Whether a streamed reply is arriving now. */
@@ -60,7 +52,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
   constructor(private readonly deps: ChatCubitDeps) {
     super(ChatState.initial());
-    this.requestFrame = deps.requestFrame ?? nextAnimationFrame;
+    this.frames = new FrameGate(() => this.showNewest(), deps.requestFrame);
     this.drafts = deps.draft === undefined ? undefined : new KeyedDrafts(deps.draft);
   }
 
@@ -153,23 +145,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this.emit(this.state.copyWith({ chatSession: conversation }));
   }
 
-  /**
-   * Shows the newest edit: at once after a quiet frame, so it is drawn with the next frame wherever in this
-   * one it arrives; while edits come faster, the newest before each frame (one redraw a frame).
-   */
+  /** Shows the newest edit: at once after a quiet frame, else with the next frame (one redraw a frame). */
   private showNextFrame(): void {
-    if (this.frameRequested) return;
-    this.showNewest();
-    this.holdUntilNextFrame();
-  }
-
-  /** Edits until the next frame wait for it; when one came meanwhile, the frame shows it and holds again. */
-  private holdUntilNextFrame(): void {
-    this.frameRequested = true;
-    this.requestFrame(() => {
-      this.frameRequested = false;
-      if (this.showNewest()) this.holdUntilNextFrame();
-    });
+    this.frames.offer();
   }
 
   private showNewest(): boolean {
