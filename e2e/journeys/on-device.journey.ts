@@ -98,6 +98,9 @@ export const journeys: Journey[] = [
       const page = await ctx.newPage();
       const consoleLines: string[] = [];
       page.on('console', (line) => consoleLines.push(line.text()));
+      // an error nobody caught is a crash record on the user's device
+      const uncaught: string[] = [];
+      page.on('pageerror', (error) => uncaught.push(error.message));
       await openAppHome(page, ctx.appUrl);
       expectThat(
         await page.evaluate('globalThis.crossOriginIsolated'),
@@ -145,6 +148,7 @@ export const journeys: Journey[] = [
       await page.context().setOffline(false);
       expectThat(atStop.trim().length > 0, 'after a reload the kept model wrote nothing');
       expectThat(later === atStop, `the model went on writing after Stop: "${atStop}" then "${later}"`);
+      expectThat(uncaught.length === 0, `uncaught errors in the page: ${uncaught.join('; ')}`);
       expectThat(sent.length === 0, `text went to the service after the reload: ${sent.join(', ')}`);
 
       await showTab(page, 'Setting');

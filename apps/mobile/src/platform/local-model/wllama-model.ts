@@ -50,8 +50,10 @@ async function generate(wllama: Wllama, request: LocalGenerationRequest): Promis
       stream: true,
       abortSignal: request.signal,
     });
+    // read to the engine's own end even after a stop: left early, the engine's next read fails on the abort
+    // with nobody waiting for it, an uncaught error
     for await (const chunk of chunks) {
-      if (request.signal.aborted) return;
+      if (request.signal.aborted) continue;
       const piece = chunk.choices[0]?.delta?.content;
       if (typeof piece === 'string' && piece.length > 0) request.onPiece(piece);
     }
