@@ -251,4 +251,63 @@ export const journeys: Journey[] = [
       expectThat(stops === 1, `${stops} replies say Stopped, not just the stopped one`);
     },
   },
+  {
+    name: 'scrolled up while an answer streams, the reader keeps their place; back at its end, the sheet follows it again',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      // a paragraph every 60 ms: the answer outgrows the sheet within a few seconds and goes on for 18
+      const relay = await startStandInRelay((res) => {
+        let i = 1;
+        const timer = setInterval(() => {
+          if (i > 300) {
+            clearInterval(timer);
+            res.end();
+            return;
+          }
+          res.write(`Paragraph ${i++} of a long answer.\\n\\n`);
+        }, 60);
+        res.on('close', () => clearInterval(timer));
+      });
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
+      try {
+        await generate(page, 'a long answer to read while it grows');
+        const scroll = page.getByTestId('result-sheet-scroll');
+        const metrics = () => scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+        await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
+        const following = await metrics();
+        expectThat(following.end > 200 && following.top >= following.end - 24, 'the growing answer is not followed');
+
+        // the reader scrolls up to read
+        const box = (await scroll.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, -400);
+        // a wheel may scroll smoothly: the place read is where it came to rest
+        let read = await metrics();
+        for (let i = 0; i < 30; i++) {
+          await page.waitForTimeout(100);
+          const now = await metrics();
+          if (now.top === read.top) break;
+          read = now;
+        }
+        expectThat(read.top < read.end - 300, `the wheel did not move the answer up: ${JSON.stringify(read)}`);
+        await page.waitForTimeout(1200);
+        const later = await metrics();
+        expectThat(later.end > read.end, 'the answer stopped growing while the reader read');
+        expectThat(
+          Math.abs(later.top - read.top) <= 2,
+          `the sheet pulled the reader away from where they read: ${read.top} then ${later.top}`,
+        );
+
+        // back at the end, it follows again
+        await page.mouse.wheel(0, 100_000);
+        await page.waitForTimeout(1200);
+        const back = await metrics();
+        expectThat(back.end > later.end && back.top >= back.end - 24, `not followed again: ${JSON.stringify(back)}`);
+        await ctx.screenshot(page, 'answer-05-read-while-growing');
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await relay.close();
+      }
+    },
+  },
 ];

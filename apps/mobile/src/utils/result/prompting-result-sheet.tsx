@@ -1,6 +1,6 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PlatformLimit } from '../../core/domain/entity';
 import { afterDraw } from '../frame/after-draw';
@@ -73,11 +73,17 @@ function ResultSheetBody({
   // stable, so the status row is not drawn again with every piece of a growing answer
   const stop = useCallback(() => outcome.stop(), [outcome]);
 
-  // once the new text is laid out, jump to the bottom so the growing text stays in sight
+  // once the new text is laid out, jump to the bottom so the growing text stays in sight, unless the reader
+  // has scrolled up to read: then the text grows below them until they come back to its end
+  const following = useRef(true);
   useLayoutEffect(() => {
-    if (outcome.entity !== undefined || snapshot === undefined) return;
+    if (outcome.entity !== undefined || snapshot === undefined || !following.current) return;
     return afterDraw(() => scroll.current?.scrollToEnd({ animated: false }));
   }, [snapshot, outcome]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    following.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK;
+  }, []);
 
   return (
     <>
@@ -87,7 +93,13 @@ function ResultSheetBody({
         live={outcome.entity === undefined}
         onContinue={onContinue !== undefined && cutRecord !== undefined ? () => onContinue(cutRecord) : undefined}
       />
-      <ScrollView ref={scroll} style={styles.scroll} testID="result-sheet-scroll">
+      <ScrollView
+        ref={scroll}
+        style={styles.scroll}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        testID="result-sheet-scroll"
+      >
         {refining && browsing !== undefined ? (
           <View style={styles.versions}>
             <VersionPager
@@ -209,6 +221,9 @@ function identityKey(outcome: ChatGPTResult): string {
   }
   return key;
 }
+
+// how near its end the reader counts as at the end (a line's height)
+const FOLLOW_SLACK = 24;
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
