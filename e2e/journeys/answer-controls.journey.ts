@@ -1,5 +1,5 @@
 // The controls around a written answer: stopping it while it streams.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
 import { expectThat, type Journey, openAppHome } from '../helpers';
@@ -64,6 +64,72 @@ async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: stri
   } else {
     await notes.getByText(note, { exact: true }).waitFor();
   }
+}
+
+/** A relay stand-in that writes a paragraph every 60 ms for 18 s: an answer that outgrows any screen. */
+function startParagraphRelay(): Promise<StandInRelay> {
+  return startStandInRelay((res) => {
+    let i = 1;
+    const timer = setInterval(() => {
+      if (i > 300) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(`Paragraph ${i++} of a long answer.\\n\\n`);
+    }, 60);
+    res.on('close', () => clearInterval(timer));
+  });
+}
+
+/**
+ * With a text growing in `scroll`, followed to its end: the reader scrolls up with the wheel and keeps their
+ * place while it grows; scrolled back to its end, it is followed again.
+ */
+async function readWhileItGrows(page: Page, scroll: Locator): Promise<void> {
+  const lag = 24;
+  const metrics = () => scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+  await page.waitForTimeout(300);
+  const following = await metrics();
+  expectThat(
+    following.end > 200 && following.top >= following.end - lag,
+    `the growing text is not followed: ${JSON.stringify(following)}`,
+  );
+
+  const box = (await scroll.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  // a wheel may scroll smoothly: the place read is where it came to rest
+  let read = await metrics();
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100);
+    const now = await metrics();
+    if (now.top === read.top) break;
+    read = now;
+  }
+  expectThat(read.top < read.end - 300, `the wheel did not move the text up: ${JSON.stringify(read)}`);
+  await page.waitForTimeout(1200);
+  const later = await metrics();
+  expectThat(later.end > read.end, 'the text stopped growing while the reader read');
+  expectThat(
+    Math.abs(later.top - read.top) <= 2,
+    `the reader was pulled away from where they read: ${read.top} then ${later.top}`,
+  );
+
+  // back down to the end, as a reader would: a wheel turn at a time
+  for (let i = 0; i < 20; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+    const now = await metrics();
+    if (now.top >= now.end - 2) break;
+  }
+  const returned = await metrics();
+  await page.waitForTimeout(1500);
+  const back = await metrics();
+  expectThat(
+    back.end > returned.end && back.top > returned.top + 200 && back.top >= back.end - lag,
+    `not followed again: ${JSON.stringify(returned)} then ${JSON.stringify(back)}`,
+  );
 }
 
 export const journeys: Journey[] = [
@@ -255,55 +321,13 @@ export const journeys: Journey[] = [
     name: 'scrolled up while an answer streams, the reader keeps their place; back at its end, the sheet follows it again',
     async run(ctx) {
       const page = await openHome(ctx);
-      // a paragraph every 60 ms: the answer outgrows the sheet within a few seconds and goes on for 18
-      const relay = await startStandInRelay((res) => {
-        let i = 1;
-        const timer = setInterval(() => {
-          if (i > 300) {
-            clearInterval(timer);
-            res.end();
-            return;
-          }
-          res.write(`Paragraph ${i++} of a long answer.\\n\\n`);
-        }, 60);
-        res.on('close', () => clearInterval(timer));
-      });
+      const relay = await startParagraphRelay();
       await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
       try {
         await generate(page, 'a long answer to read while it grows');
-        const scroll = page.getByTestId('result-sheet-scroll');
-        const metrics = () => scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
         await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
-        const following = await metrics();
-        expectThat(following.end > 200 && following.top >= following.end - 24, 'the growing answer is not followed');
-
-        // the reader scrolls up to read
-        const box = (await scroll.boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.wheel(0, -400);
-        // a wheel may scroll smoothly: the place read is where it came to rest
-        let read = await metrics();
-        for (let i = 0; i < 30; i++) {
-          await page.waitForTimeout(100);
-          const now = await metrics();
-          if (now.top === read.top) break;
-          read = now;
-        }
-        expectThat(read.top < read.end - 300, `the wheel did not move the answer up: ${JSON.stringify(read)}`);
-        await page.waitForTimeout(1200);
-        const later = await metrics();
-        expectThat(later.end > read.end, 'the answer stopped growing while the reader read');
-        expectThat(
-          Math.abs(later.top - read.top) <= 2,
-          `the sheet pulled the reader away from where they read: ${read.top} then ${later.top}`,
-        );
-
-        // back at the end, it follows again
-        await page.mouse.wheel(0, 100_000);
-        await page.waitForTimeout(1200);
-        const back = await metrics();
-        expectThat(back.end > later.end && back.top >= back.end - 24, `not followed again: ${JSON.stringify(back)}`);
-        await ctx.screenshot(page, 'answer-05-read-while-growing');
+        await readWhileItGrows(page, page.getByTestId('result-sheet-scroll'));
+        await ctx.screenshot(page, 'answer-06-read-while-growing');
       } finally {
         await page.unroute('**/v1/chat/stream');
         await relay.close();

@@ -80,9 +80,14 @@ function ResultSheetBody({
     if (outcome.entity !== undefined || snapshot === undefined || !following.current) return;
     return afterDraw(() => scroll.current?.scrollToEnd({ animated: false }));
   }, [snapshot, outcome]);
+  const lastOffset = useRef(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    following.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK;
+    // only the reader moves the text up (following moves it down, and a phone may report that late, when
+    // the text has grown again); at the end it is followed again
+    if (contentOffset.y < lastOffset.current - 1) following.current = false;
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK) following.current = true;
+    lastOffset.current = contentOffset.y;
   }, []);
 
   return (
