@@ -84,10 +84,9 @@ function startParagraphRelay(): Promise<StandInRelay> {
 
 /**
  * With a text growing in `scroll`, followed to its end: the reader scrolls up with the wheel and keeps their
- * place while it grows; scrolled back to its end, it is followed again.
+ * place while it grows; scrolled back to its end, it is followed again (within `lag` px of the end).
  */
-async function readWhileItGrows(page: Page, scroll: Locator): Promise<void> {
-  const lag = 24;
+async function readWhileItGrows(page: Page, scroll: Locator, lag = 24): Promise<void> {
   const metrics = () => scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
   await page.waitForTimeout(300);
   const following = await metrics();
@@ -328,6 +327,30 @@ export const journeys: Journey[] = [
         await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
         await readWhileItGrows(page, page.getByTestId('result-sheet-scroll'));
         await ctx.screenshot(page, 'answer-06-read-while-growing');
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await relay.close();
+      }
+    },
+  },
+  {
+    name: 'scrolled up while a chat reply streams, the reader keeps their place; back at its end, the chat follows it again',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await openAppHome(page, ctx.appUrl);
+      await page.getByText('Chat', { exact: true }).last().click();
+      await page.getByText('Chat Session').waitFor();
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      const chat = page.getByTestId('chat-page');
+      const relay = await startParagraphRelay();
+      await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
+      try {
+        await page.getByPlaceholder('Input here').click();
+        await page.keyboard.type('a long reply please');
+        await page.getByRole('button', { name: 'Send' }).click();
+        await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
+        // the chat glides to the end of each piece over a while, so it runs some lines behind a fast reply
+        await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000);
       } finally {
         await page.unroute('**/v1/chat/stream');
         await relay.close();

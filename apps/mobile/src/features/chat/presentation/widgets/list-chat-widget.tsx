@@ -1,10 +1,10 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Platform, StyleSheet } from 'react-native';
 
 import { VSpacing } from '../../../../utils/v-spacing';
 import { ChatWidget } from './chat-widget';
-import { ScrollFollower } from './scroll-follower';
+import { ReaderScroll, ScrollFollower } from './scroll-follower';
 
 export interface ListChatWidgetProps {
   messages: readonly PromptingEntity[];
@@ -39,10 +39,20 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
     listRef.current?.scrollToOffset({ offset, animated: false });
   };
 
+  // Scrolled up by the reader to read, the conversation grows below them until they come back to its end or
+  // send a message. Only scrolling that comes with the reader's own input counts: the glide to the end moves
+  // the list too, and runs behind a fast reply.
+  const [reader] = useState(() => new ReaderScroll(() => follower.cancel()));
+  useEffect(() => () => reader.dispose(), [reader]);
+  const shownCount = useRef(messages.length);
+
   useEffect(() => {
     // the screen hands over freshly decoded messages with every state; the first ones are not followed
     if (messages === firstBuild.current) return;
+    if (messages.length > shownCount.current) reader.reset();
+    shownCount.current = messages.length;
     atEndOnOpen.current = undefined;
+    if (reader.holdsList) return;
     following.current = true;
     const frame = requestAnimationFrame(() => follower.animateToEnd());
     return () => cancelAnimationFrame(frame);
@@ -63,16 +73,22 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
         keepAtEnd();
       }}
       onScroll={(e) => {
-        const offset = e.nativeEvent.contentOffset.y;
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        const offset = contentOffset.y;
         follower.offset = offset;
+        reader.scrolled(offset, offset + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK);
         // moved up by the user: the list is theirs now
         if (atEndOnOpen.current !== undefined && offset < atEndOnOpen.current.offset - 2)
           atEndOnOpen.current = undefined;
       }}
       onScrollBeginDrag={() => {
         atEndOnOpen.current = undefined;
-        follower.cancel();
+        reader.moved();
       }}
+      onMomentumScrollBegin={() => reader.moved()}
+      onMomentumScrollEnd={() => reader.moved()}
+      onTouchMove={() => reader.moved()}
+      {...wheelProps(() => reader.moved())}
       onContentSizeChange={(_width, height) => {
         follower.contentHeight = height;
         keepAtEnd();
@@ -87,6 +103,14 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
 
 function Separator() {
   return <VSpacing />;
+}
+
+// how near its end the reader counts as at the end (a line's height)
+const FOLLOW_SLACK = 24;
+
+/** The browser's wheel, which the list's types do not list; a phone has none. */
+function wheelProps(onWheel: () => void): object {
+  return Platform.OS === 'web' ? { onWheel } : {};
 }
 
 const styles = StyleSheet.create({ content: { padding: 10 } });
