@@ -54,7 +54,9 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
     atEndOnOpen.current = undefined;
     if (reader.holdsList) return;
     following.current = true;
-    const frame = requestAnimationFrame(() => follower.animateToEnd());
+    const frame = requestAnimationFrame(() => {
+      if (!reader.holdsList) follower.animateToEnd();
+    });
     return () => cancelAnimationFrame(frame);
   });
 
@@ -94,7 +96,8 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
         keepAtEnd();
         if (!following.current) return;
         following.current = false;
-        follower.animateToEnd();
+        // the reader may have taken the list since the rebuild that asked for this
+        if (!reader.holdsList) follower.animateToEnd();
       }}
       testID="chat-list"
     />
