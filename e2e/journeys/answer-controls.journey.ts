@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, openAppHome } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
 import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 async function generate(page: Page, topic: string): Promise<void> {
@@ -17,6 +17,22 @@ async function closeSheet(page: Page): Promise<void> {
 
 async function sheetText(page: Page): Promise<string> {
   return (await page.getByTestId('result-sheet').getByTestId('result-text').textContent()) ?? '';
+}
+
+/** A new, empty conversation on the chat tab. */
+async function openNewChat(ctx: JourneyContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await openAppHome(page, ctx.appUrl);
+  await page.getByText('Chat', { exact: true }).last().click();
+  await page.getByText('Chat Session').waitFor();
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  return page;
+}
+
+async function sendChat(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Input here').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send' }).click();
 }
 
 /** A relay stand-in that writes a long answer slowly and notes when the client hangs up before the end. */
@@ -267,18 +283,12 @@ export const journeys: Journey[] = [
   {
     name: 'stopping a chat reply keeps what arrived, says "Stopped", and the conversation keeps it after a reload',
     async run(ctx) {
-      const page = await ctx.newPage();
-      await openAppHome(page, ctx.appUrl);
-      await page.getByText('Chat', { exact: true }).last().click();
-      await page.getByText('Chat Session').waitFor();
-      await page.getByRole('button', { name: 'New Chat' }).click();
+      const page = await openNewChat(ctx);
       const chat = page.getByTestId('chat-page');
       const slow = await startSlowRelay();
       await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
       try {
-        await page.getByPlaceholder('Input here').click();
-        await page.keyboard.type('count slowly');
-        await page.getByRole('button', { name: 'Send' }).click();
+        await sendChat(page, 'count slowly');
         await chat.getByText('Piece 3.', { exact: false }).waitFor();
         await chat.getByText('Writing', { exact: true }).waitFor();
         await chat.getByRole('button', { name: 'Stop writing' }).click();
@@ -297,9 +307,7 @@ export const journeys: Journey[] = [
         await slow.close();
       }
       // the next message is answered as usual
-      await page.getByPlaceholder('Input here').click();
-      await page.keyboard.type('Hi there');
-      await page.getByRole('button', { name: 'Send' }).click();
+      await sendChat(page, 'Hi there');
       await chat.getByText('Hi there', { exact: true }).waitFor();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-reply-bubble"]').length === 2);
       // the reply is drawn as it grows and stored a moment later: back in the list once it is stored
@@ -336,18 +344,12 @@ export const journeys: Journey[] = [
   {
     name: 'scrolled up while a chat reply streams, the reader keeps their place; back at its end, the chat follows it again',
     async run(ctx) {
-      const page = await ctx.newPage();
-      await openAppHome(page, ctx.appUrl);
-      await page.getByText('Chat', { exact: true }).last().click();
-      await page.getByText('Chat Session').waitFor();
-      await page.getByRole('button', { name: 'New Chat' }).click();
+      const page = await openNewChat(ctx);
       const chat = page.getByTestId('chat-page');
       const relay = await startParagraphRelay();
       await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
       try {
-        await page.getByPlaceholder('Input here').click();
-        await page.keyboard.type('a long reply please');
-        await page.getByRole('button', { name: 'Send' }).click();
+        await sendChat(page, 'a long reply please');
         await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
         // the chat glides to the end of each piece over a while, so it runs some lines behind a fast reply
         await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000);
