@@ -7,6 +7,7 @@ import { afterDraw } from '../frame/after-draw';
 import { drawNow } from '../frame/draw-now';
 import { FrameGate } from '../frame/frame-gate';
 import { ArrowDownIcon } from '../icons/content-icons';
+import { readerInputProps, ReaderScroll, scrollPlace } from '../scroll/reader-scroll';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
 import { useLiveList } from '../use-live-list';
 import type { AnswerVersionActions } from './answer-actions';
@@ -75,20 +76,20 @@ function ResultSheetBody({
 
   // once the new text is laid out, jump to the bottom so the growing text stays in sight, unless the reader
   // has scrolled up to read: then the text grows below them until they come back to its end
-  const following = useRef(true);
+  const [reader] = useState(() => new ReaderScroll(() => undefined));
+  useEffect(() => () => reader.dispose(), [reader]);
   useLayoutEffect(() => {
-    if (outcome.entity !== undefined || snapshot === undefined || !following.current) return;
+    if (outcome.entity !== undefined || snapshot === undefined || reader.holdsList) return;
     return afterDraw(() => scroll.current?.scrollToEnd({ animated: false }));
-  }, [snapshot, outcome]);
-  const lastOffset = useRef(0);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    // only the reader moves the text up (following moves it down, and a phone may report that late, when
-    // the text has grown again); at the end it is followed again
-    if (contentOffset.y < lastOffset.current - 1) following.current = false;
-    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK) following.current = true;
-    lastOffset.current = contentOffset.y;
-  }, []);
+  }, [snapshot, outcome, reader]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { offset, atEnd } = scrollPlace(event.nativeEvent);
+      reader.scrolled(offset, atEnd);
+    },
+    [reader],
+  );
+  const [readerInput] = useState(() => readerInputProps(() => reader.moved()));
 
   return (
     <>
@@ -101,6 +102,7 @@ function ResultSheetBody({
       <ScrollView
         ref={scroll}
         style={styles.scroll}
+        {...readerInput}
         onScroll={onScroll}
         scrollEventThrottle={16}
         testID="result-sheet-scroll"
@@ -226,9 +228,6 @@ function identityKey(outcome: ChatGPTResult): string {
   }
   return key;
 }
-
-// how near its end the reader counts as at the end (a line's height)
-const FOLLOW_SLACK = 24;
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },

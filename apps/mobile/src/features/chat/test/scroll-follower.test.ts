@@ -1,9 +1,4 @@
-import {
-  type FrameScheduler,
-  READER_SETTLE_MS,
-  ReaderScroll,
-  ScrollFollower,
-} from '../presentation/widgets/scroll-follower';
+import { type FrameScheduler, ScrollFollower } from '../presentation/widgets/scroll-follower';
 
 /** Frames run only when the test says, at the time the test sets. */
 function manualFrames() {
@@ -44,6 +39,7 @@ describe('ScrollFollower', () => {
     }
     expect(offsets).toEqual([100, 275, 450, 800]);
     expect(pending.size).toBe(0);
+    expect(follower.moving).toBe(false);
   });
 
   it('a new move takes over from the current offset; a short list stays at the top; cancel stops', () => {
@@ -73,53 +69,9 @@ describe('ScrollFollower', () => {
     expect(offsets).toEqual([0, 350, 1100]);
 
     follower.animateToEnd();
+    expect(follower.moving).toBe(true);
     follower.cancel();
     expect(pending.size).toBe(0);
-  });
-});
-
-describe('ReaderScroll', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it('gives the list to the reader who moved it up, and back once their input brings it to the end', () => {
-    let takeOvers = 0;
-    const reader = new ReaderScroll(() => (takeOvers += 1));
-    reader.scrolled(1000, true);
-    expect(reader.holdsList).toBe(false);
-
-    // the reader scrolls up: held while moving and after coming to rest
-    reader.moved();
-    reader.scrolled(600, false);
-    expect(reader.holdsList).toBe(true);
-    expect(takeOvers).toBe(1);
-    jest.advanceTimersByTime(READER_SETTLE_MS);
-    expect(reader.holdsList).toBe(true);
-
-    // scrolling nobody touched (a glide) decides nothing
-    reader.scrolled(1400, true);
-    jest.advanceTimersByTime(READER_SETTLE_MS);
-    expect(reader.holdsList).toBe(true);
-
-    // down to the end by the reader: followed again once they rest, though the text grew below them meanwhile
-    reader.moved();
-    reader.scrolled(1200, false);
-    reader.scrolled(1500, true);
-    reader.scrolled(1500, false);
-    jest.advanceTimersByTime(READER_SETTLE_MS - 1);
-    expect(reader.holdsList).toBe(true);
-    jest.advanceTimersByTime(1);
-    expect(reader.holdsList).toBe(false);
-  });
-
-  it('follows again when the reader sends a message, wherever they left the list', () => {
-    const reader = new ReaderScroll(() => undefined);
-    reader.scrolled(800, true);
-    reader.moved();
-    reader.scrolled(300, false);
-    jest.advanceTimersByTime(READER_SETTLE_MS);
-    expect(reader.holdsList).toBe(true);
-    reader.reset();
-    expect(reader.holdsList).toBe(false);
+    expect(follower.moving).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
+import { readerInputProps, ReaderScroll, scrollPlace } from '../../../../utils/scroll/reader-scroll';
 import { VSpacing } from '../../../../utils/v-spacing';
 import { ChatWidget } from './chat-widget';
-import { ReaderScroll, ScrollFollower } from './scroll-follower';
+import { ScrollFollower } from './scroll-follower';
 
 export interface ListChatWidgetProps {
   messages: readonly PromptingEntity[];
@@ -40,9 +41,15 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
   };
 
   // Scrolled up by the reader to read, the conversation grows below them until they come back to its end or
-  // send a message. Only scrolling that comes with the reader's own input counts: the glide to the end moves
-  // the list too, and runs behind a fast reply.
-  const [reader] = useState(() => new ReaderScroll(() => follower.cancel()));
+  // send a message. While the list glides to the end, only scrolling that comes with the reader's own input
+  // counts: the glide moves the list too, and runs behind a fast reply.
+  const [reader] = useState(
+    () =>
+      new ReaderScroll(
+        () => follower.cancel(),
+        () => follower.moving,
+      ),
+  );
   useEffect(() => () => reader.dispose(), [reader]);
   const shownCount = useRef(messages.length);
 
@@ -74,11 +81,11 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
         follower.viewportHeight = e.nativeEvent.layout.height;
         keepAtEnd();
       }}
+      {...readerInputProps(() => reader.moved())}
       onScroll={(e) => {
-        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-        const offset = contentOffset.y;
+        const { offset, atEnd } = scrollPlace(e.nativeEvent);
         follower.offset = offset;
-        reader.scrolled(offset, offset + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK);
+        reader.scrolled(offset, atEnd);
         // moved up by the user: the list is theirs now
         if (atEndOnOpen.current !== undefined && offset < atEndOnOpen.current.offset - 2)
           atEndOnOpen.current = undefined;
@@ -87,10 +94,6 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
         atEndOnOpen.current = undefined;
         reader.moved();
       }}
-      onMomentumScrollBegin={() => reader.moved()}
-      onMomentumScrollEnd={() => reader.moved()}
-      onTouchMove={() => reader.moved()}
-      {...wheelProps(() => reader.moved())}
       onContentSizeChange={(_width, height) => {
         follower.contentHeight = height;
         keepAtEnd();
@@ -106,14 +109,6 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
 
 function Separator() {
   return <VSpacing />;
-}
-
-// how near its end the reader counts as at the end (a line's height)
-const FOLLOW_SLACK = 24;
-
-/** The browser's wheel, which the list's types do not list; a phone has none. */
-function wheelProps(onWheel: () => void): object {
-  return Platform.OS === 'web' ? { onWheel } : {};
 }
 
 const styles = StyleSheet.create({ content: { padding: 10 } });
