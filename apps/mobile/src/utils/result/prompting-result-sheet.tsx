@@ -1,13 +1,15 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PlatformLimit } from '../../core/domain/entity';
 import { afterDraw } from '../frame/after-draw';
 import { drawNow } from '../frame/draw-now';
 import { FrameGate } from '../frame/frame-gate';
 import { ArrowDownIcon } from '../icons/content-icons';
-import { readerInputProps, ReaderScroll, scrollPlace } from '../scroll/reader-scroll';
+import type { FollowScrollHandle } from '../scroll/follow-scroll-props';
+import { FollowScrollView } from '../scroll/follow-scroll-view';
+import { ReaderScroll } from '../scroll/reader-scroll';
 import { AppBottomSheet } from '../sheet/app-bottom-sheet';
 import { useLiveList } from '../use-live-list';
 import type { AnswerVersionActions } from './answer-actions';
@@ -70,7 +72,7 @@ function ResultSheetBody({
   const cutRecord = phase === 'interrupted' ? interruptedRecord(outcome, snapshot) : undefined;
   // the refine actions wait until the answer is whole: its own Continue comes first
   const refining = browsing !== undefined && phase !== 'writing' && phase !== 'interrupted';
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<FollowScrollHandle>(null);
   // stable, so the status row is not drawn again with every piece of a growing answer
   const stop = useCallback(() => outcome.stop(), [outcome]);
 
@@ -80,16 +82,10 @@ function ResultSheetBody({
   useEffect(() => () => reader.dispose(), [reader]);
   useLayoutEffect(() => {
     if (outcome.entity !== undefined || snapshot === undefined || reader.holdsList) return;
-    return afterDraw(() => scroll.current?.scrollToEnd({ animated: false }));
+    return afterDraw(() => scroll.current?.scrollToEnd());
   }, [snapshot, outcome, reader]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { offset, atEnd } = scrollPlace(event.nativeEvent);
-      reader.scrolled(offset, atEnd);
-    },
-    [reader],
-  );
-  const [readerInput] = useState(() => readerInputProps(() => reader.moved()));
+  const onScrollPlace = useCallback((offset: number, atEnd: boolean) => reader.scrolled(offset, atEnd), [reader]);
+  const onReaderInput = useCallback(() => reader.moved(), [reader]);
 
   return (
     <>
@@ -99,12 +95,11 @@ function ResultSheetBody({
         live={outcome.entity === undefined}
         onContinue={onContinue !== undefined && cutRecord !== undefined ? () => onContinue(cutRecord) : undefined}
       />
-      <ScrollView
+      <FollowScrollView
         ref={scroll}
         style={styles.scroll}
-        {...readerInput}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        onScrollPlace={onScrollPlace}
+        onReaderInput={onReaderInput}
         testID="result-sheet-scroll"
       >
         {refining && browsing !== undefined ? (
@@ -129,7 +124,7 @@ function ResultSheetBody({
             onRefine={(action, tone) => versions.refine(browsing.versions, browsing.number, action, tone)}
           />
         ) : null}
-      </ScrollView>
+      </FollowScrollView>
     </>
   );
 }

@@ -12,7 +12,12 @@ export function scrollPlace({ contentOffset, contentSize, layoutMeasurement }: N
   atEnd: boolean;
 } {
   const offset = contentOffset.y;
-  return { offset, atEnd: offset + layoutMeasurement.height >= contentSize.height - END_SLACK };
+  return { offset, atEnd: atEndOf(offset, layoutMeasurement.height, contentSize.height) };
+}
+
+/** Whether a list scrolled to `offset` shows its end, give or take a line. */
+export function atEndOf(offset: number, viewportHeight: number, contentHeight: number): boolean {
+  return offset + viewportHeight >= contentHeight - END_SLACK;
 }
 
 /**
