@@ -7,6 +7,7 @@ import { afterDraw } from '../frame/after-draw';
 import { drawNow } from '../frame/draw-now';
 import { FrameGate } from '../frame/frame-gate';
 import { ArrowDownIcon } from '../icons/content-icons';
+import { LiveValue, useLive } from '../live-value';
 import type { FollowScrollHandle } from '../scroll/follow-scroll-props';
 import { FollowScrollView } from '../scroll/follow-scroll-view';
 import { ReaderScroll } from '../scroll/reader-scroll';
@@ -65,13 +66,15 @@ function ResultSheetBody({
   versions?: AnswerVersionActions;
   onContinue?: (record: PromptingEntity) => void;
 }) {
-  const snapshot = useOutcomeSnapshot(outcome);
+  const { settled: snapshot, live } = useOutcomeSnapshots(outcome);
   const phase = useAnswerPhase(outcome);
   const browsing = useVersionBrowsing(versions, snapshot);
   const shown = phase === 'writing' || phase === 'interrupted' || browsing === undefined ? snapshot : browsing.shown;
   const cutRecord = phase === 'interrupted' ? interruptedRecord(outcome, snapshot) : undefined;
   // the refine actions wait until the answer is whole: its own Continue comes first
   const refining = browsing !== undefined && phase !== 'writing' && phase !== 'interrupted';
+  // while it is written, only the views of the text and its end are drawn with each piece
+  const growing = outcome.entity === undefined && phase === 'writing' ? live : undefined;
   const scroll = useRef<FollowScrollHandle>(null);
   // stable, so the status row is not drawn again with every piece of a growing answer
   const stop = useCallback(() => outcome.stop(), [outcome]);
@@ -80,10 +83,10 @@ function ResultSheetBody({
   // has scrolled up to read: then the text grows below them until they come back to its end
   const [reader] = useState(() => new ReaderScroll(() => undefined));
   useEffect(() => () => reader.dispose(), [reader]);
-  useLayoutEffect(() => {
-    if (outcome.entity !== undefined || snapshot === undefined || reader.holdsList) return;
-    return afterDraw(() => scroll.current?.scrollToEnd());
-  }, [snapshot, outcome, reader]);
+  const follow = useCallback(
+    () => (reader.holdsList ? undefined : afterDraw(() => scroll.current?.scrollToEnd())),
+    [reader],
+  );
   const onScrollPlace = useCallback((offset: number, atEnd: boolean) => reader.scrolled(offset, atEnd), [reader]);
   const onReaderInput = useCallback(() => reader.moved(), [reader]);
 
@@ -113,7 +116,7 @@ function ResultSheetBody({
           </View>
         ) : null}
         {shown !== undefined ? (
-          <ResultDetailView record={shown} limit={limitFor?.(shown)} />
+          <ResultDetailView record={shown} limit={limitFor?.(shown)} live={growing} />
         ) : (
           <View style={styles.waiting} />
         )}
@@ -125,52 +128,87 @@ function ResultSheetBody({
           />
         ) : null}
       </FollowScrollView>
+      {growing !== undefined ? <FollowEnd live={growing} follow={follow} /> : null}
     </>
   );
 }
 
-/**
- * The record to draw: the finished one, or the newest snapshot of the shared stream. A snapshot that
- * comes after a quiet frame is drawn as it arrives, so the first words go out with the next frame
- * wherever in the frame they come; while snapshots come faster, they are coalesced to one per frame
- * (each holds the whole text so far, so none is lost by skipping one).
- */
+/** The record to draw: the finished one, or the newest snapshot of the shared stream (see below). */
 export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | undefined {
-  const [snapshot, setSnapshot] = useState<PromptingEntity | undefined>(outcome.entity);
+  return useLive(useOutcomeSnapshots(outcome).live);
+}
+
+/**
+ * The snapshots of an outcome: `live` holds the newest, for the views that draw the growing text; `settled`
+ * changes only with the first snapshot and at the end, for the views around it. A snapshot that comes
+ * after a quiet frame is drawn as it arrives, so the first words go out with the next frame wherever in
+ * the frame they come; while snapshots come faster, they are coalesced to one per frame (each holds the
+ * whole text so far, so none is lost by skipping one).
+ */
+export function useOutcomeSnapshots(outcome: ChatGPTResult): {
+  settled: PromptingEntity | undefined;
+  live: LiveValue<PromptingEntity | undefined>;
+} {
+  const [live] = useState(() => new LiveValue<PromptingEntity | undefined>(outcome.entity));
+  const [settled, setSettled] = useState<PromptingEntity | undefined>(outcome.entity);
   useEffect(() => {
     if (outcome.entity !== undefined) {
-      setSnapshot(outcome.entity);
+      live.set(outcome.entity);
+      setSettled(outcome.entity);
       return;
     }
     const stream = outcome.getBroadcastStream();
     if (stream === undefined) return;
     let pending: PromptingEntity | undefined;
+    let first = true;
+    const show = (next: PromptingEntity) => {
+      live.set(next);
+      if (first) setSettled(next);
+      first = false;
+    };
     // a stream that replays on subscribing calls back inside this effect, where React draws later anyway
     let subscribing = true;
     const frames = new FrameGate(() => {
       const next = pending;
       pending = undefined;
       if (next === undefined) return false;
-      if (subscribing) setSnapshot(next);
-      else drawNow(() => setSnapshot(next));
+      if (subscribing) show(next);
+      else drawNow(() => show(next));
       return true;
     });
+    const settle = () => {
+      frames.flush();
+      setSettled(live.get());
+    };
     const subscription = stream.subscribe({
       next: (next) => {
         pending = next;
         frames.offer();
       },
-      complete: () => frames.flush(),
+      complete: settle,
       // the holder reports a broken stream; the sheet keeps what arrived
-      error: () => frames.flush(),
+      error: settle,
     });
     subscribing = false;
     return () => {
       subscription.unsubscribe();
       frames.release();
     };
-  }, [outcome]);
-  return snapshot;
+  }, [outcome, live]);
+  return { settled, live };
+}
+
+/** Keeps the end in sight: `follow` runs once each new snapshot is drawn. */
+function FollowEnd({
+  live,
+  follow,
+}: {
+  live: LiveValue<PromptingEntity | undefined>;
+  follow: () => (() => void) | undefined;
+}) {
+  const drawn = useLive(live);
+  useLayoutEffect(() => (drawn === undefined ? undefined : follow()), [drawn, follow]);
+  return null;
 }
 
 interface VersionBrowsing {

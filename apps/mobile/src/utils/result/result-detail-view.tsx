@@ -1,5 +1,5 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
@@ -7,6 +7,7 @@ import { AppColors, withOpacity } from '../../app/theme/app-colors';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { sharer } from '../../platform/share';
 import { ClipboardWidget, PLAIN_COPY_ACCESSIBILITY_LABEL, PLAIN_COPY_LABEL } from '../clipboard/clipboard-widget';
+import type { LiveValue } from '../live-value';
 import { formatRelativeAge } from '../relative-age';
 import { ShareWidget } from '../share/share-widget';
 import { markdownPlainText } from './markdown/markdown-stream';
@@ -14,15 +15,19 @@ import { MarkdownText } from './markdown/markdown-text';
 import { ResultCounters } from './result-counters';
 
 /** One record in full: the input as heading, its age, share and copy controls (as written, and without
- * markup; both close the sheet), the result as formatted text and its counters. */
-export function ResultDetailView({ record, limit }: { record: PromptingEntity; limit?: PlatformLimit }) {
-  const text = record.result ?? '';
+ * markup; both close the sheet), the result as formatted text and its counters. With `live`, the text is
+ * that of its newest snapshot, and only the text and its counters are drawn again as it grows. */
+export function ResultDetailView({
+  record,
+  limit,
+  live,
+}: {
+  record: PromptingEntity;
+  limit?: PlatformLimit;
+  live?: LiveValue<PromptingEntity | undefined>;
+}) {
   // the controls read the text when tapped, so a growing answer redraws only its text, not them
-  const latest = useRef(text);
-  useLayoutEffect(() => {
-    latest.current = text;
-  }, [text]);
-  const readText = useCallback(() => latest.current, []);
+  const readText = useCallback(() => (live?.get() ?? record).result ?? '', [live, record]);
   return (
     <View style={styles.container} testID="result-detail">
       <ResultHeading
@@ -31,11 +36,31 @@ export function ResultDetailView({ record, limit }: { record: PromptingEntity; l
         readText={readText}
       />
       <View style={styles.result}>
-        <MarkdownText text={text} testID="result-text" />
+        <ResultText record={record} live={live} />
       </View>
-      <ResultCounters text={text} limit={limit} />
+      <LiveCounters record={record} live={live} limit={limit} />
     </View>
   );
+}
+
+interface TextSource {
+  record: PromptingEntity;
+  live?: LiveValue<PromptingEntity | undefined>;
+}
+
+const noChanges = () => () => undefined;
+
+/** The record's text, or its newest snapshot's while it grows. */
+function useResultText({ record, live }: TextSource): string {
+  return useSyncExternalStore(live?.subscribe ?? noChanges, () => (live?.get() ?? record).result ?? '');
+}
+
+function ResultText(source: TextSource) {
+  return <MarkdownText text={useResultText(source)} testID="result-text" />;
+}
+
+function LiveCounters({ limit, ...source }: TextSource & { limit?: PlatformLimit }) {
+  return <ResultCounters text={useResultText(source)} limit={limit} />;
 }
 
 const ResultHeading = memo(function ResultHeading({
