@@ -35,6 +35,17 @@ async function sendChat(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
+/** Sends the page's streamed answers to `relay` while `run` runs, then lets go of the route and the relay. */
+async function answeredBy(page: Page, relay: StandInRelay, run: () => Promise<void>): Promise<void> {
+  await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
+  try {
+    await run();
+  } finally {
+    await page.unroute('**/v1/chat/stream');
+    await relay.close();
+  }
+}
+
 /** A relay stand-in that writes a long answer slowly and notes when the client hangs up before the end. */
 async function startSlowRelay(): Promise<StandInRelay & { clientLeft: () => boolean }> {
   let left = false;
@@ -230,8 +241,7 @@ export const journeys: Journey[] = [
       const page = await openHome(ctx);
       await chooseTemplate(page, 'blog', 'Blog post');
       const slow = await startSlowRelay();
-      await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
-      try {
+      await answeredBy(page, slow, async () => {
         await generate(page, 'a stopped answer');
         const sheet = page.getByTestId('result-sheet');
         await sheet.getByText('Piece 3.', { exact: false }).waitFor();
@@ -247,10 +257,7 @@ export const journeys: Journey[] = [
         expectThat(slow.clientLeft(), 'the request was not aborted: the relay kept sending');
         await ctx.screenshot(page, 'answer-01-stopped');
         await closeSheet(page);
-      } finally {
-        await page.unroute('**/v1/chat/stream');
-        await slow.close();
-      }
+      });
       const last = page.getByTestId('last-result');
       await last.getByText('a stopped answer', { exact: true }).waitFor();
       await last.getByText('Stopped', { exact: true }).waitFor();
@@ -286,8 +293,7 @@ export const journeys: Journey[] = [
       const page = await openNewChat(ctx);
       const chat = page.getByTestId('chat-page');
       const slow = await startSlowRelay();
-      await page.route('**/v1/chat/stream', (route) => route.continue({ url: slow.url }));
-      try {
+      await answeredBy(page, slow, async () => {
         await sendChat(page, 'count slowly');
         await chat.getByText('Piece 3.', { exact: false }).waitFor();
         await chat.getByText('Writing', { exact: true }).waitFor();
@@ -302,10 +308,7 @@ export const journeys: Journey[] = [
         );
         expectThat(slow.clientLeft(), 'the chat request was not aborted');
         await ctx.screenshot(page, 'answer-05-chat-stopped');
-      } finally {
-        await page.unroute('**/v1/chat/stream');
-        await slow.close();
-      }
+      });
       // the next message is answered as usual
       await sendChat(page, 'Hi there');
       await chat.getByText('Hi there', { exact: true }).waitFor();
@@ -329,16 +332,12 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const page = await openHome(ctx);
       const relay = await startParagraphRelay();
-      await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
-      try {
+      await answeredBy(page, relay, async () => {
         await generate(page, 'a long answer to read while it grows');
         await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
         await readWhileItGrows(page, page.getByTestId('result-sheet-scroll'));
         await ctx.screenshot(page, 'answer-06-read-while-growing');
-      } finally {
-        await page.unroute('**/v1/chat/stream');
-        await relay.close();
-      }
+      });
     },
   },
   {
@@ -347,16 +346,12 @@ export const journeys: Journey[] = [
       const page = await openNewChat(ctx);
       const chat = page.getByTestId('chat-page');
       const relay = await startParagraphRelay();
-      await page.route('**/v1/chat/stream', (route) => route.continue({ url: relay.url }));
-      try {
+      await answeredBy(page, relay, async () => {
         await sendChat(page, 'a long reply please');
         await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
         // the chat glides to the end of each piece over a while, so it runs some lines behind a fast reply
         await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000);
-      } finally {
-        await page.unroute('**/v1/chat/stream');
-        await relay.close();
-      }
+      });
     },
   },
 ];
