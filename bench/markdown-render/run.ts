@@ -10,10 +10,13 @@
 //    chunk, and the app's block-by-block parsing (per chunk, and once a frame as the result sheet draws).
 // Every page gets the same pieces at the same pace, keeps the end of the text in sight once a frame and
 // starts from rest: the app's first piece is sent once its result sheet has slid in.
+// The pace: a piece every 100 ms is 500 characters a second, a fast model's writing (about 125 tokens a
+// second). Much faster, the whole-text drawing falls behind the stream and takes several pieces in one
+// parse, so it no longer parses the whole text per piece; the run prints how many times it did.
 //
 //   npx tsx bench/markdown-render/run.ts          (after `npm run build:web`)
 // Settings: BENCH_WEB_DIR (default apps/mobile/dist), BENCH_WHOLE_WEB_DIR (the whole-text build; made into
-// apps/mobile/dist-bench-whole when not given), BENCH_CHUNK_GAP_MS (default 6), RELAY_PORT, WEB_PORT.
+// apps/mobile/dist-bench-whole when not given), BENCH_CHUNK_GAP_MS (default 100), RELAY_PORT, WEB_PORT.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -31,7 +34,7 @@ import { taskSeconds } from '../shared/task-duration';
 
 const CHUNKS = 1000;
 const TARGET_CHARS = 50_000;
-const GAP_MS = Number(process.env.BENCH_CHUNK_GAP_MS ?? 6);
+const GAP_MS = Number(process.env.BENCH_CHUNK_GAP_MS ?? 100);
 const TENTH = CHUNKS / 10;
 const END_MARK = 'finis.';
 const root = join(__dirname, '..', '..');
@@ -335,6 +338,8 @@ interface Measured {
   lastTenthMsPerChunk: number;
   totalMs: number;
   lastChunkToScreenMs: number;
+  /** How many texts the whole-text app build parsed (that build only). */
+  wholeTextParses?: number;
 }
 
 /**
@@ -385,10 +390,12 @@ async function measure(
   await page.waitForTimeout(200);
   const end = await taskSeconds(cdp);
   const updateMs = (await page.evaluate('window.__updateMs')) as number | undefined;
+  const wholeTextParses = (await page.evaluate('window.__wholeTextParses')) as number | undefined;
   await cdp.detach();
   const per = (a: number, b: number) => ((marks.get(b)! - marks.get(a)!) * 1000) / (b - a);
   return {
     updateMs,
+    wholeTextParses,
     firstTenthMsPerChunk: per(0, TENTH),
     lastTenthMsPerChunk: per(CHUNKS - TENTH, CHUNKS),
     totalMs: (end - marks.get(0)!) * 1000,
@@ -423,6 +430,7 @@ function report(name: string, m: Measured): void {
     `${name.padEnd(24)} busy/chunk first tenth ${m.firstTenthMsPerChunk.toFixed(3)} ms, last tenth ${m.lastTenthMsPerChunk.toFixed(3)} ms, ` +
       `last/first ${ratio.toFixed(2)}x; total ${m.totalMs.toFixed(0)} ms` +
       (m.updateMs !== undefined ? ` (parse and build ${m.updateMs.toFixed(0)} ms)` : '') +
+      (m.wholeTextParses !== undefined ? ` (whole text parsed ${m.wholeTextParses} times)` : '') +
       `; last chunk -> screen ${m.lastChunkToScreenMs.toFixed(1)} ms ` +
       `(${(m.lastChunkToScreenMs / 16.7).toFixed(1)} frames)`,
   );
@@ -479,7 +487,8 @@ async function main(): Promise<void> {
     report('app, whole text a draw', wholeApp);
     console.log(
       `app (the result sheet as users see it) vs the same app drawing the whole text anew: total main-thread ` +
-        `time ${(wholeApp.totalMs / ours.totalMs).toFixed(1)}x less (goal >= 5x); vs the plain page drawing the ` +
+        `time ${(wholeApp.totalMs / ours.totalMs).toFixed(1)}x less (goal >= 5x; that build parsed the whole text ` +
+        `${wholeApp.wholeTextParses ?? '?'} times for ${CHUNKS} chunks); vs the plain page drawing the ` +
         `whole text per chunk: ${(reparsed.totalMs / ours.totalMs).toFixed(1)}x less`,
     );
     console.log(

@@ -27,6 +27,12 @@ export function MarkdownText(props: MarkdownTextProps) {
 const drawsWholeText = process.env.EXPO_PUBLIC_MARKDOWN_DRAWING === 'whole-text';
 
 function WholeTextMarkdown({ text, testID }: MarkdownTextProps) {
+  // the benchmark reads how many texts were parsed whole: one per piece, unless drawing fell behind
+  const counted = globalThis as { __wholeTextParses?: number; __wholeTextLast?: string };
+  if (counted.__wholeTextLast !== text) {
+    counted.__wholeTextLast = text;
+    counted.__wholeTextParses = (counted.__wholeTextParses ?? 0) + 1;
+  }
   return (
     <LinkConfirmHost>
       <View testID={testID}>
