@@ -79,6 +79,27 @@ async function sheetAction(page: Page, name: string): Promise<void> {
   await answerReady(page);
 }
 
+/** The tones that "Change tone" opens below the last row come into the sheet's sight without a scroll of the reader's. */
+async function tonesInSight(page: Page): Promise<void> {
+  const seen = await page
+    .waitForFunction(
+      () => {
+        const sheet = document.querySelector('[data-testid="result-sheet"]');
+        const tones = sheet?.querySelector('[data-testid="tone-choices"]')?.getBoundingClientRect();
+        const box = sheet?.querySelector('[data-testid="result-sheet-scroll"]')?.getBoundingClientRect();
+        if (!tones || !box || tones.height === 0) return false;
+        return tones.top >= box.top && tones.bottom <= Math.min(box.bottom, window.innerHeight) + 1;
+      },
+      undefined,
+      { timeout: 3_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  expectThat(seen, "the tones opened below the sheet's visible part: the tap seemed to do nothing");
+}
+
 async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: string, note: string | null) {
   const pager = scope.getByTestId('version-pager');
   await pager.getByText(position, { exact: true }).waitFor();
@@ -219,6 +240,7 @@ export const journeys: Journey[] = [
       await sheetAction(page, 'Rephrase');
       await pagerShows(sheet, '4 / 4', 'Rephrase of version 3');
       await sheet.getByRole('button', { name: 'Change tone', exact: true }).click();
+      await tonesInSight(page);
       await sheet.getByTestId('tone-choices').getByRole('button', { name: 'Humorous', exact: true }).click();
       await sheet.getByText('Writing', { exact: true }).waitFor();
       await answerReady(page);

@@ -9,6 +9,8 @@ export interface AnswerActionsBarProps {
   onRegenerate: () => void;
   onRefine: (action: RefineAction, tone?: string) => void;
   tones: readonly string[];
+  /** The tones opened below the row, laid out: the place that holds the bar brings them into sight. */
+  onTonesShown?: () => void;
 }
 
 const REFINES: readonly { action: Exclude<RefineAction, 'tone'>; title: string }[] = [
@@ -19,7 +21,7 @@ const REFINES: readonly { action: Exclude<RefineAction, 'tone'>; title: string }
 ];
 
 /** Regenerate and the refine actions under a finished answer; "Change tone" opens the list of tones. */
-export function AnswerActionsBar({ onRegenerate, onRefine, tones }: AnswerActionsBarProps) {
+export function AnswerActionsBar({ onRegenerate, onRefine, tones, onTonesShown }: AnswerActionsBarProps) {
   const [choosingTone, setChoosingTone] = useState(false);
   return (
     <View style={styles.bar} testID="answer-actions">
@@ -32,7 +34,7 @@ export function AnswerActionsBar({ onRegenerate, onRefine, tones }: AnswerAction
         <Chip title="Continue" onPress={() => onRefine('continue')} />
       </ScrollView>
       {choosingTone ? (
-        <View style={styles.tones} testID="tone-choices" accessibilityLabel="Tones">
+        <View style={styles.tones} testID="tone-choices" accessibilityLabel="Tones" onLayout={onTonesShown}>
           {tones.map((tone) => (
             <Chip
               key={tone}

@@ -125,6 +125,8 @@ function ResultSheetBody({
             tones={versions.tones}
             onRegenerate={() => versions.regenerate(browsing.versions)}
             onRefine={(action, tone) => versions.refine(browsing.versions, browsing.number, action, tone)}
+            // the bar ends the sheet: the tones open below the fold unless the sheet moves to its end
+            onTonesShown={() => scroll.current?.scrollToEnd(true)}
           />
         ) : null}
       </FollowScrollView>

@@ -3,8 +3,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 /** A vertical scroll view that can be kept at the end of a growing text. */
 export interface FollowScrollHandle {
-  /** Jumps to the end of what is laid out now. */
-  scrollToEnd(): void;
+  /** Jumps (or glides, when `animated`) to the end of what is laid out now. */
+  scrollToEnd(animated?: boolean): void;
 }
 
 export interface FollowScrollViewProps {

@@ -10,7 +10,11 @@ export const FollowScrollView = forwardRef<FollowScrollHandle, FollowScrollViewP
   ref,
 ) {
   const scroll = useRef<ScrollView>(null);
-  useImperativeHandle(ref, () => ({ scrollToEnd: () => scroll.current?.scrollToEnd({ animated: false }) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToEnd: (animated = false) => scroll.current?.scrollToEnd({ animated }) }),
+    [],
+  );
   const input = useMemo(() => readerInputProps(onReaderInput), [onReaderInput]);
   return (
     <ScrollView

@@ -17,9 +17,11 @@ export const FollowScrollView = forwardRef<FollowScrollHandle, FollowScrollViewP
   useImperativeHandle(
     ref,
     () => ({
-      scrollToEnd: () => {
+      scrollToEnd: (animated = false) => {
         const node = box.current;
-        if (node !== null) node.scrollTop = node.scrollHeight;
+        if (node === null) return;
+        if (animated) node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
+        else node.scrollTop = node.scrollHeight;
       },
     }),
     [],
