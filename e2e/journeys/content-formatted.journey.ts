@@ -81,6 +81,11 @@ export const journeys: Journey[] = [
       const written = (await page.evaluate('navigator.clipboard.readText()')) as string;
       expectThat(written.startsWith('# Saving Energy At Home: '), `the copy starts "${written.slice(0, 40)}"`);
       expectThat(/\n## Key takeaways\n\n- /.test(written), 'the copy is not the markdown as written');
+
+      // the row under "Last result:" reads as the sheet draws it: the title's words, not its "#"
+      const preview = (await page.getByTestId('last-result').getByTestId('result-preview').textContent()) ?? '';
+      expectThat(preview.startsWith('Saving Energy At Home: '), `the row's preview starts "${preview.slice(0, 40)}"`);
+      expectThat(!MARKUP.test(preview), `the row's preview holds markup: ${JSON.stringify(preview.slice(0, 200))}`);
     },
   },
 ];

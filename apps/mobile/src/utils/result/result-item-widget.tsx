@@ -9,6 +9,7 @@ import { StarIcon } from '../icons/content-icons';
 import { formatRelativeAge } from '../relative-age';
 import type { AnswerVersionActions } from './answer-actions';
 import { InterruptedMark, StoppedMark } from './answer-status';
+import { markdownPlainText } from './markdown/markdown-stream';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
@@ -58,8 +59,9 @@ export function ResultItemWidget({
       },
     [versions],
   );
-  // five lines show at most a few hundred characters; laying out a whole long answer here costs frames
-  const resultText = (record.result ?? '').slice(0, PREVIEW_CHARS);
+  // five lines show at most a few hundred characters; laying out a whole long answer here costs frames.
+  // The preview reads as the sheet draws it: a heading's "#" or a bold's "**" is markup, not text.
+  const resultText = useMemo(() => markdownPlainText((record.result ?? '').slice(0, PREVIEW_CHARS)), [record.result]);
   const continueAnswer =
     onContinue === undefined
       ? undefined
@@ -84,7 +86,7 @@ export function ResultItemWidget({
             {record.input}
           </Text>
         </View>
-        <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5}>
+        <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5} testID="result-preview">
           {resultText.length > 0 ? resultText : '...'}
         </Text>
         <StoppedMark stopped={record.stopped} />
