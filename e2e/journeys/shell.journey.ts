@@ -58,7 +58,39 @@ async function finishIntroduction(page: Page, shot: (name: string) => Promise<un
   await waitForFirstOpenStored(page);
 }
 
+/** The text is on the screen, not under another view: what a finger would hit at its centre is the text. */
+async function expectOnScreen(page: Page, text: string): Promise<void> {
+  const element = page.getByText(text, { exact: true });
+  const box = await element.boundingBox();
+  const viewport = page.viewportSize()!;
+  expectThat(
+    box !== null && box.y >= 0 && box.y + box.height <= viewport.height && box.x >= 0,
+    `"${text}" lies outside a ${viewport.width}x${viewport.height} window: ${JSON.stringify(box)}`,
+  );
+  const hit = await element.evaluate(
+    (node, point) => {
+      const top = document.elementFromPoint(point.x, point.y);
+      return top !== null && (top === node || node.contains(top));
+    },
+    { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+  );
+  expectThat(hit, `"${text}" is covered by another view`);
+}
+
 export const journeys: Journey[] = [
+  {
+    name: 'in a wide window (a desktop browser, a tablet held sideways) the introduction shows its picture, title and button',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(ctx.appUrl);
+      await page.getByText('Smartest Quillory').waitFor();
+      await expectIntroPicture(page, 1);
+      await expectOnScreen(page, 'Smartest Quillory');
+      await expectOnScreen(page, 'Next');
+      await ctx.screenshot(page, 'shell-05-intro-wide');
+    },
+  },
   {
     name: 'a first open shows splash and the introduction, then home on "Content"; a reload goes straight home',
     async run(ctx) {

@@ -7,7 +7,7 @@ import { useMyTheme } from '../../../app/manager/theme-provider';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppImageWidget, imageKindOf } from '../../../utils/app-image-widget';
 import { AppPrimaryButton } from '../../../utils/app-primary-button';
-import { useScreenWidth } from '../../../utils/extension/context-ext';
+import { useScreenHeight, useScreenWidth } from '../../../utils/extension/context-ext';
 import { pageAfterSwipe, usePager } from '../../../utils/use-pager';
 import { VSpacing } from '../../../utils/v-spacing';
 import { ONBOARD_ITEMS, type OnboardItem, OnboardState } from '../domain/entity/onboard-item';
@@ -36,6 +36,7 @@ export function OnboardPage(props: OnboardPageProps) {
 function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_ITEMS }: OnboardPageProps) {
   const theme = useMyTheme();
   const width = useScreenWidth();
+  const height = useScreenHeight();
   const [state, setState] = useState(() => OnboardState.at(0, items.length));
   const pager = usePager(0);
   const finished = useRef(false);
@@ -44,7 +45,9 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
   // The first page's picture is what a first open waits for: the later pages' pictures are fetched once it
   // has loaded (or a page is shown), so they do not share the connection with it.
   const [laterPictures, setLaterPictures] = useState(() => imageKindOf(items[0]?.imagePath ?? '') !== 'raster');
-  const pictureSide = width * 0.8;
+  // on a wide window (a tablet held sideways, a desktop browser) a picture as wide would push the title
+  // off the screen; on a phone held upright the width decides
+  const pictureSide = Math.min(width * 0.8, height * 0.5);
 
   const changePage = (index: number) => setState(OnboardState.at(index, items.length));
 
