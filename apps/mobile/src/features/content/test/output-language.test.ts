@@ -87,5 +87,9 @@ describe('the output language', () => {
     expect(codes.filter((c) => c === 'ja')).toHaveLength(1);
     const unknownDevice = await makeCubit(new MemoryPreferences(), 'xx');
     expect(unknownDevice.outputLanguageChoices[0]?.code).toBe('ar');
+    // the rest by name, as a reader scans the list (not by code, which put Spanish after Greek)
+    const rest = cubit.outputLanguageChoices.slice(1).map((l) => l.name);
+    expect(rest).toEqual([...rest].sort((a, b) => a.localeCompare(b, 'en')));
+    expect(rest.indexOf('Finnish')).toBeLessThan(rest.indexOf('Persian'));
   });
 });

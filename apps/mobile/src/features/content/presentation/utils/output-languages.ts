@@ -7,49 +7,52 @@ export interface OutputLanguage {
 /** Shown while no language is chosen: the prompt then carries no language instruction. */
 export const AUTOMATIC_LANGUAGE_LABEL = 'Automatic';
 
-export const OUTPUT_LANGUAGES: readonly OutputLanguage[] = Object.freeze([
-  { code: 'ar', name: 'Arabic' },
-  { code: 'bn', name: 'Bengali' },
-  { code: 'cs', name: 'Czech' },
-  { code: 'da', name: 'Danish' },
-  { code: 'de', name: 'German' },
-  { code: 'el', name: 'Greek' },
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Spanish' },
-  { code: 'fa', name: 'Persian' },
-  { code: 'fi', name: 'Finnish' },
-  { code: 'fr', name: 'French' },
-  { code: 'he', name: 'Hebrew' },
-  { code: 'hi', name: 'Hindi' },
-  { code: 'hu', name: 'Hungarian' },
-  { code: 'id', name: 'Indonesian' },
-  { code: 'it', name: 'Italian' },
-  { code: 'ja', name: 'Japanese' },
-  { code: 'ko', name: 'Korean' },
-  { code: 'ms', name: 'Malay' },
-  { code: 'nl', name: 'Dutch' },
-  { code: 'no', name: 'Norwegian' },
-  { code: 'pl', name: 'Polish' },
-  { code: 'pt', name: 'Portuguese' },
-  { code: 'ro', name: 'Romanian' },
-  { code: 'ru', name: 'Russian' },
-  { code: 'sv', name: 'Swedish' },
-  { code: 'sw', name: 'Swahili' },
-  { code: 'th', name: 'Thai' },
-  { code: 'tl', name: 'Filipino' },
-  { code: 'tr', name: 'Turkish' },
-  { code: 'uk', name: 'Ukrainian' },
-  { code: 'ur', name: 'Urdu' },
-  { code: 'vi', name: 'Vietnamese' },
-  { code: 'zh', name: 'Chinese' },
-]);
+// offered in the order of their names, as a reader looks for them
+export const OUTPUT_LANGUAGES: readonly OutputLanguage[] = Object.freeze(
+  [
+    { code: 'ar', name: 'Arabic' },
+    { code: 'bn', name: 'Bengali' },
+    { code: 'cs', name: 'Czech' },
+    { code: 'da', name: 'Danish' },
+    { code: 'de', name: 'German' },
+    { code: 'el', name: 'Greek' },
+    { code: 'en', name: 'English' },
+    { code: 'es', name: 'Spanish' },
+    { code: 'fa', name: 'Persian' },
+    { code: 'fi', name: 'Finnish' },
+    { code: 'fr', name: 'French' },
+    { code: 'he', name: 'Hebrew' },
+    { code: 'hi', name: 'Hindi' },
+    { code: 'hu', name: 'Hungarian' },
+    { code: 'id', name: 'Indonesian' },
+    { code: 'it', name: 'Italian' },
+    { code: 'ja', name: 'Japanese' },
+    { code: 'ko', name: 'Korean' },
+    { code: 'ms', name: 'Malay' },
+    { code: 'nl', name: 'Dutch' },
+    { code: 'no', name: 'Norwegian' },
+    { code: 'pl', name: 'Polish' },
+    { code: 'pt', name: 'Portuguese' },
+    { code: 'ro', name: 'Romanian' },
+    { code: 'ru', name: 'Russian' },
+    { code: 'sv', name: 'Swedish' },
+    { code: 'sw', name: 'Swahili' },
+    { code: 'th', name: 'Thai' },
+    { code: 'tl', name: 'Filipino' },
+    { code: 'tr', name: 'Turkish' },
+    { code: 'uk', name: 'Ukrainian' },
+    { code: 'ur', name: 'Urdu' },
+    { code: 'vi', name: 'Vietnamese' },
+    { code: 'zh', name: 'Chinese' },
+  ].sort((a, b) => a.name.localeCompare(b.name, 'en')),
+);
 
 export function outputLanguageOf(code: string | undefined): OutputLanguage | undefined {
   if (code === undefined) return undefined;
   return OUTPUT_LANGUAGES.find((language) => language.code === code);
 }
 
-/** The list as offered: the device's language first, then the others in their order. */
+/** The list as offered: the device's language first, then the others by name. */
 export function outputLanguageChoices(deviceCode: string | undefined): readonly OutputLanguage[] {
   const device = outputLanguageOf(deviceCode?.toLowerCase());
   if (device === undefined) return OUTPUT_LANGUAGES;
