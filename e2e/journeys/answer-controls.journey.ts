@@ -132,9 +132,15 @@ function startParagraphRelay(): Promise<StandInRelay> {
 
 /**
  * With a text growing in `scroll`, followed to its end: the reader scrolls up with the wheel and keeps their
- * place while it grows; scrolled back to its end, it is followed again (within `lag` px of the end).
+ * place while it grows; brought back to its end (`backBy`: wheel turns, or the End key), it is followed again
+ * (within `lag` px of the end).
  */
-async function readWhileItGrows(page: Page, scroll: Locator, lag = 24): Promise<void> {
+async function readWhileItGrows(
+  page: Page,
+  scroll: Locator,
+  lag = 24,
+  backBy: 'wheel' | 'End key' = 'wheel',
+): Promise<void> {
   const metrics = () => scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
   await page.waitForTimeout(300);
   const following = await metrics();
@@ -163,12 +169,17 @@ async function readWhileItGrows(page: Page, scroll: Locator, lag = 24): Promise<
     `the reader was pulled away from where they read: ${read.top} then ${later.top}`,
   );
 
-  // back down to the end, as a reader would: a wheel turn at a time
-  for (let i = 0; i < 20; i++) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
-    const now = await metrics();
-    if (now.top >= now.end - 2) break;
+  if (backBy === 'End key') {
+    await page.keyboard.press('End');
+    await page.waitForTimeout(300);
+  } else {
+    // back down to the end, as a reader would: a wheel turn at a time
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(150);
+      const now = await metrics();
+      if (now.top >= now.end - 2) break;
+    }
   }
   const returned = await metrics();
   await page.waitForTimeout(1500);
@@ -363,6 +374,21 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'scrolled up while an answer streams, End brings the reader to its end, and the sheet follows it from there',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      const relay = await startParagraphRelay();
+      await answeredBy(page, relay, async () => {
+        await generate(page, 'a long answer to read while it grows');
+        await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
+        // the topic box keeps the keyboard's focus after Generate; the reader has clicked the text since
+        const box = (await page.getByTestId('result-sheet-scroll').boundingBox())!;
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await readWhileItGrows(page, page.getByTestId('result-sheet-scroll'), 24, 'End key');
+      });
+    },
+  },
+  {
     name: 'scrolled up while a chat reply streams, the reader keeps their place; back at its end, the chat follows it again',
     async run(ctx) {
       const page = await openNewChat(ctx);
@@ -373,6 +399,22 @@ export const journeys: Journey[] = [
         await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
         // the chat glides to the end of each piece over a while, so it runs some lines behind a fast reply
         await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000);
+      });
+    },
+  },
+  {
+    name: 'scrolled up while a chat reply streams, End brings the reader to its end, and the chat follows it from there',
+    async run(ctx) {
+      const page = await openNewChat(ctx);
+      const chat = page.getByTestId('chat-page');
+      const relay = await startParagraphRelay();
+      await answeredBy(page, relay, async () => {
+        await sendChat(page, 'a long reply please');
+        await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
+        // the message box keeps the keyboard's focus after Send; the reader has clicked the conversation since
+        const box = (await chat.getByTestId('chat-list').boundingBox())!;
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000, 'End key');
       });
     },
   },

@@ -8,6 +8,7 @@ import { drawNow } from '../frame/draw-now';
 import { FrameGate } from '../frame/frame-gate';
 import { ArrowDownIcon } from '../icons/content-icons';
 import { LiveValue, useLive } from '../live-value';
+import { useEndKey } from '../scroll/end-key';
 import type { FollowScrollHandle } from '../scroll/follow-scroll-props';
 import { FollowScrollView } from '../scroll/follow-scroll-view';
 import { ReaderScroll } from '../scroll/reader-scroll';
@@ -89,6 +90,11 @@ function ResultSheetBody({
   );
   const onScrollPlace = useCallback((offset: number, atEnd: boolean) => reader.scrolled(offset, atEnd), [reader]);
   const onReaderInput = useCallback(() => reader.moved(), [reader]);
+  // End brings the reader to the end of the text, which is followed again from there
+  useEndKey(() => {
+    reader.reset();
+    scroll.current?.scrollToEnd();
+  });
 
   return (
     <>

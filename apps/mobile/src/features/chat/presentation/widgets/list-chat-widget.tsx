@@ -2,6 +2,7 @@ import type { PromptingEntity } from '@quillory/ai-kit';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { useEndKey } from '../../../../utils/scroll/end-key';
 import { readerInputProps, ReaderScroll, scrollPlace } from '../../../../utils/scroll/reader-scroll';
 import { VSpacing } from '../../../../utils/v-spacing';
 import { ChatWidget } from './chat-widget';
@@ -51,6 +52,12 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
       ),
   );
   useEffect(() => () => reader.dispose(), [reader]);
+  // End brings the reader to the conversation's end, which is followed again from there
+  useEndKey(() => {
+    reader.reset();
+    atEndOnOpen.current = undefined;
+    follower.animateToEnd();
+  });
   const shownCount = useRef(messages.length);
 
   useEffect(() => {
