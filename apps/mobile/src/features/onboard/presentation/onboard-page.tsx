@@ -46,8 +46,8 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
   // has loaded (or a page is shown), so they do not share the connection with it.
   const [laterPictures, setLaterPictures] = useState(() => imageKindOf(items[0]?.imagePath ?? '') !== 'raster');
   // on a wide window (a tablet held sideways, a desktop browser) a picture as wide would push the title
-  // off the screen; on a phone held upright the width decides
-  const pictureSide = Math.min(width * 0.8, height * 0.5);
+  // off the screen; held upright, down to a 4:3 tablet, the width decides
+  const pictureSide = Math.min(width * 0.8, height * 0.6);
 
   const changePage = (index: number) => setState(OnboardState.at(index, items.length));
 
