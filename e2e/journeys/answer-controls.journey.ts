@@ -79,6 +79,20 @@ async function sheetAction(page: Page, name: string): Promise<void> {
   await answerReady(page);
 }
 
+/** Every action under the answer lies within the window's width: none is reached only by scrolling sideways. */
+async function actionsInSight(page: Page): Promise<void> {
+  const actions = page.getByTestId('result-sheet').getByTestId('answer-actions').getByRole('button');
+  const width = page.viewportSize()!.width;
+  const outside: string[] = [];
+  for (const action of await actions.all()) {
+    const box = await action.boundingBox();
+    if (box === null || box.x < 0 || box.x + box.width > width)
+      outside.push(`${await action.textContent()} at ${box?.x}`);
+  }
+  expectThat((await actions.count()) === 6, `the answer offers ${await actions.count()} actions`);
+  expectThat(outside.length === 0, `actions outside a ${width} px window: ${outside.join(', ')}`);
+}
+
 /** The tones that "Change tone" opens below the last row come into the sheet's sight without a scroll of the reader's. */
 async function tonesInSight(page: Page): Promise<void> {
   const seen = await page
@@ -243,6 +257,7 @@ export const journeys: Journey[] = [
       await generate(page, 'walking in the rain');
       await answerReady(page);
       const sheet = page.getByTestId('result-sheet');
+      await actionsInSight(page);
       const first = await sheetText(page);
       await sheetAction(page, 'Shorter');
       await pagerShows(sheet, '2 / 2', 'Shorter of version 1');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
@@ -25,16 +25,17 @@ export function AnswerActionsBar({ onRegenerate, onRefine, tones, onTonesShown }
   const [choosingTone, setChoosingTone] = useState(false);
   return (
     <View style={styles.bar} testID="answer-actions">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      {/* wrapped, not scrolled sideways: every action in sight on a narrow phone, and within a mouse's reach */}
+      <View style={styles.row}>
         <Chip title="Regenerate" onPress={onRegenerate} />
         {REFINES.slice(0, 3).map((r) => (
           <Chip key={r.action} title={r.title} onPress={() => onRefine(r.action)} />
         ))}
         <Chip title="Change tone" selected={choosingTone} onPress={() => setChoosingTone((open) => !open)} />
         <Chip title="Continue" onPress={() => onRefine('continue')} />
-      </ScrollView>
+      </View>
       {choosingTone ? (
-        <View style={styles.tones} testID="tone-choices" accessibilityLabel="Tones" onLayout={onTonesShown}>
+        <View style={styles.row} testID="tone-choices" accessibilityLabel="Tones" onLayout={onTonesShown}>
           {tones.map((tone) => (
             <Chip
               key={tone}
@@ -68,8 +69,7 @@ function Chip({ title, onPress, selected = false }: { title: string; onPress: ()
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 20, paddingVertical: 6, gap: 6 },
-  row: { gap: 8 },
-  tones: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     minHeight: 44,
     paddingHorizontal: 14,
