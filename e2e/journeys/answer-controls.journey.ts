@@ -72,10 +72,18 @@ async function answerReady(page: Page): Promise<void> {
   await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor({ timeout: 30_000 });
 }
 
-async function sheetAction(page: Page, name: string): Promise<void> {
+/** Taps an action under the answer and waits for its new version; `writingNote`: what the sheet says it makes meanwhile. */
+async function sheetAction(page: Page, name: string, writingNote?: string): Promise<void> {
   const sheet = page.getByTestId('result-sheet');
   await sheet.getByRole('button', { name, exact: true }).click();
   await sheet.getByText('Writing', { exact: true }).waitFor();
+  if (writingNote !== undefined) {
+    await sheet.getByTestId('writing-version-note').getByText(writingNote, { exact: true }).waitFor();
+    expectThat(
+      (await sheet.getByText('Writing', { exact: true }).count()) === 1,
+      `"${writingNote}" was not shown while the version was written`,
+    );
+  }
   await answerReady(page);
 }
 
@@ -259,7 +267,7 @@ export const journeys: Journey[] = [
       const sheet = page.getByTestId('result-sheet');
       await actionsInSight(page);
       const first = await sheetText(page);
-      await sheetAction(page, 'Shorter');
+      await sheetAction(page, 'Shorter', 'Shorter of version 1');
       await pagerShows(sheet, '2 / 2', 'Shorter of version 1');
       await sheetAction(page, 'Longer');
       await pagerShows(sheet, '3 / 3', 'Longer of version 2');

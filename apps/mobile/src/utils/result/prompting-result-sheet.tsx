@@ -1,7 +1,8 @@
 import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useMyTheme } from '../../app/manager/theme-provider';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { afterDraw } from '../frame/after-draw';
 import { drawNow } from '../frame/draw-now';
@@ -121,6 +122,7 @@ function ResultSheetBody({
             />
           </View>
         ) : null}
+        {phase === 'writing' && shown?.versionNote ? <WritingNote note={shown.versionNote} /> : null}
         {shown !== undefined ? (
           <ResultDetailView record={shown} limit={limitFor?.(shown)} live={growing} />
         ) : (
@@ -138,6 +140,18 @@ function ResultSheetBody({
       </FollowScrollView>
       {growing !== undefined ? <FollowEnd live={growing} follow={follow} /> : null}
     </>
+  );
+}
+
+/** While a new version is written, what it is made from ("Shorter of version 1"), as its pager says after. */
+function WritingNote({ note }: { note: string }) {
+  const theme = useMyTheme();
+  return (
+    <View style={styles.versions}>
+      <Text style={theme.textTheme50.regular13} testID="writing-version-note">
+        {note}
+      </Text>
+    </View>
   );
 }
 
