@@ -212,6 +212,42 @@ async function readWhileItGrows(
   );
 }
 
+/** A long answer streams into the result sheet, read while it grows (see `readWhileItGrows`). */
+async function readSheetAnswer(ctx: JourneyContext, backBy: 'wheel' | 'End key'): Promise<void> {
+  const page = await openHome(ctx);
+  const relay = await startParagraphRelay();
+  await answeredBy(page, relay, async () => {
+    await generate(page, 'a long answer to read while it grows');
+    await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
+    const scroll = page.getByTestId('result-sheet-scroll');
+    // the topic box keeps the keyboard's focus after Generate; a reader using keys has clicked the text since
+    if (backBy === 'End key') await clickCentre(page, scroll);
+    await readWhileItGrows(page, scroll, 24, backBy);
+    if (backBy === 'wheel') await ctx.screenshot(page, 'answer-06-read-while-growing');
+  });
+}
+
+/** A long chat reply streams into the conversation, read while it grows (see `readWhileItGrows`). */
+async function readChatReply(ctx: JourneyContext, backBy: 'wheel' | 'End key'): Promise<void> {
+  const page = await openNewChat(ctx);
+  const chat = page.getByTestId('chat-page');
+  const relay = await startParagraphRelay();
+  await answeredBy(page, relay, async () => {
+    await sendChat(page, 'a long reply please');
+    await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
+    const list = chat.getByTestId('chat-list');
+    // the message box keeps the keyboard's focus after Send; a reader using keys has clicked the conversation
+    if (backBy === 'End key') await clickCentre(page, list);
+    // the chat glides to the end of each piece over a while, so it runs some lines behind a fast reply
+    await readWhileItGrows(page, list, 1000, backBy);
+  });
+}
+
+async function clickCentre(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 export const journeys: Journey[] = [
   {
     name: 'regenerating twice keeps three versions of one request, browsable in the sheet and in the history after a reload, where a row refines too',
@@ -385,60 +421,18 @@ export const journeys: Journey[] = [
   },
   {
     name: 'scrolled up while an answer streams, the reader keeps their place; back at its end, the sheet follows it again',
-    async run(ctx) {
-      const page = await openHome(ctx);
-      const relay = await startParagraphRelay();
-      await answeredBy(page, relay, async () => {
-        await generate(page, 'a long answer to read while it grows');
-        await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
-        await readWhileItGrows(page, page.getByTestId('result-sheet-scroll'));
-        await ctx.screenshot(page, 'answer-06-read-while-growing');
-      });
-    },
+    run: (ctx) => readSheetAnswer(ctx, 'wheel'),
   },
   {
     name: 'scrolled up while an answer streams, End brings the reader to its end, and the sheet follows it from there',
-    async run(ctx) {
-      const page = await openHome(ctx);
-      const relay = await startParagraphRelay();
-      await answeredBy(page, relay, async () => {
-        await generate(page, 'a long answer to read while it grows');
-        await page.getByTestId('result-sheet').getByText('Paragraph 40 ', { exact: false }).waitFor();
-        // the topic box keeps the keyboard's focus after Generate; the reader has clicked the text since
-        const box = (await page.getByTestId('result-sheet-scroll').boundingBox())!;
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        await readWhileItGrows(page, page.getByTestId('result-sheet-scroll'), 24, 'End key');
-      });
-    },
+    run: (ctx) => readSheetAnswer(ctx, 'End key'),
   },
   {
     name: 'scrolled up while a chat reply streams, the reader keeps their place; back at its end, the chat follows it again',
-    async run(ctx) {
-      const page = await openNewChat(ctx);
-      const chat = page.getByTestId('chat-page');
-      const relay = await startParagraphRelay();
-      await answeredBy(page, relay, async () => {
-        await sendChat(page, 'a long reply please');
-        await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
-        // the chat glides to the end of each piece over a while, so it runs some lines behind a fast reply
-        await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000);
-      });
-    },
+    run: (ctx) => readChatReply(ctx, 'wheel'),
   },
   {
     name: 'scrolled up while a chat reply streams, End brings the reader to its end, and the chat follows it from there',
-    async run(ctx) {
-      const page = await openNewChat(ctx);
-      const chat = page.getByTestId('chat-page');
-      const relay = await startParagraphRelay();
-      await answeredBy(page, relay, async () => {
-        await sendChat(page, 'a long reply please');
-        await chat.getByText('Paragraph 40 ', { exact: false }).waitFor();
-        // the message box keeps the keyboard's focus after Send; the reader has clicked the conversation since
-        const box = (await chat.getByTestId('chat-list').boundingBox())!;
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        await readWhileItGrows(page, chat.getByTestId('chat-list'), 1000, 'End key');
-      });
-    },
+    run: (ctx) => readChatReply(ctx, 'End key'),
   },
 ];
