@@ -11,7 +11,8 @@ module.exports = function nodeProject(dir, displayName) {
     // the web app's SQLite build ships as ES modules; tests load it to run the store's SQL on that engine
     transformIgnorePatterns: ['/node_modules/(?!expo-sqlite/web/wa-sqlite/)'],
     transform: {
-      '^.+\\.[jt]sx?$': [
+      // the post-build step's modules (.mjs) are tested too
+      '^.+\\.m?[jt]sx?$': [
         'babel-jest',
         {
           babelrc: false,

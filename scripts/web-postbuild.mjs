@@ -1,11 +1,14 @@
-// After `expo export -p web`: hints in index.html (a preload for the app's font faces, the start-up chunk and
-// the build settings, a preconnect to the relay's origin), then a brotli and a gzip copy beside every text-like
+// After `expo export -p web`: hints in index.html (a preload for the app's font faces and the build settings, a
+// preconnect to the relay's origin), the order in which the entry evaluates the first screen's modules with the
+// start-up chunk as a page script (web-module-plan.mjs), then a brotli and a gzip copy beside every text-like
 // file, so the static server sends compressed bytes without compressing on each request.
 //
 //   node scripts/web-postbuild.mjs <build folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { plannedPage } from './web-module-plan.mjs';
 
 const COMPRESSIBLE = new Set([
   '.html',
@@ -62,7 +65,8 @@ function addHints(dir) {
   const html = readFileSync(index, 'utf8');
   if (html.includes('rel="preload"') && html.includes('as="font"')) return;
   const links = headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787');
-  writeFileSync(index, html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`));
+  const hinted = html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`);
+  writeFileSync(index, plannedPage(hinted, dir));
 }
 
 function compressAll(dir) {

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { EntryRoot } from './app/entry/entry-root';
 import { entryStatus } from './app/entry/entry-status';
 import { errorSinks } from './app/entry/error-sinks';
+import { afterPlannedModules } from './app/entry/module-slices';
 import { globalErrorHooks } from './platform/crash-reporter/global-errors';
 
 // Fatal records go through the crash records, loaded with the rest of the app; a record carries the
@@ -23,11 +24,14 @@ export function main(): void {
   globalErrorHooks.install((error) => errorSinks.uncaught(error));
   registerRootComponent(EntryRoot);
 
-  import('./app/entry/start')
-    .then(({ start }) => start())
-    .then((app) => entryStatus.next({ phase: 'running', app }))
-    .catch((error: unknown) => {
-      recordFatal(error);
-      entryStatus.next({ phase: 'failed', message: error instanceof Error ? error.message : String(error) });
-    });
+  // while the start-up chunk's modules are evaluated in slices, the launch screen shows
+  afterPlannedModules('start', () => {
+    import('./app/entry/start')
+      .then(({ start }) => start())
+      .then((app) => entryStatus.next({ phase: 'running', app }))
+      .catch((error: unknown) => {
+        recordFatal(error);
+        entryStatus.next({ phase: 'failed', message: error instanceof Error ? error.message : String(error) });
+      });
+  });
 }
