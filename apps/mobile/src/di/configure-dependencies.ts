@@ -1,7 +1,6 @@
 import { AIKits } from '@quillory/ai-kit';
 import type { RecordNonFatal } from '@quillory/base-kit';
 import { AnalyticKit, AuthKit, BaseKits, CrashRecords, FirebaseHandler, RatingManager } from '@quillory/base-kit';
-import * as Localization from 'expo-localization';
 
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
@@ -20,6 +19,7 @@ import { SettingCubit } from '../features/setting/presentation/setting-cubit';
 import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { connectionSignal } from '../platform/connection';
+import { deviceLocale } from '../platform/device-locale';
 import { platformStorage } from '../platform/files';
 import { gallerySaver } from '../platform/gallery';
 import { historyFiles } from '../platform/history-file';
@@ -45,12 +45,6 @@ import {
 
 const recordNonFatal: RecordNonFatal = (error) =>
   void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
-
-/** The platform locale name in the "en_US" form. */
-function platformLocaleName(): string {
-  const [locale] = Localization.getLocales();
-  return locale?.languageTag.replace('-', '_') ?? 'en_US';
-}
 
 /** The process-wide kits, created on first use with this platform's adapters. */
 function configureKits() {
@@ -115,7 +109,7 @@ export function configureDependencies(): AppServices {
       ratingManager: RatingManager,
       recordError: recordNonFatal,
       outputLanguageStore: baseKits.localStorage,
-      deviceLanguage: () => Localization.getLocales()[0]?.languageCode ?? undefined,
+      deviceLanguage: deviceLocale.languageCode,
       draft: draftIn(CONTENT_DRAFT_KEY),
       connection: connectionSignal,
     }),
@@ -158,7 +152,7 @@ export function configureDependencies(): AppServices {
       analytics: { init: () => AnalyticKit.init([FirebaseHandler]), logEvent: (name) => AnalyticKit.logEvent(name) },
       crashRecords: CrashRecords,
       tabs: tabHandover,
-      localeName: platformLocaleName,
+      localeName: deviceLocale.localeName,
     }),
   );
 
