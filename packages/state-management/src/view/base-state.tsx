@@ -36,10 +36,11 @@ export interface BaseStateProps<C extends BaseCubit<unknown>> {
   /** Starts the holder when the view is set up, before events are shown (e.g. `cubit => cubit.init()`). */
   onInit?: (cubit: C) => void;
   /**
-   * True draws each new state as a transition: a large screen (the first one after start-up) is built
-   * in slices that leave the main thread free between them, while the previous one stays on screen.
+   * True draws each new state as a transition, a function the states it says so of: a large screen (the
+   * first one after start-up, a page that has loaded) is built in slices that leave the main thread free
+   * between them, while the previous one stays on screen. Not for states a text field shows as typed.
    */
-  rebuildsInSlices?: boolean;
+  rebuildsInSlices?: boolean | ((previous: StateOf<C>, next: StateOf<C>) => boolean);
 }
 
 // States and events reach the view after the step that emitted them. A resolved promise rather
@@ -134,10 +135,11 @@ export function BaseState<C extends BaseCubit<unknown>>(props: BaseStateProps<C>
       if (!active) return;
       const previous = lastSeenState.current;
       lastSeenState.current = next;
-      const { onStateChanged, shouldRebuild } = latest.current;
+      const { onStateChanged, shouldRebuild, rebuildsInSlices } = latest.current;
       onStateChanged?.(previous, next, view);
       if (!(shouldRebuild?.(previous, next) ?? true)) return;
-      if (latest.current.rebuildsInSlices) startTransition(() => setRenderedState(() => next));
+      const inSlices = typeof rebuildsInSlices === 'function' ? rebuildsInSlices(previous, next) : rebuildsInSlices;
+      if (inSlices) startTransition(() => setRenderedState(() => next));
       else setRenderedState(() => next);
     };
     const receiveEvent = (event: BaseEvent): void => {

@@ -35,6 +35,11 @@ export function contentShouldRebuild(previous: ContentState, next: ContentState)
   return next.userInput === previous.userInput && next.hashtags === previous.hashtags;
 }
 
+/** The whole form is built when the page has loaded (or failed, or loads again): in slices. */
+export function contentRebuildsInSlices(previous: ContentState, next: ContentState): boolean {
+  return next.pageStatus !== previous.pageStatus;
+}
+
 /** The outcome the result sheet should open for, once per started request. */
 export function outcomeToOpen(previous: ContentState, next: ContentState): ChatGPTResult | undefined {
   const outcome = next.chatGPTResult;
@@ -69,6 +74,7 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
           c.init();
         }}
         shouldRebuild={contentShouldRebuild}
+        rebuildsInSlices={contentRebuildsInSlices}
         onStateChanged={(previous, next) => {
           const outcome = outcomeToOpen(previous, next);
           if (outcome !== undefined) setSheetOutcome(outcome);
