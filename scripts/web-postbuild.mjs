@@ -1,7 +1,8 @@
-// After `expo export -p web`: hints in index.html (a preload for the app's font faces and the build settings, a
-// preconnect to the relay's origin), the order in which the entry evaluates the first screen's modules with the
-// start-up chunk as a page script (web-module-plan.mjs), then a brotli and a gzip copy beside every text-like
-// file, so the static server sends compressed bytes without compressing on each request.
+// After `expo export -p web`: hints in index.html (a preload for the app's font faces, the build settings and the
+// introduction's first picture, a preconnect to the relay's origin), the order in which the entry evaluates the
+// first screen's modules with the start-up chunk as a page script (web-module-plan.mjs), then a brotli and a gzip
+// copy beside every text-like file, so the static server sends compressed bytes without compressing on each
+// request.
 //
 //   node scripts/web-postbuild.mjs <build folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -48,6 +49,10 @@ function headHints(dir, relayUrl) {
       links.push(`<link rel="preload" href="${urlOf(file)}" as="script" fetchpriority="low" />`);
     } else if (/[\\/]assets[\\/]\.env\.[0-9a-f]+\.prod$/.test(file)) {
       links.push(`<link rel="preload" href="${urlOf(file)}" as="fetch" crossorigin />`);
+    } else if (/[\\/]images[\\/]img_intro_bg_1\.[0-9a-f]+\.webp$/.test(file)) {
+      // the first open's largest picture, asked for once the introduction is drawn: here it arrives by then
+      // (a returning user has it cached)
+      links.push(`<link rel="preload" href="${urlOf(file)}" as="image" type="image/webp" />`);
     }
   }
   if (relayUrl) {
