@@ -4,6 +4,7 @@ export interface ModuleDefinition {
 }
 export function chunkDefinitions(code: string): Map<number, ModuleDefinition>;
 export function entryRoots(code: string): number[];
+export function endsDefinition(line: string): boolean;
 export function evaluationOrder(
   modules: Map<number, ModuleDefinition>,
   root: number,

@@ -10,6 +10,9 @@ import { join } from 'node:path';
 // `__d(function(...){...},ID,DEPS);` or `...,ID,DEPS,"name");`, the definition closing its line; DEPS is an
 // array of ids, or an object of them with `paths` (the chunk of each module imported on demand)
 const DEFINITION = /\},(\d+),(\[[\d,]*\]|\{[^\n]*?\})(?:,"[^"\n]*")?\);$/gm;
+
+/** Whether `line` is the last of a module definition. */
+export const endsDefinition = (line) => new RegExp(DEFINITION.source).test(line);
 const ENTRY_CALL = /^__r\((\d+)\);$/gm;
 
 /** The modules a chunk defines: each one's dependencies in the order its code names them, and the chunks it imports. */

@@ -1,8 +1,8 @@
 // After `expo export -p web`: hints in index.html (a preload for the app's font faces, the build settings and the
 // introduction's first picture, a preconnect to the relay's origin), the order in which the entry evaluates the
-// first screen's modules with the start-up chunk as a page script (web-module-plan.mjs), then a brotli and a gzip
-// copy beside every text-like file, so the static server sends compressed bytes without compressing on each
-// request.
+// first screen's modules with the start-up chunk as a page script (web-module-plan.mjs), the big page scripts as
+// parts (web-script-parts.mjs), then a brotli and a gzip copy beside every text-like file, so the static server
+// sends compressed bytes without compressing on each request.
 //
 //   node scripts/web-postbuild.mjs <build folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { plannedPage } from './web-module-plan.mjs';
+import { pageWithScriptParts } from './web-script-parts.mjs';
 
 const COMPRESSIBLE = new Set([
   '.html',
@@ -71,7 +72,7 @@ function addHints(dir) {
   if (html.includes('rel="preload"') && html.includes('as="font"')) return;
   const links = headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787');
   const hinted = html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`);
-  writeFileSync(index, plannedPage(hinted, dir));
+  writeFileSync(index, pageWithScriptParts(plannedPage(hinted, dir), dir));
 }
 
 function compressAll(dir) {
