@@ -11,8 +11,10 @@ import { join } from 'node:path';
 // array of ids, or an object of them with `paths` (the chunk of each module imported on demand)
 const DEFINITION = /\},(\d+),(\[[\d,]*\]|\{[^\n]*?\})(?:,"[^"\n]*")?\);$/gm;
 
+const DEFINITION_END = new RegExp(DEFINITION.source);
+
 /** Whether `line` is the last of a module definition. */
-export const endsDefinition = (line) => new RegExp(DEFINITION.source).test(line);
+export const endsDefinition = (line) => DEFINITION_END.test(line);
 const ENTRY_CALL = /^__r\((\d+)\);$/gm;
 
 /** The modules a chunk defines: each one's dependencies in the order its code names them, and the chunks it imports. */

@@ -66,7 +66,8 @@ function headHints(dir, relayUrl) {
   return links;
 }
 
-function addHints(dir) {
+/** index.html with its hints, the module plan and the script parts; a page already prepared is left alone. */
+function preparePage(dir) {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes('rel="preload"') && html.includes('as="font"')) return;
@@ -103,7 +104,7 @@ if (!dir || !statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
   console.error('usage: node scripts/web-postbuild.mjs <build folder>');
   process.exit(2);
 }
-addHints(dir);
+preparePage(dir);
 const { before, after } = compressAll(dir);
 console.log(
   `web-postbuild: ${(before / 1024).toFixed(0)} KB of text assets, ${(after / 1024).toFixed(0)} KB with brotli`,
