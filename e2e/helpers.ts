@@ -86,10 +86,20 @@ export async function waitForFirstOpenStored(page: Page): Promise<void> {
   expectThat(await page.evaluate(FIRST_OPEN_STORED), 'the first-open flag never reached the app box');
 }
 
+/**
+ * Waits until the app's own introduction shows. On a first open the page draws the introduction's first
+ * page itself, looking the same, and the app takes it away once its own is drawn beneath: until then a
+ * locator may find both, and the app's buttons are covered.
+ */
+export async function waitForAppIntroduction(page: Page): Promise<void> {
+  await page.getByTestId('onboard-action').waitFor();
+  await page.locator('#first-screen').waitFor({ state: 'detached' });
+}
+
 /** Opens the app on a first install, goes through the three introduction pages and waits for home. */
 export async function openAppHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await page.getByText('Smartest Quillory').waitFor();
+  await waitForAppIntroduction(page);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('AI Generator for Anything').waitFor();
   await page.getByRole('button', { name: 'Next' }).click();

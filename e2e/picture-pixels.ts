@@ -100,3 +100,45 @@ export async function expectPainted(
       (fillsWidth ? `, edges ${stats?.leftEdge}/${stats?.rightEdge}, corner ${stats?.corner}` : ''),
   );
 }
+
+// Compares two decoded screenshots of one size, pixel by pixel.
+const COMPARE = `async ([first, second]) => {
+  const decode = async (base64) => {${DECODE_SCREENSHOT}
+    return { width: canvas.width, height: canvas.height, data };
+  };
+  const a = await decode(first);
+  const b = await decode(second);
+  if (a.width !== b.width || a.height !== b.height) return { sameSize: false, changed: 1, mean: 255 };
+  let changed = 0;
+  let total = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    const d = Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
+    total += d;
+    if (d > 48) changed += 1;
+  }
+  const n = a.data.length / 4;
+  return { sameSize: true, changed: changed / n, mean: total / n / 3 };
+}`;
+
+/**
+ * How far apart two screenshots of the same page are: the share of pixels that visibly differ and the mean
+ * difference per channel (0-255).
+ */
+export async function screenDifference(
+  page: Page,
+  first: Buffer,
+  second: Buffer,
+): Promise<{ sameSize: boolean; changed: number; mean: number }> {
+  const shots = [first, second].map((shot) => shot.toString('base64'));
+  return page.evaluate(`(${COMPARE})(${JSON.stringify(shots)})`) as Promise<{
+    sameSize: boolean;
+    changed: number;
+    mean: number;
+  }>;
+}
+
+/** The share of a screenshot's pixels that are neither the screen's background nor the sheet's grey. */
+export async function paintedShare(page: Page, shot: Buffer): Promise<number> {
+  const stats = (await page.evaluate(`(${MEASURE})(${JSON.stringify(shot.toString('base64'))})`)) as PaintStats;
+  return stats.painted;
+}

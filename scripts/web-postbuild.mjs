@@ -1,5 +1,5 @@
-// After `expo export -p web`: hints in index.html (a preload for the app's font faces, the build settings and the
-// introduction's first picture, a preconnect to the relay's origin), the order in which the entry evaluates the
+// After `expo export -p web`: hints in index.html (a preload for the app's font faces and the build settings, a
+// preconnect to the relay's origin), the introduction's first page drawn by the page (web-first-screen.mjs), the order in which the entry evaluates the
 // first screen's modules with the start-up chunk as a page script (web-module-plan.mjs), the big page scripts as
 // parts (web-script-parts.mjs), then a brotli and a gzip copy beside every text-like file, so the static server
 // sends compressed bytes without compressing on each request.
@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { pageWithFirstScreen } from './web-first-screen.mjs';
 import { plannedPage } from './web-module-plan.mjs';
 import { pageWithScriptParts } from './web-script-parts.mjs';
 
@@ -50,10 +51,6 @@ function headHints(dir, relayUrl) {
       links.push(`<link rel="preload" href="${urlOf(file)}" as="script" fetchpriority="low" />`);
     } else if (/[\\/]assets[\\/]\.env\.[0-9a-f]+\.prod$/.test(file)) {
       links.push(`<link rel="preload" href="${urlOf(file)}" as="fetch" crossorigin />`);
-    } else if (/[\\/]images[\\/]img_intro_bg_1\.[0-9a-f]+\.webp$/.test(file)) {
-      // the first open's largest picture, asked for once the introduction is drawn: here it arrives by then
-      // (a returning user has it cached)
-      links.push(`<link rel="preload" href="${urlOf(file)}" as="image" type="image/webp" />`);
     }
   }
   if (relayUrl) {
@@ -73,7 +70,7 @@ function preparePage(dir) {
   if (html.includes('rel="preload"') && html.includes('as="font"')) return;
   const links = headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787');
   const hinted = html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`);
-  writeFileSync(index, pageWithScriptParts(plannedPage(hinted, dir), dir));
+  writeFileSync(index, pageWithScriptParts(plannedPage(pageWithFirstScreen(hinted, dir), dir), dir));
 }
 
 function compressAll(dir) {

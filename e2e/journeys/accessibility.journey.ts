@@ -1,7 +1,7 @@
 // Every control a user can reach has a name and a role, and a touch target of at least 44 points.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome, showTab } from '../helpers';
+import { expectThat, type Journey, openAppHome, showTab, waitForAppIntroduction } from '../helpers';
 
 // Kept as text: the page has none of the TypeScript runner's helpers.
 const CONTROLS = `(() => [...document.querySelectorAll('[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],[role="radio"],button,a[href],input,textarea')]
@@ -35,7 +35,7 @@ export const journeys: Journey[] = [
     async run({ appUrl, newPage }) {
       const page = await newPage();
       await page.goto(appUrl);
-      await page.getByRole('button', { name: 'Next' }).waitFor();
+      await waitForAppIntroduction(page);
       await checkScreen(page, 'introduction');
       await openAppHome(page, appUrl);
       await checkScreen(page, 'content');

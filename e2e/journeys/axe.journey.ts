@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome, showTab } from '../helpers';
+import { expectThat, type Journey, openAppHome, showTab, waitForAppIntroduction } from '../helpers';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -50,7 +50,7 @@ export const journeys: Journey[] = [
       const found: string[] = [];
       const page = await newPage();
       await page.goto(appUrl);
-      await page.getByRole('button', { name: 'Next' }).waitFor();
+      await waitForAppIntroduction(page);
       await expectNoViolation(page, 'introduction', found);
       await page.getByRole('button', { name: 'Next' }).click();
       await page.getByText('AI Generator for Anything').waitFor();

@@ -1,7 +1,7 @@
 // The frame of the app as a first-time user meets it: splash, the introduction, home and its tabs.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, showTab, waitForFirstOpenStored } from '../helpers';
+import { expectThat, type Journey, showTab, waitForAppIntroduction, waitForFirstOpenStored } from '../helpers';
 import { expectPainted } from '../picture-pixels';
 
 const TABS = ['Content', 'Chat', 'Image', 'Setting'] as const;
@@ -41,7 +41,7 @@ async function expectIntroPicture(page: Page, step: number): Promise<void> {
 }
 
 async function finishIntroduction(page: Page, shot: (name: string) => Promise<unknown>): Promise<void> {
-  await page.getByText('Smartest Quillory').waitFor();
+  await waitForAppIntroduction(page);
   await expectIntroPicture(page, 1);
   await shot('shell-01-intro-1');
   await page.getByRole('button', { name: 'Next' }).click();
@@ -84,7 +84,7 @@ export const journeys: Journey[] = [
       const page = await ctx.newPage();
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(ctx.appUrl);
-      await page.getByText('Smartest Quillory').waitFor();
+      await waitForAppIntroduction(page);
       await expectIntroPicture(page, 1);
       await expectOnScreen(page, 'Smartest Quillory');
       await expectOnScreen(page, 'Next');
@@ -92,12 +92,13 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a first open shows splash and the introduction, then home on "Content"; a reload goes straight home',
+    name: 'a first open shows the introduction, then home on "Content"; a reload goes straight home',
     async run(ctx) {
       const page = await ctx.newPage();
       await watchFrames(page);
       await page.goto(ctx.appUrl);
-      // the splash shows the app's picture by name; the introduction its "Next"
+      // the page draws the introduction's first page before the app starts (its splash beneath it); the
+      // introduction shows "Next"
       await page
         .getByRole('img', { name: 'Quillory' })
         .or(page.getByRole('button', { name: 'Next' }))
@@ -109,7 +110,6 @@ export const journeys: Journey[] = [
       await page.getByRole('tablist').waitFor();
       await expectSelected(page, 'Content');
       const first = await framesSeen(page);
-      expectThat(first['splash-page'], 'the splash screen never appeared on the first open');
       expectThat(first['onboard-page'], 'the introduction never appeared on the first open');
       await ctx.screenshot(page, 'shell-03-home-content');
 

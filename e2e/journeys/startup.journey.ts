@@ -1,25 +1,13 @@
-import { expectThat, type Journey } from '../helpers';
+import { expectThat, type Journey, waitForAppIntroduction } from '../helpers';
 
 export const journeys: Journey[] = [
   {
-    name: 'a first start shows the splash, then what start-up decides: the introduction',
+    name: 'a first start runs start-up to what it decides: the introduction',
     async run({ appUrl, newPage, screenshot }) {
       const page = await newPage();
       await page.goto(appUrl);
-      // The splash (the app's picture, by name) is up while start-up runs; it may be brief, so catch it
-      // or its successor.
-      const first = await Promise.race([
-        page
-          .getByRole('img', { name: 'Quillory' })
-          .waitFor()
-          .then(() => 'splash'),
-        page
-          .getByRole('button', { name: 'Next' })
-          .waitFor()
-          .then(() => 'introduction'),
-      ]);
-      if (first === 'splash') await screenshot(page, 'startup-1-splash');
-      await page.getByRole('button', { name: 'Next' }).waitFor();
+      // the splash is up while start-up runs, beneath the introduction's first page the page draws itself
+      await waitForAppIntroduction(page);
       expectThat((await page.getByText('Quillory could not start').count()) === 0, 'the entry sequence stopped');
       await screenshot(page, 'startup-2-introduction');
     },
@@ -51,7 +39,7 @@ journeys.push({
   async run({ appUrl, relayUrl, telemetryKey, newPage }) {
     const page = await newPage();
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Next' }).waitFor();
+    await waitForAppIntroduction(page);
     const marker = `e2e-${Date.now()}`;
     // Kept as text: the page has none of the TypeScript runner's helpers.
     await page.evaluate(`(() => {

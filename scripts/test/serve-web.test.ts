@@ -92,9 +92,6 @@ describe('post-build step', () => {
     );
     expect(head).not.toContain('restart-2c3d.js');
     expect(head).toContain('<link rel="preload" href="/assets/.env.9f8e.prod" as="fetch" crossorigin />');
-    expect(head).toContain(
-      '<link rel="preload" href="/assets/images/img_intro_bg_1.5e6f.webp" as="image" type="image/webp" />',
-    );
     // the served compressed page carries the same hints
     expect(brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString('utf8')).toBe(html);
   });

@@ -5,6 +5,7 @@ import { MyApp } from '../app/app/my-app';
 import { MainPage } from '../features/main';
 import { OnboardPage } from '../features/onboard';
 import { SplashPage } from '../features/splash';
+import { firstScreen } from '../platform/first-screen';
 import type { AppServices } from './app-services';
 import { AppServicesProvider, useAppServices } from './app-services-provider';
 import { routeScreens } from './route-screens';
@@ -17,6 +18,7 @@ function OnboardScreen({ onFinished }: { onFinished: () => void }) {
       onFinished={onFinished}
       requestRating={() => void ratingManager.requestRating()}
       logEvent={(name) => analytics.logEvent(name)}
+      pageDrawnFirst={firstScreen}
     />
   );
 }
@@ -28,7 +30,7 @@ function HomeScreen() {
 const appPageScreens: AppPageScreens = { splash: SplashPage, onboard: OnboardScreen, home: HomeScreen };
 
 function RootScreen() {
-  return <AppPage cubit={useAppServices().appCubit} screens={appPageScreens} />;
+  return <AppPage cubit={useAppServices().appCubit} screens={appPageScreens} pageDrawnFirst={firstScreen} />;
 }
 
 /** The application view the entry hands to the platform: every screen wired to these services. */

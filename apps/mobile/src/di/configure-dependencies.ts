@@ -21,6 +21,7 @@ import { appInfo } from '../platform/app-info';
 import { connectionSignal } from '../platform/connection';
 import { deviceLocale } from '../platform/device-locale';
 import { platformStorage } from '../platform/files';
+import { firstScreen } from '../platform/first-screen';
 import { gallerySaver } from '../platform/gallery';
 import { historyFiles } from '../platform/history-file';
 import { appLeaving } from '../platform/leaving';
@@ -152,6 +153,7 @@ export function configureDependencies(): AppServices {
       analytics: { init: () => AnalyticKit.init([FirebaseHandler]), logEvent: (name) => AnalyticKit.logEvent(name) },
       crashRecords: CrashRecords,
       tabs: tabHandover,
+      firstScreen,
       localeName: deviceLocale.localeName,
     }),
   );

@@ -20,6 +20,7 @@ function makeModules(
   let stored = options.firstOpen ?? true;
   const crashes: unknown[] = [];
   const events: string[] = [];
+  const introduced: boolean[] = [];
   const modules: StartupModules = {
     proxyDetector: { isProxyOrVpnActive: async () => (calls.push('proxy'), options.vpn ?? false) },
     localStorage: {
@@ -57,10 +58,12 @@ function makeModules(
     analytics: { init: async () => void calls.push('analytics'), logEvent: (name) => void events.push(name) },
     crashRecords: { recordError: async (error) => void crashes.push(error) },
     tabs: { claim: async () => 'granted', takeOver: async () => undefined, onHandOverRequested: () => undefined },
+    firstScreen: { rememberIntroduced: (value) => void introduced.push(value) },
     localeName: () => 'en_US',
   };
   return {
     modules,
+    introduced,
     calls,
     crashes,
     events,
@@ -101,6 +104,15 @@ describe('AppCubit start-up', () => {
     expect(cubit.state.isFirstOpen).toBe(false);
     await flushPromises();
     expect(m.modules.localStorage.isFirstOpen).toBe(false);
+    // the web page learns it too, for the next open's first draw
+    expect(m.introduced).toEqual([false, true]);
+  });
+
+  it('tells the web page at every start whether the introduction is done', async () => {
+    const m = makeModules({ firstOpen: false });
+    const { remoteConfig, ...rest } = m.modules;
+    await new AppCubit(remoteConfig, rest).init();
+    expect(m.introduced).toEqual([true]);
   });
 
   it('re-initialises the image client on every configuration change', async () => {

@@ -51,6 +51,7 @@ function register(options: {
       takeOver: async () => undefined,
       onHandOverRequested: () => undefined,
     },
+    firstScreen: { rememberIntroduced: () => undefined },
     localeName: () => 'en_US',
   };
   const remoteConfig = {
@@ -59,8 +60,11 @@ function register(options: {
     listenToChanges: () => new Subject<boolean>().asObservable(),
   };
   const cubit = new AppCubit(remoteConfig, modules);
-  const rootPage = () => <AppPage cubit={cubit} screens={screens} />;
-  return { cubit, rootPage };
+  // how often the page's own first screen was asked to go
+  const handOvers = { count: 0 };
+  const pageDrawnFirst = { handOver: () => void (handOvers.count += 1) };
+  const rootPage = () => <AppPage cubit={cubit} screens={screens} pageDrawnFirst={pageDrawnFirst} />;
+  return { cubit, rootPage, handOvers };
 }
 
 async function settle() {
@@ -72,10 +76,11 @@ async function settle() {
 describe('AppPage', () => {
   it('shows the error view with the failure text, and Retry runs start-up again up to home', async () => {
     let vpn = true;
-    const { rootPage } = register({ vpn: () => vpn, firstOpen: false });
+    const { rootPage, handOvers } = register({ vpn: () => vpn, firstOpen: false });
     render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByText('Exception: Please turn off your VPN or Proxy to continue')).toBeTruthy();
+    expect(handOvers.count).toBeGreaterThan(0);
 
     vpn = false;
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -85,14 +90,17 @@ describe('AppPage', () => {
   });
 
   it('shows the introduction on a first open and home once it is finished', async () => {
-    const { cubit, rootPage } = register({ vpn: () => false, firstOpen: true });
+    const { cubit, rootPage, handOvers } = register({ vpn: () => false, firstOpen: true });
     render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+    // the splash and the introduction leave the page's own first screen to the introduction
+    expect(handOvers.count).toBe(0);
     await act(async () => cubit.setIsFirstOpen());
     await settle();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Content' })).toBeTruthy();
+    expect(handOvers.count).toBe(1);
   });
 
   // A failure's class name means nothing to a person; its message, or a plain default, does.
@@ -121,7 +129,7 @@ describe('AppPage', () => {
   it('in a tab whose stores another tab holds, says so, and "Use here" takes them over and starts up to home', async () => {
     let tookOver = 0;
     let release: () => Promise<void> = async () => undefined;
-    const { rootPage } = register({
+    const { rootPage, handOvers } = register({
       vpn: () => false,
       firstOpen: false,
       tabs: {
@@ -133,6 +141,7 @@ describe('AppPage', () => {
     render(<AppRouter rootPage={rootPage} />);
     await settle();
     expect(screen.getByText('Quillory is open in another tab')).toBeTruthy();
+    expect(handOvers.count).toBeGreaterThan(0);
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(screen.queryByText(/\w*(Error|Exception)\b/)).toBeNull();
 

@@ -69,6 +69,7 @@ function openTab(locks: MemoryWebLocks, session = new Map<string, string>()) {
       analytics: { init: async () => undefined, logEvent: silent },
       crashRecords: { recordError: async () => undefined },
       tabs,
+      firstScreen: { rememberIntroduced: () => undefined },
       localeName: () => 'en_US',
     },
   );

@@ -49,6 +49,7 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
 
   setIsFirstOpen(): void {
     this.emit(this.state.copyWith({ isFirstOpen: false }));
+    this.modules.firstScreen.rememberIntroduced(true);
     this.modules.localStorage.setIsFirstOpen().catch(() => undefined);
   }
 
@@ -113,7 +114,9 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
         .catch((error: unknown) => crashRecords.recordError(error, { fatal: false }).catch(() => undefined));
       analytics.logEvent('app_launch');
 
-      this.emit(this.state.copyWith({ pageStatus: PageStatus.idle, isFirstOpen: localStorage.isFirstOpen }));
+      const { isFirstOpen } = localStorage;
+      this.modules.firstScreen.rememberIntroduced(!isFirstOpen);
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.idle, isFirstOpen }));
     } catch (error) {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.failure(error) }));
       crashRecords.recordError(error, { fatal: false }).catch(() => undefined);

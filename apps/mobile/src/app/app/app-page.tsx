@@ -1,5 +1,5 @@
 import { type BaseEvent, BaseState, type BaseStateView, PushPageEvent, StateStatus } from '@quillory/state-management';
-import type { ComponentType } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppErrorWidget } from '../../utils/app-error-widget';
@@ -22,6 +22,23 @@ export interface AppPageProps {
   /** The application holder (a singleton: the page leaves it open when it goes away). */
   cubit: AppCubit;
   screens: AppPageScreens;
+  /** The introduction's first page as the web page drew it: taken away once anything but the introduction shows. */
+  pageDrawnFirst?: { handOver(): void };
+}
+
+interface HandsOverProps {
+  pageDrawnFirst: AppPageProps['pageDrawnFirst'];
+  /** Whether what it wraps is to replace the page's first screen now. */
+  now: boolean;
+  children: ReactNode;
+}
+
+/** Takes the page's first screen away once what it wraps is drawn (the introduction takes it over itself). */
+function HandsOver({ pageDrawnFirst, now, children }: HandsOverProps) {
+  useEffect(() => {
+    if (now) pageDrawnFirst?.handOver();
+  }, [pageDrawnFirst, now]);
+  return children;
 }
 
 function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
@@ -29,7 +46,8 @@ function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
   view.handleBaseEvent(event);
 }
 
-function buildByState(state: AppState, view: BaseStateView<AppCubit>, screens: AppPageScreens) {
+/** The page for a state with the page's first screen left as it is: splash and introduction keep it for now. */
+function pageByState(state: AppState, view: BaseStateView<AppCubit>, screens: AppPageScreens): ReactNode {
   const { splash: SplashPage, onboard: OnboardPage, home: HomePage } = screens;
   if (state.storesElsewhere !== null) {
     return <StoresElsewherePage elsewhere={state.storesElsewhere} onUseHere={() => void view.cubit.useHere()} />;
@@ -44,11 +62,32 @@ function buildByState(state: AppState, view: BaseStateView<AppCubit>, screens: A
   }
 }
 
+function keepsFirstScreen(state: AppState): boolean {
+  return (
+    state.storesElsewhere === null &&
+    (state.pageStatus.status === StateStatus.loading ||
+      (state.pageStatus.status === StateStatus.idle && state.isFirstOpen))
+  );
+}
+
+function buildByState(
+  state: AppState,
+  view: BaseStateView<AppCubit>,
+  screens: AppPageScreens,
+  pageDrawnFirst: AppPageProps['pageDrawnFirst'],
+): ReactNode {
+  return (
+    <HandsOver pageDrawnFirst={pageDrawnFirst} now={!keepsFirstScreen(state)}>
+      {pageByState(state, view, screens)}
+    </HandsOver>
+  );
+}
+
 /**
  * The view of "/": splash while starting, the error view with Retry, the introduction or home; in a
  * browser tab whose stores another tab holds, the words and the way to use it here.
  */
-export function AppPage({ cubit, screens }: AppPageProps) {
+export function AppPage({ cubit, screens, pageDrawnFirst }: AppPageProps) {
   return (
     <View style={styles.root} testID="app-root">
       <BaseState<AppCubit>
@@ -57,7 +96,7 @@ export function AppPage({ cubit, screens }: AppPageProps) {
         rebuildsInSlices
         onInit={(cubit) => void cubit.init()}
         onNewEvent={onNewEvent}
-        buildByState={(state, view) => buildByState(state, view, screens)}
+        buildByState={(state, view) => buildByState(state, view, screens, pageDrawnFirst)}
       />
     </View>
   );

@@ -28,6 +28,8 @@ export interface StartupModules<ImageConfigT = unknown> {
   crashRecords: ErrorRecorder;
   /** Which browser tab holds the stores; on a device always this one. */
   tabs: TabHandover;
+  /** Where a web page reads, before any script, that the introduction is done; nothing on a device. */
+  firstScreen: { rememberIntroduced(introduced: boolean): void };
   /** The platform locale name, such as "en_US". */
   localeName(): string;
 }

@@ -1,6 +1,7 @@
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { firstScreen } from '../../platform/first-screen';
 import { AppColors } from '../theme/app-colors';
 import { type EntryStatus, entryStatus } from './entry-status';
 
@@ -14,6 +15,10 @@ export function EntryRoot() {
   const [status, setStatus] = useState<EntryStatus>(entryStatus.value);
   // the app's first draw is built in slices, with the launch screen shown until it is ready
   useEffect(() => entryStatus.subscribe((next) => startTransition(() => setStatus(next))), []);
+  // the words below must not stay hidden under the page's own first screen
+  useEffect(() => {
+    if (status.phase === 'failed') firstScreen.handOver();
+  }, [status.phase]);
   if (status.phase === 'running') {
     const App: ComponentType = status.app;
     return (

@@ -117,6 +117,43 @@ describe('OnboardPage', () => {
     expect(pictures()).toHaveLength(3);
   });
 
+  it.each([
+    [true, 'Page 2 of 3'],
+    [false, 'Page 1 of 3'],
+  ])(
+    "takes over the page's own first screen once its picture is drawn, pressing a Next tapped there (%p)",
+    (pressed, shown) => {
+      const handOver = jest.fn((done?: (pressed: boolean) => void) => done?.(pressed));
+      render(
+        <OnboardPage
+          onFinished={() => undefined}
+          requestRating={() => undefined}
+          logEvent={() => undefined}
+          pageDrawnFirst={{ handOver }}
+        />,
+      );
+      expect(handOver).not.toHaveBeenCalled();
+      act(() => void fireEvent(screen.getByTestId('app-image-raster'), 'loadEnd'));
+      act(() => void jest.advanceTimersByTime(300));
+      expect(handOver).toHaveBeenCalled();
+      expect(screen.getByTestId('onboard-dots').props.accessibilityLabel).toBe(shown);
+    },
+  );
+
+  it("takes the page's own first screen away within a second even if the picture never reports", () => {
+    const handOver = jest.fn();
+    render(
+      <OnboardPage
+        onFinished={() => undefined}
+        requestRating={() => undefined}
+        logEvent={() => undefined}
+        pageDrawnFirst={{ handOver }}
+      />,
+    );
+    act(() => void jest.advanceTimersByTime(1000));
+    expect(handOver).toHaveBeenCalledTimes(1);
+  });
+
   it('a short drag stays on the page', () => {
     const { page } = setUp();
     swipe(-30);

@@ -1,5 +1,5 @@
 import { BaseSimpleState } from '@quillory/state-management';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,19 +21,32 @@ export interface OnboardPageProps {
   /** Logs an analytics event. */
   logEvent: (name: string) => void;
   items?: readonly OnboardItem[];
+  /**
+   * The first page as the web page drew it before the app loaded: taken over once this page's picture is
+   * drawn, its Next pressed here if it was tapped meanwhile.
+   */
+  pageDrawnFirst?: { handOver(done?: (pressed: boolean) => void): void };
 }
 
 const SWIPE_SETTLE_MS = 250;
 const BUTTON_MOVE_MS = 250;
 const swipeEasing = Easing.inOut(Easing.ease);
 const buttonEasing = Easing.inOut(Easing.sin);
+// the page's own first screen goes even if the picture never reports
+const HAND_OVER_LATEST_MS = 1000;
 
 /** The introduction of a first open: three pages, dots, and a "Next" / "Done" button. */
 export function OnboardPage(props: OnboardPageProps) {
   return <BaseSimpleState buildPage={() => <OnboardContent {...props} />} />;
 }
 
-function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_ITEMS }: OnboardPageProps) {
+function OnboardContent({
+  onFinished,
+  requestRating,
+  logEvent,
+  items = ONBOARD_ITEMS,
+  pageDrawnFirst,
+}: OnboardPageProps) {
   const theme = useMyTheme();
   const width = useScreenWidth();
   const height = useScreenHeight();
@@ -50,6 +63,7 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
   const pictureSide = Math.min(width * 0.8, height * 0.6);
 
   const changePage = (index: number) => setState(OnboardState.at(index, items.length));
+  const press = useRef<() => void>(() => undefined);
 
   const pan = useMemo(
     () =>
@@ -86,6 +100,18 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
     pager.animateTo(next, BUTTON_MOVE_MS, buttonEasing);
   };
 
+  press.current = onPress;
+
+  const handOver = useRef(() => {
+    pageDrawnFirst?.handOver((pressed) => {
+      if (pressed && current.current === 0) press.current();
+    });
+  }).current;
+  useEffect(() => {
+    const latest = setTimeout(handOver, HAND_OVER_LATEST_MS);
+    return () => clearTimeout(latest);
+  }, [handOver]);
+
   const translateX = Animated.multiply(pager.position, -width);
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.colorScheme.background }]} testID="onboard-page">
@@ -105,7 +131,14 @@ function OnboardContent({ onFinished, requestRating, logEvent, items = ONBOARD_I
                   path={item.imagePath}
                   size={{ width: pictureSide, height: pictureSide }}
                   fit="contain"
-                  onLoadEnd={index === 0 ? () => setLaterPictures(true) : undefined}
+                  onLoadEnd={
+                    index === 0
+                      ? () => {
+                          setLaterPictures(true);
+                          handOver();
+                        }
+                      : undefined
+                  }
                 />
               ) : (
                 <View style={{ width: pictureSide, height: pictureSide }} />

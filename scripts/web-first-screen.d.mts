@@ -1,0 +1,5 @@
+export const FIRST_SCREEN_ID: string;
+export const PRESSED_ATTRIBUTE: string;
+export const INTRODUCED_KEY: string;
+export const FIRST_TITLE: string;
+export function pageWithFirstScreen(html: string, dir: string): string;
