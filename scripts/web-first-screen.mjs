@@ -5,6 +5,10 @@
 // markup, laid out as the app lays it out; the app takes it over once its own introduction is drawn beneath
 // (`platform/first-screen`), and a tap on its Next is kept until then. A returning user never sees it: the app
 // keeps a flag in the browser's local storage that the page reads before anything is drawn.
+//
+// On a first open the app's scripts and hints are asked for once the picture is on screen: on a slow network
+// they would share it with the picture, which then came seconds later; asked for after it, they arrive about
+// when they did. A returning user's page asks for them at once.
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -38,7 +42,7 @@ function builtFiles(dir) {
 // The app's layout in CSS: the page (picture, 24, title) centred above the dots, 32, the button in its
 // gradient (7 above and below, 25 from the sides) and 24. Sizes follow the window as the app's do: the
 // overlay is the size container, so 1cqw is 1 % of the width the app reads.
-function style(files) {
+function style(files, hints) {
   return `
     <style id="${FIRST_SCREEN_ID}-style">
       @font-face {
@@ -130,8 +134,10 @@ function style(files) {
     </style>
     <script>
       try {
-        if (localStorage.getItem(${JSON.stringify(INTRODUCED_KEY)}) === '1')
+        if (localStorage.getItem(${JSON.stringify(INTRODUCED_KEY)}) === '1') {
           document.documentElement.classList.add('introduced');
+          document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(hints)});
+        }
       } catch (e) {}
     </script>`;
 }
@@ -155,14 +161,68 @@ function markup(files) {
     `;
 }
 
-/** The page with the first screen: its style and the returning user's check in the head, the markup in the body. */
+// The page's own scripts (deferred, in their order) and its preloads other than the face the markup draws with.
+const SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+const PRELOAD = /[ \t]*<link rel="preload" [^>]*>\n?/g;
+// how long a first open waits for the picture before it asks for the scripts all the same
+const LOAD_LATEST_MS = 3000;
+
+// Asks for the scripts (and the hints, when the head has not) once the picture is on screen: a frame after it
+// has loaded, or at once for a returning user; if the picture takes too long, anyway.
+function loader(scripts, hints) {
+  return `<script>
+      (function () {
+        var scripts = ${JSON.stringify(scripts)};
+        var hints = ${JSON.stringify(hints)};
+        var introduced = document.documentElement.classList.contains('introduced');
+        var asked = false;
+        function load() {
+          if (asked) return;
+          asked = true;
+          if (!introduced) document.head.insertAdjacentHTML('beforeend', hints);
+          scripts.forEach(function (src) {
+            var script = document.createElement('script');
+            script.src = src;
+            script.async = false;
+            document.body.appendChild(script);
+          });
+        }
+        var picture = document.querySelector('#${FIRST_SCREEN_ID} img');
+        if (introduced || !picture) return load();
+        function afterPaint() {
+          requestAnimationFrame(function () {
+            setTimeout(load, 0);
+          });
+        }
+        if (picture.complete) afterPaint();
+        picture.addEventListener('load', afterPaint);
+        picture.addEventListener('error', load);
+        setTimeout(load, ${LOAD_LATEST_MS});
+      })();
+    </script>`;
+}
+
+/**
+ * The page with the first screen: its style and the returning user's check in the head, the markup in the body,
+ * and the page's scripts and preloads (but the face it draws with) asked for by its loader.
+ */
 export function pageWithFirstScreen(html, dir) {
   const files = builtFiles(dir);
   if (!files) {
     console.warn('web-first-screen: the first picture or the bold face is not in the build; the page stays as it is');
     return html;
   }
-  return html
-    .replace('</head>', `${style(files)}\n  </head>`)
-    .replace('<div id="root">', `${markup(files)}<div id="root">`);
+  const [head, body] = html.split('</head>');
+  const isOwnFace = (link) => link.includes(`"${files.bold}"`);
+  const hints = (head.match(PRELOAD) ?? [])
+    .filter((link) => !isOwnFace(link))
+    .map((link) => link.trim())
+    .join('');
+  const scripts = [...body.matchAll(SCRIPT)].map((match) => match[1]);
+  const keptHead = head.replace(PRELOAD, (link) => (isOwnFace(link) ? link : ''));
+  const keptBody = body
+    .replace(SCRIPT, '')
+    .replace('<div id="root">', `${markup(files)}<div id="root">`)
+    .replace('</body>', `${loader(scripts, hints)}\n</body>`);
+  return `${keptHead}${style(files, hints)}\n  </head>${keptBody}`;
 }

@@ -70,7 +70,7 @@ function preparePage(dir) {
   if (html.includes('rel="preload"') && html.includes('as="font"')) return;
   const links = headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787');
   const hinted = html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`);
-  writeFileSync(index, pageWithScriptParts(plannedPage(pageWithFirstScreen(hinted, dir), dir), dir));
+  writeFileSync(index, pageWithFirstScreen(pageWithScriptParts(plannedPage(hinted, dir), dir), dir));
 }
 
 function compressAll(dir) {

@@ -58,6 +58,23 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: "on a first open the app's scripts are asked for once the introduction's picture has arrived",
+    async run({ appUrl, newPage }) {
+      const page = await newPage();
+      // on a slow network the two would share it, and the picture came seconds later
+      const order: string[] = [];
+      page.on('requestfinished', (request) => {
+        if (request.url().includes('/img_intro_bg_1.')) order.push('picture');
+      });
+      page.on('request', (request) => {
+        if (request.url().includes('/_expo/static/js/')) order.push('script');
+      });
+      await page.goto(appUrl);
+      await waitForAppIntroduction(page);
+      expectThat(order[0] === 'picture' && order.includes('script'), `the requests came as ${order.join(', ')}`);
+    },
+  },
+  {
     name: 'a Next tapped before the app has loaded turns the page once it has',
     async run({ appUrl, newPage }) {
       const page = await newPage();

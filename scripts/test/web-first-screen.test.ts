@@ -6,8 +6,17 @@ import { ONBOARD_ITEMS } from '../../apps/mobile/src/features/onboard/domain/ent
 import * as appNames from '../../apps/mobile/src/platform/first-screen/page-names';
 import * as pageNames from '../web-first-screen.mjs';
 
-const page =
-  '<html><head><title>Quillory</title></head><body><div id="root"></div><script src="/a.js" defer></script></body></html>';
+const bold = '/assets/assets/fonts/SFProText-Bold-latin.9f.woff2';
+const preload = (href: string, as: string) => `<link rel="preload" href="${href}" as="${as}" crossorigin />`;
+const page = [
+  '<html><head><title>Quillory</title>',
+  `    ${preload(bold, 'font')}`,
+  `    ${preload('/regular.woff2', 'font')}`,
+  `    ${preload('/.env.prod', 'fetch')}`,
+  '  </head><body><div id="root"></div>',
+  '<script src="/a.js" defer></script><script id="module-plan" type="application/json">{}</script>',
+  '<script src="/b.js" defer></script></body></html>',
+].join('\n');
 
 describe('the first screen in the page', () => {
   it('is written with the names and the title the app uses', () => {
@@ -33,11 +42,25 @@ describe('the first screen in the page', () => {
     const [head, body] = html.split('</head>') as [string, string];
     // the returning user's check runs before the markup is parsed
     expect(head).toContain(`localStorage.getItem("${pageNames.INTRODUCED_KEY}")`);
-    expect(head).toContain('url("/assets/assets/fonts/SFProText-Bold-latin.9f.woff2")');
+    expect(head).toContain(`url("${bold}")`);
     expect(body.indexOf('<main id="first-screen">')).toBeLessThan(body.indexOf('<div id="root">'));
     expect(body).toContain('<img src="/assets/assets/images/img_intro_bg_1.0a1b.webp"');
     expect(body).toContain('<h1>Smartest Quillory</h1>');
-    expect(body).toContain('<script src="/a.js" defer></script>');
+  });
+
+  it('leaves the scripts and the hints other than its face to the loader, in their order', () => {
+    writeFileSync(join(dir, 'assets', 'assets', 'fonts', 'SFProText-Bold-latin.9f.woff2'), '');
+    const [head, body] = pageNames.pageWithFirstScreen(page, dir).split('</head>') as [string, string];
+    const hints = JSON.stringify(preload('/regular.woff2', 'font') + preload('/.env.prod', 'fetch'));
+    // the face the title is drawn with is asked for at once; the rest by the returning user's check or the loader
+    expect(head).toContain(preload(bold, 'font'));
+    expect(head.match(/<link rel="preload"/g)).toHaveLength(1);
+    expect(head).toContain(`insertAdjacentHTML('beforeend', ${hints})`);
+    expect(body).not.toMatch(/<script src=/);
+    expect(body).toContain('var scripts = ["/a.js","/b.js"];');
+    expect(body).toContain(`var hints = ${hints};`);
+    // the module plan is read from the page where it stands
+    expect(body).toContain('<script id="module-plan" type="application/json">{}</script>');
   });
 
   it('leaves the page as it is when the build lacks what it shows', () => {
