@@ -167,8 +167,9 @@ const PRELOAD = /[ \t]*<link rel="preload" [^>]*>\n?/g;
 // how long a first open waits for the picture before it asks for the scripts all the same
 const LOAD_LATEST_MS = 3000;
 
-// Asks for the scripts (and the hints, when the head has not) once the picture is on screen: a frame after it
-// has loaded, or at once for a returning user; if the picture takes too long, anyway.
+// Asks for the scripts (and the hints, when the head has not) once the picture is on screen, as the browser
+// reports its paint (where it reports none, a frame after the picture has loaded), or at once for a returning
+// user, a page opened out of sight, a tap or a key; if the picture takes too long, anyway.
 function loader(scripts, hints) {
   return `<script>
       (function () {
@@ -188,15 +189,30 @@ function loader(scripts, hints) {
           });
         }
         var picture = document.querySelector('#${FIRST_SCREEN_ID} img');
-        if (introduced || !picture) return load();
-        function afterPaint() {
-          requestAnimationFrame(function () {
-            setTimeout(load, 0);
+        // a page opened behind others reports no paints: nobody waits for it
+        if (introduced || !picture || document.visibilityState === 'hidden') return load();
+        picture.addEventListener('error', load);
+        // a tap or a key means the app is wanted now (and the browser stops reporting paints)
+        document.addEventListener('pointerdown', load, { capture: true, once: true });
+        document.addEventListener('keydown', load, { capture: true, once: true });
+        var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+        if (types.indexOf('largest-contentful-paint') >= 0) {
+          // the frame with the picture reaches the screen some time after the page has drawn it
+          new PerformanceObserver(function (list, observer) {
+            var painted = list.getEntries().some(function (entry) {
+              return entry.element === picture;
+            });
+            if (!painted) return;
+            observer.disconnect();
+            load();
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        } else {
+          picture.addEventListener('load', function () {
+            requestAnimationFrame(function () {
+              setTimeout(load, 0);
+            });
           });
         }
-        if (picture.complete) afterPaint();
-        picture.addEventListener('load', afterPaint);
-        picture.addEventListener('error', load);
         setTimeout(load, ${LOAD_LATEST_MS});
       })();
     </script>`;
