@@ -46,7 +46,6 @@ function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
   view.handleBaseEvent(event);
 }
 
-/** The page for a state with the page's first screen left as it is: splash and introduction keep it for now. */
 function pageByState(state: AppState, view: BaseStateView<AppCubit>, screens: AppPageScreens): ReactNode {
   const { splash: SplashPage, onboard: OnboardPage, home: HomePage } = screens;
   if (state.storesElsewhere !== null) {
@@ -62,6 +61,7 @@ function pageByState(state: AppState, view: BaseStateView<AppCubit>, screens: Ap
   }
 }
 
+/** Whether the page's own first screen stays: start-up runs, or the introduction shows (and takes it over). */
 function keepsFirstScreen(state: AppState): boolean {
   return (
     state.storesElsewhere === null &&
