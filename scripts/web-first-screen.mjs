@@ -207,11 +207,13 @@ function loader(scripts, hints) {
             load();
           }).observe({ type: 'largest-contentful-paint', buffered: true });
         } else {
-          picture.addEventListener('load', function () {
+          var afterLoad = function () {
             requestAnimationFrame(function () {
               setTimeout(load, 0);
             });
-          });
+          };
+          if (picture.complete) afterLoad();
+          else picture.addEventListener('load', afterLoad);
         }
         setTimeout(load, ${LOAD_LATEST_MS});
       })();
