@@ -19,8 +19,9 @@ export const INTRODUCED_KEY = 'quillory.introduced';
 /** The introduction's first title, as the app draws it. */
 export const FIRST_TITLE = 'Smartest Quillory';
 
-const FONT_FAMILY = 'SFProText, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-const LATIN = 'U+20-7E, U+A0-FF, U+131, U+152-153, U+2C6, U+2DA, U+2DC, U+2000-206F, U+20AC, U+2122';
+/** The app's font family list and its Latin face's characters. */
+export const FONT_FAMILY = 'SFProText, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const LATIN = 'U+20-7E, U+A0-FF, U+131, U+152-153, U+2C6, U+2DA, U+2DC, U+2000-206F, U+20AC, U+2122';
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { APP_FONT_FAMILY } from '../../apps/mobile/src/app/theme/font-family.web';
+import { FONT_SUBSETS } from '../../apps/mobile/src/app/theme/font-subsets';
 import { ONBOARD_ITEMS } from '../../apps/mobile/src/features/onboard/domain/entity/onboard-item';
 import * as appNames from '../../apps/mobile/src/platform/first-screen/page-names';
 import * as pageNames from '../web-first-screen.mjs';
@@ -19,11 +21,13 @@ const page = [
 ].join('\n');
 
 describe('the first screen in the page', () => {
-  it('is written with the names and the title the app uses', () => {
+  it('is written with the names, the title and the font the app uses', () => {
     expect(pageNames.FIRST_SCREEN_ID).toBe(appNames.FIRST_SCREEN_ID);
     expect(pageNames.PRESSED_ATTRIBUTE).toBe(appNames.PRESSED_ATTRIBUTE);
     expect(pageNames.INTRODUCED_KEY).toBe(appNames.INTRODUCED_KEY);
     expect(pageNames.FIRST_TITLE).toBe(ONBOARD_ITEMS[0]?.title);
+    expect(pageNames.FONT_FAMILY).toBe(APP_FONT_FAMILY);
+    expect(pageNames.LATIN).toBe(FONT_SUBSETS.latin);
   });
 
   let dir: string;
