@@ -9,8 +9,7 @@
 // On a first open the app's scripts and hints are asked for once the picture is on screen: on a slow network
 // they would share it with the picture, which then came seconds later; asked for after it, they arrive about
 // when they did. A returning user's page asks for them at once.
-import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { filesUnder, urlIn } from './web-build-files.mjs';
 
 /** The markup's element, the attribute a kept tap sets, and the local storage flag, as the app reads them. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -23,21 +22,13 @@ export const FIRST_TITLE = 'Smartest Quillory';
 export const FONT_FAMILY = 'SFProText, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 export const LATIN = 'U+20-7E, U+A0-FF, U+131, U+152-153, U+2C6, U+2DA, U+2DC, U+2000-206F, U+20AC, U+2122';
 
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
 /** The built files the markup shows: the first picture and the bold Latin face, by their hashed names. */
 function builtFiles(dir) {
-  const urlOf = (file) => '/' + relative(dir, file).split(sep).join('/');
   const files = filesUnder(dir);
   const picture = files.find((f) => /[\\/]images[\\/]img_intro_bg_1\.[0-9a-f]+\.webp$/.test(f));
   const bold = files.find((f) => /[\\/]fonts[\\/]SFProText-Bold-latin\.[0-9a-f]+\.woff2$/.test(f));
   if (!picture || !bold) return undefined;
-  return { picture: urlOf(picture), bold: urlOf(bold) };
+  return { picture: urlIn(dir, picture), bold: urlIn(dir, bold) };
 }
 
 // The app's layout in CSS: the page (picture, 24, title) centred above the dots, 32, the button in its

@@ -1,14 +1,16 @@
 // After `expo export -p web`: hints in index.html (a preload for the app's font faces and the build settings, a
-// preconnect to the relay's origin), the introduction's first page drawn by the page (web-first-screen.mjs), the order in which the entry evaluates the
-// first screen's modules with the start-up chunk as a page script (web-module-plan.mjs), the big page scripts as
-// parts (web-script-parts.mjs), then a brotli and a gzip copy beside every text-like file, so the static server
-// sends compressed bytes without compressing on each request.
+// preconnect to the relay's origin), the order in which the entry evaluates the first screen's modules with the
+// start-up chunk as a page script (web-module-plan.mjs), the big page scripts as parts (web-script-parts.mjs), the
+// introduction's first page drawn by the page with its loader for the scripts (web-first-screen.mjs), then a brotli
+// and a gzip copy beside every text-like file, so the static server sends compressed bytes without compressing on
+// each request.
 //
 //   node scripts/web-postbuild.mjs <build folder>
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { filesUnder, urlIn } from './web-build-files.mjs';
 import { pageWithFirstScreen } from './web-first-screen.mjs';
 import { plannedPage } from './web-module-plan.mjs';
 import { pageWithScriptParts } from './web-script-parts.mjs';
@@ -30,16 +32,9 @@ const COMPRESSIBLE = new Set([
 // below this a compressed copy saves less than a packet
 const MIN_BYTES = 1024;
 
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
 /** The `<link>` hints for the head: the Latin font faces every screen draws with, and the relay's origin. */
 function headHints(dir, relayUrl) {
-  const urlOf = (file) => '/' + relative(dir, file).split(sep).join('/');
+  const urlOf = (file) => urlIn(dir, file);
   const fonts = filesUnder(dir).filter((f) =>
     /[\\/]fonts[\\/]SFProText-(Regular|Bold)-latin\.[0-9a-f]+\.woff2$/.test(f),
   );

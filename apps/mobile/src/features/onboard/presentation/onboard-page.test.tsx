@@ -25,6 +25,18 @@ function setUp() {
   return { requestRating, logEvent, onFinished, press, page };
 }
 
+/** The introduction as the app draws it over the page's own first page, which `handOver` takes away. */
+function renderAfterPageDrawnFirst(handOver: (done?: (pressed: boolean) => void) => void) {
+  render(
+    <OnboardPage
+      onFinished={() => undefined}
+      requestRating={() => undefined}
+      logEvent={() => undefined}
+      pageDrawnFirst={{ handOver }}
+    />,
+  );
+}
+
 // A horizontal drag through the pager's responder, as a finger would make it: down at x=300, moved by dx.
 function swipe(dx: number) {
   const pager = screen.getByTestId('onboard-pager');
@@ -124,14 +136,7 @@ describe('OnboardPage', () => {
     "takes over the page's own first screen once its picture is drawn, pressing a Next tapped there (%p)",
     (pressed, shown) => {
       const handOver = jest.fn((done?: (pressed: boolean) => void) => done?.(pressed));
-      render(
-        <OnboardPage
-          onFinished={() => undefined}
-          requestRating={() => undefined}
-          logEvent={() => undefined}
-          pageDrawnFirst={{ handOver }}
-        />,
-      );
+      renderAfterPageDrawnFirst(handOver);
       expect(handOver).not.toHaveBeenCalled();
       act(() => void fireEvent(screen.getByTestId('app-image-raster'), 'loadEnd'));
       act(() => void jest.advanceTimersByTime(300));
@@ -142,14 +147,7 @@ describe('OnboardPage', () => {
 
   it("takes the page's own first screen away within a second even if the picture never reports", () => {
     const handOver = jest.fn();
-    render(
-      <OnboardPage
-        onFinished={() => undefined}
-        requestRating={() => undefined}
-        logEvent={() => undefined}
-        pageDrawnFirst={{ handOver }}
-      />,
-    );
+    renderAfterPageDrawnFirst(handOver);
     act(() => void jest.advanceTimersByTime(1000));
     expect(handOver).toHaveBeenCalledTimes(1);
   });
