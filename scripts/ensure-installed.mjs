@@ -22,9 +22,6 @@ export function ensureInstalled(root, { npm = 'npm', log = console.log } = {}) {
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
     stdio: 'inherit',
-    // llama.rn's install script downloads its Android libraries from outside the registry, which fails
-    // offline; the JavaScript side needs none of them (a release build fetches them, see apps/mobile)
-    env: { ...process.env, RNLLAMA_SKIP_POSTINSTALL: process.env.RNLLAMA_SKIP_POSTINSTALL ?? '1' },
   });
   if (result.status !== 0) {
     throw new Error(`npm ci failed (exit ${result.status ?? result.signal}); fix the message above and run it again.`);

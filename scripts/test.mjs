@@ -16,13 +16,23 @@ const root = join(fileURLToPath(import.meta.url), '..', '..');
 // relative to apps/mobile for the build, absolute for the static server
 const e2eWebOut = 'dist-e2e';
 
-function freePort() {
+/**
+ * A port the system hands out, held (listening, accepting nothing) until `release()`: the journeys' ports are
+ * chosen before the web build, which bakes the relay's address in, and must still be free minutes later.
+ */
+function holdPort(port = 0) {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
+    server.once('error', (error) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} is taken; the journeys' web build was made for it: run the web build step again`)
+          : error,
+      ),
+    );
+    server.listen(port, '127.0.0.1', () => {
+      server.unref(); // held, but never what keeps this process running
+      resolve({ port: String(server.address().port), release: () => new Promise((done) => server.close(done)) });
     });
   });
 }
@@ -34,8 +44,12 @@ const runs = (name, optIn = false) =>
 // the web build has its relay's address built in: journeys run alone reuse the port it was made for
 const builtFor = join(root, 'apps', 'mobile', e2eWebOut, 'relay-port.txt');
 const reusedPort = !runs('web build') && existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : undefined;
-const relayPort = process.env.RELAY_PORT ?? reusedPort ?? String(await freePort());
-const webPort = process.env.WEB_PORT ?? String(await freePort());
+const e2eRuns = runs('end-to-end') || runs('cluster end-to-end', true);
+// ports given from outside are the caller's to keep free
+const relayHold = process.env.RELAY_PORT ? undefined : await holdPort(e2eRuns ? Number(reusedPort ?? 0) : 0);
+const webHold = process.env.WEB_PORT ? undefined : await holdPort();
+const relayPort = process.env.RELAY_PORT ?? relayHold.port;
+const webPort = process.env.WEB_PORT ?? webHold.port;
 const e2eEnv = {
   ...process.env,
   RELAY_PORT: relayPort,
@@ -63,6 +77,8 @@ const steps = [
 
 for (const [name, cmd, args, env, optIn] of steps) {
   if (!runs(name, optIn)) continue;
+  // the journeys' servers take the held ports over
+  if (name.endsWith('end-to-end')) await Promise.all([relayHold?.release(), webHold?.release()]);
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: env ?? process.env, cwd: root });

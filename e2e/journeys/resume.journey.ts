@@ -11,14 +11,14 @@ const TOPIC = 'a long walk along the sea in autumn';
 
 /**
  * The relay, writing slowly enough to be interrupted: a second one beside the runner's, on its data (so
- * it takes the same sign-in tokens), to which the page's text requests are routed.
+ * it takes the same sign-in tokens), to which the page's text requests are routed. Its port is any free one:
+ * the page never addresses it, the route does.
  */
 async function slowRelay(ctx: JourneyContext, page: Page): Promise<RunningRelay> {
-  const runner = Number(process.env.RELAY_PORT ?? 0);
   const relay = await startRelay(
     {
       host: '127.0.0.1',
-      port: runner > 0 ? runner + 9 : 0,
+      port: 0,
       quiet: true,
       configFile: '',
       offlinePacingMs: 150,
