@@ -48,9 +48,9 @@ async function filled(): Promise<AIKitsDatabase> {
     result: 'Tea is… 🍵',
     createdDate: at(1),
   });
-  await db.savePrompt(first);
+  const storedFirst = await db.savePrompt(first);
   await db.savePrompt(
-    first.nextVersion({ prompt: 'Shorter', versionOf: first.id, versionNote: 'Shorter of version 1' }).copyWith({
+    first.nextVersion({ prompt: 'Shorter', versionOf: storedFirst!.id, versionNote: 'Shorter of version 1' }).copyWith({
       result: 'Tea.',
       stopped: true,
     }),
@@ -66,15 +66,15 @@ async function filled(): Promise<AIKitsDatabase> {
       interruption: { requestId: 'req-0123456789', receivedBytes: 7 },
     }),
   );
-  const chat = new ChatSession({ createdDate: at(4) });
+  let chat = new ChatSession({ createdDate: at(4) });
   for (const [text, reply] of [
     ['hi', 'hello'],
     ['how are you', 'fine'],
   ]) {
-    chat.updateResults(
+    chat = chat.withResultAdded(
       new PromptingEntity({ rawType: 'defaultChat', prompt: text!, input: text!, createdDate: at(5) }),
     );
-    chat.editLastResult(
+    chat = chat.withLastResultEdited(
       new PromptingEntity({ rawType: 'defaultChat', prompt: text!, input: text!, result: reply, createdDate: at(5) }),
     );
   }
@@ -156,7 +156,7 @@ describe('history export file', () => {
       result: 'my own text',
       createdDate: at(1),
     });
-    await target.savePrompt(mine);
+    const storedMine = await target.savePrompt(mine);
     // another picture already uses the file's cache key: the imported one must not show its bytes
     await target.saveImage(new ImageResult({ cacheImageId: 'url-pic-01', input: 'mine', createdDate: at(30) }));
 
@@ -165,7 +165,7 @@ describe('history export file', () => {
     expect(counts).toMatchObject({ contentResults: 2, pictures: 2, alreadyThere: 1 });
     const back = (await target.readAll())!;
     expect(back.contentResults[0]!.result).toBe('my own text');
-    expect(back.contentResults.find((e) => e.versionNote === 'Shorter of version 1')!.versionOf).toBe(mine.id);
+    expect(back.contentResults.find((e) => e.versionNote === 'Shorter of version 1')!.versionOf).toBe(storedMine!.id);
     const keys = back.pictures.map((p) => p.cacheImageId);
     expect(new Set(keys).size).toBe(keys.length);
   });

@@ -80,9 +80,11 @@ describe('ImaginatingCountingManager', () => {
     ]);
     expect(quota.todayLeft(answer.counter)).toBe(leftBefore);
     if (stored && proceeds && stored.updatedDate.getDate() !== now.getDate()) {
-      // A new day: reset in memory, and every later read in this run sees it.
+      // A new day: the counter handed out starts at 0; the stored one is left as it was, and reads as
+      // the whole day's allowance because its day is past.
       expect(answer.counter?.counting).toBe(0);
-      expect(quota.counter?.counting).toBe(0);
+      expect(quota.counter?.counting).toBe(stored.counting);
+      expect(quota.todayLeft(quota.counter)).toBe(quota.limitation.dailyImaginatingLimitation);
     }
 
     await quota.increaseCounter(answer.counter);

@@ -90,7 +90,7 @@ describe('the AI kit against the local relay', () => {
     const last = snapshots[snapshots.length - 1]!;
     expect(last.result!.trim().length).toBeGreaterThan(0);
     expect(last.result).not.toContain('\\');
-    expect(await kits.database.savePrompt(last)).toBeGreaterThan(0);
+    expect((await kits.database.savePrompt(last))?.id).toBeGreaterThan(0);
   });
 
   it('gets a whole answer when streaming is off', async () => {

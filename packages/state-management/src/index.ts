@@ -20,3 +20,4 @@ export { BaseSimpleState, type BaseSimpleStateProps } from './view/base-simple-s
 export { BaseState, type BaseStateProps, type BaseStateView, type StateOf } from './view/base-state';
 export { type BaseView, type OptionalDialogRequest, useBaseView } from './view/base-view';
 export { type CubitType, useCubit } from './view/cubit-context';
+export { useHolderState } from './view/use-holder-state';

@@ -7,6 +7,7 @@ import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
 import { CHAT_DRAFT_KEY, CONTENT_DRAFT_KEY, createLocalStorage, DraftWriter } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
+import { LeftRecords } from '../core/answer/left-records';
 import { WritingEngines } from '../core/writing-engine';
 // the holders straight from their modules: the features' screens load with their tabs on the web
 import { ChatCubit } from '../features/chat/presentation/chat-cubit';
@@ -86,6 +87,8 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
     });
   const chatDraft = draftIn(CHAT_DRAFT_KEY);
+  // answers being written when the page goes away: kept synchronously, landed at the next start
+  const leftRecords = new LeftRecords(appLeaving.leaveCopy);
   serviceRegistry.registerFactory(
     ChatCubitToken,
     () =>
@@ -97,6 +100,8 @@ export function configureDependencies(): AppServices {
         database: aiKits.database,
         recordError: recordNonFatal,
         draft: chatDraft,
+        leaving: appLeaving.signal,
+        leftRecords,
       }),
   );
   serviceRegistry.registerSingleton(
@@ -113,6 +118,8 @@ export function configureDependencies(): AppServices {
       deviceLanguage: deviceLocale.languageCode,
       draft: draftIn(CONTENT_DRAFT_KEY),
       connection: connectionSignal,
+      leaving: appLeaving.signal,
+      leftRecords,
     }),
   );
   serviceRegistry.registerSingleton(
@@ -155,6 +162,7 @@ export function configureDependencies(): AppServices {
       tabs: tabHandover,
       firstScreen,
       localeName: deviceLocale.localeName,
+      leftRecords: { land: () => leftRecords.land(aiKits.database, recordNonFatal) },
     }),
   );
 

@@ -32,11 +32,7 @@ export {
 } from './icons/content-icons';
 export { readableErrorText } from './readable-error-text';
 export { formatRelativeAge } from './relative-age';
-export {
-  PromptingResultSheet,
-  type PromptingResultSheetProps,
-  useOutcomeSnapshot,
-} from './result/prompting-result-sheet';
+export { PromptingResultSheet, type PromptingResultSheetProps } from './result/prompting-result-sheet';
 export { ResultDetailView } from './result/result-detail-view';
 export { ResultItemWidget, type ResultItemWidgetProps } from './result/result-item-widget';
 export { HistorySearchField, type HistorySearchFieldProps } from './search/history-search-field';

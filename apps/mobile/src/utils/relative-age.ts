@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 const UNITS: readonly [unit: string, seconds: number][] = [
   ['year', 365 * 24 * 3600],
   ['month', 30 * 24 * 3600],
@@ -19,4 +21,42 @@ export function formatRelativeAge(createdMs: number, nowMs: number = Date.now())
     }
   }
   return 'now';
+}
+
+/**
+ * The one clock every shown age reads: it ticks once a second while any age is on screen, so all the ages
+ * of one record read the same at one moment, and each row is drawn again only when its words change.
+ */
+class AgeClock {
+  private readonly listeners = new Set<() => void>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private nowMs = Date.now();
+
+  readonly now = (): number => (this.timer === undefined ? Date.now() : this.nowMs);
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    if (this.timer === undefined) {
+      this.nowMs = Date.now();
+      this.timer = setInterval(() => {
+        this.nowMs = Date.now();
+        this.listeners.forEach((l) => l());
+      }, 1000);
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0 && this.timer !== undefined) {
+        clearInterval(this.timer);
+        this.timer = undefined;
+      }
+    };
+  };
+}
+
+export const ageClock = new AgeClock();
+
+/** "3 minutes ago" for a date, kept current by the shared clock. */
+export function useRelativeAge(createdMs: number): string {
+  const read = () => formatRelativeAge(createdMs, ageClock.now());
+  return useSyncExternalStore(ageClock.subscribe, read, read);
 }

@@ -4,22 +4,11 @@ import { ChatSession } from '../entities/chat-session';
 import { ImageResult } from '../entities/image-result';
 import { LocalDateTime } from '../entities/local-date-time';
 import { interruptionFromText, interruptionToText, PromptingEntity } from '../entities/prompting-entity';
-import { identityOf } from '../entities/record-identity';
 import { VoiceResult } from '../entities/voice-result';
 import { chatSessionModel, imageResultModel, promptingEntityModel, voiceResultModel } from './ai-kits-model';
 
-type Stored = { id: number | undefined };
-
-// A record's id, or the id a save of the record it was copied from has given it meanwhile.
-function currentId(record: Stored): number | undefined {
-  if (record.id !== undefined && record.id !== 0) return record.id;
-  return identityOf(record).id;
-}
-
-function assignId(record: Stored, id: number): void {
-  record.id = id;
-  identityOf(record).id = id;
-}
+// Records are values: a save hands back a copy with its id (the database's), the record given stays as it is.
+const storedId = (record: { readonly id: number | undefined }): number | undefined => record.id;
 
 // The database keeps milliseconds; microseconds are dropped on the way in.
 const toMs = (date: LocalDateTime): number => date.millisecondsSinceEpoch;
@@ -69,9 +58,7 @@ export const promptingEntityBinding: EntityBinding<PromptingEntity> = {
       stopped: v.endReason === STOPPED,
       interruption: interruptionFromText(optStr(v.endReason)),
     }),
-  getId: currentId,
-  setId: assignId,
-  identityOf,
+  getId: storedId,
 };
 
 export const chatSessionBinding: EntityBinding<ChatSession> = {
@@ -88,9 +75,7 @@ export const chatSessionBinding: EntityBinding<ChatSession> = {
       resultsAsJson: list(v.resultsAsJson),
       relations: list(v.relations),
     }),
-  getId: currentId,
-  setId: assignId,
-  identityOf,
+  getId: storedId,
 };
 
 export const imageResultBinding: EntityBinding<ImageResult> = {
@@ -115,9 +100,7 @@ export const imageResultBinding: EntityBinding<ImageResult> = {
       isSavedToGallery: bool(v.isSavedToGallery),
       hasError: bool(v.hasError),
     }),
-  getId: currentId,
-  setId: assignId,
-  identityOf,
+  getId: storedId,
 };
 
 export const voiceResultBinding: EntityBinding<VoiceResult> = {
@@ -168,7 +151,5 @@ export const voiceResultBinding: EntityBinding<VoiceResult> = {
       subtitle: optStr(v.subtitle),
     });
   },
-  getId: currentId,
-  setId: assignId,
-  identityOf,
+  getId: storedId,
 };

@@ -95,11 +95,12 @@ export class AIKitsDatabase {
     );
   }
 
-  async savePrompt(entity: PromptingEntity): Promise<number | undefined> {
+  /** Stores the record and hands back the stored copy (with its id); the record given stays as it is. */
+  async savePrompt(entity: PromptingEntity): Promise<PromptingEntity | undefined> {
     const open = this.held() ?? (await this.usable());
     if (open === undefined) return undefined;
     this.log(LOG_NAME, 'savePrompt');
-    return this.track(open.prompts.put(entity));
+    return this.track(open.prompts.put(entity).then((id) => entity.withId(id)));
   }
 
   /** Stores the conversation and returns the copy read back from the database (callers keep that one). */
@@ -117,11 +118,25 @@ export class AIKitsDatabase {
     );
   }
 
-  async saveImage(result: ImageResult): Promise<void> {
+  /** Stores the picture's record and hands back the stored copy (with its id). */
+  async saveImage(result: ImageResult): Promise<ImageResult | undefined> {
     const open = this.held() ?? (await this.usable());
-    if (open === undefined) return;
+    if (open === undefined) return undefined;
     this.log(LOG_NAME, 'saveImage');
-    await this.track(open.images.put(result));
+    return this.track(open.images.put(result).then((id) => result.withId(id)));
+  }
+
+  /**
+   * The newest content records of every template (at most `count`), oldest first, again after every change
+   * and after every opening; asking opens a store left for its first use.
+   */
+  listenNewestPrompts(count: number): Observable<PromptingEntity[]> {
+    return this.opened().pipe(
+      switchMap(() => {
+        const open = this.held();
+        return open === undefined ? EMPTY : open.prompts.watchNewest(count);
+      }),
+    );
   }
 
   /** The content records of one raw type (compared with case), oldest first. */

@@ -1,6 +1,5 @@
 import { LocalDateTime } from './local-date-time';
 import { PromptingEntity } from './prompting-entity';
-import { shareIdentity } from './record-identity';
 
 export interface ChatSessionFields {
   id?: number;
@@ -11,10 +10,10 @@ export interface ChatSessionFields {
 
 /** One chat conversation; its messages are kept as compact JSON texts of `PromptingEntity`. */
 export class ChatSession {
-  /** Database id; empty until stored. Set by the database once a save completes. */
-  id: number | undefined;
-  /** Oldest message first. Replaced (never changed in place) by `updateResults` and `editLastResult`. */
-  resultsAsJson: string[];
+  /** Database id; empty until stored. A save hands back a copy that carries it. */
+  readonly id: number | undefined;
+  /** Oldest message first; a changed conversation is a new copy. */
+  readonly resultsAsJson: readonly string[];
   readonly createdDate: LocalDateTime;
   readonly relations: string[];
 
@@ -30,28 +29,19 @@ export class ChatSession {
     return this.resultsAsJson.map((text) => PromptingEntity.fromJson(JSON.parse(text)));
   }
 
-  updateResults(message: PromptingEntity): void {
-    this.resultsAsJson = [...this.resultsAsJson, encode(message)];
-  }
-
-  /** Replaces the last message; the caller makes sure there is one. */
-  editLastResult(message: PromptingEntity): void {
-    this.resultsAsJson = [...this.resultsAsJson.slice(0, -1), encode(message)];
-  }
-
-  /**
-   * A copy with the given messages (left out: these); it shares this session's stored identity, so a
-   * save of either updates the one stored conversation. The lists are not shared.
-   */
-  copyWith(changes: { resultsAsJson?: readonly string[] } = {}): ChatSession {
-    const copy = new ChatSession({
-      id: this.id,
+  /** A copy with the given messages (left out: these) and id. The lists are not shared. */
+  copyWith(changes: { resultsAsJson?: readonly string[]; id?: number } = {}): ChatSession {
+    return new ChatSession({
+      id: changes.id ?? this.id,
       resultsAsJson: [...(changes.resultsAsJson ?? this.resultsAsJson)],
       createdDate: this.createdDate,
       relations: [...this.relations],
     });
-    shareIdentity(this, copy);
-    return copy;
+  }
+
+  /** This conversation as stored under `id`. */
+  withId(id: number): ChatSession {
+    return this.copyWith({ id });
   }
 
   /** A copy with the message appended; this session stays as it is (what a holder has published). */

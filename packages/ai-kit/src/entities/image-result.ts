@@ -1,5 +1,4 @@
 import { LocalDateTime } from './local-date-time';
-import { shareIdentity } from './record-identity';
 
 export interface ImageResultFields {
   id?: number;
@@ -21,8 +20,8 @@ export interface ImageResultChanges {
 
 /** One image generation: the description and the picture, as bytes or as an address. */
 export class ImageResult {
-  /** Database id; empty until stored. Set by the database once a save completes. */
-  id: number | undefined;
+  /** Database id; empty until stored. A save hands back a copy that carries it. */
+  readonly id: number | undefined;
   readonly cacheImageId: string;
   readonly input: string;
   /** The picture's bytes, when the generator answered with base64 data. */
@@ -54,14 +53,14 @@ export class ImageResult {
   }
 
   /**
-   * A copy with the given fields; every other field, `id` included, is this record's, and the copy shares
-   * its stored identity. The picture bytes are shared. Left out keeps a field; a named picture field takes
+   * A copy with the given fields; every other field, `id` included, is this record's. The picture bytes
+   * are shared. Left out keeps a field; a named picture field takes
    * the value given (`undefined` clears it); a flag cannot be empty, so an `undefined` flag keeps it.
    */
-  copyWith(changes: ImageResultChanges = {}): ImageResult {
+  copyWith(changes: ImageResultChanges = {}, id: number | undefined = this.id): ImageResult {
     const named = (key: keyof ImageResultChanges) => Object.prototype.hasOwnProperty.call(changes, key);
-    const copy = new ImageResult({
-      id: this.id,
+    return new ImageResult({
+      id,
       cacheImageId: this.cacheImageId,
       input: this.input,
       result: named('result') ? changes.result : this.result,
@@ -70,8 +69,11 @@ export class ImageResult {
       isSavedToGallery: changes.isSavedToGallery ?? this.isSavedToGallery,
       hasError: changes.hasError ?? this.hasError,
     });
-    shareIdentity(this, copy);
-    return copy;
+  }
+
+  /** This record as stored under `id`. */
+  withId(id: number): ImageResult {
+    return this.copyWith({}, id);
   }
 
   equals(other: ImageResult): boolean {

@@ -7,7 +7,6 @@ import {
   stringListOrEmpty,
 } from './json-fields';
 import { LocalDateTime } from './local-date-time';
-import { shareIdentity } from './record-identity';
 
 export interface PromptingEntityFields {
   id?: number;
@@ -65,8 +64,8 @@ export interface PromptingEntityJson {
 
 /** One prompt and its generated text: a content result or one chat message. */
 export class PromptingEntity {
-  /** Database id; empty (or 0) until stored. Set by the database once a save completes. */
-  id: number | undefined;
+  /** Database id; empty (or 0) until stored. A save hands back a copy that carries it. */
+  readonly id: number | undefined;
   readonly chatId: number | undefined;
   readonly rawType: string;
   readonly prompt: string;
@@ -107,9 +106,9 @@ export class PromptingEntity {
     return this.interruption !== undefined;
   }
 
-  /** A copy with the named fields replaced; shares this record's hashtags list and its stored identity. */
+  /** A copy with the named fields replaced; shares this record's hashtags list. */
   copyWith(changes: PromptingEntityChanges): PromptingEntity {
-    const copy = new PromptingEntity({
+    return new PromptingEntity({
       ...this.fields(),
       result: 'result' in changes ? changes.result : this.result,
       versionOf: 'versionOf' in changes ? changes.versionOf : this.versionOf,
@@ -117,8 +116,11 @@ export class PromptingEntity {
       stopped: changes.stopped ?? this.stopped,
       interruption: 'interruption' in changes ? changes.interruption : this.interruption,
     });
-    shareIdentity(this, copy);
-    return copy;
+  }
+
+  /** This record as stored under `id`. */
+  withId(id: number): PromptingEntity {
+    return new PromptingEntity({ ...this.fields(), id });
   }
 
   /** The id that holds the answers of one request together. */

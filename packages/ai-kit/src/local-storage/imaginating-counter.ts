@@ -2,20 +2,12 @@ import type { RecordType } from '@quillory/box-store';
 
 import { isDate, isInteger, readRecordField } from './record-fields';
 
-/** Pictures generated on the calendar day of `updatedDate`. */
+/** Pictures generated on the calendar day of `updatedDate`; a changed count is a new counter. */
 export class ImaginatingCounter {
   constructor(
-    public counting: number,
-    public updatedDate: Date,
+    readonly counting: number,
+    readonly updatedDate: Date,
   ) {}
-
-  /**
-   * Starts a new day in memory only. The store hands out its cached instance, so every later read
-   * in this run sees the reset; the next save writes it.
-   */
-  resetToNewDay(): void {
-    this.counting = 0;
-  }
 
   copyWith(fields: { counting?: number; updatedDate?: Date }): ImaginatingCounter {
     return new ImaginatingCounter(fields.counting ?? this.counting, fields.updatedDate ?? this.updatedDate);

@@ -54,19 +54,21 @@ export class ImaginatingCountingManager {
   }
 
   /**
-   * Decides at once and calls `callback` exactly once with the decision and the stored counter (reset in
-   * memory on a new day); the caller hands that counter back to `increaseCounter` after a picture arrived.
+   * Decides at once and calls `callback` exactly once with the decision and the stored counter (a copy at
+   * 0 on a new day; the stored one is left as it is, every reader compares its day); the caller hands that
+   * counter back to `increaseCounter` after a picture arrived.
    */
   checkShouldProceed(callback: ShouldProceedCallback): void {
     this.options.analysis.sendEvent('check_imagination_limitation');
-    const counter = this.counter;
+    const stored = this.counter;
+    let counter = stored;
     let shouldProceed: boolean;
-    if (!counter) {
+    if (!stored) {
       shouldProceed = true;
-    } else if (isSameLocalDay(counter.updatedDate, this.clock())) {
-      shouldProceed = counter.counting < this.limitation.dailyImaginatingLimitation;
+    } else if (isSameLocalDay(stored.updatedDate, this.clock())) {
+      shouldProceed = stored.counting < this.limitation.dailyImaginatingLimitation;
     } else {
-      counter.resetToNewDay();
+      counter = stored.copyWith({ counting: 0 });
       shouldProceed = true;
     }
     this.log(logName, `checkShouldProceed: ${shouldProceed}`);

@@ -79,7 +79,7 @@ describe('without an open store', () => {
     expect(await flaky.savePrompt(prompt('blog'))).toBeUndefined();
     fail = false;
     await flaky.init();
-    expect(await flaky.savePrompt(prompt('blog'))).toBe(1);
+    expect((await flaky.savePrompt(prompt('blog')))?.id).toBe(1);
   });
 });
 
@@ -92,8 +92,8 @@ describe('left to open on first use', () => {
     lazy.openWhenFirstUsed();
     expect(lazy.isOpen).toBe(false);
     const list = lazy.listenPromptHistories('blog');
-    const id = await lazy.savePrompt(prompt('blog', 'kept'));
-    expect(id).toBeGreaterThan(0);
+    const stored = await lazy.savePrompt(prompt('blog', 'kept'));
+    expect(stored?.id).toBeGreaterThan(0);
     expect(lazy.isOpen).toBe(true);
     expect((await listWhere(list, (items) => items.length === 1))[0]?.result).toBe('kept');
     await lazy.close();
@@ -153,14 +153,17 @@ describe('left to open on first use', () => {
 });
 
 describe('saving', () => {
-  it('stores content results under growing ids', async () => {
+  it('stores content results under growing ids, handing back stored copies and leaving the records given as they were', async () => {
     const e = prompt('blog');
-    expect(await db.savePrompt(e)).toBe(1);
-    expect(e.id).toBe(1);
-    expect(await db.savePrompt(prompt('blog'))).toBe(2);
-    const list = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2);
+    const stored = await db.savePrompt(e);
+    expect(stored?.id).toBe(1);
+    expect(e.id).toBeUndefined();
+    expect(stored?.equals(e.withId(1))).toBe(true);
+    expect((await db.savePrompt(prompt('blog')))?.id).toBe(2);
+    // the stored copy saved again replaces its record
+    expect((await db.savePrompt(stored!.copyWith({ result: 'more' })))?.id).toBe(1);
+    const list = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2 && l[0]?.result === 'more');
     expect(list.map((p) => p.id)).toEqual([1, 2]);
-    expect(list[0]?.equals(e)).toBe(true);
   });
 
   it('keeps dates to the millisecond', async () => {
@@ -169,11 +172,11 @@ describe('saving', () => {
     expect(stored?.createdDate.toIso8601String()).toBe('2024-05-01T10:20:30.123');
   });
 
-  it('updates an image by id: later copies and copies read from the live list change the same record', async () => {
+  it('updates an image by id: copies of the stored one and copies read from the live list change the same record', async () => {
     const image = ImageResult.create('a cat').copyWith({ resultUrl: 'https://img/1.png' });
-    await db.saveImage(image);
-    expect(image.id).toBe(1);
-    await db.saveImage(image.copyWith({ isSavedToGallery: true }));
+    const stored = await db.saveImage(image);
+    expect([image.id, stored?.id]).toEqual([undefined, 1]);
+    await db.saveImage(stored!.copyWith({ isSavedToGallery: true }));
     const [read] = await listWhere(db.listenImageHistories(), (l) => l[0]?.isSavedToGallery === true);
     expect(read?.resultUrl).toBe('https://img/1.png');
     await db.saveImage(read!.copyWith({ hasError: true }));
@@ -182,51 +185,31 @@ describe('saving', () => {
     expect(list[0]?.cacheImageId).toBe(image.cacheImageId);
   });
 
-  it('keeps picture bytes and treats a copy taken while the first save runs as the same record', async () => {
+  it('keeps picture bytes', async () => {
     const image = ImageResult.create('a dog').copyWith({ result: new Uint8Array([137, 80, 78, 71]) });
-    const first = db.saveImage(image);
-    const copy = image.copyWith({ isSavedToGallery: true });
-    await Promise.all([first, db.saveImage(copy)]);
+    const stored = await db.saveImage(image);
+    await db.saveImage(stored!.copyWith({ isSavedToGallery: true }));
     const list = await listWhere(db.listenImageHistories(), (l) => l.length > 0);
     expect(list).toHaveLength(1);
     expect(Array.from(list[0]!.result!)).toEqual([137, 80, 78, 71]);
     expect(list[0]?.isSavedToGallery).toBe(true);
   });
 
-  it('returns the stored conversation; saving it again, or twice at once while new, keeps one record', async () => {
-    const session = new ChatSession();
-    session.updateResults(prompt('defaultChat'));
+  it('returns the stored conversation and leaves the one given as it was; saving the stored copy keeps one record', async () => {
+    const session = new ChatSession().withResultAdded(prompt('defaultChat'));
     const stored = await db.saveChatSession(session);
     expect(stored?.id).toBe(1);
+    expect(session.id).toBeUndefined();
     expect(stored?.resultsAsJson).toEqual(session.resultsAsJson);
-    stored!.updateResults(prompt('defaultChat', 'second'));
-    expect((await db.saveChatSession(stored!))?.id).toBe(1);
-
-    const fresh = new ChatSession();
-    fresh.updateResults(prompt('defaultChat'));
-    const a = db.saveChatSession(fresh);
-    fresh.editLastResult(prompt('defaultChat', 'longer'));
-    const b = db.saveChatSession(fresh);
-    const [ra, rb] = await Promise.all([a, b]);
-    expect([ra?.id, rb?.id]).toEqual([2, 2]);
+    const grown = stored!.withResultAdded(prompt('defaultChat', 'second'));
+    expect((await db.saveChatSession(grown))?.id).toBe(1);
     const sessions = await listWhere(db.listenChatSession(), (l) => l.length > 0);
-    expect(sessions.map((s) => s.id)).toEqual([1, 2]);
-    expect(sessions[1]?.results()[0]?.result).toBe('longer');
+    expect(sessions.map((s) => s.id)).toEqual([1]);
     expect(sessions[0]?.results()).toHaveLength(2);
-
-    // copies of a new conversation, saved while the first save runs, are that same conversation
-    const started = new ChatSession().withResultAdded(prompt('defaultChat'));
-    const grown = started.withLastResultEdited(prompt('defaultChat', 'grown'));
-    const [rs, rg] = await Promise.all([db.saveChatSession(started), db.saveChatSession(grown)]);
-    expect([rs?.id, rg?.id]).toEqual([3, 3]);
-    const all = await listWhere(db.listenChatSession(), (l) => l.length === 3);
-    expect(all[2]?.results()[0]?.result).toBe('grown');
   });
 
   it('lists no chat messages as content records', async () => {
-    const session = new ChatSession();
-    session.updateResults(prompt('defaultChat'));
-    await db.saveChatSession(session);
+    await db.saveChatSession(new ChatSession().withResultAdded(prompt('defaultChat')));
     expect(await listWhere(db.listenPromptHistories('defaultChat'), () => true)).toEqual([]);
   });
 });
@@ -246,8 +229,7 @@ describe('whenIdle', () => {
   }
 
   it('resolves once the saves and removals started without waiting are on disk', async () => {
-    const session = new ChatSession();
-    session.updateResults(prompt('defaultChat'));
+    const session = new ChatSession().withResultAdded(prompt('defaultChat'));
     let stored: ChatSession | undefined;
     void db.savePrompt(prompt('blog'));
     void db.removeAllPrompts();
@@ -312,7 +294,7 @@ describe('stored form', () => {
     await db.savePrompt(prompt('blog'));
     await db.init();
     expect(await listWhere(db.listenPromptHistories('blog'), () => true)).toHaveLength(1);
-    expect(await db.savePrompt(prompt('blog'))).toBe(2);
+    expect((await db.savePrompt(prompt('blog')))?.id).toBe(2);
   });
 
   it('writes each record as a FlatBuffers table laid out by the model', async () => {
@@ -358,8 +340,7 @@ describe('answer versions and stopped answers', () => {
   }
 
   it('round-trip through the database and read back after a reopen', async () => {
-    const first = prompt('blog', 'one');
-    await db.savePrompt(first);
+    const first = (await db.savePrompt(prompt('blog', 'one')))!;
     const second = first.nextVersion({ prompt: 'p again', versionOf: first.id, versionNote: 'Shorter of version 1' });
     await db.savePrompt(second.copyWith({ result: 'half of it', stopped: true }));
     await db.init();
@@ -461,8 +442,10 @@ describe('answer versions and stopped answers', () => {
       model: { ...aiKitsModel, entities: [firstReleaseModel, ...aiKitsModel.entities.slice(1)] },
       openSql: betterSqlite3Opener,
     });
-    const written = prompt('blog', 'old answer');
-    await oldStore.box({ ...promptingEntityBinding, entity: firstReleaseModel }).put(written);
+    const given = prompt('blog', 'old answer');
+    const written = given.withId(
+      await oldStore.box({ ...promptingEntityBinding, entity: firstReleaseModel }).put(given),
+    );
     await oldStore.close();
     db = makeDatabase();
     await db.init();
@@ -474,9 +457,9 @@ describe('answer versions and stopped answers', () => {
 
 describe('search', () => {
   const chat = (...messages: [string, string][]) => {
-    const session = new ChatSession();
+    let session = new ChatSession();
     for (const [input, result] of messages) {
-      session.updateResults(
+      session = session.withResultAdded(
         new PromptingEntity({ rawType: 'defaultChat', prompt: input, input, result, createdDate: LocalDateTime.now() }),
       );
     }
@@ -502,8 +485,7 @@ describe('search', () => {
   it('finds conversations by what was typed and answered, a damaged message aside', async () => {
     await db.saveChatSession(chat(['Plan a trip to Sévilla', 'Start at the Alcázar.']));
     const damaged = chat(['hello', 'a reply about paella']);
-    damaged.resultsAsJson.push('{not json');
-    await db.saveChatSession(damaged);
+    await db.saveChatSession(damaged.copyWith({ resultsAsJson: [...damaged.resultsAsJson, '{not json'] }));
     const found = async (query: string) =>
       (await listWhere(db.searchChatSessions(query), () => true)).map(
         (s) => (JSON.parse(s.resultsAsJson[0]!) as { input: string }).input,

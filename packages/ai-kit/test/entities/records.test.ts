@@ -119,13 +119,12 @@ describe('PromptingEntity JSON', () => {
 
 describe('ChatSession', () => {
   it('appends, edits the last message and decodes afresh', () => {
-    const session = new ChatSession();
-    expect(session.results()).toEqual([]);
-    const first = session.resultsAsJson;
-    session.updateResults(entity({ rawType: 'defaultChat', result: undefined }));
-    expect(first).toEqual([]);
-    expect(session.resultsAsJson).toHaveLength(1);
-    session.editLastResult(entity({ rawType: 'defaultChat', result: 'Answer' }));
+    const empty = new ChatSession();
+    expect(empty.results()).toEqual([]);
+    const added = empty.withResultAdded(entity({ rawType: 'defaultChat', result: undefined }));
+    expect(empty.resultsAsJson).toEqual([]);
+    expect(added.resultsAsJson).toHaveLength(1);
+    const session = added.withLastResultEdited(entity({ rawType: 'defaultChat', result: 'Answer' }));
     expect(session.resultsAsJson).toEqual([
       JSON.stringify(entity({ rawType: 'defaultChat', result: 'Answer' }).toJson()),
     ]);
@@ -135,8 +134,7 @@ describe('ChatSession', () => {
   });
 
   it('with… operations give a new session and leave the source as it was', () => {
-    const source = new ChatSession({ id: 3 });
-    source.updateResults(entity({ rawType: 'defaultChat', input: 'one' }));
+    const source = new ChatSession({ id: 3 }).withResultAdded(entity({ rawType: 'defaultChat', input: 'one' }));
     const sourceJson = [...source.resultsAsJson];
     const added = source.withResultAdded(entity({ rawType: 'defaultChat', input: 'two' }));
     const edited = added.withLastResultEdited(entity({ rawType: 'defaultChat', input: 'two', result: 'Answer' }));

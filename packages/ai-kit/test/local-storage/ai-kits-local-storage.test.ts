@@ -48,15 +48,6 @@ describe('AIKitsLocalStorage', () => {
     expect(again.imaginatingCounter).toEqual(new ImaginatingCounter(2, date));
   });
 
-  it('hands out its cached counter, so a reset in memory shows in later reads without a write', async () => {
-    const storage = await opened();
-    await storage.setImaginatingCounter(new ImaginatingCounter(3, new Date(2024, 0, 1)));
-    storage.imaginatingCounter?.resetToNewDay();
-    expect(storage.imaginatingCounter?.counting).toBe(0);
-    const again = await restart(storage);
-    expect(again.imaginatingCounter?.counting).toBe(3);
-  });
-
   it('tells every listener about each stored counter, with no current value on listening', async () => {
     const storage = await opened();
     await storage.setImaginatingCounter(new ImaginatingCounter(1, new Date()));

@@ -16,8 +16,8 @@ export class Box<T> {
 
   /**
    * Stores the object: new (id empty or 0) objects get the next id, others replace the
-   * object with their id. The values are taken now; the id is set on the object once
-   * the write has committed.
+   * object with their id. The values are taken now; resolves with the id once the write has
+   * committed (a binding with `setId` also gets it then).
    */
   put(object: T): Promise<number> {
     if (this.isClosed()) return Promise.reject(new StoreClosedError());
@@ -30,7 +30,7 @@ export class Box<T> {
         values,
         () => b.getId(object),
         identity,
-        (id) => b.setId(object, id),
+        (id) => b.setId?.(object, id),
       );
     } catch (error) {
       return Promise.reject(error);
@@ -73,6 +73,11 @@ export class Box<T> {
    */
   watch(where?: PropertyEquals): Observable<T[]> {
     return this.live(() => this.engine.find(this.binding.entity, where));
+  }
+
+  /** The `count` newest objects (highest ids), ascending, read again after every committed change. */
+  watchNewest(count: number): Observable<T[]> {
+    return this.live(() => this.engine.findNewest(this.binding.entity, count));
   }
 
   /** `search` as a live list, read again after every committed change to this entity. */

@@ -14,6 +14,6 @@ export interface EntityBinding<T> {
    * itself); records and their copies may share one.
    */
   identityOf?(object: T): object;
-  /** Called once a save has committed, with the id the object was stored under. */
-  setId(object: T, id: number): void;
+  /** Called once a save has committed, with the id the object was stored under; absent for value records. */
+  setId?(object: T, id: number): void;
 }

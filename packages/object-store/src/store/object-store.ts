@@ -125,7 +125,7 @@ export class ObjectStore {
     );
     made.forEach(({ group, objects }) => {
       const given = ids[groups.indexOf(group)] ?? [];
-      objects.forEach((o, i) => group.binding.setId(o, given[i]!));
+      objects.forEach((o, i) => group.binding.setId?.(o, given[i]!));
     });
   }
 

@@ -249,6 +249,18 @@ export class StoreEngine {
     });
   }
 
+  /** The `count` objects of the entity with the highest ids, in ascending id order. */
+  findNewest(entity: EntityModel, count: number): Promise<DecodedObject[]> {
+    const t = this.tableOf(entity);
+    return this.run(async () => {
+      const data = this.blobs.select('data');
+      const rows: { data: unknown }[] = await this.port.all(`SELECT ${data} FROM ${t.table} ORDER BY id DESC LIMIT ?`, [
+        Math.max(0, Math.floor(count)),
+      ]);
+      return rows.map((r) => t.codec.decode(this.blobs.bytes(r.data))).reverse();
+    });
+  }
+
   private filtered(entity: EntityModel, decoded: DecodedObject[], where: PropertyEquals): DecodedObject[] {
     if (!entity.properties.some((p) => p.name === where.property)) {
       throw new Error(`${entity.name} has no property ${where.property}`);

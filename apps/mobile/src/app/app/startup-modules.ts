@@ -32,4 +32,6 @@ export interface StartupModules<ImageConfigT = unknown> {
   firstScreen: { rememberIntroduced(introduced: boolean): void };
   /** The platform locale name, such as "en_US". */
   localeName(): string;
+  /** Lands what was being written when the page last went away, once the history is open. */
+  leftRecords?: { land(): Promise<void> };
 }

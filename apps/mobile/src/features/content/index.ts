@@ -1,6 +1,7 @@
 export { contentVersionActions } from './presentation/answer-version-actions';
 export {
   ContentCubit,
+  isBeingWritten,
   NO_ANSWER_MESSAGE,
   NO_TEMPLATE_MESSAGE,
   NO_TEMPLATE_SELECTED_MESSAGE,

@@ -26,6 +26,16 @@ const leaveCopy: LeaveCopy = {
   drop(key) {
     storage()?.removeItem(COPY_PREFIX + key);
   },
+  keys(prefix) {
+    const kept = storage();
+    if (kept === undefined) return [];
+    const found: string[] = [];
+    for (let i = 0; i < kept.length; i += 1) {
+      const key = kept.key(i);
+      if (key?.startsWith(COPY_PREFIX + prefix)) found.push(key.slice(COPY_PREFIX.length));
+    }
+    return found;
+  },
 };
 
 function storage(): Storage | undefined {

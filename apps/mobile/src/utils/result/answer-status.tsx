@@ -1,9 +1,9 @@
-import type { ChatGPTResult } from '@quillory/ai-kit';
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
+import type { AnswerPhase } from '../../core/answer/answer-phase';
 
 export const WRITING_TEXT = 'Writing';
 export const DONE_TEXT = 'Done';
@@ -11,32 +11,6 @@ export const STOPPED_TEXT = 'Stopped';
 export const STOP_TEXT = 'Stop';
 export const INTERRUPTED_TEXT = 'Interrupted';
 export const CONTINUE_TEXT = 'Continue';
-
-/** Where an answer stands: still arriving, ended by itself, stopped by the user, or cut off before its end. */
-export type AnswerPhase = 'writing' | 'done' | 'stopped' | 'interrupted';
-
-/** The phase of an outcome: writing until its shared stream ends; a stored record is done or stopped. */
-export function useAnswerPhase(outcome: ChatGPTResult): AnswerPhase {
-  const [phase, setPhase] = useState<AnswerPhase>(() => initialPhase(outcome));
-  useEffect(() => {
-    const stream = outcome.getBroadcastStream();
-    if (outcome.entity !== undefined || stream === undefined) return;
-    const ended = () => setPhase(outcome.isStopped ? 'stopped' : 'done');
-    // an answer the relay keeps can still be fetched to its end; any other broken one is as it stands
-    const cut = () => setPhase(outcome.requestId !== undefined ? 'interrupted' : 'done');
-    const subscription = stream.subscribe({ complete: ended, error: cut });
-    return () => subscription.unsubscribe();
-  }, [outcome]);
-  return phase;
-}
-
-function initialPhase(outcome: ChatGPTResult): AnswerPhase {
-  if (outcome.entity !== undefined) {
-    if (outcome.entity.stopped) return 'stopped';
-    return outcome.entity.isInterrupted ? 'interrupted' : 'done';
-  }
-  return outcome.getBroadcastStream() === undefined ? 'done' : 'writing';
-}
 
 export interface AnswerStatusProps {
   phase: AnswerPhase;
@@ -74,7 +48,7 @@ export const AnswerStatus = memo(function AnswerStatus({ phase, onStop, live = t
           style={[
             theme.textTheme50.regular13,
             (phase === 'stopped' || phase === 'interrupted') && styles.stopped,
-            phase === 'done' && styles.unseen,
+            (phase === 'done' || phase === 'failed') && styles.unseen,
           ]}
         >
           {words}

@@ -1,14 +1,14 @@
-import type { ChatGPTResult, PromptingEntity } from '@quillory/ai-kit';
+import type { PromptingEntity } from '@quillory/ai-kit';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
+import type { Answer } from '../../core/answer/answer';
+import { type AnswerPhase, type AnswerSnapshot, storedPhase } from '../../core/answer/answer-phase';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { afterDraw } from '../frame/after-draw';
-import { drawNow } from '../frame/draw-now';
-import { FrameGate } from '../frame/frame-gate';
 import { ArrowDownIcon } from '../icons/content-icons';
-import { LiveValue, useLive } from '../live-value';
+import { type LiveValue, useLive, useLiveSelect } from '../live-value';
 import { useEndKey } from '../scroll/end-key';
 import type { FollowScrollHandle } from '../scroll/follow-scroll-props';
 import { FollowScrollView } from '../scroll/follow-scroll-view';
@@ -17,14 +17,14 @@ import { AppBottomSheet } from '../sheet/app-bottom-sheet';
 import { useLiveList } from '../use-live-list';
 import type { AnswerVersionActions } from './answer-actions';
 import { AnswerActionsBar } from './answer-actions-bar';
-import { AnswerStatus, useAnswerPhase } from './answer-status';
+import { AnswerStatus } from './answer-status';
 import { isSameAnswer, versionsOf } from './answer-versions';
 import { ResultDetailView } from './result-detail-view';
 import { VersionPager } from './version-pager';
 
 export interface PromptingResultSheetProps {
-  /** The outcome to show; null keeps the sheet closed. */
-  outcome: ChatGPTResult | null;
+  /** The answer to show (one being written, or a stored record as an answer); null keeps the sheet closed. */
+  answer: Answer | null;
   onClose: () => void;
   /** The platform limits of the template a record was written with, for its counters. */
   limitFor?: (record: PromptingEntity) => PlatformLimit | undefined;
@@ -34,20 +34,20 @@ export interface PromptingResultSheetProps {
   onContinue?: (record: PromptingEntity) => void;
 }
 
-/** The result sheet: one record, or the growing snapshots of a streamed answer, kept scrolled to the end. */
-export function PromptingResultSheet({ outcome, onClose, limitFor, versions, onContinue }: PromptingResultSheetProps) {
+/** The result sheet: one answer as its owner has it now, kept scrolled to the end while it grows. */
+export function PromptingResultSheet({ answer, onClose, limitFor, versions, onContinue }: PromptingResultSheetProps) {
   return (
     <AppBottomSheet
-      visible={outcome !== null}
+      visible={answer !== null}
       onClose={onClose}
       header={<ArrowDownIcon size={22} />}
       label="Result"
       testID="result-sheet"
     >
-      {outcome !== null ? (
+      {answer !== null ? (
         <ResultSheetBody
-          key={identityKey(outcome)}
-          outcome={outcome}
+          key={identityKey(answer)}
+          answer={answer}
           limitFor={limitFor}
           versions={versions}
           onContinue={onContinue}
@@ -58,28 +58,30 @@ export function PromptingResultSheet({ outcome, onClose, limitFor, versions, onC
 }
 
 function ResultSheetBody({
-  outcome,
+  answer,
   limitFor,
   versions,
   onContinue,
 }: {
-  outcome: ChatGPTResult;
+  answer: Answer;
   limitFor?: PromptingResultSheetProps['limitFor'];
   versions?: AnswerVersionActions;
   onContinue?: (record: PromptingEntity) => void;
 }) {
-  const { settled: snapshot, live } = useOutcomeSnapshots(outcome);
-  const phase = useAnswerPhase(outcome);
-  const browsing = useVersionBrowsing(versions, snapshot);
-  const shown = phase === 'writing' || phase === 'interrupted' || browsing === undefined ? snapshot : browsing.shown;
-  const cutRecord = phase === 'interrupted' ? interruptedRecord(outcome, snapshot) : undefined;
+  // drawn again when the phase or the stored id changes, not with every piece: the text and its counters
+  // read the answer themselves
+  const phase = useLiveSelect(answer.live, (s) => s.phase);
+  const settledRecord = useLiveSelect(answer.live, (s) => s.record, sameApartFromText);
+  const browsing = useVersionBrowsing(versions, settledRecord, answer.live);
+  const own = browsing === undefined || browsing.isOwn;
+  const shownPhase: AnswerPhase = own ? phase : storedPhase(browsing.shown);
+  const cutRecord = phase === 'interrupted' ? answer.latest.record : undefined;
   // the refine actions wait until the answer is whole: its own Continue comes first
   const refining = browsing !== undefined && phase !== 'writing' && phase !== 'interrupted';
-  // while it is written, only the views of the text and its end are drawn with each piece
-  const growing = outcome.entity === undefined && phase === 'writing' ? live : undefined;
   const scroll = useRef<FollowScrollHandle>(null);
   // stable, so the status row is not drawn again with every piece of a growing answer
-  const stop = useCallback(() => outcome.stop(), [outcome]);
+  const stop = useCallback(() => answer.stop(), [answer]);
+  const growing = phase === 'writing';
 
   // once the new text is laid out, jump to the bottom so the growing text stays in sight, unless the reader
   // has scrolled up to read: then the text grows below them until they come back to its end
@@ -100,10 +102,12 @@ function ResultSheetBody({
   return (
     <>
       <AnswerStatus
-        phase={phase}
+        phase={shownPhase}
         onStop={stop}
-        live={outcome.entity === undefined}
-        onContinue={onContinue !== undefined && cutRecord !== undefined ? () => onContinue(cutRecord) : undefined}
+        live={answer.isFollowed}
+        onContinue={
+          own && onContinue !== undefined && cutRecord !== undefined ? () => onContinue(cutRecord) : undefined
+        }
       />
       <FollowScrollView
         ref={scroll}
@@ -122,11 +126,15 @@ function ResultSheetBody({
             />
           </View>
         ) : null}
-        {phase === 'writing' && shown?.versionNote ? <WritingNote note={shown.versionNote} /> : null}
-        {shown !== undefined ? (
-          <ResultDetailView record={shown} limit={limitFor?.(shown)} live={growing} />
+        {growing && settledRecord?.versionNote ? <WritingNote note={settledRecord.versionNote} /> : null}
+        {own ? (
+          settledRecord !== undefined ? (
+            <ResultDetailView record={settledRecord} limit={limitFor?.(settledRecord)} live={answer.live} />
+          ) : (
+            <View style={styles.waiting} />
+          )
         ) : (
-          <View style={styles.waiting} />
+          <ResultDetailView record={browsing.shown} limit={limitFor?.(browsing.shown)} />
         )}
         {refining && browsing !== undefined && versions !== undefined ? (
           <AnswerActionsBar
@@ -138,7 +146,7 @@ function ResultSheetBody({
           />
         ) : null}
       </FollowScrollView>
-      {growing !== undefined ? <FollowEnd live={growing} follow={follow} /> : null}
+      {growing ? <FollowEnd live={answer.live} follow={follow} /> : null}
     </>
   );
 }
@@ -155,81 +163,22 @@ function WritingNote({ note }: { note: string }) {
   );
 }
 
-/** The record to draw: the finished one, or the newest snapshot of the shared stream (see below). */
-export function useOutcomeSnapshot(outcome: ChatGPTResult): PromptingEntity | undefined {
-  return useLive(useOutcomeSnapshots(outcome).live);
-}
-
-/**
- * The snapshots of an outcome: `live` holds the newest, for the views that draw the growing text; `settled`
- * changes only with the first snapshot and at the end, for the views around it. A snapshot that comes
- * after a quiet frame is drawn as it arrives, so the first words go out with the next frame wherever in
- * the frame they come; while snapshots come faster, they are coalesced to one per frame (each holds the
- * whole text so far, so none is lost by skipping one).
- */
-export function useOutcomeSnapshots(outcome: ChatGPTResult): {
-  settled: PromptingEntity | undefined;
-  live: LiveValue<PromptingEntity | undefined>;
-} {
-  const [live] = useState(() => new LiveValue<PromptingEntity | undefined>(outcome.entity));
-  const [settled, setSettled] = useState<PromptingEntity | undefined>(outcome.entity);
-  useEffect(() => {
-    if (outcome.entity !== undefined) {
-      live.set(outcome.entity);
-      setSettled(outcome.entity);
-      return;
-    }
-    const stream = outcome.getBroadcastStream();
-    if (stream === undefined) return;
-    let pending: PromptingEntity | undefined;
-    let first = true;
-    const show = (next: PromptingEntity) => {
-      live.set(next);
-      if (first) setSettled(next);
-      first = false;
-    };
-    // a stream that replays on subscribing calls back inside this effect, where React draws later anyway
-    let subscribing = true;
-    const frames = new FrameGate(() => {
-      const next = pending;
-      pending = undefined;
-      if (next === undefined) return false;
-      if (subscribing) show(next);
-      else drawNow(() => show(next));
-      return true;
-    });
-    const settle = () => {
-      frames.flush();
-      setSettled(live.get());
-    };
-    const subscription = stream.subscribe({
-      next: (next) => {
-        pending = next;
-        frames.offer();
-      },
-      complete: settle,
-      // the holder reports a broken stream; the sheet keeps what arrived
-      error: settle,
-    });
-    subscribing = false;
-    return () => {
-      subscription.unsubscribe();
-      frames.release();
-    };
-  }, [outcome, live]);
-  return { settled, live };
+/** The same record as far as the views around its text go: its id and marks, not its growing text. */
+function sameApartFromText(a: PromptingEntity | undefined, b: PromptingEntity | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.id === b.id &&
+    a.stopped === b.stopped &&
+    a.interruption?.requestId === b.interruption?.requestId &&
+    a.versionNote === b.versionNote &&
+    (a.result ?? '').length > 0 === (b.result ?? '').length > 0
+  );
 }
 
 /** Keeps the end in sight: `follow` runs once each new snapshot is drawn. */
-function FollowEnd({
-  live,
-  follow,
-}: {
-  live: LiveValue<PromptingEntity | undefined>;
-  follow: () => (() => void) | undefined;
-}) {
+function FollowEnd({ live, follow }: { live: LiveValue<AnswerSnapshot>; follow: () => (() => void) | undefined }) {
   const drawn = useLive(live);
-  useLayoutEffect(() => (drawn === undefined ? undefined : follow()), [drawn, follow]);
+  useLayoutEffect(() => (drawn.record === undefined ? undefined : follow()), [drawn, follow]);
   return null;
 }
 
@@ -238,6 +187,8 @@ interface VersionBrowsing {
   /** 1 for the first answer of the request. */
   number: number;
   shown: PromptingEntity;
+  /** Whether the version shown is the sheet's own answer (its owner's form, not the stored copy). */
+  isOwn: boolean;
   show: (number: number) => void;
 }
 
@@ -245,6 +196,7 @@ interface VersionBrowsing {
 function useVersionBrowsing(
   source: AnswerVersionActions | undefined,
   record: PromptingEntity | undefined,
+  live: LiveValue<AnswerSnapshot>,
 ): VersionBrowsing | undefined {
   const rawType = record?.rawType;
   const listen = useCallback(
@@ -257,29 +209,19 @@ function useVersionBrowsing(
   const stored = versionsOf(items, record);
   const own = stored.findIndex((v) => isSameAnswer(v, record));
   if (own < 0) return undefined;
-  // an answer is stored as it grows, so its stored copy can lag behind what the sheet has: its own text
-  // is the newest, under the stored identity
-  const versions = stored.map((v, i) =>
-    i === own ? v.copyWith({ result: record.result, stopped: record.stopped, interruption: record.interruption }) : v,
-  );
+  // the sheet's own version is its owner's form: the stored copy of an answer lands a moment after it ends
+  const versions = stored.map((v, i) => (i === own ? (live.get().record ?? v) : v));
   const index = picked !== undefined && picked >= 1 && picked <= versions.length ? picked - 1 : own;
-  return { versions, number: index + 1, shown: versions[index]!, show: setPicked };
+  return { versions, number: index + 1, shown: versions[index]!, isOwn: index === own, show: setPicked };
 }
 
-/** The record to resume: the last snapshot, marked with the relay's id when nothing had arrived. */
-function interruptedRecord(outcome: ChatGPTResult, snapshot: PromptingEntity | undefined): PromptingEntity | undefined {
-  if (snapshot === undefined || snapshot.interruption !== undefined) return snapshot;
-  const requestId = outcome.requestId;
-  return requestId === undefined ? undefined : snapshot.copyWith({ interruption: { requestId, receivedBytes: 0 } });
-}
-
-const keys = new WeakMap<ChatGPTResult, string>();
+const keys = new WeakMap<Answer, string>();
 let nextKey = 0;
-function identityKey(outcome: ChatGPTResult): string {
-  let key = keys.get(outcome);
+function identityKey(answer: Answer): string {
+  let key = keys.get(answer);
   if (key === undefined) {
-    key = `outcome-${nextKey++}`;
-    keys.set(outcome, key);
+    key = `answer-${nextKey++}`;
+    keys.set(answer, key);
   }
   return key;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
@@ -18,10 +18,10 @@ export interface ResultCountersProps {
 
 /** Characters, words and hashtags of a result, and how it stands against its platform's limits. */
 export const ResultCounters = memo(function ResultCounters({ text, limit }: ResultCountersProps) {
-  const settled = useSettledText(text);
-  // once per settled text, not on every draw of a growing one; a text that grew counts only what it added
+  // counted with every draw, so the counts are always those of the text above them: a text that grew
+  // counts only what it added
   const [counter] = useState(() => new GrowingTextCounts());
-  const counts = useMemo(() => counter.counts(settled), [counter, settled]);
+  const counts = useMemo(() => counter.counts(text), [counter, text]);
   return <CountsView counts={counts} limit={limit} />;
 });
 
@@ -47,21 +47,3 @@ const CountsView = memo(function CountsView({ counts, limit }: { counts: TextCou
 const styles = StyleSheet.create({
   column: { marginTop: 12, gap: 2 },
 });
-
-// While an answer grows, count at most a few times a second, not per chunk.
-const SETTLE_MS = 300;
-
-function useSettledText(text: string): string {
-  const [settled, setSettled] = useState(text);
-  const latest = useRef(text);
-  useEffect(() => {
-    latest.current = text;
-  }, [text]);
-  const pending = text !== settled;
-  useEffect(() => {
-    if (!pending) return;
-    const timer = setTimeout(() => setSettled(latest.current), SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [pending, settled]);
-  return settled;
-}

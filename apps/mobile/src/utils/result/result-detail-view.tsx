@@ -4,11 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
+import type { AnswerSnapshot } from '../../core/answer/answer-phase';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { sharer } from '../../platform/share';
 import { ClipboardWidget, PLAIN_COPY_ACCESSIBILITY_LABEL, PLAIN_COPY_LABEL } from '../clipboard/clipboard-widget';
 import type { LiveValue } from '../live-value';
-import { formatRelativeAge } from '../relative-age';
+import { useRelativeAge } from '../relative-age';
 import { ShareWidget } from '../share/share-widget';
 import { markdownPlainText } from './markdown/markdown-stream';
 import { MarkdownText } from './markdown/markdown-text';
@@ -24,43 +25,42 @@ export function ResultDetailView({
 }: {
   record: PromptingEntity;
   limit?: PlatformLimit;
-  live?: LiveValue<PromptingEntity | undefined>;
+  live?: LiveValue<AnswerSnapshot>;
 }) {
   // the controls read the text when tapped, so a growing answer redraws only its text, not them
-  const readText = useCallback(() => (live?.get() ?? record).result ?? '', [live, record]);
+  const readText = useCallback(() => (live?.get().record ?? record).result ?? '', [live, record]);
+  const age = useRelativeAge(record.createdDate.millisecondsSinceEpoch);
   return (
     <View style={styles.container} testID="result-detail">
-      <ResultHeading
-        input={record.input}
-        age={formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
-        readText={readText}
-      />
-      <View style={styles.result}>
-        <ResultText record={record} live={live} />
-      </View>
-      <LiveCounters record={record} live={live} limit={limit} />
+      <ResultHeading input={record.input} age={age} readText={readText} />
+      <TextAndCounters record={record} live={live} limit={limit} />
     </View>
   );
 }
 
 interface TextSource {
   record: PromptingEntity;
-  live?: LiveValue<PromptingEntity | undefined>;
+  live?: LiveValue<AnswerSnapshot>;
 }
 
 const noChanges = () => () => undefined;
 
 /** The record's text, or its newest snapshot's while it grows. */
 function useResultText({ record, live }: TextSource): string {
-  return useSyncExternalStore(live?.subscribe ?? noChanges, () => (live?.get() ?? record).result ?? '');
+  return useSyncExternalStore(live?.subscribe ?? noChanges, () => (live?.get().record ?? record).result ?? '');
 }
 
-function ResultText(source: TextSource) {
-  return <MarkdownText text={useResultText(source)} testID="result-text" />;
-}
-
-function LiveCounters({ limit, ...source }: TextSource & { limit?: PlatformLimit }) {
-  return <ResultCounters text={useResultText(source)} limit={limit} />;
+/** The text and its counters, drawn from one read of the answer, so the counts are always of the text shown. */
+function TextAndCounters({ limit, ...source }: TextSource & { limit?: PlatformLimit }) {
+  const text = useResultText(source);
+  return (
+    <>
+      <View style={styles.result}>
+        <MarkdownText text={text} testID="result-text" />
+      </View>
+      <ResultCounters text={text} limit={limit} />
+    </>
+  );
 }
 
 const ResultHeading = memo(function ResultHeading({

@@ -1,12 +1,13 @@
-import { ChatGPTResult, type PromptingEntity } from '@quillory/ai-kit';
+import type { PromptingEntity } from '@quillory/ai-kit';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
+import { Answer } from '../../core/answer/answer';
 import type { PlatformLimit } from '../../core/domain/entity';
+import { AgeText } from '../age-text';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
-import { formatRelativeAge } from '../relative-age';
 import type { AnswerVersionActions } from './answer-actions';
 import { InterruptedMark, StoppedMark } from './answer-status';
 import { markdownPlainText } from './markdown/markdown-stream';
@@ -42,7 +43,7 @@ export function ResultItemWidget({
   writing = false,
 }: ResultItemWidgetProps) {
   const theme = useMyTheme();
-  const [sheet, setSheet] = useState<ChatGPTResult | null>(null);
+  const [sheet, setSheet] = useState<Answer | null>(null);
   // a new version streams in the sheet its maker opens, so this one steps aside
   const sheetVersions = useMemo<AnswerVersionActions | undefined>(
     () =>
@@ -73,7 +74,7 @@ export function ResultItemWidget({
   return (
     <>
       <Pressable
-        onPress={() => (onTap ? onTap() : setSheet(ChatGPTResult.finished(record)))}
+        onPress={() => (onTap ? onTap() : setSheet(Answer.stored(record)))}
         accessibilityRole="button"
         testID={testID}
         style={styles.container}
@@ -90,9 +91,10 @@ export function ResultItemWidget({
           {resultText.length > 0 ? resultText : '...'}
         </Text>
         <StoppedMark stopped={record.stopped} />
-        <Text style={[theme.textTheme50.regular13, styles.age]}>
-          {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
-        </Text>
+        <AgeText
+          style={[theme.textTheme50.regular13, styles.age]}
+          createdMs={record.createdDate.millisecondsSinceEpoch}
+        />
       </Pressable>
       {/* beside the row's own control, not inside it: one button never holds another */}
       <InterruptedMark
@@ -100,7 +102,7 @@ export function ResultItemWidget({
         onContinue={continueAnswer === undefined ? undefined : () => continueAnswer(record)}
       />
       <PromptingResultSheet
-        outcome={sheet}
+        answer={sheet}
         onClose={() => setSheet(null)}
         limitFor={() => limit}
         versions={sheetVersions}

@@ -21,6 +21,8 @@ export interface LeaveCopy {
   read(key: string): { text: string | undefined } | undefined;
   keep(key: string, text: string | undefined): void;
   drop(key: string): void;
+  /** The keys kept under `prefix`, for what is landed at the next start (answers being written). */
+  keys(prefix: string): string[];
 }
 
 export interface DraftWriterOptions {

@@ -2,7 +2,8 @@ import type { ChatSession } from '@quillory/ai-kit';
 import type { RecordNonFatal } from '@quillory/base-kit';
 
 import type { EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
-import type { DraftSlot } from '../../../core/data/local';
+import type { LeftRecords } from '../../../core/answer/left-records';
+import type { DraftSlot, LeavingSignal } from '../../../core/data/local';
 import type { RemoteConfigService } from '../../../core/data/network';
 
 /** What the chat holder needs from each collaborator; the real services satisfy these as they are. */
@@ -26,4 +27,7 @@ export interface ChatCubitDeps {
   draft?: DraftSlot;
   /** Where failures nobody needs to see go (a save that failed while a reply arrived). */
   recordError?: RecordNonFatal;
+  /** When the app is left: a growing reply is saved at once (and, on the web, into a leave copy). */
+  leaving?: LeavingSignal;
+  leftRecords?: LeftRecords;
 }

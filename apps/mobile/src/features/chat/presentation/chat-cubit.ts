@@ -1,8 +1,10 @@
 import type { ChatGPTResult, ChatSession } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
-import { catchError, concatWith, debounceTime, defer, EMPTY, type Observable, of, tap } from 'rxjs';
 
+import { Answer } from '../../../core/answer/answer';
+import type { AnswerSnapshot } from '../../../core/answer/answer-phase';
+import { GrowingSaver } from '../../../core/answer/growing-saver';
 import { KeyedDrafts } from '../../../core/data/local';
 import { FrameGate } from '../../../utils/frame/frame-gate';
 import type { ChatCubitDeps } from './chat-cubit-deps';
@@ -11,8 +13,6 @@ import { ChatState } from './chat-state';
 export const CHAT_LOADING_MESSAGE = 'AI is processing...';
 export const CHAT_RAW_TYPE = 'defaultChat';
 export const REQUEST_CHAT_EVENT = 'request_chat';
-/** Quiet time a streamed reply needs before the conversation is saved. */
-export const REPLY_DEBOUNCE_MS = 100;
 export const NO_REPLY_MESSAGE = 'The chat service did not answer. Please check your connection and try again.';
 export const NO_CONVERSATION_MESSAGE = 'No conversation is open.';
 export const REPLY_CUT_MESSAGE =
@@ -25,9 +25,9 @@ export const REPLY_RESUME_FAILED_MESSAGE =
   'The rest of the reply could not be fetched. Please check your connection and press Continue again.';
 
 /**
- * The holder of one chat screen: sends each message with the conversation so far, shows it at once, grows
- * the conversation as the reply arrives (drawn at most once a frame) and stores it after every debounced
- * piece. A new holder serves each chat screen.
+ * The holder of one chat screen: sends each message with the conversation so far, shows it at once, stores
+ * it once the request is under way, grows the conversation as the reply arrives (drawn at most once a
+ * frame) and stores it as it grows, as content answers are. A new holder serves each chat screen.
  */
 export class ChatCubit extends BaseCubit<ChatState> {
   /** Settles once the reply under way has ended and its saves have completed; never rejects. */
@@ -38,15 +38,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * failed (the state then still holds the last stored copy).
    */
   private conversation: ChatSession | undefined;
-  /** The last save asked for; the next one starts once it has completed. Never rejects. */
-  private saving: Promise<void> = Promise.resolve();
+  /** Stores the conversation: one save at a time, the newest waiting, every one under the first's id. */
+  private saver: GrowingSaver<ChatSession> | undefined;
   /** The conversation the screen shows (itself or its stored copy); a newer one is shown at once or with the next frame. */
   private shown: ChatSession | undefined;
   private readonly frames: FrameGate;
   /** The last streamed reply, for the stop control. */
-  private replying: ChatGPTResult | undefined;
-  /** Whether a streamed reply is arriving now. */
-  private following = false;
+  private replying: Answer | undefined;
 
   private readonly drafts: KeyedDrafts | undefined;
 
@@ -80,7 +78,21 @@ export class ChatCubit extends BaseCubit<ChatState> {
   init(chatSession: ChatSession): void {
     this.conversation = chatSession;
     this.shown = chatSession;
+    this.saver = this.conversationSaver(chatSession);
     this.emit(this.state.copyWith({ chatSession, pageStatus: PageStatus.idle }));
+  }
+
+  private conversationSaver(conversation: ChatSession): GrowingSaver<ChatSession> {
+    const { database, leaving, leftRecords, recordError } = this.deps;
+    return new GrowingSaver<ChatSession>({
+      save: (session) => database.saveChatSession(session),
+      asStored: (session, stored) =>
+        session.id !== undefined || stored.id === undefined ? session : session.withId(stored.id),
+      onStored: (stored) => this.stored(stored),
+      onError: (error) => recordError?.(error),
+      leaving,
+      leaveSlot: leftRecords?.chatSlot(String(conversation.createdDate.millisecondsSinceEpoch)),
+    });
   }
 
   /**
@@ -114,19 +126,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const idToken = await this.deps.authKit.getAnnonymousUserIdToken();
       const outcome = await this.deps.chatGPTService().promptAnChat(history, message, config, idToken);
       if (outcome === undefined) throw exception(NO_REPLY_MESSAGE);
-      const asked = this.conversation;
-      if (before === undefined || asked === undefined) throw exception(NO_CONVERSATION_MESSAGE);
+      if (before === undefined || this.conversation === undefined) throw exception(NO_CONVERSATION_MESSAGE);
       taken = true;
-
-      const stream = outcome.getBroadcastStream();
-      if (outcome.entity !== undefined || stream === undefined) {
-        // a whole reply takes the place of the text-only entry: one entry per exchange
-        const answered = asked.withLastResultEdited(outcome.entity ?? message);
-        this.conversation = answered;
-        this.replyDone = this.save(answered);
-        return true;
-      }
-      this.replyDone = this.follow(outcome, stream);
+      this.replyDone = this.follow(outcome, message);
       return true;
     } catch (error) {
       // the message did not go out: the conversation is as it was
@@ -170,7 +172,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
   /** Whether the last reply is cut off and can be continued (not while a reply arrives). */
   get canContinueReply(): boolean {
-    return !this.following && this.conversation?.results().at(-1)?.isInterrupted === true;
+    // the conversation the holder has, which may be a frame ahead of the state
+    return this.replying?.isWriting !== true && lastIsInterrupted(this.conversation);
   }
 
   /**
@@ -197,8 +200,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
           this.replyDone = this.save(kept);
         }
       } else {
-        const stream = outcome.result.getBroadcastStream();
-        if (stream !== undefined) this.replyDone = this.follow(outcome.result, stream);
+        this.replyDone = this.follow(outcome.result, last);
       }
     } catch (error) {
       this.handleError(error);
@@ -211,93 +213,82 @@ export class ChatCubit extends BaseCubit<ChatState> {
     }
   }
 
-  private follow(outcome: ChatGPTResult, stream: Observable<PromptingEntity>): Promise<void> {
-    // shown with the first drawn piece of the reply, so no extra state is published for it
-    this.replying = outcome;
-    this.following = true;
-    return new Promise<void>((resolve) => {
-      const saves: Promise<void>[] = [];
-      let cut = false;
-      let last: PromptingEntity | undefined;
-      stream
-        .pipe(
-          catchError(() => {
-            cut = true;
-            return EMPTY;
-          }),
-          // arrived whole: the last snapshot once more, no longer marked interrupted, so that the save at
-          // the end stores the reply as complete
-          concatWith(
-            defer(() =>
-              cut || outcome.isStopped || last?.interruption === undefined
-                ? EMPTY
-                : of(last.copyWith({ interruption: undefined })),
-            ),
-          ),
-          tap((snapshot) => {
-            // after close the state stays put: the reply still goes into the conversation and is stored
-            const conversation = this.conversation;
-            if (conversation === undefined) return;
-            last = snapshot;
-            this.conversation = conversation.withLastResultEdited(snapshot);
-            this.showNextFrame();
-          }),
-          debounceTime(REPLY_DEBOUNCE_MS),
-        )
-        .subscribe({
-          next: () => {
-            const grown = this.conversation;
-            if (grown !== undefined) saves.push(this.save(grown));
-          },
-          complete: () => {
-            this.following = false;
-            const conversation = this.conversation;
-            if (outcome.isStopped && conversation !== undefined && last !== undefined) {
-              // stopped: kept as it stands, no longer to be continued
-              const stopped = conversation.withLastResultEdited(
-                last.copyWith({ stopped: true, interruption: undefined }),
-              );
-              this.conversation = stopped;
-              saves.push(this.save(stopped));
-            } else if (conversation !== undefined && last === undefined && cut && outcome.requestId !== undefined) {
-              // cut before anything arrived: the message still says where the reply can be fetched from
-              const asked = conversation.results().at(-1);
-              if (asked !== undefined) {
-                const marked = asked.copyWith({ interruption: { requestId: outcome.requestId, receivedBytes: 0 } });
-                this.conversation = conversation.withLastResultEdited(marked);
-                saves.push(this.save(this.conversation));
-              }
-            }
-            void Promise.all(saves).then(() => {
-              // a reply the relay keeps can be continued: the chat says "Interrupted" and offers Continue
-              if (cut && outcome.requestId === undefined) this.handleError(exception(REPLY_CUT_MESSAGE));
-              resolve();
-            });
-          },
-        });
+  /**
+   * Follows a reply from `start` (the message sent, or the stored part of a resumed reply): the message
+   * is stored at once, marked with where the reply can be fetched from, and the conversation is stored as
+   * the reply grows (soon after its first piece, then at most once a second, at its end, and at once when
+   * the app is left). A reply that is not whole stays marked interrupted, with Continue.
+   */
+  private follow(outcome: ChatGPTResult, start: PromptingEntity): Promise<void> {
+    const requestId = outcome.requestId;
+    const marked =
+      requestId !== undefined && start.interruption === undefined && outcome.entity === undefined
+        ? start.copyWith({ interruption: { requestId, receivedBytes: 0 } })
+        : start;
+    this.edit(marked);
+    const saver = this.saver ?? (this.saver = this.conversationSaver(this.conversation!));
+    void saver.saveNow(this.conversation!);
+    let settle: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const ended = (last: AnswerSnapshot) => {
+      if (last.record !== undefined) this.edit(last.record);
+      this.frames.flush();
+      const conversation = this.conversation;
+      const saved = conversation === undefined ? Promise.resolve(undefined) : saver.saveNow(conversation);
+      void saved.then(() => {
+        // a reply the relay keeps can be continued: the chat says "Interrupted" and offers Continue
+        if (last.phase === 'failed') this.handleError(exception(REPLY_CUT_MESSAGE));
+        settle();
+      });
+    };
+    const answer = Answer.follow(outcome, marked, {
+      onSnapshot: (snapshot) => {
+        // after close the state stays put: the reply still goes into the conversation and is stored
+        this.edit(snapshot);
+        this.showNextFrame();
+        if (this.conversation !== undefined) saver.offer(this.conversation);
+      },
+      onEnd: ended,
+      requestFrame: this.deps.requestFrame,
     });
+    // shown with the first drawn piece of the reply, so no extra state is published for it
+    if (answer.isFollowed) this.replying = answer;
+    return done;
+  }
+
+  /** The conversation with its last message replaced by `message` (the exchange as it stands now). */
+  private edit(message: PromptingEntity): void {
+    const conversation = this.conversation;
+    if (conversation !== undefined) this.conversation = conversation.withLastResultEdited(message);
   }
 
   /**
-   * Stores the conversation and publishes the stored copy, which carries the identity later saves update.
-   * Saves run one after another, so an older copy never lands over a newer one; copies of a conversation
-   * that has no identity yet share the one the first save gives. Without a database the conversation
-   * itself is shown. Every save redraws the screen, also when nothing changed: the revision counts up. A
-   * save that an edit on screen has overtaken keeps that edit on screen.
+   * A save landed: the conversation takes the stored identity, and the screen shows the stored copy unless
+   * an edit has overtaken it (then the edit stays on screen). Every save redraws the screen, also when
+   * nothing changed: the revision counts up.
    */
-  private save(conversation: ChatSession): Promise<void> {
-    const saved = this.saving
-      .then(() => this.deps.database.saveChatSession(conversation))
-      .then(
-        (stored) => {
-          const newest = this.conversation ?? conversation;
-          const chatSession = newest === conversation ? (stored ?? conversation) : newest;
-          this.shown = newest;
-          this.emit(this.state.copyWith({ chatSession, revision: this.state.revision + 1, replying: this.replying }));
-        },
-        (error: unknown) => this.deps.recordError?.(error),
-      );
-    this.saving = saved;
-    return saved;
+  private stored(stored: ChatSession): void {
+    const newest = this.conversation;
+    if (newest !== undefined && newest.id === undefined && stored.id !== undefined) {
+      this.conversation = newest.withId(stored.id);
+    }
+    const current = this.conversation ?? stored;
+    const chatSession = sameMessages(current, stored) ? stored : current;
+    this.shown = current;
+    this.emit(this.state.copyWith({ chatSession, revision: this.state.revision + 1, replying: this.replying }));
   }
+
+  /** Stores the conversation as it stands (a whole reply, a continuation given up). */
+  private save(conversation: ChatSession): Promise<void> {
+    const saver = this.saver ?? (this.saver = this.conversationSaver(conversation));
+    return saver.saveNow(conversation).then(() => undefined);
+  }
+}
+
+function sameMessages(a: ChatSession, b: ChatSession): boolean {
+  return a.resultsAsJson.length === b.resultsAsJson.length && a.resultsAsJson.every((t, i) => t === b.resultsAsJson[i]);
+}
+
+function lastIsInterrupted(conversation: ChatSession | undefined): boolean {
+  return conversation?.results().at(-1)?.isInterrupted === true;
 }

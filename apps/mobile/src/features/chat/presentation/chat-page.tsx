@@ -10,7 +10,7 @@ import { AppEmptyData } from '../../../utils/app-empty-data';
 import { InterruptedMark } from '../../../utils/result/answer-status';
 import type { ChatCubit } from './chat-cubit';
 import { readableMessages } from './chat-messages';
-import type { ChatState } from './chat-state';
+import { canContinueReply, type ChatState } from './chat-state';
 import { InputingWidget } from './widgets/inputing-widget';
 import { ListChatWidget } from './widgets/list-chat-widget';
 import { ReplyStatusBar } from './widgets/reply-status-bar';
@@ -61,7 +61,7 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
           {messages.length === 0 ? <AppEmptyData /> : <ListChatWidget messages={messages} listRef={listRef} />}
         </View>
         <View style={styles.interrupted}>
-          <InterruptedMark show={cubit.canContinueReply} onContinue={() => void cubit.continueReply()} />
+          <InterruptedMark show={canContinueReply(state)} onContinue={() => void cubit.continueReply()} />
         </View>
         <ReplyStatusBar replying={state.replying} onStop={() => cubit.stopReply()} />
         <InputingWidget

@@ -1,5 +1,7 @@
-import type { ChatGPTResult, ChatSession } from '@quillory/ai-kit';
+import type { ChatSession } from '@quillory/ai-kit';
 import { applyChanges, type Changes, type ChangesOf, PageStatus } from '@quillory/state-management';
+
+import type { Answer } from '../../../core/answer/answer';
 
 export interface ChatStateFields {
   readonly chatSession: ChatSession | undefined;
@@ -7,7 +9,7 @@ export interface ChatStateFields {
   /** Counted up for every state published after a save, so that each save redraws the screen. */
   readonly revision: number;
   /** The reply being written, while it arrives; the screen offers to stop it. */
-  readonly replying: ChatGPTResult | undefined;
+  readonly replying: Answer | undefined;
 }
 
 /** The chat screen's state: the conversation on screen and the screen's status. */
@@ -15,7 +17,7 @@ export class ChatState implements ChatStateFields {
   readonly chatSession: ChatSession | undefined;
   readonly pageStatus: PageStatus;
   readonly revision: number;
-  readonly replying: ChatGPTResult | undefined;
+  readonly replying: Answer | undefined;
 
   constructor(fields: Partial<ChatStateFields> = {}) {
     this.chatSession = fields.chatSession;
@@ -45,4 +47,9 @@ export class ChatState implements ChatStateFields {
       this.replying === other.replying
     );
   }
+}
+
+/** Whether the last reply is cut off and can be continued (not while a reply arrives). */
+export function canContinueReply(state: ChatState): boolean {
+  return state.replying?.isWriting !== true && state.chatSession?.results().at(-1)?.isInterrupted === true;
 }

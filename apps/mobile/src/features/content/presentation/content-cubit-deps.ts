@@ -2,7 +2,8 @@ import type { RecordNonFatal } from '@quillory/base-kit';
 import type { Observable } from 'rxjs';
 
 import type { ConnectionSignal, EventLogger, IdTokenSource, TextGenerator } from '../../../base/ports/generation-ports';
-import type { DraftSlot } from '../../../core/data/local';
+import type { LeftRecords } from '../../../core/answer/left-records';
+import type { DraftSlot, LeavingSignal } from '../../../core/data/local';
 import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
 
@@ -10,9 +11,12 @@ import type { PromptingEntity } from '../ai-kit-surface';
 export type ContentRemoteConfig = Pick<RemoteConfigService, 'contentPromptingData' | 'chatGPTConfig'>;
 
 export interface ContentHistoryStore {
-  savePrompt(entity: PromptingEntity): Promise<unknown>;
+  /** Stores a record and hands back the stored copy (with its id); the record given stays as it is. */
+  savePrompt(entity: PromptingEntity): Promise<PromptingEntity | undefined>;
   /** Live list of the stored records of one template, oldest first (versions are browsed in it). */
   listenPromptHistories?(rawType: string): Observable<PromptingEntity[]> | undefined;
+  /** Live list of the newest records of every template, oldest first ("Last result" is among them). */
+  listenNewestPrompts?(count: number): Observable<PromptingEntity[]> | undefined;
 }
 
 export interface ContentReviewPrompt {
@@ -45,4 +49,7 @@ export interface ContentCubitDeps {
   reviewDelayMs?: number;
   /** When answers cut off in this run go on by themselves; without one, only Continue resumes them. */
   connection?: ConnectionSignal;
+  /** When the app is left: a growing answer is saved at once (and, on the web, into a leave copy). */
+  leaving?: LeavingSignal;
+  leftRecords?: LeftRecords;
 }

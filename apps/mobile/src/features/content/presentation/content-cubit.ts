@@ -1,13 +1,15 @@
 import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
 import { firstValueFrom, type Observable, Subject } from 'rxjs';
 
+import { Answer } from '../../../core/answer/answer';
+import type { AnswerSnapshot } from '../../../core/answer/answer-phase';
+import { GrowingSaver } from '../../../core/answer/growing-saver';
 import { type ContentPromptingEntity, PromptingComponent } from '../../../core/domain/entity';
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { decodeContentDraft, encodeContentDraft } from './content-draft';
 import { ContentState } from './content-state';
-import { GrowingAnswerSaver } from './growing-answer-saver';
 import { continued, refineContext, refineInstruction, refineNote, REGENERATED_NOTE } from './refine-request';
 import { TemplateSelectionEvent } from './template-selection-event';
 import { type OutputLanguage, outputLanguageChoices, outputLanguageOf } from './utils/output-languages';
@@ -27,6 +29,8 @@ export const RESUME_FAILED_MESSAGE =
   'The rest of the answer could not be fetched. Please check your connection and press Continue again.';
 
 const DEFAULT_REVIEW_DELAY_MS = 2000;
+/** Enough newest records that "Last result" is among them while a few answers are written at once. */
+const NEWEST_SHOWN = 8;
 
 /** The one holder of content writing: templates, the user's choices, requests and the last result. */
 export class ContentCubit extends BaseCubit<ContentState> {
@@ -34,8 +38,6 @@ export class ContentCubit extends BaseCubit<ContentState> {
   private languageChoices: readonly OutputLanguage[] | undefined;
   /** The main input box's text as shown; `userInput` keeps the last non-empty one. */
   private shownTopic: string | undefined;
-  /** The answers being written now, by request id. */
-  private readonly writing = new Map<string, ChatGPTResult>();
   /** The answers cut off in this run, by request id, in the form last stored. */
   private readonly interrupted = new Map<string, PromptingEntity>();
   /** Interruptions already resumed by themselves (request id and bytes): once each. */
@@ -51,7 +53,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
         : [
             connection.onReconnect(() => this.resumeByItself()),
             // the relay goes on writing: the rest is fetched once the network is back
-            connection.onDisconnect(() => this.writing.forEach((outcome) => outcome.interrupt())),
+            connection.onDisconnect(() => this.state.writing.forEach((answer) => answer.interrupt())),
           ];
   }
 
@@ -212,6 +214,11 @@ export class ContentCubit extends BaseCubit<ContentState> {
     return this.deps.database.listenPromptHistories?.(rawType);
   }
 
+  /** The newest stored records of every template, oldest first: "Last result" is the newest not being written. */
+  listenNewest(): Observable<PromptingEntity[]> | undefined {
+    return this.deps.database.listenNewestPrompts?.(NEWEST_SHOWN);
+  }
+
   /** Asks the request of these versions (oldest first) again, as one more version of it. */
   async regenerate(versions: readonly PromptingEntity[]): Promise<void> {
     await this.request(() => {
@@ -272,12 +279,6 @@ export class ContentCubit extends BaseCubit<ContentState> {
     }
   }
 
-  /** Whether this answer is being written now (its stored form says interrupted until it is whole). */
-  isWriting(record: PromptingEntity): boolean {
-    const id = record.interruption?.requestId;
-    return id !== undefined && this.writing.has(id);
-  }
-
   /**
    * Gets the rest of an interrupted answer into the same record: from the relay while it keeps the answer;
    * otherwise, said in words, by asking for a continuation of the text as a new version. Resolves once
@@ -289,7 +290,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
 
   private async resume(given: PromptingEntity, byItself: boolean): Promise<void> {
     const requestId = given.interruption?.requestId;
-    if (requestId === undefined || this.writing.has(requestId)) return;
+    if (requestId === undefined || isBeingWritten(this.state.writing, given)) return;
     // the form this run stored last knows more than a row drawn a moment ago
     const record = this.interrupted.get(requestId) ?? given;
     if (!byItself) this.showLoading({ message: PROMPTING_LOADING_MESSAGE });
@@ -348,52 +349,45 @@ export class ContentCubit extends BaseCubit<ContentState> {
   }
 
   /**
-   * Follows an answer from `start` (the request, or the stored part of a resumed answer): stored as it
-   * grows, marked interrupted until it is whole, published as the result when it ends.
+   * Follows an answer from `start` (the request, or the stored part of a resumed answer): its one owner is
+   * the `Answer` published in the state; it is stored as it grows, marked interrupted until it is whole.
    */
   private takeOutcome(outcome: ChatGPTResult, start: PromptingEntity): void {
-    const stream = outcome.getBroadcastStream();
-    if (outcome.entity !== undefined || stream === undefined) {
-      const entity = outcome.entity ?? start;
-      this.save(entity);
-      this.emit(this.state.copyWith({ chatGPTResult: outcome, result: entity }));
+    const key = outcome.requestId ?? String(start.createdDate.millisecondsSinceEpoch);
+    const saver = new GrowingSaver<PromptingEntity>({
+      save: (entity) => this.deps.database.savePrompt(entity),
+      asStored: (entity, stored) => (stored.id === undefined ? entity : entity.withId(stored.id)),
+      onStored: (stored) => stored.id !== undefined && answer?.storedAs(stored.id),
+      onError: (error) => this.deps.recordError?.(error),
+      leaving: this.deps.leaving,
+      leaveSlot: this.deps.leftRecords?.promptSlot(key),
+    });
+    let answer: Answer | undefined;
+    const ended = (last: AnswerSnapshot) => {
+      const record = last.record ?? start;
+      if (last.phase === 'interrupted' && record.interruption !== undefined) {
+        this.interrupted.set(record.interruption.requestId, record);
+      }
+      // it counts as written until its last form is stored, so no view shows a stored copy that lags
+      void saver.finish(record).then(() => {
+        if (answer !== undefined && !this.isClosed) {
+          this.emit(this.state.copyWith({ writing: this.state.writing.filter((a) => a !== answer) }));
+        }
+      });
+      // A stream cut short with nothing to fetch still ends the request: what arrived is kept, and said so.
+      if (answer !== undefined && last.phase === 'failed') this.handleError(exception(STREAM_CUT_MESSAGE));
+    };
+    answer = Answer.follow(outcome, start, {
+      // kept as it grows, so a reload, a kill or a crash keeps what had arrived
+      onSnapshot: (snapshot) => saver.offer(snapshot),
+      onEnd: ended,
+    });
+    if (answer.isWriting) {
+      this.emit(this.state.copyWith({ answer, writing: [...this.state.writing, answer] }));
       return;
     }
-    this.emit(this.state.copyWith({ chatGPTResult: outcome }));
-    const requestId = outcome.requestId;
-    if (requestId !== undefined) this.writing.set(requestId, outcome);
-    const saver = new GrowingAnswerSaver(
-      (entity) => this.deps.database.savePrompt(entity),
-      (error) => this.deps.recordError?.(error),
-    );
-    let latest = start;
-    const finish = (last: PromptingEntity) => {
-      if (requestId !== undefined) this.writing.delete(requestId);
-      void saver.finish(last);
-      this.emit(this.state.copyWith({ result: last }));
-    };
-    stream.subscribe({
-      next: (snapshot) => {
-        latest = snapshot;
-        // kept as it grows, so a reload, a kill or a crash keeps what had arrived
-        if (requestId !== undefined) saver.offer(snapshot);
-      },
-      // whole: no longer interrupted; a stopped answer is kept as it stands and says so
-      complete: () =>
-        finish(latest.copyWith({ interruption: undefined, ...(outcome.isStopped ? { stopped: true } : {}) })),
-      error: () => {
-        if (requestId === undefined) {
-          // A stream cut short still ends the request: keep what arrived and say what happened.
-          finish(latest);
-          this.handleError(exception(STREAM_CUT_MESSAGE));
-          return;
-        }
-        // the rest can still be fetched: the sheet and the history say "Interrupted" and offer Continue
-        const cut = latest.interruption ? latest : latest.copyWith({ interruption: { requestId, receivedBytes: 0 } });
-        this.interrupted.set(requestId, cut);
-        finish(cut);
-      },
-    });
+    // a finished outcome: stored at once, nothing is being written
+    this.emit(this.state.copyWith({ answer }));
   }
 
   private storedOutputLanguage(): string | undefined {
@@ -406,10 +400,6 @@ export class ContentCubit extends BaseCubit<ContentState> {
       this.deps.recordError?.(error);
       return undefined;
     }
-  }
-
-  private save(entity: PromptingEntity): void {
-    this.deps.database.savePrompt(entity).catch((error: unknown) => this.deps.recordError?.(error));
   }
 
   private scheduleReview(): void {
@@ -425,6 +415,16 @@ interface ComposedRequest {
   request: PromptingEntity;
   /** Turns the text received into the version's text ("Continue" puts the earlier text in front). */
   grow?: (text: string) => string;
+}
+
+/** Whether `record` is the stored form of an answer being written now. */
+export function isBeingWritten(writing: readonly Answer[], record: PromptingEntity): boolean {
+  return writing.some((answer) => {
+    const own = answer.latest.record;
+    if (record.id !== undefined && own?.id === record.id) return true;
+    const requestId = record.interruption?.requestId;
+    return requestId !== undefined && answer.requestId === requestId;
+  });
 }
 
 function versionOne(versions: readonly PromptingEntity[]): PromptingEntity {

@@ -3,6 +3,7 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
+import type { Answer } from '../../../core/answer/answer';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppErrorWidget } from '../../../utils/app-error-widget';
@@ -11,10 +12,9 @@ import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
-import type { AnswerVersionActions } from '../../../utils/result/answer-actions';
 import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
-import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import type { PromptingEntity } from '../ai-kit-surface';
 import { contentVersionActions } from './answer-version-actions';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
@@ -40,25 +40,26 @@ export function contentRebuildsInSlices(previous: ContentState, next: ContentSta
   return next.pageStatus !== previous.pageStatus;
 }
 
-/** The outcome the result sheet should open for, once per started request. */
-export function outcomeToOpen(previous: ContentState, next: ContentState): ChatGPTResult | undefined {
-  const outcome = next.chatGPTResult;
-  return outcome !== undefined && outcome !== previous.chatGPTResult ? outcome : undefined;
+/** The answer the result sheet should open for, once per started request. */
+export function answerToOpen(previous: ContentState, next: ContentState): Answer | undefined {
+  const answer = next.answer;
+  return answer !== undefined && answer !== previous.answer ? answer : undefined;
 }
 
 /** The content writing screen. */
 export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
-  const [sheetOutcome, setSheetOutcome] = useState<ChatGPTResult | null>(null);
+  // the shared holder, taken once: the page and its sheet are its views
+  const [holder] = useState(() => (typeof cubit === 'function' ? cubit() : cubit));
+  const [sheetAnswer, setSheetAnswer] = useState<Answer | null>(null);
+  const [templates, setTemplates] = useState(holder.state.contents);
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
-  const closeSheet = useCallback(() => setSheetOutcome(null), []);
-  const continueAnswer = useCallback((record: PromptingEntity) => void holderRef.current?.continueAnswer(record), []);
-  const holderRef = useRef<ContentCubit | null>(null);
-  const versions = useAnswerVersions(holderRef);
+  const closeSheet = useCallback(() => setSheetAnswer(null), []);
+  const continueAnswer = useCallback((record: PromptingEntity) => void holder.continueAnswer(record), [holder]);
+  const versions = useMemo(() => contentVersionActions(() => holder), [holder]);
   // by the template the record was written with, which may no longer be the one selected
   const limitFor = useCallback(
-    (record: PromptingEntity) =>
-      holderRef.current?.state.contents.find((template) => template.rawType === record.rawType)?.platformLimit,
-    [],
+    (record: PromptingEntity) => templates.find((template) => template.rawType === record.rawType)?.platformLimit,
+    [templates],
   );
 
   // the focus goes with the screen
@@ -67,24 +68,22 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   return (
     <View style={styles.page} testID="content-page">
       <BaseState<ContentCubit>
-        cubit={cubit}
+        cubit={holder}
         keepsCubit
-        onInit={(c) => {
-          holderRef.current = c;
-          c.init();
-        }}
+        onInit={(c) => c.init()}
         shouldRebuild={contentShouldRebuild}
         rebuildsInSlices={contentRebuildsInSlices}
         onStateChanged={(previous, next) => {
-          const outcome = outcomeToOpen(previous, next);
-          if (outcome !== undefined) setSheetOutcome(outcome);
+          const answer = answerToOpen(previous, next);
+          if (answer !== undefined) setSheetAnswer(answer);
+          if (next.contents !== previous.contents) setTemplates(next.contents);
         }}
         buildByState={(state, view) => (
           <ContentBody state={state} cubit={view.cubit} fieldRef={fieldRef} onOpenHistory={onOpenHistory} />
         )}
       />
       <PromptingResultSheet
-        outcome={sheetOutcome}
+        answer={sheetAnswer}
         onClose={closeSheet}
         limitFor={limitFor}
         versions={versions}
@@ -92,11 +91,6 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
       />
     </View>
   );
-}
-
-/** The sheet's version browsing and refine actions, served by the content holder. */
-function useAnswerVersions(holder: RefObject<ContentCubit | null>): AnswerVersionActions {
-  return useMemo(() => contentVersionActions(() => holder.current), [holder]);
 }
 
 interface ContentBodyProps {
@@ -157,15 +151,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
               </View>
             </AppGradientContainer>
           </Pressable>
-          <ResultWidget
-            result={state.result}
-            onContinue={(record) => void cubit.continueAnswer(record)}
-            limit={
-              state.result === undefined
-                ? undefined
-                : state.contents.find((template) => template.rawType === state.result?.rawType)?.platformLimit
-            }
-          />
+          <ResultWidget cubit={cubit} state={state} />
         </KeyboardDismissArea>
       </ScrollView>
     );

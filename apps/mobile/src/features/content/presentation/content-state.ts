@@ -1,15 +1,17 @@
 import { applyChanges, type Changes, type ChangesOf, PageStatus } from '@quillory/state-management';
 
+import type { Answer } from '../../../core/answer/answer';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
-import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 
 export interface ContentStateFields {
   readonly contents: readonly ContentPromptingEntity[];
   readonly userInput: string;
   readonly hashtags: readonly string[];
   readonly mood: string | undefined;
-  readonly chatGPTResult: ChatGPTResult | undefined;
-  readonly result: PromptingEntity | undefined;
+  /** The answer of the latest request, owned by the holder; the result sheet opens when it changes. */
+  readonly answer: Answer | undefined;
+  /** The answers being written now, oldest first (their stored forms say interrupted until whole). */
+  readonly writing: readonly Answer[];
   readonly selectedcontent: ContentPromptingEntity | undefined;
   readonly pageStatus: PageStatus;
   /** Code of the language results are asked in; absent: no language instruction in the prompt. */
@@ -22,8 +24,8 @@ export class ContentState implements ContentStateFields {
   /** A new list for every change (never edited in place): the screen's redraw rule tells tag edits by identity. */
   readonly hashtags: readonly string[];
   readonly mood: string | undefined;
-  readonly chatGPTResult: ChatGPTResult | undefined;
-  readonly result: PromptingEntity | undefined;
+  readonly answer: Answer | undefined;
+  readonly writing: readonly Answer[];
   readonly selectedcontent: ContentPromptingEntity | undefined;
   readonly pageStatus: PageStatus;
   readonly outputLanguage: string | undefined;
@@ -33,8 +35,8 @@ export class ContentState implements ContentStateFields {
     this.userInput = fields.userInput ?? '';
     this.hashtags = fields.hashtags ?? [];
     this.mood = fields.mood;
-    this.chatGPTResult = fields.chatGPTResult;
-    this.result = fields.result;
+    this.answer = fields.answer;
+    this.writing = fields.writing ?? [];
     this.selectedcontent = fields.selectedcontent;
     this.pageStatus = fields.pageStatus ?? PageStatus.loading;
     this.outputLanguage = fields.outputLanguage;
@@ -50,12 +52,11 @@ export class ContentState implements ContentStateFields {
   }
 
   private get fields(): ContentStateFields {
-    const { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus, outputLanguage } =
-      this;
-    return { contents, userInput, hashtags, mood, chatGPTResult, result, selectedcontent, pageStatus, outputLanguage };
+    const { contents, userInput, hashtags, mood, answer, writing, selectedcontent, pageStatus, outputLanguage } = this;
+    return { contents, userInput, hashtags, mood, answer, writing, selectedcontent, pageStatus, outputLanguage };
   }
 
-  /** Templates by value, lists element by element, records and the outcome by identity. */
+  /** Templates by value, lists element by element, answers by identity. */
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ContentState)) return false;
@@ -66,8 +67,8 @@ export class ContentState implements ContentStateFields {
       this.userInput === other.userInput &&
       sameList(this.hashtags, other.hashtags, (a, b) => a === b) &&
       this.mood === other.mood &&
-      this.result === other.result &&
-      this.chatGPTResult === other.chatGPTResult &&
+      this.answer === other.answer &&
+      sameList(this.writing, other.writing, (a, b) => a === b) &&
       this.outputLanguage === other.outputLanguage
     );
   }

@@ -1,5 +1,5 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { BaseSimpleState, type BaseView } from '@quillory/state-management';
+import { BaseSimpleState, type BaseView, useHolderState } from '@quillory/state-management';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { map, type Observable } from 'rxjs';
@@ -18,7 +18,7 @@ import { VersionedResultItem } from '../../../utils/result/versioned-result-item
 import { HistorySearchField } from '../../../utils/search/history-search-field';
 import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
 import type { LiveList } from '../../../utils/use-live-list';
-import { type ContentCubit, ContentTypeSelection, contentVersionActions } from '../../content';
+import { type ContentCubit, ContentTypeSelection, contentVersionActions, isBeingWritten } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
@@ -57,6 +57,7 @@ interface HistoryBodyProps extends HistoryPageProps {
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
   const [query, setQuery] = useState('');
   const { items, loading, error, retry } = usePromptHistories(database, selected.rawType, query);
+  const { contents, writing } = useHolderState(contentCubit);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
   const actions = useMemo(() => contentVersionActions(() => contentCubit), [contentCubit]);
@@ -89,7 +90,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
         }
       />
       <View style={styles.selector}>
-        <ContentTypeSelection contents={contentCubit.state.contents} selected={selected} onChange={onSelect} />
+        <ContentTypeSelection contents={contents} selected={selected} onChange={onSelect} />
         {database.searchPromptHistories === undefined ? null : (
           <View style={styles.search}>
             <HistorySearchField query={query} onChangeQuery={setQuery} testID="history-search" />
@@ -117,7 +118,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
               actions={actions}
               testID={`history-entry-${requests.length - index}`}
               onContinue={(record) => void contentCubit.continueAnswer(record)}
-              isWriting={(record) => contentCubit.isWriting(record)}
+              isWriting={(record) => isBeingWritten(writing, record)}
             />
           )}
         />

@@ -58,7 +58,7 @@ export async function pictureBytes(
 
 /**
  * Puts the picture into the gallery, then stores a copy of the record marked as saved (without waiting):
- * the copy keeps the record's stored identity, so the history keeps one entry per picture.
+ * the copy keeps the record's id, so the history keeps one entry per picture.
  */
 export async function saveToGallery(record: ImageResult, deps: ImageSavingDeps): Promise<void> {
   const bytes = await pictureBytes(record, deps.http, deps.maxPictureBytes);

@@ -29,7 +29,8 @@ export interface ImageQuota {
 }
 
 export interface ImageHistoryStore {
-  saveImage(result: ImageResult): Promise<unknown>;
+  /** Stores the record and hands back the stored copy (with its id). */
+  saveImage(result: ImageResult): Promise<ImageResult | undefined>;
 }
 
 /** The platform's test whether a text is an address it can open. */

@@ -108,9 +108,16 @@ export class ImageCubit extends BaseCubit<ImageState> {
           ? running.copyWith({ resultUrl: answer })
           : running.copyWith({ result: decodeBase64Picture(answer) });
       this.emit(this.state.copyWith({ isProcessing: false, imageResult: done }));
-      // the save writes the stored id into the record it is given: a copy, so the published one stays as
-      // it is; copies share the stored identity, so a later gallery save updates this same entry
-      this.deps.database.saveImage(done.copyWith()).catch((error: unknown) => this.deps.recordError?.(error));
+      // the stored copy (with its id) takes the place of the one shown, so a later gallery save updates
+      // this same entry
+      this.deps.database.saveImage(done).then(
+        (stored) => {
+          if (stored !== undefined && this.state.imageResult === done) {
+            this.emit(this.state.copyWith({ imageResult: stored }));
+          }
+        },
+        (error: unknown) => this.deps.recordError?.(error),
+      );
       await this.deps.quota().increaseCounter(counter);
     } catch {
       this.deps.analytics.logEvent(ERROR_EVENT);

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
+import { AgeText } from '../../../../utils/age-text';
 import { AppBadge } from '../../../../utils/app-badge';
 import { StarIcon } from '../../../../utils/icons/content-icons';
-import { formatRelativeAge } from '../../../../utils/relative-age';
 import type { ImageResult } from '../../ai-kit-surface';
 import type { ImageSavingDeps } from '../gallery-saving';
 import { ImagePicture } from './image-picture';
@@ -38,9 +38,11 @@ export function ImageHistoryWidget({ record, number, saving, testID }: ImageHist
         <View style={styles.gap12} />
         <ImagePicture record={record} fit="width" height={height / 4} />
         <View style={styles.gap10} />
-        <Text style={[theme.textTheme50.regular13, styles.age]} testID="image-age">
-          {formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}
-        </Text>
+        <AgeText
+          style={[theme.textTheme50.regular13, styles.age]}
+          createdMs={record.createdDate.millisecondsSinceEpoch}
+          testID="image-age"
+        />
       </Pressable>
       <ImageResultSheet record={sheet} onClose={() => setSheet(null)} saving={saving} />
     </>

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { sharer } from '../../../../platform/share';
+import { AgeText } from '../../../../utils/age-text';
 import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
-import { formatRelativeAge } from '../../../../utils/relative-age';
 import { ShareWidget } from '../../../../utils/share/share-widget';
 import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import { VSpacing } from '../../../../utils/v-spacing';
@@ -50,7 +50,7 @@ function SheetBody({ record, saving }: { record: ImageResult; saving: ImageSavin
       <ImagePicture record={record} fit="cover" height={Math.min(width - 36, height * 0.5)} />
       <VSpacing length={15} />
       <View style={styles.footer}>
-        <Text style={theme.textTheme50.regular13}>{formatRelativeAge(record.createdDate.millisecondsSinceEpoch)}</Text>
+        <AgeText style={theme.textTheme50.regular13} createdMs={record.createdDate.millisecondsSinceEpoch} />
         <View style={styles.actions}>
           <ShareWidget
             accessibilityLabel="Share picture"
