@@ -4,13 +4,10 @@ import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent
 
 import { TestRelay } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
-import {
-  CHAT_LOADING_MESSAGE,
-  CONTINUE_MESSAGE,
-  REPLY_DEBOUNCE_MS,
-  REPLY_GONE_MESSAGE,
-} from '../presentation/chat-cubit';
+import { ANSWER_SAVE_DEBOUNCE_MS, ANSWER_SAVE_INTERVAL_MS } from '../../../core/answer/growing-saver';
+import { CHAT_LOADING_MESSAGE, CONTINUE_MESSAGE, REPLY_GONE_MESSAGE } from '../presentation/chat-cubit';
 import type { ChatHistoryStore } from '../presentation/chat-cubit-deps';
+import { canContinueReply } from '../presentation/chat-state';
 import {
   type ChatHarness,
   chatMessage,
@@ -50,8 +47,14 @@ function errorTexts(events: BaseEvent[]) {
 }
 
 const complete = (text: string) => (list: ChatSession[]) => list[0]?.results().at(-1)?.result === text;
+/** The stored conversation ends with `text`, whole (no longer marked to be fetched). */
+const whole = (text: string) => (list: ChatSession[]) =>
+  complete(text)(list) && list[0]?.results().at(-1)?.isInterrupted === false;
 
-/** Two pieces with a pause well past the debounce between them: two snapshots get through. */
+/** The relay's id for the request at `index`, which it keeps the reply under. */
+const requestIdOf = (index: number) => relay.requests[index]!.headers['x-relay-request-id'];
+
+/** Two pieces with a pause between them: the reply is drawn as it grows. */
 const helloWorld = {
   kind: 'stream' as const,
   pieces: [
@@ -70,8 +73,15 @@ describe('ChatCubit', () => {
     expect(h.cubit.state.pageStatus.isIdle).toBe(true);
   });
 
-  it('a streamed reply to a new conversation: the message at once, the reply as it grows, debounced saves, one stored conversation', async () => {
-    const h = harness();
+  it('a streamed reply to a new conversation: the message at once, stored once under way, the reply as it grows, one stored conversation', async () => {
+    // what each save was given, and its messages as they were then
+    const given: { session: ChatSession; json: string[] }[] = [];
+    const h = harness({
+      saveChatSession: (session) => {
+        given.push({ session, json: [...session.resultsAsJson] });
+        return db.saveChatSession(session);
+      },
+    });
     h.cubit.init(newConversation());
     relay.plan(helloWorld);
     const before = h.states.length;
@@ -81,22 +91,31 @@ describe('ChatCubit', () => {
       [true, CHAT_LOADING_MESSAGE],
       [false, undefined],
     ]);
-    await nextState(h.cubit, (s) => lastReply(s) === 'Hello world' && s.revision === 2);
+    const stored = await storedSessions(db, whole('Hello world'));
+    // every save asked for has landed once the state's revision has counted it
+    const last = await nextState(h.cubit, (s) => s.revision === given.length);
 
     const published = h.states.slice(before);
     // the message shows as it is sent, before anything is stored; then the reply as it grows
     expect(published[0]!.chatSession!.results().map((m) => [m.input, m.result])).toEqual([['Say hello', undefined]]);
     expect(published[0]!.revision).toBe(0);
     expect([...new Set(h.replies.slice(before))]).toEqual([undefined, 'Hello', 'Hello world']);
-    // every state published after a save carries the stored copy, with the one id, and the next revision
-    const afterSaves = published.filter((s, i) => s.revision > 0 && s.revision !== published[i - 1]?.revision);
-    expect(afterSaves.map((s) => [s.revision, lastReply(s)])).toEqual([
-      [1, 'Hello'],
-      [2, 'Hello world'],
+    // the first save is the message alone, marked with where the reply can be fetched from; the last is whole
+    expect(given[0]!.session.results().map((m) => [m.input, m.result, m.interruption?.requestId])).toEqual([
+      ['Say hello', undefined, requestIdOf(0)],
     ]);
-    expect(new Set(afterSaves.map((s) => s.chatSession?.id))).toEqual(new Set([afterSaves[0]!.chatSession!.id]));
-    expect(afterSaves[0]!.chatSession!.id).toBeGreaterThan(0);
-    const entries = afterSaves[1]!.chatSession!.results();
+    const lastGiven = given.at(-1)!.session.results();
+    expect(lastGiven.map((m) => [m.result, m.isInterrupted])).toEqual([['Hello world', false]]);
+    // a save leaves the conversation it was given as it was: the stored id comes back in a copy
+    expect(given.map((g) => g.session.resultsAsJson)).toEqual(given.map((g) => g.json));
+    expect(given[0]!.session.id).toBeUndefined();
+    // every state published after a save carries the one stored id and the next revision
+    const afterSaves = published.filter((s, i) => s.revision > 0 && s.revision !== published[i - 1]?.revision);
+    expect(afterSaves.map((s) => s.revision)).toEqual(given.map((_, i) => i + 1));
+    expect(new Set(afterSaves.map((s) => s.chatSession?.id))).toEqual(new Set([stored[0]!.id]));
+    expect(stored[0]!.id).toBeGreaterThan(0);
+    expect(lastReply(last)).toBe('Hello world');
+    const entries = last.chatSession!.results();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({
       input: 'Say hello',
@@ -107,13 +126,47 @@ describe('ChatCubit', () => {
     });
     expect(entries[0]!.chatId).toBeUndefined();
 
-    const stored = await storedSessions(db, complete('Hello world'));
     expect(stored).toHaveLength(1);
     expect(h.analytics).toEqual(['request_chat']);
     expect(relay.requests[0]).toMatchObject({
       path: '/v1/chat/stream',
       body: { messages: [{ role: 'user', content: 'Say hello' }] },
     });
+  });
+
+  it('while a reply still arrives, the message and the reply so far are stored marked to be fetched: a reload keeps the turn', async () => {
+    const chat = makeScriptedChat({ database: db, kept: true });
+    const cubit = chat.factory();
+    cubit.init(newConversation());
+    await cubit.promptChat('Tell me a story');
+    const { entity, reply } = chat.requests[0]!;
+    const turn = (list: ChatSession[]) =>
+      list.map((s) => s.results().map((m) => [m.input, m.result, m.interruption?.requestId]));
+
+    // under way, nothing of the reply yet
+    expect(turn(await storedSessions(db, (list) => list.length === 1))).toEqual([
+      [['Tell me a story', undefined, 'request-1']],
+    ]);
+    // pieces came, the reply has not ended
+    reply.next(entity.copyWith({ result: 'Once' }));
+    reply.next(entity.copyWith({ result: 'Once upon' }));
+    const growing = await storedSessions(db, (list) => list[0]?.results()[0]?.result === 'Once upon');
+    expect(turn(growing)).toEqual([[['Tell me a story', 'Once upon', 'request-1']]]);
+    expect(cubit.state.replying?.isWriting).toBe(true);
+
+    // the page is loaded again: the stored conversation opens with what arrived, and offers to fetch the rest
+    const reopened = chat.factory();
+    reopened.init(growing[0]!);
+    expect(reopened.state.chatSession!.results().map((m) => m.result)).toEqual(['Once upon']);
+    expect(canContinueReply(reopened.state)).toBe(true);
+
+    reply.next(entity.copyWith({ result: 'Once upon a time.' }));
+    reply.complete();
+    expect(turn(await storedSessions(db, whole('Once upon a time.')))).toEqual([
+      [['Tell me a story', 'Once upon a time.', undefined]],
+    ]);
+    cubit.close();
+    reopened.close();
   });
 
   it('stopping a reply keeps what arrived, stores it marked stopped, and the next message is answered', async () => {
@@ -174,7 +227,7 @@ describe('ChatCubit', () => {
     h.relayConfig.stream = false;
     relay.plan({ kind: 'whole', result: 'fine' });
     h.cubit.init(conversationOf(chatMessage('a', 'x'), chatMessage('b', 'y', 7), chatMessage('c', 'z', 9)));
-    const published = nextState(h.cubit, (s) => s.revision > 0);
+    const published = nextState(h.cubit, (s) => lastReply(s) === 'fine');
     await h.cubit.promptChat('d');
     const state = await published;
     expect(state.chatSession!.results()[3]).toMatchObject({ input: 'd', chatId: 7, result: 'fine' });
@@ -189,14 +242,16 @@ describe('ChatCubit', () => {
     relay.plan({ kind: 'whole', result: 'Hi there' });
     const session = newConversation();
     h.cubit.init(session);
-    const published = nextState(h.cubit, (s) => s.revision > 0);
+    // with a database, once a save has given the conversation its id; without one it is shown all the same
+    const published = nextState(
+      h.cubit,
+      (s) => lastReply(s) === 'Hi there' && (s.chatSession?.id !== undefined) === storedCopy,
+    );
     await h.cubit.promptChat('Hi');
     const state = await published;
     expect(state.chatSession!.results().map((m) => [m.input, m.result])).toEqual([['Hi', 'Hi there']]);
-    // without a database the edited conversation stays on screen, with or without an id
-    expect(state.chatSession!.id === undefined).toBe(!storedCopy);
-    expect(session.resultsAsJson).toEqual([]);
-    if (storedCopy) expect((await storedSessions(db))[0]!.results()[0]!.result).toBe('Hi there');
+    expect([session.id, session.resultsAsJson]).toEqual([undefined, []]);
+    if (storedCopy) expect((await storedSessions(db, complete('Hi there')))[0]!.results()).toHaveLength(1);
     expect(relay.requests[0]!.path).toBe('/v1/chat');
   });
 
@@ -261,12 +316,14 @@ describe('ChatCubit', () => {
       { kind: 'stream', pieces: [{ text: 'the rest.', afterMs: 0 }] },
     );
     await h.cubit.promptChat('tell me');
-    await nextState(h.cubit, (s) => s.chatSession?.results().at(-1)?.isInterrupted === true);
-    for (let i = 0; i < 200 && !h.cubit.canContinueReply; i++) await new Promise((r) => setTimeout(r, 5));
+    // the screen offers Continue once the reply has ended cut off
+    await nextState(h.cubit, canContinueReply);
     expect(h.cubit.canContinueReply).toBe(true);
     expect(errorTexts(h.events)).toEqual([]);
-    const cutSession = (await storedSessions(db))[0]!;
-    expect(cutSession.results().map((m) => [m.result, m.isInterrupted])).toEqual([['part one part two', true]]);
+    const cutSession = (await storedSessions(db, complete('part one part two')))[0]!;
+    expect(cutSession.results().map((m) => [m.result, m.interruption?.requestId])).toEqual([
+      ['part one part two', requestIdOf(0)],
+    ]);
 
     await h.cubit.continueReply();
     const state = await nextState(
@@ -285,14 +342,14 @@ describe('ChatCubit', () => {
   });
 
   it('a snapshot passed on while the save before it runs is stored after it: one stored conversation, the whole reply', async () => {
-    // the first save is held long enough for the rest of the reply to arrive meanwhile
+    // the first save (the message) is held until the whole reply has been drawn
     let calls = 0;
     let callsWhileHeld = -1;
-    const h = harness({
+    const h: ChatHarness = harness({
       saveChatSession: async (session) => {
         calls += 1;
         if (calls === 1) {
-          await new Promise((resolve) => setTimeout(resolve, 800));
+          await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
           callsWhileHeld = calls;
         }
         return db.saveChatSession(session);
@@ -345,25 +402,40 @@ describe('ChatCubit', () => {
 
     expect(first.chatSession!.resultsAsJson).toEqual(firstJson);
     expect(lastReply(first)).toBe('Hello');
-    expect(opened.resultsAsJson).toEqual(openedJson);
+    // stored meanwhile, the conversation it was opened with still has no id
+    expect([opened.id, opened.resultsAsJson]).toEqual([undefined, openedJson]);
     expect(h.cubit.state.chatSession!.results().map((m) => m.result)).toEqual(['reply', 'Hello world', 'Again']);
   });
 
-  it('every completed save redraws, also when the stored copy did not change', async () => {
-    const stored = conversationOf(chatMessage('Hi', 'Hi there'));
-    const h = harness({ saveChatSession: async () => stored });
+  it('every completed save redraws with the next revision, showing the stored copy unless an edit has overtaken it', async () => {
+    const returned: ChatSession[] = [];
+    const h = harness({
+      saveChatSession: async (session) => {
+        const stored = session.withId(7);
+        returned.push(stored);
+        return stored;
+      },
+    });
     h.relayConfig.stream = false;
-    relay.plan({ kind: 'whole', result: 'Hi there' }, { kind: 'whole', result: 'Hi there' });
+    relay.plan({ kind: 'whole', result: 'Hi there' });
     h.cubit.init(newConversation());
-    const first = nextState(h.cubit, (s) => s.revision === 1);
+    const before = h.states.length;
     await h.cubit.promptChat('Hi');
-    const once = await first;
-    const second = nextState(h.cubit, (s) => s.revision === 2);
     await h.cubit.promptChat('Hi');
-    const twice = await second;
-    expect(once.chatSession).toBe(stored);
-    expect(twice.chatSession).toBe(stored);
-    expect(twice).not.toBe(once);
+    // each exchange is stored twice: the message once it is under way, then with its reply
+    await nextState(h.cubit, (s) => s.revision === 4);
+    const published = h.states.slice(before);
+    const afterSaves = published.filter((s, i) => s.revision > 0 && s.revision !== published[i - 1]?.revision);
+    expect(afterSaves.map((s) => s.revision)).toEqual([1, 2, 3, 4]);
+    expect(new Set(afterSaves).size).toBe(4);
+    // the reply had come before the message's save landed: the screen keeps it
+    expect(afterSaves.map((s) => s.chatSession === returned[s.revision - 1])).toEqual([false, true, false, true]);
+    expect(afterSaves.map((s) => [s.chatSession!.results().length, lastReply(s), s.chatSession!.id])).toEqual([
+      [1, 'Hi there', 7],
+      [1, 'Hi there', 7],
+      [2, 'Hi there', 7],
+      [2, 'Hi there', 7],
+    ]);
   });
 
   it('a message sent while a reply still arrives waits for it: each exchange keeps its own entry', async () => {
@@ -438,31 +510,45 @@ describe('ChatCubit while a reply streams', () => {
     cubit.close();
   });
 
-  it(`stores the reply once per pause of ${REPLY_DEBOUNCE_MS} ms and once at its end, however often it is drawn`, async () => {
+  it('stores the message at once, the reply soon after its first piece, about once a second while it arrives, and whole at its end', async () => {
     const { chat, cubit, saves } = streaming();
     await cubit.promptChat('Say hello');
+    expect(saves()).toEqual([undefined]);
     const { entity, reply } = chat.requests[0]!;
     const piece = (text: string) => reply.next(entity.copyWith({ result: text }));
 
+    // the relay takes its time to begin: the first piece is stored soon after it comes
+    await advance(ANSWER_SAVE_INTERVAL_MS);
     piece('Hel');
-    await advance(REPLY_DEBOUNCE_MS - 40);
-    piece('Hello');
-    await advance(REPLY_DEBOUNCE_MS - 1);
-    expect(saves()).toEqual([]);
+    await advance(ANSWER_SAVE_DEBOUNCE_MS - 1);
+    expect(saves()).toEqual([undefined]);
     await advance(1);
-    expect(saves()).toEqual(['Hello']);
+    expect(saves()).toEqual([undefined, 'Hel']);
 
-    // a steady stream, a piece every 30 ms for 1.5 s: nothing stored until it ends
-    let text = 'Hello';
-    for (let i = 0; i < 50; i++) {
+    // a steady stream, a piece every 30 ms for 3 s: each save holds the newest text
+    const streamedFrom = chat.history.saved.length;
+    let text = 'Hel';
+    for (let i = 0; i < 100; i++) {
       text += ` ${i}`;
       piece(text);
+      const count = saves().length;
       await advance(30);
+      if (saves().length > count) expect(saves().at(-1)).toBe(text);
     }
-    expect(saves()).toEqual(['Hello']);
+    // stored while it arrives, once a second: never sooner, and never later than the piece after
+    const times = chat.history.savedAt.slice(streamedFrom - 1);
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(2);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(ANSWER_SAVE_INTERVAL_MS);
+      expect(gap).toBeLessThanOrEqual(ANSWER_SAVE_INTERVAL_MS + 30);
+    }
+
+    const stored = saves().length;
     reply.complete();
     await advance(0);
-    expect(saves()).toEqual(['Hello', text]);
+    expect(saves().slice(stored)).toEqual([text]);
+    expect(new Set(chat.history.saved.map((s) => s.id))).toEqual(new Set([1]));
     expect(cubit.state.chatSession!.results()[0]!.result).toBe(text);
     expect(cubit.state.chatSession!.id).toBe(1);
     cubit.close();

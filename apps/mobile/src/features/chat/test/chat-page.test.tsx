@@ -41,7 +41,12 @@ describe('ChatPage', () => {
     expect(screen.queryByText('No Content')).toBeNull();
     await waitFor(() => expect(h.requests).toHaveLength(1));
     expect(screen.getByTestId('chat-input').props.value).toBe('');
-    expect(h.history.saved).toHaveLength(0);
+    // stored once the request is under way, before any of the reply has come
+    await waitFor(() =>
+      expect(h.history.saved.map((s) => s.results().map((m) => [m.input, m.result]))).toEqual([
+        [['Hello there', undefined]],
+      ]),
+    );
 
     act(() => h.requests[0]!.reply.next(h.requests[0]!.entity.copyWith({ result: 'Hi, ' })));
     expect(await screen.findByText('Hi, ')).toBeTruthy();
@@ -70,8 +75,7 @@ describe('ChatPage', () => {
     const stored = conversationOf(
       chatMessage('first question', 'first answer'),
       chatMessage('second question', 'second answer'),
-    );
-    stored.id = 4;
+    ).withId(4);
     const h = renderChat(stored);
     expect(screen.getByText('second answer')).toBeTruthy();
     const list = screen.getByTestId('chat-list');

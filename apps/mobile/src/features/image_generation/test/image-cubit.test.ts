@@ -1,6 +1,6 @@
 import { ImaginatingCounter } from '@quillory/ai-kit';
 import { ErrorEvent } from '@quillory/state-management';
-import { filter, firstValueFrom, take, toArray } from 'rxjs';
+import { filter, firstValueFrom, startWith, take, toArray } from 'rxjs';
 
 import { ImaginatingReachedLimitError } from '../domain/entity';
 import {
@@ -29,14 +29,25 @@ afterEach(() => h.dispose());
 
 const counting = () => h.kit.localStorage.imaginatingCounter?.counting;
 
+/** The picture shown once its save has landed: the stored copy, with its id. */
+const storedShown = () =>
+  firstValueFrom(
+    h.cubit.stream.pipe(
+      startWith(h.cubit.state),
+      filter((s) => s.imageResult?.id !== undefined),
+    ),
+  ).then((s) => s.imageResult!);
+
 describe('ImageCubit with quota available', () => {
-  it('publishes the running record, then the picture; stores it once and counts it against today', async () => {
+  it('publishes the running record, the picture, then its stored copy; stores it once and counts it against today', async () => {
     const seen = firstValueFrom(h.cubit.remainingQuota.pipe(take(2), toArray()));
     await h.cubit.requestImagination('a red fox');
+    const shown = await storedShown();
 
     expect(service.prompts).toEqual(['a red fox']);
-    expect(h.states.map((s) => s.isProcessing)).toEqual([true, false]);
-    const [running, done] = h.states;
+    expect(h.states.map((s) => s.isProcessing)).toEqual([true, false, false]);
+    const [running, done, saved] = h.states;
+    expect(saved!.imageResult).toBe(shown);
     // the picture came in a new copy of the running record: what was published first stays as it was
     const started = running!.imageResult!;
     const record = done!.imageResult!;
@@ -57,9 +68,11 @@ describe('ImageCubit with quota available', () => {
     const stored = await storedImages(h.kit, 1);
     expect(stored[0]!.input).toBe('a red fox');
     expect(stored[0]!.cacheImageId).toBe(record.cacheImageId);
-    // neither the answer nor the save changed a record once it was published
+    // neither the answer nor the save changed a record once it was published: the id came in a copy
     expect([started.result, started.resultUrl, started.id]).toEqual([undefined, undefined, undefined]);
     expect(record.id).toBeUndefined();
+    expect(shown.id).toBe(stored[0]!.id);
+    expect(shown.equals(record.withId(shown.id!))).toBe(true);
     expect(counting()).toBe(1);
     expect(await seen).toEqual([
       { left: 5, limit: 5 },
@@ -198,7 +211,8 @@ describe('saving to the gallery', () => {
     async (_l, answer, gets) => {
       service.answer = answer;
       await h.cubit.requestImagination('saved one');
-      const record = h.cubit.state.imageResult!;
+      // what the screen shows once the save has landed: the copy that carries the stored id
+      const record = await storedShown();
       await storedImages(h.kit, 1);
 
       await saveToGallery(record, h.saving);

@@ -21,7 +21,7 @@ export { openTestDatabase } from '../../../content/test/support/content-fixtures
 export interface ChatHarness {
   cubit: ChatCubit;
   states: ChatState[];
-  /** The last entry's reply of each published state, read when it was published (the conversation grows in place). */
+  /** The last entry's reply of each published state. */
   replies: (string | undefined)[];
   events: BaseEvent[];
   analytics: string[];
@@ -99,9 +99,7 @@ export function chatMessage(input: string, result?: string, chatId?: number): Pr
 
 /** A conversation holding the given messages, not stored. */
 export function conversationOf(...messages: PromptingEntity[]): ChatSession {
-  const session = newConversation();
-  for (const m of messages) session.updateResults(m);
-  return session;
+  return messages.reduce((session, m) => session.withResultAdded(m), newConversation());
 }
 
 /** The stored conversations once the live list satisfies `until` (every delivery by default). */

@@ -1,13 +1,14 @@
 import {
   type ChatGPTConfig,
   ChatGPTResult,
-  ChatSession,
+  type ChatSession,
   type PromptingEntity,
   PromptTooLongError,
 } from '@quillory/ai-kit';
-import { Subject } from 'rxjs';
+import { map, Subject } from 'rxjs';
 
 import { ChatCubit } from '../../presentation/chat-cubit';
+import type { ChatHistoryStore } from '../../presentation/chat-cubit-deps';
 
 export interface ScriptedRequest {
   history: readonly PromptingEntity[];
@@ -19,22 +20,33 @@ export interface ScriptedRequest {
 /** Keeps every conversation saved, as the database would, handing back a copy that carries an id. */
 export class MemoryChatHistory {
   readonly saved: ChatSession[] = [];
+  /** When each save was asked for, by the clock of the test. */
+  readonly savedAt: number[] = [];
   private nextId = 1;
   async saveChatSession(session: ChatSession): Promise<ChatSession> {
-    session.id ??= this.nextId++;
-    const copy = () =>
-      new ChatSession({ id: session.id, resultsAsJson: [...session.resultsAsJson], createdDate: session.createdDate });
-    // what was stored stays as it was, whatever the holder does with the copy it gets back
-    this.saved.push(copy());
-    return copy();
+    const stored = session.withId(session.id ?? this.nextId++);
+    this.saved.push(stored);
+    this.savedAt.push(Date.now());
+    return stored;
   }
+}
+
+export interface ScriptedChatOptions {
+  requestFrame?: (task: () => void) => void;
+  /** Where conversations are stored; a `MemoryChatHistory` by default. */
+  database?: ChatHistoryStore;
+  /**
+   * The relay keeps each reply under `request-<n>` (the nth request), and every snapshot says how far it
+   * got, as the relay client marks them, so a reply cut off can be fetched later.
+   */
+  kept?: boolean;
 }
 
 /**
  * A chat holder whose relay the test plays: each request streams what the test feeds, or fails when told
  * (`fail`: no answer; `tooLong`: the relay refused the text as too large).
  */
-export function makeScriptedChat(options: { requestFrame?: (task: () => void) => void } = {}) {
+export function makeScriptedChat(options: ScriptedChatOptions = {}) {
   const requests: ScriptedRequest[] = [];
   const history = new MemoryChatHistory();
   const control = { fail: false, tooLong: false };
@@ -47,13 +59,18 @@ export function makeScriptedChat(options: { requestFrame?: (task: () => void) =>
           if (control.tooLong) throw new PromptTooLongError();
           if (control.fail) return undefined;
           const reply = new Subject<PromptingEntity>();
+          const requestId = options.kept ? `request-${requests.length + 1}` : undefined;
           requests.push({ history: previous, entity, reply });
-          return ChatGPTResult.streaming(reply);
+          if (requestId === undefined) return ChatGPTResult.streaming(reply);
+          const marked = reply.pipe(
+            map((s) => s.copyWith({ interruption: { requestId, receivedBytes: utf8Length(s.result ?? '') } })),
+          );
+          return ChatGPTResult.streaming(marked, { requestId });
         },
       }),
       authKit: { getAnnonymousUserIdToken: async () => 'token' },
       analytics: { logEvent: () => undefined },
-      database: history,
+      database: options.database ?? history,
       requestFrame: options.requestFrame,
     });
     cubits.push(cubit);
@@ -66,4 +83,8 @@ export function makeScriptedChat(options: { requestFrame?: (task: () => void) =>
     request.reply.complete();
   };
   return { factory, requests, history, control, cubits, answer };
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }
