@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Observable } from 'rxjs';
 
-import { GrowingAnswerSaver } from '../apps/mobile/src/features/content/presentation/growing-answer-saver';
+import { GrowingSaver } from '../apps/mobile/src/core/answer/growing-saver';
 import { AIKitsDatabase, LocalDateTime, PromptingEntity, StreamChatGPTTransformer } from '../packages/ai-kit/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
 import { encodePiece } from '../services/relay/src';
@@ -57,12 +57,13 @@ async function run(mode: Mode, db: AIKitsDatabase, chunks: readonly Uint8Array[]
     createdDate: LocalDateTime.now(),
   });
   const transformer = new StreamChatGPTTransformer(request);
-  const saver = new GrowingAnswerSaver(
-    (entity) => db.savePrompt(entity),
-    (error) => {
+  const saver = new GrowingSaver<PromptingEntity>({
+    save: (entity) => db.savePrompt(entity),
+    asStored: (entity, stored) => (stored.id === undefined ? entity : entity.withId(stored.id)),
+    onError: (error) => {
       throw error;
     },
-  );
+  });
   const before = performance.eventLoopUtilization();
   await new Promise<void>((resolve, reject) => {
     let latest = request;

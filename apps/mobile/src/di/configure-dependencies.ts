@@ -5,9 +5,9 @@ import { AnalyticKit, AuthKit, BaseKits, CrashRecords, FirebaseHandler, RatingMa
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
 import { ThemeManager } from '../app/manager';
+import { LeftRecords } from '../core/answer/left-records';
 import { CHAT_DRAFT_KEY, CONTENT_DRAFT_KEY, createLocalStorage, DraftWriter } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
-import { LeftRecords } from '../core/answer/left-records';
 import { WritingEngines } from '../core/writing-engine';
 // the holders straight from their modules: the features' screens load with their tabs on the web
 import { ChatCubit } from '../features/chat/presentation/chat-cubit';

@@ -11,7 +11,12 @@ import { type BaseEvent, MessageEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { type RunningRelay, startRelay, type TextBackend } from '../../../../services/relay/src';
-import { ContentCubit, RESUME_GONE_MESSAGE } from '../../src/features/content/presentation/content-cubit';
+import {
+  ContentCubit,
+  isBeingWritten,
+  RESUME_GONE_MESSAGE,
+} from '../../src/features/content/presentation/content-cubit';
+import type { ContentState } from '../../src/features/content/presentation/content-state';
 import {
   openTestDatabase,
   storedWhen,
@@ -129,6 +134,10 @@ async function makeCubit(hostUrl = `${relay.url}/v1/chat`) {
   return { cubit, network, reconnect, events };
 }
 
+/** The latest request's answer was cut off, and its last form is stored. */
+const hasEndedInterrupted = (state: ContentState) =>
+  state.answer?.phase === 'interrupted' && state.writing.length === 0;
+
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(check()).toBe(true);
@@ -143,11 +152,11 @@ describe('an answer cut off by a lost connection', () => {
     // stored before the answer ended: a reload now would keep it
     const growing = await storedWhen(db, 'blog', (list) => list[0]?.result === 'Rain on the roof, ');
     expect(growing[0]!.isInterrupted).toBe(true);
-    expect(cubit.isWriting(growing[0]!)).toBe(true);
+    expect(isBeingWritten(cubit.state.writing, growing[0]!)).toBe(true);
 
     network.down();
-    const cut = await firstValueFrom(cubit.stream.pipe(filter((s) => s.result?.isInterrupted === true)));
-    expect(cubit.isWriting(cut.result!)).toBe(false);
+    const cut = await firstValueFrom(cubit.stream.pipe(filter(hasEndedInterrupted)));
+    expect(isBeingWritten(cut.writing, growing[0]!)).toBe(false);
     backend.letGo(); // the relay goes on writing the answer it keeps
 
     network.up();
@@ -155,7 +164,8 @@ describe('an answer cut off by a lost connection', () => {
     await cubit.continueAnswer(stored!);
     const whole = await storedWhen(db, 'blog', (list) => list[0]?.result === FULL && !list[0].isInterrupted);
     expect(whole).toHaveLength(1);
-    expect(cubit.state.result?.result).toBe(FULL);
+    await until(() => cubit.state.writing.length === 0 && cubit.state.answer?.phase === 'done');
+    expect(cubit.state.answer?.latest.record?.result).toBe(FULL);
   });
 
   it('lets the connection go when the device goes offline, and goes on by itself once it is back, once', async () => {
@@ -163,7 +173,7 @@ describe('an answer cut off by a lost connection', () => {
     backend.holdAfter = 1;
     await cubit.promptInput();
     await until(() => backend.reachedHold);
-    const cut = firstValueFrom(cubit.stream.pipe(filter((s) => s.result?.isInterrupted === true)));
+    const cut = firstValueFrom(cubit.stream.pipe(filter(hasEndedInterrupted)));
     // the device knows before the connection does
     reconnect.fireLost();
     await cut;

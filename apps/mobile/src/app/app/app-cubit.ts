@@ -101,9 +101,11 @@ export class AppCubit<ImageConfigT = unknown> extends BaseCubit<AppState> {
       if (failed) throw failed.reason;
 
       // what was being written when the page last went away goes into the history first
-      this.modules.leftRecords?.land().catch((error: unknown) =>
-        crashRecords.recordError(error, { fatal: false, reason: 'left records' }).catch(() => undefined),
-      );
+      this.modules.leftRecords
+        ?.land()
+        .catch((error: unknown) =>
+          crashRecords.recordError(error, { fatal: false, reason: 'left records' }).catch(() => undefined),
+        );
       await imageAIService.init(remoteConfig.imageConfig);
       // Re-subscribing on retry must not stack listeners.
       this.configChanges?.unsubscribe();

@@ -58,6 +58,8 @@ export class Answer {
     let settle: (last: AnswerSnapshot) => void = () => undefined;
     const ended = new Promise<AnswerSnapshot>((resolve) => (settle = resolve));
     const answer = new Answer({ record: start, phase: 'writing' }, outcome, ended, true);
+    // a resumed answer is stored already: its pieces are that record
+    answer.storedId = start.id;
     // what came in the frame the request started in is drawn with it; later pieces at most once a frame
     let subscribing = true;
     const frames = new FrameGate(() => answer.draw(subscribing), following.requestFrame);

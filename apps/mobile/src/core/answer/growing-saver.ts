@@ -1,4 +1,4 @@
-import type { LeavingSignal } from '../data/local';
+import type { LeavingSignal } from '../data/local/draft-writer';
 
 /** Time from the first piece until the answer so far is first stored. */
 export const ANSWER_SAVE_DEBOUNCE_MS = 100;
@@ -20,6 +20,8 @@ export interface GrowingSaverOptions<T> {
   save(value: T): Promise<T | undefined>;
   /** `value` under the identity of `stored` (the id the first save gave), so no second record is made. */
   asStored(value: T, stored: T): T;
+  /** What is stored already (the stored part of a resumed answer): every save goes under its id. */
+  stored?: T;
   /** Each stored copy, in order. */
   onStored?(stored: T): void;
   onError(error: unknown): void;
@@ -46,6 +48,7 @@ export class GrowingSaver<T> {
   private readonly stopLeaving: () => void;
 
   constructor(private readonly options: GrowingSaverOptions<T>) {
+    this.stored = options.stored;
     this.stopLeaving = options.leaving?.onLeaving(() => this.leave()) ?? (() => undefined);
   }
 

@@ -361,15 +361,20 @@ export class ContentCubit extends BaseCubit<ContentState> {
       onError: (error) => this.deps.recordError?.(error),
       leaving: this.deps.leaving,
       leaveSlot: this.deps.leftRecords?.promptSlot(key),
+      // the stored part of a resumed answer: the rest goes into that same record
+      stored: start.id === undefined ? undefined : start,
     });
     let answer: Answer | undefined;
     const ended = (last: AnswerSnapshot) => {
       const record = last.record ?? start;
-      if (last.phase === 'interrupted' && record.interruption !== undefined) {
-        this.interrupted.set(record.interruption.requestId, record);
-      }
+      const cutId = last.phase === 'interrupted' ? record.interruption?.requestId : undefined;
+      if (cutId !== undefined) this.interrupted.set(cutId, record);
       // it counts as written until its last form is stored, so no view shows a stored copy that lags
-      void saver.finish(record).then(() => {
+      void saver.finish(record).then((stored) => {
+        // the rest goes into the stored record, under its id
+        if (cutId !== undefined && stored !== undefined && this.interrupted.has(cutId)) {
+          this.interrupted.set(cutId, stored);
+        }
         if (answer !== undefined && !this.isClosed) {
           this.emit(this.state.copyWith({ writing: this.state.writing.filter((a) => a !== answer) }));
         }

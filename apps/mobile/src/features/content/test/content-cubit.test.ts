@@ -70,10 +70,13 @@ function makeHarness(): Harness {
   return harness as Harness;
 }
 
-/** Resolves when the holder publishes a state with a result, i.e. the request's answer is complete. */
+/** Resolves with the state once a request's answer has ended and its last form is stored (nothing is written). */
 function nextResult(cubit: ContentCubit) {
-  return firstValueFrom(cubit.stream.pipe(filter((s) => s.result !== undefined)));
+  return firstValueFrom(cubit.stream.pipe(filter((s) => s.answer !== undefined && s.writing.length === 0)));
 }
+
+/** The answer's record as its owner has it now. */
+const recordOf = (state: ContentState) => state.answer?.latest.record;
 
 function loadingFlags(events: BaseEvent[]) {
   return events.filter((e): e is LoadingEvent => e instanceof LoadingEvent).map((e) => [e.isLoading, e.message]);
@@ -203,16 +206,17 @@ describe('ContentCubit.promptInput against a local relay', () => {
     await h.cubit.promptInput();
     const started = h.states.slice(before);
     expect(started).toHaveLength(1);
-    expect(started[0]!.chatGPTResult?.stream).toBeDefined();
-    expect(started[0]!.result).toBeUndefined();
+    expect(started[0]!.answer?.phase).toBe('writing');
+    expect(started[0]!.writing).toEqual([started[0]!.answer]);
 
     const finished = await done;
+    // the answer at the start, and nothing being written once its last form is stored
     expect(h.states.slice(before)).toHaveLength(2);
-    expect(finished.chatGPTResult).toBe(started[0]!.chatGPTResult);
-    expect(finished.result?.result).toBe('Hello\nWörld');
+    expect(finished.answer).toBe(started[0]!.answer);
+    expect([recordOf(finished)?.result, finished.answer?.phase]).toEqual(['Hello\nWörld', 'done']);
     // stored as it grows, then once more whole: still one record, no longer marked interrupted
     const stored = await storedWhen(db, 'abc', (list) => list.length === 1 && !list[0]!.isInterrupted);
-    expect(finished.result?.id).toBe(stored[0]!.id);
+    expect(recordOf(finished)?.id).toBe(stored[0]!.id);
     expect(stored[0]).toMatchObject({
       result: 'Hello\nWörld',
       rawType: 'abc',
@@ -236,7 +240,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     ]);
   });
 
-  it('a whole answer publishes one state carrying both the outcome and the result, and saves it', async () => {
+  it('a whole answer publishes one state with the ended answer, and saves it', async () => {
     const h = makeHarness();
     h.config.stream = false;
     h.cubit.init();
@@ -246,8 +250,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     await h.cubit.promptInput();
     const published = h.states.slice(before);
     expect(published).toHaveLength(1);
-    expect(published[0]!.chatGPTResult?.entity).toBe(published[0]!.result);
-    expect(published[0]!.result?.result).toBe('Done.');
+    expect([recordOf(published[0]!)?.result, published[0]!.answer?.phase]).toEqual(['Done.', 'done']);
+    expect(published[0]!.writing).toEqual([]);
     const stored = await storedPrompts(db, 'blog', 1);
     expect(stored.map((r) => r.result)).toEqual(['Done.']);
     expect(relay.requests[0]!.path).toBe('/v1/chat');
@@ -298,7 +302,8 @@ describe('ContentCubit.promptInput against a local relay', () => {
     const done = nextResult(h.cubit);
     await h.cubit.promptInput();
     const finished = await done;
-    expect([finished.result?.result, finished.result?.isInterrupted]).toEqual(['part one, part two', true]);
+    expect([recordOf(finished)?.result, recordOf(finished)?.isInterrupted]).toEqual(['part one, part two', true]);
+    expect(finished.answer?.phase).toBe('interrupted');
     const stored = await storedWhen(db, 'blog', (list) => list[0]?.result === 'part one, part two');
     expect(stored.map((r) => [r.result, r.interruption?.requestId])).toEqual([
       ['part one, part two', relay.requests[0]!.headers['x-relay-request-id']],
@@ -314,11 +319,18 @@ describe('ContentCubit.promptInput against a local relay', () => {
     relay.plan({ kind: 'stream', pieces: piecesOf(['first, ', 'second', ' third', ' fourth'], 80) });
     const done = nextResult(h.cubit);
     await h.cubit.promptInput();
-    const outcome = h.cubit.state.chatGPTResult!;
-    await firstValueFrom(outcome.getBroadcastStream()!.pipe(filter((e) => e.result === 'first, ')));
-    outcome.stop();
+    const answer = h.cubit.state.answer!;
+    await new Promise<void>((shown) => {
+      const stop = answer.live.subscribe(() => answer.live.get().record?.result === 'first, ' && shown());
+      void answer.ended.then(() => stop());
+    });
+    answer.stop();
     const finished = await done;
-    expect([finished.result?.result, finished.result?.stopped]).toEqual(['first, ', true]);
+    expect([recordOf(finished)?.result, recordOf(finished)?.stopped, finished.answer?.phase]).toEqual([
+      'first, ',
+      true,
+      'stopped',
+    ]);
     const stored = await storedWhen(db, 'blog', (list) => list[0]?.stopped === true);
     expect(stored.map((r) => [r.result, r.stopped, r.isInterrupted])).toEqual([['first, ', true, false]]);
     expect(h.events.filter((e) => e instanceof ErrorEvent)).toEqual([]);
@@ -336,7 +348,9 @@ describe('ContentCubit.promptInput against a local relay', () => {
       })),
     );
     const answer = async (result: string, ask: () => Promise<void>) => {
-      const done = firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.result === result)));
+      const done = firstValueFrom(
+        h.cubit.stream.pipe(filter((s) => s.writing.length === 0 && recordOf(s)?.result === result)),
+      );
       await ask();
       await done;
     };
@@ -371,7 +385,7 @@ describe('ContentCubit.promptInput against a local relay', () => {
     expect(stored.every((v) => v.input === 'x' && v.rawType === 'blog')).toBe(true);
   });
 
-  it('two overlapping requests each save their own answer; the one ending last sets the result', async () => {
+  it('two overlapping requests each save their own answer, and each is written until its own end', async () => {
     const h = makeHarness();
     h.cubit.init();
     h.cubit.onInputChanged('slow');
@@ -382,7 +396,10 @@ describe('ContentCubit.promptInput against a local relay', () => {
     await h.cubit.promptInput();
     h.cubit.onInputChanged('fast');
     await h.cubit.promptInput();
-    await firstValueFrom(h.cubit.stream.pipe(filter((s) => s.result?.input === 'slow')));
+    // both are being written at once; the sheet shows the newest
+    expect(h.cubit.state.writing.length).toBeGreaterThan(0);
+    expect(recordOf(h.cubit.state)?.input).toBe('fast');
+    await nextResult(h.cubit);
     const stored = await storedWhen(db, 'blog', (list) => list.length === 2 && list.every((r) => !r.isInterrupted));
     expect(stored.map((r) => [r.input, r.result])).toEqual([
       ['fast', 'f1'],

@@ -59,7 +59,7 @@ async function run(catalogue: ContentPromptingEntity[], leaveCopy?: LeaveCopy) {
     },
     authKit: { getAnnonymousUserIdToken: async () => 'token' },
     analytics: { logEvent: () => undefined },
-    database: { savePrompt: async () => 1 },
+    database: { savePrompt: async (entity) => entity.withId(1) },
     ratingManager: { requestRating: async () => undefined },
     draft,
   });
@@ -166,6 +166,7 @@ describe('content form drafts', () => {
       read: (key) => (kept.has(key) ? { text: kept.get(key) } : undefined),
       keep: (key, text) => void kept.set(key, text),
       drop: (key) => void kept.delete(key),
+      keys: (prefix) => [...kept.keys()].filter((key) => key.startsWith(prefix)),
     };
     const box = await openBox();
     // the page is gone: the box's write never lands

@@ -3,16 +3,21 @@ import { TextInput } from 'react-native';
 
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { LocalDateTime, PromptingEntity } from '../ai-kit-surface';
+import type { ContentHistoryStore } from '../presentation/content-cubit-deps';
 import { ContentPage, contentShouldRebuild } from '../presentation/content-page';
 import { ContentState } from '../presentation/content-state';
-import { template } from './support/content-fixtures';
+import { openTestDatabase, template } from './support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from './support/render-content';
 
 jest.setTimeout(30_000);
 beforeEach(setUpDialogs);
+const disposals: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(disposals.splice(0).map((dispose) => dispose()));
+});
 
-function renderPage(catalogue = [template()]) {
-  const harness = makeScreenCubit(catalogue);
+function renderPage(catalogue = [template()], database?: ContentHistoryStore) {
+  const harness = makeScreenCubit(catalogue, database);
   const opened: string[] = [];
   render(<ContentPage cubit={harness.cubit} onOpenHistory={(t) => opened.push(t.rawType)} />);
   return { ...harness, opened };
@@ -118,7 +123,9 @@ describe('ContentPage', () => {
   });
 
   it('opens the result sheet once per request, follows the stream, and shows "Last result:" only at the end', async () => {
-    const h = renderPage();
+    const { db, dispose } = await openTestDatabase();
+    disposals.push(dispose);
+    const h = renderPage([template()], db);
     await typeTopic('spring');
     fireEvent.press(screen.getByTestId('generate'));
     await waitFor(() => expect(h.requests).toHaveLength(1));
@@ -135,6 +142,26 @@ describe('ContentPage', () => {
     expect(await screen.findByText('Last result:')).toBeTruthy();
     expect(screen.queryByText('Start creating')).toBeNull();
     expect(screen.getAllByTestId('result-sheet')).toHaveLength(1);
+  });
+
+  it('"Last result" is the newest stored result: a delete empties it at once, and a new start shows it', async () => {
+    const { db, dispose } = await openTestDatabase();
+    disposals.push(dispose);
+    const stored = await db.savePrompt(
+      template().getPromptingEntity('autumn', undefined, []).copyWith({ result: 'Leaves falling.' }),
+    );
+    const first = render(
+      <ContentPage cubit={makeScreenCubit([template()], db).cubit} onOpenHistory={() => undefined} />,
+    );
+    expect(await screen.findByText('Last result:')).toBeTruthy();
+    expect(screen.getByText('Leaves falling.')).toBeTruthy();
+    await act(() => db.removeAllPrompts());
+    expect(await screen.findByText('Start creating')).toBeTruthy();
+    first.unmount();
+
+    await db.savePrompt(stored!.copyWith({ result: 'Back again.' }));
+    render(<ContentPage cubit={makeScreenCubit([template()], db).cubit} onOpenHistory={() => undefined} />);
+    expect(await screen.findByText('Back again.')).toBeTruthy();
   });
 
   it('the template chooser filters by whole words or the prefix and says "Not Found"', async () => {

@@ -49,7 +49,7 @@ async function makeCubit(preferences: MemoryPreferences, deviceLanguage?: string
 /** The prompt text the relay received for one request from the holder. */
 async function promptSent(cubit: ContentCubit): Promise<string> {
   relay.plan({ kind: 'whole', result: 'ok' });
-  const done = firstValueFrom(cubit.stream.pipe(filter((s) => s.result !== undefined)));
+  const done = firstValueFrom(cubit.stream.pipe(filter((s) => s.answer !== undefined && s.writing.length === 0)));
   cubit.onInputChanged('cats');
   await cubit.promptInput();
   await done;

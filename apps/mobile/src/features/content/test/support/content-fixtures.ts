@@ -50,9 +50,9 @@ export class TestRemoteConfig implements ContentRemoteConfig {
 /** The history store used until the database is wired in: keeps what was saved, in order. */
 export class RecordingHistory {
   readonly saved: PromptingEntity[] = [];
-  async savePrompt(entity: PromptingEntity): Promise<number> {
+  async savePrompt(entity: PromptingEntity): Promise<PromptingEntity> {
     this.saved.push(entity);
-    return this.saved.length;
+    return entity.withId(entity.id ?? this.saved.length);
   }
 }
 

@@ -9,6 +9,7 @@ import {
 } from '../../../../utils/state-management-builders';
 import { ChatGPTResult, type PromptingEntity } from '../../ai-kit-surface';
 import { ContentCubit } from '../../presentation/content-cubit';
+import type { ContentHistoryStore } from '../../presentation/content-cubit-deps';
 import { RecordingHistory, TestRemoteConfig } from './content-fixtures';
 
 export function setUpDialogs(): void {
@@ -16,7 +17,7 @@ export function setUpDialogs(): void {
 }
 
 /** A content holder whose text generator the test drives: each request gets a stream the test feeds. */
-export function makeScreenCubit(catalogue: ContentPromptingEntity[]) {
+export function makeScreenCubit(catalogue: ContentPromptingEntity[], database?: ContentHistoryStore) {
   const config = new TestRemoteConfig(() => 'http://127.0.0.1:1/v1/chat');
   config.catalogue = () => catalogue;
   const history = new RecordingHistory();
@@ -33,7 +34,7 @@ export function makeScreenCubit(catalogue: ContentPromptingEntity[]) {
     }),
     authKit: { getAnnonymousUserIdToken: async () => 'token' },
     analytics: { logEvent: (name) => analytics.push(name) },
-    database: history,
+    database: database ?? history,
     ratingManager: { requestRating: async () => undefined },
     reviewDelayMs: 0,
   });
