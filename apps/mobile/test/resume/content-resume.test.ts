@@ -10,6 +10,7 @@ import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { type BaseEvent, MessageEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
 
+import { waitUntil } from '../../../../packages/foundation/test/support/wait-until';
 import { type RunningRelay, startRelay, type TextBackend } from '../../../../services/relay/src';
 import { ContentCubit, RESUME_GONE_MESSAGE } from '../../src/features/content/presentation/content-cubit';
 import {
@@ -23,7 +24,7 @@ import { SwitchableNetwork } from '../support/switchable-network';
 const PIECES = ['Rain ', 'on the ', 'roof, ', '"loud" ', 'and ', 'café ', 'warm.'];
 const FULL = PIECES.join('');
 
-/** Writes the pieces with a pause before each; the pause after `holdAfter` lasts until released. */
+/** Writes the pieces paced as a model does; the pause after `holdAfter` lasts until released. */
 class PacedBackend implements TextBackend {
   readonly name = 'paced';
   holdAfter = -1;
@@ -129,17 +130,12 @@ async function makeCubit(hostUrl = `${relay.url}/v1/chat`) {
   return { cubit, network, reconnect, events };
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-};
-
 describe('an answer cut off by a lost connection', () => {
   it('is stored while it grows, marked interrupted, and Continue completes the same record', async () => {
     const { cubit, network } = await makeCubit();
     backend.holdAfter = 2;
     await cubit.promptInput();
-    await until(() => backend.reachedHold);
+    await waitUntil('the writer has reached its hold', () => backend.reachedHold);
     // stored before the answer ended: a reload now would keep it
     const growing = await storedWhen(db, 'blog', (list) => list[0]?.result === 'Rain on the roof, ');
     expect(growing[0]!.isInterrupted).toBe(true);
@@ -162,7 +158,7 @@ describe('an answer cut off by a lost connection', () => {
     const { cubit, network, reconnect } = await makeCubit();
     backend.holdAfter = 1;
     await cubit.promptInput();
-    await until(() => backend.reachedHold);
+    await waitUntil('the writer has reached its hold', () => backend.reachedHold);
     const cut = firstValueFrom(cubit.stream.pipe(filter((s) => s.result?.isInterrupted === true)));
     // the device knows before the connection does
     reconnect.fireLost();

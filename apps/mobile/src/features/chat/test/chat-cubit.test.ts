@@ -1,7 +1,10 @@
 import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { IdTokenException } from '@quillory/base-kit';
 import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
+import { lastValueFrom } from 'rxjs';
 
+import { deferred } from '../../../../../../packages/foundation/test/support/deferred';
+import { waitUntil } from '../../../../../../packages/foundation/test/support/wait-until';
 import { TestRelay } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
 import {
@@ -262,8 +265,7 @@ describe('ChatCubit', () => {
     );
     await h.cubit.promptChat('tell me');
     await nextState(h.cubit, (s) => s.chatSession?.results().at(-1)?.isInterrupted === true);
-    for (let i = 0; i < 200 && !h.cubit.canContinueReply; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(h.cubit.canContinueReply).toBe(true);
+    await waitUntil('the cut reply can be continued', () => h.cubit.canContinueReply);
     expect(errorTexts(h.events)).toEqual([]);
     const cutSession = (await storedSessions(db))[0]!;
     expect(cutSession.results().map((m) => [m.result, m.isInterrupted])).toEqual([['part one part two', true]]);
@@ -285,14 +287,17 @@ describe('ChatCubit', () => {
   });
 
   it('a snapshot passed on while the save before it runs is stored after it: one stored conversation, the whole reply', async () => {
-    // the first save is held long enough for the rest of the reply to arrive meanwhile
+    // the first save is held until the rest of the reply has arrived and been passed on to be saved
+    const firstSaveBegun = deferred();
+    const release = deferred();
     let calls = 0;
     let callsWhileHeld = -1;
     const h = harness({
       saveChatSession: async (session) => {
         calls += 1;
         if (calls === 1) {
-          await new Promise((resolve) => setTimeout(resolve, 800));
+          firstSaveBegun.resolve();
+          await release.promise;
           callsWhileHeld = calls;
         }
         return db.saveChatSession(session);
@@ -300,9 +305,17 @@ describe('ChatCubit', () => {
     });
     h.cubit.init(newConversation());
     const before = h.states.length;
-    relay.plan(helloWorld);
+    relay.plan({ kind: 'stream', pieces: [{ text: 'Hello' }, { text: ' world', after: firstSaveBegun.promise }] });
     const whole = nextState(h.cubit, (s) => s.revision === 2);
     await h.cubit.promptChat('Say hello');
+    await firstSaveBegun.promise;
+    const { replying } = await nextState(h.cubit, (s) => s.replying !== undefined);
+    const reply = replying!.getBroadcastStream()!;
+    // listened to after the holder: by the end seen here, the holder has passed its last snapshot on
+    const ended = lastValueFrom(reply, { defaultValue: undefined });
+    await nextState(h.cubit, (s) => lastReply(s) === 'Hello world');
+    await ended;
+    release.resolve();
     await whole;
     expect(callsWhileHeld).toBe(1);
     expect(calls).toBe(2);
