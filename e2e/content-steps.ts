@@ -2,7 +2,7 @@
 // template through the chooser's search, type a topic.
 import type { Page } from 'playwright-core';
 
-import { type JourneyContext, openAppHome } from './helpers';
+import { type JourneyContext, openAppHome, sheetInPlace } from './helpers';
 
 /** A first install opened to the content screen; `init` runs in the page before the app (e.g. to take
  * away a browser API). */
@@ -24,7 +24,7 @@ async function topScreen(page: Page) {
 export async function chooseTemplate(page: Page, search: string, title: string): Promise<void> {
   const screen = await topScreen(page);
   await screen.getByTestId('template-selector').click();
-  await page.waitForTimeout(300); // the sheet slides in first
+  await sheetInPlace(page.getByTestId('template-sheet'));
   await page.getByPlaceholder('Search for...').tap();
   await page.keyboard.type(search);
   await page.getByTestId('template-sheet').getByText(title, { exact: true }).click();

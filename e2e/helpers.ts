@@ -3,10 +3,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export const OUTPUT_DIR = join(__dirname, 'output');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/**
+ * How long a step waits for what a person should see before the journey fails. A guard against a hang,
+ * not a measure of speed: a machine busy with other work may take many times longer than an idle one
+ * (a small model on this device writing its 512 tokens is the slowest step).
+ */
+export const PATIENCE_MS = 120_000;
 
 export interface JourneyContext {
   appUrl: string;
@@ -46,7 +52,7 @@ export function makeContext(
       });
       contexts.push(context);
       const page = await context.newPage();
-      page.setDefaultTimeout(20_000);
+      page.setDefaultTimeout(PATIENCE_MS);
       page.on('pageerror', (error) => console.error(`    page error: ${error.message}`));
       return page;
     },
@@ -63,27 +69,106 @@ export function expectThat(condition: unknown, message: string): asserts conditi
   if (!condition) throw new Error(message);
 }
 
-// Kept as text: the page has none of the TypeScript runner's helpers. Resolves once the app box in the
-// origin's private files holds the first-open flag.
-const FIRST_OPEN_STORED = `(async () => {
-  for (let i = 0; i < 200; i += 1) {
+/**
+ * Runs `check` again and again until it passes (returns instead of throwing) and gives back what it
+ * returned. Fails after `timeout` saying what the person did not see, with the check's last failure.
+ */
+export async function eventually<T>(
+  check: () => Promise<T>,
+  whatIsSeen: string,
+  { timeout = PATIENCE_MS }: { timeout?: number } = {},
+): Promise<T> {
+  const giveUpAt = Date.now() + timeout;
+  for (;;) {
     try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents');
-      const file = await (await dir.getFileHandle('boxname.box')).getFile();
-      if ((await file.text()).includes('kFirstOpen')) return true;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 25));
+      return await check();
+    } catch (error) {
+      if (Date.now() >= giveUpAt) {
+        const last = error instanceof Error ? error.message : String(error);
+        throw new Error(`not seen within ${Math.round(timeout / 1000)} s: ${whatIsSeen}\n       last check: ${last}`, {
+          cause: error,
+        });
+      }
+    }
+    // the pace of the checks, not a wait for the outcome
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return false;
+}
+
+/** Resolves once the page has painted `count` more frames. */
+export async function framesPainted(page: Page, count = 1): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve) => { let n = ${count}; const f = () => (--n <= 0 ? resolve() : requestAnimationFrame(f)); requestAnimationFrame(f); })`,
+  );
+}
+
+/**
+ * Reads `read` until it gives the same value (as JSON) on either side of a few painted frames, and
+ * returns it: what moves or grows over several frames (a glide, rows measured) has come to rest.
+ */
+export async function settled<T>(page: Page, read: () => Promise<T>, what: string): Promise<T> {
+  return eventually(async () => {
+    const before = JSON.stringify(await read());
+    await framesPainted(page, 3);
+    const after = await read();
+    expectThat(JSON.stringify(after) === before, `${before} became ${JSON.stringify(after)}`);
+    return after;
+  }, `${what} comes to rest`);
+}
+
+/**
+ * Waits until a sheet has slid into its place (its panel no longer moved by the entrance): a finger or a
+ * frame read before then meets it on its way.
+ */
+export async function sheetInPlace(sheet: Locator): Promise<void> {
+  const panel = sheet.getByTestId('sheet-drag-handle').locator('..');
+  await panel.waitFor();
+  await eventually(async () => {
+    const offset = await panel.evaluate((el) => {
+      const transform = getComputedStyle(el).transform;
+      return transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).f;
+    });
+    expectThat(offset === 0, `the panel is ${offset} px below its place`);
+  }, 'the sheet in its place');
+}
+
+/**
+ * Waits until nothing on the screen moves or fades: two screenshots a few frames apart are alike. A
+ * half-faded text fails a contrast check, and a sheet on its way is not where it rests.
+ */
+export async function screenStill(page: Page): Promise<void> {
+  await eventually(async () => {
+    const before = await page.screenshot();
+    await framesPainted(page, 3);
+    expectThat(before.equals(await page.screenshot()), 'the screen changed between two frames');
+  }, 'a still screen');
+}
+
+// Kept as text: the page has none of the TypeScript runner's helpers. The app box in the origin's private
+// files, as text ('' until it is written).
+const APP_BOX_TEXT = `(async () => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    return await (await (await dir.getFileHandle('boxname.box')).getFile()).text();
+  } catch {
+    return '';
+  }
 })()`;
+
+/** Waits until the app box in the page's storage holds `text`: a write the app makes without a sign has landed. */
+export async function waitForAppBoxToHold(page: Page, text: string, what: string): Promise<void> {
+  await eventually(async () => {
+    expectThat(((await page.evaluate(APP_BOX_TEXT)) as string).includes(text), `the box does not hold ${text}`);
+  }, what);
+}
 
 /**
  * Waits until finishing the introduction has reached storage. The app stores the flag without making
  * the user wait, so a reload within milliseconds of "Done" would show the introduction again.
  */
 export async function waitForFirstOpenStored(page: Page): Promise<void> {
-  expectThat(await page.evaluate(FIRST_OPEN_STORED), 'the first-open flag never reached the app box');
+  await waitForAppBoxToHold(page, 'kFirstOpen', 'the first-open flag stored in the app box');
 }
 
 /**

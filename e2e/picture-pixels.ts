@@ -1,6 +1,8 @@
 // Whether a picture is painted, by its pixels: a screenshot of its box decoded in the page and measured.
 import type { Locator, Page } from 'playwright-core';
 
+import { eventually, expectThat } from './helpers';
+
 interface PaintStats {
   width: number;
   height: number;
@@ -82,23 +84,19 @@ export async function expectPainted(
   where: string,
   { fillsWidth = false, minPainted = 0.4 } = {},
 ): Promise<void> {
-  let stats: PaintStats | undefined;
   // the picture decodes a moment after its box is laid out
-  for (let attempt = 0; attempt < 20; attempt++) {
+  await eventually(async () => {
     const bounds = await box.boundingBox();
-    if (bounds && bounds.width >= 120 && bounds.height >= 80) {
-      stats = await measure(page, box);
-      const filled = !fillsWidth || (stats.leftEdge && stats.rightEdge && !stats.corner);
-      if (stats.painted > minPainted && stats.spread > 20 && filled) return;
-    }
-    await page.waitForTimeout(150);
-  }
-  const bounds = await box.boundingBox();
-  throw new Error(
-    `no picture painted ${where}: box ${bounds ? `${Math.round(bounds.width)}x${Math.round(bounds.height)}` : 'missing'}, ` +
-      `painted share ${stats?.painted.toFixed(2) ?? '-'}, spread ${stats?.spread.toFixed(1) ?? '-'}` +
-      (fillsWidth ? `, edges ${stats?.leftEdge}/${stats?.rightEdge}, corner ${stats?.corner}` : ''),
-  );
+    const size = bounds ? `${Math.round(bounds.width)}x${Math.round(bounds.height)}` : 'missing';
+    expectThat(bounds && bounds.width >= 120 && bounds.height >= 80, `box ${size}`);
+    const stats = await measure(page, box);
+    const filled = !fillsWidth || (stats.leftEdge && stats.rightEdge && !stats.corner);
+    expectThat(
+      stats.painted > minPainted && stats.spread > 20 && filled,
+      `box ${size}, painted share ${stats.painted.toFixed(2)}, spread ${stats.spread.toFixed(1)}` +
+        (fillsWidth ? `, edges ${stats.leftEdge}/${stats.rightEdge}, corner ${stats.corner}` : ''),
+    );
+  }, `a picture painted ${where}`);
 }
 
 // Compares two decoded screenshots of one size, pixel by pixel.

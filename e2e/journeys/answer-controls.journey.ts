@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { eventually, expectThat, framesPainted, type Journey, type JourneyContext, openAppHome } from '../helpers';
 import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 async function generate(page: Page, topic: string): Promise<void> {
@@ -69,7 +69,7 @@ async function startSlowRelay(): Promise<StandInRelay & { clientLeft: () => bool
 
 /** Waits until the answer in the sheet is written and stored: its actions show. */
 async function answerReady(page: Page): Promise<void> {
-  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor({ timeout: 30_000 });
+  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor();
 }
 
 /** Taps an action under the answer and waits for its new version; `writingNote`: what the sheet says it makes meanwhile. */
@@ -103,23 +103,17 @@ async function actionsInSight(page: Page): Promise<void> {
 
 /** The tones that "Change tone" opens below the last row come into the sheet's sight without a scroll of the reader's. */
 async function tonesInSight(page: Page): Promise<void> {
-  const seen = await page
-    .waitForFunction(
-      () => {
-        const sheet = document.querySelector('[data-testid="result-sheet"]');
-        const tones = sheet?.querySelector('[data-testid="tone-choices"]')?.getBoundingClientRect();
-        const box = sheet?.querySelector('[data-testid="result-sheet-scroll"]')?.getBoundingClientRect();
-        if (!tones || !box || tones.height === 0) return false;
-        return tones.top >= box.top && tones.bottom <= Math.min(box.bottom, window.innerHeight) + 1;
-      },
-      undefined,
-      { timeout: 3_000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-  expectThat(seen, "the tones opened below the sheet's visible part: the tap seemed to do nothing");
+  const sheet = page.getByTestId('result-sheet');
+  await eventually(async () => {
+    const seen = await sheet.evaluate((el) => {
+      const tones = el.querySelector('[data-testid="tone-choices"]')?.getBoundingClientRect();
+      const box = el.querySelector('[data-testid="result-sheet-scroll"]')?.getBoundingClientRect();
+      if (!tones || !box || tones.height === 0) return 'no tones laid out';
+      const inside = tones.top >= box.top && tones.bottom <= Math.min(box.bottom, window.innerHeight) + 1;
+      return inside ? '' : `tones at ${tones.top}-${tones.bottom}, the sheet's sight ${box.top}-${box.bottom}`;
+    });
+    expectThat(seen === '', seen);
+  }, "the tones in the sheet's sight (opened below its visible part, the tap seemed to do nothing)");
 }
 
 async function pagerShows(scope: ReturnType<Page['getByTestId']>, position: string, note: string | null) {
@@ -163,29 +157,31 @@ async function readWhileItGrows(
   lag = 24,
   backBy: 'wheel' | 'End key' = 'wheel',
 ): Promise<void> {
-  const metrics = () => scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
-  await page.waitForTimeout(300);
-  const following = await metrics();
-  expectThat(
-    following.end > 200 && following.top >= following.end - lag,
-    `the growing text is not followed: ${JSON.stringify(following)}`,
-  );
+  const metrics = () =>
+    scroll.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight, height: el.clientHeight }));
+  await eventually(async () => {
+    const following = await metrics();
+    expectThat(following.end > 200 && following.top >= following.end - lag, JSON.stringify(following));
+  }, 'the growing text followed to its end');
 
   const box = (await scroll.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -400);
   // a wheel may scroll smoothly: the place read is where it came to rest
-  let read = await metrics();
-  for (let i = 0; i < 30; i++) {
-    await page.waitForTimeout(100);
+  const read = await eventually(async () => {
+    const before = await metrics();
+    await framesPainted(page, 3);
     const now = await metrics();
-    if (now.top === read.top) break;
-    read = now;
-  }
-  expectThat(read.top < read.end - 300, `the wheel did not move the text up: ${JSON.stringify(read)}`);
-  await page.waitForTimeout(1200);
-  const later = await metrics();
-  expectThat(later.end > read.end, 'the text stopped growing while the reader read');
+    expectThat(now.top === before.top, `still moving: ${before.top} then ${now.top}`);
+    expectThat(now.top < now.end - 300, `at ${JSON.stringify(now)}`);
+    return now;
+  }, 'the text moved up by the wheel, at rest');
+  // the text grows by more than a screenful while the reader reads
+  const later = await eventually(async () => {
+    const now = await metrics();
+    expectThat(now.end > read.end + now.height, `it grew from ${read.end} to ${now.end}`);
+    return now;
+  }, 'the text growing below the reader');
   expectThat(
     Math.abs(later.top - read.top) <= 2,
     `the reader was pulled away from where they read: ${read.top} then ${later.top}`,
@@ -193,23 +189,40 @@ async function readWhileItGrows(
 
   if (backBy === 'End key') {
     await page.keyboard.press('End');
-    await page.waitForTimeout(300);
   } else {
-    // back down to the end, as a reader would: a wheel turn at a time
-    for (let i = 0; i < 20; i++) {
+    // back down to the end, as a reader would: a wheel turn at a time, until a turn lands there (the text
+    // grows on at once, so the place is noted as the scroll lands)
+    await scroll.evaluate((el) => {
+      const marked = el as HTMLElement & { reachedEnd?: boolean };
+      marked.reachedEnd = false;
+      el.addEventListener('scroll', () => {
+        if (el.scrollTop >= el.scrollHeight - el.clientHeight - 2) marked.reachedEnd = true;
+      });
+    });
+    await eventually(async () => {
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(150);
-      const now = await metrics();
-      if (now.top >= now.end - 2) break;
-    }
+      await framesPainted(page, 3);
+      expectThat(
+        await scroll.evaluate((el) => (el as HTMLElement & { reachedEnd?: boolean }).reachedEnd === true),
+        `not there yet: ${JSON.stringify(await metrics())}`,
+      );
+    }, 'the wheel bringing the reader to the end');
   }
-  const returned = await metrics();
-  await page.waitForTimeout(1500);
-  const back = await metrics();
-  expectThat(
-    back.end > returned.end && back.top > returned.top + 200 && back.top >= back.end - lag,
-    `not followed again: ${JSON.stringify(returned)} then ${JSON.stringify(back)}`,
+  const returned = await eventually(
+    async () => {
+      const now = await metrics();
+      expectThat(now.top >= now.end - lag, JSON.stringify(now));
+      return now;
+    },
+    `the reader at the end after ${backBy === 'wheel' ? 'the wheel turns' : 'End'}`,
   );
+  await eventually(async () => {
+    const now = await metrics();
+    expectThat(
+      now.end > returned.end && now.top > returned.top + 200 && now.top >= now.end - lag,
+      `${JSON.stringify(returned)} then ${JSON.stringify(now)}`,
+    );
+  }, 'the growing text followed again from the end');
 }
 
 /** A long answer streams into the result sheet, read while it grows (see `readWhileItGrows`). */
@@ -341,6 +354,7 @@ export const journeys: Journey[] = [
         await sheet.getByRole('button', { name: 'Stop writing' }).click();
         await sheet.getByText('Stopped', { exact: true }).waitFor();
         const atStop = await sheetText(page);
+        // nothing happens for a while after Stop: the relay would have sent six more pieces meanwhile
         await page.waitForTimeout(600);
         const later = await sheetText(page);
         expectThat(atStop.includes('Piece 3.'), `what arrived is gone: "${atStop}"`);
@@ -357,7 +371,7 @@ export const journeys: Journey[] = [
       // a new request works at once, and is not marked
       await generate(page, 'a finished answer');
       await page.getByTestId('result-sheet').getByText('Writing', { exact: true }).waitFor();
-      await last.getByText('a finished answer', { exact: true }).waitFor({ timeout: 20_000 });
+      await last.getByText('a finished answer', { exact: true }).waitFor();
       await closeSheet(page);
       expectThat((await last.getByText('Stopped', { exact: true }).count()) === 0, 'a finished answer says Stopped');
 
@@ -392,6 +406,7 @@ export const journeys: Journey[] = [
         await chat.getByRole('button', { name: 'Stop writing' }).click();
         await chat.getByTestId('answer-stopped').waitFor();
         const atStop = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
+        // nothing happens for a while after Stop: the relay would have sent six more pieces meanwhile
         await page.waitForTimeout(600);
         const later = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
         expectThat(

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome, showTab, waitForAppIntroduction } from '../helpers';
+import { expectThat, type Journey, openAppHome, screenStill, showTab, waitForAppIntroduction } from '../helpers';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -24,8 +24,8 @@ const RUN_AXE = `(async () => {
 })()`;
 
 async function expectNoViolation(page: Page, screen: string, found: string[]): Promise<void> {
-  // let opening animations end: a half-faded text fails contrast for a moment
-  await page.waitForTimeout(600);
+  // opening animations end first: a half-faded text fails contrast for a moment
+  await screenStill(page);
   if ((await page.evaluate('typeof window.axe')) !== 'object') await page.addScriptTag({ content: AXE_SOURCE });
   const violations = (await page.evaluate(RUN_AXE)) as Violation[];
   for (const v of violations) {

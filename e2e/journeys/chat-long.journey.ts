@@ -5,7 +5,8 @@
 import type { Page, Response } from 'playwright-core';
 
 import { type RelaySettings, type RunningRelay, settingsFromEnv, startRelay } from '../../services/relay/src';
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { wholeReply } from '../chat-steps';
+import { expectThat, type Journey, type JourneyContext, openAppHome, settled } from '../helpers';
 
 const BUDGET_CHARS = 1500;
 
@@ -46,24 +47,7 @@ async function typeMessage(page: Page, text: string): Promise<void> {
 async function sendAndWaitForReply(page: Page, text: string, repliesBefore: number): Promise<string> {
   await typeMessage(page, text);
   await page.getByRole('button', { name: 'Send' }).click();
-  const chat = page.getByTestId('chat-page');
-  const replies = chat.getByTestId('chat-reply-text');
-  const until = Date.now() + 20_000;
-  let last = '';
-  let stableSince = Date.now();
-  while (Date.now() < until) {
-    if ((await replies.count()) > repliesBefore) {
-      const now = (await replies.nth(repliesBefore).textContent()) ?? '';
-      if (now !== last) {
-        last = now;
-        stableSince = Date.now();
-      } else if (now !== '' && Date.now() - stableSince > 600) return now;
-    }
-    const dialog = page.getByText(/^Exception:/);
-    if ((await dialog.count()) > 0) throw new Error(`sending "${text}" failed: ${await dialog.first().textContent()}`);
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no whole reply to "${text}" (last seen: ${last.slice(0, 80)})`);
+  return wholeReply(page, repliesBefore);
 }
 
 const LIST_METRICS = `(() => {
@@ -153,13 +137,8 @@ export const journeys: Journey[] = [
         await page.getByTestId('chat-session-1').click();
         await page.getByTestId('chat-page').getByTestId('chat-list').waitFor();
         type ListMetrics = { top: number; height: number; content: number } | null;
-        let m: ListMetrics = null;
-        for (let i = 0; i < 40; i++) {
-          await page.waitForTimeout(50);
-          const now = (await page.evaluate(LIST_METRICS)) as ListMetrics;
-          if (now && m && now.content === m.content && now.top === m.top) break;
-          m = now;
-        }
+        // rows are measured over a few frames
+        const m = await settled(page, async () => (await page.evaluate(LIST_METRICS)) as ListMetrics, 'the list');
         expectThat(m && m.content > 2 * m.height, `the conversation should be long: ${JSON.stringify(m)}`);
         expectThat(
           m && m.top > 0 && m.top + m.height >= m.content - 4,
@@ -184,7 +163,7 @@ export const journeys: Journey[] = [
         await page.evaluate(WATCH_FRAMES(message));
         await typeMessage(page, message);
         await page.getByRole('button', { name: 'Send' }).click();
-        const final = await sendAndWaitForReplyDone(page);
+        const final = await wholeReply(page, 0);
         const frames = ((await page.evaluate('window.__frames')) as { frames: FrameSample[] }).frames;
 
         // the sent message is on screen before the first words of the reply, and stays (how many frames it
@@ -213,21 +192,3 @@ export const journeys: Journey[] = [
     },
   },
 ];
-
-/** Waits until the first reply stopped growing and returns it. */
-async function sendAndWaitForReplyDone(page: Page): Promise<string> {
-  const reply = page.getByTestId('chat-page').getByTestId('chat-reply-text').first();
-  await reply.waitFor();
-  let last = '';
-  let stableSince = Date.now();
-  const until = Date.now() + 20_000;
-  while (Date.now() < until) {
-    const now = (await reply.textContent()) ?? '';
-    if (now !== last) {
-      last = now;
-      stableSince = Date.now();
-    } else if (Date.now() - stableSince > 800) return now;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the reply did not end');
-}

@@ -1,7 +1,16 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome, watchFailedTextRequests } from '../helpers';
+import { wholeReply } from '../chat-steps';
+import {
+  eventually,
+  expectThat,
+  type Journey,
+  type JourneyContext,
+  openAppHome,
+  settled,
+  watchFailedTextRequests,
+} from '../helpers';
 
 async function openChatTab(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -31,40 +40,49 @@ async function metrics(page: Page): Promise<ListMetrics | null> {
 
 const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;
 
-/** The list's metrics once its height stopped changing (rows are measured over a few frames). */
-async function settledMetrics(page: Page): Promise<ListMetrics | null> {
-  let last = await metrics(page);
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(50);
-    const m = await metrics(page);
-    if (m && last && m.content === last.content && m.top === last.top) return m;
-    last = m;
-  }
-  return last;
+/** The list's metrics once its height and place stopped changing (rows are measured over a few frames). */
+function settledMetrics(page: Page): Promise<ListMetrics | null> {
+  return settled(page, () => metrics(page), "the conversation's list");
 }
 
-/** Sends a message and samples the list while the reply grows; returns the samples. */
+// Kept as text, like LIST_METRICS: from now on, the list's metrics in every frame that shows more than
+// `before` replies, until it is stopped.
+const SAMPLE_FOLLOWING = (before: number) => `(() => {
+  const samples = [];
+  const sampler = { samples, stopped: false };
+  window.__following = sampler;
+  const sample = () => {
+    if (sampler.stopped) return;
+    const page = document.querySelector('[data-testid="chat-page"]');
+    const list = page && page.querySelector('[data-testid="chat-list"]');
+    if (list && page.querySelectorAll('[data-testid="chat-reply-bubble"]').length > ${before}) {
+      samples.push({ top: list.scrollTop, height: list.clientHeight, content: list.scrollHeight });
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
+/**
+ * Sends a message and notes the list in every frame while the reply grows; returns those and, last, the
+ * list once the reply is written whole and the list has come to rest at its end.
+ */
 async function sendAndFollow(page: Page, text: string, repliesBefore: number): Promise<ListMetrics[]> {
   await page.getByPlaceholder('Input here').click();
   await page.keyboard.type(text);
+  await page.evaluate(SAMPLE_FOLLOWING(repliesBefore));
   await page.getByRole('button', { name: 'Send' }).click();
-  const replies = page.getByTestId('chat-page').getByTestId('chat-reply-bubble');
-  const samples: ListMetrics[] = [];
-  const until = Date.now() + 20_000;
-  let stableSince = 0;
-  let lastContent = -1;
-  while (Date.now() < until) {
-    const m = await metrics(page);
-    if (m && (await replies.count()) > repliesBefore) {
-      samples.push(m);
-      if (m.content !== lastContent) {
-        lastContent = m.content;
-        stableSince = Date.now();
-      } else if (Date.now() - stableSince > 1500 && atEnd(m)) break;
-    }
-    await page.waitForTimeout(50);
-  }
-  return samples;
+  await wholeReply(page, repliesBefore);
+  // the list glides to the end a while after the last piece
+  const rest = await eventually(async () => {
+    const m = await settledMetrics(page);
+    expectThat(m && atEnd(m), `the list rests at ${JSON.stringify(m)}`);
+    return m;
+  }, 'the list at the end of the reply');
+  const samples = (await page.evaluate(
+    '(() => { window.__following.stopped = true; return window.__following.samples; })()',
+  )) as ListMetrics[];
+  return [...samples, rest];
 }
 
 export const journeys: Journey[] = [

@@ -41,7 +41,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('prompt-input').tap();
       await page.keyboard.type('saving energy at home');
       await page.getByRole('button', { name: 'Generate' }).click();
-      await page.getByText('Last result:').waitFor({ timeout: 20_000 });
+      await page.getByText('Last result:').waitFor();
 
       const text = page.getByTestId('result-sheet').getByTestId('result-text');
       const title = text.getByRole('heading', { level: 1 });

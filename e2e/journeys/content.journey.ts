@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { addHashtag, chooseTemplate, chooseTone, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, watchFailedTextRequests } from '../helpers';
+import { expectThat, type Journey, sheetInPlace, watchFailedTextRequests } from '../helpers';
 import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 async function contentReady(page: Page): Promise<void> {
@@ -29,19 +29,31 @@ async function resultText(page: Page): Promise<string> {
   return (await page.getByTestId('result-text').textContent()) ?? '';
 }
 
-/** Samples the sheet's text while the answer streams; returns the distinct lengths seen, in order. */
+// Kept as text: the page has none of the TypeScript runner's helpers. From now on, the length of the
+// sheet's text in every frame that shows a different one (0 without a text), until `stopped`.
+const SAMPLE_SHEET_TEXT = `(() => {
+  const sampler = { lengths: [], stopped: false };
+  window.__sheetText = sampler;
+  const sample = () => {
+    if (sampler.stopped) return;
+    const text = document.querySelector('[data-testid="result-sheet"] [data-testid="result-text"]');
+    const length = text ? text.textContent.length : 0;
+    if (sampler.lengths[sampler.lengths.length - 1] !== length) sampler.lengths.push(length);
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
+/**
+ * Notes the sheet's text in every frame while the answer streams, until it is written and stored (its
+ * actions show); returns the distinct lengths seen, in order.
+ */
 async function watchSheetGrow(page: Page): Promise<number[]> {
-  await page.getByTestId('result-sheet').waitFor();
-  const lengths: number[] = [];
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    const count = await page.getByTestId('result-text').count();
-    const length = count > 0 ? (await resultText(page)).length : 0;
-    if (lengths.at(-1) !== length) lengths.push(length);
-    if ((await page.getByText('Last result:').count()) > 0) break;
-    await page.waitForTimeout(40);
-  }
-  return lengths;
+  await page.evaluate(SAMPLE_SHEET_TEXT);
+  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor();
+  return (await page.evaluate(
+    '(() => { window.__sheetText.stopped = true; return window.__sheetText.lengths; })()',
+  )) as number[];
 }
 
 /** Waits for the error dialog saying `words`, and closes it. */
@@ -111,7 +123,7 @@ export const journeys: Journey[] = [
       // a chooser sheet can be dragged down to close
       await page.getByTestId('content-page').getByTestId('template-selector').click();
       const handle = page.getByTestId('template-sheet').getByTestId('sheet-drag-handle');
-      await page.waitForTimeout(400); // the sheet slides in first
+      await sheetInPlace(page.getByTestId('template-sheet'));
       await dragDown(page, (await handle.boundingBox())!, 400);
       await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { addHashtag, chooseTemplate, chooseTone, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, showTab } from '../helpers';
+import { expectThat, type Journey, PATIENCE_MS, showTab, waitForAppBoxToHold } from '../helpers';
 
 async function expectForm(page: Page, topic: string, tag: string, tone: string, when: string): Promise<void> {
   const content = page.getByTestId('content-page');
@@ -44,12 +44,13 @@ export const journeys: Journey[] = [
       await openNewChat(page);
       await page.getByTestId('chat-page').getByPlaceholder('Input here').click();
       await page.keyboard.type('Half a thought');
-      await page.waitForTimeout(800);
+      // the tab is closed once the gathered keystrokes are kept
+      await waitForAppBoxToHold(page, 'Half a thought', 'the chat box draft stored in the app box');
       const context = page.context();
       await page.close();
 
       const again = await context.newPage();
-      again.setDefaultTimeout(20_000);
+      again.setDefaultTimeout(PATIENCE_MS);
       await again.goto(ctx.appUrl);
       await again.getByTestId('prompt-input').waitFor();
       await expectForm(again, 'A picnic by the river at noon', '#summer', 'Humorous', 'in a reopened tab');

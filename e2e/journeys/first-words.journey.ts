@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, PHONE_VIEWPORT } from '../helpers';
+import { eventually, expectThat, type Journey, PHONE_VIEWPORT, sheetInPlace } from '../helpers';
 import { DECODE_SCREENSHOT } from '../picture-pixels';
 import { startStandInRelay } from '../stand-in-relay';
 
@@ -16,7 +16,7 @@ interface Frame {
 }
 
 /** Every frame the page paints from now until `stop`, at the window's size in CSS pixels. */
-async function recordFrames(page: Page): Promise<{ stop(): Promise<Frame[]> }> {
+async function recordFrames(page: Page): Promise<{ latest(): Frame | undefined; stop(): Promise<Frame[]> }> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const frames: Frame[] = [];
   cdp.on('Page.screencastFrame', (e) => {
@@ -30,6 +30,7 @@ async function recordFrames(page: Page): Promise<{ stop(): Promise<Frame[]> }> {
     everyNthFrame: 1,
   });
   return {
+    latest: () => frames.at(-1),
     async stop() {
       await cdp.send('Page.stopScreencast');
       await cdp.detach();
@@ -98,7 +99,17 @@ export const journeys: Journey[] = [
         const recording = await recordFrames(page);
         await page.getByRole('button', { name: 'Generate' }).tap();
         await page.getByTestId('result-text').getByText(FIRST_WORDS).waitFor();
-        await page.waitForTimeout(600); // the sheet settles
+        // the sheet settles, and the frame that shows it at rest has come
+        const sheet = page.getByTestId('result-sheet');
+        await sheetInPlace(sheet);
+        const restingTop = (await sheet.getByTestId('sheet-drag-handle').locator('..').boundingBox())!.y;
+        await eventually(async () => {
+          const latest = recording.latest();
+          expectThat(latest, 'no frame yet');
+          const { sheetTop } = await readFrame(page, latest, { offset: 0, height: 0, left: 0, width: 0 });
+          // the surface begins a px or two below the panel's top, where its rounded corner ends
+          expectThat(sheetTop >= restingTop && sheetTop <= restingTop + 4, `the sheet's top at ${sheetTop}`);
+        }, `a frame painting the sheet at rest, its top at ${restingTop}`);
         const frames = await recording.stop();
 
         // at rest: where the first line sits below the sheet's top

@@ -1,7 +1,7 @@
 // Opening a history that holds records: its rows come first, never the empty state that rows then replace.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome, showTab, watchFailedTextRequests } from '../helpers';
+import { expectThat, framesPainted, type Journey, openAppHome, showTab, watchFailedTextRequests } from '../helpers';
 
 // Kept as text: the page has none of the TypeScript runner's helpers. Every animation frame from the
 // page's start on, notes whether a history screen shows its empty-state text.
@@ -28,12 +28,6 @@ interface Samples {
 }
 
 const samples = async (page: Page) => (await page.evaluate('({ ...window.__historySamples })')) as Samples;
-
-/** Lets the page paint `count` more frames. */
-const frames = (page: Page, count: number) =>
-  page.evaluate(
-    `new Promise((resolve) => { let n = ${count}; const f = () => (--n <= 0 ? resolve() : requestAnimationFrame(f)); requestAnimationFrame(f); })`,
-  );
 
 async function generate(page: Page, topic: string): Promise<void> {
   await page.getByTestId('prompt-input').tap();
@@ -90,16 +84,16 @@ export const journeys: Journey[] = [
         await page.getByTestId('prompt-input').waitFor();
         await openContentHistory(page);
         await page.getByTestId('history-entry-3').waitFor();
-        await frames(page, 10);
+        await framesPainted(page, 10);
         await page.getByTestId('history-page').getByTestId('app-bar-back').click();
         await page.getByTestId('history-page').waitFor({ state: 'detached' });
         await openContentHistory(page);
         await page.getByTestId('history-entry-3').waitFor();
-        await frames(page, 10);
+        await framesPainted(page, 10);
         await page.getByTestId('history-page').getByTestId('app-bar-back').click();
         await showTab(page, 'Chat');
         await page.getByTestId('chat-history-page').getByTestId('chat-session-1').waitFor();
-        await frames(page, 10);
+        await framesPainted(page, 10);
         const seen = await samples(page);
         expectThat(seen.frames > 30, `too few frames sampled: ${seen.frames}`);
         expectThat(

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, showTab } from '../helpers';
+import { eventually, expectThat, type Journey, showTab } from '../helpers';
 import { startStandInRelay } from '../stand-in-relay';
 
 const ANSWERS: Record<string, string[]> = {
@@ -32,14 +32,13 @@ async function listedTopics(page: Page): Promise<string[]> {
 }
 
 async function waitForTopics(page: Page, expected: string[], what: string): Promise<void> {
-  const until = Date.now() + 15_000;
-  let seen: string[] = [];
-  while (Date.now() < until) {
-    seen = await listedTopics(page);
-    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}: the history lists ${JSON.stringify(seen)}, expected ${JSON.stringify(expected)}`);
+  await eventually(
+    async () => {
+      const seen = await listedTopics(page);
+      expectThat(JSON.stringify(seen) === JSON.stringify(expected), `the history lists ${JSON.stringify(seen)}`);
+    },
+    `${what}: the history listing ${JSON.stringify(expected)}`,
+  );
 }
 
 async function generate(page: Page, topic: string): Promise<void> {

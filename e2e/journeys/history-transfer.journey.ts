@@ -2,12 +2,13 @@
 // history, import, and every record is there again (pictures painted); a second import adds nothing.
 import type { Download, Page } from 'playwright-core';
 
+import { wholeReply } from '../chat-steps';
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
 import { expectThat, type Journey, type JourneyContext, showTab } from '../helpers';
 import { expectPainted } from '../picture-pixels';
 
 async function answerReady(page: Page): Promise<void> {
-  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor({ timeout: 30_000 });
+  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor();
 }
 
 async function closeSheet(page: Page): Promise<void> {
@@ -23,7 +24,7 @@ async function writeTwoVersions(page: Page): Promise<void> {
   await answerReady(page);
   const sheet = page.getByTestId('result-sheet');
   await sheet.getByRole('button', { name: 'Regenerate', exact: true }).click();
-  await sheet.getByTestId('version-pager').getByText('2 / 2', { exact: true }).waitFor({ timeout: 30_000 });
+  await sheet.getByTestId('version-pager').getByText('2 / 2', { exact: true }).waitFor();
   await answerReady(page);
   await closeSheet(page);
 }
@@ -35,10 +36,8 @@ async function chatOnce(page: Page): Promise<string> {
   await chat.getByPlaceholder('Input here').click();
   await page.keyboard.type('hello from the export');
   await page.getByRole('button', { name: 'Send' }).click();
-  await chat.getByTestId('chat-reply-text').waitFor();
+  const reply = await wholeReply(page, 0);
   await page.getByTestId('chat-history-page').getByTestId('chat-session-1').waitFor({ state: 'attached' });
-  await page.waitForTimeout(1500); // the reply finishes streaming
-  const reply = (await chat.getByTestId('chat-reply-text').textContent()) ?? '';
   await chat.getByTestId('app-bar-back').click();
   return reply;
 }
@@ -54,7 +53,7 @@ async function pictureOnce(page: Page): Promise<void> {
 /** Taps a settings row, and returns the dialog's message once it shows; closes the dialog. */
 async function settingsMessage(page: Page, pattern: RegExp): Promise<string> {
   const message = page.getByText(pattern);
-  await message.waitFor({ timeout: 30_000 });
+  await message.waitFor();
   const text = (await message.textContent()) ?? '';
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await message.waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@
 // its sheet and the image history (also after a reload), download it, and run the day's quota down to 0.
 import type { Locator, Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, openAppHome, sheetInPlace } from '../helpers';
 import { expectPainted } from '../picture-pixels';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -117,7 +117,7 @@ export const journeys: Journey[] = [
       await row.click();
       const sheet = page.getByTestId('image-result-sheet');
       await sheet.getByRole('button', { name: 'Download' }).waitFor();
-      await page.waitForTimeout(300);
+      await sheetInPlace(sheet);
       await expectPainted(page, sheet.getByTestId('image-picture'), 'in the result sheet', { fillsWidth: BYTES });
       await ctx.screenshot(page, 'image-02-sheet');
       await expectPngDownload(page);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
+import { wholeReply } from '../chat-steps';
 import { typeTopic } from '../content-steps';
 import { expectThat, type Journey, openAppHome, OUTPUT_DIR, showTab } from '../helpers';
 
@@ -50,12 +51,9 @@ async function generateContent(page: Page): Promise<string> {
   await typeTopic(page, 'a picnic by the lake');
   await page.getByRole('button', { name: 'Generate' }).click();
   await page.getByTestId('result-sheet').waitFor();
-  await page.getByText('Last result:').waitFor({ timeout: ANSWER_MS });
+  await page.getByText('Last result:').waitFor();
   return (await page.getByTestId('result-text').first().textContent()) ?? '';
 }
-
-// a small model on a busy machine takes its time over 512 tokens
-const ANSWER_MS = 120_000;
 
 async function sendChat(page: Page, message: string) {
   await showTab(page, 'Chat');
@@ -65,15 +63,13 @@ async function sendChat(page: Page, message: string) {
   await page.keyboard.type(message);
   await page.getByRole('button', { name: 'Send' }).click();
   const reply = chat.getByTestId('chat-reply-text').last();
-  await reply.waitFor({ timeout: ANSWER_MS });
+  await reply.waitFor();
   return { chat, reply };
 }
 
 async function chatReply(page: Page, message: string): Promise<string> {
-  const { chat, reply } = await sendChat(page, message);
-  // the reply is done when Stop is no longer offered
-  await chat.getByRole('button', { name: 'Stop writing' }).waitFor({ state: 'detached', timeout: ANSWER_MS });
-  const text = (await reply.textContent()) ?? '';
+  await sendChat(page, message);
+  const text = await wholeReply(page, 0);
   await page.getByRole('button', { name: 'Back' }).first().click();
   return text;
 }
@@ -84,6 +80,7 @@ async function stoppedChatReply(page: Page, message: string): Promise<{ atStop: 
   await chat.getByRole('button', { name: 'Stop writing' }).click();
   await chat.getByTestId('answer-stopped').waitFor();
   const atStop = (await reply.textContent()) ?? '';
+  // nothing happens for a while after Stop: the model would have written on meanwhile
   await page.waitForTimeout(1000);
   const later = (await reply.textContent()) ?? '';
   await page.getByRole('button', { name: 'Back' }).first().click();
@@ -120,7 +117,7 @@ export const journeys: Journey[] = [
       await expectChecked(page, 'Service');
 
       await pickFile(page, section.getByRole('button', { name: 'Choose a model file' }), model);
-      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor({ timeout: ANSWER_MS });
+      await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();
       await expectChecked(page, 'On this device');
       await section.getByText('of free memory while the model is loaded', { exact: false }).waitFor();
       expectThat((await section.getByRole('alert').count()) === 0, 'an error is still shown after a model loaded');

@@ -1,8 +1,9 @@
 // What a writer does with a result: share it, see whether it fits its platform, and ask for a language.
 import type { Page } from 'playwright-core';
 
+import { wholeReply } from '../chat-steps';
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, openAppHome } from '../helpers';
+import { expectThat, type Journey, openAppHome, sheetInPlace } from '../helpers';
 
 const squeezed = (text: string) => text.replace(/\s+/g, '');
 
@@ -10,7 +11,7 @@ const squeezed = (text: string) => text.replace(/\s+/g, '');
 async function generateAndWait(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Generate' }).click();
   await page.getByTestId('result-sheet').waitFor();
-  await page.getByText('Last result:').waitFor({ timeout: 30_000 });
+  await page.getByText('Last result:').waitFor();
   return (await page.getByTestId('result-sheet').getByTestId('result-text').innerText()).trim();
 }
 
@@ -106,7 +107,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
 
       await page.getByTestId('language-selector').click();
-      await page.waitForTimeout(300); // the sheet slides in first
+      await sheetInPlace(page.getByTestId('language-sheet'));
       await page.getByTestId('language-sheet').getByPlaceholder('Search for...').tap();
       await page.keyboard.type('germ');
       await page.getByTestId('language-sheet').getByText('German', { exact: true }).click();
@@ -139,16 +140,7 @@ export const journeys: Journey[] = [
       await page.getByPlaceholder('Input here').click();
       await page.keyboard.type('Tell me about lighthouses');
       await page.getByRole('button', { name: 'Send' }).click();
-      const reply = chat.getByTestId('chat-reply-text').first();
-      await reply.waitFor();
-      // the reply has stopped growing
-      let text = '';
-      for (let i = 0; i < 100; i++) {
-        const next = await reply.innerText();
-        if (next.length > 0 && next === text) break;
-        text = next;
-        await page.waitForTimeout(200);
-      }
+      await wholeReply(page, 0);
       await chat.getByRole('button', { name: 'Share reply' }).first().tap();
       await page.waitForFunction(() => ((window as { sharedForTest?: ShareData[] }).sharedForTest ?? []).length > 0);
       const shared = await page.evaluate(() => (window as { sharedForTest?: ShareData[] }).sharedForTest![0]!);
@@ -173,7 +165,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('image-description').click();
       await page.keyboard.type('a lighthouse on a cliff at dusk');
       await page.getByRole('button', { name: 'Generate' }).click();
-      await page.getByText('Last result:').waitFor({ timeout: 30_000 });
+      await page.getByText('Last result:').waitFor();
       await page.getByTestId('image-last-result').click();
       const sheet = page.getByTestId('image-result-sheet');
       await sheet.getByRole('button', { name: 'Download' }).waitFor();

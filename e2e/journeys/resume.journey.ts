@@ -56,7 +56,7 @@ async function sheetHolds(page: Page, length: number): Promise<string> {
 
 /** Waits until the answer in the sheet is whole and stored: its actions show. */
 async function answerReady(page: Page): Promise<string> {
-  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor({ timeout: 60_000 });
+  await page.getByTestId('result-sheet').getByTestId('answer-actions').waitFor();
   return (await sheetText(page).textContent()) ?? '';
 }
 
@@ -103,7 +103,8 @@ async function interruptedByReload(ctx: JourneyContext, page: Page, expected: st
   await page.getByTestId('result-sheet').getByText('Writing', { exact: true }).waitFor();
   const partial = await sheetHolds(page, 120);
   expectThat(partial.length < expected.length, 'the answer was complete before the reload');
-  // the answer is stored as it grows (within about a second), so a reload now keeps it
+  // the answer is stored as it grows, a save at most a second after a piece arrives: a reload more than a
+  // second after this text showed keeps it (nothing on screen tells when a save lands)
   await page.waitForTimeout(1500);
   await page.reload();
   await page.getByTestId('prompt-input').waitFor();
@@ -133,7 +134,7 @@ async function interruptedByNetwork(ctx: JourneyContext, page: Page, expected: s
   await sheetHolds(page, 80);
   await page.context().setOffline(true);
   const sheet = page.getByTestId('result-sheet');
-  await sheet.getByText('Interrupted', { exact: true }).waitFor({ timeout: 60_000 });
+  await sheet.getByText('Interrupted', { exact: true }).waitFor();
   await sheet.getByRole('button', { name: 'Continue the interrupted answer' }).waitFor();
   await ctx.screenshot(page, 'resume-03-offline');
   const cut = (await sheetText(page).textContent()) ?? '';

@@ -1,4 +1,4 @@
-import { expectThat, type Journey, waitForAppIntroduction } from '../helpers';
+import { eventually, expectThat, type Journey, waitForAppIntroduction } from '../helpers';
 
 export const journeys: Journey[] = [
   {
@@ -26,12 +26,11 @@ async function crashRecords(relayUrl: string, key: string): Promise<CrashItem[]>
 }
 
 async function waitForRecords(relayUrl: string, key: string, marker: string, count: number): Promise<CrashItem[]> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
+  return eventually(async () => {
     const found = (await crashRecords(relayUrl, key)).filter((r) => r.message.includes(marker));
-    if (found.length >= count || Date.now() > deadline) return found;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+    expectThat(found.length >= count, `the relay holds ${JSON.stringify(found)}`);
+    return found;
+  }, `${count} crash records marked ${marker} at the relay`);
 }
 
 journeys.push({
@@ -47,11 +46,10 @@ journeys.push({
       setTimeout(() => { throw new Error('${marker} uncaught'); });
       Promise.reject(new Error('${marker} rejected'));
     })()`);
-    const records = await waitForRecords(relayUrl, telemetryKey, marker, 2);
-    // Give a duplicate the time to arrive, were it not dropped.
+    await waitForRecords(relayUrl, telemetryKey, marker, 2);
+    // Nothing more arrives for a while: a duplicate, were it not dropped, would have come by then.
     await page.waitForTimeout(1000);
     const settled = (await crashRecords(relayUrl, telemetryKey)).filter((r) => r.message.includes(marker));
-    expectThat(records.length >= 2, `expected two crash records, got ${JSON.stringify(records)}`);
     expectThat(
       settled.length === 2,
       `the same error text within 3 s must be recorded once: ${JSON.stringify(settled)}`,

@@ -2,7 +2,8 @@
 // with everything either tab wrote.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome } from '../helpers';
+import { wholeReply } from '../chat-steps';
+import { expectThat, type Journey, openAppHome, PATIENCE_MS } from '../helpers';
 
 const OPEN_ELSEWHERE = 'Quillory is open in another tab';
 const MOVED = 'Quillory moved to another tab';
@@ -10,7 +11,7 @@ const MOVED = 'Quillory moved to another tab';
 /** A second tab in the same browser (same origin storage, same locks) as `page`. */
 async function openSecondTab(page: Page): Promise<Page> {
   const tab = await page.context().newPage();
-  tab.setDefaultTimeout(20_000);
+  tab.setDefaultTimeout(PATIENCE_MS);
   tab.on('pageerror', (error) => console.error(`    page error (tab 2): ${error.message}`));
   return tab;
 }
@@ -34,7 +35,7 @@ async function openChatList(page: Page): Promise<void> {
   await page.getByTestId('chat-history-page').waitFor();
 }
 
-/** Starts a new chat, types `text` with the keyboard, waits until the reply has stopped growing. */
+/** Starts a new chat, types `text` with the keyboard, waits until the reply is written whole. */
 async function chat(page: Page, text: string): Promise<string> {
   await page.getByRole('button', { name: 'New Chat' }).click();
   const chatPage = page.getByTestId('chat-page');
@@ -42,21 +43,10 @@ async function chat(page: Page, text: string): Promise<string> {
   await page.getByPlaceholder('Input here').click();
   await page.keyboard.type(text);
   await page.getByRole('button', { name: 'Send' }).click();
-  const reply = chatPage.getByTestId('chat-reply-text').first();
-  await reply.waitFor();
-  let last = '';
-  let stableSince = Date.now();
-  for (const until = Date.now() + 20_000; Date.now() < until;) {
-    const now = (await reply.textContent()) ?? '';
-    if (now !== last) {
-      last = now;
-      stableSince = Date.now();
-    } else if (now.length > 0 && Date.now() - stableSince > 1500) break;
-    await page.waitForTimeout(50);
-  }
+  const reply = await wholeReply(page, 0);
   await chatPage.getByTestId('app-bar-back').click();
   await chatPage.waitFor({ state: 'detached' });
-  return last;
+  return reply;
 }
 
 /** The conversation listed under `row`, opened: its reply as stored. */

@@ -1,7 +1,15 @@
 // Typing as a person types: a tap or a click on a field, then keys. Focus faults only show this way.
 import type { Locator, Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome } from '../helpers';
+import {
+  eventually,
+  expectThat,
+  framesPainted,
+  type Journey,
+  type JourneyContext,
+  openAppHome,
+  sheetInPlace,
+} from '../helpers';
 
 const REQUIRED = 'Please input this field!';
 
@@ -33,14 +41,21 @@ async function focusedField(page: Page): Promise<FocusedField | null> {
 async function typeInto(page: Page, field: Locator, text: string, how: 'tap' | 'click', name: string): Promise<void> {
   if (how === 'tap') await field.tap();
   else await field.click();
-  // the field must still hold the focus after the whole press, not only at its start
-  await page.waitForTimeout(150);
+  // the field must still hold the focus once what the whole press did is drawn, not only at its start
+  await framesPainted(page, 2);
   await page.keyboard.type(text);
   const value = await field.inputValue();
   expectThat(value.endsWith(text), `${name} (${how}): typed "${text}", the field holds "${value}"`);
   const focused = await focusedField(page);
   expectThat(focused !== null, `${name} (${how}): the field lost the focus while typing`);
   expectThat(focused.outline === 'none', `${name}: the browser paints a focus outline (${focused.outline})`);
+}
+
+async function noFieldFocused(page: Page, what: string): Promise<void> {
+  await eventually(async () => {
+    const focused = await focusedField(page);
+    expectThat(focused === null, `${JSON.stringify(focused)} holds the focus`);
+  }, what);
 }
 
 async function openHome(ctx: JourneyContext): Promise<Page> {
@@ -53,7 +68,7 @@ async function pickTemplate(page: Page, how: 'tap' | 'click', search: string, ti
   const screen = page.getByTestId('content-page');
   await screen.getByTestId('template-selector').click();
   const sheet = page.getByTestId('template-sheet');
-  await page.waitForTimeout(300); // the sheet slides in first
+  await sheetInPlace(sheet);
   await typeInto(page, sheet.getByPlaceholder('Search for...'), search, how, 'the chooser search');
   await sheet.getByText(title, { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -61,8 +76,12 @@ async function pickTemplate(page: Page, how: 'tap' | 'click', search: string, ti
 }
 
 async function expectNoRequiredMessage(page: Page, after: string): Promise<void> {
+  const shows = async () => (await page.getByText(REQUIRED).count()) > 0;
+  // a message shown before goes with the change
+  await eventually(async () => expectThat(!(await shows()), 'it still shows'), `no "${REQUIRED}" after ${after}`);
+  // nothing happens for a moment: no message comes back by itself
   await page.waitForTimeout(300);
-  expectThat((await page.getByText(REQUIRED).count()) === 0, `"${REQUIRED}" shows after ${after}`);
+  expectThat(!(await shows()), `"${REQUIRED}" shows after ${after}`);
 }
 
 export const journeys: Journey[] = [
@@ -78,8 +97,7 @@ export const journeys: Journey[] = [
         const outside = page.getByText('Start creating');
         if (how === 'tap') await outside.tap();
         else await outside.click();
-        await page.waitForTimeout(150);
-        expectThat((await focusedField(page)) === null, `a ${how} outside the fields left the focus in one`);
+        await noFieldFocused(page, `no field focused after a ${how} outside the fields`);
       }
 
       for (const how of ['tap', 'click'] as const) {
@@ -95,7 +113,7 @@ export const journeys: Journey[] = [
       // the search filters what is typed: a word no title has finds nothing
       await page.getByTestId('content-page').getByTestId('template-selector').click();
       const sheet = page.getByTestId('template-sheet');
-      await page.waitForTimeout(300);
+      await sheetInPlace(sheet);
       await typeInto(page, sheet.getByPlaceholder('Search for...'), 'zzz', 'click', 'the chooser search');
       await sheet.getByText('Not Found').waitFor();
       await ctx.screenshot(page, 'typing-01-search-typed');
@@ -108,22 +126,21 @@ export const journeys: Journey[] = [
       const topic = page.getByTestId('prompt-input');
       await typeInto(page, topic, 'autumn leaves', 'click', 'the topic box');
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(200);
+      await noFieldFocused(page, 'the topic box let go of the focus after Enter');
+      // the key's own change came before the focus went
       expectThat(
         (await topic.inputValue()) === 'autumn leaves',
         `Enter changed the topic: ${JSON.stringify(await topic.inputValue())}`,
       );
-      expectThat((await focusedField(page)) === null, 'the topic box kept the focus after Enter');
 
       await page.getByRole('tab', { name: 'Image' }).click();
       const description = page.getByTestId('image-description');
       await description.waitFor();
       await typeInto(page, description, 'a red fox in the snow', 'tap', 'the picture description');
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(200);
+      await noFieldFocused(page, 'the description let go of the focus after Enter');
       const value = await description.inputValue();
       expectThat(value === 'a red fox in the snow', `Enter changed the description: ${JSON.stringify(value)}`);
-      expectThat((await focusedField(page)) === null, 'the description kept the focus after Enter');
       // a click puts the caret where it lands: go to the end before typing on
       await description.click();
       await page.keyboard.press('ControlOrMeta+End');
@@ -176,8 +193,9 @@ export const journeys: Journey[] = [
         return route.abort('internetdisconnected');
       });
       await openAppHome(page, ctx.appUrl);
-      for (let i = 0; i < 100 && signIns === 0; i++) await page.waitForTimeout(50);
+      await eventually(async () => expectThat(signIns > 0, 'none yet'), 'the sign-in the home screen asks ahead');
       expectThat(signIns === 1, `the home screen asked for ${signIns} sign-ins ahead, not one`);
+      // nothing happens for a moment: the failed sign-in shows no failure
       await page.waitForTimeout(300);
       expectThat(
         (await page.getByText(/Failed to get user id token!/).count()) === 0,

@@ -5,9 +5,10 @@ import * as path from 'node:path';
 
 import type { HttpPort, HttpStreamResponse } from '@quillory/foundation';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
-import { lastValueFrom, Observable, toArray } from 'rxjs';
+import { lastValueFrom, Observable, tap, toArray } from 'rxjs';
 
 import { type RunningRelay, startRelay, type TextBackend } from '../../../services/relay/src';
+import { waitUntil } from '../../foundation/test/support/wait-until';
 import {
   ChatGPTConfig,
   type ChatGPTResult,
@@ -179,13 +180,22 @@ describe('resuming a streamed answer', () => {
     backend.hold = new Promise<void>((resolve) => (release = resolve));
     backend.aborted = false;
     const outcome = (await service.promptAnChat([], request(), config, token))!;
-    const pieces = lastValueFrom(outcome.getBroadcastStream()!.pipe(toArray()));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    outcome.stop();
-    await pieces;
-    for (let i = 0; i < 100 && !backend.aborted; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    release();
-    expect(backend.aborted).toBe(true);
+    const seen: string[] = [];
+    const pieces = lastValueFrom(
+      outcome.getBroadcastStream()!.pipe(
+        tap((s) => seen.push(s.result ?? '')),
+        toArray(),
+      ),
+    );
+    try {
+      // the relay holds the rest back: the answer is under way
+      await waitUntil('the first pieces arrived', () => seen.length > 0);
+      outcome.stop();
+      await pieces;
+      await waitUntil('the relay stopped writing', () => backend.aborted);
+    } finally {
+      release();
+    }
   });
 
   it('a lost connection is not a stop: the relay goes on writing', async () => {

@@ -1,5 +1,6 @@
 import { lastValueFrom, toArray } from 'rxjs';
 
+import { waitUntil } from '../../foundation/test/support/wait-until';
 import {
   chatGPTErrorEvent,
   LocalDateTime,
@@ -94,12 +95,11 @@ describe('a model on this device behind the text client', () => {
     const ended = new Promise<void>((resolve) =>
       outcome.getBroadcastStream()!.subscribe({ next: (s) => seen.push(s.result ?? ''), complete: resolve }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil('the first word arrived', () => seen.length > 0);
     outcome.stop();
     await ended;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil('the engine stopped', () => engine.stoppedAfter !== undefined);
     expect(engine.requests[0]!.signal.aborted).toBe(true);
-    expect(engine.stoppedAfter).toBeDefined();
     expect(engine.produced).toBeLessThan(1000);
     expect(seen.at(-1)).toBe('w'.repeat(seen.length));
     expect(outcome.isStopped).toBe(true);

@@ -63,6 +63,7 @@ describe('writing a value', () => {
         append: async (file: string, bytes: Uint8Array) => {
           const id = n++;
           trace.push(`start ${id}`);
+          // the first one takes a while: an append started meanwhile would show before its end
           await new Promise((resolve) => setTimeout(resolve, id === 0 ? 30 : 1));
           await real.append(file, bytes);
           trace.push(`end ${id}`);

@@ -3,6 +3,7 @@ import { firstValueFrom, toArray } from 'rxjs';
 import { FetchHttpPort } from '../src/http/fetch-http-port';
 import { HttpError } from '../src/http/http-error';
 import { startTestServer, type TestServer, trickleReply } from './support/test-server';
+import { waitUntil } from './support/wait-until';
 
 const http = new FetchHttpPort(fetch);
 let server: TestServer;
@@ -201,7 +202,8 @@ describe("the caller's abort signal", () => {
     server.reply({ headerPauseMs: 2000, chunks: ['{}'] });
     const controller = new AbortController();
     const answer = failureOf(http.getJson({ url: `${server.url}/slow`, signal: controller.signal }));
-    setTimeout(() => controller.abort(), 20);
+    await waitUntil('the server has the request', () => server.requests.length === 1);
+    controller.abort();
     expect((await answer).kind).toBe('aborted');
   });
 

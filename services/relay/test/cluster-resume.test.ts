@@ -3,6 +3,7 @@
 // cluster and across a restart of every instance.
 import { randomUUID } from 'node:crypto';
 
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { type Cluster, startCluster } from '../../../scripts/cluster/local-cluster';
 import { chatBody } from './helpers/relay-harness';
 import { decodeWire } from './helpers/stream-decoder';
@@ -140,8 +141,15 @@ describe('stopping an instance gracefully', () => {
     expect(open.status).toBe(200);
     const reading = readAll(open);
     const stopped = instance.stop();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(fetch(`${instance.url}/healthz`)).rejects.toThrow();
+    const refusesConnections = async () => {
+      try {
+        await (await fetch(`${instance.url}/healthz`)).arrayBuffer();
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    await waitUntil('the stopping instance refuses new connections', refusesConnections);
     const read = await reading;
     expect(read.cut).toBe(false);
     const whole = await fetch(`${at(0)}/v1/chat`, {

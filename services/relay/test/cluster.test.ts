@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { type Cluster, startCluster } from '../../../scripts/cluster/local-cluster';
 import { startNginx } from '../../../scripts/cluster/nginx-process';
 import { redisState } from '../src/state/redis/redis-state';
@@ -62,14 +63,6 @@ async function signIn(base: string): Promise<{ uid: string; idToken: string; ref
   return (await response.json()) as { uid: string; idToken: string; refreshToken: string };
 }
 
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('a cluster of three instances on Redis', () => {
   it("limits a user's burst across all instances as one instance would", async () => {
     const user = await signIn(at(0));
@@ -120,7 +113,7 @@ describe('a cluster of three instances on Redis', () => {
   it('announces a change written on one instance on the change streams of all, within a second', async () => {
     const streams = await Promise.all(urls().map((url) => listenToEvents(`${url}/config/stream`)));
     try {
-      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'ready', 5000)));
+      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'ready')));
       const written = Date.now();
       const response = await fetch(`${at(1)}/config`, {
         method: 'PUT',
@@ -128,7 +121,7 @@ describe('a cluster of three instances on Redis', () => {
         body: JSON.stringify({ ...baseConfig, welcomeText: 'written by the operator' }),
       });
       expect(response.status).toBe(200);
-      const updates = await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'update', 1000)));
+      const updates = await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'update')));
       for (const update of updates) {
         expect(update.data).toMatchObject({ updatedKeys: ['welcomeText'] });
         expect(update.at - written).toBeLessThan(1000);
@@ -146,10 +139,11 @@ describe('a cluster of three instances on Redis', () => {
   it('announces a changed file once, though every instance reads it', async () => {
     const streams = await Promise.all(urls().map((url) => listenToEvents(`${url}/config/stream`)));
     try {
-      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'ready', 5000)));
+      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'ready')));
       await writeFile(configFile, JSON.stringify({ ...baseConfig, welcomeText: 'from the file', retries: 3 }));
-      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'update', 3000)));
-      // every instance's poller has seen the file by now; none announced it a second time
+      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'update')));
+      // Nothing more may come: a quiet spell of four of the instances' 200 ms polls, time for every
+      // instance to read the file, none of which may announce it a second time.
       await new Promise((resolve) => setTimeout(resolve, 800));
       for (const stream of streams) {
         const updates = stream.events.filter((e) => e.event === 'update');
@@ -188,7 +182,7 @@ describe('a cluster of three instances on Redis', () => {
       expect(statuses).toEqual([200, 200, 200]);
       const stream = await listenToEvents(`${nginx.url}/config/stream`);
       try {
-        await stream.next((e) => e.event === 'ready', 5000);
+        await stream.next((e) => e.event === 'ready');
       } finally {
         stream.close();
       }
@@ -202,7 +196,7 @@ describe('a cluster of three instances on Redis', () => {
     await cluster.redis.stop();
     try {
       for (const url of urls()) {
-        await until('/readyz to fail', async () => (await fetch(`${url}/readyz`)).status === 503);
+        await waitUntil(`${url}/readyz fails`, async () => (await fetch(`${url}/readyz`)).status === 503);
         const ready = (await (await fetch(`${url}/readyz`)).json()) as Record<string, unknown>;
         expect(ready).toMatchObject({ error: 'not_ready', ready: false });
         const refused = await post(url, '/v1/chat', chatBody('hi'), { id_token: user.idToken });
@@ -217,11 +211,13 @@ describe('a cluster of three instances on Redis', () => {
     } finally {
       await cluster.redis.start();
     }
-    for (const url of urls()) await until('/readyz to pass', async () => (await fetch(`${url}/readyz`)).status === 200);
+    for (const url of urls()) {
+      await waitUntil(`${url}/readyz passes`, async () => (await fetch(`${url}/readyz`)).status === 200);
+    }
     // the emptied Redis got its configuration back, and notices flow again
     const streams = await Promise.all(urls().map((url) => listenToEvents(`${url}/config/stream`)));
     try {
-      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'ready', 5000)));
+      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'ready')));
       for (let i = 0; i < 3; i += 1) {
         const response = await post(at(i), '/v1/chat', chatBody('Write a slogan for tea'), { id_token: user.idToken });
         expect(response.status).toBe(200);
@@ -232,7 +228,7 @@ describe('a cluster of three instances on Redis', () => {
         body: JSON.stringify({ ...baseConfig, welcomeText: 'after the outage' }),
       });
       expect(written.status).toBe(200);
-      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'update', 1000)));
+      await Promise.all(streams.map((stream) => stream.next((e) => e.event === 'update')));
     } finally {
       for (const stream of streams) stream.close();
     }

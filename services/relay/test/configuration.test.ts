@@ -2,7 +2,10 @@
 import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
+import { type EventListener, listenToEvents } from './helpers/event-stream';
 import { type Harness, startHarness } from './helpers/relay-harness';
 
 const catalogue = [
@@ -32,64 +35,45 @@ const fileContent = {
   retries: 2,
 };
 
-interface Update {
-  event: string;
-  data: { version: number; updatedKeys?: string[] };
-}
-
-/** Reads server-sent events from the stream until `count` have arrived. */
-async function events(url: string, count: number, act: () => Promise<void>, timeoutMs = 5000): Promise<Update[]> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const response = await fetch(url, { signal: controller.signal });
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  const found: Update[] = [];
-  let buffer = '';
-  let acted = false;
-  try {
-    while (found.length < count) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1];
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (event && data) found.push({ event, data: JSON.parse(data) as Update['data'] });
-      }
-      if (!acted && found.length > 0) {
-        acted = true;
-        await act();
-      }
-    }
-  } catch {
-    // timed out: the caller sees fewer events than it asked for
-  } finally {
-    clearTimeout(timer);
-    controller.abort();
-  }
-  return found;
-}
-
 describe('configuration file', () => {
   let dir: string;
   let file: string;
   let h: Harness;
 
+  let logged: string;
+  let stream: EventListener | null;
+
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'relay-config-'));
     file = join(dir, 'remote_config.json');
     await writeFile(file, JSON.stringify(fileContent));
-    h = await startHarness({ configFile: file, configPollMs: 100, configDebounceMs: 30 });
+    logged = '';
+    const log = new PassThrough();
+    log.on('data', (part: Buffer) => (logged += part.toString('utf8')));
+    // A debounce long enough that two writes in a row fall into it on a busy machine; polls further
+    // apart than it, since each poll that finds the file changed starts the debounce again.
+    h = await startHarness(
+      { configFile: file, configPollMs: 1000, configDebounceMs: 300, quiet: false, logLevel: 'warn' },
+      { logStream: log },
+    );
+    stream = null;
   });
   afterEach(async () => {
+    stream?.close();
     await h.close();
     await rm(dir, { recursive: true, force: true });
   });
+
+  /** The change stream, once the relay said it is ready. */
+  async function changeStream(): Promise<EventListener> {
+    stream = await listenToEvents(`${h.relay.url}/config/stream`);
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(await stream.next((e) => e.event === 'ready')).toMatchObject({ data: { version: 1 } });
+    return stream;
+  }
+
+  const served = async () =>
+    (await (await fetch(`${h.relay.url}/config`)).json()) as { version: number; values: Record<string, unknown> };
 
   it('serves every member as remote configuration holds it: objects and arrays as JSON text', async () => {
     const config = (await (await fetch(`${h.relay.url}/config`)).json()) as {
@@ -109,47 +93,43 @@ describe('configuration file', () => {
   });
 
   it('announces a changed file once, naming the changed keys, and serves the new values', async () => {
-    const seen = await events(`${h.relay.url}/config/stream`, 2, async () => {
-      // Several quick writes, as editors make them, settle into one notice.
-      await writeFile(file, JSON.stringify({ ...fileContent, retries: 3 }));
-      await writeFile(file, JSON.stringify({ ...fileContent, retries: 4, contentPromptingData: [] }));
-    });
-    expect(seen).toEqual([
-      { event: 'ready', data: { version: 1 } },
-      { event: 'update', data: { version: 2, updatedKeys: ['contentPromptingData', 'retries'] } },
+    const changes = await changeStream();
+    // Several quick writes, as editors make them, settle into one notice.
+    await writeFile(file, JSON.stringify({ ...fileContent, retries: 3 }));
+    await writeFile(file, JSON.stringify({ ...fileContent, retries: 4, contentPromptingData: [] }));
+    await changes.next((e) => e.event === 'update');
+    expect(changes.events.map((e) => [e.event, e.data])).toEqual([
+      ['ready', { version: 1 }],
+      ['update', { version: 2, updatedKeys: ['contentPromptingData', 'retries'] }],
     ]);
-    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as {
-      version: number;
-      values: Record<string, unknown>;
-    };
-    expect(config).toMatchObject({ version: 2, values: { retries: 4, contentPromptingData: '[]' } });
+    expect(await served()).toMatchObject({ version: 2, values: { retries: 4, contentPromptingData: '[]' } });
   });
 
   it('follows a file replaced by rename, as editors save', async () => {
-    const seen = await events(`${h.relay.url}/config/stream`, 2, async () => {
-      const temp = join(dir, 'remote_config.json.tmp');
-      await writeFile(temp, JSON.stringify({ ...fileContent, welcomeText: 'hi again' }));
-      await rename(temp, file);
+    const changes = await changeStream();
+    const temp = join(dir, 'remote_config.json.tmp');
+    await writeFile(temp, JSON.stringify({ ...fileContent, welcomeText: 'hi again' }));
+    await rename(temp, file);
+    expect((await changes.next((e) => e.event === 'update')).data).toEqual({
+      version: 2,
+      updatedKeys: ['welcomeText'],
     });
-    expect(seen[1]).toEqual({ event: 'update', data: { version: 2, updatedKeys: ['welcomeText'] } });
   });
 
   it('keeps the last good values when the file turns invalid, and sends no notice', async () => {
-    const seen = await events(
-      `${h.relay.url}/config/stream`,
-      2,
-      async () => {
-        await writeFile(file, '{ "chatGPTConfig": ');
-      },
-      800,
-    );
-    expect(seen).toHaveLength(1);
-    const config = (await (await fetch(`${h.relay.url}/config`)).json()) as {
-      version: number;
-      values: Record<string, unknown>;
-    };
+    const changes = await changeStream();
+    await writeFile(file, '{ "chatGPTConfig": ');
+    await waitUntil('the relay has read the invalid file', () => logged.includes('configuration file ignored'));
+    const config = await served();
     expect(config.version).toBe(1);
     expect(config.values.welcomeText).toBe('hello');
+    // the next notice is the next good file's, as version 2: the invalid one was never announced
+    await writeFile(file, JSON.stringify({ ...fileContent, welcomeText: 'good again' }));
+    await changes.next((e) => e.event === 'update');
+    expect(changes.events.map((e) => [e.event, e.data])).toEqual([
+      ['ready', { version: 1 }],
+      ['update', { version: 2, updatedKeys: ['welcomeText'] }],
+    ]);
   });
 });
 

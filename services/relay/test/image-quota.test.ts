@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { DailyImageQuota } from '../src/quota/daily-image-quota';
 import { FileQuotaStore } from '../src/quota/file-quota-store';
 import { MemoryQuotaStore } from '../src/quota/memory-quota-store';
@@ -195,13 +196,13 @@ describe('image route with the daily quota', () => {
       for (let i = 0; i < 2; i++) expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(200);
       expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(429);
       await writeLimit(3);
-      const until = Date.now() + 5000;
-      let status = 429;
-      while (status === 429 && Date.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        status = (await h.post('/v1/image', { prompt: 'a fox' })).status;
-      }
-      expect(status).toBe(200);
+      // a refused request is not counted: asking until the new limit lets one through uses up one picture
+      const granted = await waitUntil('the new limit lets a picture through', async () => {
+        const answer = await h.post('/v1/image', { prompt: 'a fox' });
+        await answer.arrayBuffer();
+        return answer.status !== 429 && answer;
+      });
+      expect(granted.status).toBe(200);
       expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(429);
     } finally {
       await h.close();

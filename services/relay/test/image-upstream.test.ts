@@ -63,23 +63,39 @@ const b64 =
 describe('image upstream', () => {
   let fake: FakeImages;
   let h: Harness;
+  /** The same relay with short upstream limits, for the tests that wait for one to run out. */
+  let hasty: Harness;
   const log = new PassThrough();
   let logged = '';
   log.on('data', (part: Buffer) => (logged += part.toString('utf8')));
 
+  const settings = {
+    quiet: false,
+    logLevel: 'info' as const,
+    imageSize: 256,
+    rateCapacity: 1000,
+    imageQuota: false,
+    imageUpstreamKey: KEY,
+    imageUpstreamModel: 'pic-model-1',
+    imageMaxBytes: 4096,
+  };
   beforeAll(async () => {
     fake = await startFakeImages();
+    // Limits no answer reaches on a busy machine, so only the hasty relay ever times out.
     h = await startHarness(
       {
-        quiet: false,
-        logLevel: 'info',
-        imageSize: 256,
-        rateCapacity: 1000,
-        imageQuota: false,
+        ...settings,
         imageUpstreamUrl: fake.url,
-        imageUpstreamKey: KEY,
-        imageUpstreamModel: 'pic-model-1',
-        imageMaxBytes: 4096,
+        upstreamFirstByteTimeoutMs: 20_000,
+        upstreamIdleTimeoutMs: 20_000,
+        upstreamTotalTimeoutMs: 30_000,
+      },
+      { logStream: log },
+    );
+    hasty = await startHarness(
+      {
+        ...settings,
+        imageUpstreamUrl: fake.url,
         upstreamFirstByteTimeoutMs: 300,
         upstreamIdleTimeoutMs: 300,
         upstreamTotalTimeoutMs: 2000,
@@ -89,14 +105,15 @@ describe('image upstream', () => {
   });
   afterAll(async () => {
     await h.close();
+    await hasty.close();
     await fake.close();
   });
   beforeEach(() => {
     fake.seen.length = 0;
   });
 
-  const picture = async () => {
-    const response = await h.post('/v1/image', { prompt: 'a red kite', size: 'ignored' });
+  const picture = async (relay = h) => {
+    const response = await relay.post('/v1/image', { prompt: 'a red kite', size: 'ignored' });
     return { status: response.status, body: (await response.json()) as { output?: string; error?: string } };
   };
 
@@ -158,13 +175,28 @@ describe('image upstream', () => {
     ['a failure', (_req, res) => json(res, 500, { error: 'boom' }), 502, 'upstream_status'],
     ['an upstream rate limit', (_req, res) => json(res, 429, { error: 'slow down' }), 503, 'upstream_status'],
     [
+      'a connection cut mid-answer',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        // cut once the first half is on its way, so the relay has it before the connection breaks
+        res.write('{"data":[{"b64_json":"', () => res.socket?.destroy());
+      },
+      502,
+      'upstream_failed',
+    ],
+  ])('refuses %s', async (_name, handler, status, code) => {
+    fake.handler = handler;
+    const answer = await picture();
+    expect(answer).toEqual({ status, body: expect.objectContaining({ error: code }) });
+  });
+
+  it.each<[string, Handler]>([
+    [
       'a slow first byte',
       async (_req, res) => {
         await wait(600);
         if (!res.destroyed) b64(PNG)(_req, res, '');
       },
-      504,
-      'upstream_timeout',
     ],
     [
       'a pause mid-answer',
@@ -174,23 +206,11 @@ describe('image upstream', () => {
         await wait(600);
         if (!res.destroyed) res.end(`${PNG.toString('base64')}"}]}`);
       },
-      504,
-      'upstream_timeout',
     ],
-    [
-      'a connection cut mid-answer',
-      (_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"data":[{"b64_json":"');
-        setTimeout(() => res.socket?.destroy(), 20);
-      },
-      502,
-      'upstream_failed',
-    ],
-  ])('refuses %s', async (_name, handler, status, code) => {
+  ])('refuses %s past the limit', async (_name, handler) => {
     fake.handler = handler;
-    const answer = await picture();
-    expect(answer).toEqual({ status, body: expect.objectContaining({ error: code }) });
+    const answer = await picture(hasty);
+    expect(answer).toEqual({ status: 504, body: expect.objectContaining({ error: 'upstream_timeout' }) });
   });
 
   it('keeps to the total time limit even while the upstream keeps sending', async () => {
@@ -203,7 +223,7 @@ describe('image upstream', () => {
       res.end();
     };
     const started = Date.now();
-    expect(await picture()).toEqual({ status: 504, body: expect.objectContaining({ error: 'upstream_timeout' }) });
+    expect(await picture(hasty)).toEqual({ status: 504, body: expect.objectContaining({ error: 'upstream_timeout' }) });
     expect(Date.now() - started).toBeLessThan(3500);
   });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { writeTinyGguf } from '../../../scripts/tiny-gguf/write-tiny-gguf';
 import { type RelaySettings, resolveSettings, settingsFromEnv, startRelay } from '../src';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
@@ -155,16 +156,16 @@ describe('answers from the model', () => {
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     await reader.read();
     controller.abort();
-    const abortedAt = Date.now();
-    let status = 0;
-    while (Date.now() - abortedAt < 1000) {
-      const next = await r.post('/v1/chat', body('Short one', 5), r.headers());
-      status = next.status;
-      await next.arrayBuffer();
-      if (status === 200) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(status).toBe(200);
+    // The second is what this is about: long before the 1800 tokens asked for could be written.
+    await waitUntil(
+      'the model takes a new request',
+      async () => {
+        const next = await r.post('/v1/chat', body('Short one', 5), r.headers());
+        await next.arrayBuffer();
+        return next.status === 200;
+      },
+      { timeoutMs: 1000 },
+    );
   });
 
   it('logs lines about the model but nothing of what was asked or answered', async () => {
@@ -237,25 +238,30 @@ describe('the line of waiting requests', () => {
       const writing = open(1800);
       await (await writing.response).body!.getReader().read();
       const waiting = open(10);
-      // The line holds one: until the waiting request leaves, others are refused.
-      let refused: Response;
-      do refused = await r.post('/v1/chat', body('Me too', 5), r.headers());
-      while (refused.status === 200);
+      // The line holds one: once the waiting request is in it, others are refused.
+      const refused = await waitUntil('a request is refused', async () => {
+        const answer = await r.post('/v1/chat', body('Me too', 5), r.headers());
+        return answer.status === 200 ? undefined : answer;
+      });
       expect(refused.status).toBe(503);
       waiting.controller.abort();
       await waiting.response.catch(() => undefined);
+      await waitUntil('the relay has let the waiting request go', () => r.relay.operations.openRequests === 1);
 
-      let later: Promise<Response> | undefined;
-      for (let i = 0; i < 20 && later === undefined; i++) {
-        const attempt = r.post('/v1/chat', body('Now me', 5), r.headers());
-        // Refusals come at once; a request that got into the line answers only once the writer stops.
-        const early = await Promise.race([attempt, new Promise<null>((resolve) => setTimeout(resolve, 100, null))]);
-        if (early === null) later = attempt;
-        else await early.arrayBuffer();
-      }
-      expect(later).toBeDefined();
+      // Two newcomers: one takes the freed place and answers once the writer stops, the other is refused.
+      const settled: { index: number; status: number }[] = [];
+      const newcomers = ['Now me', 'Me as well'].map((text, index) => {
+        const answer = r.post('/v1/chat', body(text, 5), r.headers());
+        void answer.then(
+          (a) => settled.push({ index, status: a.status }),
+          () => undefined,
+        );
+        return answer;
+      });
+      const first = await waitUntil('one of the newcomers has its answer', () => settled[0]);
+      expect(first.status).toBe(503);
       writing.controller.abort();
-      expect((await later!).status).toBe(200);
+      expect((await newcomers[1 - first.index]!).status).toBe(200);
     } finally {
       await r.close();
     }

@@ -1,4 +1,5 @@
 // The Prometheus metrics move with what the relay does, and hold no tokens, paths as sent or texts.
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import type { TextBackend } from '../src';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 
@@ -54,9 +55,10 @@ describe('/metrics', () => {
     expect((await h.post('/v1/image', { prompt: 'an otter' }, { id_token: idToken })).status).toBe(429);
     expect((await fetch(`${h.relay.url}/no/such/path?token=${idToken}`)).status).toBe(404);
 
-    let after = await scrape(h);
-    for (let i = 0; i < 20 && valueOf(after, 'relay_active_streams') !== 0; i++) after = await scrape(h);
-    expect(valueOf(after, 'relay_active_streams')).toBe(0);
+    const after = await waitUntil('the finished stream is no longer counted', async () => {
+      const text = await scrape(h);
+      return valueOf(text, 'relay_active_streams') === 0 && text;
+    });
     expect(valueOf(after, 'relay_http_requests_total{method="POST",route="/v1/chat/stream",status="200"}')).toBe(1);
     expect(valueOf(after, 'relay_http_requests_total{method="POST",route="/v1/image",status="200"}')).toBe(3);
     expect(valueOf(after, 'relay_http_requests_total{method="POST",route="/v1/image",status="429"}')).toBe(1);

@@ -1,6 +1,8 @@
 // Streamed answers kept under the client's request id, resumed over real HTTP.
 import { randomUUID } from 'node:crypto';
 
+import { deferred } from '../../../packages/foundation/test/support/deferred';
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import type { TextBackend, TextRequest } from '../src';
 import { MemoryAnswerStore, REQUEST_ID_HEADER, RESUME_FROM_HEADER } from '../src';
 import type { AnswerStoreLimits } from '../src/resume';
@@ -62,11 +64,6 @@ function reading(response: Response) {
       return text;
     },
   };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
 }
 
 describe('a streamed answer sent with a request id', () => {
@@ -182,7 +179,7 @@ describe('an answer still being written', () => {
     await answer.atLeast('Partial '.length);
     const cancelled = await h.post(CANCEL, {}, { id_token: token, [REQUEST_ID_HEADER]: id });
     expect(await cancelled.json()).toEqual({ outcome: 'cancelled' });
-    await until(() => backend.stoppedBy !== null);
+    await waitUntil('the generator was told to stop', () => backend.stoppedBy !== null);
     expect(await answer.rest()).toBe('Partial ');
     const rest = await resume(id, 0);
     expect(await rest.text()).toBe('Partial ');
@@ -191,11 +188,13 @@ describe('an answer still being written', () => {
   });
 
   it('cuts the resumed connection too when the generation fails midway', async () => {
+    // fails once the client has the first half
+    const halfRead = deferred();
     const failing: TextBackend = {
       name: 'failing',
       async *generate() {
         yield 'Half an ans';
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await halfRead.promise;
         throw new Error('upstream broke');
       },
     };
@@ -203,8 +202,10 @@ describe('an answer still being written', () => {
     h = await startHarness({ rateCapacity: 1000 }, { textBackend: failing });
     token = (await h.signIn()).idToken;
     const id = newId();
-    const first = await h.post(STREAM, chatBody('hi'), { id_token: token, [REQUEST_ID_HEADER]: id });
-    await expect(first.text()).rejects.toThrow();
+    const first = reading(await h.post(STREAM, chatBody('hi'), { id_token: token, [REQUEST_ID_HEADER]: id }));
+    expect(await first.atLeast('Half an ans'.length)).toBe('Half an ans');
+    halfRead.resolve();
+    await expect(first.rest()).rejects.toThrow();
     const resumed = await resume(id, 4);
     expect(resumed.status).toBe(200);
     const rest = reading(resumed);

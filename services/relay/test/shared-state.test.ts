@@ -85,6 +85,7 @@ describe('pictures kept in Redis', () => {
 
       const brief = await picture(e, 'brief');
       expect(await status(e, brief)).toBe(200);
+      // past the one second it is kept for
       await new Promise((resolve) => setTimeout(resolve, 1300));
       expect(await status(e, brief)).toBe(404);
     } finally {
@@ -100,22 +101,28 @@ describe('an answer whose instance died, continued by one that writes differentl
   });
   afterAll(async () => redis?.close());
 
-  const paced = (words: string[]): TextBackend => ({
-    name: 'paced',
+  /** Writes `words`, then, with `thenHold`, keeps the answer open until the relay stops it. */
+  const writer = (words: string[], thenHold: boolean): TextBackend => ({
+    name: 'scripted',
     async *generate(_request, signal) {
-      for (const word of words) {
-        await new Promise((resolve) => setTimeout(resolve, 30));
-        if (signal.aborted) throw signal.reason;
-        yield `${word} `;
-      }
+      for (const word of words) yield `${word} `;
+      if (!thenHold) return;
+      if (!signal.aborted) await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
+      throw signal.reason;
     },
   });
 
   it('cuts the resumed answer instead of stitching two different texts together', async () => {
     const shared = { redisUrl: redis.url, redisPrefix: `takeover-${randomUUID()}:`, authSecrets: ['s'.repeat(40)] };
     const words = Array.from({ length: 40 }, (_, i) => `word${i}`);
-    const a = await startHarness(shared, { textBackend: paced(words) });
-    const b = await startHarness(shared, { textBackend: paced(words.map((w) => w.toUpperCase())) });
+    // the first instance is still writing when it goes; the second would write the answer differently
+    const a = await startHarness(shared, { textBackend: writer(words.slice(0, 8), true) });
+    const b = await startHarness(shared, {
+      textBackend: writer(
+        words.map((w) => w.toUpperCase()),
+        false,
+      ),
+    });
     try {
       const { idToken } = await a.signIn();
       const id = randomUUID();

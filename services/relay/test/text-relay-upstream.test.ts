@@ -1,4 +1,5 @@
 // The text relay in front of an OpenAI-compatible upstream (a real HTTP server in the test).
+import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { type FakeUpstream, startFakeUpstream } from './helpers/fake-upstream';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 import { decodeWire, readStream } from './helpers/stream-decoder';
@@ -120,8 +121,9 @@ describe('streamed answer', () => {
     // would leave the upstream waiting out its bound, and fewer chunks would arrive.
     let received = 0;
     const receivedMore = async (index: number) => {
-      const bound = Date.now() + 5000;
-      while (received < index && Date.now() < bound) await new Promise((resolve) => setTimeout(resolve, 5));
+      await waitUntil(`the app has received ${index} chunks`, () => received >= index, { timeoutMs: 10_000 }).catch(
+        () => undefined,
+      );
     };
     upstream.script = { kind: 'stream', pieces: ['one ', 'two ', 'three'], beforePiece: receivedMore };
     const response = await h.post('/v1/chat/stream', chatBody('Write'), headers());
@@ -238,7 +240,8 @@ describe('upstream failures', () => {
   });
 
   it('stops the upstream request when the client goes away', async () => {
-    upstream.script = { kind: 'stream', pieces: Array.from({ length: 200 }, (_, i) => `${i} `), delayMs: 10 };
+    // an answer that takes longer than any wait to write: only the relay can end it early
+    upstream.script = { kind: 'stream', pieces: Array.from({ length: 3000 }, (_, i) => `${i} `), delayMs: 10 };
     const controller = new AbortController();
     const response = await fetch(`${h.relay.url}/v1/chat/stream`, {
       method: 'POST',
@@ -250,14 +253,13 @@ describe('upstream failures', () => {
     await reader.read();
     controller.abort();
     // The relay tells the upstream when it notices; wait for that rather than for a set time.
-    await waitUntil(() => upstream.seen[0]!.closedEarly);
-    expect(upstream.seen[0]!.closedEarly).toBe(true);
+    await waitUntil('the relay has closed the upstream request', () => upstream.seen[0]!.closedEarly);
   });
 
   it('keeps serving other requests after failures', async () => {
     upstream.script = { kind: 'hang' };
     const hanging = hasty.post('/v1/chat', body, hastyHeaders());
-    await waitUntil(() => upstream.seen.length > 0);
+    await waitUntil('the upstream has the hanging request', () => upstream.seen.length > 0);
     upstream.script = { kind: 'stream', pieces: ['still here'] };
     const [slow, fine] = await Promise.all([hanging, hasty.post('/v1/chat', body, hastyHeaders())]);
     expect(fine.status).toBe(200);
@@ -265,7 +267,3 @@ describe('upstream failures', () => {
     expect(slow.status).toBe(504);
   });
 });
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

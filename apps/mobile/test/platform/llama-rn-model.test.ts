@@ -4,6 +4,7 @@
 import { LocalDateTime, LocalModelService, PromptingEntity } from '@quillory/ai-kit';
 import { lastValueFrom, toArray } from 'rxjs';
 
+import { waitUntil } from '../../../../packages/foundation/test/support/wait-until';
 import { loadLlamaRnModel } from '../../src/platform/local-model/llama-rn-model';
 
 interface NativeCall {
@@ -29,6 +30,7 @@ jest.mock('llama.rn', () => ({
         call.messages = p.messages;
         let count = 0;
         while (!call.stopped && count < Math.min(p.n_predict, native.tokensPerAnswer)) {
+          // tokens come over time, as the native side writes them, so that a Stop lands mid-answer
           await new Promise((resolve) => setTimeout(resolve, 2));
           onToken({ token: `t${count}` });
           count += 1;
@@ -99,11 +101,10 @@ describe('the on-device engine on the phone, through the text client', () => {
     const ended = new Promise<void>((resolve) =>
       outcome.getBroadcastStream()!.subscribe({ next: (s) => seen.push(s.result ?? ''), complete: resolve }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 15));
+    await waitUntil('the first token arrived', () => seen.length > 0);
     outcome.stop();
     await ended;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(native.calls[0]!.stopped).toBe(true);
+    await waitUntil('the native completion was stopped', () => native.calls[0]!.stopped);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.length).toBeLessThan(40);
   });

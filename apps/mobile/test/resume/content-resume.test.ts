@@ -10,6 +10,7 @@ import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { type BaseEvent, MessageEvent } from '@quillory/state-management';
 import { filter, firstValueFrom } from 'rxjs';
 
+import { waitUntil } from '../../../../packages/foundation/test/support/wait-until';
 import { type RunningRelay, startRelay, type TextBackend } from '../../../../services/relay/src';
 import {
   ContentCubit,
@@ -28,7 +29,7 @@ import { SwitchableNetwork } from '../support/switchable-network';
 const PIECES = ['Rain ', 'on the ', 'roof, ', '"loud" ', 'and ', 'café ', 'warm.'];
 const FULL = PIECES.join('');
 
-/** Writes the pieces with a pause before each; the pause after `holdAfter` lasts until released. */
+/** Writes the pieces paced as a model does; the pause after `holdAfter` lasts until released. */
 class PacedBackend implements TextBackend {
   readonly name = 'paced';
   holdAfter = -1;
@@ -138,17 +139,12 @@ async function makeCubit(hostUrl = `${relay.url}/v1/chat`) {
 const hasEndedInterrupted = (state: ContentState) =>
   state.answer?.phase === 'interrupted' && state.writing.length === 0;
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-};
-
 describe('an answer cut off by a lost connection', () => {
   it('is stored while it grows, marked interrupted, and Continue completes the same record', async () => {
     const { cubit, network } = await makeCubit();
     backend.holdAfter = 2;
     await cubit.promptInput();
-    await until(() => backend.reachedHold);
+    await waitUntil('the writer has reached its hold', () => backend.reachedHold);
     // stored before the answer ended: a reload now would keep it
     const growing = await storedWhen(db, 'blog', (list) => list[0]?.result === 'Rain on the roof, ');
     expect(growing[0]!.isInterrupted).toBe(true);
@@ -164,7 +160,10 @@ describe('an answer cut off by a lost connection', () => {
     await cubit.continueAnswer(stored!);
     const whole = await storedWhen(db, 'blog', (list) => list[0]?.result === FULL && !list[0].isInterrupted);
     expect(whole).toHaveLength(1);
-    await until(() => cubit.state.writing.length === 0 && cubit.state.answer?.phase === 'done');
+    await waitUntil(
+      'the continued answer is whole and stored',
+      () => cubit.state.writing.length === 0 && cubit.state.answer?.phase === 'done',
+    );
     expect(cubit.state.answer?.latest.record?.result).toBe(FULL);
   });
 
@@ -172,7 +171,7 @@ describe('an answer cut off by a lost connection', () => {
     const { cubit, network, reconnect } = await makeCubit();
     backend.holdAfter = 1;
     await cubit.promptInput();
-    await until(() => backend.reachedHold);
+    await waitUntil('the writer has reached its hold', () => backend.reachedHold);
     const cut = firstValueFrom(cubit.stream.pipe(filter(hasEndedInterrupted)));
     // the device knows before the connection does
     reconnect.fireLost();

@@ -2,10 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { LocalTestServer } from './local-test-server';
 
-/** One streamed piece and the pause the relay takes before sending it. */
+/** One streamed piece and the pause the relay takes before sending it, or the gate it waits for. */
 export interface Piece {
   text: string;
   afterMs?: number;
+  /** Sent once this settles: the test says when the answer goes on. */
+  after?: Promise<unknown>;
 }
 
 export type RelayAnswer =
@@ -92,6 +94,10 @@ export class TestRelay extends LocalTestServer {
       if ((piece.afterMs ?? 0) > 0) {
         await flush();
         await new Promise((r) => setTimeout(r, piece.afterMs));
+      }
+      if (piece.after !== undefined) {
+        await flush();
+        await piece.after;
       }
       if (answer.cutAfter !== undefined && i === answer.cutAfter) {
         await flush();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { DiagnosticLog, type FetchFunction, FetchHttpPort, HttpError } from '@quillory/foundation';
 
 import { type RunningRelay, startRelay } from '../../../../services/relay/src';
+import { waitUntil } from '../../../foundation/test/support/wait-until';
 import { AuthKitImpl } from '../../src/auth/auth-kit';
 import { LocalAnalytics } from '../../src/firebase/local/local-analytics';
 import { LocalAnonymousAuth } from '../../src/firebase/local/local-auth';
@@ -20,10 +21,15 @@ let dir: string;
 let configFile: string;
 let relay: RunningRelay;
 const requests: string[] = [];
+/** Requests whose answer has begun to arrive. */
+const answered: string[] = [];
 
-const countingFetch: FetchFunction = (url, init) => {
-  requests.push(`${init.method} ${new URL(url).pathname}`);
-  return fetch(url, init);
+const countingFetch: FetchFunction = async (url, init) => {
+  const request = `${init.method} ${new URL(url).pathname}`;
+  requests.push(request);
+  const response = await fetch(url, init);
+  answered.push(request);
+  return response;
 };
 const counting = new FetchHttpPort(countingFetch);
 const plain = new FetchHttpPort(fetch);
@@ -39,16 +45,14 @@ function configWith(dailyLimit: number): string {
   return JSON.stringify({ imageConfig: imageConfig(dailyLimit), contentPromptingData: [] });
 }
 
-/** Edits the server's file and waits (bounded) until the relay serves the new value. */
+/** Edits the server's file and waits until the relay serves the new value. */
 async function serverSays(dailyLimit: number): Promise<void> {
   await writeFile(configFile, configWith(dailyLimit));
   const expected = JSON.stringify(imageConfig(dailyLimit));
-  for (let i = 0; i < 500; i += 1) {
+  await waitUntil(`the relay serves the edited file (a limit of ${dailyLimit})`, async () => {
     const answer = (await (await fetch(`${relay.url}/config`)).json()) as { values: Record<string, string> };
-    if (answer.values['imageConfig'] === expected) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('the relay did not pick up the edited file');
+    return answer.values['imageConfig'] === expected;
+  });
 }
 
 async function startOn(port = 0): Promise<RunningRelay> {
@@ -78,37 +82,22 @@ afterAll(async () => {
 
 beforeEach(() => {
   requests.length = 0;
+  answered.length = 0;
 });
 
-/** Resolves with the first notice, or fails after a bounded wait. */
+/** Listens from now on; `notice()` waits for the first notice. */
 function nextNotice(
   config: LocalRemoteConfig,
   errors: unknown[] = [],
-): { notice: Promise<ConfigUpdateNotice>; stop: () => void } {
-  let stop: () => void = () => undefined;
-  const notice = new Promise<ConfigUpdateNotice>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no change notice within 15 s')), 15_000);
-    const unsubscribe = config.onConfigUpdate({
-      next: (n) => {
-        clearTimeout(timer);
-        resolve(n);
-      },
-      error: (e) => errors.push(e),
-    });
-    stop = () => {
-      clearTimeout(timer);
-      unsubscribe();
-    };
-  });
-  return { notice, stop };
+): { notice: () => Promise<ConfigUpdateNotice>; stop: () => void } {
+  const notices: ConfigUpdateNotice[] = [];
+  const stop = config.onConfigUpdate({ next: (n) => notices.push(n), error: (e) => errors.push(e) });
+  return { notice: () => waitUntil('a change notice arrives', () => notices[0]), stop };
 }
 
-/** Waits (bounded) until the change stream has been asked for; a change after that is announced. */
-async function streamRequested(): Promise<void> {
-  for (let i = 0; i < 500 && !requests.includes('GET /config/stream'); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the change stream is open: the relay subscribes it before it answers, so a later change is announced. */
+async function streamOpen(): Promise<void> {
+  await waitUntil('the change stream is open', () => answered.includes('GET /config/stream'));
 }
 
 const limitOf = (config: LocalRemoteConfig) =>
@@ -140,9 +129,9 @@ describe('local remote configuration', () => {
     await config.fetchAndActivate();
     const { notice, stop } = nextNotice(config);
     try {
-      await streamRequested();
+      await streamOpen();
       await writeFile(configFile, configWith(9));
-      expect((await notice).updatedKeys).toEqual(['imageConfig']);
+      expect((await notice()).updatedKeys).toEqual(['imageConfig']);
       // fetched by the notice, active after the next activation, although the minimum interval has not passed
       expect(limitOf(config)).toBe(5);
       await expect(config.fetchAndActivate()).resolves.toBe(true);
@@ -179,12 +168,12 @@ describe('local remote configuration', () => {
     const errors: unknown[] = [];
     const { notice, stop } = nextNotice(config, errors);
     try {
-      await streamRequested();
+      await streamOpen();
       const port = relay.port;
       await relay.close();
       await writeFile(configFile, configWith(3));
       relay = await startOn(port);
-      await notice;
+      await notice();
       expect(errors.length).toBeGreaterThan(0); // the broken stream was reported on the error channel
       await config.fetchAndActivate();
       expect(limitOf(config)).toBe(3);
@@ -210,14 +199,14 @@ describe('local remote configuration', () => {
     await config.fetchAndActivate();
     const { notice, stop } = nextNotice(config);
     try {
-      await streamRequested();
+      await streamOpen();
       // A poll starts only after the one before it answered: two more polls mean the first has
       // learnt the version, however long that took.
       const polls = () => requests.filter((request) => request === 'GET /config').length;
       const before = polls();
-      while (polls() < before + 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      await waitUntil('two more polls have been sent', () => polls() >= before + 2);
       await serverSays(6);
-      expect((await notice).updatedKeys).toEqual(['imageConfig']);
+      expect((await notice()).updatedKeys).toEqual(['imageConfig']);
       await config.fetchAndActivate();
       expect(limitOf(config)).toBe(6);
     } finally {

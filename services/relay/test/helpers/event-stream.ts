@@ -1,4 +1,6 @@
 // Listens to a server-sent event stream in the background and lets a test wait for what it expects.
+import { WAIT_LIMIT_MS } from '../../../../packages/foundation/test/support/wait-until';
+
 export interface SseEvent {
   event: string;
   data: unknown;
@@ -6,9 +8,10 @@ export interface SseEvent {
 }
 
 export interface EventListener {
+  headers: Headers;
   events: SseEvent[];
-  /** Resolves with the first event matching, or rejects after `timeoutMs`. */
-  next(match: (event: SseEvent) => boolean, timeoutMs: number): Promise<SseEvent>;
+  /** Resolves with the first event matching, or rejects after `timeoutMs` (a wait's usual limit by default). */
+  next(match: (event: SseEvent) => boolean, timeoutMs?: number): Promise<SseEvent>;
   close(): void;
 }
 
@@ -42,8 +45,9 @@ export async function listenToEvents(url: string): Promise<EventListener> {
     }
   })();
   return {
+    headers: response.headers,
     events,
-    next(match, timeoutMs) {
+    next(match, timeoutMs = WAIT_LIMIT_MS) {
       return new Promise((resolve, reject) => {
         const check = () => {
           const found = events.find(match);

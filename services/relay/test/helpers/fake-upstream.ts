@@ -87,15 +87,19 @@ async function handle(upstream: FakeUpstream, req: IncomingMessage, res: ServerR
     res.end(`${script.events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('')}${done}`);
     return;
   }
+  let written = Promise.resolve();
   for (const [index, piece] of script.pieces.entries()) {
     if (script.kind === 'stream' && index > 0 && script.beforePiece) await script.beforePiece(index);
     if (res.destroyed) return;
-    res.write(delta(piece));
+    written = new Promise((resolve) => res.write(delta(piece), () => resolve()));
     if (script.kind === 'stream' && script.delayMs) await wait(script.delayMs);
   }
   if (script.kind === 'stream') res.end(finish);
-  else if (script.kind === 'fail-after') setTimeout(() => res.socket?.destroy(), 20);
-  else if (script.kind === 'truncated') res.end();
+  else if (script.kind === 'fail-after') {
+    // cut once the pieces are on their way, so the relay has them before the connection breaks
+    await written;
+    res.socket?.destroy();
+  } else if (script.kind === 'truncated') res.end();
   else if (script.kind === 'error-event')
     res.end(`data: ${JSON.stringify({ error: { message: 'model crashed' } })}\n\n`);
   // stall-after: leave the response open and silent

@@ -145,6 +145,7 @@ class MemoryPlatform implements LocalModelPlatform {
         try {
           for (const word of ['on', ' device']) {
             if (r.signal.aborted) return;
+            // each word takes a while: a second completion started meanwhile meets a busy context
             await new Promise((resolve) => setTimeout(resolve, 1));
             r.onPiece(word);
           }

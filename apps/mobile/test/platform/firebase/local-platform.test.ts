@@ -6,6 +6,7 @@ import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory
 import { DiagnosticLog } from '@quillory/foundation';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
+import { waitUntil } from '../../../../../packages/foundation/test/support/wait-until';
 import { type RunningRelay, startRelay } from '../../../../../services/relay/src';
 import { createRemoteConfigService } from '../../../src/core/data/network';
 import { installFirebasePlatform } from '../../../src/platform/firebase';
@@ -15,9 +16,14 @@ import { installFirebasePlatform } from '../../../src/platform/firebase';
 
 // Under jest-expo the global fetch is Expo's stub; Node's own is kept as originalfetch.
 const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+/** Paths whose answer has begun to arrive: the relay subscribes a change stream before it answers. */
+const mockAnswered: string[] = [];
 jest.mock('expo/fetch', () => ({
-  fetch: (...args: Parameters<typeof fetch>) =>
-    (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch(...args),
+  fetch: async (...args: Parameters<typeof fetch>) => {
+    const response = await (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch(...args);
+    mockAnswered.push(new URL(String(args[0])).pathname);
+    return response;
+  },
 }));
 
 const mockSecureStore = new Map<string, string>();
@@ -69,7 +75,7 @@ it('a value edited on the server reaches the running app through a change notice
   expect(service.contentPromptingData.length).toBe((asset['contentPromptingData'] as unknown[]).length);
 
   const change = firstValueFrom(service.listenToChanges().pipe(take(1), toArray()));
-  await new Promise((resolve) => setTimeout(resolve, 200)); // the change stream is open
+  await waitUntil('the change stream is open', () => mockAnswered.includes('/config/stream'));
   const image = asset['imageConfig'] as { imaginatingLimitation: { dailyImaginatingLimitation: number } };
   await writeFile(
     configFile,
@@ -77,7 +83,7 @@ it('a value edited on the server reaches the running app through a change notice
   );
   await expect(change).resolves.toEqual([true]);
   expect(service.imageConfig.imaginatingLimitation.dailyImaginatingLimitation).toBe(42);
-}, 10_000);
+});
 
 it('signs in anonymously and keeps the session in secure storage only', async () => {
   const token = await AuthKit.getAnnonymousUserIdToken();

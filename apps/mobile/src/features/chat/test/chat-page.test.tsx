@@ -96,9 +96,7 @@ describe('ChatPage', () => {
     expect(await screen.findByText('third answer')).toBeTruthy();
     // the grown list is measured after the frame that drew it: the move then goes to the new end
     fireEvent(list, 'contentSizeChange', 360, 1300);
-    await waitFor(() => expect(scrolls.mock.calls.at(-1)?.[0]).toEqual({ offset: 900, animated: false }), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(scrolls.mock.calls.at(-1)?.[0]).toEqual({ offset: 900, animated: false }));
     const offsets = scrolls.mock.calls.map(([arg]) => arg.offset);
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
     scrolls.mockRestore();

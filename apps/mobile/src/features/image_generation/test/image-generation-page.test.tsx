@@ -5,6 +5,7 @@ import { REACHED_LIMIT_MESSAGE } from '../domain/entity';
 import { ImageGenerationPage } from '../presentation/image-generation-page';
 import { IMAGE_FAILED_MESSAGE } from '../presentation/widgets/image-result-widget';
 import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
+import { sheetClosed, slide } from './support/result-sheet-steps';
 import { TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
@@ -32,19 +33,8 @@ async function describePicture(text: string) {
   fireEvent.changeText(await screen.findByTestId('image-description'), text);
 }
 
+/** Nothing more may happen: a quiet spell, in which a request wrongly sent would have gone out. */
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
-/**
- * Lets an opening sheet's slide run inside act, so its frames render as updates of the test. Nothing
- * depends on the slide having ended: presses reach the sheet while it slides.
- */
-const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
-/**
- * The result sheet has slid away and is gone, however long the slide took. The slide runs inside act,
- * a short step at a time, so its frames render as updates of the test.
- */
-async function sheetClosed(): Promise<void> {
-  while (screen.queryByTestId('image-result-sheet')) await act(async () => new Promise((r) => setTimeout(r, 20)));
-}
 
 describe('ImageGenerationPage', () => {
   it('an empty description shows the message and asks nothing; the invitation stays', async () => {

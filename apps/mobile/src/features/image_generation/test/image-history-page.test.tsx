@@ -3,6 +3,7 @@ import { filter, firstValueFrom, throwError } from 'rxjs';
 
 import { ImageHistoryPage } from '../presentation/image-history-page';
 import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
+import { sheetClosed, slide } from './support/result-sheet-steps';
 import { TestImageService } from './support/test-image-service';
 
 jest.setTimeout(30_000);
@@ -27,19 +28,6 @@ function renderHistory() {
   const backs: number[] = [];
   render(<ImageHistoryPage database={h.kit.database} saving={h.saving} onBack={() => backs.push(1)} />);
   return { backs };
-}
-
-/**
- * Lets an opening sheet's slide run inside act, so its frames render as updates of the test. Nothing
- * depends on the slide having ended: presses reach the sheet while it slides.
- */
-const slide = () => act(async () => new Promise((r) => setTimeout(r, 400)));
-/**
- * The result sheet has slid away and is gone, however long the slide took. The slide runs inside act,
- * a short step at a time, so its frames render as updates of the test.
- */
-async function sheetClosed(): Promise<void> {
-  while (screen.queryByTestId('image-result-sheet')) await act(async () => new Promise((r) => setTimeout(r, 20)));
 }
 
 describe('ImageHistoryPage', () => {

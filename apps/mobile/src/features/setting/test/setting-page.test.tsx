@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { deferred } from '../../../../../../packages/foundation/test/support/deferred';
 import type { MailDraft } from '../../../platform/mail/types';
 import { AppLoadingWidget } from '../../../utils/app-loading-widget';
 import { settingBuildConfig } from '../data/setting-build-config';
@@ -7,17 +8,9 @@ import { SupportManager } from '../domain/support-manager';
 import { SettingCubit } from '../presentation/setting-cubit';
 import { SettingPage } from '../presentation/setting-page';
 
-jest.setTimeout(20_000);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 function renderSettings() {
   const version = deferred<string>();
-  const composerReturn = deferred<void>();
+  const composerReturn = deferred();
   const drafts: MailDraft[] = [];
   const opened: string[] = [];
   const events: string[] = [];
@@ -55,7 +48,9 @@ describe('SettingPage', () => {
 
     await act(async () => h.version.resolve('1.4.2'));
     expect(screen.getByTestId('setting-version').props.children).toEqual(['v.', '1.4.2']);
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(h.events).toEqual(['view_SettingPage']));
+    // once: still one a frame later, after any frame the redraw for the version asked for
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(h.events).toEqual(['view_SettingPage']);
   });
 
