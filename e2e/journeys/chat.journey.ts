@@ -1,7 +1,14 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, type JourneyContext, openAppHome, watchFailedTextRequests } from '../helpers';
+import {
+  expectThat,
+  type Journey,
+  type JourneyContext,
+  openAppHome,
+  waitForTabShown,
+  watchFailedTextRequests,
+} from '../helpers';
 
 async function openChatTab(ctx: JourneyContext): Promise<Page> {
   const page = await ctx.newPage();
@@ -114,10 +121,9 @@ export const journeys: Journey[] = [
       expectThat((await page.getByTestId('chat-session-2').count()) === 0, 'one conversation was stored as several');
       await ctx.screenshot(page, 'chat-03-tab');
 
-      // a reload keeps the conversation; opening it shows its newest reply
+      // a reload keeps the conversation and the tab it is listed on; opening it shows its newest reply
       await page.reload();
-      await page.getByTestId('prompt-input').waitFor();
-      await page.getByText('Chat', { exact: true }).last().click();
+      await waitForTabShown(page, 'Chat');
       await page.getByTestId('chat-session-1').click();
       await page
         .getByTestId('chat-page')

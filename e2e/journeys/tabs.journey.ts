@@ -2,7 +2,7 @@
 // with everything either tab wrote.
 import type { Page } from 'playwright-core';
 
-import { expectThat, type Journey, openAppHome } from '../helpers';
+import { expectThat, type Journey, openAppHome, showTab } from '../helpers';
 
 const OPEN_ELSEWHERE = 'Quillory is open in another tab';
 const MOVED = 'Quillory moved to another tab';
@@ -29,8 +29,7 @@ async function chooseUseHere(page: Page): Promise<void> {
 }
 
 async function openChatList(page: Page): Promise<void> {
-  await page.getByTestId('prompt-input').waitFor();
-  await page.getByRole('tab', { name: 'Chat' }).click();
+  await showTab(page, 'Chat');
   await page.getByTestId('chat-history-page').waitFor();
 }
 
