@@ -199,6 +199,11 @@ export async function openAppHome(page: Page, appUrl: string): Promise<void> {
  */
 export async function showTab(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: title }).click();
+  await waitForTabShown(page, title);
+}
+
+/** Waits until the home tab named `title` is the selected one and its page fills the screen. */
+export async function waitForTabShown(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: title, selected: true }).waitFor();
   await page.waitForFunction((key) => {
     const box = document.querySelector(`[data-testid="main-page-${key}"]`)?.getBoundingClientRect();

@@ -9,6 +9,7 @@ import {
   type JourneyContext,
   openAppHome,
   settled,
+  waitForTabShown,
   watchFailedTextRequests,
 } from '../helpers';
 
@@ -132,10 +133,9 @@ export const journeys: Journey[] = [
       expectThat((await page.getByTestId('chat-session-2').count()) === 0, 'one conversation was stored as several');
       await ctx.screenshot(page, 'chat-03-tab');
 
-      // a reload keeps the conversation; opening it shows its newest reply
+      // a reload keeps the conversation and the tab it is listed on; opening it shows its newest reply
       await page.reload();
-      await page.getByTestId('prompt-input').waitFor();
-      await page.getByText('Chat', { exact: true }).last().click();
+      await waitForTabShown(page, 'Chat');
       await page.getByTestId('chat-session-1').click();
       await page
         .getByTestId('chat-page')

@@ -80,6 +80,8 @@ export const journeys: Journey[] = [
       // a fresh start with that data, watched frame by frame
       await page.addInitScript(FRAME_SAMPLER);
       for (let round = 1; round <= 2; round++) {
+        // reloaded on Content, which the start then builds first, as a launch does
+        await showTab(page, 'Content');
         await page.reload();
         await page.getByTestId('prompt-input').waitFor();
         await openContentHistory(page);

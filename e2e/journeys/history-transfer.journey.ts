@@ -4,7 +4,7 @@ import type { Download, Page } from 'playwright-core';
 
 import { wholeReply } from '../chat-steps';
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, type JourneyContext, showTab } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, showTab, waitForTabShown } from '../helpers';
 import { expectPainted } from '../picture-pixels';
 
 async function answerReady(page: Page): Promise<void> {
@@ -151,7 +151,7 @@ export const journeys: Journey[] = [
       const again = await importFile(page, file);
       expectThat(/^Nothing new to import\. 4 records already/.test(again), `the second import says "${again}"`);
       await page.reload();
-      await page.getByTestId('prompt-input').waitFor();
+      await waitForTabShown(page, 'Setting');
       await expectEverythingOnce(ctx, page, reply, 'after importing twice and a reload');
     },
   },

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
 import { wholeReply } from '../chat-steps';
 import { typeTopic } from '../content-steps';
-import { expectThat, type Journey, openAppHome, OUTPUT_DIR, showTab } from '../helpers';
+import { expectThat, type Journey, openAppHome, OUTPUT_DIR, showTab, waitForTabShown } from '../helpers';
 
 function modelFiles(): { model: string; notModel: string } {
   const dir = join(OUTPUT_DIR, 'on-device');
@@ -137,7 +137,7 @@ export const journeys: Journey[] = [
       );
 
       await page.reload();
-      await page.getByTestId('prompt-input').waitFor();
+      await waitForTabShown(page, 'Chat');
       await showTab(page, 'Setting');
       await expectChecked(page, 'On this device');
       await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();

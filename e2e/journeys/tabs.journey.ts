@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { wholeReply } from '../chat-steps';
-import { expectThat, type Journey, openAppHome, PATIENCE_MS } from '../helpers';
+import { expectThat, type Journey, openAppHome, PATIENCE_MS, showTab } from '../helpers';
 
 const OPEN_ELSEWHERE = 'Quillory is open in another tab';
 const MOVED = 'Quillory moved to another tab';
@@ -30,8 +30,7 @@ async function chooseUseHere(page: Page): Promise<void> {
 }
 
 async function openChatList(page: Page): Promise<void> {
-  await page.getByTestId('prompt-input').waitFor();
-  await page.getByRole('tab', { name: 'Chat' }).click();
+  await showTab(page, 'Chat');
   await page.getByTestId('chat-history-page').waitFor();
 }
 

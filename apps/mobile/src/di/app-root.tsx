@@ -6,6 +6,7 @@ import { MainPage } from '../features/main';
 import { OnboardPage } from '../features/onboard';
 import { SplashPage } from '../features/splash';
 import { firstScreen } from '../platform/first-screen';
+import { keptTab } from '../platform/kept-tab';
 import type { AppServices } from './app-services';
 import { AppServicesProvider, useAppServices } from './app-services-provider';
 import { routeScreens } from './route-screens';
@@ -24,7 +25,7 @@ function OnboardScreen({ onFinished }: { onFinished: () => void }) {
 }
 
 function HomeScreen() {
-  return <MainPage tabs={tabScreens} />;
+  return <MainPage tabs={tabScreens} keptTab={keptTab} />;
 }
 
 const appPageScreens: AppPageScreens = { splash: SplashPage, onboard: OnboardScreen, home: HomeScreen };

@@ -2,6 +2,7 @@ import { StateManagement } from '@quillory/state-management';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import type { KeptTab } from '../../../platform/kept-tab/types';
 import {
   appDialogBuilder,
   appLoadingBuilder,
@@ -16,8 +17,24 @@ beforeAll(() => StateManagement.setUp(appDialogBuilder, appLoadingBuilder, appOp
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function setUp() {
-  render(<MainPage tabs={{ content: () => <Text>content page</Text>, setting: () => <Text>setting page</Text> }} />);
+/** A kept tab in memory, as the page's session storage keeps it across a reload. */
+function memoryKeptTab(kept?: string): KeptTab & { readonly kept: string | undefined } {
+  return {
+    get kept() {
+      return kept;
+    },
+    read: () => kept,
+    keep: (key) => void (kept = key),
+  };
+}
+
+function setUp(keptTab?: KeptTab) {
+  render(
+    <MainPage
+      tabs={{ content: () => <Text>content page</Text>, setting: () => <Text>setting page</Text> }}
+      keptTab={keptTab}
+    />,
+  );
   fireEvent(screen.getByTestId('main-pager-strip').parent, 'layout', {
     nativeEvent: { layout: { width: WIDTH, height: 700, x: 0, y: 0 } },
   });
@@ -98,5 +115,45 @@ describe('MainPage', () => {
     expect(selected()).toEqual(['Content']);
     screen.unmount();
     expect(pageChangingPubSub.observed).toBe(false);
+  });
+});
+
+describe('MainPage with a kept tab', () => {
+  it.each([
+    ['setting', 'Setting', 3],
+    ['chat', 'Chat', 1],
+    ['content', 'Content', 0],
+    [undefined, 'Content', 0],
+    // a key that names no tab is ignored
+    ['', 'Content', 0],
+    ['Setting', 'Content', 0],
+    [' setting', 'Content', 0],
+    ['3', 'Content', 0],
+    ['toString', 'Content', 0],
+    ['__proto__', 'Content', 0],
+  ])('kept %j starts on %s and builds only its page', (kept, title, page) => {
+    const { selected, offset } = setUp(memoryKeptTab(kept));
+    expect(selected()).toEqual([title]);
+    expect(offset()).toBe(page);
+    const built = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
+    expect([built('content page'), built('setting page')]).toEqual([page === 0, page === 3]);
+  });
+
+  it('keeps the tab shown by a tap or from code, forgets it back on Content, and starts there again', () => {
+    const keptTab = memoryKeptTab();
+    setUp(keptTab);
+    expect(keptTab.kept).toBeUndefined();
+    fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expect(keptTab.kept).toBe('chat');
+    act(() => pageChangingPubSub.next(3));
+    expect(keptTab.kept).toBe('setting');
+    act(() => pageChangingPubSub.next(9));
+    expect(keptTab.kept).toBe('setting');
+
+    screen.unmount();
+    const { selected } = setUp(keptTab);
+    expect(selected()).toEqual(['Setting']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Content' }));
+    expect(keptTab.kept).toBeUndefined();
   });
 });

@@ -3,47 +3,53 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
+import type { KeptTab } from '../../../platform/kept-tab/types';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
 import { usePager } from '../../../utils/use-pager';
 import { AppBottomBar } from './app-bottom-bar';
-import { MAIN_TABS, type MainTabScreens } from './main-tabs';
+import { MAIN_TABS, type MainTabScreens, tabIndexOfKey } from './main-tabs';
 import { pageChangingPubSub } from './page-changing-pub-sub';
 
 export interface MainPageProps {
   /** The four tab pages; a tab without one shows the empty view. */
   tabs?: MainTabScreens;
+  /** Where the shown tab is kept for the next start of this page; the first tab shows when omitted. */
+  keptTab?: KeptTab;
 }
 
 const PUBSUB_MOVE_MS = 300;
 
 /** The home screen: the four tab pages (no swiping between them) above the tab bar. */
-export function MainPage({ tabs = {} }: MainPageProps) {
-  return <BaseSimpleState buildPage={() => <MainContent tabs={tabs} />} />;
+export function MainPage({ tabs = {}, keptTab }: MainPageProps) {
+  return <BaseSimpleState buildPage={() => <MainContent tabs={tabs} keptTab={keptTab} />} />;
 }
 
-function MainContent({ tabs }: { tabs: MainTabScreens }) {
+function MainContent({ tabs, keptTab }: { tabs: MainTabScreens; keptTab: KeptTab | undefined }) {
   const theme = useMyTheme();
   const screenWidth = useScreenWidth();
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? screenWidth;
-  const [currentTab, setCurrentTab] = useState(0);
+  const [startTab] = useState(() => tabIndexOfKey(keptTab?.read()));
+  const [currentTab, setCurrentTab] = useState(startTab);
   // a tab page is built when first shown and then stays alive: the first screen draws one page only
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([startTab]));
   if (!visited.has(currentTab)) setVisited(new Set([...visited, currentTab]));
-  const pager = usePager(0);
+  const pager = usePager(startTab);
 
   useEffect(() => {
     const subscription = pageChangingPubSub.subscribe((index) => {
       if (!Number.isInteger(index) || index < 0 || index >= MAIN_TABS.length) return;
       setCurrentTab(index);
+      keepShownTab(keptTab, index);
       pager.animateTo(index, PUBSUB_MOVE_MS, Easing.linear);
     });
     return () => subscription.unsubscribe();
-  }, [pager]);
+  }, [pager, keptTab]);
 
   const onTap = (index: number) => {
     setCurrentTab(index);
+    keepShownTab(keptTab, index);
     pager.jumpTo(index);
   };
 
@@ -77,6 +83,11 @@ function MainContent({ tabs }: { tabs: MainTabScreens }) {
       <AppBottomBar currentTab={currentTab} onTap={onTap} />
     </View>
   );
+}
+
+function keepShownTab(keptTab: KeptTab | undefined, index: number): void {
+  // the first tab is where a start lands anyway: nothing is kept for it
+  keptTab?.keep(index === 0 ? undefined : MAIN_TABS[index]?.key);
 }
 
 const styles = StyleSheet.create({

@@ -19,5 +19,11 @@ export const MAIN_TABS: readonly MainTab[] = [
 
 export const SELECTED_ICON_SIZE = 25;
 
+/** The tab a kept key names; one that names no tab (altered, or from another version) is the first. */
+export function tabIndexOfKey(key: string | undefined): number {
+  const index = MAIN_TABS.findIndex((tab) => tab.key === key);
+  return index < 0 ? 0 : index;
+}
+
 /** The pages of the four tabs: ContentPage, ChatHistoryPage, ImageGenerationPage, SettingPage. */
 export type MainTabScreens = Partial<Record<MainTabKey, ComponentType>>;
