@@ -21,9 +21,9 @@ export interface AppServices {
   readonly themeManager: ThemeManager;
   readonly contentCubit: ContentCubit;
   readonly imageCubit: ImageCubit;
-  /** A holder of its own for each chat screen (a factory in the registry). */
+  /** A holder of its own for each chat screen (a factory). */
   readonly chatCubit: () => ChatCubit;
-  /** A holder of its own for each settings screen (a factory in the registry). */
+  /** A holder of its own for each settings screen (a factory). */
   readonly settingCubit: () => SettingCubit;
   /** The generation history: the live lists of the history screens. */
   readonly database: AIKitsDatabase;

@@ -31,18 +31,6 @@ import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
 import type { AppServices } from './app-services';
-import { serviceRegistry } from './injector';
-import {
-  AppConfigToken,
-  AppCubitToken,
-  ChatCubitToken,
-  ContentCubitToken,
-  ImageCubitToken,
-  LocalStorageToken,
-  RemoteConfigServiceToken,
-  SettingCubitToken,
-  ThemeManagerToken,
-} from './tokens';
 
 const recordNonFatal: RecordNonFatal = (error) =>
   void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
@@ -59,8 +47,8 @@ function configureKits() {
 }
 
 /**
- * Fills the service registry (singletons in this order, factories for per-screen holders) and gives back
- * the app's services, the one set the screens are wired with.
+ * Builds the app's services in their fixed order (a factory for each per-screen holder) and gives back
+ * the one set the screens are wired with.
  */
 export function configureDependencies(): AppServices {
   const { aiKits, baseKits, proxyDetector, http } = configureKits();
@@ -73,9 +61,9 @@ export function configureDependencies(): AppServices {
     recordError: recordNonFatal,
   });
 
-  serviceRegistry.registerSingleton(AppConfigToken, new AppConfig());
+  const appConfig = new AppConfig();
   const remoteConfig = createRemoteConfigService();
-  // the app box is made here so the drafts can live in it; the registry takes it below as before
+  // the app box holds the drafts as well as the start-up flags
   const appBox = createLocalStorage();
   const draftIn = (key: string) =>
     new DraftWriter({
@@ -86,86 +74,69 @@ export function configureDependencies(): AppServices {
       recordError: recordNonFatal,
     });
   const chatDraft = draftIn(CHAT_DRAFT_KEY);
-  serviceRegistry.registerFactory(
-    ChatCubitToken,
-    () =>
-      new ChatCubit({
-        remoteConfig,
-        chatGPTService: () => writingEngines,
-        authKit: writingEngines.idTokenSource(AuthKit),
-        analytics: AnalyticKit,
-        database: aiKits.database,
-        recordError: recordNonFatal,
-        draft: chatDraft,
-      }),
-  );
-  serviceRegistry.registerSingleton(
-    ContentCubitToken,
-    new ContentCubit({
+  const chatCubit = () =>
+    new ChatCubit({
       remoteConfig,
       chatGPTService: () => writingEngines,
       authKit: writingEngines.idTokenSource(AuthKit),
       analytics: AnalyticKit,
       database: aiKits.database,
-      ratingManager: RatingManager,
       recordError: recordNonFatal,
-      outputLanguageStore: baseKits.localStorage,
-      deviceLanguage: deviceLocale.languageCode,
-      draft: draftIn(CONTENT_DRAFT_KEY),
-      connection: connectionSignal,
-    }),
-  );
-  serviceRegistry.registerSingleton(
-    ImageCubitToken,
-    new ImageCubit({
-      remoteConfig,
-      imageAIService: () => aiKits.imageAIService,
-      quota: () => aiKits.imaginatingCountingManager,
-      database: aiKits.database,
-      analytics: AnalyticKit,
-      urlOpener,
-      recordError: recordNonFatal,
-    }),
-  );
-  const localStorage = serviceRegistry.registerSingleton(LocalStorageToken, appBox);
-  serviceRegistry.registerSingleton(RemoteConfigServiceToken, remoteConfig);
+      draft: chatDraft,
+    });
+  const contentCubit = new ContentCubit({
+    remoteConfig,
+    chatGPTService: () => writingEngines,
+    authKit: writingEngines.idTokenSource(AuthKit),
+    analytics: AnalyticKit,
+    database: aiKits.database,
+    ratingManager: RatingManager,
+    recordError: recordNonFatal,
+    outputLanguageStore: baseKits.localStorage,
+    deviceLanguage: deviceLocale.languageCode,
+    draft: draftIn(CONTENT_DRAFT_KEY),
+    connection: connectionSignal,
+  });
+  const imageCubit = new ImageCubit({
+    remoteConfig,
+    imageAIService: () => aiKits.imageAIService,
+    quota: () => aiKits.imaginatingCountingManager,
+    database: aiKits.database,
+    analytics: AnalyticKit,
+    urlOpener,
+    recordError: recordNonFatal,
+  });
   const supportManager = new SupportManager({ appInfo, mailComposer, crashRecords: CrashRecords });
   const settingBuild = settingBuildConfig();
-  serviceRegistry.registerFactory(
-    SettingCubitToken,
-    () =>
-      new SettingCubit({
-        urlOpener,
-        supportManager,
-        buildConfig: settingBuild,
-        historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles }),
-      }),
-  );
-  serviceRegistry.registerSingleton(ThemeManagerToken, new ThemeManager());
-  const appCubit = serviceRegistry.registerSingleton(
-    AppCubitToken,
-    new AppCubit(remoteConfig, {
-      proxyDetector,
-      localStorage,
-      baseKits,
-      aiKits,
-      imageAIService: aiKits.imageAIService,
-      analytics: { init: () => AnalyticKit.init([FirebaseHandler]), logEvent: (name) => AnalyticKit.logEvent(name) },
-      crashRecords: CrashRecords,
-      tabs: tabHandover,
-      firstScreen,
-      localeName: deviceLocale.localeName,
-    }),
-  );
+  const settingCubit = () =>
+    new SettingCubit({
+      urlOpener,
+      supportManager,
+      buildConfig: settingBuild,
+      historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles }),
+    });
+  const themeManager = new ThemeManager();
+  const appCubit = new AppCubit(remoteConfig, {
+    proxyDetector,
+    localStorage: appBox,
+    baseKits,
+    aiKits,
+    imageAIService: aiKits.imageAIService,
+    analytics: { init: () => AnalyticKit.init([FirebaseHandler]), logEvent: (name) => AnalyticKit.logEvent(name) },
+    crashRecords: CrashRecords,
+    tabs: tabHandover,
+    firstScreen,
+    localeName: deviceLocale.localeName,
+  });
 
   return {
-    appConfig: serviceRegistry.get(AppConfigToken),
+    appConfig,
     appCubit,
-    themeManager: serviceRegistry.get(ThemeManagerToken),
-    contentCubit: serviceRegistry.get(ContentCubitToken),
-    imageCubit: serviceRegistry.get(ImageCubitToken),
-    chatCubit: () => serviceRegistry.get(ChatCubitToken),
-    settingCubit: () => serviceRegistry.get(SettingCubitToken),
+    themeManager,
+    contentCubit,
+    imageCubit,
+    chatCubit,
+    settingCubit,
     database: aiKits.database,
     imageSaving: {
       http,
