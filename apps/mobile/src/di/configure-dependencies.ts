@@ -1,6 +1,15 @@
 import { AIKits } from '@quillory/ai-kit';
 import type { RecordNonFatal } from '@quillory/base-kit';
-import { AnalyticKit, AuthKit, BaseKits, CrashRecords, FirebaseHandler, RatingManager } from '@quillory/base-kit';
+import {
+  AnalyticKit,
+  AuthKit,
+  BaseKits,
+  CrashRecords,
+  FirebaseCore,
+  FirebaseHandler,
+  RatingManager,
+} from '@quillory/base-kit';
+import { StateManagement } from '@quillory/state-management';
 
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
@@ -20,7 +29,9 @@ import { aiKitsPorts } from '../platform/ai-kit-ports';
 import { appInfo } from '../platform/app-info';
 import { connectionSignal } from '../platform/connection';
 import { deviceLocale } from '../platform/device-locale';
+import { envAssetSource } from '../platform/env-asset';
 import { platformStorage } from '../platform/files';
+import { installFirebasePlatform } from '../platform/firebase';
 import { firstScreen } from '../platform/first-screen';
 import { gallerySaver } from '../platform/gallery';
 import { historyFiles } from '../platform/history-file';
@@ -30,7 +41,9 @@ import { mailComposer } from '../platform/mail';
 import { storeReviewFacility } from '../platform/review';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
+import { appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder } from '../utils/state-management-builders';
 import type { AppServices } from './app-services';
+import { reportEscapingErrors } from './crash-reporting';
 
 const recordNonFatal: RecordNonFatal = (error) =>
   void CrashRecords.recordError(error, { fatal: false }).catch(() => undefined);
@@ -47,10 +60,23 @@ function configureKits() {
 }
 
 /**
- * Builds the app's services in their fixed order (a factory for each per-screen holder) and gives back
- * the one set the screens are wired with.
+ * Puts the app together: starts Firebase (or the local stand-in) and crash collection, gives the state
+ * framework its dialog and loading views, builds the services, reads the build's environment file, and
+ * from then on reports escaping errors. Gives back the one set of services the screens are wired with.
  */
-export function configureDependencies(): AppServices {
+export async function configureDependencies(): Promise<AppServices> {
+  installFirebasePlatform();
+  await FirebaseCore.initializeApp();
+  await CrashRecords.setCollectionEnabled(true);
+  StateManagement.setUp(appDialogBuilder, appLoadingBuilder, appOptionalDialogBuilder);
+  const services = buildServices();
+  services.appConfig.load(await envAssetSource.loadText());
+  reportEscapingErrors(CrashRecords);
+  return services;
+}
+
+/** The services in their fixed order, a factory for each per-screen holder. */
+function buildServices(): AppServices {
   const { aiKits, baseKits, proxyDetector, http } = configureKits();
   // the text client the holders write with: the service, or the model the user keeps on this device
   const writingEngines = new WritingEngines({
