@@ -33,7 +33,7 @@ export function buildKits(firebase: FirebasePlatform, crashRecords: CrashRecords
   const ratingManager = new RatingManager({ store: baseKits.localStorage, review: storeReviewFacility });
   const ports = aiKitsPorts();
   // what the user wrote stays out of release builds' logs
-  const aiKits = AIKits.configure({ ...ports, logsUserText: __DEV__ });
+  const aiKits = new AIKits({ ...ports, logsUserText: __DEV__ });
   return {
     crashRecords,
     recordNonFatal: (error) => void crashRecords.recordError(error, { fatal: false }).catch(() => undefined),
