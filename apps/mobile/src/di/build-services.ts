@@ -2,6 +2,7 @@ import { FirebaseHandler, type RemoteConfigPort } from '@quillory/base-kit';
 
 import { AppCubit } from '../app/app/app-cubit';
 import { AppConfig } from '../app/config/app-config';
+import { createAppNavigator } from '../app/config/app-navigator';
 import { ThemeManager } from '../app/manager';
 import { CHAT_DRAFT_KEY, CONTENT_DRAFT_KEY, createLocalStorage, DraftWriter } from '../core/data/local';
 import { createRemoteConfigService } from '../core/data/network';
@@ -111,6 +112,7 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
 
   return {
     appConfig,
+    appNavigator: createAppNavigator(),
     appCubit,
     themeManager,
     contentCubit,
