@@ -85,7 +85,7 @@ function check(path, text) {
     } else if (isTestEnvironmentCheck(node) && !isTestFile(path)) {
       report(node, 'NODE_ENV === "test": production code has no test branch; hand the test its own port');
     } else if (ts.isIdentifier(node) && REGISTRY_NAMES.has(node.text) && !isMemberName(node)) {
-      report(node, `${node.text}: the service registry is read only in src/di; take the service as a prop`);
+      report(node, `${node.text}: services are handed in, never looked up outside src/di; take the service as a prop`);
     } else if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && !isTestFile(path)) {
       const from = node.moduleSpecifier.text;
       const named = node.importClause?.namedBindings;

@@ -23,6 +23,7 @@ export interface Kits {
   readonly baseKits: BaseKits;
   readonly ratingManager: RatingManager;
   readonly aiKits: AIKits;
+  /** The AI kit's files, SQL, HTTP and proxy check on this platform; other services share its HTTP. */
   readonly ports: AIKitsPorts;
 }
 
