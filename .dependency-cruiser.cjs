@@ -89,7 +89,7 @@ module.exports = {
     {
       name: 'composition-root-only-from-the-entry',
       comment:
-        'Only the wiring in src/di reads the service registry and the app services; screens get them as props. ' +
+        'Only the wiring in src/di builds the kits and reads the app services; screens get them as props. ' +
         'The entry calls the composition root and nothing else of it.',
       severity: 'error',
       from: { path: '^apps/mobile/(src|test)/', pathNot: '^apps/mobile/src/(di/|app/entry/start\\.ts$)' },

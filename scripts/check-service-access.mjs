@@ -1,8 +1,9 @@
-// One way to reach a service: only the composition root (src/di) reads the service registry, a kit's
-// process-wide instance or the kits' facades; everything else gets its services handed in. Production
+// One way to reach a service: only the composition root (src/di) builds the kits and the Firebase platform
+// (and would read a registry or a process-wide instance, were there one); everything else gets its services
+// handed in. Production
 // code also has no branch on the test environment. Import rules
 // live in .dependency-cruiser.cjs; this check covers what an import rule cannot see (a `.instance`
-// read, the registry reached through a re-export, a facade used as a value).
+// read, a registry reached through a re-export, a kit's class used as a value).
 //
 // Usage: node scripts/check-service-access.mjs [appDir...]   (default: apps/mobile)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -11,8 +12,16 @@ import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
 
 const REGISTRY_NAMES = new Set(['serviceRegistry', 'ServiceRegistry', 'getIt']);
-// The static facades the wiring hands to screens and holders.
-const FACADES = new Set(['AIKits', 'BaseKits', 'AnalyticKit', 'AuthKit', 'RatingManager']);
+// The kits the wiring builds once and hands to screens and holders.
+const KITS = new Set([
+  'AIKits',
+  'BaseKits',
+  'AnalyticKit',
+  'AuthKit',
+  'RatingManager',
+  'CrashRecords',
+  'FirebasePlatform',
+]);
 
 const isTestFile = (path) => /\.test\.tsx?$/.test(path) || path.split(sep).includes('test');
 
@@ -76,15 +85,15 @@ function check(path, text) {
     } else if (isTestEnvironmentCheck(node) && !isTestFile(path)) {
       report(node, 'NODE_ENV === "test": production code has no test branch; hand the test its own port');
     } else if (ts.isIdentifier(node) && REGISTRY_NAMES.has(node.text) && !isMemberName(node)) {
-      report(node, `${node.text}: the service registry is read only in src/di; take the service as a prop`);
+      report(node, `${node.text}: services are handed in, never looked up outside src/di; take the service as a prop`);
     } else if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && !isTestFile(path)) {
       const from = node.moduleSpecifier.text;
       const named = node.importClause?.namedBindings;
       if (from.startsWith('@quillory/') && named && ts.isNamedImports(named)) {
         for (const element of named.elements) {
           const imported = (element.propertyName ?? element.name).text;
-          if (!element.isTypeOnly && FACADES.has(imported)) {
-            report(element, `${imported}: the kits' facades are wired in src/di; take what is needed as a prop`);
+          if (!element.isTypeOnly && KITS.has(imported)) {
+            report(element, `${imported}: the kits are built in src/di; take what is needed as a prop`);
           }
         }
       }
@@ -113,4 +122,4 @@ if (failures > 0) {
   console.error(`\n${failures} service access(es) outside the composition root (src/di).`);
   process.exit(1);
 }
-console.log("service access: only src/di reads the registry, the kits' instances and facades");
+console.log('service access: only src/di builds the kits and reads their instances');

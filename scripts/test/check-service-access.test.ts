@@ -48,11 +48,11 @@ beforeEach(() => {
 afterEach(() => rmSync(app, { recursive: true, force: true }));
 
 describe('check-service-access', () => {
-  it('passes the wiring reading the registry, the instances and the facades', () => {
+  it('passes the wiring reading the registry, the instances and the kits', () => {
     expect(run()).toEqual({ lines: [], status: 0 });
   });
 
-  it('fails on the registry, an instance or a facade reached outside the wiring, naming each place', () => {
+  it('fails on the registry, an instance or a kit reached outside the wiring, naming each place', () => {
     write(
       'src/features/image/image-page.tsx',
       [
@@ -64,7 +64,7 @@ describe('check-service-access', () => {
     );
     write(
       'src/utils/use-kit.ts',
-      "import { BaseKits } from '@quillory/base-kit';\nexport const store = BaseKits.instance.localStorage;",
+      "import { BaseKits, CrashRecords } from '@quillory/base-kit';\nexport const store = BaseKits.instance.localStorage;",
     );
     write('test/app/page.test.tsx', 'export const later = getIt.get(token);\nexport const kit = AIKits.instance;');
 
@@ -77,7 +77,8 @@ describe('check-service-access', () => {
         'src/features/image/image-page.tsx:2',
         'src/features/image/image-page.tsx:3',
         'src/features/image/image-page.tsx:4',
-        'src/utils/use-kit.ts:1',
+        'src/utils/use-kit.ts:1', // BaseKits
+        'src/utils/use-kit.ts:1', // CrashRecords
         'src/utils/use-kit.ts:2',
         'test/app/page.test.tsx:1',
         'test/app/page.test.tsx:2',

@@ -6,21 +6,14 @@ import { errorSinks } from './app/entry/error-sinks';
 import { afterPlannedModules } from './app/entry/module-slices';
 import { globalErrorHooks } from './platform/crash-reporter/global-errors';
 
-// Fatal records go through the crash records, loaded with the rest of the app; a record carries the
-// error's own stack.
-function recordFatal(error: unknown, reason?: string): void {
-  import('@quillory/base-kit')
-    .then(({ CrashRecords }) => CrashRecords.recordError(error, { fatal: true, reason }))
-    .catch(() => undefined);
-}
-
 /**
  * The process entry. The first screen is registered at once; the rest of the entry sequence (and
  * the bulk of the app) loads as a second chunk. Every error escaping the sequence is fatal.
  */
 export function main(): void {
-  errorSinks.setUncaught((error) => recordFatal(error));
-  errorSinks.setFramework((error) => recordFatal(error, 'framework'));
+  // fatal records go to the crash records once the composition root has made them
+  errorSinks.setUncaught((error) => errorSinks.fatal(error));
+  errorSinks.setFramework((error) => errorSinks.fatal(error, 'framework'));
   globalErrorHooks.install((error) => errorSinks.uncaught(error));
   registerRootComponent(EntryRoot);
 
@@ -30,7 +23,7 @@ export function main(): void {
       .then(({ start }) => start())
       .then((app) => entryStatus.next({ phase: 'running', app }))
       .catch((error: unknown) => {
-        recordFatal(error);
+        errorSinks.fatal(error);
         entryStatus.next({ phase: 'failed', message: error instanceof Error ? error.message : String(error) });
       });
   });

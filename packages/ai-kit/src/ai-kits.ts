@@ -44,11 +44,10 @@ export interface AIKitsPorts {
 
 /**
  * The AI kit as the app sees it: the text and image clients, the daily image quota, the kit's box and the
- * generation history. Configured once with its ports; `init` then opens the box and the database.
+ * generation history. Made with its ports (the app's composition root makes one); `init` then opens the box
+ * and the database.
  */
 export class AIKits {
-  private static shared: AIKits | undefined;
-
   readonly chatGPTService: ChatGPTService;
   readonly imageAIService: ImageAIService;
   readonly imaginatingCountingManager: ImaginatingCountingManager;
@@ -58,7 +57,6 @@ export class AIKits {
   private readonly log: DiagnosticSink;
   private readonly opensDatabaseWhenUsed: boolean;
 
-  /** A kit of its own (tests, tools); the app uses `configure` and `instance`. */
   constructor(ports: AIKitsPorts, database?: AIKitsDatabase) {
     const log = ports.log ?? DiagnosticLog.write;
     this.log = log;
@@ -95,28 +93,6 @@ export class AIKits {
       maxPictureBytes: ports.maxPictureBytes,
       logsUserText: ports.logsUserText,
     });
-  }
-
-  /**
-   * Creates the process-wide kit, sharing the process-wide `AIKitsDatabase`. Only the first call counts;
-   * later ones return the same kit.
-   */
-  static configure(ports: AIKitsPorts): AIKits {
-    AIKits.shared ??= new AIKits(
-      ports,
-      AIKitsDatabase.configure({ openSql: ports.openSql, supportDirectory: ports.supportDirectory, log: ports.log }),
-    );
-    return AIKits.shared;
-  }
-
-  /** The process-wide kit made by `configure`. */
-  static get instance(): AIKits {
-    if (!AIKits.shared) throw new Error('AIKits.configure has not been called');
-    return AIKits.shared;
-  }
-
-  static get isConfigured(): boolean {
-    return AIKits.shared !== undefined;
   }
 
   /**

@@ -6,7 +6,7 @@ import { NodeFilePort } from '@quillory/box-store/node';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 
-import { AIKits, AIKitsDatabase, type AIKitsPorts, ImageConfig, StaticProxyDetector } from '../src';
+import { AIKits, type AIKitsPorts, ImageConfig, StaticProxyDetector } from '../src';
 import { RecordingSink } from './support/fixtures';
 
 let dir: string;
@@ -35,14 +35,6 @@ const imageConfig = ImageConfig.fromJson({
 });
 
 describe('AIKits', () => {
-  it('is configured once for the process and shares the process-wide database', () => {
-    expect(() => AIKits.instance).toThrow('AIKits.configure');
-    const kits = AIKits.configure(ports());
-    expect(AIKits.configure(ports())).toBe(kits);
-    expect(AIKits.instance).toBe(kits);
-    expect(kits.database).toBe(AIKitsDatabase.instance);
-  });
-
   it('reports through the sink handed to init, and only from then on', async () => {
     const kits = new AIKits(ports());
     await kits.imageAIService.requestImage(imageConfig, 'before init');

@@ -9,25 +9,12 @@ export interface BaseKitsOptions {
   log?: DiagnosticSink;
 }
 
-/** The base kit's facade: one per process, configured by the app before start-up. */
+/** The base kit's stores; the composition root makes the app's one. */
 export class BaseKits {
-  private static shared: BaseKits | undefined;
-
   readonly localStorage: LocalStorage;
 
   constructor(options: BaseKitsOptions) {
     this.localStorage = new LocalStorage(options.preferences, options.log);
-  }
-
-  /** Creates the process-wide instance; later calls keep the first one. */
-  static configure(options: BaseKitsOptions): BaseKits {
-    BaseKits.shared ??= new BaseKits(options);
-    return BaseKits.shared;
-  }
-
-  static get instance(): BaseKits {
-    if (!BaseKits.shared) throw new Error('BaseKits.configure must run before the base kit is used.');
-    return BaseKits.shared;
   }
 
   /** Opens the base kit's preferences; start-up awaits it before anything reads them. */

@@ -31,7 +31,8 @@ function HomeScreen() {
 const appPageScreens: AppPageScreens = { splash: SplashPage, onboard: OnboardScreen, home: HomeScreen };
 
 function RootScreen() {
-  return <AppPage cubit={useAppServices().appCubit} screens={appPageScreens} pageDrawnFirst={firstScreen} />;
+  const { appCubit, appNavigator } = useAppServices();
+  return <AppPage cubit={appCubit} screens={appPageScreens} appNavigator={appNavigator} pageDrawnFirst={firstScreen} />;
 }
 
 /** The application view the entry hands to the platform: every screen wired to these services. */
@@ -39,7 +40,12 @@ export function appRoot(services: AppServices): ComponentType {
   return function AppRoot() {
     return (
       <AppServicesProvider services={services}>
-        <MyApp rootPage={RootScreen} screens={routeScreens} themeManager={services.themeManager} />
+        <MyApp
+          rootPage={RootScreen}
+          screens={routeScreens}
+          themeManager={services.themeManager}
+          appNavigator={services.appNavigator}
+        />
       </AppServicesProvider>
     );
   };

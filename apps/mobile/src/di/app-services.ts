@@ -2,6 +2,7 @@ import type { AIKitsDatabase } from '@quillory/ai-kit';
 
 import type { AppCubit } from '../app/app/app-cubit';
 import type { AppConfig } from '../app/config/app-config';
+import type { AppNavigator } from '../app/config/app-navigator';
 import type { ThemeManager } from '../app/manager';
 import type { EventLogger } from '../base/ports/generation-ports';
 import type { WritingEngines } from '../core/writing-engine';
@@ -17,13 +18,15 @@ import type { AppInfo } from '../platform/app-info/types';
  */
 export interface AppServices {
   readonly appConfig: AppConfig;
+  /** The root stack's pushes and pops; the router mounts its container. */
+  readonly appNavigator: AppNavigator;
   readonly appCubit: AppCubit;
   readonly themeManager: ThemeManager;
   readonly contentCubit: ContentCubit;
   readonly imageCubit: ImageCubit;
-  /** A holder of its own for each chat screen (a factory in the registry). */
+  /** A holder of its own for each chat screen (a factory). */
   readonly chatCubit: () => ChatCubit;
-  /** A holder of its own for each settings screen (a factory in the registry). */
+  /** A holder of its own for each settings screen (a factory). */
   readonly settingCubit: () => SettingCubit;
   /** The generation history: the live lists of the history screens. */
   readonly database: AIKitsDatabase;

@@ -1,18 +1,18 @@
-import { type AppRouteArgs, type AppRouteScreens, popRoute } from '../app/config';
+import type { AppRouteArgs, AppRouteScreens } from '../app/config';
 import { useAppServices } from './app-services-provider';
 import { chatScreens, historyScreens, imageScreens } from './feature-screens';
 import { useLazyModule } from './lazy-module';
 import { ScreenLoading } from './screen-loading';
 
 function ChatRouteScreen({ args }: { args: AppRouteArgs['ChatRoute'] }) {
-  const { chatCubit } = useAppServices();
+  const { chatCubit, appNavigator } = useAppServices();
   const { ChatPage } = useLazyModule(chatScreens) ?? {};
   if (!ChatPage) return <ScreenLoading />;
-  return <ChatPage args={args} cubit={chatCubit} onBack={popRoute} />;
+  return <ChatPage args={args} cubit={chatCubit} onBack={appNavigator.pop} />;
 }
 
 function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
-  const { contentCubit, database } = useAppServices();
+  const { contentCubit, database, appNavigator } = useAppServices();
   const { HistoryPage } = useLazyModule(historyScreens) ?? {};
   if (!HistoryPage) return <ScreenLoading />;
   return (
@@ -20,16 +20,16 @@ function HistoryRouteScreen({ args }: { args: AppRouteArgs['HistoryRoute'] }) {
       selectedContent={args.selectedContent}
       contentCubit={contentCubit}
       database={database}
-      onBack={popRoute}
+      onBack={appNavigator.pop}
     />
   );
 }
 
 function ImageHistoryRouteScreen() {
-  const { database, imageSaving } = useAppServices();
+  const { database, imageSaving, appNavigator } = useAppServices();
   const { ImageHistoryPage } = useLazyModule(imageScreens) ?? {};
   if (!ImageHistoryPage) return <ScreenLoading />;
-  return <ImageHistoryPage database={database} saving={imageSaving} onBack={popRoute} />;
+  return <ImageHistoryPage database={database} saving={imageSaving} onBack={appNavigator.pop} />;
 }
 
 /** The screens of the pushed routes that exist in this build. */

@@ -1,4 +1,4 @@
-import { ChatRoute, HistoryRoute, ImageHistoryRoute, pushRoute } from '../app/config';
+import { ChatRoute, HistoryRoute, ImageHistoryRoute } from '../app/config';
 import { ContentPage } from '../features/content';
 import type { MainTabScreens } from '../features/main';
 import { useAppServices } from './app-services-provider';
@@ -7,28 +7,34 @@ import { useLazyModule } from './lazy-module';
 import { ScreenLoading } from './screen-loading';
 
 function ContentTab() {
-  const { contentCubit } = useAppServices();
+  const { contentCubit, appNavigator } = useAppServices();
   return (
     <ContentPage
       cubit={contentCubit}
-      onOpenHistory={(selectedContent) => pushRoute(HistoryRoute({ selectedContent }))}
+      onOpenHistory={(selectedContent) => appNavigator.push(HistoryRoute({ selectedContent }))}
     />
   );
 }
 
 function ChatTab() {
-  const { database } = useAppServices();
+  const { database, appNavigator } = useAppServices();
   const { ChatHistoryPage } = useLazyModule(chatScreens) ?? {};
   if (!ChatHistoryPage) return <ScreenLoading />;
-  return <ChatHistoryPage database={database} onOpenChat={(chatSession) => pushRoute(ChatRoute({ chatSession }))} />;
+  return (
+    <ChatHistoryPage database={database} onOpenChat={(chatSession) => appNavigator.push(ChatRoute({ chatSession }))} />
+  );
 }
 
 function ImageTab() {
-  const { imageCubit, imageSaving } = useAppServices();
+  const { imageCubit, imageSaving, appNavigator } = useAppServices();
   const { ImageGenerationPage } = useLazyModule(imageScreens) ?? {};
   if (!ImageGenerationPage) return <ScreenLoading />;
   return (
-    <ImageGenerationPage cubit={imageCubit} onOpenHistory={() => pushRoute(ImageHistoryRoute())} saving={imageSaving} />
+    <ImageGenerationPage
+      cubit={imageCubit}
+      onOpenHistory={() => appNavigator.push(ImageHistoryRoute())}
+      saving={imageSaving}
+    />
   );
 }
 

@@ -2,7 +2,6 @@ import { type ReactNode, useContext } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { popRoute } from '../app/config/app-navigation';
 import { useMyTheme } from '../app/manager/theme-provider';
 import { withOpacity } from '../app/theme/app-colors';
 import { AppIconButton } from './app-icon-button';
@@ -14,7 +13,7 @@ export interface AppAppBarProps {
   /** Wins over the back button when both are asked for. */
   leading?: ReactNode;
   showBack?: boolean;
-  /** What the back button does; defaults to popping the current route. */
+  /** What the back button does; without it no back button is drawn. */
   onBack?: () => void;
 }
 
@@ -27,11 +26,11 @@ export function AppAppBar({ title, actions, leading, showBack = false, onBack }:
   const insets = useContext(SafeAreaInsetsContext);
   const start =
     leading ??
-    (showBack ? (
+    (showBack && onBack ? (
       <AppIconButton
         testID="app-bar-back"
         accessibilityLabel="Back"
-        onPress={onBack ?? popRoute}
+        onPress={onBack}
         icon={<BackChevronIcon size={30} color={theme.colorScheme.primary} />}
       />
     ) : null);

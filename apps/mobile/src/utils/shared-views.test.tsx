@@ -157,14 +157,17 @@ describe('AppErrorWidget', () => {
 
 describe('AppAppBar', () => {
   it('shows the leading view, not the back button, when both are asked for', () => {
-    render(<AppAppBar title="History" showBack leading={<Text>menu</Text>} />);
+    render(<AppAppBar title="History" showBack onBack={() => undefined} leading={<Text>menu</Text>} />);
     expect(screen.getByText('menu')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  it('shows a back button only with the flag, and it runs the back action', () => {
+  it('shows a back button only with the flag and an action to run, and it runs it', () => {
     const onBack = jest.fn();
-    const { rerender } = render(<AppAppBar title="History" />);
+    const { rerender } = render(<AppAppBar title="History" onBack={onBack} />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    // no dead button: a back button with nothing to do is not drawn
+    rerender(<AppAppBar title="History" showBack />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     rerender(<AppAppBar title="History" showBack onBack={onBack} actions={<Text>act</Text>} />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));

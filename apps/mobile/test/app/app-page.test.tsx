@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { AppCubit } from '../../src/app/app/app-cubit';
 import { AppPage, type AppPageScreens } from '../../src/app/app/app-page';
 import type { StartupModules } from '../../src/app/app/startup-modules';
-import { AppRouter } from '../../src/app/config';
+import { AppRouter, createAppNavigator } from '../../src/app/config';
 import { MainPage } from '../../src/features/main';
 import { OnboardPage } from '../../src/features/onboard';
 import { SplashPage } from '../../src/features/splash';
@@ -63,8 +63,12 @@ function register(options: {
   // how often the page's own first screen was asked to go
   const handOvers = { count: 0 };
   const pageDrawnFirst = { handOver: () => void (handOvers.count += 1) };
-  const rootPage = () => <AppPage cubit={cubit} screens={screens} pageDrawnFirst={pageDrawnFirst} />;
-  return { cubit, rootPage, handOvers };
+  const appNavigator = createAppNavigator();
+  const rootPage = () => (
+    <AppPage cubit={cubit} screens={screens} appNavigator={appNavigator} pageDrawnFirst={pageDrawnFirst} />
+  );
+  const router = <AppRouter rootPage={rootPage} appNavigator={appNavigator} />;
+  return { cubit, router, handOvers };
 }
 
 async function settle() {
@@ -76,8 +80,8 @@ async function settle() {
 describe('AppPage', () => {
   it('shows the error view with the failure text, and Retry runs start-up again up to home', async () => {
     let vpn = true;
-    const { rootPage, handOvers } = register({ vpn: () => vpn, firstOpen: false });
-    render(<AppRouter rootPage={rootPage} />);
+    const { router, handOvers } = register({ vpn: () => vpn, firstOpen: false });
+    render(router);
     await settle();
     expect(screen.getByText('Exception: Please turn off your VPN or Proxy to continue')).toBeTruthy();
     expect(handOvers.count).toBeGreaterThan(0);
@@ -90,8 +94,8 @@ describe('AppPage', () => {
   });
 
   it('shows the introduction on a first open and home once it is finished', async () => {
-    const { cubit, rootPage, handOvers } = register({ vpn: () => false, firstOpen: true });
-    render(<AppRouter rootPage={rootPage} />);
+    const { cubit, router, handOvers } = register({ vpn: () => false, firstOpen: true });
+    render(router);
     await settle();
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
     // the splash and the introduction leave the page's own first screen to the introduction
@@ -118,8 +122,8 @@ describe('AppPage', () => {
     [{ code: 13 }, 'Something wrong happened, please try again later'],
     ['There is a network connection error, please try again', 'There is a network connection error, please try again'],
   ])('shows a start-up failure in words, without a class name (%p)', async (failure, words) => {
-    const { rootPage } = register({ vpn: () => false, firstOpen: false, failure });
-    render(<AppRouter rootPage={rootPage} />);
+    const { router } = register({ vpn: () => false, firstOpen: false, failure });
+    render(router);
     await settle();
     expect(screen.getByText(words)).toBeTruthy();
     expect(screen.queryByText(/\w*(Error|Exception)\b/)).toBeNull();
@@ -129,7 +133,7 @@ describe('AppPage', () => {
   it('in a tab whose stores another tab holds, says so, and "Use here" takes them over and starts up to home', async () => {
     let tookOver = 0;
     let release: () => Promise<void> = async () => undefined;
-    const { rootPage, handOvers } = register({
+    const { router, handOvers } = register({
       vpn: () => false,
       firstOpen: false,
       tabs: {
@@ -138,7 +142,7 @@ describe('AppPage', () => {
         onHandOverRequested: (handler) => void (release = handler),
       },
     });
-    render(<AppRouter rootPage={rootPage} />);
+    render(router);
     await settle();
     expect(screen.getByText('Quillory is open in another tab')).toBeTruthy();
     expect(handOvers.count).toBeGreaterThan(0);

@@ -34,7 +34,6 @@ interface OpenStore {
  * `init` has opened the store, every operation does nothing and returns nothing.
  */
 export class AIKitsDatabase {
-  private static shared: AIKitsDatabase | undefined;
   private open: OpenStore | undefined;
   private readonly openStores = new BehaviorSubject<OpenStore | undefined>(undefined);
   private initializing: Promise<void> = Promise.resolve();
@@ -48,18 +47,6 @@ export class AIKitsDatabase {
 
   constructor(private readonly options: AIKitsDatabaseOptions) {
     this.log = options.log ?? DiagnosticLog.write;
-  }
-
-  /** Creates the process-wide instance (once; later calls return the first). */
-  static configure(options: AIKitsDatabaseOptions): AIKitsDatabase {
-    AIKitsDatabase.shared ??= new AIKitsDatabase(options);
-    return AIKitsDatabase.shared;
-  }
-
-  /** The process-wide instance made by `configure`. */
-  static get instance(): AIKitsDatabase {
-    if (AIKitsDatabase.shared === undefined) throw new Error('AIKitsDatabase.configure has not been called');
-    return AIKitsDatabase.shared;
   }
 
   get isOpen(): boolean {

@@ -1,21 +1,25 @@
 import { describeError, DiagnosticLog } from '@quillory/foundation';
 
-import type { AnalyticsParams } from '../firebase/ports';
+import type { PortSource } from '../firebase/firebase-platform';
+import type { AnalyticsParams, AnalyticsPort } from '../firebase/ports';
 import type { BaseHandler, HandlerKind } from './base-handler';
 import { FirebaseHandler } from './firebase-handler';
 
 const SOURCE = 'AnalyticKit';
 
 /** Fans every event out to its handlers. Never fails and never makes its caller wait. */
-export class AnalyticKitImpl {
+export class AnalyticKit {
   private readonly handlers: BaseHandler[] = [];
+
+  /** `analytics` is the port the Firebase handlers send through. */
+  constructor(private readonly analytics: PortSource<AnalyticsPort>) {}
 
   /** Appends one handler per FirebaseHandler kind in the list, starting each without waiting. */
   async init(kinds: readonly HandlerKind[]): Promise<void> {
     DiagnosticLog.write(SOURCE, 'log app open');
     for (const kind of kinds) {
       if (kind !== FirebaseHandler) continue;
-      const handler = new FirebaseHandler();
+      const handler = new FirebaseHandler(this.analytics);
       // not awaited on purpose: a failing app-open record ends as an uncaught rejection, which the crash
       // reporter records as non-fatal
       void handler.init();
@@ -54,6 +58,3 @@ function paramsText(params: AnalyticsParams | undefined): string {
     return String(params);
   }
 }
-
-/** The process-wide analytics facade. */
-export const AnalyticKit = new AnalyticKitImpl();

@@ -1,4 +1,5 @@
-import type { AnalyticsParams } from '../firebase/ports';
+import type { PortSource } from '../firebase/firebase-platform';
+import type { AnalyticsParams, AnalyticsPort } from '../firebase/ports';
 
 /** One destination of analytics events. */
 export interface BaseHandler {
@@ -6,5 +7,5 @@ export interface BaseHandler {
   sendEvent(name: string, params?: AnalyticsParams): Promise<void>;
 }
 
-/** A handler kind as handed to AnalyticKit.init: the class itself. */
-export type HandlerKind = abstract new () => BaseHandler;
+/** A handler kind as handed to AnalyticKit.init: the class itself, made with the kit's analytics port. */
+export type HandlerKind = abstract new (analytics: PortSource<AnalyticsPort>) => BaseHandler;

@@ -1,3 +1,3 @@
-export { AnalyticKit, AnalyticKitImpl } from './analytic-kit';
+export { AnalyticKit } from './analytic-kit';
 export type { BaseHandler, HandlerKind } from './base-handler';
 export { FirebaseHandler } from './firebase-handler';

@@ -1,6 +1,6 @@
 import { describeError, DiagnosticLog } from '@quillory/foundation';
 
-import { FirebasePlatform } from '../firebase/firebase-platform';
+import type { PortSource } from '../firebase/firebase-platform';
 import type { AnonymousAuthPort } from '../firebase/ports';
 
 export const ID_TOKEN_FAILURE = 'Failed to get user id token!';
@@ -18,12 +18,10 @@ export class IdTokenException extends Error {
 }
 
 /** Identity of the device's anonymous user, for the text relay. */
-export class AuthKitImpl {
+export class AuthKit {
   private warmed = false;
 
-  constructor(
-    private readonly auth: () => Promise<AnonymousAuthPort> = async () => (await FirebasePlatform.ready()).auth,
-  ) {}
+  constructor(private readonly auth: PortSource<AnonymousAuthPort>) {}
 
   /** The signed-in user's identity token, signing in anonymously first when nobody is. */
   async getAnnonymousUserIdToken(): Promise<string> {
@@ -50,5 +48,3 @@ export class AuthKitImpl {
     this.getAnnonymousUserIdToken().catch(() => undefined);
   }
 }
-
-export const AuthKit = new AuthKitImpl();

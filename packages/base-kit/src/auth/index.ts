@@ -1,1 +1,1 @@
-export { AuthKit, AuthKitImpl, ID_TOKEN_FAILURE, IdTokenException } from './auth-kit';
+export { AuthKit, ID_TOKEN_FAILURE, IdTokenException } from './auth-kit';

@@ -1,6 +1,7 @@
 import { describeError, DiagnosticLog } from '@quillory/foundation';
 
-import { FirebasePlatform } from '../firebase/firebase-platform';
+import type { PortSource } from '../firebase/firebase-platform';
+import type { CrashRecordsPort } from '../firebase/ports';
 
 export interface RecordErrorOptions {
   fatal: boolean;
@@ -10,7 +11,7 @@ export interface RecordErrorOptions {
   reason?: string;
 }
 
-/** Where failures the user need not see are recorded: `CrashRecords`, or a test's own. */
+/** Where failures the user need not see are recorded: the app's `CrashRecords`, or a test's own. */
 export interface ErrorRecorder {
   /** Never fails for a record that cannot be written. Without `stack`, the record keeps the error's own. */
   recordError(error: unknown, options: RecordErrorOptions): Promise<void>;
@@ -51,25 +52,20 @@ function safeText(value: unknown): string {
  * Fatal and non-fatal failure records, to Crashlytics or the local stand-in. Recording never fails: a record
  * that cannot be written is noted in the diagnostic log.
  */
-export const CrashRecords: ErrorRecorder & { setCollectionEnabled(on: boolean): Promise<void> } = {
+export class CrashRecords implements ErrorRecorder {
+  constructor(private readonly port: PortSource<CrashRecordsPort>) {}
+
   async recordError(error: unknown, opts: RecordErrorOptions): Promise<void> {
     const recordable = toRecordableError(error, opts.stack);
-    if (!FirebasePlatform.isInstalled) {
-      DiagnosticLog.write(
-        SOURCE,
-        `not installed; dropped ${opts.fatal ? 'fatal' : 'non-fatal'} ${describeError(recordable)}`,
-      );
-      return;
-    }
     try {
-      const platform = await FirebasePlatform.ready();
-      await platform.crashRecords.recordError({ error: recordable, fatal: opts.fatal, reason: opts.reason });
+      const port = await this.port();
+      await port.recordError({ error: recordable, fatal: opts.fatal, reason: opts.reason });
     } catch (failure) {
       DiagnosticLog.write(SOURCE, `recordError failed: ${describeError(failure)}`);
     }
-  },
+  }
 
   async setCollectionEnabled(on: boolean): Promise<void> {
-    await (await FirebasePlatform.ready()).crashRecords.setCollectionEnabled(on);
-  },
-};
+    await (await this.port()).setCollectionEnabled(on);
+  }
+}

@@ -1,52 +1,37 @@
 import type { FirebaseAdapters } from './ports';
 
-let installed: FirebaseAdapters | null = null;
-let pending: Promise<FirebaseAdapters> | null = null;
+/** The Firebase services each kit is built on, by name. */
+export type FirebaseServiceName = Exclude<keyof FirebaseAdapters, 'mode'>;
+
+/** A service's port, waiting for the adapters to load; fails when loading failed. */
+export type PortSource<P> = () => Promise<P>;
 
 /**
- * Where the chosen adapters are kept for the process. Installed once at entry, possibly as a promise:
- * the Firebase SDKs are loaded on demand so that they stay out of a start-up that does not use them.
+ * The adapters chosen for this run, possibly still loading: the Firebase SDKs are loaded on demand so that
+ * they stay out of a start-up that does not use them. The composition root makes one and hands each kit the
+ * port it uses.
  */
-export const FirebasePlatform = {
-  install(adapters: FirebaseAdapters | Promise<FirebaseAdapters>): void {
-    if (adapters instanceof Promise) {
-      installed = null;
-      const loading = adapters.then((loaded) => {
-        if (pending === loading) installed = loaded;
-        return loaded;
-      });
-      pending = loading;
-      // a failed load is reported by whoever awaits ready(); it must not also escape unhandled
-      loading.catch(() => undefined);
-    } else {
-      installed = adapters;
-      pending = Promise.resolve(adapters);
-    }
-  },
+export class FirebasePlatform {
+  private readonly adapters: Promise<FirebaseAdapters>;
 
-  /** The installed adapters once loaded, or nothing. */
-  get current(): FirebaseAdapters | null {
-    return installed;
-  },
+  constructor(adapters: FirebaseAdapters | Promise<FirebaseAdapters>) {
+    this.adapters = Promise.resolve(adapters);
+    // a failed load is reported by whoever awaits ready(); it must not also escape unhandled
+    this.adapters.catch(() => undefined);
+  }
 
-  get isInstalled(): boolean {
-    return pending !== null;
-  },
-
-  /** The adapters, waiting for them to load; fails when nothing was installed or loading failed. */
+  /** The adapters, waiting for them to load; fails when loading failed. */
   ready(): Promise<FirebaseAdapters> {
-    return pending ?? Promise.reject(new Error('The Firebase platform is not installed'));
-  },
+    return this.adapters;
+  }
 
-  /** The loaded adapters; fails when they are not (yet) there. */
-  require(): FirebaseAdapters {
-    if (!installed) throw new Error('The Firebase platform is not installed');
-    return installed;
-  },
+  /** Where one service's port comes from, for the kit built on it. */
+  port<K extends FirebaseServiceName>(name: K): PortSource<FirebaseAdapters[K]> {
+    return async () => (await this.adapters)[name];
+  }
 
-  /** For tests: forget the installed adapters. */
-  reset(): void {
-    installed = null;
-    pending = null;
-  },
-};
+  /** Starts the default Firebase app (or the local stand-in). */
+  async initializeApp(): Promise<void> {
+    await (await this.adapters).core.initializeApp();
+  }
+}

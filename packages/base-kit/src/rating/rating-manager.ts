@@ -28,17 +28,8 @@ export function dayPhase(d: number): number {
 }
 
 /** Decides when to ask the platform for its store-review prompt: on the day of the last one, then every third day. */
-export class RatingManagerImpl {
-  private deps: RatingManagerDeps | null;
-
-  constructor(deps?: RatingManagerDeps) {
-    this.deps = deps ?? null;
-  }
-
-  /** Binds the manager to its store and the platform's review facility. */
-  configure(deps: RatingManagerDeps): void {
-    this.deps = deps;
-  }
+export class RatingManager {
+  constructor(private readonly deps: RatingManagerDeps) {}
 
   /** Never fails towards the caller; every failure goes to the diagnostic log. */
   async requestRating(): Promise<void> {
@@ -51,7 +42,6 @@ export class RatingManagerImpl {
 
   private async decide(): Promise<void> {
     const deps = this.deps;
-    if (!deps) throw new Error('not configured');
     const now = deps.now ?? Date.now;
     if (!(await deps.review.isAvailable())) return;
 
@@ -72,6 +62,3 @@ export class RatingManagerImpl {
     await store.setLastRatingEntity(new RatingEntity(true, now()));
   }
 }
-
-/** The process-wide review prompt; the entry binds it with configure(). */
-export const RatingManager = new RatingManagerImpl();

@@ -1,16 +1,20 @@
 import { DiagnosticLog } from '@quillory/foundation';
 
-import { AnalyticKitImpl } from '../../src/analysis/analytic-kit';
+import { AnalyticKit } from '../../src/analysis/analytic-kit';
 import type { BaseHandler } from '../../src/analysis/base-handler';
 import { FirebaseHandler } from '../../src/analysis/firebase-handler';
 import { FirebasePlatform } from '../../src/firebase/firebase-platform';
+import type { FirebaseAdapters } from '../../src/firebase/ports';
 import { captureLog, recordingAdapters, settle } from '../support/fake-adapters';
 
 let log: string[];
 beforeEach(() => {
   log = captureLog(DiagnosticLog.setSink);
-  FirebasePlatform.reset();
 });
+
+/** A kit on the analytics of these adapters, loaded or still loading, as the app builds it. */
+const kitOn = (adapters: FirebaseAdapters | Promise<FirebaseAdapters>) =>
+  new AnalyticKit(new FirebasePlatform(adapters).port('analytics'));
 
 class OtherHandler implements BaseHandler {
   static made = 0;
@@ -24,8 +28,7 @@ class OtherHandler implements BaseHandler {
 describe('AnalyticKit', () => {
   it('before init only writes the events to the developer log', async () => {
     const { adapters, events } = recordingAdapters();
-    FirebasePlatform.install(adapters);
-    const kit = new AnalyticKitImpl();
+    const kit = kitOn(adapters);
     kit.logEvent('app_launch');
     kit.logEvent('request_promptingblog_post', { params: { length: 3 } });
     await settle();
@@ -35,8 +38,7 @@ describe('AnalyticKit', () => {
 
   it('init with FirebaseHandler logs app open, and events then reach Firebase with their parameters', async () => {
     const { adapters, events } = recordingAdapters();
-    FirebasePlatform.install(adapters);
-    const kit = new AnalyticKitImpl();
+    const kit = kitOn(adapters);
     await kit.init([FirebaseHandler]);
     kit.logEvent('first_launch');
     kit.logEvent('view_SettingPage', { params: { tab: 4 } });
@@ -51,8 +53,7 @@ describe('AnalyticKit', () => {
 
   it('skips kinds other than FirebaseHandler, and each init appends', async () => {
     const { adapters, events } = recordingAdapters();
-    FirebasePlatform.install(adapters);
-    const kit = new AnalyticKitImpl();
+    const kit = kitOn(adapters);
     await kit.init([OtherHandler]);
     expect(kit.handlerCount).toBe(0);
     expect(OtherHandler.made).toBe(0);
@@ -73,8 +74,7 @@ describe('AnalyticKit', () => {
         },
       },
     });
-    FirebasePlatform.install(adapters);
-    const kit = new AnalyticKitImpl();
+    const kit = kitOn(adapters);
     await kit.init([FirebaseHandler]);
     expect(kit.logEvent('fails')).toBeUndefined();
     expect(kit.logEvent('hangs')).toBeUndefined();
@@ -85,8 +85,7 @@ describe('AnalyticKit', () => {
   it('waits for adapters that are still loading', async () => {
     const { adapters, events } = recordingAdapters();
     let resolve: (a: typeof adapters) => void = () => undefined;
-    FirebasePlatform.install(new Promise((r) => (resolve = r)));
-    const kit = new AnalyticKitImpl();
+    const kit = kitOn(new Promise((r) => (resolve = r)));
     await kit.init([FirebaseHandler]);
     kit.logEvent('app_launch');
     await settle();

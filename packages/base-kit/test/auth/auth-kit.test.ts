@@ -1,6 +1,6 @@
 import { DiagnosticLog } from '@quillory/foundation';
 
-import { AuthKitImpl } from '../../src/auth/auth-kit';
+import { AuthKit } from '../../src/auth/auth-kit';
 import type { AnonymousAuthPort, AuthUserPort } from '../../src/firebase/ports';
 
 beforeAll(() => DiagnosticLog.setSink(() => undefined));
@@ -20,7 +20,7 @@ function port(current: AuthUserPort | null, signedIn: AuthUserPort | null | Erro
       return signedIn;
     },
   };
-  return { kit: new AuthKitImpl(async () => auth), calls };
+  return { kit: new AuthKit(async () => auth), calls };
 }
 
 describe('AuthKit.getAnnonymousUserIdToken', () => {
@@ -58,7 +58,7 @@ describe('AuthKit.warmUp', () => {
   it('signs in once ahead, however often it is asked, and the request then uses that user', async () => {
     let signedIn: AuthUserPort | null = null;
     let signIns = 0;
-    const kit = new AuthKitImpl(async () => ({
+    const kit = new AuthKit(async () => ({
       currentUser: async () => signedIn,
       signInAnonymously: async () => {
         signIns += 1;
@@ -83,7 +83,7 @@ describe('AuthKit.warmUp', () => {
     try {
       let down = true;
       const calls: string[] = [];
-      const kit = new AuthKitImpl(async () => ({
+      const kit = new AuthKit(async () => ({
         currentUser: async () => null,
         signInAnonymously: async () => {
           calls.push(down ? 'refused' : 'signed in');

@@ -2,21 +2,24 @@ import { DiagnosticLog } from '@quillory/foundation';
 
 import { CrashRecords, toRecordableError } from '../../src/crash/crash-records';
 import { FirebasePlatform } from '../../src/firebase/firebase-platform';
+import type { FirebaseAdapters } from '../../src/firebase/ports';
 import { captureLog, recordingAdapters } from '../support/fake-adapters';
 
 let log: string[];
 beforeEach(() => {
   log = captureLog(DiagnosticLog.setSink);
-  FirebasePlatform.reset();
 });
+
+const recordsOn = (adapters: FirebaseAdapters | Promise<FirebaseAdapters>) =>
+  new CrashRecords(new FirebasePlatform(adapters).port('crashRecords'));
 
 describe('CrashRecords', () => {
   it('records fatal and non-fatal errors with the given stack and reason', async () => {
     const { adapters, crashes } = recordingAdapters();
-    FirebasePlatform.install(adapters);
+    const records = recordsOn(adapters);
     const error = new RangeError('out of range');
-    await CrashRecords.recordError(error, { fatal: true });
-    await CrashRecords.recordError(error, { fatal: false, stack: 'at render (app.tsx:1:1)', reason: 'framework' });
+    await records.recordError(error, { fatal: true });
+    await records.recordError(error, { fatal: false, stack: 'at render (app.tsx:1:1)', reason: 'framework' });
     expect(crashes[0]).toEqual({ error, fatal: true, reason: undefined });
     expect(crashes[1]).toMatchObject({ fatal: false, reason: 'framework' });
     expect(crashes[1]!.error).toMatchObject({
@@ -37,22 +40,23 @@ describe('CrashRecords', () => {
     expect(error.message).toBe(message);
   });
 
-  it('never fails: not installed, or the service failing, is only logged', async () => {
-    await expect(CrashRecords.recordError(new Error('early'), { fatal: true })).resolves.toBeUndefined();
-    expect(log).toEqual([expect.stringContaining('Error: early')]);
+  it('never fails: adapters that failed to load, or the service failing, are only logged', async () => {
+    const unloaded = recordsOn(Promise.reject(new Error('SDK chunk missing')));
+    await expect(unloaded.recordError(new Error('early'), { fatal: true })).resolves.toBeUndefined();
+    expect(log).toEqual(['CrashRecords: recordError failed: Error: SDK chunk missing']);
 
-    FirebasePlatform.install(recordingAdapters({ crashFails: true }).adapters);
-    await expect(CrashRecords.recordError(new Error('late'), { fatal: false })).resolves.toBeUndefined();
+    const failing = recordsOn(recordingAdapters({ crashFails: true }).adapters);
+    await expect(failing.recordError(new Error('late'), { fatal: false })).resolves.toBeUndefined();
     expect(log[1]).toContain('Error: crash service down');
   });
 
   it('switches collection', async () => {
     const { adapters, crashes } = recordingAdapters();
-    FirebasePlatform.install(adapters);
-    await CrashRecords.setCollectionEnabled(false);
-    await CrashRecords.recordError(new Error('off'), { fatal: false });
-    await CrashRecords.setCollectionEnabled(true);
-    await CrashRecords.recordError(new Error('on'), { fatal: false });
+    const records = recordsOn(adapters);
+    await records.setCollectionEnabled(false);
+    await records.recordError(new Error('off'), { fatal: false });
+    await records.setCollectionEnabled(true);
+    await records.recordError(new Error('on'), { fatal: false });
     expect(crashes.map((c) => c.error.message)).toEqual(['on']);
   });
 });

@@ -7,7 +7,7 @@ import { DiagnosticLog, type FetchFunction, FetchHttpPort, HttpError } from '@qu
 
 import { type RunningRelay, startRelay } from '../../../../services/relay/src';
 import { waitUntil } from '../../../foundation/test/support/wait-until';
-import { AuthKitImpl } from '../../src/auth/auth-kit';
+import { AuthKit } from '../../src/auth/auth-kit';
 import { LocalAnalytics } from '../../src/firebase/local/local-analytics';
 import { LocalAnonymousAuth } from '../../src/firebase/local/local-auth';
 import { LocalCrashRecords } from '../../src/firebase/local/local-crash-records';
@@ -247,14 +247,14 @@ describe('local remote configuration', () => {
 describe('local anonymous sign-in', () => {
   it('signs in once, keeps the session in the token store and the relay accepts its token', async () => {
     const store = new MemoryTokenStore();
-    const kit = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
+    const kit = new AuthKit(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
     const token = await kit.getAnnonymousUserIdToken();
     expect(await kit.getAnnonymousUserIdToken()).toBe(token);
     expect(requests.filter((r) => r === 'POST /auth/anonymous')).toHaveLength(1);
     expect(JSON.parse((await store.read())!)).toMatchObject({ idToken: token });
 
     // a new process with the same secure store is the same user
-    const again = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
+    const again = new AuthKit(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
     expect(await again.getAnnonymousUserIdToken()).toBe(token);
     expect(requests.filter((r) => r === 'POST /auth/anonymous')).toHaveLength(1);
 
@@ -283,14 +283,14 @@ describe('local anonymous sign-in', () => {
   it('signs in anew when the relay no longer knows the stored refresh token', async () => {
     const store = new MemoryTokenStore();
     await store.write(JSON.stringify({ uid: 'gone', idToken: 'x.y.z', refreshToken: 'forged', expiresAt: 0 }));
-    const kit = new AuthKitImpl(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
+    const kit = new AuthKit(async () => new LocalAnonymousAuth({ baseUrl: relay.url, http: counting, store }));
     const token = await kit.getAnnonymousUserIdToken();
     expect(token).not.toBe('x.y.z');
     expect(requests).toEqual(['POST /auth/token', 'POST /auth/anonymous']);
   });
 
   it('fails with the user-readable message when the relay cannot be reached', async () => {
-    const kit = new AuthKitImpl(
+    const kit = new AuthKit(
       async () => new LocalAnonymousAuth({ baseUrl: 'http://127.0.0.1:9', http: plain, store: new MemoryTokenStore() }),
     );
     await expect(kit.getAnnonymousUserIdToken()).rejects.toThrow('Failed to get user id token!');

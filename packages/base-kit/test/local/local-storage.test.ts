@@ -120,12 +120,12 @@ describe('WebStoragePreferences', () => {
 });
 
 describe('BaseKits', () => {
-  it('is configured once and opens its preferences in init', async () => {
+  it('opens its preferences in init', async () => {
     const port = new MemoryPreferences();
     await port.setString('_kRatingEntity', '{"isRequested":true,"lastRequestedDateInMilliseconds":1}');
-    const kits = BaseKits.configure({ preferences: async () => port });
-    expect(BaseKits.configure({ preferences: async () => new MemoryPreferences() })).toBe(kits);
-    await BaseKits.instance.init();
+    const kits = new BaseKits({ preferences: async () => port });
+    expect(() => kits.localStorage.ratingEntity).toThrow('before BaseKits.init completed');
+    await kits.init();
     expect(kits.localStorage.ratingEntity).toEqual(new RatingEntity(true, 1));
   });
 });

@@ -2,7 +2,7 @@ import { DiagnosticLog } from '@quillory/foundation';
 
 import { LocalStorage } from '../../src/local/local-storage';
 import { MemoryPreferences } from '../../src/local/memory-preferences';
-import { dayPhase, RatingManagerImpl, wholeDaysBetween } from '../../src/rating/rating-manager';
+import { dayPhase, RatingManager, wholeDaysBetween } from '../../src/rating/rating-manager';
 import type { ReviewFacility } from '../../src/rating/review-facility';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -37,7 +37,7 @@ async function setUp(options: { stored?: string; available?: boolean | Error; re
       prompts += 1;
     },
   };
-  const manager = new RatingManagerImpl({ store, review, now: () => clock.now });
+  const manager = new RatingManager({ store, review, now: () => clock.now });
   return {
     manager,
     clock,
@@ -157,10 +157,6 @@ describe('RatingManager.requestRating', () => {
     const t = await setUp(options);
     await expect(t.manager.requestRating()).resolves.toBeUndefined();
     expect(t.stored()).toBeNull();
-  });
-
-  it('never fails when it was never configured', async () => {
-    await expect(new RatingManagerImpl().requestRating()).resolves.toBeUndefined();
   });
 });
 

@@ -20,7 +20,7 @@ export interface BaseStateView<C extends BaseCubit<unknown>> extends BaseView {
 }
 
 export interface BaseStateProps<C extends BaseCubit<unknown>> {
-  /** The holder, or a factory called once when the view is created (e.g. a factory of the service registry). */
+  /** The holder, or a factory called once when the view is created (e.g. a factory the composition root hands in). */
   cubit: C | (() => C);
   /** Builds the screen for the rendered state. Return elements; do not call hooks in here. */
   buildByState: (state: StateOf<C>, view: BaseStateView<C>) => ReactNode;

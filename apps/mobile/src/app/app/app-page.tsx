@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppErrorWidget } from '../../utils/app-error-widget';
 import { readableErrorText } from '../../utils/readable-error-text';
-import { type AnyPageRoute, pushRoute } from '../config';
+import type { AnyPageRoute, AppNavigator } from '../config';
 import type { AppCubit } from './app-cubit';
 import type { AppState } from './app-state';
 import { StoresElsewherePage } from './stores-elsewhere-page';
@@ -22,6 +22,8 @@ export interface AppPageProps {
   /** The application holder (a singleton: the page leaves it open when it goes away). */
   cubit: AppCubit;
   screens: AppPageScreens;
+  /** Where the holder's route pushes go. */
+  appNavigator: Pick<AppNavigator, 'push'>;
   /** The introduction's first page as the web page drew it: taken away once anything but the introduction shows. */
   pageDrawnFirst?: { handOver(): void };
 }
@@ -41,8 +43,8 @@ function HandsOver({ pageDrawnFirst, now, children }: HandsOverProps) {
   return children;
 }
 
-function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>): void {
-  if (event instanceof PushPageEvent) pushRoute(event.route as AnyPageRoute);
+function onNewEvent(event: BaseEvent, view: BaseStateView<AppCubit>, appNavigator: AppPageProps['appNavigator']): void {
+  if (event instanceof PushPageEvent) appNavigator.push(event.route as AnyPageRoute);
   view.handleBaseEvent(event);
 }
 
@@ -87,7 +89,7 @@ function buildByState(
  * The view of "/": splash while starting, the error view with Retry, the introduction or home; in a
  * browser tab whose stores another tab holds, the words and the way to use it here.
  */
-export function AppPage({ cubit, screens, pageDrawnFirst }: AppPageProps) {
+export function AppPage({ cubit, screens, appNavigator, pageDrawnFirst }: AppPageProps) {
   return (
     <View style={styles.root} testID="app-root">
       <BaseState<AppCubit>
@@ -95,7 +97,7 @@ export function AppPage({ cubit, screens, pageDrawnFirst }: AppPageProps) {
         keepsCubit
         rebuildsInSlices
         onInit={(cubit) => void cubit.init()}
-        onNewEvent={onNewEvent}
+        onNewEvent={(event, view) => onNewEvent(event, view, appNavigator)}
         buildByState={(state, view) => buildByState(state, view, screens, pageDrawnFirst)}
       />
     </View>

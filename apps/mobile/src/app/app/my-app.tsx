@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { CrashBoundary } from '../../platform/crash-reporter/crash-boundary';
 import { AppErrorWidget } from '../../utils/app-error-widget';
-import { AppRouter, type AppRouteScreens } from '../config';
+import { type AppNavigator, AppRouter, type AppRouteScreens } from '../config';
 import { errorSinks } from '../entry/error-sinks';
 import type { ThemeManager } from '../manager';
 
@@ -12,16 +12,17 @@ export interface MyAppProps {
   /** The screens of the pushed routes that exist in this build. */
   screens: Partial<AppRouteScreens>;
   themeManager: ThemeManager;
+  appNavigator: AppNavigator;
 }
 
 /** The root application view: the theme, the router with "/" and its routes, under the crash boundary. */
-export function MyApp({ rootPage, screens, themeManager }: MyAppProps) {
+export function MyApp({ rootPage, screens, themeManager, appNavigator }: MyAppProps) {
   return (
     <CrashBoundary
       onError={(error, componentStack) => errorSinks.framework(error, componentStack)}
       fallback={(retry) => <AppErrorWidget onRetry={retry} />}
     >
-      <AppRouter rootPage={rootPage} screens={screens} themeManager={themeManager} />
+      <AppRouter rootPage={rootPage} screens={screens} themeManager={themeManager} appNavigator={appNavigator} />
     </CrashBoundary>
   );
 }

@@ -10,9 +10,8 @@ import { AppToastHost } from '../../utils/toast/app-toast-host';
 import { ThemeManager } from '../manager/theme-manager';
 import { AppThemeProvider } from '../manager/theme-provider';
 import type { AppThemeData } from '../theme/app-theme-data';
-import { appNavigationRef } from './app-navigation';
+import type { AppNavigator } from './app-navigator';
 import { type AppRouteArgs, type AppRouteParamList, ROUTE_PATHS } from './app-routes';
-import { routeArgsCache } from './route-args-cache';
 
 /** The screens of the pushed routes, each given the record it was opened with. */
 export interface AppRouteScreens {
@@ -28,6 +27,8 @@ export interface AppRouterProps {
   screens?: Partial<AppRouteScreens>;
   /** Theme source; a fresh manager with the light theme when omitted. */
   themeManager?: ThemeManager;
+  /** Mounted as the router's handle; the routes' records are taken from it. */
+  appNavigator: AppNavigator;
   onReady?: () => void;
 }
 
@@ -54,7 +55,7 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 };
 
 /** The app's stack router: "/" first, then the pushed routes, with the browser's addresses on the web. */
-export function AppRouter({ rootPage, screens = {}, themeManager, onReady }: AppRouterProps) {
+export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, onReady }: AppRouterProps) {
   const manager = useMemo(() => themeManager ?? new ThemeManager(), [themeManager]);
   const theme = useLatestTheme(manager);
   return (
@@ -62,7 +63,7 @@ export function AppRouter({ rootPage, screens = {}, themeManager, onReady }: App
       <AppThemeProvider manager={manager}>
         <View style={[styles.root, { backgroundColor: theme.colorScheme.background }]}>
           <NavigationContainer
-            ref={appNavigationRef}
+            ref={appNavigator.containerRef}
             theme={theme.themeData.navigation}
             linking={Platform.OS === 'web' ? appLinking : undefined}
             documentTitle={{ formatter: () => 'Quillory' }}
@@ -78,15 +79,33 @@ export function AppRouter({ rootPage, screens = {}, themeManager, onReady }: App
             >
               <Stack.Screen name="AppRoute" component={rootPage} options={{ animation: 'none' }} />
               <Stack.Screen name="ChatRoute">
-                {(props) => <ArgsRoute {...props} component={screens.ChatRoute} routeName="ChatRoute" />}
+                {(props) => (
+                  <ArgsRoute
+                    {...props}
+                    component={screens.ChatRoute}
+                    routeName="ChatRoute"
+                    appNavigator={appNavigator}
+                  />
+                )}
               </Stack.Screen>
               <Stack.Screen name="HistoryRoute">
-                {(props) => <ArgsRoute {...props} component={screens.HistoryRoute} routeName="HistoryRoute" />}
+                {(props) => (
+                  <ArgsRoute
+                    {...props}
+                    component={screens.HistoryRoute}
+                    routeName="HistoryRoute"
+                    appNavigator={appNavigator}
+                  />
+                )}
               </Stack.Screen>
               <Stack.Screen name="ImageHistoryRoute">
                 {() => {
                   const Screen = screens.ImageHistoryRoute;
-                  return Screen ? <Screen /> : <NotBuiltRoute title={TITLES.ImageHistoryRoute} />;
+                  return Screen ? (
+                    <Screen />
+                  ) : (
+                    <NotBuiltRoute title={TITLES.ImageHistoryRoute} onBack={appNavigator.pop} />
+                  );
                 }}
               </Stack.Screen>
             </Stack.Navigator>
@@ -105,11 +124,13 @@ function ArgsRoute<N extends ArgsRouteName>({
   navigation,
   component: Screen,
   routeName,
+  appNavigator,
 }: NativeStackScreenProps<AppRouteParamList, N> & {
   component: ComponentType<{ args: AppRouteArgs[N] }> | undefined;
   routeName: N;
+  appNavigator: AppNavigator;
 }): ReactNode {
-  const args = routeArgsCache.get<AppRouteArgs[N]>((route.params as { args?: string } | undefined)?.args);
+  const args = appNavigator.routeArgs.get<AppRouteArgs[N]>((route.params as { args?: string } | undefined)?.args);
   const missing = args === undefined;
   useEffect(() => {
     // Opened from an address whose record is gone (a web reload): nothing to show, so step back home.
@@ -119,13 +140,13 @@ function ArgsRoute<N extends ArgsRouteName>({
     else navigation.reset({ index: 0, routes: [{ name: 'AppRoute' }] });
   }, [missing, navigation]);
   if (missing) return <View style={styles.root} />;
-  return Screen ? <Screen args={args} /> : <NotBuiltRoute title={TITLES[routeName]} />;
+  return Screen ? <Screen args={args} /> : <NotBuiltRoute title={TITLES[routeName]} onBack={appNavigator.pop} />;
 }
 
-function NotBuiltRoute({ title }: { title: string }) {
+function NotBuiltRoute({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <View style={styles.root}>
-      <AppAppBar title={title} showBack />
+      <AppAppBar title={title} showBack onBack={onBack} />
       <AppEmptyData />
     </View>
   );

@@ -1,4 +1,4 @@
-export { appNavigationRef, goHome, popRoute, pushRoute } from './app-navigation';
+export { type AppNavigator, createAppNavigator } from './app-navigator';
 export { appLinking, AppRouter, type AppRouterProps, type AppRouteScreens } from './app-router';
 export * from './app-routes';
-export { RouteArgsCache, routeArgsCache } from './route-args-cache';
+export { RouteArgsCache } from './route-args-cache';

@@ -29,5 +29,3 @@ export class RouteArgsCache {
     this.entries.clear();
   }
 }
-
-export const routeArgsCache = new RouteArgsCache();

@@ -1,8 +1,6 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 
-import { appNavigationRef } from '../../app/config/app-navigation';
-
 export interface ScreenAnalysisOptions {
   /** Overrides the default, the name of the route showing the screen. */
   screenName?: string;
@@ -23,7 +21,7 @@ export interface ScreenAnalysisMixin {
  */
 export function useScreenAnalysis(options: ScreenAnalysisOptions): ScreenAnalysisMixin {
   const route = useContext(NavigationRouteContext);
-  const screenName = options.screenName ?? route?.name ?? currentRouteName() ?? 'Unknown';
+  const screenName = options.screenName ?? route?.name ?? 'Unknown';
   const { analytics } = options;
 
   const latest = useRef({ screenName, analytics });
@@ -46,8 +44,4 @@ export function useScreenAnalysis(options: ScreenAnalysisOptions): ScreenAnalysi
   }, [sendEvent]);
 
   return { screenName, sendEvent };
-}
-
-function currentRouteName(): string | undefined {
-  return appNavigationRef.isReady() ? appNavigationRef.getCurrentRoute()?.name : undefined;
 }

@@ -1,8 +1,8 @@
-import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
+import { AuthKit, CrashRecords, FirebasePlatform } from '@quillory/base-kit';
 import { DiagnosticLog } from '@quillory/foundation';
 
 import { createRemoteConfigService } from '../../core/data/network';
-import { installFirebasePlatform } from './index';
+import { loadFirebaseAdapters } from './index';
 
 // Firebase mode on Android: the @react-native-firebase modules, whose native sides do not exist under
 // Jest, replaced at import by small stand-ins that keep state as the SDK does.
@@ -71,18 +71,27 @@ jest.mock('@react-native-firebase/auth', () => ({
   getIdToken: async (user: { uid: string }) => `token-of-${user.uid}`,
 }));
 
+// the platform and the kits on it, as the composition root builds them
+let platform: FirebasePlatform;
+let crashRecords: CrashRecords;
+let authKit: AuthKit;
+
 beforeAll(async () => {
   DiagnosticLog.setSink(() => undefined);
-  installFirebasePlatform({ mode: 'firebase', relayUrl: 'http://127.0.0.1:8787', web: {} });
-  await FirebaseCore.initializeApp();
+  platform = new FirebasePlatform(
+    loadFirebaseAdapters({ mode: 'firebase', relayUrl: 'http://127.0.0.1:8787', web: {} }),
+  );
+  crashRecords = new CrashRecords(platform.port('crashRecords'));
+  authKit = new AuthKit(platform.port('auth'));
+  await platform.initializeApp();
 });
 
-it('loads the native SDK adapters in firebase mode', () => {
-  expect(FirebasePlatform.current?.mode).toBe('firebase');
+it('loads the native SDK adapters in firebase mode', async () => {
+  expect((await platform.ready()).mode).toBe('firebase');
 });
 
 it('remote configuration: defaults as texts, settings, and a notice that activates the new values', async () => {
-  const service = createRemoteConfigService();
+  const service = createRemoteConfigService((await platform.ready()).remoteConfig, crashRecords);
   await service.init();
   expect(typeof mockNative.defaults['contentPromptingData']).toBe('string');
   expect(mockNative.settings).toEqual({ fetchTimeoutMillis: 7000, minimumFetchIntervalMillis: 10000 });
@@ -105,19 +114,19 @@ it('leaves the app crash reporter in charge of uncaught errors', async () => {
     setGlobalHandler: (h: unknown) => (handler = h),
   };
   handler = appHandler;
-  await CrashRecords.setCollectionEnabled(true);
+  await crashRecords.setCollectionEnabled(true);
   expect(handler).toBe(appHandler);
 });
 
 it('a fatal record carries the fatal flag and its reason', async () => {
-  await CrashRecords.recordError('escaped', { fatal: true, reason: 'entry' });
+  await crashRecords.recordError('escaped', { fatal: true, reason: 'entry' });
   expect(mockNative.recorded.at(-1)?.message).toBe('escaped');
   expect(mockNative.attributes['com.firebase.crashlytics.reactnative.fatal']).toMatch(/^\d+$/);
   expect(mockNative.logs).toContain('entry');
 });
 
 it('signs in anonymously once and then uses the current user', async () => {
-  await expect(AuthKit.getAnnonymousUserIdToken()).resolves.toBe('token-of-anon-1');
-  await expect(AuthKit.getAnnonymousUserIdToken()).resolves.toBe('token-of-anon-1');
+  await expect(authKit.getAnnonymousUserIdToken()).resolves.toBe('token-of-anon-1');
+  await expect(authKit.getAnnonymousUserIdToken()).resolves.toBe('token-of-anon-1');
   expect(mockNative.signIns).toBe(1);
 });

@@ -1,17 +1,17 @@
-import { type FirebaseAdapters, FirebasePlatform } from '@quillory/base-kit';
+import type { FirebaseAdapters } from '@quillory/base-kit';
 
 import { type FirebaseSettings, readFirebaseSettings } from './firebase-settings';
 import { createLocalAdapters } from './local-adapters';
 
 /**
- * Installs the adapters the build setting EXPO_PUBLIC_FIREBASE_MODE picks: "firebase" for the project's
- * services (@react-native-firebase on Android, the JS SDK on the web), anything else for the local services.
- * The Firebase SDKs are loaded on demand, so a local build never starts them. Returns the settings used;
- * FirebaseCore.initializeApp() waits for the adapters.
+ * The adapters the build setting EXPO_PUBLIC_FIREBASE_MODE picks: "firebase" for the project's services
+ * (@react-native-firebase on Android, the JS SDK on the web), anything else for the local services. The
+ * Firebase SDKs are loaded on demand, so a local build never starts them.
  */
-export function installFirebasePlatform(settings: FirebaseSettings = readFirebaseSettings()): FirebaseSettings {
-  FirebasePlatform.install(settings.mode === 'firebase' ? loadSdkAdapters(settings) : createLocalAdapters(settings));
-  return settings;
+export function loadFirebaseAdapters(
+  settings: FirebaseSettings = readFirebaseSettings(),
+): FirebaseAdapters | Promise<FirebaseAdapters> {
+  return settings.mode === 'firebase' ? loadSdkAdapters(settings) : createLocalAdapters(settings);
 }
 
 async function loadSdkAdapters(settings: FirebaseSettings): Promise<FirebaseAdapters> {

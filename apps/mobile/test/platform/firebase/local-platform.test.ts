@@ -2,14 +2,14 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AuthKit, CrashRecords, FirebaseCore, FirebasePlatform } from '@quillory/base-kit';
+import { AuthKit, CrashRecords, FirebasePlatform } from '@quillory/base-kit';
 import { DiagnosticLog } from '@quillory/foundation';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
 import { waitUntil } from '../../../../../packages/foundation/test/support/wait-until';
 import { type RunningRelay, startRelay } from '../../../../../services/relay/src';
 import { createRemoteConfigService } from '../../../src/core/data/network';
-import { installFirebasePlatform } from '../../../src/platform/firebase';
+import { loadFirebaseAdapters } from '../../../src/platform/firebase';
 
 // The app's own platform install in local mode, against the real relay on 127.0.0.1: expo/fetch (Node's
 // fetch in tests) streams the change notices, expo-secure-store keeps the sign-in.
@@ -38,6 +38,11 @@ let configFile: string;
 let relay: RunningRelay;
 let asset: Record<string, unknown>;
 
+// the platform and the kits on it, as the composition root builds them
+let platform: FirebasePlatform;
+let crashRecords: CrashRecords;
+let authKit: AuthKit;
+
 beforeAll(async () => {
   DiagnosticLog.setSink(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'quillory-platform-'));
@@ -56,8 +61,10 @@ beforeAll(async () => {
     configDebounceMs: 10,
     authSecrets: ['platform-test-secret-0123456789abcdef'],
   });
-  installFirebasePlatform({ mode: 'local', relayUrl: relay.url, web: {} });
-  await FirebaseCore.initializeApp();
+  platform = new FirebasePlatform(loadFirebaseAdapters({ mode: 'local', relayUrl: relay.url, web: {} }));
+  crashRecords = new CrashRecords(platform.port('crashRecords'));
+  authKit = new AuthKit(platform.port('auth'));
+  await platform.initializeApp();
 });
 
 afterAll(async () => {
@@ -65,12 +72,12 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('installs the local adapters by default', () => {
-  expect(FirebasePlatform.current?.mode).toBe('local');
+it('uses the local adapters in local mode', async () => {
+  expect((await platform.ready()).mode).toBe('local');
 });
 
 it('a value edited on the server reaches the running app through a change notice', async () => {
-  const service = createRemoteConfigService();
+  const service = createRemoteConfigService((await platform.ready()).remoteConfig, crashRecords);
   await service.init();
   expect(service.contentPromptingData.length).toBe((asset['contentPromptingData'] as unknown[]).length);
 
@@ -86,14 +93,14 @@ it('a value edited on the server reaches the running app through a change notice
 });
 
 it('signs in anonymously and keeps the session in secure storage only', async () => {
-  const token = await AuthKit.getAnnonymousUserIdToken();
+  const token = await authKit.getAnnonymousUserIdToken();
   expect(token.split('.')).toHaveLength(3);
   expect([...mockSecureStore.values()].join()).toContain(token);
-  await expect(AuthKit.getAnnonymousUserIdToken()).resolves.toBe(token);
+  await expect(authKit.getAnnonymousUserIdToken()).resolves.toBe(token);
 });
 
 it('crash records reach the relay', async () => {
-  await CrashRecords.recordError(new Error('platform test failure'), { fatal: false, reason: 'test' });
+  await crashRecords.recordError(new Error('platform test failure'), { fatal: false, reason: 'test' });
   const { items } = (await (
     await nodeFetch(`${relay.url}/crashes`, { headers: { authorization: `Bearer ${relay.telemetryKey}` } })
   ).json()) as { items: Array<{ message: string; reason: string }> };

@@ -1,16 +1,12 @@
-import { CrashRecords, FirebasePlatform } from '@quillory/base-kit';
+import type { ErrorRecorder, RemoteConfigPort } from '@quillory/base-kit';
 
 import { bundledRemoteConfigDefaults } from './remote-config-defaults';
 import { RemoteConfigServiceImpl } from './remote-config-service-impl';
 
-/**
- * The registry's RemoteConfigService: bound to the remote configuration of the installed Firebase
- * platform, the packaged defaults and the crash records. Call after FirebaseCore.initializeApp().
- */
-export function createRemoteConfigService(): RemoteConfigServiceImpl {
-  return new RemoteConfigServiceImpl(
-    FirebasePlatform.require().remoteConfig,
-    bundledRemoteConfigDefaults,
-    CrashRecords,
-  );
+/** The app's RemoteConfigService: the platform's remote configuration over the packaged defaults. */
+export function createRemoteConfigService(
+  remoteConfig: RemoteConfigPort,
+  crashRecords: ErrorRecorder,
+): RemoteConfigServiceImpl {
+  return new RemoteConfigServiceImpl(remoteConfig, bundledRemoteConfigDefaults, crashRecords);
 }
