@@ -3,35 +3,11 @@
 // request gives.
 import type { Page } from 'playwright-core';
 
-import { defaultSettings, type RunningRelay, settingsFromEnv, startRelay } from '../../services/relay/src';
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, type JourneyContext } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, sheetInPlace } from '../helpers';
+import { slowRelay } from '../slow-relay';
 
 const TOPIC = 'a long walk along the sea in autumn';
-
-/**
- * The relay, writing slowly enough to be interrupted: a second one beside the runner's, on its data (so
- * it takes the same sign-in tokens), to which the page's text requests are routed. Its port is any free one:
- * the page never addresses it, the route does.
- */
-async function slowRelay(ctx: JourneyContext, page: Page): Promise<RunningRelay> {
-  const relay = await startRelay(
-    {
-      host: '127.0.0.1',
-      port: 0,
-      quiet: true,
-      configFile: '',
-      offlinePacingMs: 150,
-      dataDir: settingsFromEnv(process.env).dataDir ?? defaultSettings().dataDir,
-      allowedOrigins: [new URL(ctx.appUrl).origin],
-    },
-    { env: {} },
-  );
-  await page.route('**/v1/chat/stream**', (route) =>
-    route.continue({ url: route.request().url().replace(ctx.relayUrl, relay.url) }),
-  );
-  return relay;
-}
 
 async function generate(page: Page, topic: string): Promise<void> {
   await chooseTemplate(page, 'blog', 'Blog post');
@@ -101,11 +77,10 @@ export const journeys: Journey[] = [
 async function interruptedByReload(ctx: JourneyContext, page: Page, expected: string): Promise<void> {
   await generate(page, TOPIC);
   await page.getByTestId('result-sheet').getByText('Writing', { exact: true }).waitFor();
-  const partial = await sheetHolds(page, 120);
+  await sheetHolds(page, 120);
+  // everything on screen the moment before the reload is kept, also what arrived since the last save
+  const partial = (await sheetText(page).textContent()) ?? '';
   expectThat(partial.length < expected.length, 'the answer was complete before the reload');
-  // the answer is stored as it grows, a save at most a second after a piece arrives: a reload more than a
-  // second after this text showed keeps it (nothing on screen tells when a save lands)
-  await page.waitForTimeout(1500);
   await page.reload();
   await page.getByTestId('prompt-input').waitFor();
 
@@ -117,6 +92,16 @@ async function interruptedByReload(ctx: JourneyContext, page: Page, expected: st
   await ctx.screenshot(page, 'resume-01-interrupted-in-history');
   const kept = (await history.getByTestId('history-entry-1').textContent()) ?? '';
   expectThat(kept.includes(partial.slice(0, 40)), `the history row does not hold the partial answer: ${kept}`);
+  // opened, the kept answer starts with all that was shown
+  await history.getByTestId('history-entry-1').click();
+  await sheetInPlace(page.getByTestId('result-sheet'));
+  const reopened = (await sheetText(page).textContent()) ?? '';
+  expectThat(
+    reopened.startsWith(partial),
+    `the kept answer lost what was shown before the reload:\nshown: ${partial}\nkept: ${reopened}`,
+  );
+  await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
 
   await row.getByRole('button', { name: 'Continue the interrupted answer' }).click();
   const whole = await answerReady(page);

@@ -80,7 +80,9 @@ const ResultHeading = memo(function ResultHeading({
       </Text>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <Text style={theme.textTheme50.regular13}>{age}</Text>
+        <Text style={theme.textTheme50.regular13} testID="record-age">
+          {age}
+        </Text>
         <View style={styles.actions}>
           <ShareWidget share={() => sharer.shareText(readText())} testID="result-share" />
           <ClipboardWidget
