@@ -51,7 +51,8 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   // the shared holder, taken once: the page and its sheet are its views
   const [holder] = useState(() => (typeof cubit === 'function' ? cubit() : cubit));
   const [sheetAnswer, setSheetAnswer] = useState<Answer | null>(null);
-  const [templates, setTemplates] = useState(holder.state.contents);
+  // the templates as the holder last published them: the sheet counts a record against its own template
+  const [templates, setTemplates] = useState<readonly ContentPromptingEntity[]>([]);
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
   const closeSheet = useCallback(() => setSheetAnswer(null), []);
   const continueAnswer = useCallback((record: PromptingEntity) => void holder.continueAnswer(record), [holder]);
