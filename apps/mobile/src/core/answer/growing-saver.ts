@@ -80,8 +80,13 @@ export class GrowingSaver<T> {
   /** The last form; resolves with its stored copy once it (and everything before it) is stored. */
   async finish(last: T): Promise<T | undefined> {
     const stored = await this.saveNow(last);
-    this.stopLeaving();
+    this.dispose();
     return stored;
+  }
+
+  /** No longer listens for the app being left (nothing more will grow). */
+  dispose(): void {
+    this.stopLeaving();
   }
 
   private cancelTimer(): void {

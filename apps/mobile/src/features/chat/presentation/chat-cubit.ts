@@ -165,6 +165,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * each debounced one is stored. A reply cut short still stores its last waiting snapshot (the debounce
    * flushes on completion) and then says that it was cut.
    */
+  /** A reply still arriving is kept to its end (a leave copy included); then nothing more grows here. */
+  override close(): void {
+    void this.replyDone.then(() => this.saver?.dispose());
+    super.close();
+  }
+
   /** Stops the reply being written: what arrived stays, is stored and is marked stopped. */
   stopReply(): void {
     this.replying?.stop();
