@@ -14,6 +14,8 @@ import { markdownPlainText } from './markdown/markdown-stream';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
+// a screen reader's way to the long press
+const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 export interface ResultItemWidgetProps {
   record: PromptingEntity;
@@ -29,6 +31,8 @@ export interface ResultItemWidgetProps {
   onContinue?: (record: PromptingEntity) => void;
   /** Whether the answer is being written right now: then it is not marked interrupted. */
   writing?: boolean;
+  /** Deletes the row's result: a long press on the row, or Delete in its sheet (which closes). */
+  onDelete?: () => void;
 }
 
 /** One result in a list: badge, input, result (or "..."), age. */
@@ -41,6 +45,7 @@ export function ResultItemWidget({
   testID,
   onContinue,
   writing = false,
+  onDelete,
 }: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<Answer | null>(null);
@@ -75,6 +80,11 @@ export function ResultItemWidget({
     <>
       <Pressable
         onPress={() => (onTap ? onTap() : setSheet(Answer.stored(record)))}
+        onLongPress={onDelete}
+        accessibilityActions={onDelete === undefined ? undefined : DELETE_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'delete') onDelete?.();
+        }}
         accessibilityRole="button"
         testID={testID}
         style={styles.container}
@@ -107,6 +117,14 @@ export function ResultItemWidget({
         limitFor={() => limit}
         versions={sheetVersions}
         onContinue={continueAnswer}
+        onDelete={
+          onDelete === undefined
+            ? undefined
+            : () => {
+                setSheet(null);
+                onDelete();
+              }
+        }
       />
     </>
   );

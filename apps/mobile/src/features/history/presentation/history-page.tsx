@@ -9,24 +9,28 @@ import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { CLEAR_HISTORIES_DIALOG, clearHistoriesMessage } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { groupVersions } from '../../../utils/result/answer-versions';
+import { deleteResult } from '../../../utils/result/delete-result';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
 import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
-import type { LiveList } from '../../../utils/use-live-list';
+import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection, contentVersionActions, isBeingWritten } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
   /** Live list of the stored records of one template, oldest first; nothing when the database is not open. */
-  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined;
+  listenPromptHistories(rawType?: string): Observable<PromptingEntity[]> | undefined;
   /** The same list narrowed to the records holding every word of `query`, live; without it, no search field. */
   searchPromptHistories?(rawType: string, query: string): Observable<PromptingEntity[]> | undefined;
   removeAllPrompts(): Promise<unknown> | void;
+  /** Removal of one result with its versions, and the save that Undo puts them back with. */
+  removePrompts(ids: readonly number[]): Promise<unknown>;
+  savePrompt(record: PromptingEntity): Promise<unknown>;
 }
 
 export interface HistoryPageProps {
@@ -61,9 +65,12 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
   const actions = useMemo(() => contentVersionActions(() => contentCubit), [contentCubit]);
+  // what "delete all" wipes: the results of every template, counted as the history lists them
+  const everything = useLiveList(useCallback(() => database.listenPromptHistories(), [database])).items;
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
+      message: clearHistoriesMessage(groupVersions(everything).length, 'result', 'results', ' of every template'),
       buttonTitle: 'Delete',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -119,6 +126,7 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
               testID={`history-entry-${requests.length - index}`}
               onContinue={(record) => void contentCubit.continueAnswer(record)}
               isWriting={(record) => isBeingWritten(writing, record)}
+              onDelete={(versions) => void deleteResult(database, versions)}
             />
           )}
         />

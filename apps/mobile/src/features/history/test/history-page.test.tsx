@@ -76,7 +76,10 @@ describe('HistoryPage', () => {
     await screen.findByText('mine');
     fireEvent.press(screen.getByTestId('delete-histories'));
     expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+    // it says what goes: the results of every template, not only of the one shown
+    expect(
+      await screen.findByText('This deletes all 2 results of every template. This acction cannot be undone'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
     expect(await storedPrompts(db, 'blog', left)).toHaveLength(left);
@@ -94,6 +97,8 @@ describe('HistoryPage', () => {
           ? throwError(() => new Error('Damaged PromptingEntity object'))
           : db.listenPromptHistories(rawType),
       removeAllPrompts: () => db.removeAllPrompts(),
+      removePrompts: (ids: readonly number[]) => db.removePrompts(ids),
+      savePrompt: (record: PromptingEntity) => db.savePrompt(record),
     };
     const h = makeScreenCubit([blog]);
     h.cubit.init();
