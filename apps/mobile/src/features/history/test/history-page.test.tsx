@@ -5,6 +5,7 @@ import { throwError } from 'rxjs';
 
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
+import { AppToastHost } from '../../../utils/toast/app-toast-host';
 import { HistoryPage } from '../presentation/history-page';
 
 jest.setTimeout(30_000);
@@ -86,6 +87,33 @@ describe('HistoryPage', () => {
     expect(await storedPrompts(db, 'tweet', left)).toHaveLength(left);
     if (left === 0) expect(await screen.findByText('No History')).toBeTruthy();
     else expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it('deletes one result with all its versions on a long press, and Undo stores the same records again', async () => {
+    const first = (await db.savePrompt(record('blog', 'tea', 'one')))!;
+    const second = (await db.savePrompt(
+      first.nextVersion({ prompt: 'p again', versionOf: first.id, versionNote: 'Regenerated' }),
+    ))!;
+    await db.savePrompt(record('blog', 'coffee', 'kept'));
+    const h = makeScreenCubit([blog, tweet]);
+    h.cubit.init();
+    render(
+      <>
+        <HistoryPage selectedContent={blog} contentCubit={h.cubit} database={db} onBack={() => undefined} />
+        <AppToastHost />
+      </>,
+    );
+    fireEvent(await screen.findByText('tea'), 'longPress');
+    await waitFor(() => expect(screen.queryByText('tea')).toBeNull());
+    expect(await storedPrompts(db, 'blog', 1)).toHaveLength(1);
+    expect(screen.getByText('coffee')).toBeTruthy();
+    expect(screen.getByText('Result deleted')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Undo'));
+    expect(await screen.findByText('tea')).toBeTruthy();
+    const back = await storedPrompts(db, 'blog', 3);
+    expect(back.filter((r) => r.input === 'tea')).toEqual([first, second]);
+    expect(screen.queryByText('Undo')).toBeNull();
   });
 
   it('says so when the stored records cannot be read, and Retry reads them again', async () => {
