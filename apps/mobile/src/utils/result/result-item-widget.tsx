@@ -31,6 +31,8 @@ export interface ResultItemWidgetProps {
   onContinue?: (record: PromptingEntity) => void;
   /** Whether the answer is being written right now: then it is not marked interrupted. */
   writing?: boolean;
+  /** The template's name, for a list of several templates' results. */
+  templateTitle?: string;
   /** Deletes the row's result: a long press on the row, or Delete in its sheet (which closes). */
   onDelete?: () => void;
 }
@@ -46,6 +48,7 @@ export function ResultItemWidget({
   onContinue,
   writing = false,
   onDelete,
+  templateTitle,
 }: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<Answer | null>(null);
@@ -97,6 +100,11 @@ export function ResultItemWidget({
             {record.input}
           </Text>
         </View>
+        {templateTitle === undefined ? null : (
+          <Text style={[theme.textTheme50.regular13, styles.template]} numberOfLines={1} testID="result-template">
+            {templateTitle}
+          </Text>
+        )}
         <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5} testID="result-preview">
           {resultText.length > 0 ? resultText : '...'}
         </Text>
@@ -135,5 +143,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   input: { flex: 1 },
   result: { marginTop: 6 },
+  template: { marginTop: 4 },
   age: { alignSelf: 'flex-end', marginTop: 4 },
 });

@@ -20,6 +20,8 @@ export interface VersionedResultItemProps {
   onContinue?: (record: PromptingEntity) => void;
   /** Whether an answer is being written right now. */
   isWriting?: (record: PromptingEntity) => boolean;
+  /** The template's name, for a list of several templates' results. */
+  templateTitle?: string;
   /** Deletes the request's answers (a long press on the row, Delete in its sheet). */
   onDelete?: (versions: readonly PromptingEntity[]) => void;
 }
@@ -34,6 +36,7 @@ export function VersionedResultItem({
   onContinue,
   isWriting,
   onDelete,
+  templateTitle,
 }: VersionedResultItemProps) {
   // a pick holds while the versions stay the same; a new version shows itself
   const [pick, setPick] = useState<{ number: number; of: number } | undefined>(undefined);
@@ -55,6 +58,7 @@ export function VersionedResultItem({
         onContinue={onContinue}
         writing={isWriting?.(shown) ?? false}
         onDelete={deletable ? () => onDelete(versions) : undefined}
+        templateTitle={templateTitle}
       />
       {count > 1 ? (
         <View style={styles.pager}>

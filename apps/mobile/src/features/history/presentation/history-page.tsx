@@ -23,10 +23,10 @@ import { type ContentCubit, ContentTypeSelection, contentVersionActions, isBeing
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
-  /** Live list of the stored records of one template, oldest first; nothing when the database is not open. */
+  /** Live list of the stored records of one template (of every one without it), oldest first; nothing when the database is not open. */
   listenPromptHistories(rawType?: string): Observable<PromptingEntity[]> | undefined;
   /** The same list narrowed to the records holding every word of `query`, live; without it, no search field. */
-  searchPromptHistories?(rawType: string, query: string): Observable<PromptingEntity[]> | undefined;
+  searchPromptHistories?(rawType: string | undefined, query: string): Observable<PromptingEntity[]> | undefined;
   removeAllPrompts(): Promise<unknown> | void;
   /** Removal of one result with its versions, and the save that Undo puts them back with. */
   removePrompts(ids: readonly number[]): Promise<unknown>;
@@ -42,9 +42,12 @@ export interface HistoryPageProps {
   onBack: () => void;
 }
 
-/** Stored content results of one template, newest first, with a delete-all control. */
+export const ALL_TEMPLATES = { title: 'All templates', intro: 'The results of every template' } as const;
+
+/** Stored content results of one template or of all, newest first, with a delete-all control. */
 export function HistoryPage(props: HistoryPageProps) {
-  const [selected, setSelected] = useState(props.selectedContent);
+  // undefined: every template
+  const [selected, setSelected] = useState<ContentPromptingEntity | undefined>(props.selectedContent);
   return (
     <BaseSimpleState
       buildPage={(view) => <HistoryBody {...props} view={view} selected={selected} onSelect={setSelected} />}
@@ -54,13 +57,13 @@ export function HistoryPage(props: HistoryPageProps) {
 
 interface HistoryBodyProps extends HistoryPageProps {
   view: BaseView;
-  selected: ContentPromptingEntity;
-  onSelect: (template: ContentPromptingEntity) => void;
+  selected: ContentPromptingEntity | undefined;
+  onSelect: (template: ContentPromptingEntity | undefined) => void;
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
   const [query, setQuery] = useState('');
-  const { items, loading, error, retry } = usePromptHistories(database, selected.rawType, query);
+  const { items, loading, error, retry } = usePromptHistories(database, selected?.rawType, query);
   const { contents, writing } = useHolderState(contentCubit);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
@@ -97,7 +100,12 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
         }
       />
       <View style={styles.selector}>
-        <ContentTypeSelection contents={contents} selected={selected} onChange={onSelect} />
+        <ContentTypeSelection
+          contents={contents}
+          selected={selected}
+          onChange={onSelect}
+          all={{ ...ALL_TEMPLATES, onChoose: () => onSelect(undefined) }}
+        />
         {database.searchPromptHistories === undefined ? null : (
           <View style={styles.search}>
             <HistorySearchField query={query} onChangeQuery={setQuery} testID="history-search" />
@@ -121,7 +129,10 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
             <VersionedResultItem
               versions={item}
               number={requests.length - index}
-              limit={selected.platformLimit}
+              limit={(selected ?? templateOf(contents, item[0]))?.platformLimit}
+              templateTitle={
+                selected === undefined ? (templateOf(contents, item[0])?.title ?? item[0]?.rawType) : undefined
+              }
               actions={actions}
               testID={`history-entry-${requests.length - index}`}
               onContinue={(record) => void contentCubit.continueAnswer(record)}
@@ -135,10 +146,17 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   );
 }
 
-/** The live list for one template, newest first, narrowed by `query` when it holds any text. */
+function templateOf(
+  contents: readonly ContentPromptingEntity[],
+  record: PromptingEntity | undefined,
+): ContentPromptingEntity | undefined {
+  return record === undefined ? undefined : contents.find((t) => t.rawType === record.rawType);
+}
+
+/** The live list for one template (every one without it), newest first, narrowed by `query` when it holds any text. */
 export function usePromptHistories(
   database: ContentHistorySource,
-  rawType: string,
+  rawType: string | undefined,
   query = '',
 ): LiveList<PromptingEntity> {
   const listen = useCallback(

@@ -1,6 +1,6 @@
 import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { throwError } from 'rxjs';
 
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
@@ -65,6 +65,37 @@ describe('HistoryPage', () => {
     fireEvent.press(await screen.findByText('Tweet'));
     expect(await screen.findByText('a tweet')).toBeTruthy();
     expect(screen.queryByText('arrived later')).toBeNull();
+  });
+
+  it('lists the results of every template under "All templates", each row naming its template', async () => {
+    await db.savePrompt(record('blog', 'a post', 'x'));
+    await db.savePrompt(record('tweet', 'a tweet', 'y'));
+    await db.savePrompt(record('retired', 'an old one', 'z'));
+    await renderHistory();
+    await screen.findByText('a post');
+    expect(screen.queryByTestId('result-template')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('template-selector'));
+    fireEvent.press(await screen.findByText('All templates'));
+    expect(await screen.findByText('a tweet')).toBeTruthy();
+    const rows = screen
+      .getAllByTestId(/^history-entry-/)
+      .map((row) => [
+        within(row).getByTestId('result-input').props.children,
+        within(row).getByTestId('result-template').props.children,
+      ]);
+    // a template no longer offered is named by its raw type
+    expect(rows).toEqual([
+      ['an old one', 'retired'],
+      ['a tweet', 'Tweet'],
+      ['a post', 'Blog Post'],
+    ]);
+    expect(screen.getByTestId('template-selector')).toHaveProp('accessibilityLabel', 'Template: All templates');
+
+    fireEvent.press(screen.getByTestId('template-selector'));
+    fireEvent.press(within(await screen.findByTestId('template-sheet')).getByText('Tweet'));
+    await waitFor(() => expect(screen.queryByText('a post')).toBeNull());
+    expect(screen.getByText('a tweet')).toBeTruthy();
   });
 
   it.each([
