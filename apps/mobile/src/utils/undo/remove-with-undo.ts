@@ -6,9 +6,9 @@ export const UNDO_LABEL = 'Undo';
 export interface UndoableRemoval {
   /** What the toast says once it is done, e.g. "Result deleted". */
   text: string;
-  remove(): Promise<unknown>;
+  remove: () => Promise<unknown>;
   /** Puts back what was removed, as it was (its ids and all). */
-  restore(): Promise<unknown>;
+  restore: () => Promise<unknown>;
 }
 
 /**

@@ -6,11 +6,11 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
+import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { TrashIcon } from '../../../utils/icons/content-icons';
-import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
-import { AppEmptyData } from '../../../utils/app-empty-data';
 import { InterruptedMark } from '../../../utils/result/answer-status';
+import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
 import type { ChatCubit } from './chat-cubit';
 import { CONVERSATION_DELETED_TEXT } from './chat-history-page';
 import { readableMessages } from './chat-messages';

@@ -3,9 +3,9 @@ import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { throwError } from 'rxjs';
 
+import { AppToastHost } from '../../../utils/toast/app-toast-host';
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
-import { AppToastHost } from '../../../utils/toast/app-toast-host';
 import { HistoryPage } from '../presentation/history-page';
 
 jest.setTimeout(30_000);
