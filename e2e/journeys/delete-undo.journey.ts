@@ -73,6 +73,7 @@ export const journeys: Journey[] = [
       await row.click();
       await sheetInPlace(sheet);
       await sheet.getByTestId('version-pager').getByText('2 / 2', { exact: true }).waitFor();
+      await ctx.screenshot(page, 'delete-undo-00-sheet');
       await sheet.getByRole('button', { name: 'Delete', exact: true }).tap();
       await sheet.waitFor({ state: 'detached' });
       await history.getByText('green tea for beginners', { exact: true }).waitFor({ state: 'detached' });
