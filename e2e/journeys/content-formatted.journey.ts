@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate } from '../content-steps';
-import { expectThat, type Journey, openAppHome } from '../helpers';
+import { eventually, expectThat, type Journey, openAppHome } from '../helpers';
 import { DECODE_SCREENSHOT } from '../picture-pixels';
 
 // The height of a decoded screenshot's first band of painted rows: the first line of text as painted.
@@ -64,9 +64,8 @@ export const journeys: Journey[] = [
       expectThat(bodyInk > 6 && titleInk > bodyInk * 1.3, `title ink ${titleInk}px against body ink ${bodyInk}px`);
       await ctx.screenshot(page, 'formatted-01-blog-post');
 
-      // the second control copies the words without markup, and closes the sheet like Copy
+      // the second control copies the words without markup; the sheet stays open
       await page.getByRole('button', { name: 'Copy as plain text' }).click();
-      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
       await page.getByText('Coppied to clipboard!').waitFor();
       const plain = (await page.evaluate('navigator.clipboard.readText()')) as string;
       expectThat(plain.startsWith('Saving Energy At Home: '), `the plain text starts "${plain.slice(0, 40)}"`);
@@ -74,9 +73,12 @@ export const journeys: Journey[] = [
       expectThat(/\nKey takeaways\n\n• /.test(plain), 'the plain text lost the takeaways list');
 
       // Copy gives the text as written: markdown
-      await page.getByTestId('last-result').getByText('saving energy at home', { exact: true }).click();
-      await page.getByTestId('result-sheet').getByTestId('result-text').getByRole('heading', { level: 1 }).waitFor();
       await page.getByTestId('result-sheet').getByRole('button', { name: 'Copy', exact: true }).click();
+      await eventually(async () => {
+        const copy = (await page.evaluate('navigator.clipboard.readText()')) as string;
+        expectThat(copy.startsWith('# '), `the clipboard holds "${copy.slice(0, 40)}"`);
+      }, 'the markdown copied');
+      await page.getByTestId('result-sheet').getByRole('button', { name: 'Close', exact: true }).click();
       await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
       const written = (await page.evaluate('navigator.clipboard.readText()')) as string;
       expectThat(written.startsWith('# Saving Energy At Home: '), `the copy starts "${written.slice(0, 40)}"`);

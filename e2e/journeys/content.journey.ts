@@ -160,12 +160,15 @@ export const journeys: Journey[] = [
       await ctx.screenshot(page, 'content-02-sheet');
 
       await page.getByTestId('result-copy').click();
-      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
+      await page.getByText('Coppied to clipboard!').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       // the shown text is drawn in blocks without the line breaks between them
       const squeezed = (t: string) => t.replace(/\s+/g, '');
       expectThat(squeezed(copied) === squeezed(finalText), 'the clipboard does not hold the result');
-      await page.getByText('Coppied to clipboard!').waitFor();
+      // copying leaves the sheet open; its down-arrow closes it
+      expectThat(await page.getByTestId('result-sheet').isVisible(), 'the sheet closed after Copy');
+      await page.getByTestId('result-sheet').getByRole('button', { name: 'Close', exact: true }).tap();
+      await page.getByTestId('result-sheet').waitFor({ state: 'detached' });
 
       const last = page.getByTestId('last-result');
       await last.getByText(topic, { exact: true }).waitFor();

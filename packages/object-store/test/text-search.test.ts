@@ -258,6 +258,37 @@ describe.each(engines)('text search on $name', (engine) => {
     subscription.unsubscribe();
   });
 
+  it('removes objects by id with their words, live lists follow, and a removed object put back keeps its id', async () => {
+    const notes = store.box(noteBinding);
+    await putAll({ title: 'plum tart' }, { title: 'plum jam' }, { title: 'pear' });
+    const all = await notes.getAll();
+    const [tart, jam] = all;
+    const seen = recorder<(string | undefined)[]>();
+    const subscription = notes.watchSearch('plum').subscribe((list) => seen.next(titles(list)));
+    expect(await seen.nth(1)).toEqual(['plum tart', 'plum jam']);
+
+    expect(await notes.remove([tart!.id!, 99])).toBe(1);
+    expect(await seen.nth(2)).toEqual(['plum jam']);
+    expect(titles(await notes.getAll())).toEqual(['plum jam', 'pear']);
+    expect(await engine.rows(dir.path, `SELECT word FROM object_store_words WHERE object_id = ${tart!.id!}`)).toEqual(
+      [],
+    );
+    // nothing removed, nothing to read again
+    expect(await notes.remove([tart!.id!])).toBe(0);
+
+    await notes.put(tart!);
+    expect(await seen.nth(3)).toEqual(['plum tart', 'plum jam']);
+    expect(await notes.get(tart!.id!)).toEqual(tart);
+    expect(seen.values).toHaveLength(3);
+    subscription.unsubscribe();
+
+    // the ids of removed objects are not given again, across reopening too
+    await notes.remove([jam!.id!, all[2]!.id!]);
+    await store.close();
+    store = await open();
+    expect(await store.box(noteBinding).put(note('blog'))).toBe(4);
+  });
+
   it('builds the index of a store written without one beside other work, leaving its tables as they were', async () => {
     await store.close();
     dir.remove();

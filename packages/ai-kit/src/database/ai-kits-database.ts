@@ -1,5 +1,5 @@
 import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
-import { type Box, newObjects, ObjectStore, type SqlOpener } from '@quillory/object-store';
+import { type Box, newObjects, ObjectStore, type PropertyEquals, type SqlOpener } from '@quillory/object-store';
 import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap } from 'rxjs';
 
 import type { ChatSession } from '../entities/chat-session';
@@ -126,9 +126,9 @@ export class AIKitsDatabase {
     );
   }
 
-  /** The content records of one raw type (compared with case), oldest first. */
-  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined {
-    return this.live((open) => open.prompts.watch({ property: 'rawType', equals: rawType }));
+  /** The content records of one raw type (compared with case), or of every one without it, oldest first. */
+  listenPromptHistories(rawType?: string): Observable<PromptingEntity[]> | undefined {
+    return this.live((open) => open.prompts.watch(ofRawType(rawType)));
   }
 
   /**
@@ -136,8 +136,8 @@ export class AIKitsDatabase {
    * as the start of a word; case and accents aside), oldest first, again after every change. A query
    * without words finds nothing.
    */
-  searchPromptHistories(rawType: string, query: string): Observable<PromptingEntity[]> | undefined {
-    return this.live((open) => open.prompts.watchSearch(query, { property: 'rawType', equals: rawType }));
+  searchPromptHistories(rawType: string | undefined, query: string): Observable<PromptingEntity[]> | undefined {
+    return this.live((open) => open.prompts.watchSearch(query, ofRawType(rawType)));
   }
 
   /** The conversations whose messages hold every word of `query`, as `searchPromptHistories` matches them. */
@@ -153,6 +153,31 @@ export class AIKitsDatabase {
   /** Every image record, oldest first. */
   listenImageHistories(): Observable<ImageResult[]> | undefined {
     return this.live((open) => open.images.watch());
+  }
+
+  /**
+   * Removes the records with these ids (a result with its versions, a conversation, a picture) in one
+   * transaction; the live lists follow. Saving a removed record again brings it back with its id.
+   */
+  async removePrompts(ids: readonly number[]): Promise<void> {
+    const open = this.held() ?? (await this.usable());
+    if (open === undefined) return;
+    this.log(LOG_NAME, 'removePrompts');
+    await this.track(open.prompts.remove(ids));
+  }
+
+  async removeChatSessions(ids: readonly number[]): Promise<void> {
+    const open = this.held() ?? (await this.usable());
+    if (open === undefined) return;
+    this.log(LOG_NAME, 'removeChatSessions');
+    await this.track(open.sessions.remove(ids));
+  }
+
+  async removeImages(ids: readonly number[]): Promise<void> {
+    const open = this.held() ?? (await this.usable());
+    if (open === undefined) return;
+    this.log(LOG_NAME, 'removeImages');
+    await this.track(open.images.remove(ids));
   }
 
   async removeAllPrompts(): Promise<void> {
@@ -299,4 +324,8 @@ export class AIKitsDatabase {
       this.log(LOG_NAME, describeError(error));
     }
   }
+}
+
+function ofRawType(rawType: string | undefined): PropertyEquals | undefined {
+  return rawType === undefined ? undefined : { property: 'rawType', equals: rawType };
 }

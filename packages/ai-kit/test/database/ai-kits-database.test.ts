@@ -275,6 +275,39 @@ describe('live lists', () => {
     expect(await listWhere(db.listenChatSession(), () => true)).toHaveLength(1);
   });
 
+  it('list every raw type without one, and drop records removed by id until they are saved back as they were', async () => {
+    const first = (await db.savePrompt(prompt('blog', 'one')))!;
+    const second = (await db.savePrompt(
+      first.nextVersion({ prompt: 'p2', versionOf: first.id, versionNote: 'Shorter' }),
+    ))!;
+    const other = (await db.savePrompt(prompt('tweet')))!;
+    const session = (await db.saveChatSession(new ChatSession()))!;
+    const picture = (await db.saveImage(ImageResult.create('cat')))!;
+    const ids = (list: readonly { id?: number }[]) => list.map((r) => r.id);
+    expect(ids(await listWhere(db.listenPromptHistories(), () => true))).toEqual([first.id, second.id, other.id]);
+
+    const gone = listWhere(db.listenPromptHistories(), (l) => l.length === 1);
+    await db.removePrompts([first.id!, second.id!]);
+    expect(ids(await gone)).toEqual([other.id]);
+    await db.removeChatSessions([session.id!]);
+    await db.removeImages([picture.id!]);
+    expect(await listWhere(db.listenChatSession(), () => true)).toEqual([]);
+    expect(await listWhere(db.listenImageHistories(), () => true)).toEqual([]);
+
+    await Promise.all([
+      db.savePrompt(first),
+      db.savePrompt(second),
+      db.saveChatSession(session),
+      db.saveImage(picture),
+    ]);
+    const back = await listWhere(db.listenPromptHistories('blog'), (l) => l.length === 2);
+    expect(back).toEqual([first, second]);
+    expect(await listWhere(db.listenChatSession(), () => true)).toEqual([session]);
+    expect(await listWhere(db.listenImageHistories(), () => true)).toEqual([picture]);
+    // ids of removed records are not handed out again
+    expect((await db.savePrompt(prompt('blog')))!.id).toBe(other.id! + 1);
+  });
+
   it('empty the sessions on removeAllChatSessions while content and images keep their records', async () => {
     await db.savePrompt(prompt('blog'));
     await db.saveImage(ImageResult.create('cat'));

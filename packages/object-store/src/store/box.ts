@@ -56,6 +56,15 @@ export class Box<T> {
   }
 
   /**
+   * Removes the objects with these ids in one transaction (ids not stored are passed over); live lists
+   * read again once it has committed. Resolves with how many were removed.
+   */
+  remove(ids: readonly number[]): Promise<number> {
+    if (this.isClosed()) return Promise.reject(new StoreClosedError());
+    return this.engine.remove(this.binding.entity, ids);
+  }
+
+  /**
    * The objects whose words start with every word of `query` (case and accents aside), narrowed by
    * `where`, in ascending id order; nothing for a query without words. Only for entities the store
    * was opened to search.

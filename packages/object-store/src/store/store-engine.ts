@@ -341,6 +341,28 @@ export class StoreEngine {
     });
   }
 
+  /**
+   * Removes the objects with these ids (unknown ids are passed over) in one transaction, their words
+   * with them; ids keep growing afterwards. Resolves with how many were removed.
+   */
+  remove(entity: EntityModel, ids: readonly number[]): Promise<number> {
+    const t = this.tableOf(entity);
+    const unique = [...new Set(ids)].filter((id) => Number.isInteger(id) && id > 0);
+    if (unique.length === 0) return Promise.resolve(0);
+    return this.run(async () => {
+      const list = JSON.stringify(unique);
+      const statements: SqlStatement[] = [
+        { sql: `DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`, params: [list] },
+        { sql: `UPDATE ${META_TABLE} SET last_id = ? WHERE entity_id = ?`, params: [t.lastId, entity.id] },
+      ];
+      if (t.words !== undefined) statements.push(...t.words.removeStatements(list), ...t.words.inStep());
+      const [deleted] = await this.port.transaction(statements);
+      const removed = deleted?.changes ?? 0;
+      if (removed > 0) t.changes.next();
+      return removed;
+    });
+  }
+
   /** Fires after every committed change to the entity's objects; completes when the store closes. */
   changes(entity: EntityModel): Observable<void> {
     return this.tableOf(entity).changes.asObservable();

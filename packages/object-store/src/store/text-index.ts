@@ -86,6 +86,15 @@ export class TextIndex {
     ];
   }
 
+  /** Forgets the words of the objects whose ids are in `idsJson` (a JSON array). */
+  removeStatements(idsJson: string): SqlStatement[] {
+    const ofIds = 'entity_id = ? AND object_id IN (SELECT value FROM json_each(?))';
+    return [
+      { sql: `DELETE FROM ${WORDS} WHERE ${ofIds}`, params: [this.entity.id, idsJson] },
+      { sql: `DELETE FROM ${PENDING} WHERE ${ofIds}`, params: [this.entity.id, idsJson] },
+    ];
+  }
+
   /**
    * Ends a transaction that kept the index in step with its own writes to the entity (its triggers
    * fired); once enough pending rows have gathered, moves them into the word table in it too.

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { copyToClipboard } from '../../platform/clipboard';
 import { CopyIcon } from '../icons/content-icons';
-import { useEnclosingSheet } from '../sheet/app-bottom-sheet';
 import { showToast, toastRequests } from '../toast/show-toast';
 
 export const COPY_FAILED_TEXT = 'Could not copy to the clipboard.';
@@ -14,8 +13,6 @@ export const PLAIN_COPY_ACCESSIBILITY_LABEL = 'Copy as plain text';
 export interface ClipboardWidgetProps {
   /** The text to copy, or a reader of it at the moment of the tap. */
   text: string | (() => string);
-  /** Close the sheet this control sits in once the text is copied. */
-  closeAfterCopy?: boolean;
   /** A word shown beside the icon, for a control that copies something other than the text as shown. */
   label?: string;
   /** Defaults to "Copy". */
@@ -23,27 +20,19 @@ export interface ClipboardWidgetProps {
   testID?: string;
 }
 
-/** Copy control: clipboard, then the toast, then (optionally) closes its sheet. */
-export function ClipboardWidget({
-  text,
-  closeAfterCopy = false,
-  label,
-  accessibilityLabel = 'Copy',
-  testID,
-}: ClipboardWidgetProps) {
+/** Copy control: clipboard, then the toast; a sheet it sits in stays open. */
+export function ClipboardWidget({ text, label, accessibilityLabel = 'Copy', testID }: ClipboardWidgetProps) {
   const theme = useMyTheme();
-  const sheet = useEnclosingSheet();
   const onPress = async () => {
     const value = typeof text === 'function' ? text() : text;
     try {
       await copyToClipboard(value);
     } catch {
-      // e.g. a browser that refuses clipboard access: say so, and keep the sheet open
+      // e.g. a browser that refuses clipboard access: say so
       toastRequests.next(COPY_FAILED_TEXT);
       return;
     }
     showToast();
-    if (closeAfterCopy) sheet?.close();
   };
   return (
     <Pressable

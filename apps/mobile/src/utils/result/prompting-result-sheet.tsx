@@ -1,5 +1,5 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
@@ -32,14 +32,27 @@ export interface PromptingResultSheetProps {
   versions?: AnswerVersionActions;
   /** Fetches the rest of an interrupted answer; without it an interrupted answer only says so. */
   onContinue?: (record: PromptingEntity) => void;
+  /** Deletes the stored result shown (with its versions); without it the sheet has no Delete control. */
+  onDelete?: () => void;
 }
 
 /** The result sheet: one answer as its owner has it now, kept scrolled to the end while it grows. */
-export function PromptingResultSheet({ answer, onClose, limitFor, versions, onContinue }: PromptingResultSheetProps) {
+export function PromptingResultSheet({
+  answer,
+  onClose,
+  limitFor,
+  versions,
+  onContinue,
+  onDelete,
+}: PromptingResultSheetProps) {
+  // a sheet opened for an answer still being written takes its full height at once: growing with the
+  // text, it would jump with every line and again when the text reflows
+  const growing = useMemo(() => answer?.latest.phase === 'writing', [answer]);
   return (
     <AppBottomSheet
       visible={answer !== null}
       onClose={onClose}
+      fullHeight={growing}
       header={<ArrowDownIcon size={22} />}
       label="Result"
       testID="result-sheet"
@@ -51,6 +64,7 @@ export function PromptingResultSheet({ answer, onClose, limitFor, versions, onCo
           limitFor={limitFor}
           versions={versions}
           onContinue={onContinue}
+          onDelete={onDelete}
         />
       ) : null}
     </AppBottomSheet>
@@ -62,11 +76,13 @@ function ResultSheetBody({
   limitFor,
   versions,
   onContinue,
+  onDelete,
 }: {
   answer: Answer;
   limitFor?: PromptingResultSheetProps['limitFor'];
   versions?: AnswerVersionActions;
   onContinue?: (record: PromptingEntity) => void;
+  onDelete?: () => void;
 }) {
   // drawn again when the phase or the stored id changes, not with every piece: the text and its counters
   // read the answer themselves
@@ -129,12 +145,17 @@ function ResultSheetBody({
         {growing && settledRecord?.versionNote ? <WritingNote note={settledRecord.versionNote} /> : null}
         {own ? (
           settledRecord !== undefined ? (
-            <ResultDetailView record={settledRecord} limit={limitFor?.(settledRecord)} live={answer.live} />
+            <ResultDetailView
+              record={settledRecord}
+              limit={limitFor?.(settledRecord)}
+              live={answer.live}
+              onDelete={growing ? undefined : onDelete}
+            />
           ) : (
             <View style={styles.waiting} />
           )
         ) : (
-          <ResultDetailView record={browsing.shown} limit={limitFor?.(browsing.shown)} />
+          <ResultDetailView record={browsing.shown} limit={limitFor?.(browsing.shown)} onDelete={onDelete} />
         )}
         {refining && browsing !== undefined && versions !== undefined ? (
           <AnswerActionsBar

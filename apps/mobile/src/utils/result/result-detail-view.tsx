@@ -7,7 +7,9 @@ import { AppColors, withOpacity } from '../../app/theme/app-colors';
 import type { AnswerSnapshot } from '../../core/answer/answer-phase';
 import type { PlatformLimit } from '../../core/domain/entity';
 import { sharer } from '../../platform/share';
+import { AppIconButton } from '../app-icon-button';
 import { ClipboardWidget, PLAIN_COPY_ACCESSIBILITY_LABEL, PLAIN_COPY_LABEL } from '../clipboard/clipboard-widget';
+import { TrashIcon } from '../icons/content-icons';
 import type { LiveValue } from '../live-value';
 import { useRelativeAge } from '../relative-age';
 import { ShareWidget } from '../share/share-widget';
@@ -16,23 +18,26 @@ import { MarkdownText } from './markdown/markdown-text';
 import { ResultCounters } from './result-counters';
 
 /** One record in full: the input as heading, its age, share and copy controls (as written, and without
- * markup; both close the sheet), the result as formatted text and its counters. With `live`, the text is
+ * markup; the sheet stays open), the result as formatted text and its counters. With `live`, the text is
  * that of its newest snapshot, and only the text and its counters are drawn again as it grows. */
 export function ResultDetailView({
   record,
   limit,
   live,
+  onDelete,
 }: {
   record: PromptingEntity;
   limit?: PlatformLimit;
   live?: LiveValue<AnswerSnapshot>;
+  /** Deletes the result (with its versions); without it there is no Delete control. */
+  onDelete?: () => void;
 }) {
   // the controls read the text when tapped, so a growing answer redraws only its text, not them
   const readText = useCallback(() => (live?.get().record ?? record).result ?? '', [live, record]);
   const age = useRelativeAge(record.createdDate.millisecondsSinceEpoch);
   return (
     <View style={styles.container} testID="result-detail">
-      <ResultHeading input={record.input} age={age} readText={readText} />
+      <ResultHeading input={record.input} age={age} readText={readText} onDelete={onDelete} />
       <TextAndCounters record={record} live={live} limit={limit} />
     </View>
   );
@@ -67,10 +72,12 @@ const ResultHeading = memo(function ResultHeading({
   input,
   age,
   readText,
+  onDelete,
 }: {
   input: string;
   age: string;
   readText: () => string;
+  onDelete?: () => void;
 }) {
   const theme = useMyTheme();
   return (
@@ -84,15 +91,22 @@ const ResultHeading = memo(function ResultHeading({
           {age}
         </Text>
         <View style={styles.actions}>
+          {onDelete === undefined ? null : (
+            <AppIconButton
+              accessibilityLabel="Delete"
+              testID="result-delete"
+              onPress={onDelete}
+              icon={<TrashIcon size={22} />}
+            />
+          )}
           <ShareWidget share={() => sharer.shareText(readText())} testID="result-share" />
           <ClipboardWidget
             text={() => markdownPlainText(readText())}
             label={PLAIN_COPY_LABEL}
             accessibilityLabel={PLAIN_COPY_ACCESSIBILITY_LABEL}
-            closeAfterCopy
             testID="result-copy-plain"
           />
-          <ClipboardWidget text={readText} closeAfterCopy testID="result-copy" />
+          <ClipboardWidget text={readText} testID="result-copy" />
         </View>
       </View>
     </>

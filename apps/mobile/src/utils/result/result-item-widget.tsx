@@ -14,6 +14,8 @@ import { markdownPlainText } from './markdown/markdown-stream';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
+// a screen reader's way to the long press
+const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 export interface ResultItemWidgetProps {
   record: PromptingEntity;
@@ -29,6 +31,10 @@ export interface ResultItemWidgetProps {
   onContinue?: (record: PromptingEntity) => void;
   /** Whether the answer is being written right now: then it is not marked interrupted. */
   writing?: boolean;
+  /** The template's name, for a list of several templates' results. */
+  templateTitle?: string;
+  /** Deletes the row's result: a long press on the row, or Delete in its sheet (which closes). */
+  onDelete?: () => void;
 }
 
 /** One result in a list: badge, input, result (or "..."), age. */
@@ -41,6 +47,8 @@ export function ResultItemWidget({
   testID,
   onContinue,
   writing = false,
+  onDelete,
+  templateTitle,
 }: ResultItemWidgetProps) {
   const theme = useMyTheme();
   const [sheet, setSheet] = useState<Answer | null>(null);
@@ -75,6 +83,11 @@ export function ResultItemWidget({
     <>
       <Pressable
         onPress={() => (onTap ? onTap() : setSheet(Answer.stored(record)))}
+        onLongPress={onDelete}
+        accessibilityActions={onDelete === undefined ? undefined : DELETE_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'delete') onDelete?.();
+        }}
         accessibilityRole="button"
         testID={testID}
         style={styles.container}
@@ -87,6 +100,11 @@ export function ResultItemWidget({
             {record.input}
           </Text>
         </View>
+        {templateTitle === undefined ? null : (
+          <Text style={[theme.textTheme50.regular13, styles.template]} numberOfLines={1} testID="result-template">
+            {templateTitle}
+          </Text>
+        )}
         <Text style={[theme.textTheme70.regular14, styles.result]} numberOfLines={5} testID="result-preview">
           {resultText.length > 0 ? resultText : '...'}
         </Text>
@@ -107,6 +125,14 @@ export function ResultItemWidget({
         limitFor={() => limit}
         versions={sheetVersions}
         onContinue={continueAnswer}
+        onDelete={
+          onDelete === undefined
+            ? undefined
+            : () => {
+                setSheet(null);
+                onDelete();
+              }
+        }
       />
     </>
   );
@@ -117,5 +143,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   input: { flex: 1 },
   result: { marginTop: 6 },
+  template: { marginTop: 4 },
   age: { alignSelf: 'flex-end', marginTop: 4 },
 });

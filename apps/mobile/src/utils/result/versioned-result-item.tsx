@@ -20,6 +20,10 @@ export interface VersionedResultItemProps {
   onContinue?: (record: PromptingEntity) => void;
   /** Whether an answer is being written right now. */
   isWriting?: (record: PromptingEntity) => boolean;
+  /** The template's name, for a list of several templates' results. */
+  templateTitle?: string;
+  /** Deletes the request's answers (a long press on the row, Delete in its sheet). */
+  onDelete?: (versions: readonly PromptingEntity[]) => void;
 }
 
 /** A history row for one request: the version shown, and "2 / 3" with previous and next when there are more. */
@@ -31,6 +35,8 @@ export function VersionedResultItem({
   testID,
   onContinue,
   isWriting,
+  onDelete,
+  templateTitle,
 }: VersionedResultItemProps) {
   // a pick holds while the versions stay the same; a new version shows itself
   const [pick, setPick] = useState<{ number: number; of: number } | undefined>(undefined);
@@ -39,6 +45,8 @@ export function VersionedResultItem({
   const shownNumber = picked !== undefined && picked >= 1 && picked <= count ? picked : count;
   const shown = versions[shownNumber - 1];
   if (shown === undefined) return null;
+  // an answer being written would be saved again as it grows
+  const deletable = onDelete !== undefined && !versions.some((v) => isWriting?.(v) ?? false);
   return (
     <View>
       <ResultItemWidget
@@ -49,6 +57,8 @@ export function VersionedResultItem({
         testID={testID}
         onContinue={onContinue}
         writing={isWriting?.(shown) ?? false}
+        onDelete={deletable ? () => onDelete(versions) : undefined}
+        templateTitle={templateTitle}
       />
       {count > 1 ? (
         <View style={styles.pager}>

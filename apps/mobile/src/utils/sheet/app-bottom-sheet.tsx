@@ -11,7 +11,7 @@ export interface SheetHandle {
 
 const SheetContext = createContext<SheetHandle | null>(null);
 
-/** The sheet a view sits in, if any; the copy control uses it to close the sheet after copying. */
+/** The sheet a view sits in, if any: a control in it that ends its task closes it. */
 export function useEnclosingSheet(): SheetHandle | null {
   return useContext(SheetContext);
 }
@@ -21,8 +21,10 @@ export interface AppBottomSheetProps {
   /** Called once the sheet has gone (backdrop tap, drag down, back button or close()). */
   onClose: () => void;
   children: ReactNode;
-  /** Extra content fixed at the top, above the drag handle's hit area (e.g. an arrow icon). */
+  /** Extra content fixed at the top, in the drag strip (e.g. an arrow icon); a tap on it closes the sheet. */
   header?: ReactNode;
+  /** At its full height from the start (e.g. for a text that grows), instead of as tall as its content. */
+  fullHeight?: boolean;
   /** What screen readers call the sheet. */
   label: string;
   testID?: string;
@@ -42,7 +44,15 @@ const OPEN_EASING = Easing.out(Easing.cubic);
  * window, closed by a tap on the backdrop, the back button or a drag down on its top strip. Built on
  * Modal + PanResponder so it behaves the same on Android and on the web.
  */
-export function AppBottomSheet({ visible, onClose, children, header, label, testID }: AppBottomSheetProps) {
+export function AppBottomSheet({
+  visible,
+  onClose,
+  children,
+  header,
+  fullHeight = false,
+  label,
+  testID,
+}: AppBottomSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const maxHeight = Math.round(windowHeight * MAX_HEIGHT_RATIO);
   const translateY = useRef(new Animated.Value(ENTRANCE_OFFSET)).current;
@@ -95,6 +105,8 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+        // a drag that starts on the header's close control still moves the sheet
+        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dy) > 4,
         onPanResponderMove: (_e, g) => translateY.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > maxHeight * DISMISS_DISTANCE_RATIO || g.vy > 1.2) close();
@@ -118,10 +130,23 @@ export function AppBottomSheet({ visible, onClose, children, header, label, test
           accessibilityRole="button"
           accessibilityLabel="Close sheet"
         />
-        <Animated.View style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}>
+        <Animated.View
+          style={[styles.sheet, fullHeight ? { height: maxHeight } : { maxHeight }, { transform: [{ translateY }] }]}
+        >
           <View {...panResponder.panHandlers} style={styles.dragArea} testID="sheet-drag-handle">
             <View style={styles.grip} />
-            {header}
+            {header === undefined ? null : (
+              <Pressable
+                onPress={close}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                testID="sheet-close"
+                hitSlop={12}
+                style={styles.headerButton}
+              >
+                {header}
+              </Pressable>
+            )}
           </View>
           <SheetContext.Provider value={handle}>{children}</SheetContext.Provider>
         </Animated.View>
@@ -141,5 +166,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   dragArea: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  // as wide as a finger; its height is the header's, the hit slop makes up the rest
+  headerButton: { minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', marginBottom: 4 },
 });

@@ -12,6 +12,8 @@ export type ChatRemoteConfig = Pick<RemoteConfigService, 'chatGPTConfig'>;
 export interface ChatHistoryStore {
   /** Stores the conversation and gives back the stored copy; nothing when the database is not open. */
   saveChatSession(session: ChatSession): Promise<ChatSession | undefined>;
+  /** Removes stored conversations by id; without it a conversation cannot be deleted from its screen. */
+  removeChatSessions?(ids: readonly number[]): Promise<unknown>;
 }
 
 export interface ChatCubitDeps {

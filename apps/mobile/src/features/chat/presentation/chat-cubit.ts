@@ -75,6 +75,30 @@ export class ChatCubit extends BaseCubit<ChatState> {
     return id === undefined || id === 0 ? 'new' : String(id);
   }
 
+  /** Whether the conversation on screen can be deleted: it is stored and no reply is being written. */
+  get canDelete(): boolean {
+    const id = this.conversation?.id;
+    return this.deps.database.removeChatSessions !== undefined && id !== undefined && id !== 0 && !this.replying;
+  }
+
+  /**
+   * Deletes the stored conversation once its saves have landed; resolves with the form that was stored
+   * (for Undo to save again), nothing when there is nothing to delete.
+   */
+  async deleteConversation(): Promise<ChatSession | undefined> {
+    if (!this.canDelete) return undefined;
+    await this.replyDone;
+    const conversation = this.conversation;
+    if (conversation?.id === undefined || !this.canDelete) return undefined;
+    await this.deps.database.removeChatSessions?.([conversation.id]);
+    return conversation;
+  }
+
+  /** Stores a deleted conversation again as it was, under its id (Undo; also after this screen has gone). */
+  restoreConversation(conversation: ChatSession): Promise<unknown> {
+    return this.deps.database.saveChatSession(conversation);
+  }
+
   init(chatSession: ChatSession): void {
     this.conversation = chatSession;
     this.shown = chatSession;

@@ -11,13 +11,14 @@ import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { CLEAR_HISTORIES_DIALOG, clearHistoriesMessage } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
 import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
+import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
 import type { LiveList } from '../../../utils/use-live-list';
 import { readableMessages } from './chat-messages';
 
@@ -28,6 +29,9 @@ export interface ChatHistorySource {
   /** The conversations holding every word of `query` in their messages, live; without it, no search field. */
   searchChatSessions?(query: string): Observable<ChatSession[]> | undefined;
   removeAllChatSessions(): Promise<unknown> | void;
+  /** Removal of one conversation, and the save that Undo puts it back with. */
+  removeChatSessions(ids: readonly number[]): Promise<unknown>;
+  saveChatSession(session: ChatSession): Promise<unknown>;
 }
 
 export interface ChatHistoryPageProps {
@@ -56,10 +60,13 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
   const insets = useContext(SafeAreaInsetsContext);
   const [query, setQuery] = useState('');
   const { items: rows, loading, error, retry } = useChatSessions(database, query);
+  // what "delete all" wipes, whatever the search shows
+  const { items: everything } = useChatSessions(database);
 
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
+      message: clearHistoriesMessage(everything.length, 'conversation', 'conversations'),
       buttonTitle: 'Ok',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -108,6 +115,7 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
                 number={rows.length - index}
                 onTap={() => onOpenChat(item.session)}
                 testID={`chat-session-${rows.length - index}`}
+                onDelete={() => void deleteConversation(database, item.session)}
               />
             )}
           />
@@ -135,6 +143,20 @@ export function useChatSessions(database: ChatHistorySource, query = ''): LiveLi
     return (q: string) => database.searchChatSessions?.(q)?.pipe(map(toRows));
   }, [database]);
   return useSearchableLiveList(listen, search, query);
+}
+
+export const CONVERSATION_DELETED_TEXT = 'Conversation deleted';
+
+/** Deletes one conversation; Undo stores it again as it was, under its id. */
+export function deleteConversation(
+  database: Pick<ChatHistorySource, 'removeChatSessions' | 'saveChatSession'>,
+  session: ChatSession,
+): Promise<void> {
+  return removeWithUndo({
+    text: CONVERSATION_DELETED_TEXT,
+    remove: () => database.removeChatSessions(session.id === undefined ? [] : [session.id]),
+    restore: () => database.saveChatSession(session),
+  });
 }
 
 function toRows(sessions: readonly ChatSession[]): ChatHistoryRow[] {

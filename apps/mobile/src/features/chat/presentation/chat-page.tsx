@@ -1,4 +1,4 @@
-import type { PromptingEntity } from '@quillory/ai-kit';
+import type { ChatSession, PromptingEntity } from '@quillory/ai-kit';
 import { BaseState } from '@quillory/state-management';
 import { type RefObject, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
@@ -7,8 +7,12 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { ChatRouteArgs } from '../../../app/config/app-routes';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
+import { AppIconButton } from '../../../utils/app-icon-button';
+import { TrashIcon } from '../../../utils/icons/content-icons';
 import { InterruptedMark } from '../../../utils/result/answer-status';
+import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
 import type { ChatCubit } from './chat-cubit';
+import { CONVERSATION_DELETED_TEXT } from './chat-history-page';
 import { readableMessages } from './chat-messages';
 import { canContinueReply, type ChatState } from './chat-state';
 import { InputingWidget } from './widgets/inputing-widget';
@@ -54,7 +58,21 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
   const messages = readableMessages(state.chatSession);
   return (
     <View style={styles.page}>
-      <AppAppBar title="Chat" showBack onBack={onBack} />
+      <AppAppBar
+        title="Chat"
+        showBack
+        onBack={onBack}
+        actions={
+          cubit.canDelete ? (
+            <AppIconButton
+              accessibilityLabel="Delete conversation"
+              testID="delete-chat"
+              onPress={() => void deleteShown(cubit, onBack)}
+              icon={<TrashIcon size={25} />}
+            />
+          ) : undefined
+        }
+      />
       {/* drawn edge to edge, the window does not shrink for the keyboard: the input bar moves up itself */}
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <View style={styles.page}>
@@ -72,6 +90,20 @@ function ChatBody({ state, cubit, listRef, onBack }: ChatBodyProps) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/** Deletes the conversation and leaves its screen; the toast's Undo stores it again. */
+function deleteShown(cubit: ChatCubit, onBack: (() => void) | undefined): Promise<void> {
+  let deleted: ChatSession | undefined;
+  return removeWithUndo({
+    text: CONVERSATION_DELETED_TEXT,
+    remove: async () => {
+      deleted = await cubit.deleteConversation();
+      if (deleted === undefined) throw new Error('This conversation cannot be deleted now.');
+      onBack?.();
+    },
+    restore: () => (deleted === undefined ? Promise.resolve() : cubit.restoreConversation(deleted)),
+  });
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 }, interrupted: { paddingHorizontal: 16 } });

@@ -90,7 +90,7 @@ describe('ChatHistoryPage', () => {
     await screen.findByText('keep me?');
     fireEvent.press(screen.getByTestId('delete-chats'));
     expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+    expect(screen.getByText('This deletes the 1 conversation. This acction cannot be undone')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
     expect(await storedSessions(db, (list) => list.length === left)).toHaveLength(left);
@@ -111,6 +111,8 @@ describe('ChatHistoryPage', () => {
       listenChatSession: () =>
         failures-- > 0 ? throwError(() => new Error('Damaged ChatSession object')) : db.listenChatSession(),
       removeAllChatSessions: () => db.removeAllChatSessions(),
+      removeChatSessions: (ids: readonly number[]) => db.removeChatSessions(ids),
+      saveChatSession: (session: ChatSession) => db.saveChatSession(session),
     };
     render(<ChatHistoryPage database={flaky} onOpenChat={() => undefined} />);
     expect(await screen.findByText(/The history could not be read \(Damaged ChatSession object\)/)).toBeTruthy();

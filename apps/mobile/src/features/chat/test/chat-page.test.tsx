@@ -4,7 +4,7 @@ import { FlatList } from 'react-native';
 import { AppToastHost } from '../../../utils/toast/app-toast-host';
 import { newChatSession } from '../presentation/chat-history-page';
 import { ChatPage } from '../presentation/chat-page';
-import { chatMessage, conversationOf } from './support/chat-fixtures';
+import { chatMessage, conversationOf, openTestDatabase, storedSessions } from './support/chat-fixtures';
 import { makeScriptedChat } from './support/render-chat';
 
 const clipboard: string[] = [];
@@ -146,6 +146,33 @@ describe('ChatPage', () => {
     expect(await screen.findByText(/The chat service did not answer/)).toBeTruthy();
     expect(screen.getByText('kept')).toBeTruthy();
     expect(screen.queryByText('will fail')).toBeNull();
+  });
+
+  it('Delete removes the stored conversation and leaves; Undo in the toast stores it again as it was', async () => {
+    const { db, dispose } = await openTestDatabase();
+    try {
+      const stored = (await db.saveChatSession(conversationOf(chatMessage('keep or not', 'an answer'))))!;
+      const chat = makeScriptedChat({ database: db });
+      const backs: number[] = [];
+      render(
+        <>
+          <ChatPage args={{ chatSession: stored }} cubit={chat.factory} onBack={() => backs.push(1)} />
+          <AppToastHost />
+        </>,
+      );
+      fireEvent.press(screen.getByLabelText('Delete conversation'));
+      await waitFor(() => expect(backs).toEqual([1]));
+      expect(await storedSessions(db, (list) => list.length === 0)).toEqual([]);
+      fireEvent.press(await screen.findByText('Undo'));
+      expect(await storedSessions(db, (list) => list.length === 1)).toEqual([stored]);
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('offers no Delete for a conversation not stored yet', () => {
+    renderChat();
+    expect(screen.queryByLabelText('Delete conversation')).toBeNull();
   });
 
   it("the back button leaves, and leaving closes the screen's own holder", async () => {

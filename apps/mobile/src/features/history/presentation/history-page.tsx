@@ -9,24 +9,28 @@ import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { CLEAR_HISTORIES_DIALOG, clearHistoriesMessage } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { groupVersions } from '../../../utils/result/answer-versions';
+import { deleteResult } from '../../../utils/result/delete-result';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
 import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
-import type { LiveList } from '../../../utils/use-live-list';
+import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection, contentVersionActions, isBeingWritten } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
-  /** Live list of the stored records of one template, oldest first; nothing when the database is not open. */
-  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | undefined;
+  /** Live list of the stored records of one template (of every one without it), oldest first; nothing when the database is not open. */
+  listenPromptHistories(rawType?: string): Observable<PromptingEntity[]> | undefined;
   /** The same list narrowed to the records holding every word of `query`, live; without it, no search field. */
-  searchPromptHistories?(rawType: string, query: string): Observable<PromptingEntity[]> | undefined;
+  searchPromptHistories?(rawType: string | undefined, query: string): Observable<PromptingEntity[]> | undefined;
   removeAllPrompts(): Promise<unknown> | void;
+  /** Removal of one result with its versions, and the save that Undo puts them back with. */
+  removePrompts(ids: readonly number[]): Promise<unknown>;
+  savePrompt(record: PromptingEntity): Promise<unknown>;
 }
 
 export interface HistoryPageProps {
@@ -38,9 +42,12 @@ export interface HistoryPageProps {
   onBack: () => void;
 }
 
-/** Stored content results of one template, newest first, with a delete-all control. */
+export const ALL_TEMPLATES = { title: 'All templates', intro: 'The results of every template' } as const;
+
+/** Stored content results of one template or of all, newest first, with a delete-all control. */
 export function HistoryPage(props: HistoryPageProps) {
-  const [selected, setSelected] = useState(props.selectedContent);
+  // undefined: every template
+  const [selected, setSelected] = useState<ContentPromptingEntity | undefined>(props.selectedContent);
   return (
     <BaseSimpleState
       buildPage={(view) => <HistoryBody {...props} view={view} selected={selected} onSelect={setSelected} />}
@@ -50,20 +57,23 @@ export function HistoryPage(props: HistoryPageProps) {
 
 interface HistoryBodyProps extends HistoryPageProps {
   view: BaseView;
-  selected: ContentPromptingEntity;
-  onSelect: (template: ContentPromptingEntity) => void;
+  selected: ContentPromptingEntity | undefined;
+  onSelect: (template: ContentPromptingEntity | undefined) => void;
 }
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
   const [query, setQuery] = useState('');
-  const { items, loading, error, retry } = usePromptHistories(database, selected.rawType, query);
+  const { items, loading, error, retry } = usePromptHistories(database, selected?.rawType, query);
   const { contents, writing } = useHolderState(contentCubit);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
   const actions = useMemo(() => contentVersionActions(() => contentCubit), [contentCubit]);
+  // what "delete all" wipes: the results of every template, counted as the history lists them
+  const everything = useLiveList(useCallback(() => database.listenPromptHistories(), [database])).items;
   const confirmDelete = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
+      message: clearHistoriesMessage(groupVersions(everything).length, 'result', 'results', ' of every template'),
       buttonTitle: 'Delete',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -90,7 +100,12 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
         }
       />
       <View style={styles.selector}>
-        <ContentTypeSelection contents={contents} selected={selected} onChange={onSelect} />
+        <ContentTypeSelection
+          contents={contents}
+          selected={selected}
+          onChange={onSelect}
+          all={{ ...ALL_TEMPLATES, onChoose: () => onSelect(undefined) }}
+        />
         {database.searchPromptHistories === undefined ? null : (
           <View style={styles.search}>
             <HistorySearchField query={query} onChangeQuery={setQuery} testID="history-search" />
@@ -114,11 +129,15 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
             <VersionedResultItem
               versions={item}
               number={requests.length - index}
-              limit={selected.platformLimit}
+              limit={(selected ?? templateOf(contents, item[0]))?.platformLimit}
+              templateTitle={
+                selected === undefined ? (templateOf(contents, item[0])?.title ?? item[0]?.rawType) : undefined
+              }
               actions={actions}
               testID={`history-entry-${requests.length - index}`}
               onContinue={(record) => void contentCubit.continueAnswer(record)}
               isWriting={(record) => isBeingWritten(writing, record)}
+              onDelete={(versions) => void deleteResult(database, versions)}
             />
           )}
         />
@@ -127,10 +146,17 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
   );
 }
 
-/** The live list for one template, newest first, narrowed by `query` when it holds any text. */
+function templateOf(
+  contents: readonly ContentPromptingEntity[],
+  record: PromptingEntity | undefined,
+): ContentPromptingEntity | undefined {
+  return record === undefined ? undefined : contents.find((t) => t.rawType === record.rawType);
+}
+
+/** The live list for one template (every one without it), newest first, narrowed by `query` when it holds any text. */
 export function usePromptHistories(
   database: ContentHistorySource,
-  rawType: string,
+  rawType: string | undefined,
   query = '',
 ): LiveList<PromptingEntity> {
   const listen = useCallback(

@@ -1,8 +1,9 @@
 import type { AIKitsDatabase } from '@quillory/ai-kit';
 import { LocalDateTime, PromptingEntity } from '@quillory/ai-kit';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { throwError } from 'rxjs';
 
+import { AppToastHost } from '../../../utils/toast/app-toast-host';
 import { openTestDatabase, storedPrompts, template } from '../../content/test/support/content-fixtures';
 import { makeScreenCubit, setUpDialogs } from '../../content/test/support/render-content';
 import { HistoryPage } from '../presentation/history-page';
@@ -66,6 +67,37 @@ describe('HistoryPage', () => {
     expect(screen.queryByText('arrived later')).toBeNull();
   });
 
+  it('lists the results of every template under "All templates", each row naming its template', async () => {
+    await db.savePrompt(record('blog', 'a post', 'x'));
+    await db.savePrompt(record('tweet', 'a tweet', 'y'));
+    await db.savePrompt(record('retired', 'an old one', 'z'));
+    await renderHistory();
+    await screen.findByText('a post');
+    expect(screen.queryByTestId('result-template')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('template-selector'));
+    fireEvent.press(await screen.findByText('All templates'));
+    expect(await screen.findByText('a tweet')).toBeTruthy();
+    const rows = screen
+      .getAllByTestId(/^history-entry-/)
+      .map((row) => [
+        within(row).getByTestId('result-input').props.children,
+        within(row).getByTestId('result-template').props.children,
+      ]);
+    // a template no longer offered is named by its raw type
+    expect(rows).toEqual([
+      ['an old one', 'retired'],
+      ['a tweet', 'Tweet'],
+      ['a post', 'Blog Post'],
+    ]);
+    expect(screen.getByTestId('template-selector')).toHaveProp('accessibilityLabel', 'Template: All templates');
+
+    fireEvent.press(screen.getByTestId('template-selector'));
+    fireEvent.press(within(await screen.findByTestId('template-sheet')).getByText('Tweet'));
+    await waitFor(() => expect(screen.queryByText('a post')).toBeNull());
+    expect(screen.getByText('a tweet')).toBeTruthy();
+  });
+
   it.each([
     ['Cancel', 1],
     ['Delete', 0],
@@ -76,13 +108,43 @@ describe('HistoryPage', () => {
     await screen.findByText('mine');
     fireEvent.press(screen.getByTestId('delete-histories'));
     expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+    // it says what goes: the results of every template, not only of the one shown
+    expect(
+      await screen.findByText('This deletes all 2 results of every template. This acction cannot be undone'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
     expect(await storedPrompts(db, 'blog', left)).toHaveLength(left);
     expect(await storedPrompts(db, 'tweet', left)).toHaveLength(left);
     if (left === 0) expect(await screen.findByText('No History')).toBeTruthy();
     else expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it('deletes one result with all its versions on a long press, and Undo stores the same records again', async () => {
+    const first = (await db.savePrompt(record('blog', 'tea', 'one')))!;
+    const second = (await db.savePrompt(
+      first.nextVersion({ prompt: 'p again', versionOf: first.id, versionNote: 'Regenerated' }),
+    ))!;
+    await db.savePrompt(record('blog', 'coffee', 'kept'));
+    const h = makeScreenCubit([blog, tweet]);
+    h.cubit.init();
+    render(
+      <>
+        <HistoryPage selectedContent={blog} contentCubit={h.cubit} database={db} onBack={() => undefined} />
+        <AppToastHost />
+      </>,
+    );
+    fireEvent(await screen.findByText('tea'), 'longPress');
+    await waitFor(() => expect(screen.queryByText('tea')).toBeNull());
+    expect(await storedPrompts(db, 'blog', 1)).toHaveLength(1);
+    expect(screen.getByText('coffee')).toBeTruthy();
+    expect(screen.getByText('Result deleted')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Undo'));
+    expect(await screen.findByText('tea')).toBeTruthy();
+    const back = await storedPrompts(db, 'blog', 3);
+    expect(back.filter((r) => r.input === 'tea')).toEqual([first, second]);
+    expect(screen.queryByText('Undo')).toBeNull();
   });
 
   it('says so when the stored records cannot be read, and Retry reads them again', async () => {
@@ -94,6 +156,8 @@ describe('HistoryPage', () => {
           ? throwError(() => new Error('Damaged PromptingEntity object'))
           : db.listenPromptHistories(rawType),
       removeAllPrompts: () => db.removeAllPrompts(),
+      removePrompts: (ids: readonly number[]) => db.removePrompts(ids),
+      savePrompt: (record: PromptingEntity) => db.savePrompt(record),
     };
     const h = makeScreenCubit([blog]);
     h.cubit.init();

@@ -7,10 +7,11 @@ import { AppColors, withOpacity } from '../../../app/theme/app-colors';
 import { AppAppBar } from '../../../utils/app-app-bar';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { AppIconButton } from '../../../utils/app-icon-button';
-import { CLEAR_HISTORIES_DIALOG } from '../../../utils/clear-histories-dialog';
+import { CLEAR_HISTORIES_DIALOG, clearHistoriesMessage } from '../../../utils/clear-histories-dialog';
 import { HistoryReadError } from '../../../utils/history-read-error';
 import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
+import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
 import { type LiveList, useLiveList } from '../../../utils/use-live-list';
 import type { ImageResult } from '../ai-kit-surface';
 import type { ImageSavingDeps } from './gallery-saving';
@@ -23,6 +24,9 @@ export interface ImageHistorySource {
   /** Emits whenever the database has opened; without it the list is asked for once. */
   opened?(): Observable<unknown>;
   removeAllImages(): Promise<unknown>;
+  /** Removal of one picture's record, and the save that Undo puts it back with. */
+  removeImages(ids: readonly number[]): Promise<unknown>;
+  saveImage(record: ImageResult): Promise<unknown>;
 }
 
 export interface ImageHistoryPageProps {
@@ -43,6 +47,7 @@ function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPagePr
   const confirmClear = () =>
     view.showOptionalDialog({
       ...CLEAR_HISTORIES_DIALOG,
+      message: clearHistoriesMessage(records.length, 'picture', 'pictures'),
       buttonTitle: 'Ok',
       altButtonTitle: 'Cancel',
       mainAction: () => {
@@ -86,6 +91,7 @@ function ImageHistoryBody({ view, database, saving, onBack }: ImageHistoryPagePr
                 number={records.length - index}
                 saving={saving}
                 testID={`image-history-${records.length - index}`}
+                onDelete={() => void deletePicture(database, item)}
               />
             )}
           />
@@ -109,6 +115,17 @@ export function useImageHistories(database: ImageHistorySource): LiveList<ImageR
     [database],
   );
   return useLiveList(listen);
+}
+
+export const PICTURE_DELETED_TEXT = 'Picture deleted';
+
+/** Deletes one picture's record; Undo stores it again as it was, under its id. */
+function deletePicture(database: ImageHistorySource, record: ImageResult): Promise<void> {
+  return removeWithUndo({
+    text: PICTURE_DELETED_TEXT,
+    remove: () => database.removeImages(record.id === undefined ? [] : [record.id]),
+    restore: () => database.saveImage(record),
+  });
 }
 
 function Divider() {

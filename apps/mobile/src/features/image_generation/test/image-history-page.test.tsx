@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { filter, firstValueFrom, throwError } from 'rxjs';
 
+import type { ImageResult } from '../ai-kit-surface';
 import { ImageHistoryPage } from '../presentation/image-history-page';
 import { type ImageHarness, openImageHarness, storedImages } from './support/image-harness';
 import { sheetClosed, slide } from './support/result-sheet-steps';
@@ -59,7 +60,7 @@ describe('ImageHistoryPage', () => {
     await screen.findByText('two');
     fireEvent.press(screen.getByTestId('delete-image-histories'));
     expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+    expect(screen.getByText('This deletes all 2 pictures. This acction cannot be undone')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
     expect(await storedImages(h.kit, left)).toHaveLength(left);
@@ -119,6 +120,8 @@ describe('ImageHistoryPage', () => {
       listenImageHistories: () =>
         failures-- > 0 ? throwError(() => new Error('Damaged ImageResult object')) : database.listenImageHistories(),
       removeAllImages: () => database.removeAllImages(),
+      removeImages: (ids: readonly number[]) => database.removeImages(ids),
+      saveImage: (record: ImageResult) => database.saveImage(record),
     };
     render(<ImageHistoryPage database={flaky} saving={h.saving} onBack={() => undefined} />);
     expect(await screen.findByText(/The history could not be read \(Damaged ImageResult object\)/)).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
@@ -10,18 +10,40 @@ export interface ContentTypeSelectionProps {
   contents: readonly ContentPromptingEntity[];
   selected: ContentPromptingEntity | undefined;
   onChange: (template: ContentPromptingEntity) => void;
+  /** A first entry that stands for every template (the history's "All templates"), shown while none is selected. */
+  all?: { title: string; intro: string; onChoose: () => void };
 }
 
-const titleOf = (t: ContentPromptingEntity) => t.title;
-const keyOf = (t: ContentPromptingEntity, i: number) => `${i}:${t.rawType}`;
+/** The entry that stands for every template. */
+interface AllEntry {
+  readonly all: true;
+  readonly title: string;
+  readonly intro: string;
+}
+type Entry = ContentPromptingEntity | AllEntry;
+
+const isAll = (t: Entry): t is AllEntry => 'all' in t;
+const titleOf = (t: Entry) => t.title;
+const keyOf = (t: Entry, i: number) => (isAll(t) ? 'all' : `${i}:${t.rawType}`);
 
 /** The "Template" selector: the chosen template, opening a searchable chooser. */
-export function ContentTypeSelection({ contents, selected, onChange }: ContentTypeSelectionProps) {
+export function ContentTypeSelection({ contents, selected, onChange, all }: ContentTypeSelectionProps) {
   const theme = useMyTheme();
+  const allTitle = all?.title;
+  const allIntro = all?.intro;
+  const entries = useMemo<readonly Entry[]>(
+    () =>
+      allTitle === undefined || allIntro === undefined
+        ? contents
+        : [{ all: true, title: allTitle, intro: allIntro }, ...contents],
+    [contents, allTitle, allIntro],
+  );
+  const onChoose = all?.onChoose;
+  const onSelect = useCallback((t: Entry) => (isAll(t) ? onChoose?.() : onChange(t)), [onChange, onChoose]);
   const renderItem = useCallback(
-    (t: ContentPromptingEntity) => (
+    (t: Entry) => (
       <View style={styles.entry}>
-        <TemplateIcon url={t.iconUrl} size={32} />
+        {isAll(t) ? <View style={styles.allIcon} /> : <TemplateIcon url={t.iconUrl} size={32} />}
         <View style={styles.entryText}>
           <Text style={theme.textTheme.bold16} numberOfLines={1}>
             {t.title}
@@ -38,15 +60,15 @@ export function ContentTypeSelection({ contents, selected, onChange }: ContentTy
   return (
     <SelectionField
       label="Template"
-      title={selected?.title ?? ''}
+      title={selected?.title ?? all?.title ?? ''}
       leading={selected ? <TemplateIcon url={selected.iconUrl} size={20} /> : null}
       testID="template-selector"
       sheetTestID="template-sheet"
-      items={contents}
+      items={entries}
       searchKey={titleOf}
       keyOf={keyOf}
       renderItem={renderItem}
-      onSelect={onChange}
+      onSelect={onSelect}
     />
   );
 }
@@ -54,4 +76,5 @@ export function ContentTypeSelection({ contents, selected, onChange }: ContentTy
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   entryText: { flex: 1 },
+  allIcon: { width: 32, height: 32 },
 });

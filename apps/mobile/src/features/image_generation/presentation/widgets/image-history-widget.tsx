@@ -17,16 +17,28 @@ export interface ImageHistoryWidgetProps {
   /** What the gallery control of the record's sheet needs. */
   saving: ImageSavingDeps;
   testID?: string;
+  /** Deletes the picture's record: a long press on the row, or Delete in its sheet (which closes). */
+  onDelete?: () => void;
 }
 
 /** One image record as a row: badge, description, picture and age; a tap opens the picture's sheet. */
-export function ImageHistoryWidget({ record, number, saving, testID }: ImageHistoryWidgetProps) {
+export function ImageHistoryWidget({ record, number, saving, testID, onDelete }: ImageHistoryWidgetProps) {
   const theme = useMyTheme();
   const { height } = useWindowDimensions();
   const [sheet, setSheet] = useState<ImageResult | null>(null);
   return (
     <>
-      <Pressable onPress={() => setSheet(record)} accessibilityRole="button" testID={testID} style={styles.container}>
+      <Pressable
+        onPress={() => setSheet(record)}
+        onLongPress={onDelete}
+        accessibilityActions={onDelete === undefined ? undefined : DELETE_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'delete') onDelete?.();
+        }}
+        accessibilityRole="button"
+        testID={testID}
+        style={styles.container}
+      >
         <View style={styles.row}>
           <AppBadge testID="image-badge">
             {number !== undefined ? <Text style={theme.textTheme.bold16}>{number}</Text> : <StarIcon />}
@@ -44,10 +56,25 @@ export function ImageHistoryWidget({ record, number, saving, testID }: ImageHist
           testID="image-age"
         />
       </Pressable>
-      <ImageResultSheet record={sheet} onClose={() => setSheet(null)} saving={saving} />
+      <ImageResultSheet
+        record={sheet}
+        onClose={() => setSheet(null)}
+        saving={saving}
+        onDelete={
+          onDelete === undefined
+            ? undefined
+            : () => {
+                setSheet(null);
+                onDelete();
+              }
+        }
+      />
     </>
   );
 }
+
+// a screen reader's way to the long press
+const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 const styles = StyleSheet.create({
   container: { paddingVertical: 20 },

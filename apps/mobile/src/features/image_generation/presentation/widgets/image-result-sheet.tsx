@@ -4,7 +4,8 @@ import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { sharer } from '../../../../platform/share';
 import { AgeText } from '../../../../utils/age-text';
-import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
+import { AppIconButton } from '../../../../utils/app-icon-button';
+import { ArrowDownIcon, TrashIcon } from '../../../../utils/icons/content-icons';
 import { ShareWidget } from '../../../../utils/share/share-widget';
 import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
 import { VSpacing } from '../../../../utils/v-spacing';
@@ -19,10 +20,12 @@ export interface ImageResultSheetProps {
   onClose: () => void;
   /** What the gallery control needs. */
   saving: ImageSavingDeps;
+  /** Deletes the picture's record; without it the sheet has no Delete control. */
+  onDelete?: () => void;
 }
 
 /** One picture at full width with its description, age and the gallery control. */
-export function ImageResultSheet({ record, onClose, saving }: ImageResultSheetProps) {
+export function ImageResultSheet({ record, onClose, saving, onDelete }: ImageResultSheetProps) {
   return (
     <AppBottomSheet
       visible={record !== null}
@@ -32,12 +35,22 @@ export function ImageResultSheet({ record, onClose, saving }: ImageResultSheetPr
       testID="image-result-sheet"
     >
       {/* keyed by record: each opening starts the control from the record it was given */}
-      {record !== null ? <SheetBody key={record.cacheImageId} record={record} saving={saving} /> : null}
+      {record !== null ? (
+        <SheetBody key={record.cacheImageId} record={record} saving={saving} onDelete={onDelete} />
+      ) : null}
     </AppBottomSheet>
   );
 }
 
-function SheetBody({ record, saving }: { record: ImageResult; saving: ImageSavingDeps }) {
+function SheetBody({
+  record,
+  saving,
+  onDelete,
+}: {
+  record: ImageResult;
+  saving: ImageSavingDeps;
+  onDelete?: () => void;
+}) {
   const theme = useMyTheme();
   const { width, height } = useWindowDimensions();
   return (
@@ -52,6 +65,14 @@ function SheetBody({ record, saving }: { record: ImageResult; saving: ImageSavin
       <View style={styles.footer}>
         <AgeText style={theme.textTheme50.regular13} createdMs={record.createdDate.millisecondsSinceEpoch} />
         <View style={styles.actions}>
+          {onDelete === undefined ? null : (
+            <AppIconButton
+              accessibilityLabel="Delete"
+              testID="image-delete"
+              onPress={onDelete}
+              icon={<TrashIcon size={22} />}
+            />
+          )}
           <ShareWidget
             accessibilityLabel="Share picture"
             testID="image-share"
