@@ -46,6 +46,7 @@ export function ContentTypeSelection({ contents, selected, onChange }: ContentTy
       searchKey={titleOf}
       keyOf={keyOf}
       renderItem={renderItem}
+      isSelected={(t) => t.rawType === selected?.rawType}
       onSelect={onChange}
     />
   );
