@@ -18,7 +18,7 @@ export interface BaseSelectionSheetProps<T> {
   /** Draws one entry; a tap on it reports the item and closes the sheet. */
   renderItem: (item: T) => ReactNode;
   keyOf: (item: T, index: number) => string;
-  /** The current choice: its entry is marked with a check and as selected for screen readers. */
+  /** The current choice: its entry shows a check, and screen readers hear the entries as checked or not. */
   isSelected?: (item: T) => boolean;
   onSelect: (item: T) => void;
   onClose: () => void;
@@ -37,7 +37,8 @@ export function BaseSelectionSheet<T>(props: BaseSelectionSheetProps<T>) {
   );
 }
 
-function SelectionBody<T>({ items, searchKey, renderItem, keyOf, onSelect, isSelected }: BaseSelectionSheetProps<T>) {
+function SelectionBody<T>(props: BaseSelectionSheetProps<T>) {
+  const { items, searchKey, renderItem, keyOf, onSelect, isSelected, label } = props;
   const theme = useMyTheme();
   const sheet = useEnclosingSheet();
   const [query, setQuery] = useState('');
@@ -67,13 +68,15 @@ function SelectionBody<T>({ items, searchKey, renderItem, keyOf, onSelect, isSel
           data={shown}
           keyExtractor={keyOf}
           keyboardShouldPersistTaps="handled"
+          accessibilityRole={isSelected ? 'radiogroup' : undefined}
+          accessibilityLabel={isSelected ? label : undefined}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => {
-            const selected = isSelected?.(item) ?? false;
+            const selected = isSelected?.(item);
             return (
               <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole={selected === undefined ? 'button' : 'radio'}
+                aria-checked={selected}
                 onPress={() => {
                   // reported at once, so the choice shows while the sheet slides away
                   onSelect(item);

@@ -170,7 +170,7 @@ describe('ContentPage', () => {
     await act(async () => h.cubit.onMoodChanged('Formal'));
     fireEvent.press(await screen.findByTestId('tone-selector'));
     const sheet = await screen.findByTestId('tone-sheet');
-    const entries = within(sheet).getAllByRole('button', { selected: true });
+    const entries = within(sheet).getAllByRole('radio', { checked: true });
     expect(entries.map((entry) => textOf(entry))).toEqual(['Formal']);
     fireEvent.press(within(sheet).getByText('Normal'));
     await waitFor(() => expect(h.cubit.state.mood).toBeUndefined());

@@ -108,9 +108,12 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags, handleRe
     );
   };
 
+  // the words still in the field show as the tags they will become, so that taking them moves nothing
+  const pending = tagsOf(text);
+
   return (
     <View>
-      {tags.length > 0 && (
+      {tags.length + pending.length > 0 && (
         <ScrollView
           ref={chips}
           horizontal
@@ -133,6 +136,13 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags, handleRe
               >
                 <CloseIcon size={14} />
               </Pressable>
+            </View>
+          ))}
+          {pending.map((word, index) => (
+            <View key={`pending:${index}:${word}`} style={[styles.chip, styles.pendingChip]}>
+              <Text style={theme.textTheme70.regular14} numberOfLines={1}>
+                {word}
+              </Text>
             </View>
           ))}
         </ScrollView>
@@ -186,6 +196,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     maxWidth: 240,
   },
+  pendingChip: { backgroundColor: 'transparent', borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.6) },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   field: { flex: 1, paddingVertical: 8, minHeight: 44 },
 });
