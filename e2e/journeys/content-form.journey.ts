@@ -45,6 +45,11 @@ export const journeys: Journey[] = [
       );
       const result = (await page.getByTestId('result-sheet').getByTestId('result-text').textContent()) ?? '';
       expectThat(result.includes('#summer') && result.includes('#lake'), `the result shown reads "${result}"`);
+      // the sheet's counter counts what the chips show
+      await page
+        .getByTestId('result-sheet')
+        .getByText(/\b2 hashtags\b/)
+        .waitFor();
       await ctx.screenshot(page, 'content-form-02-result');
       const shown = await chips(page);
       expectThat(shown.join(' ') === '#summer #lake', `the tags shown are ${JSON.stringify(shown)}`);
