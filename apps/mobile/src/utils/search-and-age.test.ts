@@ -15,6 +15,24 @@ describe('chooser search', () => {
   ])('%p shows %p', (query, expected) => {
     expect(searchItems(titles, (t) => t, query)).toEqual(expected);
   });
+
+  const hyphenated = ['E-mail', 'Follow-up letter', 'Email digest', 'Re-up-sell'];
+  it.each<[string, string[]]>([
+    ['mail', ['E-mail']],
+    ['MAI', ['E-mail']],
+    ['e-m', ['E-mail']],
+    ['e-mail', ['E-mail']],
+    ['up', ['Follow-up letter', 'Re-up-sell']],
+    ['up-s', ['Re-up-sell']],
+    ['sell', ['Re-up-sell']],
+    ['up x', ['Follow-up letter', 'Re-up-sell']],
+    ['mail x', ['E-mail']],
+    ['ail', []],
+    ['-', []],
+    ['low', []],
+  ])('a hyphen starts a word: %p shows %p', (query, expected) => {
+    expect(searchItems(hyphenated, (t) => t, query)).toEqual(expected);
+  });
 });
 
 describe('relative age', () => {

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../app/theme/app-colors';
 import { AppEmptyData } from '../app-empty-data';
+import { CheckIcon } from '../icons/check-icon';
 import { SearchIcon } from '../icons/content-icons';
 import { AppBottomSheet, useEnclosingSheet } from '../sheet/app-bottom-sheet';
 import { noFocusOutline } from '../text-field/no-focus-outline';
@@ -17,6 +18,8 @@ export interface BaseSelectionSheetProps<T> {
   /** Draws one entry; a tap on it reports the item and closes the sheet. */
   renderItem: (item: T) => ReactNode;
   keyOf: (item: T, index: number) => string;
+  /** The current choice: its entry shows a check, and screen readers hear the entries as checked or not. */
+  isSelected?: (item: T) => boolean;
   onSelect: (item: T) => void;
   onClose: () => void;
   /** What screen readers call the sheet. */
@@ -34,7 +37,8 @@ export function BaseSelectionSheet<T>(props: BaseSelectionSheetProps<T>) {
   );
 }
 
-function SelectionBody<T>({ items, searchKey, renderItem, keyOf, onSelect }: BaseSelectionSheetProps<T>) {
+function SelectionBody<T>(props: BaseSelectionSheetProps<T>) {
+  const { items, searchKey, renderItem, keyOf, onSelect, isSelected, label } = props;
   const theme = useMyTheme();
   const sheet = useEnclosingSheet();
   const [query, setQuery] = useState('');
@@ -64,20 +68,27 @@ function SelectionBody<T>({ items, searchKey, renderItem, keyOf, onSelect }: Bas
           data={shown}
           keyExtractor={keyOf}
           keyboardShouldPersistTaps="handled"
+          accessibilityRole={isSelected ? 'radiogroup' : undefined}
+          accessibilityLabel={isSelected ? label : undefined}
           ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => {
-                // reported at once, so the choice shows while the sheet slides away
-                onSelect(item);
-                sheet?.close();
-              }}
-              style={styles.entry}
-            >
-              {renderItem(item)}
-            </Pressable>
-          )}
+          renderItem={({ item }) => {
+            const selected = isSelected?.(item);
+            return (
+              <Pressable
+                accessibilityRole={selected === undefined ? 'button' : 'radio'}
+                aria-checked={selected}
+                onPress={() => {
+                  // reported at once, so the choice shows while the sheet slides away
+                  onSelect(item);
+                  sheet?.close();
+                }}
+                style={styles.entry}
+              >
+                <View style={styles.entryBody}>{renderItem(item)}</View>
+                {selected ? <CheckIcon color={AppColors.primary} /> : null}
+              </Pressable>
+            );
+          }}
         />
       )}
     </View>
@@ -101,6 +112,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, paddingVertical: 10 },
   empty: { height: 160 },
-  entry: { paddingVertical: 12 },
+  entry: { paddingVertical: 12, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  entryBody: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(AppColors.white, 0.15) },
 });

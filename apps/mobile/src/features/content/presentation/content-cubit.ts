@@ -8,7 +8,7 @@ import { type ContentPromptingEntity, PromptingComponent } from '../../../core/d
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import type { ContentCubitDeps } from './content-cubit-deps';
-import { decodeContentDraft, encodeContentDraft } from './content-draft';
+import { decodeContentDraft, encodeContentDraft, isEmptyForm, type TemplateForm } from './content-draft';
 import { ContentState } from './content-state';
 import { continued, refineContext, refineInstruction, refineNote, REGENERATED_NOTE } from './refine-request';
 import { TemplateSelectionEvent } from './template-selection-event';
@@ -38,6 +38,8 @@ export class ContentCubit extends BaseCubit<ContentState> {
   private languageChoices: readonly OutputLanguage[] | undefined;
   /** The main input box's text as shown; `userInput` keeps the last non-empty one. */
   private shownTopic: string | undefined;
+  /** What was typed in the other templates, by raw type: it comes back when one is chosen again. */
+  private otherForms: ReadonlyMap<string, TemplateForm> = new Map();
   /** The answers cut off in this run, by request id, in the form last stored. */
   private readonly interrupted = new Map<string, PromptingEntity>();
   /** Interruptions already resumed by themselves (request id and bytes): once each. */
@@ -114,6 +116,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
     const template = active.find((t) => t.rawType === draft.rawType);
     const showsTags = (template ?? active[0])?.components.includes(PromptingComponent.hashtag) ?? false;
     this.shownTopic = draft.topic;
+    this.otherForms = draft.otherTemplates;
     this.emit(
       this.state.copyWith({
         userInput: draft.topic.length > 0 ? draft.topic : this.state.userInput,
@@ -128,7 +131,13 @@ export class ContentCubit extends BaseCubit<ContentState> {
   private keepDraft(): void {
     const { selectedcontent, hashtags, mood } = this.state;
     this.deps.draft?.write(
-      encodeContentDraft({ rawType: selectedcontent?.rawType, topic: this.topicShown, hashtags, mood }),
+      encodeContentDraft({
+        rawType: selectedcontent?.rawType,
+        topic: this.topicShown,
+        hashtags,
+        mood,
+        otherTemplates: this.otherForms,
+      }),
     );
   }
 
@@ -150,15 +159,29 @@ export class ContentCubit extends BaseCubit<ContentState> {
   }
 
   /**
-   * The inputs empty themselves on the signal; the state's tags are emptied too, after the template state
-   * (the screen redraws only while the tag list keeps its identity), so tags no longer shown never reach a
-   * prompt.
+   * Keeps what was typed in the template left and brings back what was typed in the one chosen. The
+   * inputs empty themselves on the signal and are drawn anew for the template; the state's tags follow
+   * after the template state (the screen redraws only while the tag list keeps its identity), so tags no
+   * longer shown never reach a prompt. Choosing the template already chosen changes nothing.
    */
   onChangeTemplate(template: ContentPromptingEntity): void {
-    this.shownTopic = '';
+    const left = this.state.selectedcontent;
+    if (left?.rawType === template.rawType) return;
+    const others = new Map(this.otherForms);
+    if (left !== undefined) others.set(left.rawType, { topic: this.topicShown, hashtags: this.state.hashtags });
+    const back = others.get(template.rawType) ?? { topic: '', hashtags: [] };
+    others.delete(template.rawType);
+    this.otherForms = new Map([...others].filter(([, form]) => !isEmptyForm(form)));
+    this.shownTopic = back.topic;
     this.clearInputs.next(true);
     this.emit(this.state.copyWith({ selectedcontent: template }));
-    this.emit(this.state.copyWith({ hashtags: [] }));
+    const showsTags = template.components.includes(PromptingComponent.hashtag);
+    this.emit(
+      this.state.copyWith({
+        userInput: back.topic.length > 0 ? back.topic : this.state.userInput,
+        hashtags: showsTags ? [...back.hashtags] : [],
+      }),
+    );
     this.keepDraft();
     this.addEvent(new TemplateSelectionEvent());
   }
@@ -178,7 +201,8 @@ export class ContentCubit extends BaseCubit<ContentState> {
     this.keepDraft();
   }
 
-  onMoodChanged(mood: string): void {
+  /** Absent: back to no tone ("Normal"). */
+  onMoodChanged(mood: string | undefined): void {
     this.emit(this.state.copyWith({ mood }));
     this.keepDraft();
   }

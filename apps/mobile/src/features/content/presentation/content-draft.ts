@@ -1,21 +1,43 @@
-/** What the content form holds, as kept between runs. */
-export interface ContentDraft {
-  /** The template's raw type; a template no longer offered falls back to the first one. */
-  readonly rawType: string | undefined;
+/** What one template's form holds besides the tone (the tone is one for all templates). */
+export interface TemplateForm {
   /** The main input box's text as shown (also when emptied). */
   readonly topic: string;
   readonly hashtags: readonly string[];
-  readonly mood: string | undefined;
 }
 
-/** JSON text with fixed keys, absent values as null. */
+/** What the content form holds, as kept between runs. */
+export interface ContentDraft extends TemplateForm {
+  /** The template's raw type; a template no longer offered falls back to the first one. */
+  readonly rawType: string | undefined;
+  readonly mood: string | undefined;
+  /** The forms left in other templates, by raw type; only those with something typed. */
+  readonly otherTemplates: ReadonlyMap<string, TemplateForm>;
+}
+
+/** Whether a form holds nothing typed (it is then not kept for its template). */
+export function isEmptyForm(form: TemplateForm): boolean {
+  return form.topic.length === 0 && form.hashtags.length === 0;
+}
+
+/**
+ * JSON text with fixed keys, absent values as null. The other templates' forms come last and only when
+ * there are some, so a draft of one template is written as before they were kept.
+ */
 export function encodeContentDraft(draft: ContentDraft): string {
+  const others = [...draft.otherTemplates].filter(([, form]) => !isEmptyForm(form));
   return JSON.stringify({
     rawType: draft.rawType ?? null,
     topic: draft.topic,
     hashtags: draft.hashtags,
     mood: draft.mood ?? null,
+    ...(others.length > 0
+      ? { otherTemplates: Object.fromEntries(others.map(([rawType, form]) => [rawType, formJson(form)])) }
+      : {}),
   });
+}
+
+function formJson(form: TemplateForm): { topic: string; hashtags: readonly string[] } {
+  return { topic: form.topic, hashtags: form.hashtags };
 }
 
 /** Reads a kept draft; anything unreadable is no draft (a lost draft, never a failure). */
@@ -27,12 +49,30 @@ export function decodeContentDraft(text: string | undefined): ContentDraft | und
   } catch {
     return undefined;
   }
-  if (json === null || typeof json !== 'object') return undefined;
-  const { rawType, topic, hashtags, mood } = json as Record<string, unknown>;
+  if (!isObject(json)) return undefined;
+  const { rawType, mood, otherTemplates } = json;
+  const others = new Map<string, TemplateForm>();
+  if (isObject(otherTemplates)) {
+    for (const [key, value] of Object.entries(otherTemplates)) {
+      const form = isObject(value) ? readForm(value) : undefined;
+      if (form !== undefined && !isEmptyForm(form)) others.set(key, form);
+    }
+  }
   return {
     rawType: typeof rawType === 'string' ? rawType : undefined,
+    ...readForm(json),
+    mood: typeof mood === 'string' ? mood : undefined,
+    otherTemplates: others,
+  };
+}
+
+function readForm({ topic, hashtags }: Record<string, unknown>): TemplateForm {
+  return {
     topic: typeof topic === 'string' ? topic : '',
     hashtags: Array.isArray(hashtags) ? hashtags.filter((tag): tag is string => typeof tag === 'string') : [],
-    mood: typeof mood === 'string' ? mood : undefined,
   };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

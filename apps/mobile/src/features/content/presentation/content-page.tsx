@@ -22,6 +22,7 @@ import { ContentTypeSelection } from './widgets/content-type-selection';
 import { OutputLanguageSelection } from './widgets/output-language-selection';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
+import type { TagInputHandle } from './widgets/tag-inputing-widget';
 
 export interface ContentPageProps {
   /** The shared holder (a singleton: the page leaves it open when it goes away). */
@@ -105,7 +106,11 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
   const theme = useMyTheme();
   const selected = state.selectedcontent;
 
+  const tagsRef = useRef<TagInputHandle>(null);
+
   const generate = () => {
+    // the tags still being typed count as well
+    tagsRef.current?.takePending();
     const field = fieldRef.current;
     if (field && !field.validate()) {
       field.focus();
@@ -138,7 +143,7 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
             selected={selected}
             onChange={(template) => cubit.onChangeTemplate(template)}
           />
-          <PromptingWidget cubit={cubit} fieldRef={fieldRef} />
+          <PromptingWidget cubit={cubit} fieldRef={fieldRef} tagsRef={tagsRef} />
           <OutputLanguageSelection
             code={state.outputLanguage}
             choices={cubit.outputLanguageChoices}

@@ -14,6 +14,7 @@ import {
 } from '../../../core/data/local';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { ContentCubit } from '../presentation/content-cubit';
+import { encodeContentDraft } from '../presentation/content-draft';
 import { template, TestRemoteConfig } from './support/content-fixtures';
 
 let docs: string;
@@ -95,6 +96,63 @@ describe('content form drafts', () => {
       hashtags: ['#travel', 'two words'],
       mood: 'Humorous',
     });
+  });
+
+  it('keep each template its own topic and tags across template switches and a restart', async () => {
+    const first = await run([blog, tweet, plain]);
+    first.cubit.onInputChanged('About blogs');
+    first.cubit.onHashtagsChanged(['#b']);
+    first.cubit.onChangeTemplate(tweet);
+    expect(form(first.cubit)).toMatchObject({ template: 'tweet', topic: '', hashtags: [] });
+    first.cubit.onInputChanged('About tweets');
+    first.cubit.onMoodChanged('Formal');
+    first.cubit.onChangeTemplate(plain);
+    first.cubit.onChangeTemplate(tweet);
+    expect(form(first.cubit)).toMatchObject({ topic: 'About tweets', userInput: 'About tweets', hashtags: [] });
+    await first.draft.flush();
+    await first.box.close();
+
+    const second = await run([blog, tweet, plain]);
+    expect(form(second.cubit)).toMatchObject({ template: 'tweet', topic: 'About tweets', mood: 'Formal' });
+    second.cubit.onChangeTemplate(blog);
+    expect(form(second.cubit)).toEqual({
+      template: 'blog',
+      topic: 'About blogs',
+      userInput: 'About blogs',
+      hashtags: ['#b'],
+      mood: 'Formal',
+    });
+  });
+
+  it('of one template are written as before other templates were kept, and such a draft opens', async () => {
+    const today = '{"rawType":"tweet","topic":"Old topic","hashtags":["#a"],"mood":"Formal"}';
+    const emptyElsewhere = new Map([['blog', { topic: '', hashtags: [] }]]);
+    expect(
+      encodeContentDraft({
+        rawType: 'tweet',
+        topic: 'Old topic',
+        hashtags: ['#a'],
+        mood: 'Formal',
+        otherTemplates: emptyElsewhere,
+      }),
+    ).toBe(today);
+
+    const box = await openBox();
+    await box.writeDraft(CONTENT_DRAFT_KEY, today);
+    await box.close();
+    const next = await run([blog, tweet]);
+    expect(form(next.cubit)).toEqual({
+      template: 'tweet',
+      topic: 'Old topic',
+      userInput: 'Old topic',
+      hashtags: ['#a'],
+      mood: 'Formal',
+    });
+    next.cubit.onChangeTemplate(blog);
+    next.cubit.onChangeTemplate(tweet);
+    expect(form(next.cubit)).toMatchObject({ topic: 'Old topic', hashtags: ['#a'] });
+    await next.draft.flush();
+    expect(next.box.readDraft(CONTENT_DRAFT_KEY)).toBe(today);
   });
 
   it.each([

@@ -110,16 +110,71 @@ describe('ContentPage', () => {
     expect(h.requests[0]!.entity.prompt).toBe('Write a blog post about topic');
   });
 
-  it('a tag with blanks inside stays one tag, and the same tag twice enters the prompt twice', async () => {
+  it('text with blanks gives one tag per word, and the same tag twice enters the prompt twice', async () => {
     const h = renderPage();
     await typeTopic('topic');
     addTag('two words');
-    addTag('two words');
+    addTag(' two\twords ');
+    expect(within(screen.getByTestId('hashtag-chips')).getAllByText(/^(two|words)$/)).toHaveLength(4);
     fireEvent.press(screen.getByTestId('generate'));
     await waitFor(() => expect(h.requests).toHaveLength(1));
     expect(h.requests[0]!.entity.prompt).toBe(
-      'Write a blog post about topic. Also include following hashtags: two words, two words',
+      'Write a blog post about topic. Also include following hashtags: two, words, two, words',
     );
+  });
+
+  it.each([
+    ['Generate is pressed', () => undefined],
+    ['the field is left', () => fireEvent(screen.getByTestId('hashtag-input'), 'blur')],
+  ])('text typed in "Include" without Enter becomes tags when %s', async (_when, leave) => {
+    const h = renderPage();
+    await typeTopic('topic');
+    addTag('#kept');
+    fireEvent.changeText(screen.getByTestId('hashtag-input'), '#summer lake  picnic');
+    leave();
+    fireEvent.press(screen.getByTestId('generate'));
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    expect(h.requests[0]!.entity.hashtags).toEqual(['#kept', '#summer', 'lake', 'picnic']);
+    expect(within(screen.getByTestId('hashtag-chips')).getByText('picnic')).toBeTruthy();
+    expect(screen.getByTestId('hashtag-input').props.value).toBe('');
+  });
+
+  it('each template keeps what was typed in it, and a message about the empty box goes with the template', async () => {
+    const h = renderPage([
+      template({ rawType: 'a', title: 'First' }),
+      template({ rawType: 'b', title: 'Second', promptSuffix: 'Write a tweet about' }),
+    ]);
+    await screen.findByTestId('prompt-input');
+    fireEvent.press(screen.getByTestId('generate'));
+    expect(await screen.findByText('Please input this field!')).toBeTruthy();
+    await act(async () => h.cubit.onChangeTemplate(h.cubit.state.contents[1]!));
+    await waitFor(() => expect(screen.queryByText('Please input this field!')).toBeNull());
+
+    await typeTopic('in second');
+    addTag('#b');
+    await act(async () => h.cubit.onChangeTemplate(h.cubit.state.contents[0]!));
+    await waitFor(() => expect(screen.queryByTestId('hashtag-chips')).toBeNull());
+    expect(screen.getByTestId('prompt-input').props.value).toBe('');
+    await typeTopic('in first');
+
+    await act(async () => h.cubit.onChangeTemplate(h.cubit.state.contents[1]!));
+    await waitFor(() => expect(screen.getByTestId('prompt-input').props.value).toBe('in second'));
+    expect(within(screen.getByTestId('hashtag-chips')).getByText('#b')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('generate'));
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    expect(h.requests[0]!.entity.prompt).toBe('Write a tweet about in second. Also include following hashtags: #b');
+  });
+
+  it('the tone chooser marks the current tone and leads with "Normal", which takes the tone away', async () => {
+    const h = renderPage();
+    await act(async () => h.cubit.onMoodChanged('Formal'));
+    fireEvent.press(await screen.findByTestId('tone-selector'));
+    const sheet = await screen.findByTestId('tone-sheet');
+    const entries = within(sheet).getAllByRole('radio', { checked: true });
+    expect(entries.map((entry) => textOf(entry))).toEqual(['Formal']);
+    fireEvent.press(within(sheet).getByText('Normal'));
+    await waitFor(() => expect(h.cubit.state.mood).toBeUndefined());
+    expect(within(screen.getByTestId('tone-selector')).getByText('Normal')).toBeTruthy();
   });
 
   it('opens the result sheet once per request, follows the stream, and shows "Last result:" only at the end', async () => {

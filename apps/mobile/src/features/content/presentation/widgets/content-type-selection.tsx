@@ -68,6 +68,7 @@ export function ContentTypeSelection({ contents, selected, onChange, all }: Cont
       searchKey={titleOf}
       keyOf={keyOf}
       renderItem={renderItem}
+      isSelected={(t) => (isAll(t) ? selected === undefined : t.rawType === selected?.rawType)}
       onSelect={onSelect}
     />
   );

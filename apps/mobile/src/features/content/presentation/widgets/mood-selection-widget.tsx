@@ -8,19 +8,30 @@ import { NO_TONE_LABEL, TONES } from '../utils/tones';
 
 export interface MoodSelectionWigetProps {
   mood: string | undefined;
-  onChange: (mood: string) => void;
+  /** Absent: "Normal", no tone. */
+  onChange: (mood: string | undefined) => void;
 }
 
-const toneKey = (tone: string) => tone;
+interface ToneChoice {
+  readonly tone: string | undefined;
+  readonly name: string;
+}
 
-/** The "Tone of voice" selector; "Normal" only stands for no tone chosen. */
+// "Normal" leads the list: the way back to no tone
+const CHOICES: readonly ToneChoice[] = [
+  { tone: undefined, name: NO_TONE_LABEL },
+  ...TONES.map((tone) => ({ tone, name: tone })),
+];
+const nameOf = (choice: ToneChoice) => choice.name;
+
+/** The "Tone of voice" selector; "Normal" stands for no tone chosen and is never passed on as a tone. */
 export function MoodSelectionWiget({ mood, onChange }: MoodSelectionWigetProps) {
   const theme = useMyTheme();
   const renderItem = useCallback(
-    (tone: string) => (
+    (choice: ToneChoice) => (
       <View style={styles.row}>
         <MusicNoteIcon />
-        <Text style={theme.textTheme.regular16}>{tone}</Text>
+        <Text style={theme.textTheme.regular16}>{choice.name}</Text>
       </View>
     ),
     [theme],
@@ -32,11 +43,12 @@ export function MoodSelectionWiget({ mood, onChange }: MoodSelectionWigetProps) 
       leading={<MusicNoteIcon />}
       testID="tone-selector"
       sheetTestID="tone-sheet"
-      items={TONES}
-      searchKey={toneKey}
-      keyOf={toneKey}
+      items={CHOICES}
+      searchKey={nameOf}
+      keyOf={nameOf}
       renderItem={renderItem}
-      onSelect={onChange}
+      isSelected={(choice) => choice.tone === mood}
+      onSelect={(choice) => onChange(choice.tone)}
     />
   );
 }

@@ -40,6 +40,7 @@ export function OutputLanguageSelection({ code, choices, onChange }: OutputLangu
       searchKey={nameOf}
       keyOf={keyOf}
       renderItem={renderItem}
+      isSelected={(choice) => choice.code === outputLanguageOf(code)?.code}
       onSelect={(choice) => onChange(choice.code)}
     />
   );

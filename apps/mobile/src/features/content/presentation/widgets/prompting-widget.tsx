@@ -7,7 +7,7 @@ import { ClipboardWidget } from '../../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../../utils/custom-inputing-widget';
 import type { ContentCubit } from '../content-cubit';
 import { MoodSelectionWiget } from './mood-selection-widget';
-import { TagInputingWidget } from './tag-inputing-widget';
+import { type TagInputHandle, TagInputingWidget } from './tag-inputing-widget';
 
 export const INPUT_REQUIRED_MESSAGE = 'Please input this field!';
 
@@ -20,20 +20,25 @@ export interface PromptingWidgetProps {
   cubit: ContentCubit;
   /** The form's handle: validation and focus of the main input box. */
   fieldRef: Ref<AppTextFormFieldHandle>;
+  /** The tag input's handle: Generate takes the text still in it as tags. */
+  tagsRef?: Ref<TagInputHandle>;
 }
 
 /** The main input box of the selected template and, below it, one input per component. */
-export function PromptingWidget({ cubit, fieldRef }: PromptingWidgetProps) {
+export function PromptingWidget({ cubit, fieldRef, tagsRef }: PromptingWidgetProps) {
   // read on every draw: the screen redraws for template and tone changes only
   const { selectedcontent, mood } = cubit.state;
   const components = selectedcontent?.components ?? [];
+  // drawn anew for each template: what was typed in it comes back, a message about the last one goes
+  const template = selectedcontent?.rawType ?? '';
   return (
     <View style={styles.column}>
-      <MainInput cubit={cubit} fieldRef={fieldRef} selectedcontent={selectedcontent} />
+      <MainInput key={template} cubit={cubit} fieldRef={fieldRef} selectedcontent={selectedcontent} />
       {components.map((component, index) =>
         component === PromptingComponent.hashtag ? (
-          <CustomInputingWidget key={`${index}:hashtag`} label="Include">
+          <CustomInputingWidget key={`${template}:${index}:hashtag`} label="Include">
             <TagInputingWidget
+              handleRef={tagsRef}
               component={component}
               initialTags={cubit.state.hashtags}
               onChange={(tags) => cubit.onHashtagsChanged(tags)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Observable } from 'rxjs';
 
@@ -17,15 +17,32 @@ export interface TagInputingWidgetProps {
   onChange: (tags: readonly string[]) => void;
   /** Empties the field and the tags (unreported) whenever it fires. */
   clearSignal: Observable<boolean>;
+  /** Lets Generate take the text still in the field as tags first. */
+  handleRef?: Ref<TagInputHandle>;
+}
+
+export interface TagInputHandle {
+  /** Turns the text still in the field into tags and reports them (nothing when it is empty). */
+  takePending(): void;
+}
+
+/** A hashtag holds no blank: typed text gives one tag per word. */
+export function tagsOf(text: string): string[] {
+  return text.split(/\s+/).filter((word) => word.length > 0);
 }
 
 const FADE_MS = 300;
 
-/** Hashtag entry: each submitted text becomes one tag, exactly as typed. */
-export function TagInputingWidget({ onChange, clearSignal, initialTags }: TagInputingWidgetProps) {
+/**
+ * Hashtag entry: the text typed becomes tags, one per word as typed, on Enter, when the field is left and
+ * when Generate is pressed.
+ */
+export function TagInputingWidget({ onChange, clearSignal, initialTags, handleRef }: TagInputingWidgetProps) {
   const theme = useMyTheme();
   const [tags, setTags] = useState<readonly string[]>(() => initialTags ?? []);
   const [text, setText] = useState('');
+  // what is shown, read by a blur that comes before the next draw (a clear blurs the field)
+  const shown = useRef({ tags, text });
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   const chips = useRef<ScrollView>(null);
@@ -33,6 +50,7 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags }: TagInp
 
   useEffect(() => {
     const subscription = clearSignal.subscribe(() => {
+      shown.current = { tags: [], text: '' };
       setTags([]);
       setText('');
       input.current?.blur();
@@ -51,27 +69,51 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags }: TagInp
     return () => fade.stop();
   }, [focused, collapseOpacity]);
 
+  const type = (next: string) => {
+    shown.current = { ...shown.current, text: next };
+    setText(next);
+  };
+
+  const show = (next: readonly string[], nextText: string) => {
+    shown.current = { tags: next, text: nextText };
+    setTags(next);
+    setText(nextText);
+    onChange(next);
+  };
+
+  /** Whether there was text to take; blanks alone are dropped. */
+  const takePending = (): boolean => {
+    const pending = shown.current.text;
+    if (pending.length === 0) return false;
+    const words = tagsOf(pending);
+    if (words.length === 0) type('');
+    else show([...shown.current.tags, ...words], '');
+    return true;
+  };
+
+  useImperativeHandle(handleRef, () => ({ takePending: () => void takePending() }));
+
   const submit = () => {
-    if (text.length === 0) {
+    if (!takePending()) {
       input.current?.blur();
       return;
     }
-    const next = [...tags, text];
-    setTags(next);
-    onChange(next);
-    setText('');
     requestAnimationFrame(() => chips.current?.scrollToEnd({ animated: true }));
   };
 
   const remove = (index: number) => {
-    const next = tags.filter((_, at) => at !== index);
-    setTags(next);
-    onChange(next);
+    show(
+      shown.current.tags.filter((_, at) => at !== index),
+      shown.current.text,
+    );
   };
+
+  // the words still in the field show as the tags they will become, so that taking them moves nothing
+  const pending = tagsOf(text);
 
   return (
     <View>
-      {tags.length > 0 && (
+      {tags.length + pending.length > 0 && (
         <ScrollView
           ref={chips}
           horizontal
@@ -96,6 +138,13 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags }: TagInp
               </Pressable>
             </View>
           ))}
+          {pending.map((word, index) => (
+            <View key={`pending:${index}:${word}`} style={[styles.chip, styles.pendingChip]}>
+              <Text style={theme.textTheme70.regular14} numberOfLines={1}>
+                {word}
+              </Text>
+            </View>
+          ))}
         </ScrollView>
       )}
       <View style={styles.fieldRow}>
@@ -113,12 +162,15 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags }: TagInp
         <TextInput
           ref={input}
           value={text}
-          onChangeText={setText}
+          onChangeText={type}
           onSubmitEditing={submit}
           // the field keeps the focus for the next tag; an empty submit removes it (see submit)
           {...submitBehaviorProps('submit')}
           onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onBlur={() => {
+            setFocused(false);
+            takePending();
+          }}
           placeholder="Enter hashtags related to"
           placeholderTextColor={withOpacity(AppColors.white, 0.5)}
           returnKeyType="send"
@@ -144,6 +196,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     maxWidth: 240,
   },
+  pendingChip: { backgroundColor: 'transparent', borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.6) },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   field: { flex: 1, paddingVertical: 8, minHeight: 44 },
 });
