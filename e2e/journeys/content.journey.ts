@@ -165,7 +165,7 @@ export const journeys: Journey[] = [
       // the shown text is drawn in blocks without the line breaks between them
       const squeezed = (t: string) => t.replace(/\s+/g, '');
       expectThat(squeezed(copied) === squeezed(finalText), 'the clipboard does not hold the result');
-      await page.getByText('Coppied to clipboard!').waitFor();
+      await page.getByText('Copied to clipboard!').waitFor();
 
       const last = page.getByTestId('last-result');
       await last.getByText(topic, { exact: true }).waitFor();
@@ -193,7 +193,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('history-entry-1').waitFor();
 
       await page.getByTestId('delete-histories').click();
-      await page.getByText('Do you want to clear all histories').waitFor();
+      await page.getByText('Do you want to clear all histories?').waitFor();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('No History').waitFor();
       await ctx.screenshot(page, 'content-05-deleted');

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 
-export const CLIPBOARD_TOAST_TEXT = 'Coppied to clipboard!';
+export const CLIPBOARD_TOAST_TEXT = 'Copied to clipboard!';
 
 /** Toast requests, without memory: a toast asked for while no host is mounted is not shown later. */
 export const toastRequests = new Subject<string>();
