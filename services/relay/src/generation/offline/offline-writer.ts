@@ -5,7 +5,7 @@ import { type DraftKind, type PromptReading, readPrompt } from './prompt-reading
 import { readRefine, refineDraft, rephrase } from './refine-writer';
 import { hashText, SeededRandom } from './seeded-random';
 import { sentencesOf } from './sentences';
-import { type ToneProfile, toneLine, toneProfile } from './tone';
+import { toneLine, type ToneProfile, toneProfile } from './tone';
 
 const STOP_WORDS = new Set(
   'a an the and or but of to in on for with about into from by at as is are be my your our their this that these those how why what when who which it its i we you they me us them some any more most very just can will should would could do does make write create ways tips easy best good great new things ideas thing way lot lots'.split(

@@ -2,7 +2,7 @@
 // assistant turn, then one instruction. The instruction works on that text instead of starting anew.
 import type { ChatTurn } from '../text-backend';
 import { sentencesOf } from './sentences';
-import { type ToneProfile, toneLine, toneProfile } from './tone';
+import { toneLine, type ToneProfile, toneProfile } from './tone';
 
 export type RefineKind = 'shorter' | 'longer' | 'rephrase' | 'tone' | 'continue';
 
