@@ -1,48 +1,44 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors } from '../../app/theme/app-colors';
-import { toastRequests } from './show-toast';
+import { shownToast } from './shown-toast';
+import { useIsTopToastLayer } from './toast-layers';
 
-const VISIBLE_MS = 2000;
 const FADE_MS = 150;
 const useNativeDriver = false;
 
-/** Shows the toasts asked for with `showToast`, one at a time, as a snack bar along the bottom edge. */
+/**
+ * Shows the toasts asked for with `showToast`, one at a time, as a snack bar along the bottom edge. The
+ * screen has one and each sheet has one; only the host of the layer on top draws, so no sheet covers it.
+ */
 export function AppToastHost() {
   const theme = useMyTheme();
   // The host may sit outside a SafeAreaProvider (tests): no insets then.
   const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
-  const [message, setMessage] = useState<string | null>(null);
+  const toast = useSyncExternalStore(shownToast.subscribe, shownToast.current);
+  const onTop = useIsTopToastLayer();
   const opacity = useRef(new Animated.Value(0)).current;
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const key = toast?.key;
 
   useEffect(() => {
-    const subscription = toastRequests.subscribe((text) => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      setMessage(text);
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start();
-      hideTimer.current = setTimeout(() => {
-        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }).start(() => setMessage(null));
-      }, VISIBLE_MS);
-    });
-    return () => {
-      subscription.unsubscribe();
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      opacity.stopAnimation();
-    };
-  }, [opacity]);
+    if (key === undefined) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start();
+    return () => opacity.stopAnimation();
+  }, [key, opacity]);
 
-  if (message === null) return null;
+  if (toast === null || !onTop) return null;
   return (
     <Animated.View
       accessibilityLiveRegion="polite"
       accessibilityRole="alert"
+      testID="app-toast"
       style={[styles.bar, { opacity, paddingBottom: 14 + insets.bottom }]}
     >
-      <Text style={[theme.textTheme.bold17, styles.text]}>{message}</Text>
+      <Text style={[theme.textTheme.bold17, styles.text]}>{toast.text}</Text>
     </Animated.View>
   );
 }
