@@ -155,7 +155,7 @@ describe('what the stand-in writes never looks broken', () => {
   });
 
   it.each([
-    ['My tomato plants keep dying on the balcony', ['tomato plants', 'balcony']],
+    ['My tomato plants keep dying on the balcony', ['tomato, plants and balcony']],
     ['How do I learn to bake sourdough bread?', ['bake sourdough bread']],
     ['What is a good name for a grey kitten?', ['grey kitten']],
     ['Why does my bicycle chain squeak?', ['bicycle chain squeak']],

@@ -438,12 +438,12 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKi
             'What you have already tried, and what changed.',
             'One concrete next step to try, and how you will know it worked.',
           ];
-  // the question's own words, so the reply is plainly about it
-  const asked = c.t.replace(/[\s?.!]+$/, '');
+  // the question's own words, so the reply is plainly about it; a message that is no question asked in
+  // so many words is taken up by its telling words, not echoed whole
   const intro =
     kind === 'other'
-      ? `${lead} To get to the bottom of "${asked}", it helps to look at three things:`
-      : `${lead} A few points stand out about "${asked}":`;
+      ? `${lead} About ${telling(c.t)}, it helps to look at three things:`
+      : `${lead} A few points stand out about "${c.t.replace(/[\s?.!]+$/, '')}":`;
   return join(
     intro,
     numbered(points),
@@ -452,6 +452,14 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKi
       'Want me to go deeper on any of these points?',
     ]),
   );
+}
+
+/** The three longest words of `text` that carry meaning, in the order they were written: "tomato, plants and balcony". */
+function telling(text: string): string {
+  const longest = new Set(keywordsOf(text).slice(0, 3));
+  const words = [...new Set(text.toLowerCase().split(/[^\p{L}\p{N}'-]+/u))].filter((word) => longest.has(word));
+  if (words.length === 0) return 'this';
+  return words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} and ${words.at(-1)!}`;
 }
 
 function opener(c: Ctx): string {
