@@ -78,7 +78,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('history-page').getByTestId('history-entry-1').waitFor();
       await expectNoViolation(page, 'content history', found);
       await page.getByTestId('delete-histories').click();
-      await page.getByText('Do you want to clear all histories').waitFor();
+      await page.getByText('Do you want to clear all histories?').waitFor();
       await expectNoViolation(page, 'clear histories dialog', found);
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('No History').waitFor();

@@ -118,7 +118,7 @@ export const journeys: Journey[] = [
       expectThat((await bubbles.count()) === 2, 'two exchanges should show two replies');
       const lastReply = bubbles.nth(1);
       await lastReply.getByTestId('chat-copy').click();
-      await page.getByText('Coppied to clipboard!').waitFor();
+      await page.getByText('Copied to clipboard!').waitFor();
       const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
       const shown = (await lastReply.getByTestId('chat-reply-text').textContent()) ?? '';
       // the reply's list is drawn as views: its marks and line breaks are not in the shown text
@@ -150,7 +150,7 @@ export const journeys: Journey[] = [
 
       // delete: Cancel keeps, Ok empties
       await page.getByRole('button', { name: 'Delete all chats' }).click();
-      await page.getByText('Do you want to clear all histories').waitFor();
+      await page.getByText('Do you want to clear all histories?').waitFor();
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByTestId('chat-session-1').waitFor();
       await page.getByRole('button', { name: 'Delete all chats' }).click();

@@ -66,7 +66,7 @@ export const journeys: Journey[] = [
 
       // the second control copies the words without markup; the sheet stays open
       await page.getByRole('button', { name: 'Copy as plain text' }).click();
-      await page.getByText('Coppied to clipboard!').waitFor();
+      await page.getByText('Copied to clipboard!').waitFor();
       const plain = (await page.evaluate('navigator.clipboard.readText()')) as string;
       expectThat(plain.startsWith('Saving Energy At Home: '), `the plain text starts "${plain.slice(0, 40)}"`);
       expectThat(!MARKUP.test(plain), `the plain text holds markup: ${JSON.stringify(plain.slice(0, 300))}`);

@@ -160,7 +160,7 @@ export const journeys: Journey[] = [
       await ctx.screenshot(page, 'content-02-sheet');
 
       await page.getByTestId('result-copy').click();
-      await page.getByText('Coppied to clipboard!').waitFor();
+      await page.getByText('Copied to clipboard!').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       // the shown text is drawn in blocks without the line breaks between them
       const squeezed = (t: string) => t.replace(/\s+/g, '');
@@ -196,7 +196,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('history-entry-1').waitFor();
 
       await page.getByTestId('delete-histories').click();
-      await page.getByText('Do you want to clear all histories').waitFor();
+      await page.getByText('Do you want to clear all histories?').waitFor();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('No History').waitFor();
       await ctx.screenshot(page, 'content-05-deleted');

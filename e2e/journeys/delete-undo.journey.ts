@@ -65,7 +65,7 @@ export const journeys: Journey[] = [
       // "delete all" says what it would wipe
       await history.getByTestId('delete-histories').click();
       await page
-        .getByText('This deletes all 2 results of every template. This acction cannot be undone', { exact: true })
+        .getByText('This deletes all 2 results of every template. This action cannot be undone.', { exact: true })
         .waitFor();
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByText('Do you want to clear all histories').waitFor({ state: 'detached' });

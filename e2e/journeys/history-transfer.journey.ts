@@ -136,7 +136,11 @@ export const journeys: Journey[] = [
         page.getByRole('button', { name: 'Export history' }).click(),
       ])) as [Download, unknown];
       const exported = await settingsMessage(page, /^History exported/);
-      expectThat(/2 content results, 1 chat and 1 picture/.test(exported), `the export says "${exported}"`);
+      // one request, as the history lists it, and its second version apart
+      expectThat(
+        /1 content result with 1 more version, 1 chat and 1 picture/.test(exported),
+        `the export says "${exported}"`,
+      );
       const file = await download.path();
       expectThat(/^quillory-history-\d{4}-\d\d-\d\d\.json$/.test(download.suggestedFilename()), 'the file name');
 

@@ -63,7 +63,7 @@ export const journeys: Journey[] = [
       await generateAndWait(page);
       // the counters count the text as written, which Copy gives (the drawn text has no markup)
       await page.getByTestId('result-sheet').getByTestId('result-copy').tap();
-      await page.getByText('Coppied to clipboard!').waitFor();
+      await page.getByText('Copied to clipboard!').waitFor();
       const text = await page.evaluate(() => navigator.clipboard.readText());
       await page.getByTestId('result-sheet').getByRole('button', { name: 'Close', exact: true }).tap();
       await page.getByTestId('result-sheet').waitFor({ state: 'detached' });

@@ -106,6 +106,20 @@ describe('the request', () => {
     ]);
   });
 
+  it('sends a fresh seed with each later version of a request (Regenerate), none with a first answer', async () => {
+    for (let i = 0; i < 3; i++) server.reply({ headers: json, chunks: ['{"result":"x"}'] });
+    const first = prompting('Write a poem');
+    const later = () => first.nextVersion({ prompt: first.prompt, versionOf: 1, versionNote: 'Regenerated' });
+    await service.promptAnChat([], first, config(), 't');
+    await service.promptAnChat([], later(), config(), 't');
+    await service.promptAnChat([], later(), config(), 't');
+
+    const seeds = server.requests.map((request) => JSON.parse(request.body).seed as unknown);
+    expect(seeds[0]).toBeUndefined();
+    expect(seeds.slice(1)).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(seeds[1]).not.toBe(seeds[2]);
+  });
+
   it('refuses behind a proxy or VPN without sending anything or reporting it', async () => {
     proxy.active = true;
     await expect(service.promptAnChat([], prompting('x'), config(), 't')).rejects.toThrow(

@@ -17,8 +17,8 @@ function ClearButton(props: Partial<OptionalDialogRequest> & { log: string[] }):
     <Pressable
       onPress={() =>
         view.showOptionalDialog({
-          title: 'Do you want to clear all histories',
-          message: 'This acction cannot be undone',
+          title: 'Do you want to clear all histories?',
+          message: 'This action cannot be undone.',
           altAction: () => log.push('alt'),
           mainAction: () => log.push('main'),
           ...titles,
@@ -38,8 +38,8 @@ describe('showOptionalDialog', () => {
     const log: string[] = [];
     render(<BaseSimpleState buildPage={() => <ClearButton log={log} />} />);
     fireEvent.press(screen.getByText('Clear all'));
-    expect(screen.getByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+    expect(screen.getByText('Do you want to clear all histories?')).toBeTruthy();
+    expect(screen.getByText('This action cannot be undone.')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     expect(log).toEqual([action]);
     expect(screen.queryByTestId('optional-dialog')).toBeNull();

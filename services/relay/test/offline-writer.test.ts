@@ -1,4 +1,5 @@
 // The offline backend: drafts that follow the template's instruction and the user's extras.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -95,6 +96,81 @@ describe('drafts', () => {
   });
 });
 
+describe('what the stand-in writes never looks broken', () => {
+  const catalogue = (): { promptSuffix: string }[] =>
+    JSON.parse(
+      readFileSync(join(__dirname, '..', '..', '..', 'apps', 'mobile', 'assets', 'json', 'remote_config.json'), 'utf8'),
+    ).contentPromptingData;
+  const TONES = ['Formal', 'Friendly', 'Witty', 'Inspiring', 'Persuasive', 'Excited', 'Calm', 'Romantic', 'Normal'];
+  const answered = (prompt: string, answer: string, next: string) => [
+    { role: 'user' as const, content: prompt },
+    { role: 'assistant' as const, content: answer },
+    { role: 'user' as const, content: next },
+  ];
+
+  it('shows no place holder in any tone, in a first draft or in a tone change', () => {
+    for (const tone of TONES) {
+      for (const { promptSuffix } of catalogue()) {
+        const prompt = `${promptSuffix} a team offsite. Also use this tone of voice for result: ${tone}`;
+        const draft = composeDraft(user(prompt));
+        const rewritten = composeDraft(
+          answered(prompt, draft, `Rewrite the text above in this tone of voice: ${tone}. Keep its meaning.`),
+        );
+        expect({ tone, draft, rewritten }).toEqual({
+          tone,
+          draft: expect.not.stringMatching(/\{\w+\}/),
+          rewritten: expect.not.stringMatching(/\{\w+\}/),
+        });
+      }
+    }
+  });
+
+  it.each([
+    ['a decimal number', 'The city will spend 4.5 million euros on new parks this year.', /4\.5 million euros/],
+    ['an address', 'Our new page at quillory.app explains the whole plan clearly.', /quillory\.app explains/],
+    ['a question', 'Who will pay for the new parks in the city?', /Who will pay for the new parks in the city\?/],
+  ])('splits a summary at sentence ends, not inside %s', (_what, sentence, kept) => {
+    const text = `${sentence} The council met on Monday evening. Residents welcomed the plan warmly.`;
+    const draft = composeDraft(user(`Summarise the following text in five bullet points: ${text}`));
+    expect(draft).toMatch(kept);
+    expect(draft).not.toMatch(/^- \S*\d\.$/m);
+  });
+
+  it('keeps a decimal number whole when it makes a text shorter', () => {
+    const text = 'It costs 4.5 million euros. That is a lot of money. Everyone agrees on it. We start in May.';
+    expect(composeDraft(answered('Write a short note about the budget', text, 'Make it shorter'))).toBe(
+      'It costs 4.5 million euros. That is a lot of money.',
+    );
+  });
+
+  it('gives another draft for a seed (Regenerate), the same one for the same seed', () => {
+    for (const { promptSuffix } of catalogue()) {
+      const messages = user(`${promptSuffix} a picnic by the lake`);
+      const first = composeDraft(messages);
+      const again = composeDraft(messages, 1234);
+      expect({ promptSuffix, again }).toEqual({ promptSuffix, again: expect.not.stringMatching(exactly(first)) });
+      expect(composeDraft(messages, 1234)).toBe(again);
+      expect(composeDraft(messages)).toBe(first);
+    }
+  });
+
+  it.each([
+    ['My tomato plants keep dying on the balcony', ['tomato, plants and balcony']],
+    ['How do I learn to bake sourdough bread?', ['bake sourdough bread']],
+    ['What is a good name for a grey kitten?', ['grey kitten']],
+    ['Why does my bicycle chain squeak?', ['bicycle chain squeak']],
+  ])('answers "%s" in the question\'s own words', (question, words) => {
+    const reply = composeDraft([
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: 'Hello! How can I help?' },
+      { role: 'user', content: question },
+    ]);
+    for (const word of words) expect(reply).toContain(word);
+  });
+});
+
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
 describe('offline streaming', () => {
   it('streams the draft in pieces that add up to the whole answer', async () => {
     const pieces: string[] = [];
@@ -111,6 +187,25 @@ describe('offline streaming', () => {
     for await (const piece of new OfflineTextBackend(0).generate(request, new AbortController().signal))
       pieces.push(piece);
     expect(pieces.join('').split(/\s+/).filter(Boolean).length).toBeLessThanOrEqual(6);
+  });
+
+  it('answers a seeded request (Regenerate) with another draft over HTTP, and refuses a seed that is no whole number', async () => {
+    const h = await startHarness();
+    try {
+      const { idToken } = await h.signIn();
+      const prompt = "Write a warm speech about: my sister's wedding";
+      const answer = async (extra: Record<string, unknown>) => {
+        const response = await h.post('/v1/chat', chatBody(prompt, extra), { id_token: idToken });
+        return { status: response.status, body: (await response.json()) as { result?: string; code?: string } };
+      };
+      const first = await answer({});
+      const regenerated = await answer({ seed: 99 });
+      expect(regenerated.body.result).not.toBe(first.body.result);
+      expect((await answer({ seed: 99 })).body.result).toBe(regenerated.body.result);
+      expect((await answer({ seed: 1.5 })).status).toBe(400);
+    } finally {
+      await h.close();
+    }
   });
 
   it('sends emoji and line breaks through the relay so the app decodes them exactly', async () => {

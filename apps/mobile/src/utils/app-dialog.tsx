@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { AppPrimaryButton } from './app-primary-button';
 import { useDialogClose } from './dialog-close-context';
 import { VSpacing } from './v-spacing';
@@ -17,11 +18,7 @@ export function AppDialog({ message, onClose }: AppDialogProps) {
   const close = useDialogClose(onClose);
   return (
     <View style={styles.layer}>
-      <View
-        style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
-        accessibilityRole="alert"
-        accessibilityViewIsModal
-      >
+      <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
         <VSpacing length={20} />
         <Text style={[theme.textTheme.regular13, styles.centred]} numberOfLines={8}>
           {message}
@@ -36,6 +33,12 @@ export function AppDialog({ message, onClose }: AppDialogProps) {
 const styles = StyleSheet.create({
   // box-none: taps beside the box reach the dialog's barrier.
   layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent', pointerEvents: 'box-none' },
-  box: { borderRadius: 15, padding: 15 },
+  box: {
+    borderRadius: 15,
+    padding: 15,
+    backgroundColor: AppColors.dialogSurface,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.5),
+  },
   centred: { textAlign: 'center' },
 });

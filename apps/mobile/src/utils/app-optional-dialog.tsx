@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../app/manager/theme-provider';
+import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { AppPrimaryButton } from './app-primary-button';
 import { AppTextButton } from './app-text-button';
 import { useDialogClose } from './dialog-close-context';
@@ -45,11 +46,7 @@ export function AppOptionalDialog({
   };
   return (
     <View style={styles.layer}>
-      <View
-        style={[styles.box, { backgroundColor: theme.colorScheme.surface }]}
-        accessibilityRole="alert"
-        accessibilityViewIsModal
-      >
+      <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
         {leading != null && (
           <>
             {leading}
@@ -83,6 +80,12 @@ export function AppOptionalDialog({
 const styles = StyleSheet.create({
   // box-none: taps beside the box reach the dialog's barrier.
   layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent', pointerEvents: 'box-none' },
-  box: { borderRadius: 25, padding: 15 },
+  box: {
+    borderRadius: 25,
+    padding: 15,
+    backgroundColor: AppColors.dialogSurface,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.5),
+  },
   centred: { textAlign: 'center' },
 });

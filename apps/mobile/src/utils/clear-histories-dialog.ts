@@ -1,7 +1,7 @@
 /** The texts of the confirmation before a history is cleared, for `showOptionalDialog`. */
 export const CLEAR_HISTORIES_DIALOG = {
-  title: 'Do you want to clear all histories',
-  message: 'This acction cannot be undone',
+  title: 'Do you want to clear all histories?',
+  message: 'This action cannot be undone.',
 } as const;
 
 /** The confirmation's message for a history of `count` records: what "delete all" wipes, then the warning. */

@@ -122,12 +122,12 @@ describe('dialogs', () => {
       const mainAction = jest.fn();
       const altAction = jest.fn();
       act(() => void view!.showOptionalDialog({ ...CLEAR_HISTORIES_DIALOG, mainAction, altAction }));
-      expect(screen.getByText('Do you want to clear all histories')).toBeTruthy();
-      expect(screen.getByText('This acction cannot be undone')).toBeTruthy();
+      expect(screen.getByText('Do you want to clear all histories?')).toBeTruthy();
+      expect(screen.getByText('This action cannot be undone.')).toBeTruthy();
       fireEvent.press(screen.getByText('Ok'));
       expect(mainAction).toHaveBeenCalledTimes(1);
       expect(altAction).not.toHaveBeenCalled();
-      expect(screen.queryByText('Do you want to clear all histories')).toBeNull();
+      expect(screen.queryByText('Do you want to clear all histories?')).toBeNull();
     });
 
     it('the loading overlay shows its message while loading', () => {
@@ -254,12 +254,12 @@ describe('showToast', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows "Coppied to clipboard!" for a while and then hides it', () => {
+  it('shows "Copied to clipboard!" for a while and then hides it', () => {
     render(<AppToastHost />);
-    expect(screen.queryByText('Coppied to clipboard!')).toBeNull();
+    expect(screen.queryByText('Copied to clipboard!')).toBeNull();
     act(() => showToast());
-    expect(screen.getByText('Coppied to clipboard!')).toBeTruthy();
+    expect(screen.getByText('Copied to clipboard!')).toBeTruthy();
     act(() => void jest.advanceTimersByTime(3000));
-    expect(screen.queryByText('Coppied to clipboard!')).toBeNull();
+    expect(screen.queryByText('Copied to clipboard!')).toBeNull();
   });
 });

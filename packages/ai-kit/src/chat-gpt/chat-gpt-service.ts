@@ -85,6 +85,8 @@ export class ChatGPTService {
       maxToken: null,
       temperature: 0.7,
       messages: messages.map((message) => ({ role: message.role, content: message.content })),
+      // a later version of a request asks the same messages again: the seed lets it come out differently
+      ...(isLaterVersion(entity) ? { seed: randomSeed() } : {}),
     };
     const requestId = api.stream ? (this.options.newRequestId ?? randomRequestId)() : undefined;
     const headers = this.headers(config, idToken, requestId === undefined ? {} : { [REQUEST_ID_HEADER]: requestId });
@@ -191,6 +193,17 @@ export class ChatGPTService {
       this.log(logName, `cancel failed: ${describeError(error)}`);
     }
   }
+}
+
+function isLaterVersion(entity: PromptingEntity): boolean {
+  return entity.versionNote !== undefined && entity.versionNote !== '';
+}
+
+/** A whole number below 2^31, fresh for each request. */
+function randomSeed(): number {
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint32Array) => Uint32Array } }).crypto;
+  if (crypto?.getRandomValues === undefined) return Math.floor(Math.random() * 0x80000000);
+  return crypto.getRandomValues(new Uint32Array(1))[0]! >>> 1;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';

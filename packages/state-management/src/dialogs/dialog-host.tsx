@@ -31,7 +31,7 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
           // a button only where a tap closes the dialog: no dead control for screen readers
           accessibilityRole={barrierDismissible ? 'button' : undefined}
           accessibilityLabel={barrierDismissible ? 'Dismiss dialog' : undefined}
-          style={StyleSheet.absoluteFill}
+          style={styles.scrim}
           onPress={barrierDismissible ? handle.close : undefined}
         />
         {/* box-none: taps beside the content fall through to the barrier */}
@@ -51,5 +51,7 @@ export function DialogHost({ controller }: { controller: DialogController }): Re
 }
 
 const styles = StyleSheet.create({
+  // dims the screen behind, so the dialog stands apart from the fields it covers
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   content: { flex: 1, justifyContent: 'center', pointerEvents: 'box-none' },
 });

@@ -4,7 +4,7 @@ import type { ChatTurn, TextRequest } from '../generation/text-backend';
 import { badRequest, RelayError } from '../http/relay-error';
 import type { RelaySettings } from '../settings/relay-settings';
 
-const KNOWN_KEYS = new Set(['messages', 'temperature', 'maxToken']);
+const KNOWN_KEYS = new Set(['messages', 'temperature', 'maxToken', 'seed']);
 
 /** Names how many of the oldest turns the relay left out to fit its budget (0 when none). */
 export const OMITTED_TURNS_HEADER = 'x-relay-omitted-turns';
@@ -44,7 +44,7 @@ export function fitTurns(turns: readonly ChatTurn[], settings: RelaySettings): n
 
 export function readChatRequest(body: unknown, settings: RelaySettings): ChatRequest {
   if (!isRecord(body)) throw badRequest('invalid_body', 'The body must be a JSON object.');
-  const { messages, temperature, maxToken } = body;
+  const { messages, temperature, maxToken, seed } = body;
   if (!Array.isArray(messages)) throw badRequest('invalid_messages', '"messages" must be a list of turns.');
   if (messages.length === 0) throw badRequest('invalid_messages', '"messages" must hold at least one turn.');
   const all: ChatTurn[] = messages.map((turn: unknown, index) => {
@@ -83,9 +83,14 @@ export function readChatRequest(body: unknown, settings: RelaySettings): ChatReq
   }
   maxTokens = Math.min(maxTokens ?? settings.maxOutputTokens, settings.maxOutputTokens);
 
+  if (seed !== undefined && seed !== null && (typeof seed !== 'number' || !Number.isSafeInteger(seed) || seed < 0)) {
+    throw badRequest('invalid_seed', '"seed" must be a whole number from 0 up, or null.');
+  }
+
   const extra: Record<string, unknown> = {};
   for (const field of settings.forwardFields) {
     if (!KNOWN_KEYS.has(field) && body[field] !== undefined) extra[field] = body[field];
   }
-  return { text: { messages: turns, temperature: temp, maxTokens, extra }, omittedTurns };
+  const text: TextRequest = { messages: turns, temperature: temp, maxTokens, extra };
+  return { text: typeof seed === 'number' ? { ...text, seed } : text, omittedTurns };
 }

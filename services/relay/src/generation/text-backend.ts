@@ -11,6 +11,8 @@ export interface TextRequest {
   temperature: number;
   /** Upper bound of answer tokens; null lets the backend decide. */
   maxTokens: number | null;
+  /** Asks for another answer to the same messages (Regenerate); absent for a first answer. */
+  seed?: number;
   /** Extra body fields the operator chose to pass on. */
   extra: Record<string, unknown>;
 }

@@ -3,6 +3,8 @@ export const AppColors = {
   background: '#00000F',
   primary: '#854DFF',
   surface: '#201C25',
+  /** Dialogs: lighter than the fields and cards they cover. */
+  dialogSurface: '#2B2631',
   white: '#FFFFFF',
   black: '#000000',
   /** Main actions, drawn from the top-left to the bottom-right corner. */

@@ -15,7 +15,7 @@ export function useScreenHeight(): number {
   return useWindowDimensions().height;
 }
 
-/** The clipboard toast ("Coppied to clipboard!"), shown by the app's toast host. */
+/** The clipboard toast ("Copied to clipboard!"), shown by the app's toast host. */
 export function useShowToast(): () => void {
   return showToast;
 }

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../../app/theme/app-colors';
+import { AppToastHost } from '../toast/app-toast-host';
 
 export interface SheetHandle {
   /** Closes the sheet the caller sits in (slides it down first). */
@@ -150,6 +151,8 @@ export function AppBottomSheet({
           </View>
           <SheetContext.Provider value={handle}>{children}</SheetContext.Provider>
         </Animated.View>
+        {/* the sheet is a window of its own: what it says is drawn in it, above it */}
+        <AppToastHost />
       </View>
     </Modal>
   );

@@ -1,62 +1,49 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors } from '../../app/theme/app-colors';
-import { type ActionToast, toastRequests } from './show-toast';
+import { shownToast } from './shown-toast';
+import { useIsTopToastLayer } from './toast-layers';
 
-const VISIBLE_MS = 2000;
-// long enough to read the text and reach its action (Undo)
-const ACTION_VISIBLE_MS = 5000;
 const FADE_MS = 150;
 const useNativeDriver = false;
 
-type ShownToast = ActionToast | { text: string; action?: undefined };
-
-/** Shows the toasts asked for with `showToast`, one at a time, as a snack bar along the bottom edge. */
+/**
+ * Shows the toasts asked for with `showToast`, one at a time, as a snack bar along the bottom edge. The
+ * screen has one and each sheet has one; only the host of the layer on top draws, so no sheet covers it.
+ */
 export function AppToastHost() {
   const theme = useMyTheme();
   // The host may sit outside a SafeAreaProvider (tests): no insets then.
   const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
-  const [message, setMessage] = useState<ShownToast | null>(null);
+  const toast = useSyncExternalStore(shownToast.subscribe, shownToast.current);
+  const onTop = useIsTopToastLayer();
   const opacity = useRef(new Animated.Value(0)).current;
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const key = toast?.key;
 
   useEffect(() => {
-    const subscription = toastRequests.subscribe((request) => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      const shown: ShownToast = typeof request === 'string' ? { text: request } : request;
-      setMessage(shown);
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start();
-      hideTimer.current = setTimeout(
-        () => {
-          Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }).start(() => setMessage(null));
-        },
-        shown.action === undefined ? VISIBLE_MS : ACTION_VISIBLE_MS,
-      );
-    });
-    return () => {
-      subscription.unsubscribe();
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      opacity.stopAnimation();
-    };
-  }, [opacity]);
+    if (key === undefined) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start();
+    return () => opacity.stopAnimation();
+  }, [key, opacity]);
 
-  if (message === null) return null;
-  const { action } = message;
+  if (toast === null || !onTop) return null;
+  const { action } = toast;
   const acted = () => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    setMessage(null);
+    shownToast.dismiss(toast.key);
     action?.onPress();
   };
   return (
     <Animated.View
       accessibilityLiveRegion="polite"
       accessibilityRole="alert"
+      testID="app-toast"
       style={[styles.bar, action && styles.withAction, { opacity, paddingBottom: 14 + insets.bottom }]}
     >
-      <Text style={[theme.textTheme.bold17, styles.text, action && styles.besideAction]}>{message.text}</Text>
+      <Text style={[theme.textTheme.bold17, styles.text, action && styles.besideAction]}>{toast.text}</Text>
       {action === undefined ? null : (
         <Pressable onPress={acted} accessibilityRole="button" hitSlop={8} style={styles.action}>
           <Text style={[theme.textTheme.bold17, styles.actionText]}>{action.label}</Text>

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 
-export const CLIPBOARD_TOAST_TEXT = 'Coppied to clipboard!';
+export const CLIPBOARD_TOAST_TEXT = 'Copied to clipboard!';
 
 /** A toast with one action beside its text (e.g. "Undo"); it stays a few seconds longer. */
 export interface ActionToast {

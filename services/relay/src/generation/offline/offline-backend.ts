@@ -8,7 +8,7 @@ export class OfflineTextBackend implements TextBackend {
   constructor(private readonly pacingMs: number) {}
 
   async *generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
-    const draft = composeDraft(request.messages);
+    const draft = composeDraft(request.messages, request.seed);
     const words = draft.match(/\S+\s*|\s+/g) ?? [];
     // About three words per token budget of four keeps maxToken meaningful.
     const limit = request.maxTokens === null ? words.length : Math.max(1, Math.floor(request.maxTokens * 0.75));

@@ -2,9 +2,10 @@
 // stand-in so that a fresh clone works end to end; real text comes from an upstream backend.
 import type { ChatTurn } from '../text-backend';
 import { type DraftKind, type PromptReading, readPrompt } from './prompt-reading';
-import { readRefine, refineDraft } from './refine-writer';
+import { readRefine, refineDraft, rephrase } from './refine-writer';
 import { hashText, SeededRandom } from './seeded-random';
-import { type ToneProfile, toneProfile } from './tone';
+import { sentencesOf } from './sentences';
+import { toneLine, type ToneProfile, toneProfile } from './tone';
 
 const STOP_WORDS = new Set(
   'a an the and or but of to in on for with about into from by at as is are be my your our their this that these those how why what when who which it its i we you they me us them some any more most very just can will should would could do does make write create ways tips easy best good great new things ideas thing way lot lots'.split(
@@ -21,7 +22,22 @@ interface Ctx {
   keywords: string[];
 }
 
-export function composeDraft(messages: readonly ChatTurn[]): string {
+/**
+ * The draft for a conversation; the same messages and seed always give the same draft. A seed asks for
+ * another answer to the same request (Regenerate): it never gives the draft of the unseeded request.
+ */
+export function composeDraft(messages: readonly ChatTurn[], seed?: number): string {
+  const first = draftOf(messages);
+  if (seed === undefined) return first;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const other = draftOf(messages, seed + attempt);
+    if (other !== first) return other;
+  }
+  // a kind of draft with no choices to make
+  return rephrase(first);
+}
+
+function draftOf(messages: readonly ChatTurn[], seed?: number): string {
   const lastUser = [...messages].reverse().find((turn) => turn.role === 'user');
   const prompt = lastUser?.content ?? '';
   const earlier = messages.slice(0, messages.lastIndexOf(lastUser as ChatTurn));
@@ -35,7 +51,8 @@ export function composeDraft(messages: readonly ChatTurn[]): string {
       /^(how (do|can|should|would) (i|we|you)|what (is|are)( an?| the)?|why (is|are|do|does)|(can|could) you( tell me| explain)?( about)?|tell me( more)?( about)?|explain|please)\s+/i,
       '',
     );
-  const r = new SeededRandom(hashText(messages.map((m) => `${m.role}:${m.content}`).join('\n')));
+  const conversation = messages.map((m) => `${m.role}:${m.content}`).join('\n');
+  const r = new SeededRandom(hashText(seed === undefined ? conversation : `${seed}\n${conversation}`));
   const topic = p.kind === 'summary' ? p.topic : shorten(p.topic || prompt.trim() || 'your idea');
   const ctx: Ctx = { r, p, tone: toneProfile(p.tone), t: topic, T: titleCase(topic), keywords: keywordsOf(topic) };
   // Template prompts always start with an instruction; anything else is a chat message.
@@ -329,7 +346,7 @@ function list(c: Ctx): string {
 /** An extractive summary: the sentences that share the most words with the whole text. */
 function summary(c: Ctx): string {
   const text = c.p.topic;
-  const sentences = (text.match(/[^.!?\n]+[.!?]*/g) ?? []).map((x) => x.trim()).filter((x) => x.split(' ').length >= 3);
+  const sentences = sentencesOf(text).filter((x) => x.split(' ').length >= 3);
   if (sentences.length === 0) {
     return join(section(`Summary: ${c.T}`, listItems([`The text is about ${c.t}.`])), `In one sentence: ${cap(c.t)}.`);
   }
@@ -344,7 +361,7 @@ function summary(c: Ctx): string {
     .sort((a, b) => b.score - a.score || a.index - b.index)
     .slice(0, 5)
     .sort((a, b) => a.index - b.index)
-    .map((entry) => entry.sentence.replace(/[.!?]*$/, '.'));
+    .map((entry) => (/[.!?]$/.test(entry.sentence) ? entry.sentence : `${entry.sentence}.`));
   return join(section('Key points', listItems(chosen)), `In one sentence: ${chosen[0] ?? cap(c.t)}`);
 }
 
@@ -421,10 +438,12 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKi
             'What you have already tried, and what changed.',
             'One concrete next step to try, and how you will know it worked.',
           ];
+  // the question's own words, so the reply is plainly about it; a message that is no question asked in
+  // so many words is taken up by its telling words, not echoed whole
   const intro =
     kind === 'other'
-      ? `${lead} To get to the bottom of it, it helps to look at three things:`
-      : `${lead} A few points stand out about "${c.t}":`;
+      ? `${lead} About ${telling(c.t)}, it helps to look at three things:`
+      : `${lead} A few points stand out about "${c.t.replace(/[\s?.!]+$/, '')}":`;
   return join(
     intro,
     numbered(points),
@@ -435,12 +454,20 @@ function chatReply(c: Ctx, prompt: string, continuing: boolean, kind: QuestionKi
   );
 }
 
+/** The three longest words of `text` that carry meaning, in the order they were written: "tomato, plants and balcony". */
+function telling(text: string): string {
+  const longest = new Set(keywordsOf(text).slice(0, 3));
+  const words = [...new Set(text.toLowerCase().split(/[^\p{L}\p{N}'-]+/u))].filter((word) => longest.has(word));
+  if (words.length === 0) return 'this';
+  return words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} and ${words.at(-1)!}`;
+}
+
 function opener(c: Ctx): string {
   return fill(c, c.r.pick(c.tone.openers));
 }
 
 function fill(c: Ctx, template: string): string {
-  return template.replaceAll('{T}', c.T).replaceAll('{t}', c.t);
+  return toneLine(template, c.t, c.T);
 }
 
 /** A short handle on the subject: the subject itself when short, else its most telling word. */

@@ -1,7 +1,8 @@
 // The offline writer's answers to a refine request: the app sends the request, the version's text as the
 // assistant turn, then one instruction. The instruction works on that text instead of starting anew.
 import type { ChatTurn } from '../text-backend';
-import { type ToneProfile, toneProfile } from './tone';
+import { sentencesOf } from './sentences';
+import { toneLine, type ToneProfile, toneProfile } from './tone';
 
 export type RefineKind = 'shorter' | 'longer' | 'rephrase' | 'tone' | 'continue';
 
@@ -54,17 +55,12 @@ export function refineDraft(messages: readonly ChatTurn[], refine: RefineReading
 }
 
 const paragraphsOf = (text: string) => text.split(/\n{2,}/).filter((p) => p.trim() !== '');
-const sentencesOf = (text: string) => text.match(/[^.!?]+[.!?]+(\s+|$)|[^.!?]+$/g) ?? [text];
 
 function shorter(text: string): string {
   const paragraphs = paragraphsOf(text);
   if (paragraphs.length > 1) return paragraphs.slice(0, Math.ceil(paragraphs.length / 2)).join('\n\n');
   const sentences = sentencesOf(text);
-  if (sentences.length > 1)
-    return sentences
-      .slice(0, Math.ceil(sentences.length / 2))
-      .join('')
-      .trim();
+  if (sentences.length > 1) return sentences.slice(0, Math.ceil(sentences.length / 2)).join(' ');
   const words = text.split(/\s+/);
   return words.slice(0, Math.max(1, Math.ceil(words.length / 2))).join(' ');
 }
@@ -86,7 +82,7 @@ const SWAPS: [RegExp, string][] = [
   [/\buse\b/g, 'make use of'],
 ];
 
-function rephrase(text: string): string {
+export function rephrase(text: string): string {
   let out = text;
   for (const [pattern, word] of SWAPS) out = out.replace(pattern, word);
   if (out === text) out = `Put another way: ${text.trimStart()}`;
@@ -95,8 +91,8 @@ function rephrase(text: string): string {
 
 function inTone(text: string, tone: ToneProfile): string {
   const subject = firstWords(text);
-  const opener = (tone.openers[0] ?? '').replace(/\{T\}/g, capitalise(subject)).replace(/\{t\}/g, subject);
-  const closer = tone.closers[0] ?? '';
+  const opener = toneLine(tone.openers[0] ?? '', subject, capitalise(subject));
+  const closer = toneLine(tone.closers[0] ?? '', subject, capitalise(subject));
   const body = tone.mark === '!' ? text.replace(/\.(\s|$)/, '!$1') : text;
   return [opener, body.trim(), closer].filter(Boolean).join('\n\n');
 }

@@ -145,6 +145,11 @@ const PROFILES: [RegExp, ToneProfile][] = [
   ],
 ];
 
+/** A tone's line about `subject` ({t}) and its title form ({T}): every place holder filled, none ever shown. */
+export function toneLine(template: string, subject: string, title: string): string {
+  return template.replaceAll('{T}', title).replaceAll('{t}', subject);
+}
+
 export function toneProfile(tone: string | null): ToneProfile {
   if (tone === null || tone.trim() === '') return NEUTRAL;
   for (const [pattern, profile] of PROFILES) if (pattern.test(tone)) return profile;

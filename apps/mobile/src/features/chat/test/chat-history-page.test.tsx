@@ -89,10 +89,10 @@ describe('ChatHistoryPage', () => {
     renderHistory();
     await screen.findByText('keep me?');
     fireEvent.press(screen.getByTestId('delete-chats'));
-    expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This deletes the 1 conversation. This acction cannot be undone')).toBeTruthy();
+    expect(await screen.findByText('Do you want to clear all histories?')).toBeTruthy();
+    expect(screen.getByText('This deletes the 1 conversation. This action cannot be undone.')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
-    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories?')).toBeNull());
     expect(await storedSessions(db, (list) => list.length === left)).toHaveLength(left);
     if (left === 0) expect(await screen.findByText('No Content')).toBeTruthy();
     else expect(screen.getByText('keep me?')).toBeTruthy();

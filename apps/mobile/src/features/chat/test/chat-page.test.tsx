@@ -107,7 +107,7 @@ describe('ChatPage', () => {
     renderChat(conversationOf(chatMessage('q1', 'answer one'), chatMessage('q2', 'answer two')));
     const second = screen.getAllByTestId('chat-reply-bubble')[1]!;
     fireEvent.press(within(second).getByTestId('chat-copy'));
-    expect(await screen.findByText('Coppied to clipboard!')).toBeTruthy();
+    expect(await screen.findByText('Copied to clipboard!')).toBeTruthy();
     expect(clipboard).toEqual(['answer two']);
   });
 

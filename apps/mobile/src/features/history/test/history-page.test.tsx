@@ -107,13 +107,13 @@ describe('HistoryPage', () => {
     await renderHistory();
     await screen.findByText('mine');
     fireEvent.press(screen.getByTestId('delete-histories'));
-    expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
+    expect(await screen.findByText('Do you want to clear all histories?')).toBeTruthy();
     // it says what goes: the results of every template, not only of the one shown
     expect(
-      await screen.findByText('This deletes all 2 results of every template. This acction cannot be undone'),
+      await screen.findByText('This deletes all 2 results of every template. This action cannot be undone.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByText(button));
-    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories?')).toBeNull());
     expect(await storedPrompts(db, 'blog', left)).toHaveLength(left);
     expect(await storedPrompts(db, 'tweet', left)).toHaveLength(left);
     if (left === 0) expect(await screen.findByText('No History')).toBeTruthy();

@@ -21,7 +21,7 @@ import { ImageResultWidget } from './widgets/image-result-widget';
 
 export const INPUT_REQUIRED_MESSAGE = 'Please input this field!';
 export const DESCRIPTION_HINT =
-  'A bottle of fragrance which decorated with blossom flower outside, the oil is pink, the background is in a forest with rabits';
+  'A bottle of fragrance which decorated with blossom flower outside, the oil is pink, the background is in a forest with rabbits';
 
 /** Only an empty text fails; blanks count as text. */
 export function validateDescription(text: string): string | null {

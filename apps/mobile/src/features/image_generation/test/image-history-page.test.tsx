@@ -59,10 +59,10 @@ describe('ImageHistoryPage', () => {
     renderHistory();
     await screen.findByText('two');
     fireEvent.press(screen.getByTestId('delete-image-histories'));
-    expect(await screen.findByText('Do you want to clear all histories')).toBeTruthy();
-    expect(screen.getByText('This deletes all 2 pictures. This acction cannot be undone')).toBeTruthy();
+    expect(await screen.findByText('Do you want to clear all histories?')).toBeTruthy();
+    expect(screen.getByText('This deletes all 2 pictures. This action cannot be undone.')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
-    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Do you want to clear all histories?')).toBeNull());
     expect(await storedImages(h.kit, left)).toHaveLength(left);
     if (left === 0) expect(await screen.findByText('No Content')).toBeTruthy();
     else expect(screen.getByText('one')).toBeTruthy();

@@ -31,7 +31,14 @@ export class HistoryTransfer {
     if (total === 0) return NOTHING_TO_EXPORT_MESSAGE;
     const fileName = historyFileName(this.deps.today?.() ?? new Date());
     await this.deps.files.save(fileName, exported.text);
-    return `History exported to ${fileName}: ${kinds(contentResults.length, chatSessions.length, pictures.length)}.`;
+    // the history shows one row per request; its later versions are told apart
+    const requests = new Set(contentResults.map((record) => record.versionGroup ?? record)).size;
+    const versions = contentResults.length - requests;
+    const results =
+      versions === 0
+        ? count(requests, 'content result')
+        : `${count(requests, 'content result')} with ${count(versions, 'more version')}`;
+    return `History exported to ${fileName}: ${results}, ${count(chatSessions.length, 'chat')} and ${count(pictures.length, 'picture')}.`;
   }
 
   /** Lets the user choose the file; nothing when they cancelled. */

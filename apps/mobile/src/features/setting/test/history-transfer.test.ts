@@ -96,6 +96,27 @@ describe('Export and import in the settings', () => {
     expect((await db.readAll())!.pictures).toHaveLength(1);
   });
 
+  it('counts what the history lists, one per request, and the versions apart', async () => {
+    const first = await db.savePrompt(
+      new PromptingEntity({ rawType: 'blog', prompt: 'p', input: 'i', result: 'v1', createdDate: at }),
+    );
+    for (const result of ['v2', 'v3']) {
+      await db.savePrompt(
+        first!.nextVersion({ prompt: 'p', versionOf: first!.id, versionNote: 'Regenerated' }).copyWith({ result }),
+      );
+    }
+    await db.savePrompt(
+      new PromptingEntity({ rawType: 'blog', prompt: 'q', input: 'j', result: 'r', createdDate: at }),
+    );
+    const { cubit, told } = harness();
+
+    await cubit.onTapItem(SettingType.exportHistory);
+
+    expect(told()).toEqual([
+      'History exported to quillory-history-2026-03-01.json: 2 content results with 2 more versions, 0 chats and 0 pictures.',
+    ]);
+  });
+
   it('says there is nothing to export for an empty history, and shows why a damaged file was refused', async () => {
     const { cubit, files, told } = harness();
     await cubit.onTapItem(SettingType.exportHistory);

@@ -171,10 +171,10 @@ export function TagInputingWidget({ onChange, clearSignal, initialTags, handleRe
             setFocused(false);
             takePending();
           }}
-          placeholder="Enter hashtags related to"
+          placeholder="Enter hashtags related to your topic"
           placeholderTextColor={withOpacity(AppColors.white, 0.5)}
           returnKeyType="send"
-          accessibilityLabel="Enter hashtags related to"
+          accessibilityLabel="Enter hashtags related to your topic"
           testID="hashtag-input"
           style={[theme.textTheme.regular16, styles.field, noFocusOutline]}
         />

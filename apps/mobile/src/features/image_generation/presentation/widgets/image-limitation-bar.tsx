@@ -47,7 +47,7 @@ export function ImageLimitationBar({ remaining }: { remaining: Observable<Remain
       </View>
       <VSpacing />
       <Text style={theme.textTheme70.regular13}>
-        Due to hight traffic cost, we've temporarily limit daily usage and will remove this in future
+        Due to high traffic costs, we have temporarily limited daily usage and will remove this limit in future.
       </Text>
     </AppCardWidget>
   );
