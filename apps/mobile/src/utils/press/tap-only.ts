@@ -9,12 +9,19 @@ interface Point {
   readonly y: number;
 }
 
-/** Whether a press that began at `start` and ended at `end` stayed a tap. */
-export function stayedTap(start: Point | undefined, end: Point): boolean {
-  return start === undefined || Math.hypot(end.x - start.x, end.y - start.y) <= TAP_SLOP;
+/** Whether a press that began at `start` and ended at `end` stayed a tap; one without a place (a key) is. */
+export function stayedTap(start: Point | undefined, end: Point | undefined): boolean {
+  return start === undefined || end === undefined || Math.hypot(end.x - start.x, end.y - start.y) <= TAP_SLOP;
 }
 
-const pointOf = (event: GestureResponderEvent): Point => ({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+// a press by a key, a screen reader or a test comes without a place on the screen
+function pointOf(event: GestureResponderEvent | undefined): Point | undefined {
+  const x = event?.nativeEvent?.pageX;
+  const y = event?.nativeEvent?.pageY;
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)
+    ? { x, y }
+    : undefined;
+}
 
 /**
  * Press handlers that run `onTap` for a tap only. A list that scrolls up and down takes no sideways
