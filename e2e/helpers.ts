@@ -7,6 +7,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export const OUTPUT_DIR = join(__dirname, 'output');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A laptop's window: a mouse and a hardware keyboard, no touch. */
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 /**
  * How long a step waits for what a person should see before the journey fails. A guard against a hang,
  * not a measure of speed: a machine busy with other work may take many times longer than an idle one
@@ -19,8 +21,8 @@ export interface JourneyContext {
   relayUrl: string;
   /** What reading the relay's telemetry needs (Authorization: Bearer KEY). */
   telemetryKey: string;
-  /** A new browser context (empty storage: a first install) with one page at phone size. */
-  newPage(): Promise<Page>;
+  /** A new browser context (empty storage: a first install) with one page at phone size, or on a desktop. */
+  newPage(options?: { desktop?: boolean }): Promise<Page>;
   /** Saves a full-page screenshot as e2e/output/<name>.png and returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
 }
@@ -42,12 +44,12 @@ export function makeContext(
     appUrl,
     relayUrl,
     telemetryKey,
-    async newPage() {
+    async newPage({ desktop = false } = {}) {
       const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        viewport: desktop ? DESKTOP_VIEWPORT : PHONE_VIEWPORT,
+        deviceScaleFactor: desktop ? 1 : 2,
+        isMobile: !desktop,
+        hasTouch: !desktop,
         permissions: ['clipboard-read', 'clipboard-write'],
       });
       contexts.push(context);

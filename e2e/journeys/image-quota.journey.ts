@@ -1,6 +1,7 @@
-// The relay's own daily picture count, as a person meets it: once it refuses, Generate shows the same
-// reached-limit dialog as the app's own count, and clearing the app's data (a fresh install on the same
-// address) gives no more pictures.
+// The relay's own daily picture count, as a person meets it: the counter shows what the relay has left when
+// it has fewer than the app's own count; once it refuses, Generate shows the same reached-limit dialog as
+// the app's own count, and clearing the app's data (a fresh install on the same address) gives no more
+// pictures and says so before the first Generate.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,10 +53,14 @@ async function startCountingRelay(appUrl: string): Promise<RunningRelay & { disp
   };
 }
 
-/** A fresh install whose picture requests go to the counting relay. */
+/** A fresh install whose picture requests (and questions about what is left) go to the counting relay. */
 async function openImageTab(ctx: JourneyContext, relay: RunningRelay): Promise<Page> {
   const page = await ctx.newPage();
-  await page.route(`${ctx.relayUrl}/v1/image`, (route) => route.continue({ url: `${relay.url}/v1/image` }));
+  const imagePaths = new Set(['/v1/image', '/v1/image/quota']);
+  await page.route(
+    (url) => url.origin === new URL(ctx.relayUrl).origin && imagePaths.has(url.pathname),
+    (route) => route.continue({ url: `${relay.url}${new URL(route.request().url()).pathname}` }),
+  );
   await openAppHome(page, ctx.appUrl);
   await page.getByRole('tab', { name: 'Image' }).click();
   await page.getByTestId('image-description').waitFor();
@@ -63,15 +68,19 @@ async function openImageTab(ctx: JourneyContext, relay: RunningRelay): Promise<P
   return page;
 }
 
+/** Waits until the counter says `left` pictures are left today. */
+async function counterSays(page: Page, left: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="image-quota-left"]')?.textContent === String(n),
+    left,
+  );
+}
+
 async function describeAndGenerate(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Clear description' }).click();
   await page.getByTestId('image-description').click();
   await page.keyboard.type(text);
   await page.getByRole('button', { name: 'Generate' }).click();
-}
-
-async function picturesLeft(page: Page): Promise<number> {
-  return Number(await page.getByTestId('image-quota-left').textContent());
 }
 
 async function expectReachedLimitDialog(page: Page): Promise<void> {
@@ -82,23 +91,17 @@ async function expectReachedLimitDialog(page: Page): Promise<void> {
 
 export const journeys: Journey[] = [
   {
-    name: "the relay's refusal shows the reached-limit dialog, keeps the last picture; a fresh install gets none",
+    name: "the counter follows the relay's smaller count; its refusal shows the dialog, keeps the last picture; a fresh install gets none",
     async run(ctx) {
       const relay = await startCountingRelay(ctx.appUrl);
       try {
         const page = await openImageTab(ctx, relay);
-        const fullDay = await picturesLeft(page);
-        expectThat(
-          fullDay > RELAY_LIMIT,
-          `the app allows ${fullDay}; the journey needs more than the relay's ${RELAY_LIMIT}`,
-        );
+        // the app's own configuration allows more: what the relay has left is what shows
+        await counterSays(page, RELAY_LIMIT);
         for (let made = 1; made <= RELAY_LIMIT; made++) {
           await describeAndGenerate(page, `a lantern, take ${made}`);
           await page.getByTestId('image-last-result').getByText(`a lantern, take ${made}`).waitFor();
-          await page.waitForFunction(
-            (n) => document.querySelector('[data-testid="image-quota-left"]')?.textContent === String(n),
-            fullDay - made,
-          );
+          await counterSays(page, RELAY_LIMIT - made);
         }
 
         await describeAndGenerate(page, 'a lantern, one too many');
@@ -113,11 +116,11 @@ export const journeys: Journey[] = [
           (await row.getByText('a lantern, one too many').count()) === 0,
           'the refused request shows as a result',
         );
-        expectThat((await picturesLeft(page)) === fullDay - RELAY_LIMIT, "the refusal changed the app's own count");
+        await counterSays(page, 0);
 
-        // the app's data cleared: a new install, with its own full day, on the same address
+        // the app's data cleared: a new install on the same address, told by the relay that none are left
         const again = await openImageTab(ctx, relay);
-        expectThat((await picturesLeft(again)) === fullDay, 'a fresh install does not start with a full day');
+        await counterSays(again, 0);
         await describeAndGenerate(again, 'a lantern after clearing the data');
         await expectReachedLimitDialog(again);
         expectThat(
@@ -125,6 +128,32 @@ export const journeys: Journey[] = [
           'a picture came after clearing the data',
         );
         await ctx.screenshot(again, 'image-quota-02-fresh-install-refused');
+      } finally {
+        await relay.dispose();
+      }
+    },
+  },
+  {
+    name: 'a quota spent elsewhere shows 0 in a fresh profile before the first Generate, which is refused',
+    async run(ctx) {
+      const relay = await startCountingRelay(ctx.appUrl);
+      try {
+        // the same address spends the day's pictures first (another browser, another app)
+        for (let made = 1; made <= RELAY_LIMIT; made++) {
+          const answer = await fetch(`${relay.url}/v1/image`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ prompt: `spent elsewhere, take ${made}` }),
+          });
+          expectThat(answer.status === 200, `picture ${made} was not made: ${answer.status}`);
+        }
+
+        const page = await openImageTab(ctx, relay);
+        await counterSays(page, 0);
+        await ctx.screenshot(page, 'image-quota-03-spent-shows-zero');
+        await describeAndGenerate(page, 'a lantern');
+        await expectReachedLimitDialog(page);
+        await counterSays(page, 0);
       } finally {
         await relay.dispose();
       }

@@ -5,6 +5,7 @@ export { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 export { firstValueFrom } from 'rxjs/internal/firstValueFrom';
 export { lastValueFrom } from 'rxjs/internal/lastValueFrom';
 export { Observable } from 'rxjs/internal/Observable';
+export { combineLatest } from 'rxjs/internal/observable/combineLatest';
 export { concat } from 'rxjs/internal/observable/concat';
 export { defer } from 'rxjs/internal/observable/defer';
 export { EMPTY } from 'rxjs/internal/observable/empty';

@@ -273,3 +273,51 @@ describe("the image service's own daily quota", () => {
     expect(await service().requestImage(config(), 'a fox')).toBeUndefined();
   });
 });
+
+describe('what the image service says is left today', () => {
+  const picture = '{"output":"http://127.0.0.1/images/1.png"}';
+  it.each([
+    ['a picture with the count', { headers: { ...json, 'X-Images-Remaining': '3' }, chunks: [picture] }, 3],
+    ['a picture without it (a service that does not count)', { headers: json, chunks: [picture] }, undefined],
+    ['a count that is not one', { headers: { ...json, 'X-Images-Remaining': '-1' }, chunks: [picture] }, undefined],
+    [
+      'its refusal',
+      { status: 429, headers: { ...json, 'X-Images-Remaining': '0' }, chunks: ['{"error":"image_quota_reached"}'] },
+      0,
+    ],
+    [
+      'a failure after which the use came back',
+      { status: 502, headers: { ...json, 'X-Images-Remaining': '2' }, chunks: ['{"error":"generation_failed"}'] },
+      2,
+    ],
+  ] as [string, Reply, number | undefined][])('is read from %s', async (_name, reply, remaining) => {
+    server.reply(reply);
+    expect((await service().requestPicture(config(), 'a fox')).remaining).toBe(remaining);
+  });
+
+  it('is asked for with a GET on the quota path, sent with the configured headers, counting nothing', async () => {
+    server.reply({ headers: { ...json, 'X-Images-Remaining': '4' }, chunks: ['{"remaining":4}'] });
+    expect(await service().requestRemaining(config({ Authorization: 'Key k1', 'Content-Type': 'x' }))).toBe(4);
+    const request = server.requests[0]!;
+    expect(request).toMatchObject({ method: 'GET', path: '/v1/image/quota' });
+    const sent = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !transportHeaders.has(name)));
+    expect(sent).toEqual({ authorization: 'Key k1' });
+    expect(sink.events).toEqual([]);
+  });
+
+  it.each<[string, Reply, number | undefined]>([
+    ['the body when the header is missing', { headers: json, chunks: ['{"remaining":1}'] }, 1],
+    ['nothing from a service without the path', { status: 404, headers: json, chunks: ['{"error":"x"}'] }, undefined],
+    ['nothing from an answer of another shape', { headers: json, chunks: ['{"remaining":"many"}'] }, undefined],
+    ['nothing from a broken connection', { headers: json, chunks: ['{"rem'], breakAfterChunks: true }, undefined],
+  ])('gives %s', async (_name, reply, remaining) => {
+    server.reply(reply);
+    expect(await service().requestRemaining(config())).toBe(remaining);
+  });
+
+  it('is not asked for behind a refused proxy', async () => {
+    proxy.active = true;
+    expect(await service().requestRemaining(config())).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -66,12 +66,16 @@ describe('FetchHttpPort.postJson', () => {
     ['a text body', 'text/plain', ['{"error":"x"}'], undefined],
     ['a JSON body past 16 KB', 'application/json', ['{"error":"', 'x'.repeat(17 * 1024), '"}'], undefined],
     ['a body declared JSON that is not', 'application/json', ['<html>'], undefined],
-  ])('keeps %s of an error status as what the server said', async (_name, contentType, chunks, body) => {
-    server.reply({ status: 429, headers: { 'Content-Type': contentType }, chunks });
-    const error = await failureOf(http.postJson(post()));
-    expect(error).toMatchObject({ kind: 'status', status: 429 });
-    expect(error.body).toEqual(body);
-  });
+  ])(
+    'keeps %s of an error status, and its headers, as what the server said',
+    async (_name, contentType, chunks, body) => {
+      server.reply({ status: 429, headers: { 'Content-Type': contentType, 'X-Images-Remaining': '0' }, chunks });
+      const error = await failureOf(http.postJson(post()));
+      expect(error).toMatchObject({ kind: 'status', status: 429 });
+      expect(error.body).toEqual(body);
+      expect(error.headers['x-images-remaining']).toBe('0');
+    },
+  );
 
   it('fails on an error status whose body never ends, without waiting for it', async () => {
     server.reply({

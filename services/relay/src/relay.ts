@@ -29,7 +29,7 @@ import type { RateLimiter } from './limits/rate-limiter';
 import { RelayMetrics } from './metrics/relay-metrics';
 import { installOperations, type Operations } from './ops/operations';
 import { dailyImageLimitOf } from './quota/configured-limit';
-import { DailyImageQuota } from './quota/daily-image-quota';
+import { DailyImageQuota, IMAGES_REMAINING_HEADER } from './quota/daily-image-quota';
 import { openFileQuotaStore } from './quota/file-quota-store';
 import type { QuotaStore } from './quota/quota-store';
 import { type AnswerStore, MemoryAnswerStore } from './resume';
@@ -108,7 +108,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   await app.register(cors, {
     origin: settings.allowedOrigins.includes('*') ? '*' : settings.allowedOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    exposedHeaders: ['retry-after', OMITTED_TURNS_HEADER],
+    exposedHeaders: ['retry-after', OMITTED_TURNS_HEADER, IMAGES_REMAINING_HEADER],
     maxAge: 600,
   });
   const state = parts.state ?? (await openRelayState(settings, (message) => app.log.warn(message)));

@@ -5,6 +5,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   type TextStyle,
   View,
   type ViewStyle,
@@ -35,6 +36,8 @@ export interface AppTextFormFieldProps {
   /** The keyboard's action key. */
   returnKeyType?: ReturnKeyTypeOptions;
   onEditingComplete?: () => void;
+  /** Every key press; on the web the browser's keydown, which may be prevented. */
+  onKeyPress?: TextInputProps['onKeyPress'];
   onFocus?: () => void;
   onBlur?: () => void;
   leadingIcon?: ReactNode;
@@ -73,6 +76,7 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
     returnKeyType,
     onChangeText,
     onEditingComplete,
+    onKeyPress,
     onFocus,
     onBlur,
     leadingIcon,
@@ -163,6 +167,7 @@ export const AppTextFormField = forwardRef(function AppTextFormField(
             }}
             // always handled: on the web only a handled Enter keeps its line break out of the text
             onSubmitEditing={() => onEditingComplete?.()}
+            onKeyPress={onKeyPress}
             onFocus={onFocus}
             onBlur={onBlur}
             placeholder={hintText}

@@ -35,15 +35,19 @@ export const imageErrorEvent = 'error_promptImageApiRequest';
 
 /** The error code of the image service's refusal once a caller's pictures for today are used up (429). */
 export const IMAGE_QUOTA_REACHED = 'image_quota_reached';
+/** The header in which the image service tells the pictures the caller has left today, when it counts. */
+export const IMAGES_REMAINING_HEADER = 'x-images-remaining';
 
 /**
  * How a picture request ended: the service's "output" (absent when the answer had none), a failure, or
  * the service's own daily quota refusing (the limit and the reset time as it named them, when it did).
+ * `remaining`: the pictures the service says are left today, when it said so.
  */
-export type ImageRequestOutcome =
+export type ImageRequestOutcome = (
   | { readonly kind: 'answered'; readonly output: string | undefined }
   | { readonly kind: 'failed' }
-  | { readonly kind: 'quota_reached'; readonly limit: number | undefined; readonly resetAt: string | undefined };
+  | { readonly kind: 'quota_reached'; readonly limit: number | undefined; readonly resetAt: string | undefined }
+) & { readonly remaining?: number };
 
 /** The image service client. It keeps nothing between requests. */
 export class ImageAIService {
@@ -93,13 +97,60 @@ export class ImageAIService {
       }
       if (typeof output === 'string') checkPictureOutput(output, maxPictureBytes);
       this.options.analysis.sendEvent(imageSuccessEvent);
-      return { kind: 'answered', output: output ?? undefined };
+      return { kind: 'answered', output: output ?? undefined, ...remainingIn(response.headers) };
     } catch (error) {
       this.log(logName, `requestImage failed: ${describeError(error)}`);
       this.options.analysis.sendEvent(imageErrorEvent);
-      return quotaRefusalOf(error) ?? { kind: 'failed' };
+      const told = isHttpError(error) ? remainingIn(error.headers) : {};
+      return { ...(quotaRefusalOf(error) ?? { kind: 'failed' }), ...told };
     }
   }
+
+  /**
+   * The pictures the service says are left today (`GET {hostUrl}/quota`, sent as a picture request is,
+   * counting nothing), or `undefined` when it could not tell: offline, behind a refused proxy, or a
+   * service that does not count.
+   */
+  async requestRemaining(config: ImageConfig): Promise<number | undefined> {
+    try {
+      if (await this.options.proxyDetector.isProxyOrVpnActive()) return undefined;
+      const response = await this.options.http.getJson({
+        url: quotaUrlOf(config.hostUrl),
+        headers: withoutContentType(config.headers),
+        receiveTimeoutMs: this.options.receiveTimeoutMs ?? imageReceiveTimeoutMs,
+        maxBytes: QUOTA_ANSWER_MAX_BYTES,
+      });
+      const told = remainingIn(response.headers).remaining;
+      if (told !== undefined) return told;
+      const remaining = isJsonObject(response.data) ? response.data.remaining : undefined;
+      return isCount(remaining) ? remaining : undefined;
+    } catch (error) {
+      this.log(logName, `requestRemaining failed: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+}
+
+const QUOTA_ANSWER_MAX_BYTES = 4096;
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+function remainingIn(headers: Readonly<Record<string, string>>): { remaining?: number } {
+  const text = headers[IMAGES_REMAINING_HEADER]?.trim();
+  if (text === undefined || !/^\d{1,9}$/.test(text)) return {};
+  return { remaining: Number(text) };
+}
+
+/** `{hostUrl}/quota`, the query (if any) kept where it was. */
+function quotaUrlOf(hostUrl: string): string {
+  const at = hostUrl.search(/[?#]/);
+  const [path, rest] = at < 0 ? [hostUrl, ''] : [hostUrl.slice(0, at), hostUrl.slice(at)];
+  return `${path.replace(/\/+$/, '')}/quota${rest}`;
+}
+
+// a GET has no body: a configured content type would only ask the browser for a preflight
+function withoutContentType(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
 }
 
 function quotaRefusalOf(error: unknown): ImageRequestOutcome | undefined {

@@ -116,7 +116,10 @@ class Exchange {
     this.timer.restart();
     if (response.status < 200 || response.status > 299) {
       const body = await this.errorBody(response);
-      throw new HttpError('status', `The server answered with status ${response.status}.`, response.status, { body });
+      throw new HttpError('status', `The server answered with status ${response.status}.`, response.status, {
+        body,
+        headers: headerRecord(response),
+      });
     }
     return response;
   }

@@ -11,11 +11,15 @@ export class HttpError extends Error {
     readonly kind: HttpErrorKind,
     message: string,
     readonly status?: number,
-    options?: { cause?: unknown; body?: JsonValue },
+    options?: { cause?: unknown; body?: JsonValue; headers?: Readonly<Record<string, string>> },
   ) {
     super(message, options);
     this.body = options?.body;
+    this.headers = options?.headers ?? {};
   }
+
+  /** The headers of an error status (names in lower case); empty for every other kind. */
+  readonly headers: Readonly<Record<string, string>>;
 
   /** The decoded JSON body of an error status, when the server sent a short one ("why" in its own words). */
   readonly body: JsonValue | undefined;

@@ -1,5 +1,6 @@
-// The image service: POST {imagePath} with "prompt" answers {"output": URL or base64 PNG}; the pictures
-// behind the URLs, and template icons, are served from here too.
+// The image service: POST {imagePath} with "prompt" answers {"output": URL or base64 PNG}; GET
+// {imagePath}/quota tells what the caller has left today. The pictures behind the URLs, and template
+// icons, are served from here too.
 import { timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -10,7 +11,7 @@ import { BackendError } from '../generation/text-backend';
 import { badRequest, RelayError, unauthorized } from '../http/relay-error';
 import { headerText, identify, spend } from '../http/request-context';
 import type { RateLimiter } from '../limits/rate-limiter';
-import type { DailyImageQuota } from '../quota/daily-image-quota';
+import { type DailyImageQuota, IMAGES_REMAINING_HEADER } from '../quota/daily-image-quota';
 import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
 import { ICON_FILE } from './icon-names';
 import type { ImageStore } from './image-store';
@@ -44,7 +45,10 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
     await spend(deps.limiter, who);
   };
 
-  app.post(settings.imagePath, { onRequest }, async (request) => {
+  // Counted by the same caller key as the rate limit: the signed-in user, else the client address.
+  const callerOf = (request: FastifyRequest) => callers.get(request) ?? `ip:${request.ip}`;
+
+  app.post(settings.imagePath, { onRequest }, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body)) throw badRequest('invalid_body', 'The body must be a JSON object.');
     const prompt = body.prompt;
@@ -57,18 +61,31 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
         `"prompt" holds ${prompt.length} characters; at most ${settings.maxImagePromptChars} are accepted.`,
       );
     }
-    // Counted by the same caller key as the rate limit: the signed-in user, else the client address.
-    const ticket = await deps.quota?.take(callers.get(request) ?? `ip:${request.ip}`);
+    const ticket = await deps.quota?.take(callerOf(request));
     try {
-      return await makePicture(request, prompt, deps);
+      const picture = await makePicture(request, prompt, deps);
+      if (ticket) reply.header(IMAGES_REMAINING_HEADER, String(ticket.remaining));
+      return picture;
     } catch (error) {
       // no picture reached the caller: it does not count
-      await ticket?.giveBack().catch((cause: unknown) => {
+      const left = await ticket?.giveBack().catch((cause: unknown) => {
         request.log.warn({ err: { message: (cause as Error)?.message } }, 'image quota not given back');
+        return undefined;
       });
+      if (left !== undefined) reply.header(IMAGES_REMAINING_HEADER, String(left));
       throw error;
     }
   });
+
+  const quota = deps.quota;
+  if (quota) {
+    // cheap: nothing is drawn or counted; the app asks when its Image tab opens
+    app.get(`${settings.imagePath}/quota`, { onRequest }, async (request, reply) => {
+      const standing = await quota.standing(callerOf(request));
+      reply.header(IMAGES_REMAINING_HEADER, String(standing.remaining)).header('cache-control', 'no-store');
+      return standing;
+    });
+  }
 
   // Generated pictures by id, and the configuration's template icons ("icon-NAME.png") drawn on first use.
   const icons = new Map<string, Buffer>();

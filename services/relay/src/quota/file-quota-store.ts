@@ -53,6 +53,10 @@ export class FileQuotaStore implements QuotaStore {
     this.save();
   }
 
+  used(key: string, day: string): Promise<number> {
+    return this.memory.used(hashed(key), day);
+  }
+
   /** Waits for the last change to reach the file. */
   async flush(): Promise<void> {
     while (this.writing) await this.writing;

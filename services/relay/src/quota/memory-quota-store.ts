@@ -29,6 +29,11 @@ export class MemoryQuotaStore implements QuotaStore {
     if (count?.day === day && count.used > 0) count.used -= 1;
   }
 
+  async used(key: string, day: string): Promise<number> {
+    const count = this.counts.get(key);
+    return count?.day === day ? count.used : 0;
+  }
+
   get size(): number {
     return this.counts.size;
   }

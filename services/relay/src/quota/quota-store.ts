@@ -14,4 +14,6 @@ export interface QuotaStore {
   take(key: string, day: string, limit: number): Promise<QuotaTake>;
   /** Gives back one use taken on `day`, for a request that failed after its take. Never below 0. */
   giveBack(key: string, day: string): Promise<void>;
+  /** Uses counted for `key` on `day`, counting none. */
+  used(key: string, day: string): Promise<number>;
 }

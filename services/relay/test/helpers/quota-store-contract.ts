@@ -44,6 +44,17 @@ export function describeQuotaStore(name: string, open: () => Promise<QuotaStore 
       expect(await store.take(k, '2026-03-01', 1)).toEqual({ allowed: false, used: 3 });
     });
 
+    it('tells the uses counted for a key and day without counting one', async () => {
+      const k = key();
+      expect(await store.used(k, '2026-03-01')).toBe(0);
+      await store.take(k, '2026-03-01', 3);
+      await store.take(k, '2026-03-01', 3);
+      expect(await store.used(k, '2026-03-01')).toBe(2);
+      expect(await store.used(k, '2026-03-01')).toBe(2);
+      expect(await store.used(k, '2026-03-02')).toBe(0);
+      expect(await store.used(key(), '2026-03-01')).toBe(0);
+    });
+
     it('gives a use back, never below nothing and never to another day', async () => {
       const k = key();
       await store.take(k, '2026-03-01', 1);

@@ -8,6 +8,7 @@ import type { PlatformLimit } from '../../core/domain/entity';
 import { AgeText } from '../age-text';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
+import { useTapOnly } from '../press/tap-only';
 import type { AnswerVersionActions } from './answer-actions';
 import { InterruptedMark, StoppedMark } from './answer-status';
 import { markdownPlainText } from './markdown/markdown-stream';
@@ -71,6 +72,7 @@ export function ResultItemWidget({
   // five lines show at most a few hundred characters; laying out a whole long answer here costs frames.
   // The preview reads as the sheet draws it: a heading's "#" or a bold's "**" is markup, not text.
   const resultText = useMemo(() => markdownPlainText((record.result ?? '').slice(0, PREVIEW_CHARS)), [record.result]);
+  const tap = useTapOnly(() => (onTap ? onTap() : setSheet(Answer.stored(record))));
   const continueAnswer =
     onContinue === undefined
       ? undefined
@@ -82,7 +84,7 @@ export function ResultItemWidget({
   return (
     <>
       <Pressable
-        onPress={() => (onTap ? onTap() : setSheet(Answer.stored(record)))}
+        {...tap}
         onLongPress={onDelete}
         accessibilityActions={onDelete === undefined ? undefined : DELETE_ACTIONS}
         onAccessibilityAction={(event) => {

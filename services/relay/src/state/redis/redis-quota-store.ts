@@ -35,5 +35,8 @@ export function redisQuotaStore(redis: Redis, prefix: string): QuotaStore {
     async giveBack(key: string, day: string): Promise<void> {
       await guarded(() => scripted.quotaGiveBack(keyOf(key, day)));
     },
+    async used(key: string, day: string): Promise<number> {
+      return Number((await guarded(() => redis.get(keyOf(key, day)))) ?? 0);
+    },
   };
 }

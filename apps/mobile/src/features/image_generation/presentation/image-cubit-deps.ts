@@ -17,6 +17,8 @@ export interface ImageRemoteConfig {
 
 export interface ImageGenerator {
   requestPicture(config: ImageConfig, description: string): Promise<ImageRequestOutcome>;
+  /** The pictures the service says are left today; nothing when it cannot tell. */
+  requestRemaining(config: ImageConfig): Promise<number | undefined>;
 }
 
 /** The daily image quota (`ImaginatingCountingManager`). */

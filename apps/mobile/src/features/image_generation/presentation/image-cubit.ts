@@ -1,5 +1,5 @@
 import { BaseCubit, exception } from '@quillory/state-management';
-import { defer, EMPTY, map, type Observable, startWith } from 'rxjs';
+import { BehaviorSubject, combineLatest, defer, EMPTY, map, type Observable, startWith } from 'rxjs';
 
 import { isWebAddress } from '../../../platform/url-opener/types';
 import { ImageResult, type ImaginatingCounter } from '../ai-kit-surface';
@@ -22,10 +22,36 @@ export interface RequestImaginationOptions {
   onReachedLimitation?: () => void;
 }
 
+/** What the image service last said is left, on the local day it said it. */
+interface ServiceCount {
+  readonly left: number;
+  readonly day: string;
+}
+
+const localDayOf = (at: Date) => at.toDateString();
+
 /** The one holder of image generation; it lives as long as the app, so the tab shows the last request again. */
 export class ImageCubit extends BaseCubit<ImageState> {
+  // the service counts too (per user or address, which clearing the app's data does not reset)
+  private readonly serviceCount = new BehaviorSubject<ServiceCount | undefined>(undefined);
+  private countsTold = 0;
+
   constructor(private readonly deps: ImageCubitDeps) {
     super(ImageState.initial());
+  }
+
+  /**
+   * Asks the service what is left today (the Image tab opening). An answer that comes after a newer count
+   * (a picture answered meanwhile) is dropped; no answer (offline) leaves the app's own count.
+   */
+  async refreshRemaining(): Promise<void> {
+    const asked = this.countsTold;
+    try {
+      const left = await this.deps.imageAIService().requestRemaining(this.deps.remoteConfig.imageConfig);
+      if (left !== undefined && this.countsTold === asked) this.tellServiceCount(left);
+    } catch {
+      // no readable configuration yet: the app's own count stays
+    }
   }
 
   /**
@@ -53,19 +79,26 @@ export class ImageCubit extends BaseCubit<ImageState> {
     return record === undefined ? Promise.resolve() : this.requestImagination(record.input);
   }
 
-  /** The stored counter first, then every newly stored one, as pictures left out of the daily limit. */
+  /**
+   * The stored counter first, then every newly stored one, as pictures left out of the daily limit; the
+   * service's count of today, once it told one, when it leaves fewer.
+   */
   get remainingQuota(): Observable<RemainingQuota> {
     return defer(() => {
       const quota = this.deps.quota();
       const changes: Observable<ImaginatingCounter | undefined> = quota.listenToImaginatingCounter() ?? EMPTY;
-      return changes.pipe(
-        startWith(quota.counter),
-        map((counter) => this.remaining(counter)),
+      return combineLatest([changes.pipe(startWith(quota.counter)), this.serviceCount]).pipe(
+        map(([counter, service]) => this.remaining(counter, service)),
       );
     });
   }
 
-  private remaining(counter: ImaginatingCounter | undefined): RemainingQuota {
+  private tellServiceCount(left: number): void {
+    this.countsTold += 1;
+    this.serviceCount.next({ left, day: localDayOf(new Date()) });
+  }
+
+  private remaining(counter: ImaginatingCounter | undefined, service: ServiceCount | undefined): RemainingQuota {
     let limit = 0;
     try {
       limit = this.deps.remoteConfig.imageConfig.imaginatingLimitation.dailyImaginatingLimitation;
@@ -78,6 +111,8 @@ export class ImageCubit extends BaseCubit<ImageState> {
     } catch {
       left = 0;
     }
+    // the service's count may lower what the app allows, never raise it; a count of another day is spent
+    if (service !== undefined && service.day === localDayOf(new Date())) left = Math.min(left, service.left);
     return { left, limit };
   }
 
@@ -92,6 +127,9 @@ export class ImageCubit extends BaseCubit<ImageState> {
       const running = ImageResult.create(description);
       this.emit(this.state.copyWith({ isProcessing: true, imageResult: running }));
       const outcome = await this.deps.imageAIService().requestPicture(this.deps.remoteConfig.imageConfig, description);
+      // a refusal says none are left, also from a service that does not tell the count
+      const told = outcome.remaining ?? (outcome.kind === 'quota_reached' ? 0 : undefined);
+      if (told !== undefined) this.tellServiceCount(told);
       if (outcome.kind === 'quota_reached') {
         // The service counts too (clearing the app's data does not reset it): its refusal reads as the
         // app's own, with the last result left as it was.

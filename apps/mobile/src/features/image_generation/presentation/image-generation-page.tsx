@@ -1,5 +1,5 @@
 import { BaseState } from '@quillory/state-management';
-import { type RefObject, useMemo, useRef, useState } from 'react';
+import { type RefObject, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
@@ -11,6 +11,7 @@ import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
 import { ClipboardWidget } from '../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../utils/custom-inputing-widget';
+import { TabShownContext } from '../../../utils/tab-shown';
 import { VSpacing } from '../../../utils/v-spacing';
 import { ImaginatingReachedLimitError } from '../domain/entity';
 import type { ImageSavingDeps } from './gallery-saving';
@@ -84,6 +85,11 @@ function ImageBody({
 }: ImageBodyProps) {
   const theme = useMyTheme();
   const remaining = useMemo(() => cubit.remainingQuota, [cubit]);
+  // the service's count of today, each time the tab comes into view
+  const shown = useContext(TabShownContext);
+  useEffect(() => {
+    if (shown) void cubit.refreshRemaining();
+  }, [cubit, shown]);
 
   const generate = () => {
     if (cubit.state.isProcessing) return;

@@ -2,6 +2,7 @@ import { ImaginatingCounter } from '@quillory/ai-kit';
 import { ErrorEvent } from '@quillory/state-management';
 import { filter, firstValueFrom, startWith, take, toArray } from 'rxjs';
 
+import { waitUntil } from '../../../../../../packages/foundation/test/support/wait-until';
 import { ImaginatingReachedLimitError } from '../domain/entity';
 import {
   DOWNLOAD_NOT_A_PICTURE_MESSAGE,
@@ -23,6 +24,9 @@ beforeEach(async () => {
   service.answer = { kind: 'base64' };
   service.prompts.length = 0;
   service.pictureGets = 0;
+  service.remaining = undefined;
+  service.holdsQuota = false;
+  service.quotaGets = 0;
   h = await openImageHarness(service);
 });
 afterEach(() => h.dispose());
@@ -158,6 +162,55 @@ describe('ImageCubit when the quota refuses', () => {
     await h.cubit.requestImagination('x', { onReachedLimitation: () => refusals.push(1) });
     expect(refusals).toHaveLength(1);
     expect(service.prompts).toHaveLength(0);
+  });
+});
+
+describe("the image service's count of pictures left", () => {
+  const shownLeft = () => firstValueFrom(h.cubit.remainingQuota).then((q) => q.left);
+
+  it.each([
+    ['lowers the count to what the service has left', 0, 0],
+    ['never raises it above the app', 9, 5],
+    ['leaves the count where the service says the same', 5, 5],
+  ])('asked for when the tab opens, it %s', async (_name, serviceLeft, shown) => {
+    service.remaining = serviceLeft;
+    await h.cubit.refreshRemaining();
+    expect(service.quotaGets).toBe(1);
+    expect(await shownLeft()).toBe(shown);
+  });
+
+  it("keeps the app's own count when the service cannot tell (offline, or it does not count)", async () => {
+    await h.cubit.refreshRemaining();
+    expect(await shownLeft()).toBe(5);
+    await h.cubit.requestImagination('one');
+    expect(await shownLeft()).toBe(4);
+  });
+
+  it('follows the count told with each picture and with the refusal, which keeps the last result', async () => {
+    service.remaining = 1;
+    await h.cubit.requestImagination('one');
+    expect(await shownLeft()).toBe(1);
+    const last = h.cubit.state;
+
+    service.answer = { kind: 'quota_reached' };
+    service.remaining = undefined;
+    await h.cubit.requestImagination('two');
+    // a refusal says none are left even from a service that does not tell the count
+    expect(await shownLeft()).toBe(0);
+    expect(h.cubit.state).toBe(last);
+  });
+
+  it('drops an answer to the question that comes after a newer count', async () => {
+    service.remaining = 3;
+    service.holdsQuota = true;
+    const asked = h.cubit.refreshRemaining();
+    await waitUntil('the question has reached the service', () => service.quotaGets === 1);
+    service.holdsQuota = false;
+    service.remaining = 2;
+    await h.cubit.requestImagination('one');
+    service.release();
+    await asked;
+    expect(await shownLeft()).toBe(2);
   });
 });
 

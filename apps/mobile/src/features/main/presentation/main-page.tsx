@@ -6,6 +6,7 @@ import { useMyTheme } from '../../../app/manager/theme-provider';
 import type { KeptTab } from '../../../platform/kept-tab/types';
 import { AppEmptyData } from '../../../utils/app-empty-data';
 import { useScreenWidth } from '../../../utils/extension/context-ext';
+import { TabShownContext } from '../../../utils/tab-shown';
 import { usePager } from '../../../utils/use-pager';
 import { AppBottomBar } from './app-bottom-bar';
 import { MAIN_TABS, type MainTabScreens, tabIndexOfKey } from './main-tabs';
@@ -74,7 +75,13 @@ function MainContent({ tabs, keptTab }: { tabs: MainTabScreens; keptTab: KeptTab
                 aria-hidden={!shown}
                 // Pages out of sight stay alive but take no touches.
               >
-                {!visited.has(index) ? null : Page ? <Page /> : <AppEmptyData />}
+                {!visited.has(index) ? null : Page ? (
+                  <TabShownContext.Provider value={shown}>
+                    <Page />
+                  </TabShownContext.Provider>
+                ) : (
+                  <AppEmptyData />
+                )}
               </View>
             );
           })}

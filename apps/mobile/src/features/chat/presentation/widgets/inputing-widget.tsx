@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../../app/theme/app-colors';
+import { isSendingEnter } from '../../../../platform/enter-key';
 import { AppImageWidget } from '../../../../utils/app-image-widget';
 import { AppTextFormField, type AppTextFormFieldHandle } from '../../../../utils/app-text-form-field';
 import { HSpacing } from '../../../../utils/h-spacing';
@@ -21,7 +22,10 @@ export interface InputingWidgetProps {
   onTextChanged?: (text: string) => void;
 }
 
-/** The chat's input bar: a text field and the send icon. */
+// Shift+Enter writes a line break, so the field grows by a few lines before it scrolls
+const MAX_LINES = 5;
+
+/** The chat's input bar: a text field and the send icon; on a hardware keyboard Enter sends too. */
 export function InputingWidget({ onSend, initialText, onTextChanged }: InputingWidgetProps) {
   const [text, setShownText] = useState(() => initialText ?? '');
   const field = useRef<AppTextFormFieldHandle>(null);
@@ -33,12 +37,14 @@ export function InputingWidget({ onSend, initialText, onTextChanged }: InputingW
     onTextChanged?.(next);
   };
 
-  const send = () => {
+  const send = ({ keepFocus = false } = {}) => {
     const sent = onSend(text);
     void sent?.then((taken) => {
       if (!taken && typed.current === '') setText(text);
     });
     setText('');
+    // after Enter the writer goes on typing; the send button takes the keyboard away
+    if (keepFocus) return;
     field.current?.blur();
     Keyboard.dismiss();
   };
@@ -60,13 +66,25 @@ export function InputingWidget({ onSend, initialText, onTextChanged }: InputingW
         onChangeText={setText}
         hintText="Input here"
         returnKeyType="done"
+        maxLines={MAX_LINES}
+        onKeyPress={(event) => {
+          if (!isSendingEnter(event)) return;
+          event.preventDefault();
+          send({ keepFocus: true });
+        }}
         borderRadius={15}
         backgroundColor={AppColors.surface}
         style={styles.field}
         testID="chat-input"
       />
       <HSpacing />
-      <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="Send" testID="chat-send" hitSlop={6}>
+      <Pressable
+        onPress={() => send()}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        testID="chat-send"
+        hitSlop={6}
+      >
         <AppImageWidget
           path="assets/icons/ic_send.png"
           size={{ width: 32, height: 32 }}

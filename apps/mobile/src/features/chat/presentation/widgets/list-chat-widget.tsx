@@ -1,11 +1,12 @@
 import type { PromptingEntity } from '@quillory/ai-kit';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useEndKey } from '../../../../utils/scroll/end-key';
 import { readerInputProps, ReaderScroll, scrollPlace } from '../../../../utils/scroll/reader-scroll';
 import { VSpacing } from '../../../../utils/v-spacing';
 import { ChatWidget } from './chat-widget';
+import { JumpToLatestButton } from './jump-to-latest-button';
 import { ScrollFollower } from './scroll-follower';
 
 export interface ListChatWidgetProps {
@@ -52,12 +53,16 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
       ),
   );
   useEffect(() => () => reader.dispose(), [reader]);
-  // End brings the reader to the conversation's end, which is followed again from there
-  useEndKey(() => {
+  // Held away from the end by the reader (not on the list's own way there): "Jump to latest" shows
+  const [away, setAway] = useState(false);
+  // End, or "Jump to latest", brings the reader to the conversation's end, which is followed again from there
+  const toLatest = () => {
     reader.reset();
     atEndOnOpen.current = undefined;
+    setAway(false);
     follower.animateToEnd();
-  });
+  };
+  useEndKey(toLatest);
   const shownCount = useRef(messages.length);
 
   useEffect(() => {
@@ -75,42 +80,46 @@ export function ListChatWidget({ messages, listRef }: ListChatWidgetProps) {
   });
 
   return (
-    <FlatList
-      ref={listRef}
-      data={messages}
-      keyExtractor={(_message, index) => String(index)}
-      renderItem={({ item }) => <ChatWidget message={item} />}
-      ItemSeparatorComponent={Separator}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      scrollEventThrottle={16}
-      onLayout={(e) => {
-        follower.viewportHeight = e.nativeEvent.layout.height;
-        keepAtEnd();
-      }}
-      {...readerInputProps(() => reader.moved())}
-      onScroll={(e) => {
-        const { offset, atEnd } = scrollPlace(e.nativeEvent);
-        follower.offset = offset;
-        reader.scrolled(offset, atEnd);
-        // moved up by the user: the list is theirs now
-        if (atEndOnOpen.current !== undefined && offset < atEndOnOpen.current.offset - 2)
+    <View style={styles.frame}>
+      <FlatList
+        ref={listRef}
+        data={messages}
+        keyExtractor={(_message, index) => String(index)}
+        renderItem={({ item }) => <ChatWidget message={item} />}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onLayout={(e) => {
+          follower.viewportHeight = e.nativeEvent.layout.height;
+          keepAtEnd();
+        }}
+        {...readerInputProps(() => reader.moved())}
+        onScroll={(e) => {
+          const { offset, atEnd } = scrollPlace(e.nativeEvent);
+          follower.offset = offset;
+          reader.scrolled(offset, atEnd);
+          setAway(!atEnd && reader.holdsList);
+          // moved up by the user: the list is theirs now
+          if (atEndOnOpen.current !== undefined && offset < atEndOnOpen.current.offset - 2)
+            atEndOnOpen.current = undefined;
+        }}
+        onScrollBeginDrag={() => {
           atEndOnOpen.current = undefined;
-      }}
-      onScrollBeginDrag={() => {
-        atEndOnOpen.current = undefined;
-        reader.moved();
-      }}
-      onContentSizeChange={(_width, height) => {
-        follower.contentHeight = height;
-        keepAtEnd();
-        if (!following.current) return;
-        following.current = false;
-        // the reader may have taken the list since the rebuild that asked for this
-        if (!reader.holdsList) follower.animateToEnd();
-      }}
-      testID="chat-list"
-    />
+          reader.moved();
+        }}
+        onContentSizeChange={(_width, height) => {
+          follower.contentHeight = height;
+          keepAtEnd();
+          if (!following.current) return;
+          following.current = false;
+          // the reader may have taken the list since the rebuild that asked for this
+          if (!reader.holdsList) follower.animateToEnd();
+        }}
+        testID="chat-list"
+      />
+      {away && <JumpToLatestButton onPress={toLatest} />}
+    </View>
   );
 }
 
@@ -118,4 +127,4 @@ function Separator() {
   return <VSpacing />;
 }
 
-const styles = StyleSheet.create({ content: { padding: 10 } });
+const styles = StyleSheet.create({ frame: { flex: 1 }, content: { padding: 10 } });

@@ -16,12 +16,19 @@ export type ImageAnswer =
   | { kind: 'base64' }
   | { kind: 'output'; output: unknown }
   | { kind: 'status'; status: number }
+  /** The service's own daily count refusing (429 image_quota_reached). */
+  | { kind: 'quota_reached' }
   /** Holds the answer until `release()`. */
   | { kind: 'held' };
 
 /** An image service on 127.0.0.1: answers posts as the test asks and serves the pictures it names. */
 export class TestImageService extends LocalTestServer {
   answer: ImageAnswer = { kind: 'base64' };
+  /** What the service says is left today, with every answer and on its quota path; nothing when unset. */
+  remaining: number | undefined;
+  /** Held quota answers, until `release()`. */
+  holdsQuota = false;
+  quotaGets = 0;
   readonly prompts: string[] = [];
   pictureGets = 0;
   private held: (() => void)[] = [];
@@ -60,6 +67,16 @@ export class TestImageService extends LocalTestServer {
       else res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(PNG_BYTES));
       return;
     }
+    const told: Record<string, string> =
+      this.remaining === undefined ? {} : { 'X-Images-Remaining': String(this.remaining) };
+    if (req.method === 'GET' && req.url === '/v1/image/quota') {
+      this.quotaGets += 1;
+      const remaining = this.remaining;
+      if (this.holdsQuota) await new Promise<void>((resolve) => this.held.push(resolve));
+      if (remaining === undefined) res.writeHead(404, { 'Content-Type': 'application/json' }).end('{}');
+      else res.writeHead(200, { 'Content-Type': 'application/json', ...told }).end(JSON.stringify({ remaining }));
+      return;
+    }
     const body = JSON.parse(raw || '{}') as { prompt?: string };
     this.prompts.push(body.prompt ?? '');
     const due = this.arrivals.filter((a) => this.prompts.length >= a.count);
@@ -67,11 +84,15 @@ export class TestImageService extends LocalTestServer {
     for (const a of due) a.arrived();
     const answer = this.answer;
     if (answer.kind === 'held') await new Promise<void>((resolve) => this.held.push(resolve));
+    if (answer.kind === 'quota_reached') {
+      res.writeHead(429, { 'Content-Type': 'application/json', ...told }).end('{"error":"image_quota_reached"}');
+      return;
+    }
     if (answer.kind === 'status') {
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end('{"error":"busy"}');
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', ...told }).end('{"error":"busy"}');
       return;
     }
     const output = answer.kind === 'url' ? this.pictureUrl() : answer.kind === 'output' ? answer.output : PNG_BASE64;
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ output }));
+    res.writeHead(200, { 'Content-Type': 'application/json', ...told }).end(JSON.stringify({ output }));
   }
 }
