@@ -288,7 +288,8 @@ export const journeys: Journey[] = [
       await page.context().setOffline(true);
       try {
         await generate(page, 'offline topic');
-        await closeDialog(page, /No answer came from the writing service|Failed to get user id token/);
+        // offline says offline, not that the text may be too long
+        await closeDialog(page, /could not be reached.*check that this device is online|Failed to get user id token/);
         await ctx.screenshot(page, 'content-12-offline');
       } finally {
         await page.context().setOffline(false);

@@ -4,6 +4,7 @@ import { firstValueFrom, lastValueFrom, type Observable, toArray } from 'rxjs';
 import { type Reply, startTestServer, type TestServer } from '../../foundation/test/support/test-server';
 import { ChatGPTConfig } from '../src/chat-gpt/chat-gpt-config';
 import { ChatGPTService } from '../src/chat-gpt/chat-gpt-service';
+import { OFFLINE_MESSAGE } from '../src/chat-gpt/text-request-errors';
 import type { PromptingEntity } from '../src/entities';
 import { StaticProxyDetector } from '../src/platform/proxy-detector';
 import { Progress, prompting, RecordingSink } from './support/fixtures';
@@ -140,6 +141,32 @@ describe('a text too large for the relay', () => {
   });
 });
 
+describe('a failed request says what happened', () => {
+  it.each<[string, (() => Reply) | 'offline', RegExp]>([
+    ['offline: nothing answers', 'offline', /could not be reached.*check that this device is online/],
+    [
+      "the service's own words",
+      () => ({
+        status: 429,
+        headers: json,
+        chunks: ['{"error":"rate_limited","message":"Too many requests: try again in a minute."}'],
+      }),
+      /^Too many requests: try again in a minute\.$/,
+    ],
+    ['too long', () => ({ status: 413, headers: json, chunks: ['{"error":"message_too_large"}'] }), /too long/],
+  ])('%s', async (_what, reply, message) => {
+    const cfg = config();
+    if (reply === 'offline') await server.close();
+    else server.reply(reply());
+    const failed = await service.promptAnChat([], prompting('a short topic'), cfg, 't').catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(Error);
+    expect((failed as Error).name).toBe('Exception');
+    expect((failed as Error).message).toMatch(message);
+    expect((failed as Error).message).not.toMatch(/very long text/);
+    if (reply === 'offline') server = await startTestServer();
+  });
+});
+
 describe('answers that give no result', () => {
   it.each<[string, Reply, string[]]>([
     ['a 201 answer', { status: 201, headers: json, chunks: ['{"result":"x"}'] }, []],
@@ -151,11 +178,6 @@ describe('answers that give no result', () => {
     [
       'an answer not declared as JSON',
       { headers: { 'Content-Type': 'text/plain' }, chunks: ['{"result":"x"}'] },
-      ['error_promptRenderApiRequest'],
-    ],
-    [
-      'a connection broken halfway',
-      { headers: json, chunks: ['{"resu'], breakAfterChunks: true },
       ['error_promptRenderApiRequest'],
     ],
   ])('%s', async (_name, reply, events) => {
@@ -170,10 +192,12 @@ describe('answers that give no result', () => {
     expect(sink.events).toEqual([]);
   });
 
-  it('an unreachable relay', async () => {
+  it('an unreachable relay or a connection lost halfway says so, and is reported', async () => {
     const cfg = config({ hostUrl: 'http://127.0.0.1:1/v1/chat' });
-    expect(await service.promptAnChat([], prompting('x'), cfg, 't')).toBeUndefined();
-    expect(sink.events).toEqual(['error_promptRenderApiRequest']);
+    await expect(service.promptAnChat([], prompting('x'), cfg, 't')).rejects.toThrow(OFFLINE_MESSAGE);
+    server.reply({ headers: json, chunks: ['{"resu'], breakAfterChunks: true });
+    await expect(service.promptAnChat([], prompting('x'), config(), 't')).rejects.toThrow(OFFLINE_MESSAGE);
+    expect(sink.events).toEqual(['error_promptRenderApiRequest', 'error_promptRenderApiRequest']);
   });
 });
 

@@ -98,9 +98,11 @@ describe('the AI kit against the local relay', () => {
     expect(outcome?.entity?.result?.length).toBeGreaterThan(0);
   });
 
-  it('reports a token the relay does not accept and gives no result', async () => {
+  it("reports a token the relay does not accept and fails with the relay's own words", async () => {
     sink.events.length = 0;
-    expect(await kits.chatGPTService.promptAnChat([], request(), chatConfig(false), 'forged')).toBeUndefined();
+    await expect(kits.chatGPTService.promptAnChat([], request(), chatConfig(false), 'forged')).rejects.toThrow(
+      'The id_token is not valid or has expired.',
+    );
     expect(sink.events).toEqual(['error_promptRenderApiRequest']);
   });
 

@@ -9,7 +9,7 @@ import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
 import { type ProxyDetector, ProxyRefusedError } from '../platform/proxy-detector';
 import type { ChatGPTConfig } from './chat-gpt-config';
 import { ChatGPTResult } from './chat-gpt-result';
-import { PromptTooLongError } from './prompt-too-long-error';
+import { textRequestError } from './text-request-errors';
 import { buildRelayMessages } from './relay-message';
 import { StreamChatGPTTransformer } from './stream-chat-gpt-transformer';
 
@@ -50,9 +50,10 @@ export class ChatGPTService {
   }
 
   /**
-   * Sends the conversation (`history`, oldest first, then `entity`) to the relay. Fails only with the
-   * proxy/VPN refusal and with `PromptTooLongError` when the relay refuses the text as too large (413);
-   * every other failure is logged, reported and answered with `undefined`.
+   * Sends the conversation (`history`, oldest first, then `entity`) to the relay. Fails with the proxy/VPN
+   * refusal, with `PromptTooLongError` when the relay refuses the text as too large (413), and with a
+   * `TextRequestError` saying the device is offline or giving the service's own words; every other failure
+   * is logged, reported and answered with `undefined`.
    */
   async promptAnChat(
     history: readonly PromptingEntity[],
@@ -67,7 +68,9 @@ export class ChatGPTService {
     } catch (error) {
       this.log(logName, `promptAnChat failed: ${describeError(error)}`);
       this.options.analysis.sendEvent(chatGPTErrorEvent);
-      if (isHttpError(error) && error.status === 413) throw new PromptTooLongError({ cause: error });
+      // too long, offline, or the service's own words; any other failure is "no answer"
+      const told = textRequestError(error);
+      if (told !== undefined) throw told;
       return undefined;
     }
   }
