@@ -12,10 +12,10 @@ export {
 } from './chat-gpt/chat-gpt-service';
 export { EmojiParser } from './chat-gpt/emoji-parser';
 export { PromptTooLongError, promptTooLongMessage } from './chat-gpt/prompt-too-long-error';
-export { OFFLINE_MESSAGE, TextRequestError } from './chat-gpt/text-request-errors';
 export type { RelayMessage } from './chat-gpt/relay-message';
 export { RenderApiConfig } from './chat-gpt/render-api-config';
 export { StreamChatGPTTransformer } from './chat-gpt/stream-chat-gpt-transformer';
+export { OFFLINE_MESSAGE, TextRequestError } from './chat-gpt/text-request-errors';
 export * from './database';
 export * from './entities';
 export * from './history-transfer';

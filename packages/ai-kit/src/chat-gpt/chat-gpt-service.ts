@@ -9,9 +9,9 @@ import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
 import { type ProxyDetector, ProxyRefusedError } from '../platform/proxy-detector';
 import type { ChatGPTConfig } from './chat-gpt-config';
 import { ChatGPTResult } from './chat-gpt-result';
-import { textRequestError } from './text-request-errors';
 import { buildRelayMessages } from './relay-message';
 import { StreamChatGPTTransformer } from './stream-chat-gpt-transformer';
+import { textRequestError } from './text-request-errors';
 
 export interface ChatGPTServiceOptions {
   http: HttpPort;

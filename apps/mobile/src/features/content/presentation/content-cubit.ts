@@ -17,8 +17,7 @@ import { type OutputLanguage, outputLanguageChoices, outputLanguageOf } from './
 export const PROMPTING_LOADING_MESSAGE = 'AI is processing...';
 export const NO_TEMPLATE_MESSAGE = 'No content template is available right now. Please try again.';
 export const NO_TEMPLATE_SELECTED_MESSAGE = 'Please choose a template first.';
-export const NO_ANSWER_MESSAGE =
-  'No answer came from the writing service. Please try again in a moment.';
+export const NO_ANSWER_MESSAGE = 'No answer came from the writing service. Please try again in a moment.';
 export const STREAM_CUT_MESSAGE =
   'The answer was cut off before it was complete. What arrived has been kept in your history.';
 
