@@ -8,6 +8,7 @@ import type { PlatformLimit } from '../../core/domain/entity';
 import { AgeText } from '../age-text';
 import { AppBadge } from '../app-badge';
 import { StarIcon } from '../icons/content-icons';
+import { deletePress } from '../press/delete-press';
 import { useTapOnly } from '../press/tap-only';
 import type { AnswerVersionActions } from './answer-actions';
 import { InterruptedMark, StoppedMark } from './answer-status';
@@ -15,9 +16,6 @@ import { markdownPlainText } from './markdown/markdown-stream';
 import { PromptingResultSheet } from './prompting-result-sheet';
 
 const PREVIEW_CHARS = 800;
-// a screen reader's way to the long press
-const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
-
 export interface ResultItemWidgetProps {
   record: PromptingEntity;
   number?: number;
@@ -85,11 +83,7 @@ export function ResultItemWidget({
     <>
       <Pressable
         {...tap}
-        onLongPress={onDelete}
-        accessibilityActions={onDelete === undefined ? undefined : DELETE_ACTIONS}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'delete') onDelete?.();
-        }}
+        {...deletePress(onDelete)}
         accessibilityRole="button"
         testID={testID}
         style={styles.container}

@@ -5,6 +5,7 @@ import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AgeText } from '../../../../utils/age-text';
 import { AppBadge } from '../../../../utils/app-badge';
 import { StarIcon } from '../../../../utils/icons/content-icons';
+import { deletePress } from '../../../../utils/press/delete-press';
 import type { ImageResult } from '../../ai-kit-surface';
 import type { ImageSavingDeps } from '../gallery-saving';
 import { ImagePicture } from './image-picture';
@@ -30,11 +31,7 @@ export function ImageHistoryWidget({ record, number, saving, testID, onDelete }:
     <>
       <Pressable
         onPress={() => setSheet(record)}
-        onLongPress={onDelete}
-        accessibilityActions={onDelete === undefined ? undefined : DELETE_ACTIONS}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'delete') onDelete?.();
-        }}
+        {...deletePress(onDelete)}
         accessibilityRole="button"
         testID={testID}
         style={styles.container}
@@ -72,9 +69,6 @@ export function ImageHistoryWidget({ record, number, saving, testID, onDelete }:
     </>
   );
 }
-
-// a screen reader's way to the long press
-const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 const styles = StyleSheet.create({
   container: { paddingVertical: 20 },
