@@ -50,3 +50,25 @@ export async function wholeReply(page: Page, index: number): Promise<string> {
   expectThat(reading.failure === null, `the message failed: ${reading.failure}`);
   return reading.text ?? '';
 }
+
+/** Where the open conversation's list stands: its scroll offset, its height and its content's height. */
+export interface ListMetrics {
+  top: number;
+  height: number;
+  content: number;
+}
+
+// Kept as text, like READ_REPLY.
+const LIST_METRICS = `(() => {
+  const list = document.querySelector('[data-testid="chat-page"] [data-testid="chat-list"]');
+  if (!list) return null;
+  return { top: list.scrollTop, height: list.clientHeight, content: list.scrollHeight };
+})()`;
+
+/** The list's metrics now; nothing while no conversation is shown. */
+export async function listMetrics(page: Page): Promise<ListMetrics | null> {
+  return (await page.evaluate(LIST_METRICS)) as ListMetrics | null;
+}
+
+/** Whether the list shows its end. */
+export const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;

@@ -3,7 +3,7 @@
 // again; a sideways swipe on a conversation row does not open it, a tap does.
 import type { Page } from 'playwright-core';
 
-import { wholeReply } from '../chat-steps';
+import { atEnd, type ListMetrics, listMetrics, wholeReply } from '../chat-steps';
 import { eventually, expectThat, type Journey, openAppHome, screenStill, settled, showTab } from '../helpers';
 
 const FIRST_LINE = 'Tell me a long story about the sea';
@@ -19,25 +19,11 @@ const MORE_TOPICS = [
   'a library at night',
 ];
 
-const LIST_METRICS = `(() => {
-  const list = document.querySelector('[data-testid="chat-page"] [data-testid="chat-list"]');
-  if (!list) return null;
-  return { top: list.scrollTop, height: list.clientHeight, content: list.scrollHeight };
-})()`;
-
-interface ListMetrics {
-  top: number;
-  height: number;
-  content: number;
-}
-
 async function listAtRest(page: Page): Promise<ListMetrics> {
-  const m = await settled(page, async () => (await page.evaluate(LIST_METRICS)) as ListMetrics | null, 'the list');
+  const m = await settled(page, () => listMetrics(page), 'the list');
   expectThat(m, 'no conversation list is shown');
   return m;
 }
-
-const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;
 
 /** Waits until the list has come to rest at its end, as after a reply it followed. */
 async function restsAtEnd(page: Page, what: string): Promise<void> {

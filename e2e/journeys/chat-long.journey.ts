@@ -5,7 +5,7 @@
 import type { Page, Response } from 'playwright-core';
 
 import { type RelaySettings, type RunningRelay, settingsFromEnv, startRelay } from '../../services/relay/src';
-import { wholeReply } from '../chat-steps';
+import { listMetrics, wholeReply } from '../chat-steps';
 import { expectThat, type Journey, type JourneyContext, openAppHome, settled } from '../helpers';
 
 const BUDGET_CHARS = 1500;
@@ -49,12 +49,6 @@ async function sendAndWaitForReply(page: Page, text: string, repliesBefore: numb
   await page.getByRole('button', { name: 'Send' }).click();
   return wholeReply(page, repliesBefore);
 }
-
-const LIST_METRICS = `(() => {
-  const list = document.querySelector('[data-testid="chat-page"] [data-testid="chat-list"]');
-  if (!list) return null;
-  return { top: list.scrollTop, height: list.clientHeight, content: list.scrollHeight };
-})()`;
 
 // Counts frames from the click on Send and notes, per frame, whether the message shows and how long the
 // reply is. Passed as text: functions handed to page.evaluate do not survive the tsx transform.
@@ -136,9 +130,8 @@ export const journeys: Journey[] = [
         await chat.waitFor({ state: 'detached' });
         await page.getByTestId('chat-session-1').click();
         await page.getByTestId('chat-page').getByTestId('chat-list').waitFor();
-        type ListMetrics = { top: number; height: number; content: number } | null;
         // rows are measured over a few frames
-        const m = await settled(page, async () => (await page.evaluate(LIST_METRICS)) as ListMetrics, 'the list');
+        const m = await settled(page, () => listMetrics(page), 'the list');
         expectThat(m && m.content > 2 * m.height, `the conversation should be long: ${JSON.stringify(m)}`);
         expectThat(
           m && m.top > 0 && m.top + m.height >= m.content - 4,

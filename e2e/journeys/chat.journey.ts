@@ -1,7 +1,7 @@
 // Chat as a user meets it: a new conversation, streamed replies followed to the end, copy, the chat tab.
 import type { Page } from 'playwright-core';
 
-import { wholeReply } from '../chat-steps';
+import { atEnd, type ListMetrics, listMetrics, wholeReply } from '../chat-steps';
 import {
   eventually,
   expectThat,
@@ -21,32 +21,12 @@ async function openChatTab(ctx: JourneyContext): Promise<Page> {
   return page;
 }
 
-// Passed as text: functions handed to page.evaluate do not survive the tsx transform.
-const LIST_METRICS = `(() => {
-  const page = document.querySelector('[data-testid="chat-page"]');
-  const list = page && page.querySelector('[data-testid="chat-list"]');
-  if (!list) return null;
-  return { top: list.scrollTop, height: list.clientHeight, content: list.scrollHeight };
-})()`;
-
-interface ListMetrics {
-  top: number;
-  height: number;
-  content: number;
-}
-
-async function metrics(page: Page): Promise<ListMetrics | null> {
-  return (await page.evaluate(LIST_METRICS)) as ListMetrics | null;
-}
-
-const atEnd = (m: ListMetrics) => m.top + m.height >= m.content - 4;
-
 /** The list's metrics once its height and place stopped changing (rows are measured over a few frames). */
 function settledMetrics(page: Page): Promise<ListMetrics | null> {
-  return settled(page, () => metrics(page), "the conversation's list");
+  return settled(page, () => listMetrics(page), "the conversation's list");
 }
 
-// Kept as text, like LIST_METRICS: from now on, the list's metrics in every frame that shows more than
+// Passed as text (functions handed to page.evaluate do not survive the tsx transform): from now on, the list's metrics in every frame that shows more than
 // `before` replies, until it is stopped.
 const SAMPLE_FOLLOWING = (before: number) => `(() => {
   const samples = [];
