@@ -184,7 +184,7 @@ describe('checkGguf', () => {
       [['general.architecture', { type: 'string', value: 'llama' }]],
       [{ name: 'w', dims: [1024, 1024], data: new Float32Array(1024 * 1024) }],
     );
-    const blob = ggufSourceFromBlob(new Blob([big]));
+    const blob = ggufSourceFromBlob(new Blob([new Uint8Array(big)]));
     let bytesRead = 0;
     const counted: GgufSource = {
       size: blob.size,
