@@ -146,7 +146,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   const userLimiter =
     parts.userLimiter ??
     state.limiter('user', { capacity: settings.rateCapacity, refillPerMinute: settings.rateRefillPerMinute });
-  const textBackend =
+  const textBackend: TextBackend =
     parts.textBackend ??
     (settings.textBackend === 'llamacpp' ? localModelBackend(settings, app) : undefined) ??
     (settings.textBackend === 'openai'
@@ -170,7 +170,8 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.addHook('onClose', async () => config.close());
   const fallback = (base: string) => builtInConfig(base, settings.chatPath, settings.imagePath);
   const operations = installOperations(app, state, {
-    upstreams: { text: settings.textBackend === 'openai' ? 'upstream' : 'offline' },
+    upstreams: { text: settings.textBackend === 'openai' ? 'upstream' : settings.textBackend },
+    ...(textBackend.readiness && { textReadiness: textBackend.readiness.bind(textBackend) }),
   });
   registerConfigRoutes(app, { source: config, fallback, baseUrl, pingMs: settings.ssePingMs, adminKey: telemetryKey });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
-import { writeTinyGguf } from '../../../scripts/tiny-gguf/write-tiny-gguf';
+import { tinyGguf, writeTinyGguf } from '../../../scripts/tiny-gguf/write-tiny-gguf';
 import { type RelaySettings, resolveSettings, settingsFromEnv, startRelay } from '../src';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 import { readStream } from './helpers/stream-decoder';
@@ -111,6 +111,11 @@ describe('answers from the model', () => {
       ok: true,
       textBackend: 'llamacpp',
     });
+    expect(await (await fetch(`${r.relay.url}/readyz`)).json()).toMatchObject({
+      ready: true,
+      upstreams: { text: 'llamacpp' },
+      textBackend: 'ready',
+    });
   });
 
   it('holds the answer-token cap (a token is a character for this model)', async () => {
@@ -176,6 +181,27 @@ describe('answers from the model', () => {
     expect(log).toMatch(/Model tiny-random-llama loaded in \d+ ms/);
     expect(log).not.toContain('Zanzibar');
     expect(log).not.toContain(JSON.stringify(result).slice(1, -1));
+  });
+});
+
+describe('the thread count', () => {
+  it('is measured at load when none is set, and the fastest of those tried answers', async () => {
+    const r = await localRelay({ llamaThreads: 0 });
+    try {
+      const read = await readStream(await r.post('/v1/chat/stream', body('Tell me a story', 100), r.headers()));
+      expect(read).toMatchObject({ status: 200, error: null });
+      expect(read.text.length).toBe(100);
+      const line = /loaded in \d+ ms: .*, (\d+) threads? \(the fastest measured, tokens\/s by threads ([^)]*)\)/.exec(
+        r.log(),
+      );
+      expect(line).not.toBeNull();
+      const rates = new Map(line![2]!.split(', ').map((pair) => pair.split(': ').map(Number) as [number, number]));
+      // One thread at least was tried, and the count taken is the fastest of those tried.
+      expect(rates.get(1)).toBeGreaterThan(0);
+      expect(Math.max(...rates.values())).toBe(rates.get(Number(line![1])));
+    } finally {
+      await r.close();
+    }
   });
 });
 
@@ -305,10 +331,23 @@ describe('a conversation longer than the context', () => {
   });
 });
 
-describe('a file that looks like a model but is not one', () => {
-  it('answers 503 in words and says why in the log', async () => {
-    const path = join(dir, 'broken.gguf');
-    await writeFile(path, Buffer.concat([Buffer.from('GGUF'), Buffer.alloc(64, 7)]));
+describe('a model file that cannot be loaded', () => {
+  const tiny = () => tinyGguf();
+  it.each([
+    ['cut short, as an interrupted download leaves it', () => tiny().subarray(0, tiny().length / 2), /cut short/],
+    ['a GGUF header and garbage', () => Buffer.concat([Buffer.from('GGUF'), Buffer.alloc(64, 7)]), /version/],
+    [
+      'of a version the loader does not read',
+      () => {
+        const bytes = tiny();
+        new DataView(bytes.buffer).setUint32(4, 9, true);
+        return bytes;
+      },
+      /version 9/,
+    ],
+  ])('%s: the relay serves on, says why, and is not ready for text', async (name, bytes, reason) => {
+    const path = join(dir, `${name.split(' ')[0]}.gguf`);
+    await writeFile(path, bytes());
     const r = await localRelay({ modelPath: path });
     try {
       const response = await r.post('/v1/chat', body('Hello', 10), r.headers());
@@ -317,9 +356,32 @@ describe('a file that looks like a model but is not one', () => {
         error: 'model_unavailable',
         message: 'The model could not be loaded; the relay log says why.',
       });
-      expect(r.log()).toContain(`The model ${path} could not be loaded`);
+      expect(r.log()).toMatch(new RegExp(`The model ${path} cannot be loaded: .*${reason.source}`));
+      const ready = await fetch(`${r.relay.url}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toMatchObject({
+        error: 'not_ready',
+        message: expect.stringMatching(/^The text backend \(the local model\) is unavailable: /),
+        upstreams: { text: 'llamacpp' },
+        textBackend: expect.stringMatching(reason),
+      });
+      // Sign-in and everything else go on.
+      expect((await r.post('/auth/anonymous', {})).status).toBe(200);
     } finally {
       await r.close();
+    }
+  });
+
+  it('closing the relay while the model loads stops only the model', async () => {
+    // Measuring thread counts keeps the model loading for a while; the relay closes in the middle of it.
+    const r = await localRelay({ llamaThreads: 0 });
+    await waitUntil('the model is loading', () => r.log().includes('Loading the model'));
+    await r.close();
+    const again = await localRelay();
+    try {
+      expect((await again.post('/v1/chat', body('Hello', 5), again.headers())).status).toBe(200);
+    } finally {
+      await again.close();
     }
   });
 });

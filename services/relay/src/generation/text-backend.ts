@@ -17,8 +17,12 @@ export interface TextRequest {
   extra: Record<string, unknown>;
 }
 
+/** Whether a backend can answer now; one without `readiness` always can. */
+export type TextBackendReadiness = { state: 'ready' } | { state: 'loading' } | { state: 'unavailable'; reason: string };
+
 export interface TextBackend {
   readonly name: string;
+  readiness?(): TextBackendReadiness;
   /** Yields the answer as it is generated. Ends early (throwing an AbortError) once `signal` aborts. */
   generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string>;
 }

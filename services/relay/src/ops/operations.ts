@@ -3,6 +3,7 @@
 // clear 503 while the shared store is away, and a drain that lets open answers finish before closing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { TextBackendReadiness } from '../generation/text-backend';
 import { RelayError } from '../http/relay-error';
 import type { RelayState } from '../state/relay-state';
 import { stateUnavailable } from '../state/state-unavailable';
@@ -22,6 +23,8 @@ export interface Operations {
 export interface ReadinessFacts {
   /** Names of what is configured, e.g. text: "offline" or "upstream". */
   upstreams: Record<string, string>;
+  /** A text backend that can be unready (a local model loading, or one that cannot be loaded). */
+  textReadiness?: () => TextBackendReadiness;
 }
 
 export function installOperations(app: FastifyInstance, state: RelayState, facts: ReadinessFacts): Operations {
@@ -63,13 +66,23 @@ export function installOperations(app: FastifyInstance, state: RelayState, facts
         ready = false;
       }
     }
-    const body = { ready, draining, store, upstreams: facts.upstreams };
+    const storeReady = ready;
+    const text = facts.textReadiness?.();
+    if (text && text.state !== 'ready') ready = false;
+    const body = {
+      ready,
+      draining,
+      store,
+      upstreams: facts.upstreams,
+      ...(text && { textBackend: text.state === 'unavailable' ? `unavailable: ${text.reason}` : text.state }),
+    };
     if (ready) return body;
-    return reply.code(503).send({
-      error: 'not_ready',
-      message: draining ? 'This instance is shutting down.' : 'The shared store (Redis) cannot be reached.',
-      ...body,
-    });
+    let message = 'This instance is shutting down.';
+    if (!draining && !storeReady) message = 'The shared store (Redis) cannot be reached.';
+    else if (!draining && text?.state === 'loading') message = 'The text backend (the local model) is still loading.';
+    else if (!draining && text?.state === 'unavailable')
+      message = `The text backend (the local model) is unavailable: ${text.reason}`;
+    return reply.code(503).send({ error: 'not_ready', message, ...body });
   });
 
   return {

@@ -1,6 +1,7 @@
 // Messages between the relay and the worker thread that holds the model. Turns travel as the relay
 // has them; only the worker knows node-llama-cpp's shapes.
 import type { ChatTurn } from '../text-backend';
+import type { ThreadMeasurement } from './thread-probe';
 
 export interface LlamaWorkerOptions {
   modelPath: string;
@@ -8,7 +9,7 @@ export interface LlamaWorkerOptions {
   sequences: number;
   /** Tokens of context per sequence. */
   contextSize: number;
-  /** CPU threads; 0 lets llama.cpp decide. */
+  /** CPU threads; 0 measures a few counts on the model at load and takes the fastest. */
   threads: number;
 }
 
@@ -17,6 +18,9 @@ export interface LoadedModel {
   contextSize: number;
   sequences: number;
   loadMs: number;
+  threads: number;
+  /** Tokens per second of each count tried, when the count was measured. */
+  measured: readonly ThreadMeasurement[];
 }
 
 export type ToWorker =

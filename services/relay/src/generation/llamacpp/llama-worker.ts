@@ -1,17 +1,21 @@
-// The worker thread that holds the model: node-llama-cpp is an ES module with a native addon, so it
-// lives here, away from the relay's module system, and answers one request per context sequence.
+// The child process that holds the model: node-llama-cpp is an ES module with a native addon, so it lives
+// here, away from the relay's module system, and answers one request per context sequence. A process of
+// its own, not a thread: llama.cpp aborts its whole process on some faults (a file it cannot read to the
+// end, a stop while it computes), and only the model should go with it.
+import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';
-import { parentPort, workerData } from 'node:worker_threads';
 
 import type { ChatTurn } from '../text-backend';
 import type { FromWorker, LlamaWorkerOptions, ToWorker } from './llama-protocol';
+import { chooseThreads, type ThreadChoice } from './thread-probe';
 
 type NodeLlamaCpp = typeof import('node-llama-cpp');
 type ChatHistoryItem = import('node-llama-cpp').ChatHistoryItem;
 
-if (!parentPort) throw new Error('llama-worker runs as a worker thread');
-const port = parentPort;
-const send = (message: FromWorker) => port.postMessage(message);
+if (!process.send) throw new Error('llama-worker runs as a child process with an IPC channel');
+const send = (message: FromWorker) => process.send?.(message);
+// The relay gone, the model has no one to answer.
+process.on('disconnect', () => process.exit(0));
 
 /** The conversation as node-llama-cpp takes it, ending with the model's turn to fill. */
 function historyOf(turns: readonly ChatTurn[]): ChatHistoryItem[] {
@@ -43,10 +47,14 @@ async function main(options: LlamaWorkerOptions): Promise<void> {
     },
   });
   const model = await llama.loadModel({ modelPath: options.modelPath, gpuLayers: 0 });
+  const threads: ThreadChoice =
+    options.threads > 0
+      ? { threads: options.threads, measured: [] }
+      : await chooseThreads(model, Math.max(1, Math.min(availableParallelism(), llama.cpuMathCores || Infinity)));
   const context = await model.createContext({
     sequences: options.sequences,
     contextSize: Math.min(options.contextSize, model.trainContextSize), // for each sequence
-    ...(options.threads > 0 ? { threads: options.threads } : {}),
+    threads: threads.threads,
   });
   const sequences = Array.from({ length: options.sequences }, () => context.getSequence());
   const chatWrapper = lib.resolveChatWrapper(model);
@@ -106,14 +114,14 @@ async function main(options: LlamaWorkerOptions): Promise<void> {
     }
   };
 
-  port.on('message', (m: ToWorker) => {
+  process.on('message', (m: ToWorker) => {
     if (m.type === 'generate') void generate(m);
     else if (m.type === 'abort') running.get(m.id)?.abort();
     else if (m.type === 'close') {
       for (const controller of running.values()) controller.abort();
       void llama.dispose().finally(() => {
         send({ type: 'closed' });
-        port.close();
+        process.disconnect();
       });
     }
   });
@@ -125,10 +133,12 @@ async function main(options: LlamaWorkerOptions): Promise<void> {
       contextSize: sequences[0]?.contextSize ?? context.contextSize,
       sequences: options.sequences,
       loadMs: Date.now() - started,
+      ...threads,
     },
   });
 }
 
-main(workerData as LlamaWorkerOptions).catch((error: unknown) => {
-  send({ type: 'load_failed', message: error instanceof Error ? error.message : String(error) });
+main(JSON.parse(process.argv[2] ?? '{}') as LlamaWorkerOptions).catch((error: unknown) => {
+  const message: FromWorker = { type: 'load_failed', message: error instanceof Error ? error.message : String(error) };
+  process.send?.(message, () => process.exit(1));
 });

@@ -1,12 +1,12 @@
 // A GGUF model on this machine through llama.cpp (node-llama-cpp, CPU only), rendered with the model's
-// own chat template. The model lives in a worker thread; each answer takes one of its context
-// sequences, and requests beyond them wait in a bounded line.
+// own chat template. The model lives in a child process, loaded only once its file checked whole; each
+// answer takes one of its context sequences, and requests beyond them wait in a bounded line.
+import { type ChildProcess, fork } from 'node:child_process';
 import { basename, dirname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
-import { BackendError, type TextBackend, type TextRequest } from '../text-backend';
+import { BackendError, type TextBackend, type TextBackendReadiness, type TextRequest } from '../text-backend';
 import type { FromWorker, LlamaWorkerOptions, LoadedModel, ToWorker } from './llama-protocol';
-import { checkModelFile } from './model-file';
+import { checkModelFile, inspectModelFile } from './model-file';
 import { SlotPool } from './slot-pool';
 
 export interface LlamaLog {
@@ -35,8 +35,9 @@ export class LlamaCppBackend implements TextBackend {
   readonly name = 'llamacpp';
   private readonly pool: SlotPool;
   private readonly channels = new Map<number, Channel>();
-  private worker: Worker | null = null;
+  private worker: ChildProcess | null = null;
   private loaded: Promise<LoadedModel> | null = null;
+  private readinessNow: TextBackendReadiness = { state: 'loading' };
   private contextSize: number;
   private closing: Promise<void> | null = null;
   private nextId = 0;
@@ -116,51 +117,89 @@ export class LlamaCppBackend implements TextBackend {
     }
   }
 
-  /** Stops the worker and frees the model's memory. */
+  readiness(): TextBackendReadiness {
+    return this.readinessNow;
+  }
+
+  /** Stops the model's process and frees its memory. */
   close(): Promise<void> {
     this.closing ??= this.stop();
     return this.closing;
   }
 
-  private start(): Promise<LoadedModel> {
+  private async start(): Promise<LoadedModel> {
+    const { modelPath } = this.options;
+    const check = await inspectModelFile(modelPath);
+    if (!check.ok) {
+      this.options.log.error(`The model ${modelPath} cannot be loaded: ${check.problem.message}`);
+      this.readinessNow = { state: 'unavailable', reason: check.problem.message };
+      throw new BackendError(503, 'model_unavailable', UNAVAILABLE);
+    }
+    if (this.closing) throw new BackendError(503, 'model_unavailable', 'The relay is shutting down.');
+    this.readinessNow = { state: 'loading' };
+    return this.spawn();
+  }
+
+  private spawn(): Promise<LoadedModel> {
     const { log, queueLimit: _queueLimit, ...workerOptions } = this.options;
-    const worker = new Worker(join(dirname(__filename), 'llama-worker-entry.cjs'), {
-      workerData: workerOptions,
+    const worker = fork(join(dirname(__filename), 'llama-worker-entry.cjs'), [JSON.stringify(workerOptions)], {
       execArgv: [],
-      stdout: false,
-      stderr: false,
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      serialization: 'advanced',
     });
     this.worker = worker;
+    // What native code printed last, for the log line should the process die.
+    let stderrTail = '';
+    worker.stderr?.setEncoding('utf8');
+    worker.stderr?.on('data', (text: string) => (stderrTail = (stderrTail + text).slice(-2000)));
     return new Promise<LoadedModel>((resolve, reject) => {
       let ready = false;
       worker.on('message', (m: FromWorker) => {
         if (m.type === 'ready') {
           ready = true;
           this.contextSize = m.model.contextSize;
+          this.readinessNow = { state: 'ready' };
           log.info(
-            `Model ${m.model.name} loaded in ${m.model.loadMs} ms: ${m.model.sequences} × ${m.model.contextSize} tokens of context`,
+            `Model ${m.model.name} loaded in ${m.model.loadMs} ms: ${m.model.sequences} × ${m.model.contextSize} tokens of context, ${threadsText(m.model)}`,
           );
           resolve(m.model);
         } else if (m.type === 'load_failed') {
           log.error(`The model ${this.options.modelPath} could not be loaded: ${m.message}`);
+          this.readinessNow = { state: 'unavailable', reason: 'llama.cpp could not load it; the relay log says why' };
           reject(new BackendError(503, 'model_unavailable', UNAVAILABLE));
-          void worker.terminate();
         } else if (m.type === 'log') {
           log[m.level](`llama.cpp: ${m.message}`);
         } else if (m.type !== 'closed') {
           this.onAnswerMessage(m);
         }
       });
-      worker.on('error', (error) => log.error(`The model's worker failed: ${error.name}: ${error.message}`));
-      worker.on('exit', () => {
+      worker.on('error', (error) => log.error(`The model's process failed: ${error.name}: ${error.message}`));
+      worker.on('exit', (code, signal) => {
         if (this.worker === worker) this.worker = null;
-        // A model that stops while serving is loaded again on the next request; one that never
-        // loaded stays refused until the operator fixes the file and restarts.
-        if (ready && !this.closing) this.loaded = null;
-        if (!ready) reject(new BackendError(503, 'model_unavailable', UNAVAILABLE));
+        const crashed = signal !== null || (code !== 0 && code !== 1);
+        if (crashed && !this.closing) {
+          const last = stderrTail.trim().split('\n').slice(-3).join(' | ');
+          log.error(`The model's process stopped (${signal ?? `exit code ${code}`})${last === '' ? '' : `: ${last}`}`);
+        }
+        if (!ready) {
+          if (this.readinessNow.state === 'loading') {
+            this.readinessNow = {
+              state: 'unavailable',
+              reason: 'llama.cpp stopped while loading it; the relay log says why',
+            };
+          }
+          reject(new BackendError(503, 'model_unavailable', UNAVAILABLE));
+        }
         const stopped = new BackendError(503, 'model_unavailable', 'The model stopped while answering.');
         this.pool.rejectWaiting(stopped);
         for (const [id, channel] of this.channels) this.finish(id, channel, stopped);
+        // A model that stops while serving is loaded again at once; one that never loaded stays refused
+        // until the operator fixes the file and restarts.
+        if (ready && !this.closing) {
+          this.loaded = null;
+          this.readinessNow = { state: 'loading' };
+          this.ready().catch(() => undefined);
+        }
       });
     });
   }
@@ -201,19 +240,28 @@ export class LlamaCppBackend implements TextBackend {
   }
 
   private post(message: ToWorker): void {
-    this.worker?.postMessage(message);
+    if (this.worker?.connected) this.worker.send(message);
   }
 
   private async stop(): Promise<void> {
     const worker = this.worker;
-    if (!worker) return;
+    if (!worker || worker.exitCode !== null || worker.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    this.post({ type: 'close' });
-    // Freeing the model is quick; a stuck worker is cut off rather than holding the process.
-    const timer = setTimeout(() => void worker.terminate(), 3000);
+    // A model still loading has nothing to keep: its process goes at once.
+    if (this.readinessNow.state !== 'ready') worker.kill('SIGKILL');
+    else this.post({ type: 'close' });
+    // Freeing the model is quick; a stuck process is killed rather than holding the relay.
+    const timer = setTimeout(() => worker.kill('SIGKILL'), 3000);
     await exited;
     clearTimeout(timer);
   }
+}
+
+function threadsText({ threads, measured }: LoadedModel): string {
+  const unit = threads === 1 ? 'thread' : 'threads';
+  if (measured.length === 0) return `${threads} ${unit} (as set)`;
+  const rates = measured.map((m) => `${m.threads}: ${Math.round(m.tokensPerSecond)}`).join(', ');
+  return `${threads} ${unit} (the fastest measured, tokens/s by threads ${rates})`;
 }
 
 function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
