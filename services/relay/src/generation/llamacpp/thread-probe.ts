@@ -30,8 +30,11 @@ const PROBE_TOKENS = 64;
 const PROBE_BUDGET_MS = 200;
 const MIN_TIMED_TOKENS = 3;
 
-/** Tokens per second that `threads` threads write on `model` (the prompt's evaluation not counted). */
-async function measure(model: LlamaModel, threads: number): Promise<number> {
+/**
+ * Tokens per second that `threads` threads write on `model` (the prompt's evaluation not counted); cut
+ * short once it is plainly below half of `best`, the fastest so far.
+ */
+async function measure(model: LlamaModel, threads: number, best: number): Promise<number> {
   const context = await model.createContext({
     contextSize: Math.min(PROBE_CONTEXT, model.trainContextSize),
     sequences: 1,
@@ -50,7 +53,8 @@ async function measure(model: LlamaModel, threads: number): Promise<number> {
       }
       timed += 1;
       const elapsed = performance.now() - since;
-      if (timed >= PROBE_TOKENS || (timed >= MIN_TIMED_TOKENS && elapsed >= PROBE_BUDGET_MS)) break;
+      if (timed >= PROBE_TOKENS) break;
+      if (elapsed >= PROBE_BUDGET_MS && (timed >= MIN_TIMED_TOKENS || (timed * 1000) / elapsed < best / 2)) break;
     }
     const elapsed = performance.now() - since;
     return timed === 0 || elapsed <= 0 ? 0 : (timed * 1000) / elapsed;
@@ -68,7 +72,7 @@ export async function chooseThreads(model: LlamaModel, cores: number): Promise<T
   let best: ThreadMeasurement | null = null;
   let falls = 0;
   for (const threads of threadCandidates(cores)) {
-    const tokensPerSecond = await measure(model, threads);
+    const tokensPerSecond = await measure(model, threads, best?.tokensPerSecond ?? 0);
     const result = { threads, tokensPerSecond };
     measured.push(result);
     if (best === null || tokensPerSecond > best.tokensPerSecond) {
