@@ -1,5 +1,6 @@
 // The llamacpp backend over real HTTP, on a tiny random model written for the run. Its text is noise,
 // so these check the plumbing: streaming, the token cap, aborts, sharing, refusals and the logs.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,18 @@ import { tinyGguf, writeTinyGguf } from '../../../scripts/tiny-gguf/write-tiny-g
 import { type RelaySettings, resolveSettings, settingsFromEnv, startRelay } from '../src';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 import { readStream } from './helpers/stream-decoder';
+
+/** The pid of the model's process this test process started (one at a time here). */
+function modelProcessId(): number {
+  const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  const line = children.split('\n').find((l) => l.includes('llama-worker-entry'));
+  if (line === undefined) throw new Error('no model process');
+  return Number(line.trim().split(/\s+/)[0]);
+}
+
+async function readToEnd(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  for (let next = await reader.read(); !next.done; next = await reader.read());
+}
 
 let dir: string;
 let modelPath: string;
@@ -367,6 +380,23 @@ describe('a model file that cannot be loaded', () => {
       });
       // Sign-in and everything else go on.
       expect((await r.post('/auth/anonymous', {})).status).toBe(200);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('a model that aborts mid-answer cuts only that answer, and loads again', async () => {
+    const r = await localRelay({ llamaParallel: 1, llamaQueue: 0 });
+    try {
+      const response = await r.post('/v1/chat/stream', body('Write at length', 1800), r.headers());
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      await reader.read();
+      // What llama.cpp does on a fault it cannot recover from.
+      process.kill(modelProcessId(), 'SIGABRT');
+      await expect(readToEnd(reader)).rejects.toThrow();
+      expect(r.log()).toContain("The model's process stopped (SIGABRT)");
+      await waitUntil('the model is ready again', async () => (await fetch(`${r.relay.url}/readyz`)).status === 200);
+      expect((await r.post('/v1/chat', body('Hello', 5), r.headers())).status).toBe(200);
     } finally {
       await r.close();
     }
