@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 
 import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { tinyGguf, writeTinyGguf } from '../../../scripts/tiny-gguf/write-tiny-gguf';
-import { type RelaySettings, resolveSettings, settingsFromEnv, startRelay } from '../src';
+import { MemoryAnswerStore, type RelaySettings, resolveSettings, settingsFromEnv, startRelay } from '../src';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 import { readStream } from './helpers/stream-decoder';
 
@@ -214,6 +214,51 @@ describe('the thread count', () => {
       expect(Math.max(...rates.values())).toBe(rates.get(Number(line![1])));
     } finally {
       await r.close();
+    }
+  });
+});
+
+describe('an answer nobody reads', () => {
+  it('stops after a while, keeps what it wrote, and goes on when it is resumed', async () => {
+    const store = new MemoryAnswerStore({ keepMs: 60_000, maxAnswers: 10, maxChars: 1 << 20 });
+    // The behaviour is about time: 100 ms without a reader, far less than writing 1800 tokens takes.
+    const logStream = new PassThrough();
+    const h = await startHarness(
+      { modelPath, llamaThreads: 1, llamaParallel: 1, llamaQueue: 0, llamaUnreadStopMs: 100, rateCapacity: 1000 },
+      { logStream, answerStore: store },
+    );
+    try {
+      const { idToken } = await h.signIn();
+      const headers = { id_token: idToken, service_name: 'chatGPT', 'x-relay-request-id': 'unread-answer-1' };
+      const controller = new AbortController();
+      const response = await fetch(`${h.relay.url}/v1/chat/stream`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body('Write at length', 1800)),
+        signal: controller.signal,
+      });
+      await (response.body as ReadableStream<Uint8Array>).getReader().read();
+      controller.abort();
+
+      // Its one sequence is free again long before 1800 tokens could be written, and the answer is kept.
+      await waitUntil('the model takes a new request', async () => {
+        const next = await h.post('/v1/chat', body('Short one', 5), { id_token: idToken });
+        await next.arrayBuffer();
+        return next.status === 200;
+      });
+      const kept = store.usage.chars;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(1800);
+
+      const resumed = await readStream(
+        await h.post('/v1/chat/stream/resume', {}, { ...headers, 'x-relay-resume-from': '0' }),
+      );
+      expect(resumed).toMatchObject({ status: 200, error: null });
+      // One answer: what was kept, then the model going on with it, within the tokens asked for.
+      expect(resumed.text.length).toBeGreaterThan(kept);
+      expect(resumed.text.length).toBeLessThanOrEqual(1800);
+    } finally {
+      await h.close();
     }
   });
 });

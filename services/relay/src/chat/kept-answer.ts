@@ -1,6 +1,7 @@
 // Streamed answers that a client can resume. A streamed request with the request id header is written to
 // the answer store as well as to the client, and goes on being generated when the client goes away; only an
-// explicit cancel (the app's Stop) or the answer being dropped from the store ends it early.
+// explicit cancel (the app's Stop) or the answer being dropped from the store ends it early. A local model
+// pauses one that nobody reads for a while, and goes on with it once it is resumed.
 //
 //   POST {chatPath}/stream          x-relay-request-id: ID      the answer, kept under ID
 //   POST {chatPath}/stream/resume   x-relay-request-id: ID      the rest of the answer from byte N on,
@@ -17,6 +18,7 @@ import { takeOver } from './answer-takeover';
 import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
+import { AnswerReaders, pausedWhenUnread } from './unread-pause';
 
 export const REQUEST_ID_HEADER = 'x-relay-request-id';
 export const RESUME_FROM_HEADER = 'x-relay-resume-from';
@@ -68,7 +70,10 @@ export function registerKeptAnswerRoutes(
   // Closing, not cancelled: answers cut by the shutdown stay unfinished in the store, so a shared store
   // tells their readers the writer is gone instead of ending them as if complete.
   const closing = { now: false };
-  app.post(`${deps.settings.chatPath}/stream/resume`, { onRequest }, (request, reply) => resume(request, reply, deps));
+  const readers = new AnswerReaders();
+  app.post(`${deps.settings.chatPath}/stream/resume`, { onRequest }, (request, reply) =>
+    resume(request, reply, deps, readers),
+  );
   app.post(`${deps.settings.chatPath}/stream/cancel`, { onRequest }, async (request) => {
     const id = requiredRequestId(request);
     const outcome = await deps.answers.cancel(id, ownerOf(request));
@@ -80,7 +85,7 @@ export function registerKeptAnswerRoutes(
     closing.now = true;
     for (const controller of running.values()) controller.abort(new Error('the relay is closing'));
   });
-  return (request, reply, id) => keptStreamed(request, reply, deps, running, id, closing);
+  return (request, reply, id) => keptStreamed(request, reply, deps, running, id, closing, readers);
 }
 
 /** A streamed answer that is also kept; the client leaving does not stop it. */
@@ -91,6 +96,7 @@ async function keptStreamed(
   running: Map<string, AbortController>,
   id: string,
   closing: { now: boolean },
+  readers: AnswerReaders,
 ): Promise<void> {
   const { text: textRequest, omittedTurns } = readChatRequest(request.body, deps.settings);
   // the body goes with it, so that another instance can go on with it should this one die
@@ -101,7 +107,29 @@ async function keptStreamed(
   const generation = new AbortController();
   running.set(id, generation);
   const gone = clientGone(reply);
-  const pieces = deps.backend.generate(textRequest, generation.signal)[Symbol.asyncIterator]();
+  // A local model stops an answer nobody reads and goes on when it is resumed here. Not with a store shared
+  // by instances: the resume may come to another one, which could not wake this writer.
+  const pausable = deps.backend.continuesAnswers === true && deps.answers.claim === undefined;
+  const pieces = (
+    pausable
+      ? pausedWhenUnread({
+          backend: deps.backend,
+          request: textRequest,
+          signal: generation.signal,
+          read: () => !gone.signal.aborted || readers.reading(id),
+          watch: (listener) => {
+            gone.signal.addEventListener('abort', listener);
+            const unwatch = readers.watch(id, listener);
+            return () => {
+              gone.signal.removeEventListener('abort', listener);
+              unwatch();
+            };
+          },
+          unreadStopMs: deps.settings.llamaUnreadStopMs,
+          keepMs: deps.settings.resumeKeepMs,
+        })
+      : deps.backend.generate(textRequest, generation.signal)
+  )[Symbol.asyncIterator]();
   let end: AnswerEnd = { kind: 'complete' };
   try {
     let next: IteratorResult<string>;
@@ -161,7 +189,12 @@ async function keptStreamed(
   }
 }
 
-async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAnswerDeps): Promise<void> {
+async function resume(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: KeptAnswerDeps,
+  readers: AnswerReaders,
+): Promise<void> {
   const id = requiredRequestId(request);
   const offsetText = headerText(request, RESUME_FROM_HEADER) ?? '0';
   if (!/^\d{1,15}$/.test(offsetText)) {
@@ -188,6 +221,8 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
   // Headers go out at once: a live answer may have nothing more yet. How it ends is told as the first
   // client was told: a normal end, or a cut connection after a failure.
   const chunks = reading.chunks[Symbol.asyncIterator]();
+  // someone reads it again: an answer stopped for want of a reader goes on
+  const leave = readers.attach(id);
   try {
     if (gone.signal.aborted) return hangUp(reply);
     const res = openStream(reply);
@@ -209,6 +244,7 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
     // the client left, or the store failed midway: either way the body cannot be finished
     reply.raw.destroy();
   } finally {
+    leave();
     gone.release();
     await chunks.return?.();
   }

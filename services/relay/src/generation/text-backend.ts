@@ -23,6 +23,8 @@ export type TextBackendReadiness = { state: 'ready' } | { state: 'loading' } | {
 export interface TextBackend {
   readonly name: string;
   readiness?(): TextBackendReadiness;
+  /** Goes on with a last assistant turn rather than answering anew, so an answer can be stopped and continued. */
+  readonly continuesAnswers?: boolean;
   /** Yields the answer as it is generated. Ends early (throwing an AbortError) once `signal` aborts. */
   generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string>;
 }

@@ -101,6 +101,7 @@ export class RelayMetrics {
     const { upstreamSeconds, firstChunkSeconds } = this;
     return {
       name: inner.name,
+      ...(inner.continuesAnswers === true && { continuesAnswers: true }),
       async *generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
         const stop = upstreamSeconds.startTimer({ kind: 'text', backend: inner.name });
         const stopFirst = firstChunkSeconds.startTimer({ backend: inner.name });

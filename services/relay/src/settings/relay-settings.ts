@@ -47,8 +47,10 @@ export interface RelaySettings {
   llamaQueue: number;
   /** Tokens of context for each answer (capped by what the model was trained on). */
   llamaContextSize: number;
-  /** CPU threads for the local model; 0 lets llama.cpp decide. */
+  /** CPU threads for the local model; 0 measures a few counts at load and takes the fastest. */
   llamaThreads: number;
+  /** A kept answer of the local model that nobody reads for this long stops, to go on when it is resumed. */
+  llamaUnreadStopMs: number;
 
   imageOutput: ImageOutputKind;
   imageSize: number;
@@ -152,6 +154,7 @@ export function defaultSettings(): RelaySettings {
     llamaQueue: 4,
     llamaContextSize: 4096,
     llamaThreads: 0,
+    llamaUnreadStopMs: 10_000,
 
     imageOutput: 'url',
     imageSize: 512,
@@ -248,6 +251,7 @@ function validate(s: RelaySettings): void {
     'telemetryReadLimit',
     'llamaParallel',
     'llamaContextSize',
+    'llamaUnreadStopMs',
     'imageStoreMaxBytes',
     'imageTtlSeconds',
     'shutdownGraceMs',
@@ -369,6 +373,7 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     llamaQueue: num('RELAY_LLAMA_QUEUE'),
     llamaContextSize: num('RELAY_LLAMA_CONTEXT_SIZE'),
     llamaThreads: num('RELAY_LLAMA_THREADS'),
+    llamaUnreadStopMs: num('RELAY_LLAMA_UNREAD_STOP_MS'),
     imageOutput: text('RELAY_IMAGE_OUTPUT') as ImageOutputKind | undefined,
     imageSize: num('RELAY_IMAGE_SIZE'),
     imageAuth: text('RELAY_IMAGE_AUTH') as ImageAuthKind | undefined,

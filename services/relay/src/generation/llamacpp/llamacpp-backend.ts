@@ -33,6 +33,8 @@ const UNAVAILABLE = 'The model could not be loaded; the relay log says why.';
 
 export class LlamaCppBackend implements TextBackend {
   readonly name = 'llamacpp';
+  // the model's chat template renders a last assistant turn open, and the worker goes on with it
+  readonly continuesAnswers = true;
   private readonly pool: SlotPool;
   private readonly channels = new Map<number, Channel>();
   private worker: ChildProcess | null = null;
