@@ -1,16 +1,19 @@
 // The relay's llamacpp backend over HTTP against node-llama-cpp called directly, on the same model,
 // prompt, token budget and thread count, in one run. Prints tokens per second and first-token latency of
 // both (medians over the rounds) and their ratios; goals: throughput at least 0.9 of direct, first token at
-// most 20 ms later.
+// most 20 ms later. Then the thread count the relay picks by default (measured at load) against one thread
+// and against llama.cpp's own default, every core: tokens per second of each and their ratios.
 //
-// Run: npm run bench:llamacpp [-- --rounds 5 --tokens 256 --threads 1 --model path/to/model.gguf]
-// Without --model it writes the tiny random test model; its text is noise, its timing is real.
+// Run: npm run bench:llamacpp [-- --rounds 5 --tokens 256 --threads 0 --model path/to/model.gguf]
+// --threads 0 (the default) is the relay's own choice, measured the same way on both sides. Without
+// --model it writes the tiny random test model; its text is noise, its timing is real.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
 import { startRelay } from '../../services/relay/src';
+import { chooseThreads } from '../../services/relay/src/generation/llamacpp/thread-probe';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -18,7 +21,10 @@ const arg = (name: string, fallback: string) => {
 };
 const ROUNDS = Number(arg('rounds', '5'));
 const TOKENS = Number(arg('tokens', '256'));
-const THREADS = Number(arg('threads', '1'));
+const THREADS = Number(arg('threads', '0'));
+const CORES = availableParallelism();
+// every core writes slowly on a busy machine: few tokens are enough to time it
+const THREAD_TOKENS = 48;
 const CONTEXT = 2048;
 
 interface Run {
@@ -47,9 +53,10 @@ async function main(): Promise<void> {
     logLevel: lib.LlamaLogLevel.error,
   });
   const model = await llama.loadModel({ modelPath, gpuLayers: 0 });
+  const choice = THREADS > 0 ? { threads: THREADS, measured: [] } : await chooseThreads(model, CORES);
   const context = await model.createContext({
     contextSize: Math.min(CONTEXT, model.trainContextSize),
-    ...(THREADS > 0 ? { threads: THREADS } : {}),
+    threads: choice.threads,
   });
   const sequence = context.getSequence();
   const chatWrapper = lib.resolveChatWrapper(model);
@@ -146,7 +153,7 @@ async function main(): Promise<void> {
   const throughputRatio = r.tokensPerSecond / d.tokensPerSecond;
   const firstDelta = r.firstMs - d.firstMs;
   console.log(
-    `model ${modelPath.includes(dir) ? 'tiny random (written for this run)' : modelPath}, ${TOKENS} tokens, ${THREADS || 'default'} thread(s), ${ROUNDS} rounds`,
+    `model ${modelPath.includes(dir) ? 'tiny random (written for this run)' : modelPath}, ${TOKENS} tokens, ${choice.threads} thread(s)${THREADS > 0 ? '' : ' (measured; the relay measures its own)'}, ${ROUNDS} rounds`,
   );
   console.table({
     direct: { 'tokens/s': d.tokensPerSecond.toFixed(1), 'first token ms': d.firstMs.toFixed(1), tokens: d.tokens },
@@ -161,6 +168,51 @@ async function main(): Promise<void> {
   );
 
   await relay.close();
+
+  // The thread count: the relay's choice against one thread and against every core, same model and prompt.
+  const counts = [...new Set([choice.threads, 1, CORES])];
+  const rates = new Map<number, number>();
+  for (const threads of counts) {
+    const probe = await model.createContext({ contextSize: Math.min(CONTEXT, model.trainContextSize), threads });
+    const chat = new lib.LlamaChat({ contextSequence: probe.getSequence(), chatWrapper });
+    const speeds: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      let first = -1;
+      let tokens = 0;
+      await chat.generateResponse(
+        [
+          { type: 'user', text: prompt(round) },
+          { type: 'model', response: [] },
+        ],
+        {
+          maxTokens: THREAD_TOKENS,
+          temperature: 0,
+          onToken: () => {
+            if (first < 0) first = performance.now();
+            else tokens += 1;
+          },
+        },
+      );
+      speeds.push(tokens / ((performance.now() - first) / 1000));
+    }
+    chat.dispose();
+    await probe.dispose();
+    rates.set(threads, median(speeds));
+  }
+  const chosenRate = rates.get(choice.threads)!;
+  console.log(
+    `thread count (${CORES} cores): ${choice.threads} chosen at load (${choice.measured.map((m) => `${m.threads}: ${m.tokensPerSecond.toFixed(0)}`).join(', ') || 'as set'} tokens/s while measuring)`,
+  );
+  console.table(
+    Object.fromEntries(
+      counts.map((n) => [
+        `${n} thread(s)${n === choice.threads ? ' (chosen)' : n === CORES ? ' (every core)' : ''}`,
+        { 'tokens/s': rates.get(n)!.toFixed(1) },
+      ]),
+    ),
+  );
+  console.log(`chosen / one thread: ${(chosenRate / rates.get(1)!).toFixed(2)}`);
+  console.log(`chosen / every core (llama.cpp's default): ${(chosenRate / rates.get(CORES)!).toFixed(2)}`);
   await llama.dispose();
 }
 
