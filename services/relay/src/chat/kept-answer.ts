@@ -18,7 +18,7 @@ import { takeOver } from './answer-takeover';
 import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
-import { AnswerReaders, pausedWhenUnread } from './unread-pause';
+import { AnswerReaders, keptAnswerPieces } from './unread-pause';
 
 export const REQUEST_ID_HEADER = 'x-relay-request-id';
 export const RESUME_FROM_HEADER = 'x-relay-resume-from';
@@ -107,29 +107,9 @@ async function keptStreamed(
   const generation = new AbortController();
   running.set(id, generation);
   const gone = clientGone(reply);
-  // A local model stops an answer nobody reads and goes on when it is resumed here. Not with a store shared
-  // by instances: the resume may come to another one, which could not wake this writer.
-  const pausable = deps.backend.continuesAnswers === true && deps.answers.claim === undefined;
-  const pieces = (
-    pausable
-      ? pausedWhenUnread({
-          backend: deps.backend,
-          request: textRequest,
-          signal: generation.signal,
-          read: () => !gone.signal.aborted || readers.reading(id),
-          watch: (listener) => {
-            gone.signal.addEventListener('abort', listener);
-            const unwatch = readers.watch(id, listener);
-            return () => {
-              gone.signal.removeEventListener('abort', listener);
-              unwatch();
-            };
-          },
-          unreadStopMs: deps.settings.llamaUnreadStopMs,
-          keepMs: deps.settings.resumeKeepMs,
-        })
-      : deps.backend.generate(textRequest, generation.signal)
-  )[Symbol.asyncIterator]();
+  const pieces = keptAnswerPieces(deps, textRequest, generation.signal, { id, gone: gone.signal, readers })[
+    Symbol.asyncIterator
+  ]();
   let end: AnswerEnd = { kind: 'complete' };
   try {
     let next: IteratorResult<string>;

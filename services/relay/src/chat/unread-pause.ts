@@ -2,6 +2,8 @@
 // sequence and its cores on an answer whose client may never come back; when someone resumes it, the model
 // goes on from what it wrote (it continues a last assistant turn), and the reader sees one answer.
 import type { ChatTurn, TextBackend, TextRequest } from '../generation/text-backend';
+import type { AnswerStore } from '../resume';
+import type { RelaySettings } from '../settings/relay-settings';
 
 /** Who reads which kept answer on this instance, and a word to whoever waits for a reader. */
 export class AnswerReaders {
@@ -41,6 +43,37 @@ export class AnswerReaders {
   private notify(id: string): void {
     for (const listener of [...(this.listeners.get(id) ?? [])]) listener();
   }
+}
+
+/**
+ * The pieces of kept answer `id` (its first client's going away is `gone`): paused while nobody reads it
+ * where the backend can go on with an answer, as the backend gives them otherwise.
+ */
+export function keptAnswerPieces(
+  deps: { settings: RelaySettings; backend: TextBackend; answers: AnswerStore },
+  request: TextRequest,
+  signal: AbortSignal,
+  { id, gone, readers }: { id: string; gone: AbortSignal; readers: AnswerReaders },
+): AsyncIterable<string> {
+  // Not with a store shared by instances: the resume may come to another one, which cannot wake this writer.
+  if (deps.backend.continuesAnswers !== true || deps.answers.claim !== undefined)
+    return deps.backend.generate(request, signal);
+  return pausedWhenUnread({
+    backend: deps.backend,
+    request,
+    signal,
+    read: () => !gone.aborted || readers.reading(id),
+    watch: (listener) => {
+      gone.addEventListener('abort', listener);
+      const unwatch = readers.watch(id, listener);
+      return () => {
+        gone.removeEventListener('abort', listener);
+        unwatch();
+      };
+    },
+    unreadStopMs: deps.settings.llamaUnreadStopMs,
+    keepMs: deps.settings.resumeKeepMs,
+  });
 }
 
 export interface PauseOptions {
