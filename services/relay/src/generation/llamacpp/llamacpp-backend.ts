@@ -175,7 +175,14 @@ export class LlamaCppBackend implements TextBackend {
           this.onAnswerMessage(m);
         }
       });
-      worker.on('error', (error) => log.error(`The model's process failed: ${error.name}: ${error.message}`));
+      worker.on('error', (error) => {
+        log.error(`The model's process failed: ${error.name}: ${error.message}`);
+        // one that could not even start sends no exit
+        if (!ready && worker.pid === undefined) {
+          this.readinessNow = { state: 'unavailable', reason: 'its process could not start; the relay log says why' };
+          reject(new BackendError(503, 'model_unavailable', UNAVAILABLE));
+        }
+      });
       worker.on('exit', (code, signal) => {
         if (this.worker === worker) this.worker = null;
         const crashed = signal !== null || (code !== 0 && code !== 1);
