@@ -41,9 +41,33 @@ export interface BoxInit {
   log: BoxLogger;
 }
 
+interface PendingChange {
+  readonly key: BoxKey;
+  readonly frame: Uint8Array;
+  readonly entry: DecodedEntry | undefined;
+  /** Tells whether this is still the newest change of its key. */
+  readonly token: object;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+function concatFrames(batch: readonly PendingChange[]): Uint8Array {
+  let size = 0;
+  for (const change of batch) size += change.frame.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const change of batch) {
+    bytes.set(change.frame, at);
+    at += change.frame.length;
+  }
+  return bytes;
+}
+
 /**
  * An open box: every value in memory, every change appended to the file as one frame. Writes are
- * queued, so frames reach the file in the order the calls were made.
+ * queued, so frames reach the file in the order the calls were made; changes waiting at the same
+ * time go to the file together, in one write and one sync, and each promise resolves once its frame
+ * is durable.
  */
 export class Box {
   readonly name: string;
@@ -59,7 +83,10 @@ export class Box {
   /** The newest change of each key still waiting for the file. */
   private readonly latest = new Map<BoxKey, object>();
   private readonly events = new Subject<BoxEvent>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Changes waiting for the next write, in call order. */
+  private pending: PendingChange[] = [];
+  /** The running writer, while there is anything to write. */
+  private writer: Promise<void> | undefined;
   private deadFrames: number;
   private fileLength: number;
   private tailDirty = false;
@@ -139,7 +166,13 @@ export class Box {
   close(): Promise<void> {
     this.closed = true;
     this.closing ??= (async () => {
-      await this.queue;
+      // A batch may have been queued by a change made just before close.
+      while (this.writer) await this.writer;
+      try {
+        await this.files.closeFile?.(this.names.data);
+      } catch (e) {
+        this.log(`Box "${this.name}": could not close its file: ${messageOf(e)}`);
+      }
       await this.lock.release();
       this.events.complete();
     })();
@@ -164,28 +197,59 @@ export class Box {
     const token = {};
     this.latest.set(key, token);
     this.setMemory(key, entry);
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ key, frame, entry, token, resolve, reject });
+      // Started on the next microtask, so every change made in the same turn joins the first write.
+      this.writer ??= Promise.resolve().then(() => this.writePending());
+    });
+  }
 
-    const task = async (): Promise<void> => {
-      try {
-        if (this.broken) throw this.broken;
-        const position = await this.appendFrame(frame);
-        if (entry) entry.position = position;
-      } catch (e) {
-        if (this.latest.get(key) === token) {
-          this.latest.delete(key);
-          this.setMemory(key, this.stored.get(key));
-        }
-        throw new BoxError(`Could not write "${String(key)}" to the box "${this.name}": ${messageOf(e)}`, { cause: e });
+  /**
+   * Writes what waits in batches, one after the other: everything that arrived while a batch was
+   * on its way goes to the file together in the next one.
+   */
+  private async writePending(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        await this.writeBatch(batch);
       }
-      if (this.latest.get(key) === token) this.latest.delete(key);
-      // Every replaced or removed entry counts once; the deletion frame itself does not.
-      if (this.stored.delete(key)) this.deadFrames++;
-      if (entry) this.stored.set(key, entry);
-      await this.compactIfNeeded();
-    };
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
-    return run;
+    } finally {
+      this.writer = undefined;
+    }
+  }
+
+  private async writeBatch(batch: PendingChange[]): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      let position = await this.appendFrames(batch);
+      for (const change of batch) {
+        if (change.entry) change.entry.position = position;
+        position += change.frame.length;
+        if (this.latest.get(change.key) === change.token) this.latest.delete(change.key);
+        // Every replaced or removed entry counts once; the deletion frame itself does not.
+        if (this.stored.delete(change.key)) this.deadFrames++;
+        if (change.entry) this.stored.set(change.key, change.entry);
+      }
+    } catch (e) {
+      // None of the batch is in the file: each key goes back to what the file holds, unless a
+      // newer change of it is already waiting.
+      for (const change of batch) {
+        if (this.latest.get(change.key) === change.token) {
+          this.latest.delete(change.key);
+          this.setMemory(change.key, this.stored.get(change.key));
+        }
+        change.reject(
+          new BoxError(`Could not write "${String(change.key)}" to the box "${this.name}": ${messageOf(e)}`, {
+            cause: e,
+          }),
+        );
+      }
+      return;
+    }
+    await this.compactIfNeeded();
+    for (const change of batch) change.resolve();
   }
 
   private setMemory(key: BoxKey, entry: DecodedEntry | undefined): void {
@@ -195,16 +259,17 @@ export class Box {
     this.events.next({ key, value: entry ? entryValue(entry) : undefined, deleted: entry === undefined });
   }
 
-  /** Appends one frame and returns where it starts in the file. */
-  private async appendFrame(frame: Uint8Array): Promise<number> {
+  /** Appends the batch's frames in one write and one sync; returns where the first one starts. */
+  private async appendFrames(batch: readonly PendingChange[]): Promise<number> {
     if (this.tailDirty) {
       await shortenDataFile(this.files, this.names, this.fileLength);
       this.tailDirty = false;
     }
+    const bytes = batch.length === 1 ? batch[0]!.frame : concatFrames(batch);
     try {
-      await this.files.append(this.names.data, frame);
+      await this.files.append(this.names.data, bytes);
     } catch (e) {
-      // Part of the frame may have reached the file: move the end back to the last good frame.
+      // Part of the batch may have reached the file: move the end back to the last good frame.
       this.tailDirty = true;
       try {
         await shortenDataFile(this.files, this.names, this.fileLength);
@@ -215,7 +280,7 @@ export class Box {
       throw e;
     }
     const position = this.fileLength;
-    this.fileLength += frame.length;
+    this.fileLength += bytes.length;
     return position;
   }
 

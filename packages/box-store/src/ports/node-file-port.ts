@@ -24,8 +24,17 @@ function isAlive(pid: number): boolean {
   }
 }
 
+// Where the platform has no O_DSYNC the append syncs on its own.
+const APPEND_FLAGS =
+  fsConstants.O_DSYNC === undefined
+    ? 'a'
+    : fsConstants.O_WRONLY | fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_DSYNC;
+
 /** Files through node:fs, for tests and tools. Every write is flushed to disk before it resolves. */
 export class NodeFilePort implements FilePort {
+  /** Data files kept open for appending, until they are shortened, replaced, removed or closed. */
+  private readonly appending = new Map<string, Promise<fs.FileHandle>>();
+
   join(directory: string, name: string): string {
     return path.join(directory, name);
   }
@@ -49,6 +58,7 @@ export class NodeFilePort implements FilePort {
   }
 
   async write(file: string, bytes: Uint8Array): Promise<void> {
+    await this.closeFile(file);
     const handle = await fs.open(file, 'w');
     try {
       await handle.write(bytes, 0, bytes.length, 0);
@@ -58,17 +68,42 @@ export class NodeFilePort implements FilePort {
     }
   }
 
+  /**
+   * The file stays open between appends. With O_DSYNC each write returns once its bytes are on
+   * disk, so an append costs one call instead of open, write, sync and close.
+   */
   async append(file: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fs.open(file, 'a');
+    let opening = this.appending.get(file);
+    if (!opening) {
+      opening = fs.open(file, APPEND_FLAGS);
+      this.appending.set(file, opening);
+    }
     try {
-      await handle.write(bytes, 0, bytes.length);
-      await handle.datasync();
-    } finally {
-      await handle.close();
+      const handle = await opening;
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done);
+        if (bytesWritten === 0) throw new Error(`Could not append to ${file}.`);
+        done += bytesWritten;
+      }
+      if (fsConstants.O_DSYNC === undefined) await handle.datasync();
+    } catch (e) {
+      // What state a failed descriptor is in is unknown: the next append opens the file afresh.
+      await this.closeFile(file);
+      throw e;
     }
   }
 
+  async closeFile(file: string): Promise<void> {
+    const opening = this.appending.get(file);
+    if (!opening) return;
+    this.appending.delete(file);
+    const handle = await opening.catch(() => undefined);
+    await handle?.close();
+  }
+
   async truncate(file: string, length: number): Promise<void> {
+    await this.closeFile(file);
     const handle = await fs.open(file, 'r+');
     try {
       await handle.truncate(length);
@@ -79,11 +114,14 @@ export class NodeFilePort implements FilePort {
   }
 
   async move(from: string, to: string): Promise<void> {
+    await this.closeFile(from);
+    await this.closeFile(to);
     await fs.rename(from, to);
     await this.syncDirectory(path.dirname(to));
   }
 
   async remove(file: string): Promise<void> {
+    await this.closeFile(file);
     try {
       await fs.unlink(file);
     } catch (e) {
