@@ -1,4 +1,4 @@
-import { constants as fsConstants, promises as fs } from 'node:fs';
+import { closeSync, constants as fsConstants, fdatasyncSync, openSync, promises as fs, writeSync } from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -33,7 +33,7 @@ const APPEND_FLAGS =
 /** Files through node:fs, for tests and tools. Every write is flushed to disk before it resolves. */
 export class NodeFilePort implements FilePort {
   /** Data files kept open for appending, until they are shortened, replaced, removed or closed. */
-  private readonly appending = new Map<string, Promise<fs.FileHandle>>();
+  private readonly appending = new Map<string, number>();
 
   join(directory: string, name: string): string {
     return path.join(directory, name);
@@ -70,23 +70,23 @@ export class NodeFilePort implements FilePort {
 
   /**
    * The file stays open between appends. With O_DSYNC each write returns once its bytes are on
-   * disk, so an append costs one call instead of open, write, sync and close.
+   * disk, so an append is one call instead of open, write, sync and close. It runs synchronously,
+   * as better-sqlite3 does: the hop to the thread pool and back costs more than the write itself.
    */
   async append(file: string, bytes: Uint8Array): Promise<void> {
-    let opening = this.appending.get(file);
-    if (!opening) {
-      opening = fs.open(file, APPEND_FLAGS);
-      this.appending.set(file, opening);
+    let fd = this.appending.get(file);
+    if (fd === undefined) {
+      fd = openSync(file, APPEND_FLAGS);
+      this.appending.set(file, fd);
     }
     try {
-      const handle = await opening;
       let done = 0;
       while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done);
-        if (bytesWritten === 0) throw new Error(`Could not append to ${file}.`);
-        done += bytesWritten;
+        const written = writeSync(fd, bytes, done, bytes.length - done);
+        if (written === 0) throw new Error(`Could not append to ${file}.`);
+        done += written;
       }
-      if (fsConstants.O_DSYNC === undefined) await handle.datasync();
+      if (fsConstants.O_DSYNC === undefined) fdatasyncSync(fd);
     } catch (e) {
       // What state a failed descriptor is in is unknown: the next append opens the file afresh.
       await this.closeFile(file);
@@ -95,11 +95,10 @@ export class NodeFilePort implements FilePort {
   }
 
   async closeFile(file: string): Promise<void> {
-    const opening = this.appending.get(file);
-    if (!opening) return;
+    const fd = this.appending.get(file);
+    if (fd === undefined) return;
     this.appending.delete(file);
-    const handle = await opening.catch(() => undefined);
-    await handle?.close();
+    closeSync(fd);
   }
 
   async truncate(file: string, length: number): Promise<void> {
