@@ -41,12 +41,17 @@ export interface BoxInit {
   log: BoxLogger;
 }
 
+interface Waiting {
+  /** What the file holds for the key until its newest change is written. */
+  stored: DecodedEntry | undefined;
+}
+
 interface PendingChange {
   readonly key: BoxKey;
   readonly frame: Uint8Array;
   readonly entry: DecodedEntry | undefined;
-  /** Tells whether this is still the newest change of its key. */
-  readonly token: object;
+  /** Its key's waiting record: while it is the key's newest, this change is the newest. */
+  readonly waiting: Waiting;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
 }
@@ -78,10 +83,13 @@ export class Box {
   private readonly log: BoxLogger;
   /** What readers see: updated at once by put and delete. */
   private readonly memory: Map<BoxKey, DecodedEntry>;
-  /** What the file holds, in file order: the source of compaction and of rollbacks. */
-  private readonly stored: Map<BoxKey, DecodedEntry>;
-  /** The newest change of each key still waiting for the file. */
-  private readonly latest = new Map<BoxKey, object>();
+  /**
+   * The newest change of each key still waiting for the file, with what the file holds for the
+   * key meanwhile. Every other key holds in the file what memory shows, so the two need no copy.
+   */
+  private readonly waiting = new Map<BoxKey, Waiting>();
+  /** Keys with a value in the file. */
+  private storedKeys: number;
   private readonly events = new Subject<BoxEvent>();
   /** Changes waiting for the next write, in call order. */
   private pending: PendingChange[] = [];
@@ -102,8 +110,8 @@ export class Box {
     this.registry = init.registry;
     this.lock = init.lock;
     this.log = init.log;
-    this.memory = new Map(init.entries);
-    this.stored = init.entries;
+    this.memory = init.entries;
+    this.storedKeys = init.entries.size;
     this.deadFrames = init.deadFrames;
     this.fileLength = init.fileLength;
   }
@@ -121,7 +129,7 @@ export class Box {
   }
 
   get stats(): BoxStats {
-    return { liveKeys: this.stored.size, deadFrames: this.deadFrames, fileLength: this.fileLength };
+    return { liveKeys: this.storedKeys, deadFrames: this.deadFrames, fileLength: this.fileLength };
   }
 
   keys(): BoxKey[] {
@@ -153,7 +161,7 @@ export class Box {
   }
 
   delete(key: BoxKey): Promise<void> {
-    if (!this.memory.has(key) && !this.stored.has(key) && !this.latest.has(key)) {
+    if (!this.memory.has(key) && !this.waiting.has(key)) {
       return this.closed ? Promise.reject(this.closedError()) : Promise.resolve();
     }
     return this.change(key, undefined);
@@ -194,11 +202,11 @@ export class Box {
     }
     const entry: DecodedEntry | undefined =
       value === undefined ? undefined : { value, source: frame, offset: 0, length: frame.length, position: -1 };
-    const token = {};
-    this.latest.set(key, token);
+    const waiting: Waiting = { stored: this.storedEntry(key) };
+    this.waiting.set(key, waiting);
     this.setMemory(key, entry);
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ key, frame, entry, token, resolve, reject });
+      this.pending.push({ key, frame, entry, waiting, resolve, reject });
       // Started on the next microtask, so every change made in the same turn joins the first write.
       this.writer ??= Promise.resolve().then(() => this.writePending());
     });
@@ -227,18 +235,22 @@ export class Box {
       for (const change of batch) {
         if (change.entry) change.entry.position = position;
         position += change.frame.length;
-        if (this.latest.get(change.key) === change.token) this.latest.delete(change.key);
+        // Present until the key's newest change is written, as changes are written in call order.
+        const waiting = this.waiting.get(change.key)!;
         // Every replaced or removed entry counts once; the deletion frame itself does not.
-        if (this.stored.delete(change.key)) this.deadFrames++;
-        if (change.entry) this.stored.set(change.key, change.entry);
+        if (waiting.stored) this.deadFrames++;
+        this.storedKeys += (change.entry ? 1 : 0) - (waiting.stored ? 1 : 0);
+        if (waiting === change.waiting) this.waiting.delete(change.key);
+        else waiting.stored = change.entry;
       }
     } catch (e) {
       // None of the batch is in the file: each key goes back to what the file holds, unless a
       // newer change of it is already waiting.
       for (const change of batch) {
-        if (this.latest.get(change.key) === change.token) {
-          this.latest.delete(change.key);
-          this.setMemory(change.key, this.stored.get(change.key));
+        const waiting = this.waiting.get(change.key);
+        if (waiting === change.waiting) {
+          this.waiting.delete(change.key);
+          this.setMemory(change.key, waiting.stored);
         }
         change.reject(
           new BoxError(`Could not write "${String(change.key)}" to the box "${this.name}": ${messageOf(e)}`, {
@@ -250,6 +262,12 @@ export class Box {
     }
     await this.compactIfNeeded();
     for (const change of batch) change.resolve();
+  }
+
+  /** What the file holds for the key. */
+  private storedEntry(key: BoxKey): DecodedEntry | undefined {
+    const waiting = this.waiting.get(key);
+    return waiting ? waiting.stored : this.memory.get(key);
   }
 
   private setMemory(key: BoxKey, entry: DecodedEntry | undefined): void {
@@ -285,7 +303,7 @@ export class Box {
   }
 
   private async compactIfNeeded(): Promise<void> {
-    const live = this.stored.size;
+    const live = this.storedKeys;
     if (this.deadFrames <= COMPACTION_DEAD_FRAMES) return;
     if (live > 0 && this.deadFrames / live <= COMPACTION_DEAD_RATIO) return;
     try {
@@ -297,7 +315,15 @@ export class Box {
   }
 
   private async compact(): Promise<void> {
-    const live = [...this.stored.values()].sort((x, y) => x.position - y.position);
+    const live: DecodedEntry[] = [];
+    for (const [key, entry] of this.memory) {
+      const stored = this.waiting.has(key) ? this.waiting.get(key)!.stored : entry;
+      if (stored) live.push(stored);
+    }
+    for (const [key, waiting] of this.waiting) {
+      if (waiting.stored && !this.memory.has(key)) live.push(waiting.stored);
+    }
+    live.sort((x, y) => x.position - y.position);
     let size = 0;
     for (const entry of live) size += entry.length;
     const bytes = new Uint8Array(size);

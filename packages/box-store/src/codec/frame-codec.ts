@@ -67,32 +67,22 @@ export interface DecodedBox {
   goodLength: number;
 }
 
-/**
- * Short text keys repeat from frame to frame: handing out one string per distinct key saves an
- * allocation per frame and keeps map lookups on already-hashed strings.
- */
-class KeyInterner {
-  private readonly byHash = new Map<number, string>();
+/** A hash of a text key's bytes. */
+function bytesHash(bytes: Uint8Array, at: number, length: number): number {
+  let h = length;
+  for (let i = at; i < at + length; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
+  return h;
+}
 
-  text(bytes: Uint8Array, at: number, length: number): string {
-    let h = length;
-    for (let i = at; i < at + length; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
-    const known = this.byHash.get(h);
-    if (known !== undefined && known.length === length) {
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (known.charCodeAt(i) !== bytes[at + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return known;
-    }
-    let key = '';
-    for (let i = at; i < at + length; i++) key += String.fromCharCode(bytes[i]!);
-    this.byHash.set(h, key);
-    return key;
-  }
+function sameText(key: BoxKey, bytes: Uint8Array, at: number, length: number): boolean {
+  if (typeof key !== 'string' || key.length !== length) return false;
+  for (let i = 0; i < length; i++) if (key.charCodeAt(i) !== bytes[at + i]) return false;
+  return true;
+}
+
+/** An entry as the first pass finds it: its newest frame, the value still to be read. */
+interface FoundEntry extends DecodedEntry {
+  readonly key: BoxKey;
 }
 
 const PLAIN_TYPES = new Set<number>(Object.values(ValueType));
@@ -130,9 +120,11 @@ export function entryValue(entry: DecodedEntry): BoxValue {
 export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, options: DecodeOptions = {}): DecodedBox {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes);
-  const keys = new KeyInterner();
   const total = bytes.length;
-  const latest = new Map<BoxKey, number>();
+  // Every key's newest frame, in the order a map of keys would keep them. Text keys repeat from
+  // frame to frame: found through a hash of their bytes, a repeated key costs no string at all.
+  const latest = new Map<BoxKey, FoundEntry>();
+  const byHash = new Map<number, FoundEntry>();
   let deadFrames = 0;
   let pos = 0;
   while (total - pos >= 4) {
@@ -142,24 +134,39 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
     if (crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
 
     // Key: type byte, then a length-prefixed text or a 4-byte integer, all before the checksum.
-    let key: BoxKey;
+    let found: FoundEntry | undefined;
+    let key: BoxKey | undefined;
+    let hash = 0;
     let valueAt: number;
     const keyType = bytes[pos + 4];
     if (keyType === KEY_TYPE_TEXT && pos + 6 <= crcAt) {
       const keyLength = bytes[pos + 5]!;
       valueAt = pos + 6 + keyLength;
       if (valueAt > crcAt) break;
-      key = keys.text(bytes, pos + 6, keyLength);
+      hash = bytesHash(bytes, pos + 6, keyLength);
+      found = byHash.get(hash);
+      if (!found || !sameText(found.key, bytes, pos + 6, keyLength)) {
+        let text = '';
+        for (let i = pos + 6; i < valueAt; i++) text += String.fromCharCode(bytes[i]!);
+        key = text;
+        // The newest entry of every hash is in byHash: with none there, the key is new.
+        found = found ? latest.get(text) : undefined;
+      }
     } else if (keyType === KEY_TYPE_INTEGER && pos + 9 <= crcAt) {
       key = view.getUint32(pos + 5, true);
       valueAt = pos + 9;
+      found = latest.get(key);
     } else {
       break;
     }
 
     if (valueAt === crcAt) {
       // Only the removed entry counts; deleting an absent key counts nothing.
-      if (latest.delete(key)) deadFrames++;
+      if (found && found.length > 0) {
+        found.length = 0; // marks it removed for the hash lookup
+        latest.delete(found.key);
+        deadFrames++;
+      }
     } else {
       const typeByte = bytes[valueAt]!;
       if (!PLAIN_TYPES.has(typeByte) && !registry.byTypeByte(typeByte)) {
@@ -168,45 +175,52 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
         try {
           readValue(reader, registry);
         } catch (e) {
-          throw valueError(key, e);
+          throw valueError(found?.key ?? key!, e);
         }
       }
-      const before = latest.size;
-      latest.set(key, pos);
-      if (latest.size === before) deadFrames++;
+      if (found && found.length > 0) {
+        found.offset = pos;
+        found.position = pos;
+        found.length = length;
+        deadFrames++;
+      } else {
+        // A new key, or one written again after its removal: it goes to the end of the order.
+        const entry: FoundEntry = {
+          key: found?.key ?? key!,
+          value: null,
+          lazyText: undefined,
+          source: bytes,
+          offset: pos,
+          length,
+          position: pos,
+        };
+        latest.set(entry.key, entry);
+        if (keyType === KEY_TYPE_TEXT) byHash.set(hash, entry);
+      }
     }
     pos += length;
   }
 
-  const entries = new Map<BoxKey, DecodedEntry>();
-  for (const [key, at] of latest) {
-    const length = view.getUint32(at, true);
+  // Only the values still live at the end are read.
+  for (const entry of latest.values()) {
+    const { key, offset: at, length } = entry;
     const crcAt = at + length - 4;
     const valueAt = typeof key === 'number' ? at + 9 : at + 6 + bytes[at + 5]!;
     if (options.lazyTexts && bytes[valueAt] === ValueType.text && crcAt - valueAt >= 5) {
       const textLength = view.getUint32(valueAt + 1, true);
       // The text must fill the value exactly; otherwise the reader below names the fault.
       if (valueAt + 5 + textLength === crcAt) {
-        entries.set(key, {
-          value: null,
-          lazyText: { at: valueAt + 5 - at, length: textLength },
-          source: bytes,
-          offset: at,
-          length,
-          position: at,
-        });
+        entry.lazyText = { at: valueAt + 5 - at, length: textLength };
         continue;
       }
     }
     reader.reset(valueAt, crcAt);
-    let value: BoxValue;
     try {
-      value = readValue(reader, registry);
+      entry.value = readValue(reader, registry);
     } catch (e) {
       throw valueError(key, e);
     }
     if (reader.remaining !== 0) throw new BoxError(`Key "${String(key)}": ${reader.remaining} bytes follow its value.`);
-    entries.set(key, { value, source: bytes, offset: at, length, position: at });
   }
-  return { entries, deadFrames, goodLength: pos };
+  return { entries: latest, deadFrames, goodLength: pos };
 }
