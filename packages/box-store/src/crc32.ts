@@ -5,16 +5,17 @@ let table: Uint32Array | undefined;
 
 function crcTable(): Uint32Array {
   if (table) return table;
-  const t = new Uint32Array(256 * 4);
+  const t = new Uint32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
   }
-  // Extra tables for slicing-by-4: the plain loop is the slow part on Hermes.
+  // Extra tables for slicing-by-8: the plain loop is the slow part on Hermes, and opening a box
+  // checks every frame, most of them a few dozen bytes.
   for (let n = 0; n < 256; n++) {
     let c = t[n]!;
-    for (let s = 1; s < 4; s++) {
+    for (let s = 1; s < 8; s++) {
       c = t[c & 0xff]! ^ (c >>> 8);
       t[s * 256 + n] = c >>> 0;
     }
@@ -32,10 +33,19 @@ function tableCrc32Range(bytes: Uint8Array, start: number, end: number): number 
   const t = crcTable();
   let crc = 0xffffffff;
   let i = start;
-  const end4 = end - ((end - start) % 4);
-  for (; i < end4; i += 4) {
+  const end8 = end - ((end - start) % 8);
+  for (; i < end8; i += 8) {
     crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    crc = t[768 + (crc & 0xff)]! ^ t[512 + ((crc >>> 8) & 0xff)]! ^ t[256 + ((crc >>> 16) & 0xff)]! ^ t[crc >>> 24]!;
+    const high = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc =
+      t[1792 + (crc & 0xff)]! ^
+      t[1536 + ((crc >>> 8) & 0xff)]! ^
+      t[1280 + ((crc >>> 16) & 0xff)]! ^
+      t[1024 + (crc >>> 24)]! ^
+      t[768 + (high & 0xff)]! ^
+      t[512 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[high >>> 24]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;

@@ -205,6 +205,43 @@ describe('group commit', () => {
     );
   });
 
+  it('compacts to what the file holds while changes wait, and writes them after the copy', () =>
+    withTempDir(async (dir) => {
+      const files = new FaultyFilePort();
+      const { box } = await open(dir, files);
+      await box.put('keep', 'kept');
+      for (let i = 0; i < 61; i++) await box.put('hot', i);
+      const writing = deferred();
+      const held = deferred();
+      files.beforeAppend = async () => {
+        files.beforeAppend = undefined;
+        writing.resolve();
+        await held.promise;
+      };
+      // This write makes 61 dead frames: a compaction follows it, with these changes waiting.
+      const compacting = box.put('hot', 61);
+      await writing.promise;
+      const waiting: Change[] = [
+        ['other', 'new'],
+        ['keep', undefined],
+        ['hot', 99],
+      ];
+      const later = waiting.map((change) => apply(box, change));
+      held.resolve();
+      await Promise.all([compacting, ...later]);
+
+      const copy: Change[] = [
+        ['keep', 'kept'],
+        ['hot', 61],
+      ];
+      expect(await readFile(fileOf(dir))).toEqual(Buffer.concat(framesOf([...copy, ...waiting])));
+      expect(box.stats).toMatchObject({ liveKeys: 2, deadFrames: 2 });
+      await box.close();
+      const { box: again } = await open(dir);
+      expect([contents(again), again.stats.deadFrames]).toEqual([{ hot: 99, other: 'new' }, 2]);
+      await again.close();
+    }));
+
   it('lands a batch queued just before close', () =>
     withTempDir(async (dir) => {
       const files = new FaultyFilePort();

@@ -67,16 +67,21 @@ export interface DecodedBox {
   goodLength: number;
 }
 
-/** A hash of a text key's bytes. */
-function bytesHash(bytes: Uint8Array, at: number, length: number): number {
+/** A hash of a text key's bytes, four at a time. */
+function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
   let h = length;
-  for (let i = at; i < at + length; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
-  return h;
+  const end = at + length;
+  let i = at;
+  for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
+  for (; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
+  return h ^ (h >>> 15);
 }
 
-function sameText(key: BoxKey, bytes: Uint8Array, at: number, length: number): boolean {
-  if (typeof key !== 'string' || key.length !== length) return false;
-  for (let i = 0; i < length; i++) if (key.charCodeAt(i) !== bytes[at + i]) return false;
+/** Whether two text keys in the same bytes are equal, compared four bytes at a time. */
+function sameKeyBytes(bytes: Uint8Array, view: DataView, a: number, b: number, length: number): boolean {
+  let i = 0;
+  for (; i + 4 <= length; i += 4) if (view.getUint32(a + i, true) !== view.getUint32(b + i, true)) return false;
+  for (; i < length; i++) if (bytes[a + i] !== bytes[b + i]) return false;
   return true;
 }
 
@@ -125,6 +130,8 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
   // frame to frame: found through a hash of their bytes, a repeated key costs no string at all.
   const latest = new Map<BoxKey, FoundEntry>();
   const byHash = new Map<number, FoundEntry>();
+  const readable = new Uint8Array(256);
+  for (let t = 0; t < 256; t++) readable[t] = PLAIN_TYPES.has(t) || registry.byTypeByte(t) ? 1 : 0;
   let deadFrames = 0;
   let pos = 0;
   while (total - pos >= 4) {
@@ -143,9 +150,15 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
       const keyLength = bytes[pos + 5]!;
       valueAt = pos + 6 + keyLength;
       if (valueAt > crcAt) break;
-      hash = bytesHash(bytes, pos + 6, keyLength);
+      hash = bytesHash(bytes, view, pos + 6, keyLength);
       found = byHash.get(hash);
-      if (!found || !sameText(found.key, bytes, pos + 6, keyLength)) {
+      // Entries in byHash point into these same bytes (their newest frame, or their last one
+      // before a removal): the key is compared there, without a string.
+      if (
+        !found ||
+        bytes[found.offset + 5] !== keyLength ||
+        !sameKeyBytes(bytes, view, found.offset + 6, pos + 6, keyLength)
+      ) {
         let text = '';
         for (let i = pos + 6; i < valueAt; i++) text += String.fromCharCode(bytes[i]!);
         key = text;
@@ -162,14 +175,14 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
 
     if (valueAt === crcAt) {
       // Only the removed entry counts; deleting an absent key counts nothing.
-      if (found && found.length > 0) {
-        found.length = 0; // marks it removed for the hash lookup
+      if (found && found.position >= 0) {
+        found.position = -1; // removed; offset still points at its key for the hash lookup
         latest.delete(found.key);
         deadFrames++;
       }
     } else {
       const typeByte = bytes[valueAt]!;
-      if (!PLAIN_TYPES.has(typeByte) && !registry.byTypeByte(typeByte)) {
+      if (readable[typeByte] === 0) {
         // Unknown or unregistered: let the value reader name the problem.
         reader.reset(valueAt, crcAt);
         try {
@@ -178,7 +191,7 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
           throw valueError(found?.key ?? key!, e);
         }
       }
-      if (found && found.length > 0) {
+      if (found && found.position >= 0) {
         found.offset = pos;
         found.position = pos;
         found.length = length;
