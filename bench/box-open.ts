@@ -3,7 +3,8 @@
 // into a Map, at 1 KB to 10 MB; rounds alternate between the two. Then a 32 MiB box against the
 // physical floor, reading the same file and running CRC-32 over it (1.0 would mean opening costs
 // nothing beyond reading and checking). Run: npx tsx bench/box-open.ts
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -177,7 +178,7 @@ async function measureSized(dir: string): Promise<void> {
     const [b, g, m] = [median(times.box), median(times.get), median(times.map)];
     console.log(
       `${label.padStart(6)}, ${String(keys).padStart(6)} keys: box open + get ${b.toFixed(2)} ms; ` +
-        `SQLite open + get ${g.toFixed(2)} ms, ratio ${(b / g).toFixed(2)}; ` +
+        `SQLite open + get ${g.toFixed(2)} ms, ratio ${(b / g).toFixed(2)} (no target: a box reads every key as it opens); ` +
         `SQLite rows into a Map ${m.toFixed(2)} ms, ratio ${(b / m).toFixed(2)} (target <= 1.00)`,
     );
   }
@@ -197,7 +198,8 @@ async function measure(mix: Mix, dir: string): Promise<void> {
   let frames = 0;
   for (let round = 0; round < ROUNDS; round++) {
     let t = performance.now();
-    const raw = await readFile(file);
+    // Read as the Node port reads, in one synchronous call.
+    const raw = readFileSync(file);
     if (crc32(raw) === 0x12345678) console.log('(unlikely)');
     floor.push(performance.now() - t);
 
@@ -212,7 +214,7 @@ async function measure(mix: Mix, dir: string): Promise<void> {
   const o = median(open);
   console.log(
     `${mix.padEnd(6)} ${(bytes.length / 2 ** 20).toFixed(1)} MiB, ${frames} frames, ${keys} live keys: ` +
-      `read+crc ${f.toFixed(1)} ms, open ${o.toFixed(1)} ms, ratio ${(f / o).toFixed(2)} (goal >= 0.40)`,
+      `read+crc ${f.toFixed(1)} ms, open ${o.toFixed(1)} ms, ratio ${(f / o).toFixed(2)} (target >= 0.40)`,
   );
 }
 

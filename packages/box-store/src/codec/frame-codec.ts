@@ -1,6 +1,6 @@
 import { decodeUtf8 } from '@quillory/foundation';
 
-import { crc32, crc32Range } from '../crc32';
+import { crc32, crc32Range, frameRunCrc } from '../crc32';
 import { BoxError, NotEnoughBytesError } from '../errors';
 import type { RecordRegistry } from '../record/record-registry';
 import { type BoxKey, type BoxValue, ValueType } from './box-value';
@@ -74,7 +74,8 @@ function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number
   let i = at;
   for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
   for (; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
-  return h ^ (h >>> 15);
+  // Kept within small integers, which maps hold without allocating.
+  return (h ^ (h >>> 15)) & 0x3fffffff;
 }
 
 /** Whether two text keys in the same bytes are equal, compared four bytes at a time. */
@@ -83,6 +84,50 @@ function sameKeyBytes(bytes: Uint8Array, view: DataView, a: number, b: number, l
   for (; i + 4 <= length; i += 4) if (view.getUint32(a + i, true) !== view.getUint32(b + i, true)) return false;
   for (; i < length; i++) if (bytes[a + i] !== bytes[b + i]) return false;
   return true;
+}
+
+/**
+ * The newest entry of each key hash, in open addressing over typed arrays: met once per frame,
+ * cheaper than a map.
+ */
+class EntriesByHash {
+  private hashes = new Int32Array(1024);
+  /** Index into `entries` plus one; 0 for a free slot. */
+  private refs = new Int32Array(1024);
+  private used = 0;
+  private readonly entries: FoundEntry[] = [];
+
+  get(hash: number): FoundEntry | undefined {
+    const ref = this.refs[this.slot(hash)]!;
+    return ref === 0 ? undefined : this.entries[ref - 1];
+  }
+
+  set(hash: number, entry: FoundEntry): void {
+    const at = this.slot(hash);
+    if (this.refs[at] === 0) this.used++;
+    this.hashes[at] = hash;
+    this.refs[at] = this.entries.push(entry);
+    if (this.used * 2 > this.refs.length) this.grow();
+  }
+
+  private slot(hash: number): number {
+    const mask = this.refs.length - 1;
+    let at = hash & mask;
+    while (this.refs[at] !== 0 && this.hashes[at] !== hash) at = (at + 1) & mask;
+    return at;
+  }
+
+  private grow(): void {
+    const { hashes, refs } = this;
+    this.hashes = new Int32Array(refs.length * 2);
+    this.refs = new Int32Array(refs.length * 2);
+    for (let i = 0; i < refs.length; i++) {
+      if (refs[i] === 0) continue;
+      const at = this.slot(hashes[i]!);
+      this.hashes[at] = hashes[i]!;
+      this.refs[at] = refs[i]!;
+    }
+  }
 }
 
 /** An entry as the first pass finds it: its newest frame, the value still to be read. */
@@ -129,16 +174,27 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
   // Every key's newest frame, in the order a map of keys would keep them. Text keys repeat from
   // frame to frame: found through a hash of their bytes, a repeated key costs no string at all.
   const latest = new Map<BoxKey, FoundEntry>();
-  const byHash = new Map<number, FoundEntry>();
+  const byHash = new EntriesByHash();
   const readable = new Uint8Array(256);
   for (let t = 0; t < 256; t++) readable[t] = PLAIN_TYPES.has(t) || registry.byTypeByte(t) ? 1 : 0;
+  // One CRC-32 over all the frames the lengths lay out checks every one of them at once; only
+  // when it fails are they checked one by one, to find the first bad frame.
+  let laidOut = 0;
+  let runCrc = 0;
+  while (total - laidOut >= 4) {
+    const length = view.getUint32(laidOut, true);
+    if (length < MIN_FRAME_LENGTH || length > total - laidOut) break;
+    runCrc = frameRunCrc(runCrc, length);
+    laidOut += length;
+  }
+  const allGood = crc32(bytes.subarray(0, laidOut)) === runCrc;
   let deadFrames = 0;
   let pos = 0;
   while (total - pos >= 4) {
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH || length > total - pos) break;
     const crcAt = pos + length - 4;
-    if (crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (!allGood && crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
 
     // Key: type byte, then a length-prefixed text or a 4-byte integer, all before the checksum.
     let found: FoundEntry | undefined;
