@@ -74,7 +74,7 @@ function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number
   let i = at;
   for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
   for (; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
-  // Kept within small integers, which maps hold without allocating.
+  // Kept to 30 bits, a small integer in every engine.
   return (h ^ (h >>> 15)) & 0x3fffffff;
 }
 
