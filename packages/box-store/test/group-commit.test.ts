@@ -75,7 +75,8 @@ describe('group commit', () => {
       held.resolve();
       await Promise.all([...firstWave, ...secondWave]);
 
-      expect(files.appends.map((bytes) => bytes.length)).toEqual([ends[first.length - 1], ends.at(-1)! - ends[59]!]);
+      const firstEnd = ends[first.length - 1]!;
+      expect(files.appends.map((bytes) => bytes.length)).toEqual([firstEnd, ends.at(-1)! - firstEnd]);
       expect(resolved).toEqual(all.map((_, i) => i));
       expect(onDisk.every((size, i) => size >= ends[i]!)).toBe(true);
       const expected = contents(box);
