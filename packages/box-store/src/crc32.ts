@@ -5,16 +5,17 @@ let table: Uint32Array | undefined;
 
 function crcTable(): Uint32Array {
   if (table) return table;
-  const t = new Uint32Array(256 * 4);
+  const t = new Uint32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
   }
-  // Extra tables for slicing-by-4: the plain loop is the slow part on Hermes.
+  // Extra tables for slicing-by-8: the plain loop is the slow part on Hermes, and opening a box
+  // checks every frame, most of them a few dozen bytes.
   for (let n = 0; n < 256; n++) {
     let c = t[n]!;
-    for (let s = 1; s < 4; s++) {
+    for (let s = 1; s < 8; s++) {
       c = t[c & 0xff]! ^ (c >>> 8);
       t[s * 256 + n] = c >>> 0;
     }
@@ -32,10 +33,19 @@ function tableCrc32Range(bytes: Uint8Array, start: number, end: number): number 
   const t = crcTable();
   let crc = 0xffffffff;
   let i = start;
-  const end4 = end - ((end - start) % 4);
-  for (; i < end4; i += 4) {
+  const end8 = end - ((end - start) % 8);
+  for (; i < end8; i += 8) {
     crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    crc = t[768 + (crc & 0xff)]! ^ t[512 + ((crc >>> 8) & 0xff)]! ^ t[256 + ((crc >>> 16) & 0xff)]! ^ t[crc >>> 24]!;
+    const high = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc =
+      t[1792 + (crc & 0xff)]! ^
+      t[1536 + ((crc >>> 8) & 0xff)]! ^
+      t[1280 + ((crc >>> 16) & 0xff)]! ^
+      t[1024 + (crc >>> 24)]! ^
+      t[768 + (high & 0xff)]! ^
+      t[512 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[high >>> 24]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
@@ -63,4 +73,91 @@ export function crc32Range(bytes: Uint8Array, start: number, end: number): numbe
  */
 export function setCrc32(fn: Crc32Function): void {
   native = fn;
+}
+
+/**
+ * The CRC-32 of a whole run of frames is known from their lengths alone when every frame is
+ * good: a frame ends with the CRC-32 of the bytes before it, and any bytes followed by their own
+ * CRC-32 leave the same value behind. So one CRC-32 over the run, native where there is one,
+ * checks every frame in it at once; `frameRunCrc` folds in the next frame by its length.
+ */
+const GOOD_FRAME_CRC = 0x2144df1c; // the CRC-32 of four zero bytes: the empty text and its CRC-32
+
+/**
+ * Tables moving a CRC-32 past 2^k zero bytes, for k = 0..31, 4 x 256 entries each: the part of a
+ * CRC-32 that depends on what came before shifts linearly with the length that follows.
+ */
+let shiftTables: Uint32Array | undefined;
+
+function zeroShiftTables(): Uint32Array {
+  if (shiftTables) return shiftTables;
+  const t = crcTable();
+  const tables = new Uint32Array(32 * 1024);
+  // Columns: where each single bit of the running CRC goes after 2^k zero bytes.
+  let columns = Array.from({ length: 32 }, (_, j) => {
+    const bit = (1 << j) >>> 0;
+    return (t[bit & 0xff]! ^ (bit >>> 8)) >>> 0;
+  });
+  for (let k = 0; k < 32; k++) {
+    fillFromColumns(tables, k * 1024, columns);
+    // Twice as far: each column moved once more through this level's tables.
+    columns = columns.map((c) => shiftBy(tables, k * 1024, c));
+  }
+  shiftTables = tables;
+  return tables;
+}
+
+/** Lays out a shift, given as where each of the 32 bits goes, as 4 x 256 entries: a byte at a time. */
+function fillFromColumns(tables: Uint32Array, base: number, columns: readonly number[]): void {
+  for (let part = 0; part < 4; part++) {
+    for (let b = 1; b < 256; b++) {
+      const low = b & -b;
+      tables[base + part * 256 + b] =
+        tables[base + part * 256 + (b ^ low)]! ^ columns[part * 8 + 31 - Math.clz32(low)]!;
+    }
+  }
+}
+
+function shiftZeros(crc: number, length: number): number {
+  const tables = zeroShiftTables();
+  let shifted = crc;
+  for (let n = length, k = 0; n > 0 && shifted !== 0; n >>>= 1, k++) {
+    if (n & 1) shifted = shiftBy(tables, k * 1024, shifted);
+  }
+  return shifted;
+}
+
+// Frames of a box come in few lengths, often tens of thousands of each: a length met often gets a
+// shift table of its own, four lookups instead of a round per bit of the length.
+const OWN_TABLE_BELOW = 1024;
+const OWN_TABLE_AFTER = 32;
+const ownTables: Array<Uint32Array | undefined> = [];
+const lengthsMet = new Uint8Array(OWN_TABLE_BELOW);
+
+function ownShiftTable(length: number): Uint32Array {
+  const table = new Uint32Array(1024);
+  const columns = Array.from({ length: 32 }, (_, j) => shiftZeros((1 << j) >>> 0, length));
+  fillFromColumns(table, 0, columns);
+  return table;
+}
+
+function shiftBy(tables: Uint32Array, base: number, crc: number): number {
+  return (
+    (tables[base + (crc & 0xff)]! ^
+      tables[base + 256 + ((crc >>> 8) & 0xff)]! ^
+      tables[base + 512 + ((crc >>> 16) & 0xff)]! ^
+      tables[base + 768 + (crc >>> 24)]!) >>>
+    0
+  );
+}
+
+/** The CRC-32 of the bytes behind `crc` followed by one good frame of `length` bytes. */
+export function frameRunCrc(crc: number, length: number): number {
+  if (length < OWN_TABLE_BELOW) {
+    let table = ownTables[length];
+    if (table === undefined && lengthsMet[length]! < OWN_TABLE_AFTER) lengthsMet[length]!++;
+    else if (table === undefined) table = ownTables[length] = ownShiftTable(length);
+    if (table) return (shiftBy(table, 0, crc) ^ GOOD_FRAME_CRC) >>> 0;
+  }
+  return (shiftZeros(crc, length) ^ GOOD_FRAME_CRC) >>> 0;
 }

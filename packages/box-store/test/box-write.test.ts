@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { appendFile } from 'node:fs/promises';
 import * as path from 'node:path';
 
+import { deferred } from '../../foundation/test/support/deferred';
 import { type BoxEvent, BoxStore, encodeFrame, type FilePort, RecordRegistry } from '../src';
 import { NodeFilePort } from '../src/node';
 import { collectingLog, FaultyFilePort, Tally, tallyType, withTempDir } from './helpers';
@@ -54,27 +55,6 @@ describe('writing a value', () => {
       await again.close();
     }));
 
-  it('starts each append only after the previous one finished', () =>
-    withTempDir(async (dir) => {
-      const real = new NodeFilePort();
-      const trace: string[] = [];
-      let n = 0;
-      const slow: FilePort = Object.assign(Object.create(real) as FilePort, {
-        append: async (file: string, bytes: Uint8Array) => {
-          const id = n++;
-          trace.push(`start ${id}`);
-          // the first one takes a while: an append started meanwhile would show before its end
-          await new Promise((resolve) => setTimeout(resolve, id === 0 ? 30 : 1));
-          await real.append(file, bytes);
-          trace.push(`end ${id}`);
-        },
-      });
-      const { box } = await open(dir, slow);
-      await Promise.all([box.put('a', 1), box.put('b', 2), box.put('a', 3)]);
-      expect(trace).toEqual(['start 0', 'end 0', 'start 1', 'end 1', 'start 2', 'end 2']);
-      await box.close();
-    }));
-
   it('leaves memory and file untouched for a value that cannot be stored', () =>
     withTempDir(async (dir) => {
       const { box } = await open(dir);
@@ -86,11 +66,11 @@ describe('writing a value', () => {
     }));
 
   it.each([
-    ['with truncate', true],
-    ['without truncate (device)', false],
-  ])('rolls back a failed append that left half a frame (%s)', (_name, withTruncate) =>
+    ['with truncate', { withTruncate: true }],
+    ['without truncate (device)', { withTruncate: false }],
+  ])('rolls back a failed append that left half a frame (%s)', (_name, options) =>
     withTempDir(async (dir) => {
-      const files = new FaultyFilePort({ withTruncate });
+      const files = new FaultyFilePort(options);
       const { box } = await open(dir, files);
       await box.put('kFirstOpen', true);
       const before = await readFile(fileOf(dir));
@@ -113,14 +93,23 @@ describe('writing a value', () => {
     }),
   );
 
-  it('rolls a failed write back to the stored value, not over a newer queued one', () =>
+  it('rolls a failed write back to the stored value, not over a newer change waiting behind it', () =>
     withTempDir(async (dir) => {
       const files = new FaultyFilePort();
       const { box } = await open(dir, files);
       await box.put('a', 1);
+      const writing = deferred();
+      const held = deferred();
+      files.beforeAppend = async () => {
+        files.beforeAppend = undefined;
+        writing.resolve();
+        await held.promise;
+      };
       files.failNext('append');
       const failing = box.put('a', 2);
+      await writing.promise;
       const next = box.put('a', 3);
+      held.resolve();
       await expect(failing).rejects.toThrow();
       expect(box.get('a')).toBe(3);
       await next;

@@ -3,6 +3,7 @@ import '../src/node';
 import { randomBytes } from 'node:crypto';
 
 import { crc32, tableCrc32 } from '../src';
+import { frameRunCrc } from '../src/crc32';
 
 describe('crc32', () => {
   const check = new TextEncoder().encode('123456789');
@@ -19,5 +20,22 @@ describe('crc32', () => {
     const data = new Uint8Array(randomBytes(4096));
     for (let n = 0; n <= 70; n++) expect(tableCrc32(data.subarray(3, 3 + n))).toBe(crc32(data.subarray(3, 3 + n)));
     expect(tableCrc32(data)).toBe(crc32(data));
+  });
+
+  it('knows the CRC-32 of a run of good frames from their lengths, and not of a run with a bad one', () => {
+    const lengths = [8, 9, 22, 52, 255, 256, 1000, 70_000];
+    const frames = lengths.map((n) => {
+      const frame = new Uint8Array(n);
+      frame.set(randomBytes(n - 4));
+      new DataView(frame.buffer).setUint32(n - 4, crc32(frame.subarray(0, n - 4)), true);
+      return frame;
+    });
+    const run = Uint8Array.from(frames.flatMap((f) => [...f]));
+    expect(lengths.reduce(frameRunCrc, 0)).toBe(crc32(run));
+    for (const at of [0, 30, run.length - 1]) {
+      const damaged = run.slice();
+      damaged[at]! ^= 4;
+      expect(lengths.reduce(frameRunCrc, 0)).not.toBe(crc32(damaged));
+    }
   });
 });

@@ -109,6 +109,58 @@ describe('values', () => {
   });
 });
 
+describe('decoding a history of changes', () => {
+  const r = registry(tallyType);
+
+  /** What a box holds after these changes, in the order a map keeps its keys, and its dead frames. */
+  function replay(changes: Array<[string | number, number | undefined]>) {
+    const shown = new Map<string | number, number>();
+    let dead = 0;
+    for (const [key, value] of changes) {
+      if (shown.has(key)) dead++;
+      if (value === undefined) shown.delete(key);
+      else shown.set(key, value);
+    }
+    return { entries: [...shown], deadFrames: dead };
+  }
+
+  function decoded(changes: Array<[string | number, number | undefined]>) {
+    const bytes = Buffer.concat(changes.map(([key, value]) => encodeFrame(key, value, r)));
+    const box = decodeFrames(new Uint8Array(bytes), r);
+    return { entries: [...box.entries].map(([key, entry]) => [key, entry.value]), deadFrames: box.deadFrames };
+  }
+
+  it('keeps apart keys whose bytes hash alike', () => {
+    // These pairs share a hash in the decoder's key lookup.
+    const changes: Array<[string, number | undefined]> = [
+      ['key-3tn88x', 1],
+      ['key-ftg93t', 2],
+      ['key-3tn88x', 3],
+      ['key-1eiud09', 4],
+      ['key-e7ixy', 5],
+      ['key-e7ixy', undefined],
+      ['key-1eiud09', 6],
+      ['key-e7ixy', 7],
+      ['key-ftg93t', 8],
+    ];
+    expect(decoded(changes)).toEqual(replay(changes));
+  });
+
+  it('gives every key its last value, in map order, over a long history of puts and removals', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    const changes = Array.from({ length: 60_000 }, (_, i): [string | number, number | undefined] => {
+      const id = next(8000);
+      const key = id % 10 === 0 ? id : `k${id}`;
+      return [key, next(5) === 0 ? undefined : i];
+    });
+    expect(decoded(changes)).toEqual(replay(changes));
+  });
+});
+
 describe('record registration', () => {
   it('accepts ids 0 to 223 and stores id n as type byte n + 32', () => {
     const r = new RecordRegistry();

@@ -40,16 +40,28 @@ export function collectingLog(): { log: (m: string) => void; lines: string[] } {
 
 type Step = keyof Omit<FilePort, 'join'>;
 
+export interface FaultyOptions {
+  /** Leave out `truncate`, as on the device. */
+  withTruncate?: boolean;
+  /** The port whose real files are used; Node's by default. */
+  real?: FilePort;
+}
+
 /**
- * Real node:fs files with faults planted by the test: `failNext('append', fn)` runs `fn` (which may
- * touch the disk first, like a half-done write) and throws instead of the real step.
+ * Real files (node:fs unless told otherwise) with faults planted by the test: `failNext('append', fn)`
+ * runs `fn` (which may touch the disk first, like a half-done write) and throws instead of the real step.
  */
 export class FaultyFilePort implements FilePort {
-  private readonly real = new NodeFilePort();
+  private readonly real: FilePort;
   private readonly faults = new Map<Step, (...args: unknown[]) => Promise<void>>();
   truncate?: (file: string, length: number) => Promise<void>;
+  /** Every append that reached the disk, as the bytes of one write. */
+  readonly appends: Uint8Array[] = [];
+  /** Awaited before each append: lets a test hold a write on its way. */
+  beforeAppend: ((bytes: Uint8Array) => Promise<void>) | undefined;
 
-  constructor(options: { withTruncate?: boolean } = {}) {
+  constructor(options: FaultyOptions = {}) {
+    this.real = options.real ?? new NodeFilePort();
     if (options.withTruncate !== false) this.truncate = (file, length) => this.step('truncate', [file, length]);
   }
 
@@ -83,14 +95,19 @@ export class FaultyFilePort implements FilePort {
   write(p: string, bytes: Uint8Array): Promise<void> {
     return this.step('write', [p, bytes]);
   }
-  append(p: string, bytes: Uint8Array): Promise<void> {
-    return this.step('append', [p, bytes]);
+  async append(p: string, bytes: Uint8Array): Promise<void> {
+    await this.beforeAppend?.(bytes);
+    await this.step('append', [p, bytes]);
+    this.appends.push(bytes.slice());
   }
   move(from: string, to: string): Promise<void> {
     return this.step('move', [from, to]);
   }
   remove(p: string): Promise<void> {
     return this.step('remove', [p]);
+  }
+  closeFile(p: string): Promise<void> {
+    return this.real.closeFile?.(p) ?? Promise.resolve();
   }
   lock(p: string): Promise<import('../src').FileLock> {
     return this.step('lock', [p]);

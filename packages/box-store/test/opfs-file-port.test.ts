@@ -51,7 +51,7 @@ describeInBrowser('OpfsFilePort in Chromium', () => {
   }, BROWSER_LIMIT_MS);
 
   it(
-    'stores, locks, compacts, cuts a torn tail and restores an interrupted compaction',
+    'stores, locks, compacts, cuts a torn tail, restores an interrupted compaction and writes changes made together at once',
     async () => {
       const page = await (await browser.newContext()).newPage();
       await page.goto(url);
@@ -65,6 +65,7 @@ describeInBrowser('OpfsFilePort in Chromium', () => {
         sizeAfterCut: 22 + 26 + 20,
         restored: 61,
         compactionLeft: false,
+        batch: { appends: 1, inOrder: true, sameBytes: true },
         logs: ['Recovering corrupted box.', 'Restoring compacted file.'],
       });
     },

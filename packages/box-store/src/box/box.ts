@@ -41,9 +41,38 @@ export interface BoxInit {
   log: BoxLogger;
 }
 
+interface Waiting {
+  /** What the file holds for the key until its newest change is written. */
+  stored: DecodedEntry | undefined;
+}
+
+interface PendingChange {
+  readonly key: BoxKey;
+  readonly frame: Uint8Array;
+  readonly entry: DecodedEntry | undefined;
+  /** Its key's waiting record: while it is the key's newest, this change is the newest. */
+  readonly waiting: Waiting;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+function concatFrames(batch: readonly PendingChange[]): Uint8Array {
+  let size = 0;
+  for (const change of batch) size += change.frame.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const change of batch) {
+    bytes.set(change.frame, at);
+    at += change.frame.length;
+  }
+  return bytes;
+}
+
 /**
  * An open box: every value in memory, every change appended to the file as one frame. Writes are
- * queued, so frames reach the file in the order the calls were made.
+ * queued, so frames reach the file in the order the calls were made; changes waiting at the same
+ * time go to the file together, in one write and one sync, and each promise resolves once its frame
+ * is durable.
  */
 export class Box {
   readonly name: string;
@@ -54,12 +83,18 @@ export class Box {
   private readonly log: BoxLogger;
   /** What readers see: updated at once by put and delete. */
   private readonly memory: Map<BoxKey, DecodedEntry>;
-  /** What the file holds, in file order: the source of compaction and of rollbacks. */
-  private readonly stored: Map<BoxKey, DecodedEntry>;
-  /** The newest change of each key still waiting for the file. */
-  private readonly latest = new Map<BoxKey, object>();
+  /**
+   * The newest change of each key still waiting for the file, with what the file holds for the
+   * key meanwhile. Every other key holds in the file what memory shows, so the two need no copy.
+   */
+  private readonly waiting = new Map<BoxKey, Waiting>();
+  /** Keys with a value in the file. */
+  private storedKeys: number;
   private readonly events = new Subject<BoxEvent>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Changes waiting for the next write, in call order. */
+  private pending: PendingChange[] = [];
+  /** The running writer, while there is anything to write. */
+  private writer: Promise<void> | undefined;
   private deadFrames: number;
   private fileLength: number;
   private tailDirty = false;
@@ -75,8 +110,8 @@ export class Box {
     this.registry = init.registry;
     this.lock = init.lock;
     this.log = init.log;
-    this.memory = new Map(init.entries);
-    this.stored = init.entries;
+    this.memory = init.entries;
+    this.storedKeys = init.entries.size;
     this.deadFrames = init.deadFrames;
     this.fileLength = init.fileLength;
   }
@@ -94,7 +129,7 @@ export class Box {
   }
 
   get stats(): BoxStats {
-    return { liveKeys: this.stored.size, deadFrames: this.deadFrames, fileLength: this.fileLength };
+    return { liveKeys: this.storedKeys, deadFrames: this.deadFrames, fileLength: this.fileLength };
   }
 
   keys(): BoxKey[] {
@@ -126,7 +161,7 @@ export class Box {
   }
 
   delete(key: BoxKey): Promise<void> {
-    if (!this.memory.has(key) && !this.stored.has(key) && !this.latest.has(key)) {
+    if (!this.memory.has(key) && !this.waiting.has(key)) {
       return this.closed ? Promise.reject(this.closedError()) : Promise.resolve();
     }
     return this.change(key, undefined);
@@ -139,7 +174,13 @@ export class Box {
   close(): Promise<void> {
     this.closed = true;
     this.closing ??= (async () => {
-      await this.queue;
+      // A batch may have been queued by a change made just before close.
+      while (this.writer) await this.writer;
+      try {
+        await this.files.closeFile?.(this.names.data);
+      } catch (e) {
+        this.log(`Box "${this.name}": could not close its file: ${messageOf(e)}`);
+      }
       await this.lock.release();
       this.events.complete();
     })();
@@ -161,31 +202,72 @@ export class Box {
     }
     const entry: DecodedEntry | undefined =
       value === undefined ? undefined : { value, source: frame, offset: 0, length: frame.length, position: -1 };
-    const token = {};
-    this.latest.set(key, token);
+    const waiting: Waiting = { stored: this.storedEntry(key) };
+    this.waiting.set(key, waiting);
     this.setMemory(key, entry);
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ key, frame, entry, waiting, resolve, reject });
+      // Started on the next microtask, so every change made in the same turn joins the first write.
+      this.writer ??= Promise.resolve().then(() => this.writePending());
+    });
+  }
 
-    const task = async (): Promise<void> => {
-      try {
-        if (this.broken) throw this.broken;
-        const position = await this.appendFrame(frame);
-        if (entry) entry.position = position;
-      } catch (e) {
-        if (this.latest.get(key) === token) {
-          this.latest.delete(key);
-          this.setMemory(key, this.stored.get(key));
-        }
-        throw new BoxError(`Could not write "${String(key)}" to the box "${this.name}": ${messageOf(e)}`, { cause: e });
+  /**
+   * Writes what waits in batches, one after the other: everything that arrived while a batch was
+   * on its way goes to the file together in the next one.
+   */
+  private async writePending(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        await this.writeBatch(batch);
       }
-      if (this.latest.get(key) === token) this.latest.delete(key);
-      // Every replaced or removed entry counts once; the deletion frame itself does not.
-      if (this.stored.delete(key)) this.deadFrames++;
-      if (entry) this.stored.set(key, entry);
-      await this.compactIfNeeded();
-    };
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
-    return run;
+    } finally {
+      this.writer = undefined;
+    }
+  }
+
+  private async writeBatch(batch: PendingChange[]): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      let position = await this.appendFrames(batch);
+      for (const change of batch) {
+        if (change.entry) change.entry.position = position;
+        position += change.frame.length;
+        // Present until the key's newest change is written, as changes are written in call order.
+        const waiting = this.waiting.get(change.key)!;
+        // Every replaced or removed entry counts once; the deletion frame itself does not.
+        if (waiting.stored) this.deadFrames++;
+        this.storedKeys += (change.entry ? 1 : 0) - (waiting.stored ? 1 : 0);
+        if (waiting === change.waiting) this.waiting.delete(change.key);
+        else waiting.stored = change.entry;
+      }
+    } catch (e) {
+      // None of the batch is in the file: each key goes back to what the file holds, unless a
+      // newer change of it is already waiting.
+      for (const change of batch) {
+        const waiting = this.waiting.get(change.key);
+        if (waiting === change.waiting) {
+          this.waiting.delete(change.key);
+          this.setMemory(change.key, waiting.stored);
+        }
+        change.reject(
+          new BoxError(`Could not write "${String(change.key)}" to the box "${this.name}": ${messageOf(e)}`, {
+            cause: e,
+          }),
+        );
+      }
+      return;
+    }
+    await this.compactIfNeeded();
+    for (const change of batch) change.resolve();
+  }
+
+  /** What the file holds for the key. */
+  private storedEntry(key: BoxKey): DecodedEntry | undefined {
+    const waiting = this.waiting.get(key);
+    return waiting ? waiting.stored : this.memory.get(key);
   }
 
   private setMemory(key: BoxKey, entry: DecodedEntry | undefined): void {
@@ -195,16 +277,17 @@ export class Box {
     this.events.next({ key, value: entry ? entryValue(entry) : undefined, deleted: entry === undefined });
   }
 
-  /** Appends one frame and returns where it starts in the file. */
-  private async appendFrame(frame: Uint8Array): Promise<number> {
+  /** Appends the batch's frames in one write and one sync; returns where the first one starts. */
+  private async appendFrames(batch: readonly PendingChange[]): Promise<number> {
     if (this.tailDirty) {
       await shortenDataFile(this.files, this.names, this.fileLength);
       this.tailDirty = false;
     }
+    const bytes = batch.length === 1 ? batch[0]!.frame : concatFrames(batch);
     try {
-      await this.files.append(this.names.data, frame);
+      await this.files.append(this.names.data, bytes);
     } catch (e) {
-      // Part of the frame may have reached the file: move the end back to the last good frame.
+      // Part of the batch may have reached the file: move the end back to the last good frame.
       this.tailDirty = true;
       try {
         await shortenDataFile(this.files, this.names, this.fileLength);
@@ -215,12 +298,12 @@ export class Box {
       throw e;
     }
     const position = this.fileLength;
-    this.fileLength += frame.length;
+    this.fileLength += bytes.length;
     return position;
   }
 
   private async compactIfNeeded(): Promise<void> {
-    const live = this.stored.size;
+    const live = this.storedKeys;
     if (this.deadFrames <= COMPACTION_DEAD_FRAMES) return;
     if (live > 0 && this.deadFrames / live <= COMPACTION_DEAD_RATIO) return;
     try {
@@ -232,7 +315,15 @@ export class Box {
   }
 
   private async compact(): Promise<void> {
-    const live = [...this.stored.values()].sort((x, y) => x.position - y.position);
+    const live: DecodedEntry[] = [];
+    for (const [key, entry] of this.memory) {
+      const stored = this.waiting.has(key) ? this.waiting.get(key)!.stored : entry;
+      if (stored) live.push(stored);
+    }
+    for (const [key, waiting] of this.waiting) {
+      if (waiting.stored && !this.memory.has(key)) live.push(waiting.stored);
+    }
+    live.sort((x, y) => x.position - y.position);
     let size = 0;
     for (const entry of live) size += entry.length;
     const bytes = new Uint8Array(size);

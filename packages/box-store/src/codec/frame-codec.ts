@@ -1,6 +1,6 @@
 import { decodeUtf8 } from '@quillory/foundation';
 
-import { crc32, crc32Range } from '../crc32';
+import { crc32, crc32Range, frameRunCrc } from '../crc32';
 import { BoxError, NotEnoughBytesError } from '../errors';
 import type { RecordRegistry } from '../record/record-registry';
 import { type BoxKey, type BoxValue, ValueType } from './box-value';
@@ -67,32 +67,72 @@ export interface DecodedBox {
   goodLength: number;
 }
 
-/**
- * Short text keys repeat from frame to frame: handing out one string per distinct key saves an
- * allocation per frame and keeps map lookups on already-hashed strings.
- */
-class KeyInterner {
-  private readonly byHash = new Map<number, string>();
+/** A hash of a text key's bytes, four at a time. */
+function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
+  let h = length;
+  const end = at + length;
+  let i = at;
+  for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
+  for (; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
+  // Kept to 30 bits, a small integer in every engine.
+  return (h ^ (h >>> 15)) & 0x3fffffff;
+}
 
-  text(bytes: Uint8Array, at: number, length: number): string {
-    let h = length;
-    for (let i = at; i < at + length; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
-    const known = this.byHash.get(h);
-    if (known !== undefined && known.length === length) {
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (known.charCodeAt(i) !== bytes[at + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return known;
-    }
-    let key = '';
-    for (let i = at; i < at + length; i++) key += String.fromCharCode(bytes[i]!);
-    this.byHash.set(h, key);
-    return key;
+/** Whether two text keys in the same bytes are equal, compared four bytes at a time. */
+function sameKeyBytes(bytes: Uint8Array, view: DataView, a: number, b: number, length: number): boolean {
+  let i = 0;
+  for (; i + 4 <= length; i += 4) if (view.getUint32(a + i, true) !== view.getUint32(b + i, true)) return false;
+  for (; i < length; i++) if (bytes[a + i] !== bytes[b + i]) return false;
+  return true;
+}
+
+/**
+ * The newest entry of each key hash, in open addressing over typed arrays: met once per frame,
+ * cheaper than a map.
+ */
+class EntriesByHash {
+  private hashes = new Int32Array(1024);
+  /** Index into `entries` plus one; 0 for a free slot. */
+  private refs = new Int32Array(1024);
+  private used = 0;
+  private readonly entries: FoundEntry[] = [];
+
+  get(hash: number): FoundEntry | undefined {
+    const ref = this.refs[this.slot(hash)]!;
+    return ref === 0 ? undefined : this.entries[ref - 1];
   }
+
+  set(hash: number, entry: FoundEntry): void {
+    const at = this.slot(hash);
+    if (this.refs[at] === 0) this.used++;
+    this.hashes[at] = hash;
+    this.refs[at] = this.entries.push(entry);
+    if (this.used * 2 > this.refs.length) this.grow();
+  }
+
+  private slot(hash: number): number {
+    const mask = this.refs.length - 1;
+    let at = hash & mask;
+    while (this.refs[at] !== 0 && this.hashes[at] !== hash) at = (at + 1) & mask;
+    return at;
+  }
+
+  private grow(): void {
+    const { hashes, refs } = this;
+    this.hashes = new Int32Array(refs.length * 2);
+    this.refs = new Int32Array(refs.length * 2);
+    for (let i = 0; i < refs.length; i++) {
+      if (refs[i] === 0) continue;
+      const at = this.slot(hashes[i]!);
+      this.hashes[at] = hashes[i]!;
+      this.refs[at] = refs[i]!;
+    }
+  }
+}
+
+/** An entry as the first pass finds it: its newest frame, the value still to be read. */
+interface FoundEntry extends DecodedEntry {
+  readonly key: BoxKey;
 }
 
 const PLAIN_TYPES = new Set<number>(Object.values(ValueType));
@@ -130,83 +170,126 @@ export function entryValue(entry: DecodedEntry): BoxValue {
 export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, options: DecodeOptions = {}): DecodedBox {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes);
-  const keys = new KeyInterner();
   const total = bytes.length;
-  const latest = new Map<BoxKey, number>();
+  // Every key's newest frame, in the order a map of keys would keep them. Text keys repeat from
+  // frame to frame: found through a hash of their bytes, a repeated key costs no string at all.
+  const latest = new Map<BoxKey, FoundEntry>();
+  const byHash = new EntriesByHash();
+  const readable = new Uint8Array(256);
+  for (let t = 0; t < 256; t++) readable[t] = PLAIN_TYPES.has(t) || registry.byTypeByte(t) ? 1 : 0;
+  // One CRC-32 over all the frames the lengths lay out checks every one of them at once; only
+  // when it fails are they checked one by one, to find the first bad frame.
+  let laidOut = 0;
+  let runCrc = 0;
+  while (total - laidOut >= 4) {
+    const length = view.getUint32(laidOut, true);
+    if (length < MIN_FRAME_LENGTH || length > total - laidOut) break;
+    runCrc = frameRunCrc(runCrc, length);
+    laidOut += length;
+  }
+  const allGood = crc32(bytes.subarray(0, laidOut)) === runCrc;
   let deadFrames = 0;
   let pos = 0;
   while (total - pos >= 4) {
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH || length > total - pos) break;
     const crcAt = pos + length - 4;
-    if (crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (!allGood && crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
 
     // Key: type byte, then a length-prefixed text or a 4-byte integer, all before the checksum.
-    let key: BoxKey;
+    let found: FoundEntry | undefined;
+    let key: BoxKey | undefined;
+    let hash = 0;
     let valueAt: number;
     const keyType = bytes[pos + 4];
     if (keyType === KEY_TYPE_TEXT && pos + 6 <= crcAt) {
       const keyLength = bytes[pos + 5]!;
       valueAt = pos + 6 + keyLength;
       if (valueAt > crcAt) break;
-      key = keys.text(bytes, pos + 6, keyLength);
+      hash = bytesHash(bytes, view, pos + 6, keyLength);
+      found = byHash.get(hash);
+      // Entries in byHash point into these same bytes (their newest frame, or their last one
+      // before a removal): the key is compared there, without a string.
+      if (
+        !found ||
+        bytes[found.offset + 5] !== keyLength ||
+        !sameKeyBytes(bytes, view, found.offset + 6, pos + 6, keyLength)
+      ) {
+        let text = '';
+        for (let i = pos + 6; i < valueAt; i++) text += String.fromCharCode(bytes[i]!);
+        key = text;
+        // The newest entry of every hash is in byHash: with none there, the key is new.
+        found = found ? latest.get(text) : undefined;
+      }
     } else if (keyType === KEY_TYPE_INTEGER && pos + 9 <= crcAt) {
       key = view.getUint32(pos + 5, true);
       valueAt = pos + 9;
+      found = latest.get(key);
     } else {
       break;
     }
 
     if (valueAt === crcAt) {
       // Only the removed entry counts; deleting an absent key counts nothing.
-      if (latest.delete(key)) deadFrames++;
+      if (found && found.position >= 0) {
+        found.position = -1; // removed; offset still points at its key for the hash lookup
+        latest.delete(found.key);
+        deadFrames++;
+      }
     } else {
       const typeByte = bytes[valueAt]!;
-      if (!PLAIN_TYPES.has(typeByte) && !registry.byTypeByte(typeByte)) {
+      if (readable[typeByte] === 0) {
         // Unknown or unregistered: let the value reader name the problem.
         reader.reset(valueAt, crcAt);
         try {
           readValue(reader, registry);
         } catch (e) {
-          throw valueError(key, e);
+          throw valueError(found?.key ?? key!, e);
         }
       }
-      const before = latest.size;
-      latest.set(key, pos);
-      if (latest.size === before) deadFrames++;
+      if (found && found.position >= 0) {
+        found.offset = pos;
+        found.position = pos;
+        found.length = length;
+        deadFrames++;
+      } else {
+        // A new key, or one written again after its removal: it goes to the end of the order.
+        const entry: FoundEntry = {
+          key: found?.key ?? key!,
+          value: null,
+          lazyText: undefined,
+          source: bytes,
+          offset: pos,
+          length,
+          position: pos,
+        };
+        latest.set(entry.key, entry);
+        if (keyType === KEY_TYPE_TEXT) byHash.set(hash, entry);
+      }
     }
     pos += length;
   }
 
-  const entries = new Map<BoxKey, DecodedEntry>();
-  for (const [key, at] of latest) {
-    const length = view.getUint32(at, true);
+  // Only the values still live at the end are read.
+  for (const entry of latest.values()) {
+    const { key, offset: at, length } = entry;
     const crcAt = at + length - 4;
     const valueAt = typeof key === 'number' ? at + 9 : at + 6 + bytes[at + 5]!;
     if (options.lazyTexts && bytes[valueAt] === ValueType.text && crcAt - valueAt >= 5) {
       const textLength = view.getUint32(valueAt + 1, true);
       // The text must fill the value exactly; otherwise the reader below names the fault.
       if (valueAt + 5 + textLength === crcAt) {
-        entries.set(key, {
-          value: null,
-          lazyText: { at: valueAt + 5 - at, length: textLength },
-          source: bytes,
-          offset: at,
-          length,
-          position: at,
-        });
+        entry.lazyText = { at: valueAt + 5 - at, length: textLength };
         continue;
       }
     }
     reader.reset(valueAt, crcAt);
-    let value: BoxValue;
     try {
-      value = readValue(reader, registry);
+      entry.value = readValue(reader, registry);
     } catch (e) {
       throw valueError(key, e);
     }
     if (reader.remaining !== 0) throw new BoxError(`Key "${String(key)}": ${reader.remaining} bytes follow its value.`);
-    entries.set(key, { value, source: bytes, offset: at, length, position: at });
   }
-  return { entries, deadFrames, goodLength: pos };
+  return { entries: latest, deadFrames, goodLength: pos };
 }

@@ -16,8 +16,13 @@ export interface FilePort {
   read(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file with exactly these bytes, durable when the promise resolves. */
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** Adds the bytes at the end of the file, creating it when missing. */
+  /**
+   * Adds the bytes at the end of the file in one write, creating it when missing; durable when the
+   * promise resolves where the platform can sync. An adapter may keep the file open between appends.
+   */
   append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Lets go of whatever the adapter keeps open for the file; the box calls it when it closes. */
+  closeFile?(path: string): Promise<void>;
   /**
    * Shortens the file in place. Adapters whose platform cannot do this leave it out, and the box
    * rewrites the good prefix through its compaction file instead.

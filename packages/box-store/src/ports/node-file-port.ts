@@ -1,4 +1,18 @@
-import { constants as fsConstants, promises as fs } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants as fsConstants,
+  fdatasyncSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -24,19 +38,32 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Files through node:fs, for tests and tools. Every write is flushed to disk before it resolves. */
+// Where the platform has no O_DSYNC the append syncs on its own.
+const APPEND_FLAGS =
+  fsConstants.O_DSYNC === undefined
+    ? 'a'
+    : fsConstants.O_WRONLY | fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_DSYNC;
+
+/**
+ * Files through node:fs, for tests and tools. Every write is flushed to disk before it resolves.
+ * The calls are synchronous behind the promises, as better-sqlite3 works: for the small reads and
+ * writes of a box, the hop to the thread pool and back costs more than the call itself.
+ */
 export class NodeFilePort implements FilePort {
+  /** Data files kept open for appending, until they are shortened, replaced, removed or closed. */
+  private readonly appending = new Map<string, number>();
+
   join(directory: string, name: string): string {
     return path.join(directory, name);
   }
 
   async createDirectory(dir: string): Promise<void> {
-    await fs.mkdir(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true });
   }
 
   async exists(file: string): Promise<boolean> {
     try {
-      await fs.access(file, fsConstants.F_OK);
+      accessSync(file, fsConstants.F_OK);
       return true;
     } catch {
       return false;
@@ -44,48 +71,70 @@ export class NodeFilePort implements FilePort {
   }
 
   async read(file: string): Promise<Uint8Array> {
-    const buf = await fs.readFile(file);
+    const buf = readFileSync(file);
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
   async write(file: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fs.open(file, 'w');
+    await this.closeFile(file);
+    const fd = openSync(file, 'w');
     try {
-      await handle.write(bytes, 0, bytes.length, 0);
-      await handle.sync();
+      writeAll(fd, bytes, file);
+      fsyncSync(fd);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   }
 
+  /**
+   * The file stays open between appends. With O_DSYNC each write returns once its bytes are on
+   * disk, so an append is one call instead of open, write, sync and close.
+   */
   async append(file: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fs.open(file, 'a');
-    try {
-      await handle.write(bytes, 0, bytes.length);
-      await handle.datasync();
-    } finally {
-      await handle.close();
+    let fd = this.appending.get(file);
+    if (fd === undefined) {
+      fd = openSync(file, APPEND_FLAGS);
+      this.appending.set(file, fd);
     }
+    try {
+      writeAll(fd, bytes, file);
+      if (fsConstants.O_DSYNC === undefined) fdatasyncSync(fd);
+    } catch (e) {
+      // What state a failed descriptor is in is unknown: the next append opens the file afresh.
+      await this.closeFile(file);
+      throw e;
+    }
+  }
+
+  async closeFile(file: string): Promise<void> {
+    const fd = this.appending.get(file);
+    if (fd === undefined) return;
+    this.appending.delete(file);
+    closeSync(fd);
   }
 
   async truncate(file: string, length: number): Promise<void> {
-    const handle = await fs.open(file, 'r+');
+    await this.closeFile(file);
+    const fd = openSync(file, 'r+');
     try {
-      await handle.truncate(length);
-      await handle.sync();
+      ftruncateSync(fd, length);
+      fsyncSync(fd);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   }
 
   async move(from: string, to: string): Promise<void> {
-    await fs.rename(from, to);
-    await this.syncDirectory(path.dirname(to));
+    await this.closeFile(from);
+    await this.closeFile(to);
+    renameSync(from, to);
+    syncDirectory(path.dirname(to));
   }
 
   async remove(file: string): Promise<void> {
+    await this.closeFile(file);
     try {
-      await fs.unlink(file);
+      unlinkSync(file);
     } catch (e) {
       if (!isMissing(e)) throw e;
     }
@@ -101,12 +150,12 @@ export class NodeFilePort implements FilePort {
     const pid = String(process.pid);
     try {
       try {
-        await fs.writeFile(absolute, pid, { flag: 'wx' });
+        writeFileSync(absolute, pid, { flag: 'wx' });
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        const owner = Number.parseInt(await fs.readFile(absolute, 'utf8').catch(() => ''), 10);
+        const owner = Number.parseInt(readText(absolute), 10);
         if (Number.isInteger(owner) && owner !== process.pid && isAlive(owner)) throw new BoxLockedError(file);
-        await fs.writeFile(absolute, pid);
+        writeFileSync(absolute, pid);
       }
     } catch (e) {
       await inProcess.release();
@@ -114,23 +163,39 @@ export class NodeFilePort implements FilePort {
     }
     return {
       release: async () => {
-        const owner = await fs.readFile(absolute, 'utf8').catch(() => '');
-        if (owner === pid) await this.remove(absolute);
+        if (readText(absolute) === pid) await this.remove(absolute);
         await inProcess.release();
       },
     };
   }
+}
 
-  private async syncDirectory(dir: string): Promise<void> {
-    // Makes the rename itself durable; not every platform lets a directory be opened for this.
-    let handle: fs.FileHandle | undefined;
-    try {
-      handle = await fs.open(dir, 'r');
-      await handle.sync();
-    } catch {
-      // best effort
-    } finally {
-      await handle?.close();
-    }
+function writeAll(fd: number, bytes: Uint8Array, file: string): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = writeSync(fd, bytes, done, bytes.length - done);
+    if (written === 0) throw new Error(`Could not write to ${file}.`);
+    done += written;
+  }
+}
+
+function readText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function syncDirectory(dir: string): void {
+  // Makes the rename itself durable; not every platform lets a directory be opened for this.
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // best effort
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }

@@ -1,5 +1,5 @@
 // Runs in Chromium: the OPFS port under the real box store. Each step reports what it saw.
-import { BoxLockedError, BoxStore } from '../../src';
+import { BoxLockedError, BoxStore, encodeFrame, type FilePort, RecordRegistry } from '../../src';
 import { OpfsFilePort } from '../../src/opfs';
 
 declare global {
@@ -44,6 +44,34 @@ window.runBoxScenario = async () => {
   out.restored = restored.get('n');
   out.compactionLeft = await files.exists(files.join(dir, 'aikits.compact'));
   await restored.close();
+
+  // Puts and deletes made together: one append, resolved in call order, the same bytes as one by one.
+  let appends = 0;
+  const counting: FilePort = Object.assign(Object.create(files) as FilePort, {
+    append: (path: string, bytes: Uint8Array) => {
+      appends++;
+      return files.append(path, bytes);
+    },
+  });
+  const batchBox = await new BoxStore(counting, { log: (m) => logs.push(m) }).openBox('Batch', dir);
+  const changes = Array.from({ length: 50 }, (_, i) =>
+    i % 10 === 9 ? ([`k${i - 1}`, undefined] as const) : ([`k${i}`, i] as const),
+  );
+  const order: number[] = [];
+  await Promise.all(
+    changes.map(([key, value], i) =>
+      (value === undefined ? batchBox.delete(key) : batchBox.put(key, value)).then(() => order.push(i)),
+    ),
+  );
+  await batchBox.close();
+  const registry = new RecordRegistry();
+  const expected = changes.flatMap(([key, value]) => [...encodeFrame(key, value, registry)]);
+  const written = [...(await files.read(files.join(dir, 'batch.box')))];
+  out.batch = {
+    appends,
+    inOrder: order.length === changes.length && order.every((at, i) => at === i),
+    sameBytes: written.length === expected.length && written.every((byte, i) => byte === expected[i]),
+  };
   out.logs = logs;
   return out;
 };
