@@ -13,6 +13,9 @@ import { aiKitsTextIndex } from './ai-kits-search';
 
 const LOG_NAME = 'AIKitsDatabase';
 export const AI_KITS_DATABASE_DIRECTORY = 'AIKitsDatabase';
+/** How many new records of one kind an import hands the store in one transaction. */
+export const IMPORT_SLICE = 2000;
+const IMPORT_PICTURE_SLICE = 50;
 
 export interface AIKitsDatabaseOptions {
   /** Opens SQLite in a directory: better-sqlite3 in Node, expo-sqlite on device and web. */
@@ -44,6 +47,8 @@ export class AIKitsDatabase {
   /** Saves and removals under way, from the call until they settle. */
   private readonly pending = new Set<Promise<unknown>>();
   private readonly log: DiagnosticSink;
+  /** The import under way, if any: the next one waits for it. */
+  private importing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: AIKitsDatabaseOptions) {
     this.log = options.log ?? DiagnosticLog.write;
@@ -213,31 +218,74 @@ export class AIKitsDatabase {
     return { contentResults, chatSessions, pictures };
   }
 
-  /** The whole history as the text of one export file, with what it holds; nothing while not open. */
-  async exportHistory(): Promise<{ text: string; history: HistorySnapshot } | undefined> {
-    const history = await this.readAll();
-    return history === undefined ? undefined : { text: encodeHistoryFile(history), history };
+  /**
+   * The whole history as the text of one export file, with what it holds; nothing while not open.
+   * `pictureBytes` gives the bytes of a picture delivered by address (from the picture cache), so that the
+   * file holds them too; a picture it has none for travels by its address alone.
+   */
+  async exportHistory(
+    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+  ): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined> {
+    const stored = await this.readAll();
+    if (stored === undefined) return undefined;
+    const { pictureBytes } = options;
+    let addressOnly = 0;
+    const pictures: ImageResult[] = [];
+    for (const picture of stored.pictures) {
+      if (picture.result !== undefined || picture.resultUrl === undefined || pictureBytes === undefined) {
+        pictures.push(picture);
+        continue;
+      }
+      const bytes = await pictureBytes(picture).catch(() => undefined);
+      if (bytes === undefined || bytes.length === 0) addressOnly += 1;
+      pictures.push(bytes === undefined || bytes.length === 0 ? picture : picture.copyWith({ result: bytes }));
+    }
+    const history = { ...stored, pictures };
+    return { text: encodeHistoryFile(history), history: stored, addressOnly };
   }
 
   /**
-   * Merges an export file into the history in one transaction: records already here are left out and
-   * nothing stored changes. The file is read and checked whole first, so a damaged file or one of a newer
-   * version fails (a `HistoryFileError` for the user) before anything is written.
+   * Merges an export file into the history: records already here are left out, and a stored record the
+   * file holds more of (a longer conversation, a whole answer for an interrupted one) is completed from it.
+   * The file is read and checked whole first, so a damaged file or one of a newer version fails (a
+   * `HistoryFileError` for the user) before anything is written. One import runs at a time: a second one
+   * waits and then merges against what the first wrote. New records go to the store in slices of
+   * `IMPORT_SLICE` records, each slice in one transaction.
    */
   async importHistory(text: string): Promise<ImportCounts> {
     const file = parseHistoryFile(text);
+    const run = this.importing.then(() => this.mergeFile(file));
+    this.importing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async mergeFile(file: HistorySnapshot): Promise<ImportCounts> {
     const stored = await this.readAll();
     const open = this.held();
     if (stored === undefined || open === undefined) throw new Error('The history is not open. Please try again.');
     const plan = planImport(file, stored);
     this.log(LOG_NAME, 'importHistory');
-    await this.track(
-      open.store.insertAll([
-        newObjects(promptingEntityBinding, plan.contentResults.count, plan.contentResults.make),
-        newObjects(chatSessionBinding, plan.chatSessions.length, () => plan.chatSessions),
-        newObjects(imageResultBinding, plan.pictures.length, () => plan.pictures),
-      ]),
-    );
+    const content = plan.contentResults;
+    for (let from = 0; from < content.count; from += IMPORT_SLICE) {
+      const count = Math.min(IMPORT_SLICE, content.count - from);
+      await this.track(
+        open.store.insertAll([newObjects(promptingEntityBinding, count, (ids) => content.make(from, ids))]),
+      );
+    }
+    for (let from = 0; from < plan.chatSessions.length; from += IMPORT_SLICE) {
+      const slice = plan.chatSessions.slice(from, from + IMPORT_SLICE);
+      await this.track(open.store.insertAll([newObjects(chatSessionBinding, slice.length, () => slice)]));
+    }
+    // pictures weigh most: fewer to a slice
+    for (let from = 0; from < plan.pictures.length; from += IMPORT_PICTURE_SLICE) {
+      const slice = plan.pictures.slice(from, from + IMPORT_PICTURE_SLICE);
+      await this.track(open.store.insertAll([newObjects(imageResultBinding, slice.length, () => slice)]));
+    }
+    await Promise.all([
+      ...plan.updates.contentResults.map((e) => this.track(open.prompts.put(e))),
+      ...plan.updates.chatSessions.map((s) => this.track(open.sessions.put(s))),
+      ...plan.updates.pictures.map((p) => this.track(open.images.put(p))),
+    ]);
     return plan.counts;
   }
 
