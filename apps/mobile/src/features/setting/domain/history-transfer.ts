@@ -1,17 +1,22 @@
-import type { HistorySnapshot, ImportCounts } from '@quillory/ai-kit';
+import type { HistorySnapshot, ImageResult, ImportCounts } from '@quillory/ai-kit';
 import { exception } from '@quillory/state-management';
 
 import type { HistoryFiles } from '../../../platform/history-file/types';
+import type { PictureCache } from '../../../platform/picture-cache/types';
 
 /** The history database as export and import need it. */
 export interface HistoryArchive {
-  exportHistory(): Promise<{ text: string; history: HistorySnapshot } | undefined>;
+  exportHistory(options: {
+    pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
+  }): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined>;
   importHistory(text: string): Promise<ImportCounts>;
 }
 
 export interface HistoryTransferDeps {
   archive: HistoryArchive;
   files: HistoryFiles;
+  /** Where the bytes of pictures delivered by address come from, so the file holds them too. */
+  pictures?: PictureCache;
   /** Today's date, for the file's name. */
   today?: () => Date;
 }
@@ -24,7 +29,10 @@ export class HistoryTransfer {
   constructor(private readonly deps: HistoryTransferDeps) {}
 
   async exportHistory(): Promise<string> {
-    const exported = await this.deps.archive.exportHistory();
+    const cache = this.deps.pictures;
+    const exported = await this.deps.archive.exportHistory({
+      pictureBytes: cache === undefined ? undefined : (picture) => cache.bytesOf(picture.resultUrl!),
+    });
     if (exported === undefined) throw exception(HISTORY_NOT_OPEN_MESSAGE);
     const { contentResults, chatSessions, pictures } = exported.history;
     const total = contentResults.length + chatSessions.length + pictures.length;
@@ -38,7 +46,11 @@ export class HistoryTransfer {
       versions === 0
         ? count(requests, 'content result')
         : `${count(requests, 'content result')} with ${count(versions, 'more version')}`;
-    return `History exported to ${fileName}: ${results}, ${count(chatSessions.length, 'chat')} and ${count(pictures.length, 'picture')}.`;
+    const addressOnly =
+      exported.addressOnly === 0
+        ? ''
+        : ` ${count(exported.addressOnly, 'picture')} could not be read from this device and ${exported.addressOnly === 1 ? 'is' : 'are'} in the file by address only: ${exported.addressOnly === 1 ? 'it shows' : 'they show'} only while the image service still has ${exported.addressOnly === 1 ? 'it' : 'them'}.`;
+    return `History exported to ${fileName}: ${results}, ${count(chatSessions.length, 'chat')} and ${count(pictures.length, 'picture')}.${addressOnly}`;
   }
 
   /** Lets the user choose the file; nothing when they cancelled. */
@@ -50,12 +62,16 @@ export class HistoryTransfer {
   async importHistory(text: string): Promise<string> {
     const counts = await this.deps.archive.importHistory(text);
     const added = counts.contentResults + counts.chatSessions + counts.pictures;
+    const updated =
+      counts.updated === 0
+        ? ''
+        : ` ${count(counts.updated, 'record')} already in your history ${counts.updated === 1 ? 'was' : 'were'} completed from the file.`;
     const skipped =
       counts.alreadyThere === 0
         ? ''
-        : ` ${count(counts.alreadyThere, 'record')} already in your history were left as they are.`;
-    if (added === 0) return `Nothing new to import.${skipped}`;
-    return `History imported: ${kinds(counts.contentResults, counts.chatSessions, counts.pictures)} added.${skipped}`;
+        : ` ${count(counts.alreadyThere, 'record')} already in your history ${counts.alreadyThere === 1 ? 'was' : 'were'} left as they are.`;
+    if (added === 0 && counts.updated === 0) return `Nothing new to import.${skipped}`;
+    return `History imported: ${kinds(counts.contentResults, counts.chatSessions, counts.pictures)} added.${updated}${skipped}`;
   }
 }
 

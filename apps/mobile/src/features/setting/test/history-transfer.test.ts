@@ -7,6 +7,7 @@ import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
 
 import type { HistoryFiles } from '../../../platform/history-file/types';
+import type { PictureCache } from '../../../platform/picture-cache/types';
 import { settingBuildConfig } from '../data/setting-build-config';
 import { SettingType } from '../domain/entity';
 import { HistoryTransfer } from '../domain/history-transfer';
@@ -36,13 +37,13 @@ class ShelfFiles implements HistoryFiles {
   }
 }
 
-function harness() {
+function harness(pictures?: PictureCache) {
   const files = new ShelfFiles();
   const cubit = new SettingCubit({
     urlOpener: { openURL: async () => true },
     supportManager: { sendEmail: async () => undefined },
     buildConfig: settingBuildConfig(),
-    historyTransfer: new HistoryTransfer({ archive: db, files, today: () => new Date(2026, 2, 1) }),
+    historyTransfer: new HistoryTransfer({ archive: db, files, pictures, today: () => new Date(2026, 2, 1) }),
   });
   const events: BaseEvent[] = [];
   cubit.eventStream.subscribe((e) => events.push(e));
@@ -128,5 +129,29 @@ describe('Export and import in the settings', () => {
       'There is no history to export yet.',
       'error: This history file is damaged and cannot be imported (it is not complete JSON text). Nothing was imported.',
     ]);
+  });
+
+  it('puts the cached bytes of address pictures into the file, says which it could not, and tells what an import completed', async () => {
+    const bytes = Uint8Array.of(137, 80, 78, 71, 1, 2, 3);
+    await db.saveImage(
+      new ImageResult({ cacheImageId: 'k1', input: 'cat', resultUrl: 'http://127.0.0.1:9/c.png', createdDate: at }),
+    );
+    await db.saveImage(
+      new ImageResult({ cacheImageId: 'k2', input: 'dog', resultUrl: 'http://127.0.0.1:9/d.png', createdDate: at }),
+    );
+    const cached = new Map([['http://127.0.0.1:9/c.png', bytes]]);
+    const { cubit, files, told } = harness({ bytesOf: async (url) => cached.get(url) });
+
+    await cubit.onTapItem(SettingType.exportHistory);
+    // what is stored here stays by address; the file and an import of it carry the bytes
+    expect((await db.readAll())!.pictures.map((p) => p.result)).toEqual([undefined, undefined]);
+    files.picks = [files.saved[0]!.text];
+    await cubit.onTapItem(SettingType.importHistory);
+
+    expect(told()).toEqual([
+      'History exported to quillory-history-2026-03-01.json: 0 content results, 0 chats and 2 pictures. 1 picture could not be read from this device and is in the file by address only: it shows only while the image service still has it.',
+      'History imported: 0 content results, 0 chats and 0 pictures added. 1 record already in your history was completed from the file. 1 record already in your history was left as they are.',
+    ]);
+    expect((await db.readAll())!.pictures.map((p) => p.result && [...p.result])).toEqual([[...bytes], undefined]);
   });
 });
