@@ -5,17 +5,21 @@ import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap }
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
 import type { PromptingEntity } from '../entities/prompting-entity';
-import { encodeHistoryFile, type HistorySnapshot, parseHistoryFile } from '../history-transfer/history-file';
-import { type ImportCounts, planImport } from '../history-transfer/history-merge';
+import { encodeHistoryFile, type HistorySnapshot } from '../history-transfer/history-file';
+import {
+  checkHistoryFile,
+  importInSlices,
+  type ImportProgress,
+  type ImportStore,
+} from '../history-transfer/history-import';
+import type { ImportCounts } from '../history-transfer/history-merge';
+import { type HistoryFileSource, textSource } from '../history-transfer/history-stream';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
 import { aiKitsTextIndex } from './ai-kits-search';
 
 const LOG_NAME = 'AIKitsDatabase';
 export const AI_KITS_DATABASE_DIRECTORY = 'AIKitsDatabase';
-/** How many new records of one kind an import hands the store in one transaction. */
-export const IMPORT_SLICE = 2000;
-const IMPORT_PICTURE_SLICE = 50;
 
 export interface AIKitsDatabaseOptions {
   /** Opens SQLite in a directory: better-sqlite3 in Node, expo-sqlite on device and web. */
@@ -248,45 +252,44 @@ export class AIKitsDatabase {
    * Merges an export file into the history: records already here are left out, and a stored record the
    * file holds more of (a longer conversation, a whole answer for an interrupted one) is completed from it.
    * The file is read and checked whole first, so a damaged file or one of a newer version fails (a
-   * `HistoryFileError` for the user) before anything is written. One import runs at a time: a second one
-   * waits and then merges against what the first wrote. New records go to the store in slices of
-   * `IMPORT_SLICE` records, each slice in one transaction.
+   * `HistoryFileError` for the user) before anything is written; it is read record by record, so a large
+   * file never sits in memory at once. One import runs at a time: a second one waits and then merges
+   * against what the first wrote. New records go to the store in slices, each in one transaction.
    */
-  async importHistory(text: string): Promise<ImportCounts> {
-    const file = parseHistoryFile(text);
-    const run = this.importing.then(() => this.mergeFile(file));
-    this.importing = run.catch(() => undefined);
-    return run;
+  async importHistory(
+    file: string | HistoryFileSource,
+    options: { onProgress?: (progress: ImportProgress) => void } = {},
+  ): Promise<ImportCounts> {
+    const source = typeof file === 'string' ? textSource(file) : file;
+    const previous = this.importing;
+    let finished!: () => void;
+    this.importing = new Promise<void>((resolve) => (finished = resolve));
+    try {
+      await previous;
+      const checked = await checkHistoryFile(source, options.onProgress);
+      const open = this.held() ?? (await this.usable());
+      if (open === undefined) throw new Error('The history is not open. Please try again.');
+      this.log(LOG_NAME, 'importHistory');
+      return await importInSlices(source, checked, this.importStore(open), options.onProgress);
+    } finally {
+      finished();
+    }
   }
 
-  private async mergeFile(file: HistorySnapshot): Promise<ImportCounts> {
-    const stored = await this.readAll();
-    const open = this.held();
-    if (stored === undefined || open === undefined) throw new Error('The history is not open. Please try again.');
-    const plan = planImport(file, stored);
-    this.log(LOG_NAME, 'importHistory');
-    const content = plan.contentResults;
-    for (let from = 0; from < content.count; from += IMPORT_SLICE) {
-      const count = Math.min(IMPORT_SLICE, content.count - from);
-      await this.track(
-        open.store.insertAll([newObjects(promptingEntityBinding, count, (ids) => content.make(from, ids))]),
-      );
-    }
-    for (let from = 0; from < plan.chatSessions.length; from += IMPORT_SLICE) {
-      const slice = plan.chatSessions.slice(from, from + IMPORT_SLICE);
-      await this.track(open.store.insertAll([newObjects(chatSessionBinding, slice.length, () => slice)]));
-    }
-    // pictures weigh most: fewer to a slice
-    for (let from = 0; from < plan.pictures.length; from += IMPORT_PICTURE_SLICE) {
-      const slice = plan.pictures.slice(from, from + IMPORT_PICTURE_SLICE);
-      await this.track(open.store.insertAll([newObjects(imageResultBinding, slice.length, () => slice)]));
-    }
-    await Promise.all([
-      ...plan.updates.contentResults.map((e) => this.track(open.prompts.put(e))),
-      ...plan.updates.chatSessions.map((s) => this.track(open.sessions.put(s))),
-      ...plan.updates.pictures.map((p) => this.track(open.images.put(p))),
-    ]);
-    return plan.counts;
+  private importStore(open: OpenStore): ImportStore {
+    return {
+      readAll: () => this.readAll(),
+      getContent: (id) => open.prompts.get(id),
+      getChat: (id) => open.sessions.get(id),
+      getPicture: (id) => open.images.get(id),
+      insertContent: (count, make) =>
+        this.track(open.store.insertAll([newObjects(promptingEntityBinding, count, make)])),
+      insertChats: (count, make) => this.track(open.store.insertAll([newObjects(chatSessionBinding, count, make)])),
+      insertPictures: (count, make) => this.track(open.store.insertAll([newObjects(imageResultBinding, count, make)])),
+      putContent: (record) => this.track(open.prompts.put(record)),
+      putChat: (record) => this.track(open.sessions.put(record)),
+      putPicture: (record) => this.track(open.images.put(record)),
+    };
   }
 
   /**

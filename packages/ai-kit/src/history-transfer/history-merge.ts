@@ -36,11 +36,20 @@ export interface ImportPlan {
   readonly counts: ImportCounts;
 }
 
+/**
+ * What one slice of an import hands the next: where the file's content results went (file id -> id here),
+ * and the picture cache keys in use.
+ */
+export interface ImportCarry {
+  readonly idOf: Map<number, number>;
+  readonly cacheKeys: Set<string>;
+}
+
 // What makes two records the same one: a record written once has these for good, whatever its id.
-const contentKey = (e: PromptingEntity) =>
+export const contentKey = (e: PromptingEntity) =>
   JSON.stringify([e.rawType, e.createdDate.millisecondsSinceEpoch, e.prompt, e.input]);
-const chatKey = (s: ChatSession) => JSON.stringify([s.createdDate.millisecondsSinceEpoch, firstMessageKey(s)]);
-const pictureKey = (p: ImageResult) => JSON.stringify([p.cacheImageId, p.createdDate.millisecondsSinceEpoch]);
+export const chatKey = (s: ChatSession) => JSON.stringify([s.createdDate.millisecondsSinceEpoch, firstMessageKey(s)]);
+export const pictureKey = (p: ImageResult) => JSON.stringify([p.cacheImageId, p.createdDate.millisecondsSinceEpoch]);
 
 // the first message by what it says and when, so a message whose text differs only in form still matches
 function firstMessageKey(s: ChatSession): unknown {
@@ -122,11 +131,15 @@ function grouped<T>(records: readonly T[], key: (record: T) => string): Map<stri
  * get new ids; a later version keeps pointing at its first answer (stored or new). A picture whose cache
  * key another picture already has gets a fresh one, so no two pictures ever share cached bytes.
  */
-export function planImport(file: HistorySnapshot, stored: HistorySnapshot): ImportPlan {
+export function planImport(
+  file: HistorySnapshot,
+  stored: HistorySnapshot,
+  carry: ImportCarry = { idOf: new Map(), cacheKeys: new Set(stored.pictures.map((p) => p.cacheImageId)) },
+): ImportPlan {
   let alreadyThere = 0;
 
   // file id -> id in this store, for the content results already here
-  const idOf = new Map<number, number>();
+  const idOf = carry.idOf;
   // file id -> position among the new ones, for those still to be written
   const plannedAt = new Map<number, number>();
   const storedContent = grouped(stored.contentResults, contentKey);
@@ -225,7 +238,7 @@ export function planImport(file: HistorySnapshot, stored: HistorySnapshot): Impo
   }
 
   const storedPictures = new Map(stored.pictures.map((p) => [pictureKey(p), p]));
-  const cacheKeys = new Set(stored.pictures.map((p) => p.cacheImageId));
+  const cacheKeys = carry.cacheKeys;
   const pictures: ImageResult[] = [];
   const pictureUpdates = new Map<number, ImageResult>();
   const plannedPictures = new Set<string>();
@@ -267,6 +280,8 @@ export function planImport(file: HistorySnapshot, stored: HistorySnapshot): Impo
       const at = order[from + i]!;
       newIds[at] = id;
       const e = newContent[at]!;
+      // a later slice's version finds its first answer here
+      if (e.id !== undefined && !idOf.has(e.id)) idOf.set(e.id, id);
       return new PromptingEntity({
         chatId: e.chatId,
         rawType: e.rawType,

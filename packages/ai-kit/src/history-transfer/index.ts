@@ -10,5 +10,9 @@ export {
   NOT_A_HISTORY_FILE_MESSAGE,
   parseHistoryFile,
 } from './history-file';
+export type { CheckedFile, ImportProgress, ImportStore } from './history-import';
+export { checkHistoryFile, IMPORT_PICTURE_SLICE, IMPORT_SLICE, importInSlices } from './history-import';
 export type { ImportCounts, ImportPlan } from './history-merge';
 export { planImport } from './history-merge';
+export type { HistoryFileSource } from './history-stream';
+export { scanHistoryFile, textSource } from './history-stream';
