@@ -2,10 +2,10 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { HISTORY_FILE_MIME, type HistoryFiles } from './types';
+import { HISTORY_FILE_MIME, HISTORY_FILE_PIECE_BYTES, type HistoryFiles } from './types';
 
 // Device: the file is written to the cache and offered through the share sheet (to Files, Drive, mail...);
-// it is read back from a copy the document picker makes.
+// it is read back, a piece at a time, from a copy the document picker makes.
 export const historyFiles: HistoryFiles = {
   async save(fileName, text) {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing files is not available on this device.');
@@ -28,10 +28,23 @@ export const historyFiles: HistoryFiles = {
     const asset = picked.canceled ? undefined : picked.assets[0];
     if (asset === undefined) return undefined;
     const file = new File(asset.uri);
-    try {
-      return await file.text();
-    } finally {
-      file.delete();
-    }
+    return {
+      size: file.size,
+      chunks: async function* () {
+        const handle = file.open();
+        try {
+          for (;;) {
+            const piece = handle.readBytes(HISTORY_FILE_PIECE_BYTES);
+            if (piece.length === 0) return;
+            yield piece;
+          }
+        } finally {
+          handle.close();
+        }
+      },
+      release: () => {
+        if (file.exists) file.delete();
+      },
+    };
   },
 };

@@ -1,7 +1,7 @@
-import type { HistorySnapshot, ImageResult, ImportCounts } from '@quillory/ai-kit';
+import type { HistoryFileSource, HistorySnapshot, ImageResult, ImportCounts, ImportProgress } from '@quillory/ai-kit';
 import { exception } from '@quillory/state-management';
 
-import type { HistoryFiles } from '../../../platform/history-file/types';
+import type { HistoryFiles, PickedHistoryFile } from '../../../platform/history-file/types';
 import type { PictureCache } from '../../../platform/picture-cache/types';
 
 /** The history database as export and import need it. */
@@ -9,7 +9,10 @@ export interface HistoryArchive {
   exportHistory(options: {
     pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
   }): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined>;
-  importHistory(text: string): Promise<ImportCounts>;
+  importHistory(
+    file: HistoryFileSource,
+    options: { onProgress?: (progress: ImportProgress) => void },
+  ): Promise<ImportCounts>;
 }
 
 export interface HistoryTransferDeps {
@@ -23,6 +26,8 @@ export interface HistoryTransferDeps {
 
 export const HISTORY_NOT_OPEN_MESSAGE = 'The history cannot be read right now. Please restart the app and try again.';
 export const NOTHING_TO_EXPORT_MESSAGE = 'There is no history to export yet.';
+/** From this size on an import says how far it has got. */
+const LARGE_FILE_BYTES = 2 << 20;
 
 /** Export and import of the whole history through a file; each resolves with what to tell the user. */
 export class HistoryTransfer {
@@ -54,13 +59,28 @@ export class HistoryTransfer {
   }
 
   /** Lets the user choose the file; nothing when they cancelled. */
-  pickFile(): Promise<string | undefined> {
+  pickFile(): Promise<PickedHistoryFile | undefined> {
     return this.deps.files.pick();
   }
 
-  /** Merges the chosen file's text; a damaged or newer file fails with its message, nothing written. */
-  async importHistory(text: string): Promise<string> {
-    const counts = await this.deps.archive.importHistory(text);
+  /**
+   * Merges the chosen file, then lets go of it; a damaged or newer file fails with its message, nothing
+   * written. A large file tells how far it has got through `onProgress`, in words.
+   */
+  async importHistory(file: PickedHistoryFile, onProgress?: (words: string) => void): Promise<string> {
+    let said = '';
+    const progress = ({ phase, done, total }: ImportProgress) => {
+      if (total === undefined || total < LARGE_FILE_BYTES) return;
+      const percent = Math.min(100, Math.floor((done / total) * 100));
+      const words = `${phase === 'checking' ? 'Checking the file' : 'Importing'}… ${percent}%`;
+      if (words !== said) onProgress?.((said = words));
+    };
+    let counts: ImportCounts;
+    try {
+      counts = await this.deps.archive.importHistory(file, { onProgress: progress });
+    } finally {
+      file.release();
+    }
     const added = counts.contentResults + counts.chatSessions + counts.pictures;
     const updated =
       counts.updated === 0

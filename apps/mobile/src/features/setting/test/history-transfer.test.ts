@@ -6,7 +6,7 @@ import { AIKitsDatabase, ImageResult, LocalDateTime, PromptingEntity } from '@qu
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
 
-import type { HistoryFiles } from '../../../platform/history-file/types';
+import type { HistoryFiles, PickedHistoryFile } from '../../../platform/history-file/types';
 import type { PictureCache } from '../../../platform/picture-cache/types';
 import { settingBuildConfig } from '../data/setting-build-config';
 import { SettingType } from '../domain/entity';
@@ -32,8 +32,19 @@ class ShelfFiles implements HistoryFiles {
   async save(fileName: string, text: string) {
     this.saved.push({ fileName, text });
   }
-  async pick() {
-    return this.picks.shift();
+  readonly released: string[] = [];
+  async pick(): Promise<PickedHistoryFile | undefined> {
+    const text = this.picks.shift();
+    if (text === undefined) return undefined;
+    const bytes = new TextEncoder().encode(text);
+    return {
+      size: bytes.length,
+      // a quarter of a megabyte at a time, as a large file arrives
+      chunks: async function* () {
+        for (let at = 0; at < bytes.length; at += 1 << 18) yield bytes.slice(at, at + (1 << 18));
+      },
+      release: () => this.released.push(text),
+    };
   }
 }
 
@@ -51,8 +62,10 @@ function harness(pictures?: PictureCache) {
     events.flatMap((e) =>
       e instanceof MessageEvent ? [e.message] : e instanceof ErrorEvent ? [`error: ${getErrorMessage(e.error)}`] : [],
     );
-  const overlay = () => events.filter((e): e is LoadingEvent => e instanceof LoadingEvent).map((e) => e.isLoading);
-  return { cubit, files, told, overlay };
+  const loading = () => events.filter((e): e is LoadingEvent => e instanceof LoadingEvent);
+  const overlay = () => loading().map((e) => e.isLoading);
+  const overlayWords = () => loading().flatMap((e) => (e.message === undefined ? [] : [e.message]));
+  return { cubit, files, told, overlay, overlayWords };
 }
 
 const at = LocalDateTime.local(2026, 3, 1, 8, 0, 0, 0);
@@ -127,7 +140,7 @@ describe('Export and import in the settings', () => {
     expect(files.saved).toEqual([]);
     expect(told()).toEqual([
       'There is no history to export yet.',
-      'error: This history file is damaged and cannot be imported (it is not complete JSON text). Nothing was imported.',
+      'error: This history file is damaged and cannot be imported (contentResults entry 1: content result: "createdDate" must be a string, got nothing). Nothing was imported.',
     ]);
   });
 
@@ -153,5 +166,27 @@ describe('Export and import in the settings', () => {
       'History imported: 0 content results, 0 chats and 0 pictures added. 1 record already in your history was completed from the file. 1 record already in your history was left as they are.',
     ]);
     expect((await db.readAll())!.pictures.map((p) => p.result && [...p.result])).toEqual([[...bytes], undefined]);
+  });
+
+  it('says how far the import of a large file has got, and lets go of the file once done', async () => {
+    const long = 'tea '.repeat(2000);
+    for (let i = 0; i < 400; i += 1) {
+      await db.savePrompt(
+        new PromptingEntity({ rawType: 'blog', prompt: `p${i}`, input: 'i', result: long, createdDate: at }),
+      );
+    }
+    const { cubit, files, told, overlayWords } = harness();
+    await cubit.onTapItem(SettingType.exportHistory);
+    await db.removeAllPrompts();
+    files.picks = [files.saved[0]!.text];
+
+    await cubit.onTapItem(SettingType.importHistory);
+
+    expect(told()[1]).toBe('History imported: 400 content results, 0 chats and 0 pictures added.');
+    const words = overlayWords();
+    expect(words).toContain('Checking the file… 100%');
+    expect(words).toContain('Importing… 100%');
+    expect(words.filter((w) => w.startsWith('Importing')).length).toBeGreaterThan(2);
+    expect(files.released).toEqual([files.saved[0]!.text]);
   });
 });
