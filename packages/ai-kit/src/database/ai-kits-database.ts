@@ -4,8 +4,9 @@ import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap }
 
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
+import { LocalDateTime } from '../entities/local-date-time';
 import type { PromptingEntity } from '../entities/prompting-entity';
-import { encodeHistoryFile, type HistorySnapshot } from '../history-transfer/history-file';
+import { historyFileParts, type HistorySnapshot } from '../history-transfer/history-file';
 import {
   checkHistoryFile,
   importInSlices,
@@ -223,29 +224,44 @@ export class AIKitsDatabase {
   }
 
   /**
-   * The whole history as the text of one export file, with what it holds; nothing while not open.
-   * `pictureBytes` gives the bytes of a picture delivered by address (from the picture cache), so that the
-   * file holds them too; a picture it has none for travels by its address alone.
+   * The whole history as the text of one export file, with what it holds; nothing while not open. See
+   * `exportHistoryParts` for `pictureBytes`.
    */
   async exportHistory(
     options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
   ): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined> {
-    const stored = await this.readAll();
-    if (stored === undefined) return undefined;
+    const exported = await this.exportHistoryParts(options);
+    if (exported === undefined) return undefined;
+    const parts: string[] = [];
+    for await (const part of exported.parts) parts.push(part);
+    return { text: parts.join(''), history: exported.history, addressOnly: exported.addressOnly() };
+  }
+
+  /**
+   * The export file as a run of texts, made as they are taken (one record at a time, so a large history
+   * never becomes one text), with what it holds; nothing while not open. `pictureBytes` gives the bytes of a
+   * picture delivered by address (from the picture cache), so that the file holds them too; a picture it
+   * has none for travels by its address alone, and `addressOnly` counts those once the parts are taken.
+   */
+  async exportHistoryParts(
+    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+  ): Promise<{ parts: AsyncIterable<string>; history: HistorySnapshot; addressOnly: () => number } | undefined> {
+    const history = await this.readAll();
+    if (history === undefined) return undefined;
     const { pictureBytes } = options;
     let addressOnly = 0;
-    const pictures: ImageResult[] = [];
-    for (const picture of stored.pictures) {
-      if (picture.result !== undefined || picture.resultUrl === undefined || pictureBytes === undefined) {
-        pictures.push(picture);
-        continue;
-      }
+    const withBytes = async (picture: ImageResult): Promise<ImageResult> => {
+      if (picture.result !== undefined || picture.resultUrl === undefined || pictureBytes === undefined) return picture;
       const bytes = await pictureBytes(picture).catch(() => undefined);
-      if (bytes === undefined || bytes.length === 0) addressOnly += 1;
-      pictures.push(bytes === undefined || bytes.length === 0 ? picture : picture.copyWith({ result: bytes }));
-    }
-    const history = { ...stored, pictures };
-    return { text: encodeHistoryFile(history), history: stored, addressOnly };
+      if (bytes !== undefined && bytes.length > 0) return picture.copyWith({ result: bytes });
+      addressOnly += 1;
+      return picture;
+    };
+    return {
+      parts: historyFileParts(history, LocalDateTime.now(), withBytes),
+      history,
+      addressOnly: () => addressOnly,
+    };
   }
 
   /**

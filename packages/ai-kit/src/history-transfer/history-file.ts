@@ -48,34 +48,52 @@ export function damagedFileMessage(detail: string): string {
 
 /** The whole history as the text of one JSON file (keys as documented in README.md). */
 export function encodeHistoryFile(history: HistorySnapshot, exportedAt: LocalDateTime = LocalDateTime.now()): string {
-  const parts: string[] = [];
-  writeHistoryFile(history, exportedAt, (part) => parts.push(part));
-  return parts.join('');
-}
-
-/**
- * Writes the file as a run of texts, one record at a time, so that no more than one record's text is
- * made at once; the texts joined are the file.
- */
-export function writeHistoryFile(
-  history: HistorySnapshot,
-  exportedAt: LocalDateTime,
-  write: (text: string) => void,
-): void {
-  // format and version come first: a reader knows the file (and its layout) before it reads a record
-  write(
-    `{"format":${JSON.stringify(HISTORY_FILE_FORMAT)},"version":${HISTORY_FILE_VERSION},` +
-      `"exportedAt":${JSON.stringify(instantText(exportedAt))}`,
-  );
+  const parts = [fileHead(exportedAt)];
   const list = <T>(key: string, records: readonly T[], json: (record: T) => unknown) => {
-    write(`,${JSON.stringify(key)}:[`);
-    records.forEach((record, at) => write((at === 0 ? '' : ',') + JSON.stringify(json(record))));
-    write(']');
+    parts.push(listHead(key));
+    records.forEach((record, at) => parts.push(listItem(at, json(record))));
+    parts.push(']');
   };
   list('contentResults', history.contentResults, contentResultJson);
   list('chatSessions', history.chatSessions, chatSessionJson);
   list('pictures', history.pictures, pictureJson);
-  write('}');
+  parts.push('}');
+  return parts.join('');
+}
+
+/**
+ * The file as a run of texts, one record at a time, so that no more than one record's text is made at
+ * once; the texts joined are the file. `withBytes` may give a picture its bytes as it is written.
+ */
+export async function* historyFileParts(
+  history: HistorySnapshot,
+  exportedAt: LocalDateTime,
+  withBytes: (picture: ImageResult) => Promise<ImageResult> = async (picture) => picture,
+): AsyncGenerator<string> {
+  yield fileHead(exportedAt);
+  yield listHead('contentResults');
+  for (const [at, e] of history.contentResults.entries()) yield listItem(at, contentResultJson(e));
+  yield `]${listHead('chatSessions')}`;
+  for (const [at, s] of history.chatSessions.entries()) yield listItem(at, chatSessionJson(s));
+  yield `]${listHead('pictures')}`;
+  for (const [at, p] of history.pictures.entries()) yield listItem(at, pictureJson(await withBytes(p)));
+  yield ']}';
+}
+
+// format and version come first: a reader knows the file (and its layout) before it reads a record
+function fileHead(exportedAt: LocalDateTime): string {
+  return (
+    `{"format":${JSON.stringify(HISTORY_FILE_FORMAT)},"version":${HISTORY_FILE_VERSION},` +
+    `"exportedAt":${JSON.stringify(instantText(exportedAt))}`
+  );
+}
+
+function listHead(key: string): string {
+  return `,${JSON.stringify(key)}:[`;
+}
+
+function listItem(at: number, json: unknown): string {
+  return (at === 0 ? '' : ',') + JSON.stringify(json);
 }
 
 function contentResultJson(e: PromptingEntity): unknown {

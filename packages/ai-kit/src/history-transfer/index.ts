@@ -6,6 +6,7 @@ export {
   HISTORY_FILE_FORMAT,
   HISTORY_FILE_VERSION,
   HistoryFileError,
+  historyFileParts,
   newerVersionMessage,
   NOT_A_HISTORY_FILE_MESSAGE,
   parseHistoryFile,

@@ -1,17 +1,23 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { HISTORY_FILE_MIME, HISTORY_FILE_PIECE_BYTES, type HistoryFiles } from './types';
+import { HISTORY_FILE_MIME, HISTORY_FILE_PIECE_BYTES, type HistoryFiles, inPieces } from './types';
 
 // Device: the file is written to the cache and offered through the share sheet (to Files, Drive, mail...);
 // it is read back, a piece at a time, from a copy the document picker makes.
 export const historyFiles: HistoryFiles = {
-  async save(fileName, text) {
+  async save(fileName, parts) {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing files is not available on this device.');
     const file = new File(Paths.cache, fileName);
     file.create({ overwrite: true });
-    file.write(text);
+    const handle = file.open(FileMode.Truncate);
+    try {
+      const encoder = new TextEncoder();
+      for await (const piece of inPieces(parts)) handle.writeBytes(encoder.encode(piece));
+    } finally {
+      handle.close();
+    }
     await Sharing.shareAsync(file.uri, {
       mimeType: HISTORY_FILE_MIME,
       dialogTitle: 'Save history',

@@ -1,9 +1,18 @@
-import { HISTORY_FILE_MIME, HISTORY_FILE_PIECE_BYTES, type HistoryFiles, type PickedHistoryFile } from './types';
+import {
+  HISTORY_FILE_MIME,
+  HISTORY_FILE_PIECE_BYTES,
+  type HistoryFiles,
+  inPieces as pieces,
+  type PickedHistoryFile,
+} from './types';
 
 // Web: a download through a link, and the browser's file chooser.
 export const historyFiles: HistoryFiles = {
-  async save(fileName, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: HISTORY_FILE_MIME }));
+  async save(fileName, parts) {
+    // the browser keeps each piece as a blob of its own, outside the page's memory
+    const blobs: Blob[] = [];
+    for await (const piece of pieces(parts)) blobs.push(new Blob([piece]));
+    const url = URL.createObjectURL(new Blob(blobs, { type: HISTORY_FILE_MIME }));
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;

@@ -6,9 +6,9 @@ import type { PictureCache } from '../../../platform/picture-cache/types';
 
 /** The history database as export and import need it. */
 export interface HistoryArchive {
-  exportHistory(options: {
+  exportHistoryParts(options: {
     pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
-  }): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined>;
+  }): Promise<{ parts: AsyncIterable<string>; history: HistorySnapshot; addressOnly: () => number } | undefined>;
   importHistory(
     file: HistoryFileSource,
     options: { onProgress?: (progress: ImportProgress) => void },
@@ -35,7 +35,7 @@ export class HistoryTransfer {
 
   async exportHistory(): Promise<string> {
     const cache = this.deps.pictures;
-    const exported = await this.deps.archive.exportHistory({
+    const exported = await this.deps.archive.exportHistoryParts({
       pictureBytes: cache === undefined ? undefined : (picture) => cache.bytesOf(picture.resultUrl!),
     });
     if (exported === undefined) throw exception(HISTORY_NOT_OPEN_MESSAGE);
@@ -43,7 +43,8 @@ export class HistoryTransfer {
     const total = contentResults.length + chatSessions.length + pictures.length;
     if (total === 0) return NOTHING_TO_EXPORT_MESSAGE;
     const fileName = historyFileName(this.deps.today?.() ?? new Date());
-    await this.deps.files.save(fileName, exported.text);
+    await this.deps.files.save(fileName, exported.parts);
+    const addressOnlyCount = exported.addressOnly();
     // the history shows one row per request; its later versions are told apart
     const requests = new Set(contentResults.map((record) => record.versionGroup ?? record)).size;
     const versions = contentResults.length - requests;
@@ -52,9 +53,9 @@ export class HistoryTransfer {
         ? count(requests, 'content result')
         : `${count(requests, 'content result')} with ${count(versions, 'more version')}`;
     const addressOnly =
-      exported.addressOnly === 0
+      addressOnlyCount === 0
         ? ''
-        : ` ${count(exported.addressOnly, 'picture')} could not be read from this device and ${exported.addressOnly === 1 ? 'is' : 'are'} in the file by address only: ${exported.addressOnly === 1 ? 'it shows' : 'they show'} only while the image service still has ${exported.addressOnly === 1 ? 'it' : 'them'}.`;
+        : ` ${count(addressOnlyCount, 'picture')} could not be read from this device and ${addressOnlyCount === 1 ? 'is' : 'are'} in the file by address only: ${addressOnlyCount === 1 ? 'it shows' : 'they show'} only while the image service still has ${addressOnlyCount === 1 ? 'it' : 'them'}.`;
     return `History exported to ${fileName}: ${results}, ${count(chatSessions.length, 'chat')} and ${count(pictures.length, 'picture')}.${addressOnly}`;
   }
 

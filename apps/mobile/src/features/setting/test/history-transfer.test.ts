@@ -29,8 +29,10 @@ afterEach(async () => {
 class ShelfFiles implements HistoryFiles {
   readonly saved: { fileName: string; text: string }[] = [];
   picks: (string | undefined)[] = [];
-  async save(fileName: string, text: string) {
-    this.saved.push({ fileName, text });
+  async save(fileName: string, parts: AsyncIterable<string>) {
+    const texts: string[] = [];
+    for await (const part of parts) texts.push(part);
+    this.saved.push({ fileName, text: texts.join('') });
   }
   readonly released: string[] = [];
   async pick(): Promise<PickedHistoryFile | undefined> {
