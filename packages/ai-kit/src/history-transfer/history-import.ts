@@ -114,22 +114,31 @@ async function wholeText(source: HistoryFileSource): Promise<string> {
   return parts.join('');
 }
 
-// A short stand-in for a record's identity: the index keeps these, not the records, so it stays small
-// however long the texts are (records that share one are told apart by reading them).
-function digestOf(key: string): string {
-  return key.length <= 64 ? key : `${key.length}:${key.slice(0, 40)}${key.slice(-24)}`;
+// A number for a record's identity (FNV-1a, 32 bits): the index keeps these, not the records or their
+// texts, so it stays small however long the texts are (records that share one are told apart by reading
+// them). Shifts and adds, not Math.imul: as fast on every engine.
+function hashOf(text: string): number {
+  let h = 0x811c9dc5 | 0;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = (h + (h << 1) + (h << 4) + (h << 7) + (h << 8) + (h << 24)) | 0;
+  }
+  return h;
 }
 
 class IdIndex {
-  private readonly ids = new Map<string, number[]>();
+  private readonly ids = new Map<number, number | number[]>();
   add(key: string, id: number): void {
-    const d = digestOf(key);
-    const list = this.ids.get(d);
-    if (list === undefined) this.ids.set(d, [id]);
-    else if (!list.includes(id)) list.push(id);
+    const h = hashOf(key);
+    const here = this.ids.get(h);
+    if (here === undefined) this.ids.set(h, id);
+    else if (typeof here === 'number') {
+      if (here !== id) this.ids.set(h, [here, id]);
+    } else if (!here.includes(id)) here.push(id);
   }
   find(key: string): readonly number[] {
-    return this.ids.get(digestOf(key)) ?? [];
+    const here = this.ids.get(hashOf(key));
+    return here === undefined ? [] : typeof here === 'number' ? [here] : here;
   }
 }
 
