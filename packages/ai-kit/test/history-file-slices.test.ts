@@ -12,10 +12,12 @@ import {
   ImageResult,
   IMPORT_PICTURE_SLICE,
   IMPORT_SLICE,
+  IMPORT_SLICE_CHARACTERS,
   importInSlices,
   type ImportStore,
   LocalDateTime,
   PromptingEntity,
+  textSource,
 } from '../src';
 
 const dirs: string[] = [];
@@ -239,4 +241,48 @@ describe('a large history file goes to the store in slices', () => {
       if (i > 0) expect(slice.readBefore).toBeGreaterThan(contentSlices[i - 1]!.readBefore);
     });
   }, 120_000);
+
+  it('cuts long conversations into smaller slices, by the length of their text', async () => {
+    const long = 'word '.repeat(200_000);
+    const message = JSON.stringify({
+      rawType: 'defaultChat',
+      prompt: 'hi',
+      input: 'hi',
+      hashtags: [],
+      result: long,
+      createdDate: '2026-03-01T09:00:00.000',
+    });
+    const chats = Array.from({ length: 30 }, (_, i) =>
+      JSON.stringify({
+        id: i,
+        createdDate: `2026-03-01T09:${String(i).padStart(2, '0')}:00.000+01:00`,
+        resultsAsJson: [message],
+        relations: [],
+      }),
+    );
+    const text = `{"format":"quillory-history","version":2,"contentResults":[],"chatSessions":[${chats.join(',')}],"pictures":[]}`;
+    const slices: number[] = [];
+    const none = async () => undefined;
+    const store: ImportStore = {
+      readAll: async () => ({ contentResults: [], chatSessions: [], pictures: [] }),
+      getContent: none,
+      getChat: none,
+      getPicture: none,
+      insertContent: async () => undefined,
+      insertChats: async (count) => void slices.push(count),
+      insertPictures: async () => undefined,
+      putContent: none,
+      putChat: none,
+      putPicture: none,
+    };
+    const source = textSource(text);
+
+    const counts = await importInSlices(source, await checkHistoryFile(source), store);
+
+    expect(counts.chatSessions).toBe(30);
+    const perSlice = Math.ceil(IMPORT_SLICE_CHARACTERS / chats[0]!.length);
+    expect(Math.max(...slices)).toBeLessThanOrEqual(perSlice);
+    expect(slices.reduce((a, b) => a + b, 0)).toBe(30);
+    expect(slices.length).toBeGreaterThan(1);
+  });
 });

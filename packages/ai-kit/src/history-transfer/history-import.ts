@@ -34,6 +34,8 @@ import {
 export const IMPORT_SLICE = 2000;
 /** Pictures weigh most: fewer to a slice. */
 export const IMPORT_PICTURE_SLICE = 50;
+/** A slice also ends once its records' text reaches this many characters (long conversations, big pictures). */
+export const IMPORT_SLICE_CHARACTERS = 8 << 20;
 
 /** Where an import is: checking the whole file first, then writing it; `done` of `total` (bytes, when known). */
 export interface ImportProgress {
@@ -186,7 +188,7 @@ export async function importInSlices(
   }
 
   const dates = fileDates(checked.version);
-  let slice: { list: HistoryList; records: unknown[] } | undefined;
+  let slice: { list: HistoryList; records: unknown[]; characters: number } | undefined;
   const flush = async () => {
     if (slice === undefined || slice.records.length === 0) return;
     const { list, records } = slice;
@@ -195,11 +197,13 @@ export async function importInSlices(
   };
   await scanHistoryFile(source, {
     header: () => undefined,
-    async record(list, at, json) {
+    async record(list, at, json, length) {
       if (slice !== undefined && slice.list !== list) await flush();
-      slice ??= { list, records: [] };
+      slice ??= { list, records: [], characters: 0 };
       slice.records.push(readOne(list, at, json, dates));
-      if (slice.records.length >= (list === 'pictures' ? IMPORT_PICTURE_SLICE : IMPORT_SLICE)) await flush();
+      slice.characters += length;
+      const full = slice.records.length >= (list === 'pictures' ? IMPORT_PICTURE_SLICE : IMPORT_SLICE);
+      if (full || slice.characters >= IMPORT_SLICE_CHARACTERS) await flush();
     },
     listEnd: flush,
     progress: (done) => onProgress?.({ phase: 'importing', done, total: source.size }),

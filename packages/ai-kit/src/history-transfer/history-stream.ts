@@ -31,8 +31,8 @@ export type HistoryList = (typeof HISTORY_LISTS)[number];
 export interface HistoryFileVisitor {
   /** The file's version, once `format` and `version` have been read (before any record). */
   header(version: number): void;
-  /** One record of a list, at its position (from 0), as parsed JSON. */
-  record(list: HistoryList, at: number, json: unknown): void | Promise<void>;
+  /** One record of a list, at its position (from 0), as parsed JSON, and the length of its text. */
+  record(list: HistoryList, at: number, json: unknown, length: number): void | Promise<void>;
   /** A list has been read to its end. */
   listEnd(list: HistoryList, count: number): void | Promise<void>;
   /** How much of the file has been read so far (the unit of `size`). */
@@ -250,7 +250,7 @@ class Scanner {
     if (this.list !== undefined) {
       const at = this.listAt;
       this.listAt += 1;
-      await this.visit.record(this.list, at, json);
+      await this.visit.record(this.list, at, json, raw.length);
       return;
     }
     this.expect = 'comma';

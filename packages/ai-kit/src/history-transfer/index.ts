@@ -12,7 +12,13 @@ export {
   parseHistoryFile,
 } from './history-file';
 export type { CheckedFile, ImportProgress, ImportStore } from './history-import';
-export { checkHistoryFile, IMPORT_PICTURE_SLICE, IMPORT_SLICE, importInSlices } from './history-import';
+export {
+  checkHistoryFile,
+  IMPORT_PICTURE_SLICE,
+  IMPORT_SLICE,
+  IMPORT_SLICE_CHARACTERS,
+  importInSlices,
+} from './history-import';
 export type { ImportCounts, ImportPlan } from './history-merge';
 export { planImport } from './history-merge';
 export type { HistoryFileSource } from './history-stream';
