@@ -1,10 +1,12 @@
 // The whole history leaves the app as one file and comes back: export in the settings, clear every
 // history, import, and every record is there again (pictures painted); a second import adds nothing.
+// A picture delivered by address travels as its bytes: imported into a fresh install with the image
+// service off, it is painted all the same.
 import type { Download, Page } from 'playwright-core';
 
 import { wholeReply } from '../chat-steps';
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { expectThat, type Journey, type JourneyContext, showTab, waitForTabShown } from '../helpers';
+import { expectThat, type Journey, type JourneyContext, openAppHome, showTab, waitForTabShown } from '../helpers';
 import { expectPainted } from '../picture-pixels';
 
 async function answerReady(page: Page): Promise<void> {
@@ -121,7 +123,66 @@ async function expectEverythingOnce(ctx: JourneyContext, page: Page, reply: stri
   await pictures.getByTestId('app-bar-back').click();
 }
 
+/** Exports the history from the settings; gives the file's path and what the app said. */
+async function exportFile(page: Page): Promise<{ file: string; message: string }> {
+  await showTab(page, 'Setting');
+  const [download] = (await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export history' }).click(),
+  ])) as [Download, unknown];
+  const message = await settingsMessage(page, /^History exported/);
+  return { file: await download.path(), message };
+}
+
+/**
+ * A fresh install that cannot reach the image service: its requests and the pictures it delivered by address
+ * fail as they would with the service off. Counts the picture addresses the page asked for.
+ */
+async function freshInstallWithoutImageService(ctx: JourneyContext): Promise<{ page: Page; asked: () => number }> {
+  const page = await ctx.newPage();
+  const relay = new URL(ctx.relayUrl).origin;
+  let asked = 0;
+  await page.route(
+    (url) =>
+      url.origin === relay && (url.pathname.startsWith('/v1/image') || /^\/images\/[a-f0-9]{32}\./.test(url.pathname)),
+    async (route) => {
+      if (route.request().url().includes('/images/')) asked += 1;
+      await route.abort('connectionrefused');
+    },
+  );
+  await openAppHome(page, ctx.appUrl);
+  await page.getByTestId('prompt-input').waitFor();
+  return { page, asked: () => asked };
+}
+
 export const journeys: Journey[] = [
+  {
+    name: 'a picture delivered by address, exported and imported into a fresh install with the image service off, is painted',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await pictureOnce(page);
+      const { file, message } = await exportFile(page);
+      expectThat(/1 picture\.$/.test(message), `the export says "${message}"`);
+
+      const fresh = await freshInstallWithoutImageService(ctx);
+      const imported = await importFile(fresh.page, file);
+      expectThat(
+        imported === 'History imported: 0 content results, 0 chats and 1 picture added.',
+        `the import says "${imported}"`,
+      );
+      await showTab(fresh.page, 'Image');
+      await fresh.page.getByRole('button', { name: 'Image history' }).click();
+      const pictures = fresh.page.getByTestId('image-history-page');
+      await expectPainted(
+        fresh.page,
+        pictures.getByTestId('image-history-1').getByTestId('image-picture'),
+        'imported with the image service off',
+      );
+      await ctx.screenshot(fresh.page, 'history-transfer-picture-without-image-service');
+      // painted from the file's bytes: the fresh install never had the picture from its address
+      expectThat(fresh.asked() === 0, `the fresh install asked the image service ${fresh.asked()} times`);
+    },
+  },
   {
     name: 'export, clear all, import: every record is back with its picture painted; importing twice adds nothing',
     async run(ctx) {

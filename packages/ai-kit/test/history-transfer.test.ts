@@ -119,13 +119,13 @@ describe('history export file', () => {
 
     const counts = await target.importHistory(exported!.text);
 
-    expect(counts).toEqual({ contentResults: 3, chatSessions: 1, pictures: 2, alreadyThere: 0 });
+    expect(counts).toEqual({ contentResults: 3, chatSessions: 1, pictures: 2, updated: 0, alreadyThere: 0 });
     const back = await target.readAll();
     expect(comparable(back)).toEqual(comparable(await source.readAll()));
     expect(back!.contentResults[1]!.versionOf).toBe(back!.contentResults[0]!.id);
     expect(Uint8Array.from(back!.pictures[0]!.result!)).toEqual(everyByte);
     const file = JSON.parse(exported!.text) as { format: string; version: number };
-    expect([file.format, file.version]).toEqual(['quillory-history', 1]);
+    expect([file.format, file.version]).toEqual(['quillory-history', 2]);
   });
 
   it('adds nothing when the same file is imported twice or into the history it came from', async () => {
@@ -139,6 +139,7 @@ describe('history export file', () => {
       contentResults: 0,
       chatSessions: 0,
       pictures: 0,
+      updated: 0,
       alreadyThere: 6,
     });
     expect(await source.importHistory(text)).toMatchObject({ contentResults: 0, chatSessions: 0, pictures: 0 });
@@ -173,10 +174,10 @@ describe('history export file', () => {
   it('refuses a file of a newer version with a clear message and writes nothing', async () => {
     const target = await filled();
     const before = await target.readAll();
-    const newer = JSON.stringify({ format: 'quillory-history', version: 2, somethingElse: [] });
+    const newer = JSON.stringify({ format: 'quillory-history', version: 3, somethingElse: [] });
 
     await expect(target.importHistory(newer)).rejects.toThrow(
-      'This history file was written by a newer version of Quillory (format 2; this app reads up to 1). ' +
+      'This history file was written by a newer version of Quillory (format 3; this app reads up to 2). ' +
         'Please update the app, then import it again. Nothing was imported.',
     );
     expect(await target.readAll()).toEqual(before);

@@ -25,6 +25,7 @@ import { historyFiles } from '../platform/history-file';
 import { appLeaving } from '../platform/leaving';
 import { localModelPlatform } from '../platform/local-model';
 import { mailComposer } from '../platform/mail';
+import { pictureCache } from '../platform/picture-cache';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
 import type { AppServices } from './app-services';
@@ -101,7 +102,7 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
       urlOpener,
       supportManager,
       buildConfig: settingBuild,
-      historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles }),
+      historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles, pictures: pictureCache }),
     });
   const themeManager = new ThemeManager();
   const appCubit = new AppCubit(remoteConfig, {

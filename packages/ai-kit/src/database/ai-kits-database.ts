@@ -4,9 +4,17 @@ import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap }
 
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
+import { LocalDateTime } from '../entities/local-date-time';
 import type { PromptingEntity } from '../entities/prompting-entity';
-import { encodeHistoryFile, type HistorySnapshot, parseHistoryFile } from '../history-transfer/history-file';
-import { type ImportCounts, planImport } from '../history-transfer/history-merge';
+import { historyFileParts, type HistorySnapshot } from '../history-transfer/history-file';
+import {
+  checkHistoryFile,
+  importInSlices,
+  type ImportProgress,
+  type ImportStore,
+} from '../history-transfer/history-import';
+import type { ImportCounts } from '../history-transfer/history-merge';
+import { type HistoryFileSource, textSource } from '../history-transfer/history-stream';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
 import { aiKitsTextIndex } from './ai-kits-search';
@@ -44,6 +52,8 @@ export class AIKitsDatabase {
   /** Saves and removals under way, from the call until they settle. */
   private readonly pending = new Set<Promise<unknown>>();
   private readonly log: DiagnosticSink;
+  /** The import under way, if any: the next one waits for it. */
+  private importing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: AIKitsDatabaseOptions) {
     this.log = options.log ?? DiagnosticLog.write;
@@ -213,32 +223,89 @@ export class AIKitsDatabase {
     return { contentResults, chatSessions, pictures };
   }
 
-  /** The whole history as the text of one export file, with what it holds; nothing while not open. */
-  async exportHistory(): Promise<{ text: string; history: HistorySnapshot } | undefined> {
-    const history = await this.readAll();
-    return history === undefined ? undefined : { text: encodeHistoryFile(history), history };
+  /**
+   * The whole history as the text of one export file, with what it holds; nothing while not open. See
+   * `exportHistoryParts` for `pictureBytes`.
+   */
+  async exportHistory(
+    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+  ): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined> {
+    const exported = await this.exportHistoryParts(options);
+    if (exported === undefined) return undefined;
+    const parts: string[] = [];
+    for await (const part of exported.parts) parts.push(part);
+    return { text: parts.join(''), history: exported.history, addressOnly: exported.addressOnly() };
   }
 
   /**
-   * Merges an export file into the history in one transaction: records already here are left out and
-   * nothing stored changes. The file is read and checked whole first, so a damaged file or one of a newer
-   * version fails (a `HistoryFileError` for the user) before anything is written.
+   * The export file as a run of texts, made as they are taken (one record at a time, so a large history
+   * never becomes one text), with what it holds; nothing while not open. `pictureBytes` gives the bytes of a
+   * picture delivered by address (from the picture cache), so that the file holds them too; a picture it
+   * has none for travels by its address alone, and `addressOnly` counts those once the parts are taken.
    */
-  async importHistory(text: string): Promise<ImportCounts> {
-    const file = parseHistoryFile(text);
-    const stored = await this.readAll();
-    const open = this.held();
-    if (stored === undefined || open === undefined) throw new Error('The history is not open. Please try again.');
-    const plan = planImport(file, stored);
-    this.log(LOG_NAME, 'importHistory');
-    await this.track(
-      open.store.insertAll([
-        newObjects(promptingEntityBinding, plan.contentResults.count, plan.contentResults.make),
-        newObjects(chatSessionBinding, plan.chatSessions.length, () => plan.chatSessions),
-        newObjects(imageResultBinding, plan.pictures.length, () => plan.pictures),
-      ]),
-    );
-    return plan.counts;
+  async exportHistoryParts(
+    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+  ): Promise<{ parts: AsyncIterable<string>; history: HistorySnapshot; addressOnly: () => number } | undefined> {
+    const history = await this.readAll();
+    if (history === undefined) return undefined;
+    const { pictureBytes } = options;
+    let addressOnly = 0;
+    const withBytes = async (picture: ImageResult): Promise<ImageResult> => {
+      if (picture.result !== undefined || picture.resultUrl === undefined || pictureBytes === undefined) return picture;
+      const bytes = await pictureBytes(picture).catch(() => undefined);
+      if (bytes !== undefined && bytes.length > 0) return picture.copyWith({ result: bytes });
+      addressOnly += 1;
+      return picture;
+    };
+    return {
+      parts: historyFileParts(history, LocalDateTime.now(), withBytes),
+      history,
+      addressOnly: () => addressOnly,
+    };
+  }
+
+  /**
+   * Merges an export file into the history: records already here are left out, and a stored record the
+   * file holds more of (a longer conversation, a whole answer for an interrupted one) is completed from it.
+   * The file is read and checked whole first, so a damaged file or one of a newer version fails (a
+   * `HistoryFileError` for the user) before anything is written; it is read record by record, so a large
+   * file never sits in memory at once. One import runs at a time: a second one waits and then merges
+   * against what the first wrote. New records go to the store in slices, each in one transaction.
+   */
+  async importHistory(
+    file: string | HistoryFileSource,
+    options: { onProgress?: (progress: ImportProgress) => void } = {},
+  ): Promise<ImportCounts> {
+    const source = typeof file === 'string' ? textSource(file) : file;
+    const previous = this.importing;
+    let finished!: () => void;
+    this.importing = new Promise<void>((resolve) => (finished = resolve));
+    try {
+      await previous;
+      const checked = await checkHistoryFile(source, options.onProgress);
+      const open = this.held() ?? (await this.usable());
+      if (open === undefined) throw new Error('The history is not open. Please try again.');
+      this.log(LOG_NAME, 'importHistory');
+      return await importInSlices(source, checked, this.importStore(open), options.onProgress);
+    } finally {
+      finished();
+    }
+  }
+
+  private importStore(open: OpenStore): ImportStore {
+    return {
+      readAll: () => this.readAll(),
+      getContent: (id) => open.prompts.get(id),
+      getChat: (id) => open.sessions.get(id),
+      getPicture: (id) => open.images.get(id),
+      insertContent: (count, make) =>
+        this.track(open.store.insertAll([newObjects(promptingEntityBinding, count, make)])),
+      insertChats: (count, make) => this.track(open.store.insertAll([newObjects(chatSessionBinding, count, make)])),
+      insertPictures: (count, make) => this.track(open.store.insertAll([newObjects(imageResultBinding, count, make)])),
+      putContent: (record) => this.track(open.prompts.put(record)),
+      putChat: (record) => this.track(open.sessions.put(record)),
+      putPicture: (record) => this.track(open.images.put(record)),
+    };
   }
 
   /**

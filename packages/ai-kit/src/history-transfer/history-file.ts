@@ -16,7 +16,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 /** What the first key of every history file says. */
 export const HISTORY_FILE_FORMAT = 'quillory-history';
 /** The version this app writes and the newest it reads. */
-export const HISTORY_FILE_VERSION = 1;
+export const HISTORY_FILE_VERSION = 2;
 
 /** The history that goes into a file or came out of one; records keep the ids they had where they were made. */
 export interface HistorySnapshot {
@@ -48,33 +48,123 @@ export function damagedFileMessage(detail: string): string {
 
 /** The whole history as the text of one JSON file (keys as documented in README.md). */
 export function encodeHistoryFile(history: HistorySnapshot, exportedAt: LocalDateTime = LocalDateTime.now()): string {
-  return JSON.stringify({
-    format: HISTORY_FILE_FORMAT,
-    version: HISTORY_FILE_VERSION,
-    exportedAt: exportedAt.toIso8601String(),
-    contentResults: history.contentResults.map((e) => ({
-      ...e.toJson(),
-      versionOf: e.versionOf ?? null,
-      versionNote: e.versionNote ?? null,
-      stopped: e.stopped,
-    })),
-    chatSessions: history.chatSessions.map((s) => ({
-      id: s.id ?? null,
-      createdDate: s.createdDate.toIso8601String(),
-      resultsAsJson: s.resultsAsJson,
-      relations: s.relations,
-    })),
-    pictures: history.pictures.map((p) => ({
-      id: p.id ?? null,
-      cacheImageId: p.cacheImageId,
-      input: p.input,
-      resultBase64: p.result === undefined ? null : bytesToBase64(p.result),
-      resultUrl: p.resultUrl ?? null,
-      createdDate: p.createdDate.toIso8601String(),
-      isSavedToGallery: p.isSavedToGallery,
-      hasError: p.hasError,
-    })),
-  });
+  const parts = [fileHead(exportedAt)];
+  const list = <T>(key: string, records: readonly T[], json: (record: T) => unknown) => {
+    parts.push(listHead(key));
+    records.forEach((record, at) => parts.push(listItem(at, json(record))));
+    parts.push(']');
+  };
+  list('contentResults', history.contentResults, contentResultJson);
+  list('chatSessions', history.chatSessions, chatSessionJson);
+  list('pictures', history.pictures, pictureJson);
+  parts.push('}');
+  return parts.join('');
+}
+
+/**
+ * The file as a run of texts, one record at a time, so that no more than one record's text is made at
+ * once; the texts joined are the file. `withBytes` may give a picture its bytes as it is written.
+ */
+export async function* historyFileParts(
+  history: HistorySnapshot,
+  exportedAt: LocalDateTime,
+  withBytes: (picture: ImageResult) => Promise<ImageResult> = async (picture) => picture,
+): AsyncGenerator<string> {
+  yield fileHead(exportedAt);
+  yield listHead('contentResults');
+  for (const [at, e] of history.contentResults.entries()) yield listItem(at, contentResultJson(e));
+  yield `]${listHead('chatSessions')}`;
+  for (const [at, s] of history.chatSessions.entries()) yield listItem(at, chatSessionJson(s));
+  yield `]${listHead('pictures')}`;
+  for (const [at, p] of history.pictures.entries()) yield listItem(at, pictureJson(await withBytes(p)));
+  yield ']}';
+}
+
+// format and version come first: a reader knows the file (and its layout) before it reads a record
+function fileHead(exportedAt: LocalDateTime): string {
+  return (
+    `{"format":${JSON.stringify(HISTORY_FILE_FORMAT)},"version":${HISTORY_FILE_VERSION},` +
+    `"exportedAt":${JSON.stringify(instantText(exportedAt))}`
+  );
+}
+
+function listHead(key: string): string {
+  return `,${JSON.stringify(key)}:[`;
+}
+
+function listItem(at: number, json: unknown): string {
+  return (at === 0 ? '' : ',') + JSON.stringify(json);
+}
+
+function contentResultJson(e: PromptingEntity): unknown {
+  return {
+    ...e.toJson(),
+    createdDate: instantText(e.createdDate),
+    versionOf: e.versionOf ?? null,
+    versionNote: e.versionNote ?? null,
+    stopped: e.stopped,
+  };
+}
+
+function chatSessionJson(s: ChatSession): unknown {
+  return {
+    id: s.id ?? null,
+    createdDate: instantText(s.createdDate),
+    resultsAsJson: s.resultsAsJson.map((text) => withMessageDate(text, messageInstantText)),
+    relations: s.relations,
+  };
+}
+
+function pictureJson(p: ImageResult): unknown {
+  return {
+    id: p.id ?? null,
+    cacheImageId: p.cacheImageId,
+    input: p.input,
+    resultBase64: p.result === undefined ? null : bytesToBase64(p.result),
+    resultUrl: p.resultUrl ?? null,
+    createdDate: instantText(p.createdDate),
+    isSavedToGallery: p.isSavedToGallery,
+    hasError: p.hasError,
+  };
+}
+
+/**
+ * Local time with the offset it had at that moment ("2026-10-25T02:30:00.000+01:00"): the repeated hour
+ * of a clock change reads back as the moment it was, in any time zone.
+ */
+export function instantText(date: LocalDateTime): string {
+  const local = date.toLocal();
+  const offset = -local.toDate().getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const minutes = Math.abs(offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${local.toIso8601String()}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+// a message whose date does not read keeps it as it was: the export carries what is stored
+function messageInstantText(date: string): string {
+  try {
+    return instantText(LocalDateTime.parse(date));
+  } catch {
+    return date;
+  }
+}
+
+/**
+ * A chat message's JSON text with its "createdDate" rewritten; the rest of the text as it was (a text that
+ * does not read passes through, and the check on import names it).
+ */
+function withMessageDate(text: string, rewrite: (date: string) => string): string {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return text;
+  const message = json as Record<string, unknown>;
+  if (typeof message.createdDate !== 'string') return text;
+  return JSON.stringify({ ...message, createdDate: rewrite(message.createdDate) });
 }
 
 /**
@@ -82,96 +172,188 @@ export function encodeHistoryFile(history: HistorySnapshot, exportedAt: LocalDat
  * version or a damaged one throws a `HistoryFileError` with a message for the user.
  */
 export function parseHistoryFile(text: string): HistorySnapshot {
+  // a byte-order mark is what some editors and providers put before UTF-8 text
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = JSON.parse(body);
   } catch {
-    throw new HistoryFileError(damagedFileMessage('it is not complete JSON text'));
+    throw new HistoryFileError(
+      looksLikeHistoryFile(body) ? damagedFileMessage('it is not complete JSON text') : NOT_A_HISTORY_FILE_MESSAGE,
+    );
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new HistoryFileError(NOT_A_HISTORY_FILE_MESSAGE);
   }
   const file = json as JsonObject;
   if (file.format !== HISTORY_FILE_FORMAT) throw new HistoryFileError(NOT_A_HISTORY_FILE_MESSAGE);
-  const version = file.version;
+  const version = checkVersion(file.version);
+  const dates = version === 1 ? localDates : instantDates;
+  return {
+    contentResults: records(file, 'contentResults', (json) => readContentResult(json, dates)),
+    chatSessions: records(file, 'chatSessions', (json) => readChatSession(json, dates)),
+    pictures: records(file, 'pictures', (json) => readPicture(json, dates)),
+  };
+}
+
+/** The file's version, checked: a newer one is refused before its records are looked at. */
+export function checkVersion(version: unknown): number {
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     throw new HistoryFileError(damagedFileMessage('its version is not a whole number'));
   }
-  // a newer file may be laid out differently: refused before its records are looked at
+  // a newer file may be laid out differently
   if (version > HISTORY_FILE_VERSION) throw new HistoryFileError(newerVersionMessage(version));
-  return {
-    contentResults: records(file, 'contentResults', readContentResult),
-    chatSessions: records(file, 'chatSessions', readChatSession),
-    pictures: records(file, 'pictures', readPicture),
-  };
+  return version;
+}
+
+/** Whether text that does not read as JSON began as a history file (cut short, damaged) or is another kind of file. */
+export function looksLikeHistoryFile(start: string): boolean {
+  return /^\s*\{[^]{0,4096}?"format"\s*:\s*"quillory-history"/.test(start.slice(0, 8192));
 }
 
 function records<T>(file: JsonObject, key: string, read: (json: unknown) => T): T[] {
   const list = file[key];
   if (!Array.isArray(list)) throw new HistoryFileError(damagedFileMessage(`"${key}" is not a list`));
-  return list.map((json: unknown, at) => {
-    try {
-      return read(json);
-    } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
-      throw new HistoryFileError(damagedFileMessage(`${key} entry ${at + 1}: ${detail}`));
-    }
-  });
+  return list.map((json: unknown, at) => readRecord(key, at, json, read));
 }
 
-function readContentResult(value: unknown): PromptingEntity {
+/** One record of the list `key`, at position `at` (from 0); a fault is a `HistoryFileError` naming both. */
+export function readRecord<T>(key: string, at: number, json: unknown, read: (json: unknown) => T): T {
+  try {
+    return read(json);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new HistoryFileError(damagedFileMessage(`${key} entry ${at + 1}: ${detail}`));
+  }
+}
+
+/** How a file's dates read: version 1 wrote local time without offset, version 2 writes the offset. */
+export interface FileDates {
+  /** A record's date text as the moment it names, in this device's local time; a date that is not one throws. */
+  read(text: string, what: string, key: string): LocalDateTime;
+  /** A chat message's JSON text as it is stored here (its date in local time). */
+  message(text: string): string;
+}
+
+const localDates: FileDates = {
+  read: (text, what, key) => checkedDate(text, what, key),
+  message: (text) => text,
+};
+
+const instantDates: FileDates = {
+  read: (text, what, key) => checkedDate(text, what, key).toLocal(),
+  // a message's date is stored as local text: the moment from the file, in this zone
+  message: (text) => withMessageDate(text, (date) => LocalDateTime.parse(date).toLocal().toIso8601String()),
+};
+
+const DATE_PARTS = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d))?/;
+
+/** A date that names a real day and hour: 2026-02-31 is a fault, not 3 March. */
+function checkedDate(text: string, what: string, key: string): LocalDateTime {
+  const notADate = () => new TypeError(`${what}: "${key}" is not a date ("${text.slice(0, 40)}")`);
+  let date: LocalDateTime;
+  try {
+    date = LocalDateTime.parse(text);
+  } catch {
+    throw notADate();
+  }
+  const parts = DATE_PARTS.exec(text);
+  const year = Number(parts?.[1]);
+  const month = Number(parts?.[2]);
+  const day = Number(parts?.[3]);
+  const hour = parts?.[4] === undefined ? 0 : Number(parts[4]);
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeapYear(year) ? 1 : 0);
+  if (Number.isNaN(date.millisecondsSinceEpoch) || day > daysInMonth || hour > 23) throw notADate();
+  return date;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Whole numbers beyond this lose digits here: a file's id or chat number beyond it is a fault, not a rounding. */
+function checkedWholeNumber(json: JsonObject, key: string, what: string): number | undefined {
+  const value = optionalInteger(json, key, what);
+  if (value !== undefined && !Number.isSafeInteger(value)) {
+    throw new TypeError(
+      `${what}: "${key}" is ${value}, beyond the whole numbers a history holds (±${Number.MAX_SAFE_INTEGER})`,
+    );
+  }
+  return value;
+}
+
+export function readContentResult(value: unknown, dates: FileDates): PromptingEntity {
+  const what = 'content result';
+  const json = asJsonObject(value, what);
+  const createdDate = dates.read(requiredString(json, 'createdDate', what), what, 'createdDate');
+  const id = checkedWholeNumber(json, 'id', what);
+  const chatId = checkedWholeNumber(json, 'chatId', what);
+  const versionOf = checkedWholeNumber(json, 'versionOf', what);
+  const interrupted = json.interrupted;
+  if (typeof interrupted === 'object' && interrupted !== null) {
+    checkedWholeNumber(interrupted as JsonObject, 'receivedBytes', `${what} "interrupted"`);
+  }
   const base = PromptingEntity.fromJson(value);
-  const json = asJsonObject(value, 'content result');
   return new PromptingEntity({
-    id: base.id,
-    chatId: base.chatId,
+    id,
+    chatId,
     rawType: base.rawType,
     prompt: base.prompt,
     input: base.input,
     hashtags: base.hashtags,
     mood: base.mood,
     result: base.result,
-    createdDate: base.createdDate,
+    createdDate,
     hasError: base.hasError,
-    versionOf: optionalInteger(json, 'versionOf', 'content result'),
-    versionNote: optionalString(json, 'versionNote', 'content result'),
+    versionOf,
+    versionNote: optionalString(json, 'versionNote', what),
     stopped: base.stopped,
     interruption: base.interruption,
   });
 }
 
-function readChatSession(value: unknown): ChatSession {
+export function readChatSession(value: unknown, dates: FileDates): ChatSession {
   const what = 'chat';
   const json = asJsonObject(value, what);
   const session = new ChatSession({
-    id: optionalInteger(json, 'id', what),
-    createdDate: readDate(json, what),
-    resultsAsJson: stringListOrEmpty(json, 'resultsAsJson', what),
+    id: checkedWholeNumber(json, 'id', what),
+    createdDate: dates.read(requiredString(json, 'createdDate', what), what, 'createdDate'),
+    resultsAsJson: stringListOrEmpty(json, 'resultsAsJson', what).map((text, at) => {
+      const message = `${what} message ${at + 1}`;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new TypeError(`${message} is not JSON text`);
+      }
+      // every message must read back, or the conversation could not be shown
+      const date = requiredString(asJsonObject(parsed, message), 'createdDate', message);
+      checkedDate(date, message, 'createdDate');
+      PromptingEntity.fromJson(parsed);
+      return dates.message(text);
+    }),
     relations: stringListOrEmpty(json, 'relations', what),
   });
-  // every message must read back, or the conversation could not be shown
-  session.results();
   return session;
 }
 
-function readPicture(value: unknown): ImageResult {
+export function readPicture(value: unknown, dates: FileDates): ImageResult {
   const what = 'picture';
   const json = asJsonObject(value, what);
   const base64 = optionalString(json, 'resultBase64', what);
   return new ImageResult({
-    id: optionalInteger(json, 'id', what),
+    id: checkedWholeNumber(json, 'id', what),
     cacheImageId: requiredString(json, 'cacheImageId', what),
     input: requiredString(json, 'input', what),
     result: base64 === undefined ? undefined : base64ToBytes(base64),
     resultUrl: optionalString(json, 'resultUrl', what),
-    createdDate: readDate(json, what),
+    createdDate: dates.read(requiredString(json, 'createdDate', what), what, 'createdDate'),
     isSavedToGallery: booleanOrFalse(json, 'isSavedToGallery', what),
     hasError: booleanOrFalse(json, 'hasError', what),
   });
 }
 
-function readDate(json: JsonObject, what: string): LocalDateTime {
-  const date = LocalDateTime.parse(requiredString(json, 'createdDate', what));
-  if (Number.isNaN(date.millisecondsSinceEpoch)) throw new TypeError(`${what}: "createdDate" is not a date`);
-  return date;
+/** The date reading of a file of this version. */
+export function fileDates(version: number): FileDates {
+  return version === 1 ? localDates : instantDates;
 }

@@ -6,9 +6,20 @@ export {
   HISTORY_FILE_FORMAT,
   HISTORY_FILE_VERSION,
   HistoryFileError,
+  historyFileParts,
   newerVersionMessage,
   NOT_A_HISTORY_FILE_MESSAGE,
   parseHistoryFile,
 } from './history-file';
+export type { CheckedFile, ImportProgress, ImportStore } from './history-import';
+export {
+  checkHistoryFile,
+  IMPORT_PICTURE_SLICE,
+  IMPORT_SLICE,
+  IMPORT_SLICE_CHARACTERS,
+  importInSlices,
+} from './history-import';
 export type { ImportCounts, ImportPlan } from './history-merge';
 export { planImport } from './history-merge';
+export type { HistoryFileSource } from './history-stream';
+export { scanHistoryFile, textSource } from './history-stream';

@@ -1,9 +1,18 @@
-import { HISTORY_FILE_MIME, type HistoryFiles } from './types';
+import {
+  HISTORY_FILE_MIME,
+  HISTORY_FILE_PIECE_BYTES,
+  type HistoryFiles,
+  inPieces as pieces,
+  type PickedHistoryFile,
+} from './types';
 
 // Web: a download through a link, and the browser's file chooser.
 export const historyFiles: HistoryFiles = {
-  async save(fileName, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: HISTORY_FILE_MIME }));
+  async save(fileName, parts) {
+    // the browser keeps each piece as a blob of its own, outside the page's memory
+    const blobs: Blob[] = [];
+    for await (const piece of pieces(parts)) blobs.push(new Blob([piece]));
+    const url = URL.createObjectURL(new Blob(blobs, { type: HISTORY_FILE_MIME }));
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;
@@ -15,7 +24,7 @@ export const historyFiles: HistoryFiles = {
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   },
   pick() {
-    return new Promise<string | undefined>((resolve, reject) => {
+    return new Promise<PickedHistoryFile | undefined>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = `.json,${HISTORY_FILE_MIME}`;
@@ -24,8 +33,7 @@ export const historyFiles: HistoryFiles = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         done();
-        if (file === undefined) resolve(undefined);
-        else file.text().then(resolve, reject);
+        resolve(file === undefined ? undefined : inPieces(file));
       });
       input.addEventListener('cancel', () => {
         done();
@@ -36,3 +44,16 @@ export const historyFiles: HistoryFiles = {
     });
   },
 };
+
+// read a slice at a time: a large file never sits in the page's memory whole
+function inPieces(file: File): PickedHistoryFile {
+  return {
+    size: file.size,
+    chunks: async function* () {
+      for (let at = 0; at < file.size; at += HISTORY_FILE_PIECE_BYTES) {
+        yield new Uint8Array(await file.slice(at, at + HISTORY_FILE_PIECE_BYTES).arrayBuffer());
+      }
+    },
+    release: () => undefined,
+  };
+}

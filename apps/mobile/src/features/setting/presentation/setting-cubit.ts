@@ -46,17 +46,17 @@ export class SettingCubit extends BaseCubit<SettingState> {
   private async importHistory(): Promise<void> {
     const transfer = this.deps.historyTransfer;
     if (transfer === undefined) return;
-    let text: string | undefined;
+    let file: Awaited<ReturnType<typeof transfer.pickFile>>;
     try {
-      text = await transfer.pickFile();
+      file = await transfer.pickFile();
     } catch (error) {
       this.handleError(error);
       return;
     }
-    if (text === undefined) return;
+    if (file === undefined) return;
     this.showLoading();
     try {
-      const message = await transfer.importHistory(text);
+      const message = await transfer.importHistory(file, (words) => this.showLoading({ message: words }));
       this.hideLoading();
       this.showMessage(message);
     } catch (error) {

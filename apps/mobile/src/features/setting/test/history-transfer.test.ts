@@ -6,7 +6,8 @@ import { AIKitsDatabase, ImageResult, LocalDateTime, PromptingEntity } from '@qu
 import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
 
-import type { HistoryFiles } from '../../../platform/history-file/types';
+import type { HistoryFiles, PickedHistoryFile } from '../../../platform/history-file/types';
+import type { PictureCache } from '../../../platform/picture-cache/types';
 import { settingBuildConfig } from '../data/setting-build-config';
 import { SettingType } from '../domain/entity';
 import { HistoryTransfer } from '../domain/history-transfer';
@@ -28,21 +29,34 @@ afterEach(async () => {
 class ShelfFiles implements HistoryFiles {
   readonly saved: { fileName: string; text: string }[] = [];
   picks: (string | undefined)[] = [];
-  async save(fileName: string, text: string) {
-    this.saved.push({ fileName, text });
+  async save(fileName: string, parts: AsyncIterable<string>) {
+    const texts: string[] = [];
+    for await (const part of parts) texts.push(part);
+    this.saved.push({ fileName, text: texts.join('') });
   }
-  async pick() {
-    return this.picks.shift();
+  readonly released: string[] = [];
+  async pick(): Promise<PickedHistoryFile | undefined> {
+    const text = this.picks.shift();
+    if (text === undefined) return undefined;
+    const bytes = new TextEncoder().encode(text);
+    return {
+      size: bytes.length,
+      // a quarter of a megabyte at a time, as a large file arrives
+      chunks: async function* () {
+        for (let at = 0; at < bytes.length; at += 1 << 18) yield bytes.slice(at, at + (1 << 18));
+      },
+      release: () => this.released.push(text),
+    };
   }
 }
 
-function harness() {
+function harness(pictures?: PictureCache) {
   const files = new ShelfFiles();
   const cubit = new SettingCubit({
     urlOpener: { openURL: async () => true },
     supportManager: { sendEmail: async () => undefined },
     buildConfig: settingBuildConfig(),
-    historyTransfer: new HistoryTransfer({ archive: db, files, today: () => new Date(2026, 2, 1) }),
+    historyTransfer: new HistoryTransfer({ archive: db, files, pictures, today: () => new Date(2026, 2, 1) }),
   });
   const events: BaseEvent[] = [];
   cubit.eventStream.subscribe((e) => events.push(e));
@@ -50,8 +64,10 @@ function harness() {
     events.flatMap((e) =>
       e instanceof MessageEvent ? [e.message] : e instanceof ErrorEvent ? [`error: ${getErrorMessage(e.error)}`] : [],
     );
-  const overlay = () => events.filter((e): e is LoadingEvent => e instanceof LoadingEvent).map((e) => e.isLoading);
-  return { cubit, files, told, overlay };
+  const loading = () => events.filter((e): e is LoadingEvent => e instanceof LoadingEvent);
+  const overlay = () => loading().map((e) => e.isLoading);
+  const overlayWords = () => loading().flatMap((e) => (e.message === undefined ? [] : [e.message]));
+  return { cubit, files, told, overlay, overlayWords };
 }
 
 const at = LocalDateTime.local(2026, 3, 1, 8, 0, 0, 0);
@@ -126,7 +142,53 @@ describe('Export and import in the settings', () => {
     expect(files.saved).toEqual([]);
     expect(told()).toEqual([
       'There is no history to export yet.',
-      'error: This history file is damaged and cannot be imported (it is not complete JSON text). Nothing was imported.',
+      'error: This history file is damaged and cannot be imported (contentResults entry 1: content result: "createdDate" must be a string, got nothing). Nothing was imported.',
     ]);
+  });
+
+  it('puts the cached bytes of address pictures into the file, says which it could not, and tells what an import completed', async () => {
+    const bytes = Uint8Array.of(137, 80, 78, 71, 1, 2, 3);
+    await db.saveImage(
+      new ImageResult({ cacheImageId: 'k1', input: 'cat', resultUrl: 'http://127.0.0.1:9/c.png', createdDate: at }),
+    );
+    await db.saveImage(
+      new ImageResult({ cacheImageId: 'k2', input: 'dog', resultUrl: 'http://127.0.0.1:9/d.png', createdDate: at }),
+    );
+    const cached = new Map([['http://127.0.0.1:9/c.png', bytes]]);
+    const { cubit, files, told } = harness({ bytesOf: async (url) => cached.get(url) });
+
+    await cubit.onTapItem(SettingType.exportHistory);
+    // what is stored here stays by address; the file and an import of it carry the bytes
+    expect((await db.readAll())!.pictures.map((p) => p.result)).toEqual([undefined, undefined]);
+    files.picks = [files.saved[0]!.text];
+    await cubit.onTapItem(SettingType.importHistory);
+
+    expect(told()).toEqual([
+      'History exported to quillory-history-2026-03-01.json: 0 content results, 0 chats and 2 pictures. 1 picture could not be read from this device and is in the file by address only: it shows only while the image service still has it.',
+      'History imported: 0 content results, 0 chats and 0 pictures added. 1 record already in your history was completed from the file. 1 record already in your history was left as they are.',
+    ]);
+    expect((await db.readAll())!.pictures.map((p) => p.result && [...p.result])).toEqual([[...bytes], undefined]);
+  });
+
+  it('says how far the import of a large file has got, and lets go of the file once done', async () => {
+    const long = 'tea '.repeat(2000);
+    for (let i = 0; i < 400; i += 1) {
+      await db.savePrompt(
+        new PromptingEntity({ rawType: 'blog', prompt: `p${i}`, input: 'i', result: long, createdDate: at }),
+      );
+    }
+    const { cubit, files, told, overlayWords } = harness();
+    await cubit.onTapItem(SettingType.exportHistory);
+    await db.removeAllPrompts();
+    files.picks = [files.saved[0]!.text];
+
+    await cubit.onTapItem(SettingType.importHistory);
+
+    expect(told()[1]).toBe('History imported: 400 content results, 0 chats and 0 pictures added.');
+    const words = overlayWords();
+    expect(words).toContain('Checking the file… 100%');
+    expect(words).toContain('Importing… 100%');
+    expect(words.filter((w) => w.startsWith('Importing')).length).toBeGreaterThan(2);
+    expect(files.released).toEqual([files.saved[0]!.text]);
   });
 });
