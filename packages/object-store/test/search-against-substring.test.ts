@@ -108,7 +108,16 @@ describe.each(engines)('search on %s against plain substring search', (_name, op
     dir = tempDir();
     store = await ObjectStore.open({ directory: dir.path, model: testModel, openSql, textIndex });
     stored = history.map((n) => ({ ...n }));
-    await store.insertAll([newObjects(noteBinding, stored.length, () => stored)]);
+    // an import, saves together, then single saves that change records the index already holds
+    const imported = stored.slice(0, 500);
+    await store.insertAll([newObjects(noteBinding, imported.length, () => imported)]);
+    const notes = store.box(noteBinding);
+    await Promise.all(stored.slice(500).map((n) => notes.put(n)));
+    for (let i = 0; i < 30; i++) {
+      const at = i * 16;
+      stored[at] = { ...stored[at]!, title: generatedText() };
+      await notes.put(stored[at]!);
+    }
   });
   afterAll(async () => {
     await store.close();

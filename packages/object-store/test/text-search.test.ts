@@ -369,6 +369,7 @@ describe('search folding', () => {
     ['Hello, WORLD! 42', 'hello, world! 42'],
     ['Crème brûlée CAFÉ', 'creme brulee cafe'],
     ['Cre\u0300me', 'creme'],
+    ['A CAFE\u0301, a nai\u0308ve Ǆ and ΣΟΦΟΣ', 'a cafe, a naive dz and σοφοσ'],
     ['STRAẞE Straße', 'strasse strasse'],
     ['Łódź Ærø', 'lodz aero'],
     ['İstanbul', 'istanbul'],

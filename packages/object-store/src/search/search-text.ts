@@ -29,10 +29,33 @@ const VARIATION_SELECTORS = /[\uFE0E\uFE0F]/g;
 const NOT_ASCII = /[^\t\n\r -~]/;
 const TERM_BREAK = /[\s\p{Cc}]+/u;
 
+// A run of other characters with the one before it (the letter an accent sits on): folded alone, so a
+// long mostly-ASCII text (an answer saved as it grows) pays for its few accents only. No character before
+// or after a run changes how it normalizes.
+const OTHER_RUN = /[\t\n\r -~]?[^\t\n\r -~]+/g;
+
 /** `text` folded for comparison; indexing and queries both go through it. */
 export function foldForSearch(text: string): string {
   if (!NOT_ASCII.test(text)) return text.toLowerCase();
-  return text
+  return text.replace(OTHER_RUN, foldRun).toLowerCase();
+}
+
+// the same few accented runs come back again and again in a text
+const foldedRuns = new Map<string, string>();
+const FOLDED_RUNS_KEPT = 4096;
+
+function foldRun(run: string): string {
+  let folded = foldedRuns.get(run);
+  if (folded === undefined) {
+    if (foldedRuns.size >= FOLDED_RUNS_KEPT) foldedRuns.clear();
+    folded = foldRunAlone(run);
+    foldedRuns.set(run, folded);
+  }
+  return folded;
+}
+
+function foldRunAlone(run: string): string {
+  return run
     .normalize('NFKD')
     .replace(ACCENTED, '$1')
     .replace(VARIATION_SELECTORS, '')

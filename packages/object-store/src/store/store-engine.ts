@@ -79,13 +79,14 @@ interface ObjectWrite {
  * index is in step. The index's writes come together after the rows: FTS5 moves what it holds in memory
  * to disk whenever another table's write comes between two of its own, which triples an import's time.
  */
-function writeStatements(writes: readonly ObjectWrite[]): SqlStatement[] {
+function writeStatements(writes: readonly ObjectWrite[], added = false): SqlStatement[] {
   const statements = writes.map((w) => rowStatement(w.table, w.values, w.id));
   const indexed = new Set<TextIndex>();
   for (const w of writes) {
-    if (w.table.words === undefined) continue;
-    statements.push(...w.table.words.putStatements(w.id, w.values));
-    indexed.add(w.table.words);
+    const words = w.table.words;
+    if (words === undefined) continue;
+    statements.push(...(added ? words.addStatements(w.id, w.values) : words.putStatements(w.id, w.values)));
+    indexed.add(words);
   }
   for (const words of indexed) statements.push(...words.inStep());
   return statements;
@@ -297,8 +298,17 @@ export class StoreEngine {
     // a property without its own column is filtered after decoding, so the range is taken after that
     const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
     const inSql = where === undefined || column !== undefined ? range : {};
-    const rows = await this.searchRows<{ data: unknown }>(t, query, this.blobs.select('data'), where, inSql);
-    const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data))).reverse();
+    const selected = await this.searchRows<{ id: number; data: unknown }>(
+      t,
+      query,
+      `entity.id AS id, ${this.blobs.select('data')}`,
+      where,
+      inSql,
+    );
+    // newest first from each select: merged, then ascending
+    const rows = selected.length < 2 ? (selected[0] ?? []) : selected.flat().sort((a, b) => b.id - a.id);
+    const kept = inSql.newest === undefined ? rows : rows.slice(0, inSql.newest);
+    const decoded = kept.map((r) => t.codec.decode(this.blobs.bytes(r.data))).reverse();
     if (where === undefined || column !== undefined) return decoded;
     const found = this.filtered(entity, decoded, where);
     return range.newest === undefined ? found : found.slice(Math.max(0, found.length - range.newest));
@@ -309,8 +319,8 @@ export class StoreEngine {
     const t = this.tableOf(entity);
     const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
     if (where !== undefined && column === undefined) return (await this.search(entity, query, where)).length;
-    const [row] = await this.searchRows<{ n: number }>(t, query, 'count(*) AS n', where, {});
-    return row?.n ?? 0;
+    const counts = await this.searchRows<{ n: number }>(t, query, 'count(*) AS n', where, {});
+    return counts.reduce((sum, [row]) => sum + (row?.n ?? 0), 0);
   }
 
   private async searchRows<Row>(
@@ -319,14 +329,14 @@ export class StoreEngine {
     selected: string,
     where: PropertyEquals | undefined,
     range: SearchRange,
-  ): Promise<Row[]> {
+  ): Promise<Row[][]> {
     const index = t.words;
     if (index === undefined) throw new Error(`${t.entity.name} cannot be searched`);
     // a store written without the index answers once it is built
     await this.wordsReady(t);
     return this.run(async () => {
       const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
-      const select = await index.select(
+      const selects = await index.selects(
         this.port,
         query,
         selected,
@@ -335,7 +345,9 @@ export class StoreEngine {
           : { name: columnName(column), value: columnValue(where.equals) },
         range,
       );
-      return select === undefined ? [] : this.port.all<Row>(select.sql, select.params);
+      const rows: Row[][] = [];
+      for (const select of selects) rows.push(await this.port.all<Row>(select.sql, select.params));
+      return rows;
     });
   }
 
@@ -361,6 +373,7 @@ export class StoreEngine {
       // the texts go in the same transaction, so imported records are found at once
       const statements = writeStatements(
         planned.flatMap((p) => p.values.map((values, i) => ({ table: p.t, values, id: p.ids[i]! }))),
+        true,
       );
       if (statements.length > 0) await this.port.transaction(statements);
       for (const p of planned) {

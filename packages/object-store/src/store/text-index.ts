@@ -36,6 +36,8 @@ const SHORT_TERM_TRIGRAMS = 64;
 // term's occurrence, even at the very end, shows as a trigram starting with it.
 const TEXT_END = '\n\n';
 const AFTER_ALL = '\u{10FFFF}';
+/** Saves gathered in the recent table that make a save move them all into the trigram index together. */
+const MERGE_AT = 64;
 const KIND_VERSION: Readonly<Record<TextIndexKind, number>> = {
   trigram: SEARCH_TEXT_VERSION * 10 + 3,
   scan: SEARCH_TEXT_VERSION * 10 + 2,
@@ -58,6 +60,12 @@ export async function textIndexKind(port: SqlPort): Promise<TextIndexKind> {
   }
 }
 
+/** SQL conditions with their bound values. */
+interface Found {
+  readonly conditions: readonly string[];
+  readonly params: readonly SqlValue[];
+}
+
 /** Which of an entity's objects a search reads: the newest `limit`, or all. */
 export interface SearchRange {
   readonly newest?: number;
@@ -72,6 +80,14 @@ export class TextIndex {
   private readonly name: string;
   /** The trigram index's terms, for the short terms of a query. */
   private readonly vocabulary: string;
+  /**
+   * Texts of objects saved lately, beside the trigram index: a save writes its text here, and every
+   * `MERGE_AT` saves they move into the index in one statement (an answer saved as it grows is indexed
+   * once, not at every save). A search looks at them directly and at the index for all other objects.
+   */
+  private readonly recent: string;
+  /** About how many rows the recent table holds (a save that replaced one counts twice). */
+  private recentCount = 0;
 
   constructor(
     private readonly entity: EntityModel,
@@ -81,6 +97,7 @@ export class TextIndex {
   ) {
     this.name = kind === 'trigram' ? `object_store_trigrams_${entity.id}` : `object_store_texts_${entity.id}`;
     this.vocabulary = `${this.name}_terms`;
+    this.recent = `${this.name}_recent`;
   }
 
   /** The index's table and the triggers that mark it stale on any change to the entity's table. */
@@ -88,7 +105,8 @@ export class TextIndex {
     const table =
       this.kind === 'trigram'
         ? `CREATE VIRTUAL TABLE IF NOT EXISTS ${this.name} USING fts5(text, tokenize='trigram case_sensitive 1'); ` +
-          `CREATE VIRTUAL TABLE IF NOT EXISTS ${this.vocabulary} USING fts5vocab(${this.name}, row)`
+          `CREATE VIRTUAL TABLE IF NOT EXISTS ${this.vocabulary} USING fts5vocab(${this.name}, row); ` +
+          `CREATE TABLE IF NOT EXISTS ${this.recent} (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`
         : `CREATE TABLE IF NOT EXISTS ${this.name} (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`;
     const stale = `BEGIN UPDATE ${STATE} SET stale = 1 WHERE entity_id = ${this.entity.id} AND stale = 0; END`;
     const triggers = ['INSERT', 'UPDATE', 'DELETE'].map(
@@ -98,23 +116,52 @@ export class TextIndex {
     return [table, ...triggers].join('; ');
   }
 
-  /** Replaces the texts of one object. */
+  /** Replaces the texts of one saved object. */
   putStatements(id: number, values: ObjectValues): SqlStatement[] {
-    return [this.insertText(id, values)];
+    if (this.kind !== 'trigram') return [this.insertText(this.name, id, values)];
+    this.recentCount += 1;
+    return [this.insertText(this.recent, id, values)];
+  }
+
+  /** The texts of new objects added together (an import), straight into the index. */
+  addStatements(id: number, values: ObjectValues): SqlStatement[] {
+    return [this.insertText(this.name, id, values)];
   }
 
   removeAllStatements(): SqlStatement[] {
-    return [{ sql: `DELETE FROM ${this.name}` }];
+    this.recentCount = 0;
+    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${this.name}` }];
+    if (this.kind === 'trigram') statements.push({ sql: `DELETE FROM ${this.recent}` });
+    return statements;
   }
 
   /** Forgets the texts of the objects whose ids are in `idsJson` (a JSON array). */
   removeStatements(idsJson: string): SqlStatement[] {
-    return [{ sql: `DELETE FROM ${this.name} WHERE rowid IN (SELECT value FROM json_each(?))`, params: [idsJson] }];
+    const statements: SqlStatement[] = [
+      { sql: `DELETE FROM ${this.name} WHERE rowid IN (SELECT value FROM json_each(?))`, params: [idsJson] },
+    ];
+    if (this.kind === 'trigram') {
+      statements.push({
+        sql: `DELETE FROM ${this.recent} WHERE id IN (SELECT value FROM json_each(?))`,
+        params: [idsJson],
+      });
+    }
+    return statements;
   }
 
-  /** Ends a transaction that kept the index in step with its own writes to the entity (its triggers fired). */
+  /**
+   * Ends a transaction that kept the index in step with its own writes to the entity (its triggers
+   * fired); once enough recent saves have gathered, moves them into the trigram index in it too.
+   */
   inStep(): SqlStatement[] {
-    return [{ sql: `UPDATE ${STATE} SET stale = 0 WHERE entity_id = ? AND stale <> 0`, params: [this.entity.id] }];
+    const done = { sql: `UPDATE ${STATE} SET stale = 0 WHERE entity_id = ? AND stale <> 0`, params: [this.entity.id] };
+    if (this.kind !== 'trigram' || this.recentCount < MERGE_AT) return [done];
+    this.recentCount = 0;
+    return [
+      { sql: `INSERT OR REPLACE INTO ${this.name} (rowid, text) SELECT id, text FROM ${this.recent}` },
+      { sql: `DELETE FROM ${this.recent}` },
+      done,
+    ];
   }
 
   /** Whether the index is complete and current (then there is nothing to build). */
@@ -123,7 +170,12 @@ export class TextIndex {
       `SELECT version, stale FROM ${STATE} WHERE entity_id = ?`,
       [this.entity.id],
     );
-    return state !== undefined && state.version === KIND_VERSION[this.kind] && state.stale === 0;
+    if (state === undefined || state.version !== KIND_VERSION[this.kind] || state.stale !== 0) return false;
+    if (this.kind === 'trigram') {
+      const [count] = await port.all<{ n: number }>(`SELECT count(*) AS n FROM ${this.recent}`);
+      this.recentCount = count?.n ?? 0;
+    }
+    return true;
   }
 
   /**
@@ -161,7 +213,7 @@ export class TextIndex {
       } catch {
         continue;
       }
-      inserts.push(this.insertText(r.id, values));
+      inserts.push(this.insertText(this.name, r.id, values));
     }
     if (inserts.length > 0) await port.transaction(inserts);
     return rows[rows.length - 1]!.id;
@@ -177,24 +229,71 @@ export class TextIndex {
   }
 
   /**
-   * The select for the objects whose folded texts hold every term of `query`, newest first (the newest
-   * `range.newest` of them when given); nothing when the query has no terms. The query's text only ever
-   * reaches SQL as bound values.
+   * The selects for the objects whose folded texts hold every term of `query`, each newest first (the
+   * newest `range.newest` of them when given), to be merged by id: the index's, and the recent saves'
+   * beside it. Nothing when the query has no terms. `selected` names the entity table as `entity`. The
+   * query's text only ever reaches SQL as bound values.
    */
-  async select(
+  async selects(
     port: SqlPort,
     query: string,
     selected: string,
     column: { readonly name: string; readonly value: SqlValue } | undefined,
     range: SearchRange = {},
-  ): Promise<SqlStatement | undefined> {
+  ): Promise<SqlStatement[]> {
     const terms = searchTerms(query);
-    if (terms.length === 0) return undefined;
+    if (terms.length === 0) return [];
+    const found = await this.indexed(port, terms);
+    if (this.kind !== 'trigram') return [this.select(this.name, 'rowid', found, selected, column, range)];
+    // an object saved lately is matched by its recent text alone: the index may hold an older one
+    const inIndex = {
+      conditions: [...found.conditions, `${this.name}.rowid NOT IN (SELECT id FROM ${this.recent})`],
+      params: found.params,
+    };
+    const recent = {
+      conditions: terms.map(() => `instr(${this.recent}.text, ?) > 0`),
+      params: terms,
+    };
+    return [
+      this.select(this.name, 'rowid', inIndex, selected, column, range),
+      this.select(this.recent, 'id', recent, selected, column, range),
+    ];
+  }
+
+  private select(
+    from: string,
+    id: string,
+    found: Found,
+    selected: string,
+    column: { readonly name: string; readonly value: SqlValue } | undefined,
+    range: SearchRange,
+  ): SqlStatement {
+    const conditions = [...found.conditions];
+    const params = [...found.params];
+    if (column !== undefined) {
+      conditions.push(`entity.${column.name} = ?`);
+      params.push(column.value);
+    }
+    // the texts lead, newest first, so a page stops as soon as it is full
+    let sql =
+      `SELECT ${selected} FROM ${from} CROSS JOIN ${this.table} AS entity ON entity.id = ${from}.${id} ` +
+      `WHERE ${conditions.join(' AND ')} ORDER BY ${from}.${id} DESC`;
+    if (range.newest !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(Math.max(0, Math.floor(range.newest)));
+    }
+    return { sql, params };
+  }
+
+  /**
+   * Conditions on the index's table for objects holding every term: trigrams find the candidates of
+   * terms of three characters or more, and of rarer shorter ones; the rest (and every term on an
+   * engine without FTS5) are looked for in the texts themselves.
+   */
+  private async indexed(port: SqlPort, terms: readonly string[]): Promise<Found> {
     const s = this.name;
     const conditions: string[] = [];
     const params: SqlValue[] = [];
-    // trigrams find the candidates of terms of three characters or more, and of rarer shorter ones; the
-    // rest (and every term on an engine without FTS5) are looked for in the texts themselves
     const groups: string[] = [];
     for (const term of terms) {
       const chars = [...term];
@@ -209,19 +308,7 @@ export class TextIndex {
       conditions.unshift(`${s} MATCH ?`);
       params.unshift(groups.join(' AND '));
     }
-    if (column !== undefined) {
-      conditions.push(`${this.table}.${column.name} = ?`);
-      params.push(column.value);
-    }
-    // the index leads, newest first, so a page stops as soon as it is full
-    let sql =
-      `SELECT ${selected} FROM ${s} CROSS JOIN ${this.table} ON ${this.table}.id = ${s}.rowid ` +
-      `WHERE ${conditions.join(' AND ')} ORDER BY ${s}.rowid DESC`;
-    if (range.newest !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(Math.max(0, Math.floor(range.newest)));
-    }
-    return { sql, params };
+    return { conditions, params };
   }
 
   /**
@@ -241,10 +328,10 @@ export class TextIndex {
     return `(${rows.map((r) => phrase(r.term)).join(' OR ')})`;
   }
 
-  private insertText(id: number, values: ObjectValues): SqlStatement {
+  private insertText(into: string, id: number, values: ObjectValues): SqlStatement {
     let text = this.texts(values).map(foldForSearch).join('\n');
     if (this.kind === 'trigram') text += TEXT_END;
-    return { sql: `INSERT OR REPLACE INTO ${this.name} (rowid, text) VALUES (?, ?)`, params: [id, text] };
+    return { sql: `INSERT OR REPLACE INTO ${into} (rowid, text) VALUES (?, ?)`, params: [id, text] };
   }
 }
 

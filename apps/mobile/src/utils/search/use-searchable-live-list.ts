@@ -51,3 +51,11 @@ export function useSearchableLiveList<T>(
   }, [asked, items]);
   return { ...list, showMore };
 }
+
+/**
+ * A row's number: the whole history counts down to 1 at its oldest record; found records, which arrive
+ * a page at a time, count up from 1 at the newest, so a number stays as more are shown.
+ */
+export function rowNumber(query: string, rows: number, index: number): number {
+  return query.trim() === '' ? rows - index : index + 1;
+}

@@ -17,7 +17,11 @@ import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
-import { type SearchableLiveList, useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
+import {
+  rowNumber,
+  type SearchableLiveList,
+  useSearchableLiveList,
+} from '../../../utils/search/use-searchable-live-list';
 import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
 import { readableMessages } from './chat-messages';
 
@@ -113,9 +117,9 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
             renderItem={({ item, index }) => (
               <ResultItemWidget
                 record={item.last}
-                number={rows.length - index}
+                number={rowNumber(query, rows.length, index)}
                 onTap={() => onOpenChat(item.session)}
-                testID={`chat-session-${rows.length - index}`}
+                testID={`chat-session-${rowNumber(query, rows.length, index)}`}
                 onDelete={() => void deleteConversation(database, item.session)}
               />
             )}

@@ -17,7 +17,11 @@ import { groupVersions } from '../../../utils/result/answer-versions';
 import { deleteResult } from '../../../utils/result/delete-result';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
-import { type SearchableLiveList, useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
+import {
+  rowNumber,
+  type SearchableLiveList,
+  useSearchableLiveList,
+} from '../../../utils/search/use-searchable-live-list';
 import { useLiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection, contentVersionActions, isBeingWritten } from '../../content';
 
@@ -134,13 +138,13 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
           renderItem={({ item, index }) => (
             <VersionedResultItem
               versions={item}
-              number={requests.length - index}
+              number={rowNumber(query, requests.length, index)}
               limit={(selected ?? templateOf(contents, item[0]))?.platformLimit}
               templateTitle={
                 selected === undefined ? (templateOf(contents, item[0])?.title ?? item[0]?.rawType) : undefined
               }
               actions={actions}
-              testID={`history-entry-${requests.length - index}`}
+              testID={`history-entry-${rowNumber(query, requests.length, index)}`}
               onContinue={(record) => void contentCubit.continueAnswer(record)}
               isWriting={(record) => isBeingWritten(writing, record)}
               onDelete={(versions) => void deleteResult(database, versions)}
