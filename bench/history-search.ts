@@ -239,7 +239,6 @@ async function main(): Promise<void> {
         await first(live);
         const saved = record(RECORDS + i);
         const t0 = performance.now();
-        const subscription = live.subscribe();
         void db.savePrompt(
           new PromptingEntity({
             ...saved,
@@ -250,7 +249,6 @@ async function main(): Promise<void> {
         );
         await shown;
         runs.push(performance.now() - t0);
-        subscription.unsubscribe();
       }
       const m = median(runs);
       console.log(
