@@ -261,12 +261,18 @@ async function main(): Promise<void> {
     const web = await openDatabase(join(root, 'web'), waSqliteOpener);
     const webImport = await timed(() => web.importHistory(file));
     console.log(
-      `\nthe web's engine (wa-sqlite, no FTS5: the folded texts are scanned), import ${(webImport.ms / 1000).toFixed(2)} s:`,
+      `\nthe web's engine (wa-sqlite, no FTS5: the folded texts are scanned, skipped by their character pairs' bits), import ${(webImport.ms / 1000).toFixed(2)} s:`,
     );
-    for (const query of ['zephyr', 'tea', '都東', 'zq']) {
+    console.log('query | first page | target | exact');
+    for (const query of QUERIES) {
       const page = await medianMs(() => first(web.searchPromptHistories('blog', query, PAGE)));
+      const expected = plainAnswer(texts, query).filter((id) => blog[id - 1]);
+      const exact = sameIds(
+        page.value.map((p) => p.id!),
+        expected.slice(-PAGE),
+      );
       console.log(
-        `${JSON.stringify(query)} first page ${ms(page.ms)} (target <= ${PAGE_TARGET_MS} ms ${page.ms <= PAGE_TARGET_MS ? 'met' : 'MISSED'})`,
+        `${JSON.stringify(query)} | ${ms(page.ms)} | <= ${PAGE_TARGET_MS} ms ${page.ms <= PAGE_TARGET_MS ? 'met' : 'MISSED'} | ${mark(exact)}`,
       );
     }
     await web.close();

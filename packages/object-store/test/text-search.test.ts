@@ -56,7 +56,7 @@ const engines: Engine[] = [
     name: 'the web engine (wa-sqlite)',
     openSql: waSqliteOpener,
     // built without FTS5: the folded texts are scanned
-    index: 'object_store_texts_2',
+    index: 'object_store_scanned_2',
     rows: async (directory, sql) => (await waSqliteOpener(directory)).all(sql),
     exec: async (directory, sql) => (await waSqliteOpener(directory)).execute(sql),
   },

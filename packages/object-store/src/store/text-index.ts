@@ -1,6 +1,7 @@
 import type { FlatObjectCodec } from '../codec/flat-object-codec';
 import type { ObjectValues } from '../codec/object-values';
 import type { EntityModel } from '../model/entity-model';
+import { pairSignature, SIGNATURE_WORDS } from '../search/pair-signature';
 import { foldForSearch, SEARCH_TEXT_VERSION, searchTerms } from '../search/search-text';
 import type { BlobReading, SqlPort, SqlStatement, SqlValue } from '../sql/sql-port';
 
@@ -22,6 +23,7 @@ export type TextIndexKind = 'trigram' | 'scan';
 const STATE = 'object_store_text_index';
 /** Tables of the word index that earlier versions kept; derived data, dropped when the index is built again. */
 const EARLIER_TABLES = ['object_store_words', 'object_store_words_pending'];
+const SIGNATURE_COLUMNS = Array.from({ length: SIGNATURE_WORDS }, (_, k) => `g${k}`);
 /** Objects indexed per step of a build; other work on the store runs between the steps. */
 const BUILD_PAGE = 200;
 /** Trigram phrases are cut to this many characters; a longer term is checked whole on the candidates. */
@@ -40,7 +42,7 @@ const AFTER_ALL = '\u{10FFFF}';
 const MERGE_AT = 64;
 const KIND_VERSION: Readonly<Record<TextIndexKind, number>> = {
   trigram: SEARCH_TEXT_VERSION * 10 + 3,
-  scan: SEARCH_TEXT_VERSION * 10 + 2,
+  scan: SEARCH_TEXT_VERSION * 10 + 5,
 };
 
 export const TEXT_INDEX_SCHEMA =
@@ -95,7 +97,7 @@ export class TextIndex {
     private readonly texts: SearchableTexts,
     readonly kind: TextIndexKind,
   ) {
-    this.name = kind === 'trigram' ? `object_store_trigrams_${entity.id}` : `object_store_texts_${entity.id}`;
+    this.name = kind === 'trigram' ? `object_store_trigrams_${entity.id}` : `object_store_scanned_${entity.id}`;
     this.vocabulary = `${this.name}_terms`;
     this.recent = `${this.name}_recent`;
   }
@@ -107,7 +109,9 @@ export class TextIndex {
         ? `CREATE VIRTUAL TABLE IF NOT EXISTS ${this.name} USING fts5(text, tokenize='trigram case_sensitive 1'); ` +
           `CREATE VIRTUAL TABLE IF NOT EXISTS ${this.vocabulary} USING fts5vocab(${this.name}, row); ` +
           `CREATE TABLE IF NOT EXISTS ${this.recent} (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`
-        : `CREATE TABLE IF NOT EXISTS ${this.name} (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`;
+        : // the signature before the text, so a scan that skips a row never reads its text
+          `CREATE TABLE IF NOT EXISTS ${this.name} (id INTEGER PRIMARY KEY, ` +
+          `${SIGNATURE_COLUMNS.map((c) => `${c} INTEGER NOT NULL`).join(', ')}, text TEXT NOT NULL)`;
     const stale = `BEGIN UPDATE ${STATE} SET stale = 1 WHERE entity_id = ${this.entity.id} AND stale = 0; END`;
     const triggers = ['INSERT', 'UPDATE', 'DELETE'].map(
       (event) =>
@@ -186,7 +190,9 @@ export class TextIndex {
     await port.transaction([
       { sql: `DELETE FROM ${STATE} WHERE entity_id = ?`, params: [this.entity.id] },
       ...this.removeAllStatements(),
-      ...EARLIER_TABLES.map((name) => ({ sql: `DROP TABLE IF EXISTS ${name}` })),
+      ...[...EARLIER_TABLES, `object_store_texts_${this.entity.id}`].map((name) => ({
+        sql: `DROP TABLE IF EXISTS ${name}`,
+      })),
     ]);
   }
 
@@ -295,6 +301,15 @@ export class TextIndex {
     const conditions: string[] = [];
     const params: SqlValue[] = [];
     const groups: string[] = [];
+    if (this.kind === 'scan') {
+      const wanted = new Array<number>(SIGNATURE_WORDS).fill(0);
+      for (const term of terms) pairSignature(term).forEach((w, k) => (wanted[k]! |= w));
+      wanted.forEach((w, k) => {
+        if (w === 0) return;
+        conditions.push(`(${s}.g${k} & ?) = ?`);
+        params.push(w >>> 0, w >>> 0);
+      });
+    }
     for (const term of terms) {
       const chars = [...term];
       const trigrams = this.kind !== 'trigram' ? undefined : await this.trigramsOf(port, chars);
@@ -330,8 +345,16 @@ export class TextIndex {
 
   private insertText(into: string, id: number, values: ObjectValues): SqlStatement {
     let text = this.texts(values).map(foldForSearch).join('\n');
-    if (this.kind === 'trigram') text += TEXT_END;
-    return { sql: `INSERT OR REPLACE INTO ${into} (rowid, text) VALUES (?, ?)`, params: [id, text] };
+    if (this.kind === 'trigram') {
+      text += TEXT_END;
+      return { sql: `INSERT OR REPLACE INTO ${into} (rowid, text) VALUES (?, ?)`, params: [id, text] };
+    }
+    return {
+      sql:
+        `INSERT OR REPLACE INTO ${into} (rowid, ${SIGNATURE_COLUMNS.join(', ')}, text) ` +
+        `VALUES (?, ${SIGNATURE_COLUMNS.map(() => '?').join(', ')}, ?)`,
+      params: [id, ...pairSignature(text), text],
+    };
   }
 }
 
