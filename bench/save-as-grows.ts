@@ -4,7 +4,7 @@
 // main-thread busy time of each (event-loop active time, medians of the rounds) and their ratio
 // (goal: at most 1.05x).
 //
-//   npx tsx bench/save-as-grows.ts        Settings: BENCH_CHUNK_GAP_MS (default 3), BENCH_ROUNDS (default 9)
+//   npx tsx bench/save-as-grows.ts        Settings: BENCH_CHUNK_GAP_MS (default 3), BENCH_ROUNDS (default 21)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +20,8 @@ import { encodePiece } from '../services/relay/src';
 const CHUNKS = 1000;
 const CHUNK_CHARS = 50; // 1,000 x 50 = 50 KB
 const GAP_MS = Number(process.env.BENCH_CHUNK_GAP_MS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+// a shared machine's drift needs many rounds for a steady median
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
 /** The answer's wire chunks, as the relay writes them. */
 function wireChunks(): Uint8Array[] {

@@ -5,7 +5,7 @@ export type { ObjectValues, PropertyValue } from './codec/object-values';
 export type { EntityModel, IdUid, PropertyModel, StoreModel } from './model/entity-model';
 export { idPropertyOf, PropertyFlags, PropertyType } from './model/entity-model';
 export { validateModel } from './model/validate-model';
-export { MAX_QUERY_WORDS, queryWords, SEARCH_WORDS_VERSION, searchWords } from './search/search-words';
+export { foldForSearch, SEARCH_TEXT_VERSION, searchTerms } from './search/search-text';
 export type { BlobReading, SqlOpener, SqlPort, SqlRunResult, SqlStatement, SqlValue } from './sql/sql-port';
 export { bytesFromHex, hexBlobReading, OBJECT_STORE_FILE_NAME, rawBlobReading } from './sql/sql-port';
 export { Box } from './store/box';

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import {
+  foldForSearch,
   newObjects,
   OBJECT_STORE_FILE_NAME,
   ObjectStore,
-  queryWords,
-  searchWords,
+  searchTerms,
   type SqlOpener,
   type SqlPort,
   type SqlStatement,
@@ -22,6 +22,8 @@ const textIndex: TextIndexOptions = { Note: (v) => [(v.title as string | undefin
 interface Engine {
   name: string;
   openSql: SqlOpener;
+  /** The table holding the notes' searched texts on this engine. */
+  index: string;
   /** Reads straight from the database file, beside the store. */
   rows(directory: string, sql: string): Promise<unknown[]>;
   /** Writes straight to the database file while no store has it open. */
@@ -32,6 +34,7 @@ const engines: Engine[] = [
   {
     name: 'better-sqlite3',
     openSql: betterSqlite3Opener,
+    index: 'object_store_trigrams_2',
     rows: async (directory, sql) => {
       const db = new Database(join(directory, OBJECT_STORE_FILE_NAME), { readonly: true });
       try {
@@ -52,6 +55,8 @@ const engines: Engine[] = [
   {
     name: 'the web engine (wa-sqlite)',
     openSql: waSqliteOpener,
+    // built without FTS5: the folded texts are scanned
+    index: 'object_store_scanned_2',
     rows: async (directory, sql) => (await waSqliteOpener(directory)).all(sql),
     exec: async (directory, sql) => (await waSqliteOpener(directory)).execute(sql),
   },
@@ -100,11 +105,11 @@ describe.each(engines)('text search on $name', (engine) => {
     ['week', [CREME, TRIP]],
     ['weekend creme', []],
     ['京都', [KYOTO]],
-    ['都京', [KYOTO]],
+    ['都京', []],
     ['the', [CREME]],
-    ['essert', []],
+    ['essert', [CREME]],
     ['', []],
-  ])('%p finds %p (case, accents, words anywhere in the text, each word the start of one)', async (query, found) => {
+  ])('%p finds %p (case, accents, every term anywhere in the text)', async (query, found) => {
     await putAll({ title: CREME }, { title: STREET }, { title: TRIP }, { title: KYOTO });
     expect(titles(await store.box(noteBinding).search(query))).toEqual(found);
   });
@@ -119,8 +124,8 @@ describe.each(engines)('text search on $name', (engine) => {
   });
 
   it.each<[string, string[]]>([
-    ['"creme"', [CREME]],
-    ['creme*', [CREME]],
+    ['"creme"', []],
+    ['creme*', []],
     ['*', []],
     ['%', []],
     ['_', []],
@@ -130,7 +135,7 @@ describe.each(engines)('text search on $name', (engine) => {
     ['NEAR(creme dessert)', []],
     ["x'; DROP TABLE entity_2; --", []],
     ['\u0000creme', [CREME]],
-    ['creme\\', [CREME]],
+    ['creme\\', []],
     [`${'a'.repeat(100_000)} creme`, []],
   ])('the hostile query %p is only text: it finds %p and changes nothing', async (query, found) => {
     await putAll({ title: CREME }, { title: STREET });
@@ -172,10 +177,10 @@ describe.each(engines)('text search on $name', (engine) => {
     expect(await notes.search('banana')).toEqual([]);
     await notes.put(note('blog', { title: 'cherry again' }));
     expect(titles(await notes.search('cherry'))).toEqual(['cherry again']);
-    expect(await engine.rows(dir.path, "SELECT word FROM object_store_words WHERE word = 'banana'")).toEqual([]);
+    expect(await engine.rows(dir.path, `SELECT rowid FROM ${engine.index} WHERE instr(text, 'banana')`)).toEqual([]);
   });
 
-  it('finds, updates and forgets words the same before and after recent saves are moved into the word table', async () => {
+  it('finds, updates and forgets texts across many saves and a reopening', async () => {
     const notes = store.box(noteBinding);
     const saved: Note[] = [];
     for (let i = 0; i < 150; i++) {
@@ -217,7 +222,7 @@ describe.each(engines)('text search on $name', (engine) => {
       return Object.assign(Object.create(port) as SqlPort, {
         transaction: (statements: readonly SqlStatement[]) =>
           port.transaction(
-            failWords && statements.some((st) => st.sql.includes('object_store_words_pending'))
+            failWords && statements.some((st) => st.sql.includes(engine.index))
               ? [...statements, { sql: 'INSERT INTO no_such_table VALUES (1)' }]
               : statements,
           ),
@@ -235,9 +240,7 @@ describe.each(engines)('text search on $name', (engine) => {
     await notes.put(note('blog', { title: 'kept plum' }));
     expect(titles(await notes.getAll())).toEqual(['kept plum']);
     expect(await notes.search('quince')).toEqual([]);
-    expect(
-      await engine.rows(dir.path, "SELECT words FROM object_store_words_pending WHERE words LIKE '%quince%'"),
-    ).toEqual([]);
+    expect(await engine.rows(dir.path, `SELECT rowid FROM ${engine.index} WHERE instr(text, 'quince')`)).toEqual([]);
   });
 
   it('follows a search live: records that come to match, stop matching or go', async () => {
@@ -270,9 +273,7 @@ describe.each(engines)('text search on $name', (engine) => {
     expect(await notes.remove([tart!.id!, 99])).toBe(1);
     expect(await seen.nth(2)).toEqual(['plum jam']);
     expect(titles(await notes.getAll())).toEqual(['plum jam', 'pear']);
-    expect(await engine.rows(dir.path, `SELECT word FROM object_store_words WHERE object_id = ${tart!.id!}`)).toEqual(
-      [],
-    );
+    expect(await engine.rows(dir.path, `SELECT rowid FROM ${engine.index} WHERE rowid = ${tart!.id!}`)).toEqual([]);
     // nothing removed, nothing to read again
     expect(await notes.remove([tart!.id!])).toBe(0);
 
@@ -326,6 +327,26 @@ describe.each(engines)('text search on $name', (engine) => {
     expect(titles(await store.box(noteBinding).search('older'))).toEqual(['written by older code']);
   });
 
+  it("builds the index again over an earlier version's word index, which it drops, keeping every object", async () => {
+    await putAll({ title: 'an old plum' }, { title: 'an old pear' });
+    await store.close();
+    const objects = 'SELECT id, hex(data) AS data FROM entity_2 ORDER BY id';
+    const before = await engine.rows(dir.path, objects);
+    // what a store of the word-index version holds beside its objects
+    await engine.exec(
+      dir.path,
+      `UPDATE object_store_text_index SET version = 1; DELETE FROM ${engine.index}; ` +
+        'CREATE TABLE object_store_words (entity_id INTEGER, word TEXT, object_id INTEGER); ' +
+        'CREATE TABLE object_store_words_pending (entity_id INTEGER, object_id INTEGER, words TEXT)',
+    );
+    store = await open();
+    expect(titles(await store.box(noteBinding).search('plu'))).toEqual(['an old plum']);
+    expect(await engine.rows(dir.path, "SELECT name FROM sqlite_master WHERE name LIKE 'object_store_words%'")).toEqual(
+      [],
+    );
+    expect(await engine.rows(dir.path, objects)).toEqual(before);
+  });
+
   it('leaves an object it cannot read out of the index and indexes the rest', async () => {
     await store.close();
     store = await open(false);
@@ -343,26 +364,29 @@ describe.each(engines)('text search on $name', (engine) => {
   });
 });
 
-describe('search words', () => {
-  it.each<[string, string[]]>([
-    ['Hello, WORLD! hello again 42', ['hello', 'world', 'again', '42']],
-    ['Hello, WORLD! é', ['hello', 'world', 'e']],
-    ['Crème brûlée', ['creme', 'brulee']],
-    ['Cre\u0300me', ['creme']],
-    ['STRAẞE Straße', ['strasse']],
-    ['Łódź Ærø', ['lodz', 'aero']],
-    ['İstanbul', ['istanbul']],
-    ['ＦＵＬＬ　ｗｉｄｔｈ', ['full', 'width']],
-    ['snake_case and-dash', ['snake', 'case', 'and', 'dash']],
-    [`${'x'.repeat(60)} ${'x'.repeat(45)}é`, ['x'.repeat(40)]],
-    ['"*" %_ \u0000 --', []],
-    ['東京タワーへ行く tokyo東京', ['東', '京', 'タ', 'ワ', 'ー', 'へ', '行', 'く', 'tokyo']],
-  ])('%p has the words %p', (text, words) => {
-    expect(searchWords(text)).toEqual(words);
+describe('search folding', () => {
+  it.each<[string, string]>([
+    ['Hello, WORLD! 42', 'hello, world! 42'],
+    ['Crème brûlée CAFÉ', 'creme brulee cafe'],
+    ['Cre\u0300me', 'creme'],
+    ['A CAFE\u0301, a nai\u0308ve Ǆ and ΣΟΦΟΣ', 'a cafe, a naive dz and σοφοσ'],
+    ['STRAẞE Straße', 'strasse strasse'],
+    ['Łódź Ærø', 'lodz aero'],
+    ['İstanbul', 'istanbul'],
+    ['ΟΔΟΣ Ἀθῆναι', 'οδοσ αθηναι'],
+    ['ＦＵＬＬ　ｗｉｄｔｈ', 'full width'],
+    // Thai vowels and tone marks and Japanese voicing marks are part of the word, not accents
+    ['ที่นี่ ไทย', 'ที่นี่ ไทย'],
+    ['がぎ ｶﾞ', 'がぎ ガ'],
+    ['한국어', '한국어'],
+    ['I ❤️ tea 🍵', 'i ❤ tea 🍵'],
+  ])('%p folds to %p', (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
   });
 
-  it('keeps a query to words not already started by another, at most eight', () => {
-    expect(queryWords('tea teapot TEA cup')).toEqual(['teapot', 'cup']);
-    expect(queryWords('a b c d e f g h i j')).toHaveLength(8);
+  it('keeps every term of a query, however many or long, and drops only those inside another', () => {
+    expect(searchTerms('tea teapot TEA cup')).toEqual(['teapot', 'cup']);
+    expect(searchTerms('a b c d e f g h i j')).toHaveLength(10);
+    expect(searchTerms(`  c++ 1.2\u0000${'x'.repeat(60)} `)).toEqual(['c++', '1.2', 'x'.repeat(60)]);
   });
 });

@@ -142,17 +142,34 @@ export class AIKitsDatabase {
   }
 
   /**
-   * The content records of one raw type whose topic, hashtags or text hold every word of `query` (each
-   * as the start of a word; case and accents aside), oldest first, again after every change. A query
-   * without words finds nothing.
+   * The content records of one raw type whose topic, hashtags or text hold every term of `query` (its
+   * parts between spaces, each anywhere in the text; case and accents aside), oldest first, again after
+   * every change: all of them, or the newest `newest` (a page a list grows as it is scrolled). A query
+   * without terms finds nothing.
    */
-  searchPromptHistories(rawType: string | undefined, query: string): Observable<PromptingEntity[]> | undefined {
-    return this.live((open) => open.prompts.watchSearch(query, ofRawType(rawType)));
+  searchPromptHistories(
+    rawType: string | undefined,
+    query: string,
+    newest?: number,
+  ): Observable<PromptingEntity[]> | undefined {
+    return this.live((open) =>
+      newest === undefined
+        ? open.prompts.watchSearch(query, ofRawType(rawType))
+        : open.prompts.watchSearchNewest(query, newest, ofRawType(rawType)),
+    );
   }
 
-  /** The conversations whose messages hold every word of `query`, as `searchPromptHistories` matches them. */
-  searchChatSessions(query: string): Observable<ChatSession[]> | undefined {
-    return this.live((open) => open.sessions.watchSearch(query));
+  /** How many records `searchPromptHistories` finds in all, counted on its own (a page never waits for it). */
+  async countPromptSearch(rawType: string | undefined, query: string): Promise<number | undefined> {
+    const open = await this.usable();
+    return open?.prompts.searchCount(query, ofRawType(rawType));
+  }
+
+  /** The conversations whose messages hold every term of `query`, as `searchPromptHistories` matches them. */
+  searchChatSessions(query: string, newest?: number): Observable<ChatSession[]> | undefined {
+    return this.live((open) =>
+      newest === undefined ? open.sessions.watchSearch(query) : open.sessions.watchSearchNewest(query, newest),
+    );
   }
 
   /** Every conversation, oldest first. */

@@ -8,6 +8,17 @@ import type { ObjectValues, PropertyValue } from './object-values';
 installTextCodingIfMissing();
 
 const EMPTY_BYTES = new Uint8Array(0);
+/** From this length on the engine's own encoder is faster (a long answer saved as it grows). */
+const LONG_TEXT = 1024;
+const encoder = new TextEncoder();
+let longScratch = new Uint8Array(0);
+
+/** UTF-8 bytes of `text`, valid until the next call; lone surrogates become U+FFFD either way. */
+function utf8(text: string): Uint8Array {
+  if (text.length < LONG_TEXT) return encodeUtf8Scratch(text);
+  if (longScratch.length < text.length * 3) longScratch = new Uint8Array(text.length * 3);
+  return longScratch.subarray(0, encoder.encodeInto(text, longScratch).written);
+}
 
 /** A decoded object: its id (nothing when 0 or absent) and its property values. */
 export interface DecodedObject {
@@ -52,14 +63,14 @@ export class FlatObjectCodec {
             if (p.optional === true) break;
             offsets[i] = b.createString(EMPTY_BYTES);
           } else {
-            offsets[i] = b.createString(encodeUtf8Scratch(expectString(this.entity, p, v)));
+            offsets[i] = b.createString(utf8(expectString(this.entity, p, v)));
           }
           break;
         }
         case PropertyType.StringVector: {
           const list = v === undefined ? [] : expectStringList(this.entity, p, v);
           const items = new Array<number>(list.length);
-          for (let k = 0; k < list.length; k += 1) items[k] = b.createString(encodeUtf8Scratch(list[k]!));
+          for (let k = 0; k < list.length; k += 1) items[k] = b.createString(utf8(list[k]!));
           b.startVector(4, items.length, 4);
           for (let k = items.length - 1; k >= 0; k -= 1) b.addOffset(items[k]!);
           offsets[i] = b.endVector();

@@ -65,14 +65,27 @@ export class Box<T> {
   }
 
   /**
-   * The objects whose words start with every word of `query` (case and accents aside), narrowed by
-   * `where`, in ascending id order; nothing for a query without words. Only for entities the store
-   * was opened to search.
+   * The objects whose searched texts hold every term of `query` (its parts between spaces, each found
+   * anywhere in a text, case and accents aside), narrowed by `where`, in ascending id order; nothing for a
+   * query without terms. Only for entities the store was opened to search.
    */
   async search(query: string, where?: PropertyEquals): Promise<T[]> {
     this.checkOpen();
     const found = await this.engine.search(this.binding.entity, query, where);
     return found.map((o) => this.toObject(o));
+  }
+
+  /** The newest `count` objects `search` finds, ascending: a page read without finding all the others. */
+  async searchNewest(query: string, count: number, where?: PropertyEquals): Promise<T[]> {
+    this.checkOpen();
+    const found = await this.engine.search(this.binding.entity, query, where, { newest: count });
+    return found.map((o) => this.toObject(o));
+  }
+
+  /** How many objects `search` finds. */
+  searchCount(query: string, where?: PropertyEquals): Promise<number> {
+    if (this.isClosed()) return Promise.reject(new StoreClosedError());
+    return this.engine.searchCount(this.binding.entity, query, where);
   }
 
   /**
@@ -92,6 +105,11 @@ export class Box<T> {
   /** `search` as a live list, read again after every committed change to this entity. */
   watchSearch(query: string, where?: PropertyEquals): Observable<T[]> {
     return this.live(() => this.engine.search(this.binding.entity, query, where));
+  }
+
+  /** `searchNewest` as a live list, read again after every committed change to this entity. */
+  watchSearchNewest(query: string, count: number, where?: PropertyEquals): Observable<T[]> {
+    return this.live(() => this.engine.search(this.binding.entity, query, where, { newest: count }));
   }
 
   private live(read: () => Promise<DecodedObject[]>): Observable<T[]> {

@@ -7,7 +7,14 @@ import { validateModel } from '../model/validate-model';
 import { type BlobReading, rawBlobReading, type SqlPort, type SqlStatement, type SqlValue } from '../sql/sql-port';
 import { SerialQueue } from './serial-queue';
 import { StoreClosedError } from './store-errors';
-import { TEXT_INDEX_SCHEMA, TextIndex, type TextIndexOptions } from './text-index';
+import {
+  type SearchRange,
+  TEXT_INDEX_SCHEMA,
+  TextIndex,
+  type TextIndexKind,
+  textIndexKind,
+  type TextIndexOptions,
+} from './text-index';
 
 /** Equality on one property; fast when the property is one of the entity's indexed columns. */
 export interface PropertyEquals {
@@ -61,23 +68,32 @@ function rowStatement(t: EntityTable, values: ObjectValues, id: number): SqlStat
   return { sql: t.putSql, params };
 }
 
-/** A row with its words. */
-function rowStatements(t: EntityTable, values: ObjectValues, id: number): SqlStatement[] {
-  const put = rowStatement(t, values, id);
-  return t.words === undefined ? [put] : [put, ...t.words.putStatements(id, values)];
+interface ObjectWrite {
+  readonly table: EntityTable;
+  readonly values: ObjectValues;
+  readonly id: number;
 }
 
-function putStatements(job: PutJob, id: number): SqlStatement[] {
-  return rowStatements(job.table, job.values, id);
-}
-
-/** The puts with their words, then the note that each searchable entity's index is in step. */
-function batchStatements(batch: readonly PutJob[], ids: readonly number[]): SqlStatement[] {
-  const statements = batch.flatMap((job, i) => putStatements(job, ids[i]!));
+/**
+ * The rows of the objects, then their texts in the index, then the note that each searchable entity's
+ * index is in step. The index's writes come together after the rows: FTS5 moves what it holds in memory
+ * to disk whenever another table's write comes between two of its own, which triples an import's time.
+ */
+function writeStatements(writes: readonly ObjectWrite[], added = false): SqlStatement[] {
+  const statements = writes.map((w) => rowStatement(w.table, w.values, w.id));
   const indexed = new Set<TextIndex>();
-  for (const job of batch) if (job.table.words !== undefined) indexed.add(job.table.words);
+  for (const w of writes) {
+    const words = w.table.words;
+    if (words === undefined) continue;
+    statements.push(...(added ? words.addStatements(w.id, w.values) : words.putStatements(w.id, w.values)));
+    indexed.add(words);
+  }
   for (const words of indexed) statements.push(...words.inStep());
   return statements;
+}
+
+function batchStatements(batch: readonly PutJob[], ids: readonly number[]): SqlStatement[] {
+  return writeStatements(batch.map((job, i) => ({ table: job.table, values: job.values, id: ids[i]! })));
 }
 
 /** New objects of one entity for `insertAll`. */
@@ -269,28 +285,69 @@ export class StoreEngine {
   }
 
   /**
-   * The objects whose words start with every word of `query` (case and accents aside), narrowed by
-   * `where`, in ascending id order. A query without words finds nothing.
+   * The objects whose texts hold every term of `query` (case and accents aside), narrowed by `where`, in
+   * ascending id order: all of them, or the newest `range.newest`. A query without terms finds nothing.
    */
-  async search(entity: EntityModel, query: string, where?: PropertyEquals): Promise<DecodedObject[]> {
+  async search(
+    entity: EntityModel,
+    query: string,
+    where?: PropertyEquals,
+    range: SearchRange = {},
+  ): Promise<DecodedObject[]> {
     const t = this.tableOf(entity);
-    const words = t.words;
-    if (words === undefined) throw new Error(`${entity.name} cannot be searched`);
+    // a property without its own column is filtered after decoding, so the range is taken after that
+    const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
+    const inSql = where === undefined || column !== undefined ? range : {};
+    const selected = await this.searchRows<{ id: number; data: unknown }>(
+      t,
+      query,
+      `entity.id AS id, ${this.blobs.select('data')}`,
+      where,
+      inSql,
+    );
+    // newest first from each select: merged, then ascending
+    const rows = selected.length < 2 ? (selected[0] ?? []) : selected.flat().sort((a, b) => b.id - a.id);
+    const kept = inSql.newest === undefined ? rows : rows.slice(0, inSql.newest);
+    const decoded = kept.map((r) => t.codec.decode(this.blobs.bytes(r.data))).reverse();
+    if (where === undefined || column !== undefined) return decoded;
+    const found = this.filtered(entity, decoded, where);
+    return range.newest === undefined ? found : found.slice(Math.max(0, found.length - range.newest));
+  }
+
+  /** How many objects `search` finds; asked for on its own, so a page of results never waits for it. */
+  async searchCount(entity: EntityModel, query: string, where?: PropertyEquals): Promise<number> {
+    const t = this.tableOf(entity);
+    const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
+    if (where !== undefined && column === undefined) return (await this.search(entity, query, where)).length;
+    const counts = await this.searchRows<{ n: number }>(t, query, 'count(*) AS n', where, {});
+    return counts.reduce((sum, [row]) => sum + (row?.n ?? 0), 0);
+  }
+
+  private async searchRows<Row>(
+    t: EntityTable,
+    query: string,
+    selected: string,
+    where: PropertyEquals | undefined,
+    range: SearchRange,
+  ): Promise<Row[][]> {
+    const index = t.words;
+    if (index === undefined) throw new Error(`${t.entity.name} cannot be searched`);
     // a store written without the index answers once it is built
     await this.wordsReady(t);
     return this.run(async () => {
       const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
-      const select = words.select(
+      const selects = await index.selects(
+        this.port,
         query,
-        this.blobs.select('data'),
+        selected,
         column === undefined || where === undefined
           ? undefined
           : { name: columnName(column), value: columnValue(where.equals) },
+        range,
       );
-      if (select === undefined) return [];
-      const rows = await this.port.all<{ data: unknown }>(select.sql, select.params);
-      const decoded = rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
-      return where === undefined || column !== undefined ? decoded : this.filtered(entity, decoded, where);
+      const rows: Row[][] = [];
+      for (const select of selects) rows.push(await this.port.all<Row>(select.sql, select.params));
+      return rows;
     });
   }
 
@@ -313,9 +370,11 @@ export class StoreEngine {
           throw new Error(`${g.count} objects of ${g.entity.name} asked, ${values.length} given`);
         return { t, ids, values };
       });
-      // the words go in the same transaction, so imported records are found at once
-      const statements = planned.flatMap((p) => p.values.flatMap((v, i) => rowStatements(p.t, v, p.ids[i]!)));
-      for (const p of planned) if (p.t.words !== undefined && p.ids.length > 0) statements.push(...p.t.words.inStep());
+      // the texts go in the same transaction, so imported records are found at once
+      const statements = writeStatements(
+        planned.flatMap((p) => p.values.map((values, i) => ({ table: p.t, values, id: p.ids[i]! }))),
+        true,
+      );
       if (statements.length > 0) await this.port.transaction(statements);
       for (const p of planned) {
         if (p.ids.length === 0) continue;
@@ -428,7 +487,11 @@ export class StoreEngine {
     const meta = await this.port.all<{ entity_id: number; uid: string; last_id: number }>(
       `SELECT entity_id, uid, last_id FROM ${META_TABLE}`,
     );
-    if (Object.keys(this.textIndex).length > 0) await this.port.execute(TEXT_INDEX_SCHEMA);
+    let kind: TextIndexKind = 'scan';
+    if (Object.keys(this.textIndex).length > 0) {
+      await this.port.execute(TEXT_INDEX_SCHEMA);
+      kind = await textIndexKind(this.port);
+    }
     const setUp: SqlStatement[] = [];
     for (const entity of this.model.entities) {
       const stored = meta.find((m) => m.entity_id === entity.id);
@@ -451,7 +514,7 @@ export class StoreEngine {
         await this.port.execute(`CREATE INDEX IF NOT EXISTS ${table}_${columnName(c)} ON ${table} (${columnName(c)})`);
       }
       const texts = this.textIndex[entity.name];
-      const words = texts === undefined ? undefined : new TextIndex(entity, table, texts);
+      const words = texts === undefined ? undefined : new TextIndex(entity, table, texts, kind);
       if (words !== undefined) await this.port.execute(words.schema());
       const built = words === undefined || (await words.isBuilt(this.port));
       const [max] = await this.port.all<{ maxId: number | null }>(`SELECT MAX(id) AS maxId FROM ${table}`);

@@ -17,17 +17,20 @@ import { TrashIcon } from '../../../utils/icons/content-icons';
 import { ListLoading } from '../../../utils/list-loading';
 import { ResultItemWidget } from '../../../utils/result/result-item-widget';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
-import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
+import {
+  rowNumber,
+  type SearchableLiveList,
+  useSearchableLiveList,
+} from '../../../utils/search/use-searchable-live-list';
 import { removeWithUndo } from '../../../utils/undo/remove-with-undo';
-import type { LiveList } from '../../../utils/use-live-list';
 import { readableMessages } from './chat-messages';
 
 /** What the chat tab needs of the generation history database. */
 export interface ChatHistorySource {
   /** Every stored conversation, oldest first, again after every change; nothing when the database is not open. */
   listenChatSession(): Observable<ChatSession[]> | undefined;
-  /** The conversations holding every word of `query` in their messages, live; without it, no search field. */
-  searchChatSessions?(query: string): Observable<ChatSession[]> | undefined;
+  /** The newest `newest` conversations holding every term of `query` in their messages, live; without it, no search field. */
+  searchChatSessions?(query: string, newest: number): Observable<ChatSession[]> | undefined;
   removeAllChatSessions(): Promise<unknown> | void;
   /** Removal of one conversation, and the save that Undo puts it back with. */
   removeChatSessions(ids: readonly number[]): Promise<unknown>;
@@ -59,7 +62,7 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
   const theme = useMyTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const [query, setQuery] = useState('');
-  const { items: rows, loading, error, retry } = useChatSessions(database, query);
+  const { items: rows, loading, error, retry, showMore } = useChatSessions(database, query);
   // what "delete all" wipes, whatever the search shows
   const { items: everything } = useChatSessions(database);
 
@@ -109,12 +112,14 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
             ItemSeparatorComponent={Divider}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
+            onEndReached={showMore}
+            onEndReachedThreshold={1}
             renderItem={({ item, index }) => (
               <ResultItemWidget
                 record={item.last}
-                number={rows.length - index}
+                number={rowNumber(query, rows.length, index)}
                 onTap={() => onOpenChat(item.session)}
-                testID={`chat-session-${rows.length - index}`}
+                testID={`chat-session-${rowNumber(query, rows.length, index)}`}
                 onDelete={() => void deleteConversation(database, item.session)}
               />
             )}
@@ -136,11 +141,11 @@ function ChatHistoryBody({ database, onOpenChat, view }: ChatHistoryPageProps & 
  * The live list of conversations, newest first, narrowed by `query` when it holds any text. A conversation
  * without a readable message has nothing to show and is left out.
  */
-export function useChatSessions(database: ChatHistorySource, query = ''): LiveList<ChatHistoryRow> {
+export function useChatSessions(database: ChatHistorySource, query = ''): SearchableLiveList<ChatHistoryRow> {
   const listen = useCallback(() => database.listenChatSession()?.pipe(map(toRows)), [database]);
   const search = useMemo(() => {
     if (database.searchChatSessions === undefined) return undefined;
-    return (q: string) => database.searchChatSessions?.(q)?.pipe(map(toRows));
+    return (q: string, newest: number) => database.searchChatSessions?.(q, newest)?.pipe(map(toRows));
   }, [database]);
   return useSearchableLiveList(listen, search, query);
 }

@@ -17,16 +17,24 @@ import { groupVersions } from '../../../utils/result/answer-versions';
 import { deleteResult } from '../../../utils/result/delete-result';
 import { VersionedResultItem } from '../../../utils/result/versioned-result-item';
 import { HistorySearchField } from '../../../utils/search/history-search-field';
-import { useSearchableLiveList } from '../../../utils/search/use-searchable-live-list';
-import { type LiveList, useLiveList } from '../../../utils/use-live-list';
+import {
+  rowNumber,
+  type SearchableLiveList,
+  useSearchableLiveList,
+} from '../../../utils/search/use-searchable-live-list';
+import { useLiveList } from '../../../utils/use-live-list';
 import { type ContentCubit, ContentTypeSelection, contentVersionActions, isBeingWritten } from '../../content';
 
 /** What the history screen needs of the generation history database. */
 export interface ContentHistorySource {
   /** Live list of the stored records of one template (of every one without it), oldest first; nothing when the database is not open. */
   listenPromptHistories(rawType?: string): Observable<PromptingEntity[]> | undefined;
-  /** The same list narrowed to the records holding every word of `query`, live; without it, no search field. */
-  searchPromptHistories?(rawType: string | undefined, query: string): Observable<PromptingEntity[]> | undefined;
+  /** The newest `newest` records holding every term of `query`, live; without it, no search field. */
+  searchPromptHistories?(
+    rawType: string | undefined,
+    query: string,
+    newest: number,
+  ): Observable<PromptingEntity[]> | undefined;
   removeAllPrompts(): Promise<unknown> | void;
   /** Removal of one result with its versions, and the save that Undo puts them back with. */
   removePrompts(ids: readonly number[]): Promise<unknown>;
@@ -63,7 +71,7 @@ interface HistoryBodyProps extends HistoryPageProps {
 
 function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack }: HistoryBodyProps) {
   const [query, setQuery] = useState('');
-  const { items, loading, error, retry } = usePromptHistories(database, selected?.rawType, query);
+  const { items, loading, error, retry, showMore } = usePromptHistories(database, selected?.rawType, query);
   const { contents, writing } = useHolderState(contentCubit);
   // the answers of one request share a row; without versions, one row per record as always
   const requests = useMemo(() => groupVersions(items), [items]);
@@ -125,16 +133,18 @@ function HistoryBody({ view, selected, onSelect, contentCubit, database, onBack 
           ItemSeparatorComponent={Divider}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
+          onEndReached={showMore}
+          onEndReachedThreshold={1}
           renderItem={({ item, index }) => (
             <VersionedResultItem
               versions={item}
-              number={requests.length - index}
+              number={rowNumber(query, requests.length, index)}
               limit={(selected ?? templateOf(contents, item[0]))?.platformLimit}
               templateTitle={
                 selected === undefined ? (templateOf(contents, item[0])?.title ?? item[0]?.rawType) : undefined
               }
               actions={actions}
-              testID={`history-entry-${requests.length - index}`}
+              testID={`history-entry-${rowNumber(query, requests.length, index)}`}
               onContinue={(record) => void contentCubit.continueAnswer(record)}
               isWriting={(record) => isBeingWritten(writing, record)}
               onDelete={(versions) => void deleteResult(database, versions)}
@@ -158,14 +168,14 @@ export function usePromptHistories(
   database: ContentHistorySource,
   rawType: string | undefined,
   query = '',
-): LiveList<PromptingEntity> {
+): SearchableLiveList<PromptingEntity> {
   const listen = useCallback(
     () => database.listenPromptHistories(rawType)?.pipe(map(newestFirst)),
     [database, rawType],
   );
   const search = useMemo(() => {
     if (database.searchPromptHistories === undefined) return undefined;
-    return (q: string) => database.searchPromptHistories?.(rawType, q)?.pipe(map(newestFirst));
+    return (q: string, newest: number) => database.searchPromptHistories?.(rawType, q, newest)?.pipe(map(newestFirst));
   }, [database, rawType]);
   return useSearchableLiveList(listen, search, query);
 }
