@@ -10,6 +10,8 @@ export type AnswerPhase = 'writing' | 'done' | 'stopped' | 'interrupted' | 'fail
 export interface AnswerSnapshot {
   readonly record: PromptingEntity | undefined;
   readonly phase: AnswerPhase;
+  /** Why a failed answer broke off, when the engine said. */
+  readonly cause?: unknown;
 }
 
 /** The phase a stored record reads as: what it was marked with when it was last saved. */

@@ -80,7 +80,7 @@ export class Answer {
         frames.offer();
       },
       complete: () => end(endedWhole(last, outcome.isStopped)),
-      error: () => end(brokenOff(last, outcome.requestId)),
+      error: (cause: unknown) => end({ ...brokenOff(last, outcome.requestId), cause }),
     });
     subscribing = false;
     return answer;
