@@ -12,6 +12,7 @@ import { LocalStorage, MemoryPreferences } from '@quillory/base-kit';
 import { lastValueFrom, toArray } from 'rxjs';
 
 import type { TextGenerator } from '../../base/ports/generation-ports';
+import { Answer } from '../answer/answer';
 import type { LoadedLocalModel, LocalModelPlatform } from './local-model-platform';
 import { browserFileLimitBytes, checkModelFiles, type ModelFileCandidate, storedPartName } from './model-file-check';
 import { type LocalModelInfo, WritingEngineChoice } from './writing-engine-choice';
@@ -320,6 +321,39 @@ describe('the writing engine the holders write with', () => {
     platform.picks.push([file('tiny.gguf', 1000)]);
     await engines.useDevice();
     expect(await Promise.all([answerOf(engines), answerOf(engines)])).toEqual(['on device', 'on device']);
+  });
+
+  it('an answer behind another waits for the model and says so until its turn; stopped while waiting, it ends empty', async () => {
+    const { engines, platform } = await setUp();
+    platform.picks.push([file('tiny.gguf', 1000)]);
+    await engines.useDevice();
+    const follow = async () => {
+      const outcome = (await engines.promptAnChat([], request, config, 'token'))!;
+      const answer = Answer.follow(outcome, request, { requestFrame: (task) => task() });
+      const seen = [answer.live.get().waiting];
+      answer.live.subscribe(() => seen.push(answer.live.get().waiting));
+      return { answer, seen };
+    };
+    const first = await follow();
+    const second = await follow();
+    const third = await follow();
+    expect([first, second, third].map((a) => [a.answer.isOnDevice, a.answer.latest.waiting])).toEqual([
+      [true, undefined],
+      [true, true],
+      [true, true],
+    ]);
+    third.answer.stop();
+    const ends = await Promise.all([first, second, third].map((a) => a.answer.ended));
+    expect(ends.map((e) => [e.phase, e.record?.result, e.waiting])).toEqual([
+      ['done', 'on device', undefined],
+      ['done', 'on device', undefined],
+      ['stopped', undefined, undefined],
+    ]);
+    // the second said it waited, then wrote
+    expect(second.seen.at(0)).toBe(true);
+    expect(second.seen.at(-1)).toBeUndefined();
+    // Stop on the waiting one asked nothing of the model
+    expect(await answerOf(engines)).toBe('on device');
   });
 
   it('back on the service keeps the model for later and lets go of it in memory', async () => {

@@ -38,6 +38,8 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
   private readonly device: TextGenerator;
   // one answer at a time: a phone's model has one context
   private queue: Promise<unknown> = Promise.resolve();
+  /** Answers given to the model and not yet ended, the one it writes included. */
+  private inTurn = 0;
 
   constructor(private readonly deps: WritingEnginesDeps<F>) {
     this.device = deps.localClient({
@@ -202,13 +204,18 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
   }
 
   private generateInTurn(request: LocalGenerationRequest): Promise<void> {
+    // an answer behind another one says so, so that the person sees why nothing comes yet
+    const behind = this.inTurn > 0;
+    this.inTurn += 1;
+    if (behind) request.onWaiting?.(true);
     const run = this.queue.then(async () => {
+      if (behind) request.onWaiting?.(false);
       if (request.signal.aborted) return;
       const engine = await this.loaded?.engine;
       if (engine === undefined) throw new Error('The model was unloaded: try again.');
       await engine.generate(request);
     });
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(() => undefined).finally(() => (this.inTurn -= 1));
     return run;
   }
 

@@ -292,6 +292,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
     });
     // shown with the first drawn piece of the reply, so no extra state is published for it
     if (answer.isFollowed) this.replying = answer;
+    // one that waits for the device's model has no piece yet to be shown with: "Waiting" and Stop show now
+    if (answer.latest.waiting === true) this.emit(this.state.copyWith({ replying: answer }));
     return done;
   }
 
