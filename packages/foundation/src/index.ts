@@ -1,3 +1,16 @@
+export type {
+  GgufArrayValue,
+  GgufCheck,
+  GgufMetadataValue,
+  GgufModelInfo,
+  GgufProblem,
+  GgufProblemKind,
+  GgufTensorInfo,
+  GgufValueTypeName,
+} from './gguf/check-gguf';
+export { checkGguf } from './gguf/check-gguf';
+export type { GgufSource, ReadBytesAt } from './gguf/gguf-source';
+export { ggufSourceFromBlob, ggufSourceFromBytes } from './gguf/gguf-source';
 export { hasContentType, isJsonContentType, withHeaders } from './http/content-type';
 export type { FetchFunction, FetchLikeInit, FetchLikeResponse } from './http/fetch-http-port';
 export { FetchHttpPort } from './http/fetch-http-port';
