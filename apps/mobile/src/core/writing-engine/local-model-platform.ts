@@ -1,5 +1,5 @@
 import type { DownloadTarget, LocalTextEngine } from '@quillory/ai-kit';
-import type { FetchFunction } from '@quillory/foundation';
+import type { FetchFunction, GgufSource } from '@quillory/foundation';
 
 import type { ModelFileCandidate } from './model-file-check';
 import type { LocalModelInfo } from './writing-engine-choice';
@@ -25,6 +25,8 @@ export interface LocalModelPlatform<F extends ModelFileCandidate = ModelFileCand
   keepModel(parts: readonly F[], name: string, onProgress: ProgressListener): Promise<LocalModelInfo>;
   /** Removes a kept model's files (a model that would not load). */
   forgetModel(model: LocalModelInfo): Promise<void>;
+  /** The kept parts, first to last, as the model check reads them. */
+  keptSources(model: LocalModelInfo): Promise<GgufSource[]>;
   /** Loads a kept model; fails with a message a person can read. */
   load(model: LocalModelInfo, onProgress: ProgressListener): Promise<LoadedLocalModel>;
   /** How a model is fetched from a hub (one that streams the body). */

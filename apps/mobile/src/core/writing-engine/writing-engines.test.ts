@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,24 +13,40 @@ import {
   type ResumeOutcome,
 } from '@quillory/ai-kit';
 import { LocalStorage, MemoryPreferences } from '@quillory/base-kit';
+import { type GgufSource,ggufSourceFromBytes } from '@quillory/foundation';
 import { lastValueFrom, toArray } from 'rxjs';
 
 import { fileTarget } from '../../../../../packages/ai-kit/test/support/file-target';
 import { waitUntil } from '../../../../../packages/foundation/test/support/wait-until';
 import { sha256Hex, type StandInHub, startStandInHub } from '../../../../../scripts/stand-in-hub/stand-in-hub';
+import { tinyGguf } from '../../../../../scripts/tiny-gguf/write-tiny-gguf';
 import { nodeHttpFetch } from '../../../test/support/node-http-fetch';
 import type { TextGenerator } from '../../base/ports/generation-ports';
 import { Answer } from '../answer/answer';
 import type { LoadedLocalModel, LocalModelPlatform } from './local-model-platform';
 import type { CatalogueModel } from './model-catalogue';
-import { browserFileLimitBytes, checkModelFiles, type ModelFileCandidate, storedPartName } from './model-file-check';
+import {
+  browserFileLimitBytes,
+  checkModelFiles,
+  formatBytes,
+  type ModelFileCandidate,
+  storedPartName,
+} from './model-file-check';
 import { type LocalModelInfo, WritingEngineChoice } from './writing-engine-choice';
 import { LOAD_DIED_MESSAGE, WritingEngines } from './writing-engines';
 
 const GGUF = new Uint8Array([0x47, 0x47, 0x55, 0x46, 3, 0, 0, 0]);
 const TEXT = new TextEncoder().encode('Shopping list');
 const GB = 1024 * 1024 * 1024;
-const file = (name: string, size: number, head: Uint8Array = GGUF): ModelFileCandidate => ({ name, size, head });
+/** A picked file: its bytes a whole (tiny) model unless given. */
+type Picked = ModelFileCandidate & { readonly bytes: Uint8Array };
+const TINY = tinyGguf();
+const file = (name: string, size: number, head: Uint8Array = GGUF, bytes: Uint8Array = TINY): Picked => ({
+  name,
+  size,
+  head,
+  bytes,
+});
 
 describe('checking the picked files before anything is copied', () => {
   it.each([
@@ -117,7 +133,9 @@ const request = new PromptingEntity({
 class MemoryPlatform implements LocalModelPlatform {
   readonly maxFileBytes = browserFileLimitBytes;
   readonly fetch = nodeHttpFetch;
-  picks: ModelFileCandidate[][] = [];
+  picks: Picked[][] = [];
+  /** What each kept folder holds, for the model check. */
+  private readonly contents = new Map<string, Uint8Array>();
   kept = new Set<string>();
   loads: string[] = [];
   unloads = 0;
@@ -145,6 +163,12 @@ class MemoryPlatform implements LocalModelPlatform {
   freeBytes = async () => this.free;
   memoryBytes = () => this.memory;
 
+  async keptSources(model: LocalModelInfo): Promise<GgufSource[]> {
+    const folder = model.files[0]!.split('/')[0]!;
+    const bytes = this.contents.get(folder) ?? readFileSync(join(this.dir, `${folder}.gguf`));
+    return [ggufSourceFromBytes(bytes)];
+  }
+
   pickModelFiles(): Promise<ModelFileCandidate[] | undefined> {
     return Promise.resolve(this.picks.shift());
   }
@@ -158,6 +182,7 @@ class MemoryPlatform implements LocalModelPlatform {
     for (let piece = 1; piece <= 5000; piece++) onProgress(piece / 5000);
     const folder = `m-${++this.counter}`;
     this.kept.add(folder);
+    this.contents.set(folder, (parts[0] as Picked).bytes);
     const sizeBytes = parts.reduce((sum, p) => sum + p.size, 0);
     return Promise.resolve({ name, sizeBytes, files: [`${folder}/model.gguf`] });
   }
@@ -271,6 +296,22 @@ describe('the writing engine the holders write with', () => {
     await engines.pickModel();
     expect(engines.status.message).toMatch(/“notes\.gguf” is not a model file/);
     expect(engines.status.choice.kind).toBe('service');
+    expect(platform.kept.size).toBe(0);
+  });
+
+  it.each([
+    // "GGUF", version 3, no tensors, no metadata, then junk: a header that names no weights
+    ['a 29-byte file that starts with "GGUF"', new Uint8Array([...GGUF, ...new Uint8Array(21)]), /holds no weights/],
+    ['a model cut short', TINY.slice(0, Math.floor(TINY.byteLength * 0.6)), /cut short or damaged: tensor/],
+    ['a model cut inside its header', TINY.slice(0, 40), /cut short/],
+  ])('refuses %s in words before loading it, and chooses nothing', async (_case, bytes, reason) => {
+    const { engines, platform } = await setUp();
+    platform.picks.push([file('garbage.gguf', bytes.byteLength, bytes.subarray(0, 8), bytes)]);
+    await engines.pickModel();
+    expect(engines.status.message).toMatch(/^This file is not a complete model\. /);
+    expect(engines.status.message).toMatch(reason);
+    expect(engines.status.choice.model).toBeUndefined();
+    expect(platform.loads).toEqual([]);
     expect(platform.kept.size).toBe(0);
   });
 
@@ -415,7 +456,7 @@ describe('the writing engine the holders write with', () => {
 });
 
 describe('getting a recommended model', () => {
-  const bytes = Uint8Array.from({ length: 256 * 1024 + 5 }, (_, i) => i % 253);
+  const bytes = TINY;
   let hub: StandInHub;
   beforeAll(async () => {
     hub = await startStandInHub([
@@ -472,7 +513,7 @@ describe('getting a recommended model', () => {
     platform.free = 1000;
     await engines.download(entry('good.gguf'));
     expect(engines.status.message).toBe(
-      'There is not enough free storage for this model: it needs 256 KB more, and 1000 bytes is free.',
+      `There is not enough free storage for this model: it needs ${formatBytes(TINY.byteLength)} more, and 1000 bytes is free.`,
     );
     expect(hub.requests).toHaveLength(asked);
   });

@@ -7,7 +7,7 @@ import {
   type ResumeOutcome,
 } from '@quillory/ai-kit';
 import type { RecordNonFatal } from '@quillory/base-kit';
-import type { JsonValue } from '@quillory/foundation';
+import { checkGguf, type JsonValue } from '@quillory/foundation';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import type { IdTokenSource, TextGenerator } from '../../base/ports/generation-ports';
@@ -36,6 +36,7 @@ export interface WritingEnginesDeps<F extends ModelFileCandidate> {
 }
 
 const loadFailedPrefix = 'The model could not be loaded';
+export const NOT_COMPLETE_MESSAGE = 'This file is not a complete model.';
 export const LOAD_DIED_MESSAGE =
   'Last time the app closed while the model was loading (this device may not have the memory it needs), so the service writes for now. Choose “On this device” to try again, or a smaller model.';
 
@@ -233,6 +234,14 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
    * the one kept before). One that does not load is removed, and the model chosen before is untouched.
    */
   private async adopt(kept: LocalModelInfo, download: WritingEngineStatus['download']): Promise<void> {
+    const again = download === undefined ? 'Choose another GGUF model file.' : 'Choose another model.';
+    this.publish({ step: 'checking', progress: undefined, download });
+    const problem = await this.incomplete(kept);
+    if (problem !== undefined) {
+      await this.deps.platform.forgetModel(kept).catch(() => undefined);
+      const message = `${NOT_COMPLETE_MESSAGE} ${problem} ${again}`;
+      return this.publish({ step: undefined, progress: undefined, message, download: undefined });
+    }
     try {
       this.publish({ step: 'loading', progress: undefined, download });
       await this.release();
@@ -242,7 +251,6 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
     } catch (error) {
       this.loaded = undefined;
       await this.deps.platform.forgetModel(kept).catch(() => undefined);
-      const again = download === undefined ? 'Choose another GGUF model file.' : 'Choose another model.';
       const message = `${loadFailedPrefix} (${messageOf(error)}). ${again}`;
       return this.publish({ step: undefined, progress: undefined, message, download: undefined });
     }
@@ -250,6 +258,26 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
     this.publish({ step: undefined, progress: undefined, download: undefined });
     await this.store(new WritingEngineChoice('device', kept));
     if (previous !== undefined) await this.deps.platform.forgetModel(previous).catch(() => undefined);
+  }
+
+  /**
+   * What keeps a kept model from being whole, read from its header and tensor table before llama.cpp
+   * sees it (a file cut short can take the engine down): every part whole, and weights in them.
+   */
+  private async incomplete(kept: LocalModelInfo): Promise<string | undefined> {
+    let sources;
+    try {
+      sources = await this.deps.platform.keptSources(kept);
+    } catch (error) {
+      return `The file could not be read (${messageOf(error)}).`;
+    }
+    let tensors = 0;
+    for (const source of sources) {
+      const check = await checkGguf(source);
+      if (!check.ok) return check.problem.message;
+      tensors += check.model.tensors.length;
+    }
+    return tensors === 0 ? 'The file holds no weights.' : undefined;
   }
 
   private async choose(kind: WritingEngineKind): Promise<void> {

@@ -126,6 +126,23 @@ export const localModelPlatform: LocalModelPlatform<PickedDeviceFile> = {
     const dir = new Directory(modelsDirectory(), folder);
     if (dir.exists) dir.delete();
   },
+  keptSources: async (model) =>
+    model.files.map((path) => {
+      const file = new File(modelsDirectory(), path);
+      if (!file.exists) throw new Error('the model file is no longer in the app’s storage');
+      return {
+        size: file.size ?? 0,
+        read: async (offset: number, length: number) => {
+          const handle = file.open();
+          try {
+            handle.offset = offset;
+            return handle.readBytes(length);
+          } finally {
+            handle.close();
+          }
+        },
+      };
+    }),
   load: async (model, onProgress) => {
     const first = new File(modelsDirectory(), model.files[0] ?? '');
     if (!first.exists) throw new Error('the model file is no longer in the app’s storage');

@@ -1,3 +1,5 @@
+import { ggufSourceFromBlob } from '@quillory/foundation';
+
 import { browserFileLimitBytes } from '../../core/writing-engine';
 import {
   forgetOpfsModel,
@@ -17,6 +19,7 @@ export const localModelPlatform: LocalModelPlatform<PickedWebFile> = {
   pickModelFiles: pickWebFiles,
   keepModel: keepInOpfs,
   forgetModel: forgetOpfsModel,
+  keptSources: async (model) => (await openKept(model)).map(ggufSourceFromBlob),
   load: async (model) => {
     const files = await openKept(model);
     const { loadWllamaModel } = await import('./wllama-model');
