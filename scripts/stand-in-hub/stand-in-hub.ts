@@ -28,7 +28,10 @@ export interface StandInHub {
   cutNext(bytes: number, count?: number): void;
   /** Holds each file answer after `bytes` bytes until `release()`: a download visibly under way. */
   holdAt(bytes: number | undefined): void;
+  /** Sends the rest of every held answer. */
   release(): void;
+  /** Drops the connection of every held answer, as a network that goes away mid-file. */
+  cutHeld(): void;
   close(): Promise<void>;
 }
 
@@ -49,7 +52,7 @@ export async function startStandInHub(files: readonly HubFile[]): Promise<StandI
   const requests: HubRequest[] = [];
   const cuts: number[] = [];
   let hold: number | undefined;
-  let waiting: (() => void)[] = [];
+  let waiting: { res: ServerResponse; rest: () => void }[] = [];
   const byName = new Map(files.map((f) => [f.name, f]));
 
   const serveFile = (req: IncomingMessage, res: ServerResponse, file: HubFile) => {
@@ -90,9 +93,12 @@ export async function startStandInHub(files: readonly HubFile[]): Promise<StandI
     if (hold !== undefined && hold < body.byteLength) {
       const at = hold;
       send(0, at);
-      waiting.push(() => {
-        send(at, body.byteLength);
-        res.end();
+      waiting.push({
+        res,
+        rest: () => {
+          send(at, body.byteLength);
+          res.end();
+        },
       });
       return;
     }
@@ -140,7 +146,12 @@ export async function startStandInHub(files: readonly HubFile[]): Promise<StandI
       hold = undefined;
       const go = waiting;
       waiting = [];
-      go.forEach((run) => run());
+      go.forEach((held) => held.rest());
+    },
+    cutHeld: () => {
+      const cut = waiting;
+      waiting = [];
+      cut.forEach((held) => held.res.destroy());
     },
     close: () =>
       new Promise<void>((resolve) => {

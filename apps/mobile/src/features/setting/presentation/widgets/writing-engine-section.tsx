@@ -76,6 +76,8 @@ export function WritingEngineSection({ engines }: { engines: WritingEngineContro
   const busy = stepText(status);
   // the way to get a model: open without one when the device is asked for, or on request
   const [offered, setOffered] = useState(false);
+  // a model newly chosen closes the list again
+  useEffect(() => setOffered(false), [choice.model]);
   const choose = (kind: WritingEngineKind) => {
     if (kind === 'device' && choice.model === undefined) return setOffered(true);
     void (kind === 'service' ? engines.useService() : engines.useDevice());
