@@ -31,4 +31,3 @@ export function fileTarget(path: string): DownloadTarget {
     },
   };
 }
-

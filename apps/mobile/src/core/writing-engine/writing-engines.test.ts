@@ -13,7 +13,7 @@ import {
   type ResumeOutcome,
 } from '@quillory/ai-kit';
 import { LocalStorage, MemoryPreferences } from '@quillory/base-kit';
-import { type GgufSource,ggufSourceFromBytes } from '@quillory/foundation';
+import { type GgufSource, ggufSourceFromBytes } from '@quillory/foundation';
 import { lastValueFrom, toArray } from 'rxjs';
 
 import { fileTarget } from '../../../../../packages/ai-kit/test/support/file-target';
