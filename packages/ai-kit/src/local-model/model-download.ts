@@ -50,6 +50,7 @@ export class ModelDownloadError extends Error {
 }
 
 const DEFAULT_ATTEMPTS = 3;
+const YIELD_EVERY_BYTES = 8 * 1024 * 1024;
 
 /**
  * Downloads a model file into `target`, going on from what an earlier attempt kept (an HTTP range
@@ -77,7 +78,16 @@ export async function downloadModel(request: ModelDownloadRequest): Promise<void
   }
   request.onChecking?.();
   const hash = sha256.create();
-  for await (const piece of target.read()) hash.update(piece);
+  let sinceYield = 0;
+  for await (const piece of target.read()) {
+    hash.update(piece);
+    sinceYield += piece.byteLength;
+    // hashing hundreds of megabytes would hold the page still: let it draw between stretches
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+  }
   const actual = hex(hash.digest());
   if (actual !== request.sha256.toLowerCase()) {
     await target.clear();
