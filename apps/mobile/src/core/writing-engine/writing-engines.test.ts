@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -126,6 +126,11 @@ const request = new PromptingEntity({
   createdDate: LocalDateTime.fromMillisecondsSinceEpoch(0),
 });
 
+// downloads of every test go to files of their own here
+let downloadsDir: string;
+beforeAll(() => (downloadsDir = mkdtempSync(join(tmpdir(), 'writing-engines-'))));
+afterAll(() => rmSync(downloadsDir, { recursive: true, force: true }));
+
 /**
  * A platform whose models answer with fixed words; picked models are kept in memory, downloads go to real
  * files in a temporary folder. It records what it did.
@@ -143,7 +148,7 @@ class MemoryPlatform implements LocalModelPlatform {
   free: number | undefined = undefined;
   memory: number | undefined = undefined;
   swept: (string | undefined)[] = [];
-  readonly dir = mkdtempSync(join(tmpdir(), 'writing-engines-'));
+  readonly dir = mkdtempSync(join(downloadsDir, 'platform-'));
   private counter = 0;
   private readonly downloads = new Map<string, string>();
 
