@@ -100,7 +100,7 @@ function slowModel(): string {
 
 export const journeys: Journey[] = [
   {
-    name: 'a recommended model downloads from the hub with visible progress, goes on after a cut connection, and a file with a wrong checksum is refused',
+    name: 'a recommended model downloads from the hub with visible progress, goes on after a cut connection, a file with a wrong checksum is refused, Remove frees the space, and a typed hub address downloads another',
     async run(ctx) {
       const hub = await startHub();
       try {
@@ -163,6 +163,14 @@ export const journeys: Journey[] = [
           undefined,
           { polling: 100 },
         );
+
+        // another model by the address of its file on the hub, typed in
+        await section(page).getByRole('button', { name: 'Get a model' }).click();
+        await list.getByLabel('Address of a model file').click();
+        await page.keyboard.type(hub.fileUrl('tiny-writer.gguf'));
+        await list.getByRole('button', { name: 'Download from this address' }).click();
+        await section(page).getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();
+        await expectChecked(page, 'On this device');
       } finally {
         await hub.close();
       }

@@ -506,6 +506,18 @@ describe('getting a recommended model', () => {
     expect(platform.kept.size).toBe(0);
   });
 
+  it('takes another model by its address on a hub, checked as the hub states it; other addresses are refused in words', async () => {
+    const { engines } = await setUp();
+    await engines.downloadFrom(`${hub.origin}/notes/model.gguf`);
+    expect(engines.status.message).toBe('This address is not a file on a model hub, so it cannot be checked.');
+    await engines.downloadFrom(hub.fileUrl('tampered.gguf'));
+    expect(engines.status.message).toMatch(/does not match its checksum/);
+    await engines.downloadFrom(` ${hub.fileUrl('good.gguf')} `);
+    expect(engines.status.message).toBeUndefined();
+    expect(engines.status.choice.model).toMatchObject({ name: 'good.gguf', sizeBytes: bytes.byteLength });
+    expect(engines.status.choice.writesOnDevice).toBe(true);
+  });
+
   it('says before anything is fetched when the model will not fit in memory or in storage', async () => {
     const { engines, platform } = await setUp();
     const asked = hub.requests.length;

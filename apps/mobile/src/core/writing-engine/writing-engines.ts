@@ -54,6 +54,7 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
   /** Answers given to the model and not yet ended, the one it writes included. */
   private inTurn = 0;
   private downloadStop: AbortController | undefined;
+  private fetchingFacts = false;
 
   constructor(private readonly deps: WritingEnginesDeps<F>) {
     this.device = deps.localClient({
@@ -181,6 +182,30 @@ export class WritingEngines<F extends ModelFileCandidate = ModelFileCandidate> i
     } finally {
       if (this.downloadStop === controller) this.downloadStop = undefined;
     }
+  }
+
+  /**
+   * Downloads a model from an address on a model hub (…/owner/repo/resolve/revision/file.gguf), checked
+   * against the size and SHA-256 the hub states for the file, as a recommended model is.
+   */
+  async downloadFrom(address: string): Promise<void> {
+    if (this.status.step !== undefined || this.fetchingFacts) return;
+    const url = address.trim();
+    if (!/^https?:\/\/\S+$/.test(url)) {
+      return this.publish({ message: 'Type the address of a model file, starting with https://.' });
+    }
+    this.publish({ message: undefined });
+    this.fetchingFacts = true;
+    let facts;
+    try {
+      facts = await hubFileFacts(this.deps.platform.fetch, url);
+    } catch (error) {
+      return this.publish({ message: `${messageOf(error)}.` });
+    } finally {
+      this.fetchingFacts = false;
+    }
+    const file = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
+    await this.download({ id: url, name: file, url, ...facts, languages: [], licence: '' });
   }
 
   /** Stops the download under way; what arrived is kept, to go on from later in this run. */

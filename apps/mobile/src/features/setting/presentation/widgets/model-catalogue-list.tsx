@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
@@ -8,6 +9,7 @@ import {
   memoryNeeded,
   type WritingEngineStatus,
 } from '../../../../core/writing-engine';
+import { noFocusOutline } from '../../../../utils/text-field/no-focus-outline';
 import { SectionButton } from './section-button';
 
 export const RECOMMENDED_TITLE = 'Recommended models';
@@ -29,13 +31,18 @@ export function ModelCatalogueList({
   models,
   status,
   onDownload,
+  onDownloadFrom,
 }: {
   models: readonly CatalogueModel[];
   status: WritingEngineStatus;
   onDownload: (model: CatalogueModel) => void;
+  /** Another model, by the address of its file on a model hub. */
+  onDownloadFrom: (address: string) => void;
 }) {
   const theme = useMyTheme();
   const busy = status.step !== undefined;
+  const [address, setAddress] = useState('');
+  const dim = withOpacity(AppColors.white, 0.5);
   return (
     <View style={styles.list} testID="model-catalogue">
       <Text style={theme.textTheme.bold16} accessibilityRole="header">
@@ -65,6 +72,25 @@ export function ModelCatalogueList({
           </View>
         );
       })}
+      <Text style={theme.textTheme.regular16}>Another model from a hub</Text>
+      <TextInput
+        value={address}
+        onChangeText={setAddress}
+        placeholder="https://huggingface.co/…/resolve/main/model.gguf"
+        placeholderTextColor={dim}
+        accessibilityLabel="Address of a model file"
+        autoCorrect={false}
+        autoCapitalize="none"
+        keyboardType="url"
+        inputMode="url"
+        numberOfLines={1}
+        style={[theme.textTheme.regular14, styles.address, noFocusOutline]}
+      />
+      <SectionButton
+        title="Download from this address"
+        disabled={busy || address.trim().length === 0}
+        onPress={() => onDownloadFrom(address)}
+      />
     </View>
   );
 }
@@ -76,5 +102,12 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     backgroundColor: withOpacity(AppColors.white, 0.06),
+  },
+  address: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: AppColors.surface,
   },
 });

@@ -23,6 +23,7 @@ export interface WritingEngineControls {
   pickModel(): Promise<void>;
   readonly catalogue: readonly CatalogueModel[];
   download(model: CatalogueModel): Promise<void>;
+  downloadFrom(address: string): Promise<void>;
   stopDownload(): void;
   removeModel(): Promise<void>;
 }
@@ -151,6 +152,7 @@ export function WritingEngineSection({ engines }: { engines: WritingEngineContro
           models={engines.catalogue}
           status={status}
           onDownload={(model) => void engines.download(model)}
+          onDownloadFrom={(address) => void engines.downloadFrom(address)}
         />
       ) : (
         <SectionButton
