@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { sha256Hex, type StandInHub, startStandInHub } from '../../scripts/stand-in-hub/stand-in-hub';
 import { TINY_MODEL_SHAPE, tinyGguf, writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
+import { typeTopic } from '../content-steps';
 import { expectThat, type Journey, type JourneyContext, openAppHome, OUTPUT_DIR, showTab } from '../helpers';
 
 const tiny = tinyGguf();
@@ -207,7 +208,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a second answer while the device writes another says "Waiting for the model" with Stop, and then writes',
+    name: 'a content result closed while the device writes it stops, keeping what arrived; a second answer while the device writes another says "Waiting for the model" with Stop, and then writes',
     async run(ctx) {
       const model = slowModel();
       const page = await ctx.newPage();
@@ -215,6 +216,18 @@ export const journeys: Journey[] = [
       await pickFile(page, section(page).getByRole('button', { name: 'Choose a model file' }), model);
       await section(page).getByText('Model: slow-writer.gguf', { exact: false }).waitFor();
       await expectChecked(page, 'On this device');
+
+      // a content result closed while the device writes it stops there, keeping what arrived, so the
+      // model is free for what comes next
+      await showTab(page, 'Content');
+      await typeTopic(page, 'a walk in the rain');
+      await page.getByRole('button', { name: 'Generate' }).click();
+      const sheet = page.getByTestId('result-sheet');
+      await sheet.getByText('Writing', { exact: true }).waitFor();
+      await sheet.getByTestId('result-text').first().getByText(/\S/).first().waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('last-result').getByText('Stopped', { exact: true }).waitFor();
 
       const send = async (text: string) => {
         await page.getByRole('button', { name: 'New Chat' }).click();
