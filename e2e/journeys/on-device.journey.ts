@@ -3,7 +3,7 @@
 // from it with no text request leaving the page, and after a reload the choice and the model are still
 // there and write offline. The tiny model's output is noise: the journey checks that text arrives, not
 // what it says.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -13,13 +13,20 @@ import { wholeReply } from '../chat-steps';
 import { typeTopic } from '../content-steps';
 import { expectThat, type Journey, openAppHome, OUTPUT_DIR, showTab, waitForTabShown } from '../helpers';
 
-function modelFiles(): { model: string; notModel: string } {
+function modelFiles(): { model: string; notModel: string; garbage: string; cut: string } {
   const dir = join(OUTPUT_DIR, 'on-device');
   mkdirSync(dir, { recursive: true });
   const model = writeTinyGguf(join(dir, 'tiny-writer.gguf'));
   const notModel = join(dir, 'notes.gguf');
   writeFileSync(notModel, 'Shopping list: eggs, flour, a model of the Eiffel tower.\n');
-  return { model, notModel };
+  // "GGUF", version 3, no tensors and no metadata, then junk: 29 bytes that look like a model to a glance
+  const garbage = join(dir, 'garbage.gguf');
+  writeFileSync(garbage, Buffer.concat([Buffer.from('GGUF'), Buffer.from([3, 0, 0, 0]), Buffer.alloc(21)]));
+  // a model whose download stopped part way
+  const cut = join(dir, 'cut-short.gguf');
+  const whole = readFileSync(model);
+  writeFileSync(cut, whole.subarray(0, Math.floor(whole.byteLength * 0.6)));
+  return { model, notModel, garbage, cut };
 }
 
 /** Clicks `control` and hands the file chooser it opens the given file, as a person picking it. */
@@ -89,9 +96,9 @@ async function stoppedChatReply(page: Page, message: string): Promise<{ atStop: 
 
 export const journeys: Journey[] = [
   {
-    name: 'a tiny model picked in Settings writes a content result and a chat reply on the device, stays chosen after a reload, writes offline and stops on Stop; a file that is no model is refused in words',
+    name: 'a tiny model picked in Settings writes a content result and a chat reply on the device, stays chosen after a reload, writes offline and stops on Stop; a file that is no model, a 29-byte "GGUF" file and a model cut short are refused in words and not chosen',
     async run(ctx) {
-      const { model, notModel } = modelFiles();
+      const { model, notModel, garbage, cut } = modelFiles();
       const page = await ctx.newPage();
       const consoleLines: string[] = [];
       page.on('console', (line) => consoleLines.push(line.text()));
@@ -111,10 +118,29 @@ export const journeys: Journey[] = [
       await section.getByText('Writing engine', { exact: true }).waitFor();
       await expectChecked(page, 'Service');
 
-      // no model kept yet: choosing the device asks for a file; a text file is refused in words
-      await pickFile(page, section.getByRole('radio', { name: 'On this device' }), notModel);
-      await section.getByRole('alert').getByText('“notes.gguf” is not a model file', { exact: false }).waitFor();
+      // no model kept yet: choosing the device opens the way to get one, and changes nothing else
+      await section.getByRole('radio', { name: 'On this device' }).click();
+      await section.getByRole('heading', { name: 'Recommended models' }).waitFor();
       await expectChecked(page, 'Service');
+      // a text file is refused in words; so are a file that only starts like a model and a model cut short
+      await pickFile(page, section.getByRole('button', { name: 'Choose a model file' }), notModel);
+      await section.getByRole('alert').getByText('“notes.gguf” is not a model file', { exact: false }).waitFor();
+      for (const [file, reason] of [
+        [garbage, 'The file holds no weights'],
+        [cut, 'The file is cut short or damaged'],
+      ] as const) {
+        await pickFile(page, section.getByRole('button', { name: 'Choose a model file' }), file);
+        await section
+          .getByRole('alert')
+          .getByText(`This file is not a complete model. ${reason}`, { exact: false })
+          .waitFor();
+        await expectChecked(page, 'Service');
+        expectThat(
+          (await section.getByText('Model:', { exact: false }).count()) === 0,
+          `a file that is not a whole model was chosen (${reason})`,
+        );
+      }
+      await ctx.screenshot(page, 'on-device-refused');
 
       await pickFile(page, section.getByRole('button', { name: 'Choose a model file' }), model);
       await section.getByText('Model: tiny-writer.gguf', { exact: false }).waitFor();

@@ -41,6 +41,8 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
     platform: localModelPlatform,
     service: () => aiKits.chatGPTService,
     localClient: (engine) => aiKits.localModelService(engine),
+    // read when Settings shows the list, long after the configuration was made below
+    catalogue: () => remoteConfig.localModels ?? [],
     recordError: recordNonFatal,
   });
 

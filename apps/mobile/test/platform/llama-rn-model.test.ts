@@ -9,6 +9,7 @@ import { loadLlamaRnModel } from '../../src/platform/local-model/llama-rn-model'
 
 interface NativeCall {
   model: string;
+  n_threads: number | undefined;
   messages: { role: string; content: string }[];
   stopped: boolean;
   released: boolean;
@@ -17,10 +18,16 @@ interface NativeCall {
 const native: { calls: NativeCall[]; tokensPerAnswer: number } = { calls: [], tokensPerAnswer: 40 };
 
 jest.mock('llama.rn', () => ({
-  initLlama: async (params: { model: string }, onProgress?: (percent: number) => void) => {
+  initLlama: async (params: { model: string; n_threads?: number }, onProgress?: (percent: number) => void) => {
     if (!params.model.endsWith('.gguf')) throw new Error('Failed to load model');
     for (const percent of [0, 50, 100]) onProgress?.(percent);
-    const call: NativeCall = { model: params.model, messages: [], stopped: false, released: false };
+    const call: NativeCall = {
+      model: params.model,
+      n_threads: params.n_threads,
+      messages: [],
+      stopped: false,
+      released: false,
+    };
     native.calls.push(call);
     return {
       completion: async (
@@ -56,8 +63,11 @@ const entity = new PromptingEntity({
 
 async function client(maxTokens?: number) {
   const progress: (number | undefined)[] = [];
-  const model = await loadLlamaRnModel('file:///data/user/0/app/files/local-model/m-1/model.gguf', (p) =>
-    progress.push(p),
+  const model = await loadLlamaRnModel(
+    'file:///data/user/0/app/files/local-model/m-1/model.gguf',
+    400 * 1024 * 1024,
+    8,
+    (p) => progress.push(p),
   );
   const service = new LocalModelService({
     engine: { prepare: () => Promise.resolve(), generate: (r) => model.generate(r) },
@@ -83,6 +93,8 @@ describe('the on-device engine on the phone, through the text client', () => {
     expect(progress).toEqual([0, 0.5, 1]);
     expect(native.calls[0]).toMatchObject({
       model: '/data/user/0/app/files/local-model/m-1/model.gguf',
+      // a 400 MB model on eight cores: four threads
+      n_threads: 4,
       messages: [{ role: 'user', content: 'hello' }],
     });
   });
@@ -113,6 +125,6 @@ describe('the on-device engine on the phone, through the text client', () => {
     const { model } = await client();
     await model.unload();
     expect(native.calls[0]!.released).toBe(true);
-    await expect(loadLlamaRnModel('/data/notes.txt', () => undefined)).rejects.toThrow('Failed to load model');
+    await expect(loadLlamaRnModel('/data/notes.txt', 10, 8, () => undefined)).rejects.toThrow('Failed to load model');
   });
 });

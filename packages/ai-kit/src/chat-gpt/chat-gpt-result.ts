@@ -17,6 +17,7 @@ export class ChatGPTResult {
     private readonly onStop: (() => void) | undefined = undefined,
     /** The id the relay keeps a streamed answer under, for resuming it; absent for one it does not keep. */
     readonly requestId: string | undefined = undefined,
+    private readonly device: DeviceAnswer | undefined = undefined,
   ) {}
 
   static finished(entity: PromptingEntity): ChatGPTResult {
@@ -29,9 +30,22 @@ export class ChatGPTResult {
    */
   static streaming(
     stream: Observable<PromptingEntity>,
-    kept: { onStop?: () => void; requestId?: string } = {},
+    kept: { onStop?: () => void; requestId?: string; device?: DeviceAnswer } = {},
   ): ChatGPTResult {
-    return new ChatGPTResult(undefined, stream, kept.onStop, kept.requestId);
+    return new ChatGPTResult(undefined, stream, kept.onStop, kept.requestId, kept.device);
+  }
+
+  /** Whether a model on this device writes the answer (it holds the device's one model while it does). */
+  get isOnDevice(): boolean {
+    return this.device !== undefined;
+  }
+
+  /**
+   * While the answer waits for the device's model to finish another one: true until its turn comes.
+   * Always false for an answer from the service.
+   */
+  get waiting(): Observable<boolean> | undefined {
+    return this.device?.waiting;
   }
 
   /**
@@ -90,8 +104,14 @@ export class ChatGPTResult {
   /** The same answer with every snapshot passed through `change`; stopping it still stops this one. */
   mapSnapshots(change: (snapshot: PromptingEntity) => PromptingEntity): ChatGPTResult {
     if (this.stream === undefined) return ChatGPTResult.finished(change(this.entity!));
-    return new ChatGPTResult(undefined, this.stream.pipe(map(change)), this.onStop, this.requestId);
+    return new ChatGPTResult(undefined, this.stream.pipe(map(change)), this.onStop, this.requestId, this.device);
   }
+}
+
+/** What an answer written on this device tells besides its text. */
+export interface DeviceAnswer {
+  /** True while the answer waits its turn for the model; starts when the stream is listened to. */
+  readonly waiting: Observable<boolean>;
 }
 
 /** The answer's connection was given up because the device went offline. */

@@ -1,5 +1,5 @@
 import { describeError, DiagnosticLog, type DiagnosticSink } from '@quillory/foundation';
-import { Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Observable } from 'rxjs';
 
 import { ChatGPTResult } from '../chat-gpt/chat-gpt-result';
 import { chatGPTErrorEvent } from '../chat-gpt/chat-gpt-service';
@@ -51,6 +51,7 @@ export class LocalModelService {
     }
     this.log(logName, `promptAnChat: ${messages.length} messages`);
     const maxTokens = this.options.maxTokens ?? localMaxTokens;
+    const waiting = new BehaviorSubject(false);
     const answer = new Observable<PromptingEntity>((subscriber) => {
       const abort = new AbortController();
       let text = '';
@@ -60,12 +61,14 @@ export class LocalModelService {
           maxTokens,
           temperature: 0.7,
           signal: abort.signal,
+          onWaiting: (wait) => waiting.next(wait),
           onPiece: (piece) => {
             if (abort.signal.aborted || piece.length === 0) return;
             text += piece;
             subscriber.next(entity.copyWith({ result: text }));
           },
         })
+        .finally(() => waiting.next(false))
         .then(
           () => subscriber.complete(),
           (error: unknown) => {
@@ -76,7 +79,7 @@ export class LocalModelService {
         );
       return () => abort.abort();
     });
-    return ChatGPTResult.streaming(answer);
+    return ChatGPTResult.streaming(answer, { device: { waiting: waiting.pipe(distinctUntilChanged()) } });
   }
 
   private fail(step: string, error: unknown): void {

@@ -11,6 +11,8 @@ export interface LocalGenerationRequest {
   readonly signal: AbortSignal;
   /** Each new piece of the answer, in order. */
   onPiece(text: string): void;
+  /** True when the answer must wait for the model to finish another one, false when its turn comes. */
+  onWaiting?(waiting: boolean): void;
 }
 
 /**

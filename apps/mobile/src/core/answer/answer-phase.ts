@@ -10,6 +10,10 @@ export type AnswerPhase = 'writing' | 'done' | 'stopped' | 'interrupted' | 'fail
 export interface AnswerSnapshot {
   readonly record: PromptingEntity | undefined;
   readonly phase: AnswerPhase;
+  /** While writing: the answer waits for the device's model to finish another one. */
+  readonly waiting?: boolean;
+  /** Why a failed answer broke off, when the engine said. */
+  readonly cause?: unknown;
 }
 
 /** The phase a stored record reads as: what it was marked with when it was last saved. */

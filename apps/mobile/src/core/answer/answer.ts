@@ -64,7 +64,15 @@ export class Answer {
     let subscribing = true;
     const frames = new FrameGate(() => answer.draw(subscribing), following.requestFrame);
     let last = start;
+    // the device's model writes one answer at a time: one behind another says that it waits
+    const waits = outcome.waiting?.subscribe((waiting) => {
+      const newest = answer.newest;
+      if (newest.phase !== 'writing' || (newest.waiting === true) === waiting) return;
+      answer.newest = waiting ? { ...newest, waiting } : { record: newest.record, phase: newest.phase };
+      frames.offer();
+    });
     const end = (ending: AnswerSnapshot) => {
+      waits?.unsubscribe();
       const snapshot = answer.withStoredId(ending);
       answer.newest = snapshot;
       frames.release();
@@ -80,7 +88,7 @@ export class Answer {
         frames.offer();
       },
       complete: () => end(endedWhole(last, outcome.isStopped)),
-      error: () => end(brokenOff(last, outcome.requestId)),
+      error: (cause: unknown) => end({ ...brokenOff(last, outcome.requestId), cause }),
     });
     subscribing = false;
     return answer;
@@ -102,6 +110,11 @@ export class Answer {
 
   get isWriting(): boolean {
     return this.newest.phase === 'writing';
+  }
+
+  /** Whether a model on this device writes it (closing its result stops it: the model is needed next). */
+  get isOnDevice(): boolean {
+    return this.outcome?.isOnDevice === true;
   }
 
   /** The id the relay keeps the answer under, for resuming it. */

@@ -1,4 +1,5 @@
-import type { LocalTextEngine } from '@quillory/ai-kit';
+import type { DownloadTarget, LocalTextEngine } from '@quillory/ai-kit';
+import type { FetchFunction, GgufSource } from '@quillory/foundation';
 
 import type { ModelFileCandidate } from './model-file-check';
 import type { LocalModelInfo } from './writing-engine-choice';
@@ -24,6 +25,21 @@ export interface LocalModelPlatform<F extends ModelFileCandidate = ModelFileCand
   keepModel(parts: readonly F[], name: string, onProgress: ProgressListener): Promise<LocalModelInfo>;
   /** Removes a kept model's files (a model that would not load). */
   forgetModel(model: LocalModelInfo): Promise<void>;
+  /** The kept parts, first to last, as the model check reads them. */
+  keptSources(model: LocalModelInfo): Promise<GgufSource[]>;
   /** Loads a kept model; fails with a message a person can read. */
   load(model: LocalModelInfo, onProgress: ProgressListener): Promise<LoadedLocalModel>;
+  /** How a model is fetched from a hub (one that streams the body). */
+  readonly fetch: FetchFunction;
+  /**
+   * A place for a model being downloaded, in a folder of its own: the same key gives the same place
+   * while the app runs, so a download that stopped goes on where it stopped.
+   */
+  downloadTarget(key: string): Promise<{ target: DownloadTarget; files: readonly string[] }>;
+  /** Removes every kept copy but `keep` (copies whose load never finished, downloads left half done). */
+  sweep(keep: LocalModelInfo | undefined): Promise<void>;
+  /** Free space the app's storage may still take, where the platform tells. */
+  freeBytes(): Promise<number | undefined>;
+  /** The device's memory, where the platform tells (a browser rounds it, and caps it at 8 GB). */
+  memoryBytes(): number | undefined;
 }

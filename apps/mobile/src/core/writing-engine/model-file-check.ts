@@ -88,10 +88,31 @@ function ordered<T extends ModelFileCandidate>(files: readonly T[]): T[] | strin
   return Array.from({ length: total }, (_, i) => byIndex.get(i + 1)!);
 }
 
+/** The memory writing with a model takes: the weights, plus the context and the runtime's own buffers. */
+export function memoryNeeded(sizeBytes: number): number {
+  return sizeBytes * 1.2 + 256 * 1024 * 1024;
+}
+
+// what the system and the other apps keep of the device's memory, at the least
+const SHARE_FOR_THE_MODEL = 0.75;
+
+/**
+ * Why a model will not fit in the memory the device reports, said before anything is copied or loaded;
+ * nothing when it fits or the device does not tell.
+ */
+export function memoryRefusal(sizeBytes: number, memoryBytes: number | undefined): string | undefined {
+  if (memoryBytes === undefined) return undefined;
+  const needed = memoryNeeded(sizeBytes);
+  if (needed <= memoryBytes * SHARE_FOR_THE_MODEL) return undefined;
+  return (
+    `This model needs about ${formatBytes(needed)} of memory while it writes, and this device has ` +
+    `${formatBytes(memoryBytes)} in all: it would not fit. Choose a smaller model.`
+  );
+}
+
 /** What Settings says beside a model: how much free memory writing with it takes. */
 export function memoryWarning(sizeBytes: number): string {
-  // the weights, plus the context and the runtime's own buffers
-  const needed = sizeBytes * 1.2 + 256 * 1024 * 1024;
+  const needed = memoryNeeded(sizeBytes);
   return (
     `Writing on this device needs about ${formatBytes(needed)} of free memory while the model is loaded. ` +
     'With less, the app or the browser tab may close, and other apps may slow down.'

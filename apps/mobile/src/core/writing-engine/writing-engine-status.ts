@@ -2,7 +2,7 @@ import { applyChanges, type Changes, type ChangesOf, Equatable } from '@quillory
 
 import { WritingEngineChoice } from './writing-engine-choice';
 
-export type WritingEngineStep = 'copying' | 'loading';
+export type WritingEngineStep = 'copying' | 'downloading' | 'checking' | 'loading';
 
 export interface WritingEngineStatusFields {
   readonly choice: WritingEngineChoice;
@@ -12,6 +12,8 @@ export interface WritingEngineStatusFields {
   readonly progress: number | undefined;
   /** Why the last choice of a model failed, in words; cleared by the next attempt. */
   readonly message: string | undefined;
+  /** The recommended model being downloaded (or whose download stopped and can go on). */
+  readonly download: { readonly id: string; readonly name: string; readonly sizeBytes: number } | undefined;
 }
 
 /** What Settings shows of the writing engine. */
@@ -21,22 +23,23 @@ export class WritingEngineStatus extends Equatable implements WritingEngineStatu
     readonly step: WritingEngineStep | undefined = undefined,
     readonly progress: number | undefined = undefined,
     readonly message: string | undefined = undefined,
+    readonly download: WritingEngineStatusFields['download'] = undefined,
   ) {
     super();
     Object.freeze(this);
   }
 
   get props(): readonly unknown[] {
-    return [this.choice, this.step, this.progress, this.message];
+    return [this.choice, this.step, this.progress, this.message, this.download];
   }
 
   copyWith<C extends Changes<WritingEngineStatusFields>>(
     changes: ChangesOf<WritingEngineStatusFields, C>,
   ): WritingEngineStatus {
     const next = applyChanges<WritingEngineStatusFields>(
-      { choice: this.choice, step: this.step, progress: this.progress, message: this.message },
+      { choice: this.choice, step: this.step, progress: this.progress, message: this.message, download: this.download },
       changes,
     );
-    return new WritingEngineStatus(next.choice, next.step, next.progress, next.message);
+    return new WritingEngineStatus(next.choice, next.step, next.progress, next.message, next.download);
   }
 }

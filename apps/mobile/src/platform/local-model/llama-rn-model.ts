@@ -2,12 +2,24 @@
 import type { LocalGenerationRequest } from '@quillory/ai-kit';
 import { initLlama, type LlamaContext } from 'llama.rn';
 
+import { deviceThreads } from '../../core/writing-engine';
 import type { LoadedLocalModel, ProgressListener } from './types';
 
 /** Loads a model file of the app's storage into llama.cpp (the binding reports 0 to 100). */
-export async function loadLlamaRnModel(path: string, onProgress: ProgressListener): Promise<LoadedLocalModel> {
-  const context = await initLlama({ model: path.replace(/^file:\/\//, ''), n_ctx: 2048, use_mlock: false }, (percent) =>
-    onProgress(percent / 100),
+export async function loadLlamaRnModel(
+  path: string,
+  sizeBytes: number,
+  cores: number,
+  onProgress: ProgressListener,
+): Promise<LoadedLocalModel> {
+  const context = await initLlama(
+    {
+      model: path.replace(/^file:\/\//, ''),
+      n_ctx: 2048,
+      n_threads: deviceThreads(cores, sizeBytes),
+      use_mlock: false,
+    },
+    (percent) => onProgress(percent / 100),
   );
   return {
     generate: (request) => generate(context, request),

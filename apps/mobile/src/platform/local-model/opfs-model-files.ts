@@ -1,3 +1,5 @@
+import type { DownloadTarget } from '@quillory/ai-kit';
+
 import { storedPartName } from '../../core/writing-engine';
 import type { LocalModelInfo, ModelFileCandidate, ProgressListener } from './types';
 
@@ -103,4 +105,67 @@ export async function openKept(model: LocalModelInfo): Promise<File[]> {
       }
     }),
   );
+}
+
+// one folder per download key in this run, so that a stopped download goes on in the same file
+const downloadFolders = new Map<string, string>();
+
+async function fileIn(dir: FileSystemDirectoryHandle, name: string): Promise<File | undefined> {
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A file in a folder of its own in the private file system for a model being downloaded. */
+export async function opfsDownloadTarget(key: string): Promise<{ target: DownloadTarget; files: readonly string[] }> {
+  const folder = downloadFolders.get(key) ?? `m-${Date.now()}`;
+  downloadFolders.set(key, folder);
+  void navigator.storage.persist?.().catch(() => false);
+  const dir = await (await modelDirectory()).getDirectoryHandle(folder, { create: true });
+  const name = storedPartName(0, 1);
+  const target: DownloadTarget = {
+    size: async () => (await fileIn(dir, name))?.size ?? 0,
+    openAt: async (at) => {
+      const handle = await dir.getFileHandle(name, { create: true });
+      // the kept bytes are copied once per attempt; written pieces are kept when the stream closes
+      const writable = await handle.createWritable({ keepExistingData: at > 0 });
+      await writable.truncate(at);
+      await writable.seek(at);
+      return { write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>), close: () => writable.close() };
+    },
+    clear: async () => {
+      await dir.removeEntry(name).catch(() => undefined);
+    },
+    read: async function* () {
+      const file = await fileIn(dir, name);
+      if (file === undefined) return;
+      const reader = file.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    },
+  };
+  return { target, files: [`${folder}/${name}`] };
+}
+
+/** Removes every folder of the model directory but the one `keep` is stored in. */
+export async function sweepOpfs(keep: LocalModelInfo | undefined): Promise<void> {
+  const keepFolder = keep?.files[0]?.split('/')[0];
+  const dir = await modelDirectory();
+  const stale: string[] = [];
+  for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    if (name !== keepFolder && ![...downloadFolders.values()].includes(name)) stale.push(name);
+  }
+  await Promise.all(stale.map((name) => dir.removeEntry(name, { recursive: true }).catch(() => undefined)));
+}
+
+/** What the browser says the origin may still store. */
+export async function opfsFreeBytes(): Promise<number | undefined> {
+  const estimate = await navigator.storage.estimate?.().catch(() => undefined);
+  if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
+  return Math.max(0, estimate.quota - estimate.usage);
 }

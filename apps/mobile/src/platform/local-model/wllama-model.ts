@@ -4,6 +4,7 @@ import { Wllama, WllamaAbortError } from '@wllama/wllama/esm/index.js';
 // Metro copies the engine into the web build as an asset (no CDN)
 import wasmAsset from '@wllama/wllama/esm/wasm/wllama.wasm';
 
+import { deviceThreads } from '../../core/writing-engine';
 import type { LoadedLocalModel } from './types';
 
 const quiet = { debug: () => undefined, log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -15,11 +16,10 @@ function assetUrl(asset: unknown): string {
 }
 
 /**
- * Loads the model into llama.cpp in a worker: several threads when the page is cross-origin isolated
- * (shared memory needs it), one otherwise. More than four threads wait on each other more than they
- * gain on a phone or a busy laptop.
+ * Loads the model into llama.cpp in a worker: threads by the device's cores and the model's size when
+ * the page is cross-origin isolated (shared memory needs it), one otherwise.
  */
-export async function loadWllamaModel(files: File[]): Promise<LoadedLocalModel> {
+export async function loadWllamaModel(files: File[], sizeBytes: number): Promise<LoadedLocalModel> {
   // the model's text and prompts stay out of the console
   const wllama = new Wllama({ default: assetUrl(wasmAsset) }, { suppressNativeLog: true, logger: quiet });
   // its fallback for browsers without JSPI fetches from a CDN: none here
@@ -27,7 +27,7 @@ export async function loadWllamaModel(files: File[]): Promise<LoadedLocalModel> 
   try {
     await wllama.loadModel(files, {
       n_ctx: 2048,
-      n_threads: globalThis.crossOriginIsolated ? threads() : 1,
+      n_threads: globalThis.crossOriginIsolated ? deviceThreads(navigator.hardwareConcurrency || 1, sizeBytes) : 1,
       // CPU only: a GPU adapter may be missing or refuse the model, and the CPU path always works
       n_gpu_layers: 0,
     });
@@ -61,8 +61,4 @@ async function generate(wllama: Wllama, request: LocalGenerationRequest): Promis
     if (request.signal.aborted || error instanceof WllamaAbortError) return;
     throw error;
   }
-}
-
-function threads(): number {
-  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 1) / 2)));
 }

@@ -6,6 +6,7 @@ import { AppColors, withOpacity } from '../../app/theme/app-colors';
 import type { AnswerPhase } from '../../core/answer/answer-phase';
 
 export const WRITING_TEXT = 'Writing';
+export const WAITING_TEXT = 'Waiting for the model';
 export const DONE_TEXT = 'Done';
 export const STOPPED_TEXT = 'Stopped';
 export const STOP_TEXT = 'Stop';
@@ -14,6 +15,8 @@ export const CONTINUE_TEXT = 'Continue';
 
 export interface AnswerStatusProps {
   phase: AnswerPhase;
+  /** While writing: the answer waits for the device's model to finish another one. */
+  waiting?: boolean;
   /** Stops the answer; the control shows only while it is being written. */
   onStop?: () => void;
   /** Whether the phase is announced (an answer followed live) or only shown (a stored one). */
@@ -27,11 +30,19 @@ export interface AnswerStatusProps {
  * screen reader hears "Writing" once when the answer starts and "Done" or "Stopped" once when it ends,
  * never each chunk (the text of the region changes only then).
  */
-export const AnswerStatus = memo(function AnswerStatus({ phase, onStop, live = true, onContinue }: AnswerStatusProps) {
+export const AnswerStatus = memo(function AnswerStatus({
+  phase,
+  waiting = false,
+  onStop,
+  live = true,
+  onContinue,
+}: AnswerStatusProps) {
   const theme = useMyTheme();
   const words =
     phase === 'writing'
-      ? WRITING_TEXT
+      ? waiting
+        ? WAITING_TEXT
+        : WRITING_TEXT
       : phase === 'stopped'
         ? STOPPED_TEXT
         : phase === 'interrupted'

@@ -48,10 +48,16 @@ export function PromptingResultSheet({
   // a sheet opened for an answer still being written takes its full height at once: growing with the
   // text, it would jump with every line and again when the text reflows
   const growing = useMemo(() => answer?.latest.phase === 'writing', [answer]);
+  // the device's one model is needed for whatever comes next: an answer nobody reads any more stops,
+  // keeping what arrived (an answer from the service goes on and is stored)
+  const close = useCallback(() => {
+    if (answer?.isOnDevice === true && answer.isWriting) answer.stop();
+    onClose();
+  }, [answer, onClose]);
   return (
     <AppBottomSheet
       visible={answer !== null}
-      onClose={onClose}
+      onClose={close}
       fullHeight={growing}
       header={<ArrowDownIcon size={22} />}
       label="Result"
@@ -87,6 +93,7 @@ function ResultSheetBody({
   // drawn again when the phase or the stored id changes, not with every piece: the text and its counters
   // read the answer themselves
   const phase = useLiveSelect(answer.live, (s) => s.phase);
+  const waiting = useLiveSelect(answer.live, (s) => s.waiting === true);
   const settledRecord = useLiveSelect(answer.live, (s) => s.record, sameApartFromText);
   const browsing = useVersionBrowsing(versions, settledRecord, answer.live);
   const own = browsing === undefined || browsing.isOwn;
@@ -119,6 +126,7 @@ function ResultSheetBody({
     <>
       <AnswerStatus
         phase={shownPhase}
+        waiting={own && waiting}
         onStop={stop}
         live={answer.isFollowed}
         onContinue={

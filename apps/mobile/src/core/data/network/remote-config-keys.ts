@@ -4,6 +4,7 @@ export const RemoteConfigKeys = {
   imageConfig: 'imageConfig',
   contentPromptingData: 'contentPromptingData',
   adConfig: 'adConfig',
+  localModels: 'localModels',
 } as const;
 
 export type RemoteConfigKey = (typeof RemoteConfigKeys)[keyof typeof RemoteConfigKeys];

@@ -4,6 +4,7 @@ import { describeError, DiagnosticLog } from '@quillory/foundation';
 import { type Observable, Subject } from 'rxjs';
 
 import { contentPromptingCatalogueFromJson, type ContentPromptingEntity } from '../../domain/entity';
+import { type CatalogueModel, modelCatalogueFromJson } from '../../writing-engine/model-catalogue';
 import { AdConfig } from './ad-config';
 import { buildRemoteConfigDefaults, type RemoteConfigDefaultsSource } from './remote-config-defaults';
 import { REMOTE_CONFIG_SETTINGS, type RemoteConfigKey, RemoteConfigKeys } from './remote-config-keys';
@@ -76,6 +77,12 @@ export class RemoteConfigServiceImpl implements RemoteConfigService {
 
   get adConfig(): AdConfig {
     return this.decode(RemoteConfigKeys.adConfig, 'object', (json) => AdConfig.fromJson(json));
+  }
+
+  get localModels(): CatalogueModel[] {
+    // optional: a configuration without it recommends no model
+    if (this.remoteConfig.getString(RemoteConfigKeys.localModels) === '') return [];
+    return this.decode(RemoteConfigKeys.localModels, 'array', (json) => modelCatalogueFromJson(json));
   }
 
   private async onNotice(): Promise<void> {

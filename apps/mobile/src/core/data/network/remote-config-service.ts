@@ -2,6 +2,7 @@ import type { ChatGPTConfig, ImageConfig } from '@quillory/ai-kit';
 import type { Observable } from 'rxjs';
 
 import type { ContentPromptingEntity } from '../../domain/entity';
+import type { CatalogueModel } from '../../writing-engine/model-catalogue';
 import type { AdConfig } from './ad-config';
 
 /** Everything the operators configure at run time, each read decoded afresh from the active values. */
@@ -16,4 +17,6 @@ export interface RemoteConfigService {
   /** The template catalogue in configured order; one bad element rejects the whole list. */
   readonly contentPromptingData: ContentPromptingEntity[];
   readonly adConfig: AdConfig;
+  /** The models Settings recommends for writing on this device; none when the key is absent or unreadable. */
+  readonly localModels?: CatalogueModel[];
 }

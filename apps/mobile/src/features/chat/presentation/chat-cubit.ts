@@ -17,6 +17,12 @@ export const NO_REPLY_MESSAGE = 'The chat service did not answer. Please check y
 export const NO_CONVERSATION_MESSAGE = 'No conversation is open.';
 export const REPLY_CUT_MESSAGE =
   'The reply was cut off before it was complete. What arrived has been kept in this chat.';
+/** A reply that failed before its first piece: the message stays, with why when the engine said. */
+export function replyFailedMessage(cause: unknown): string {
+  const reason = cause instanceof Error ? cause.message.replace(/\.$/, '') : undefined;
+  const why = reason === undefined || reason.length === 0 ? '' : ` (${reason})`;
+  return `The reply failed before any text arrived${why}. Your message is kept: send it again to try once more.`;
+}
 /** What is sent when the rest of a cut-off reply is no longer kept by the chat service. */
 export const CONTINUE_MESSAGE = 'Continue';
 export const REPLY_GONE_MESSAGE =
@@ -260,6 +266,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     void saver.saveNow(this.conversation!);
     let settle: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (settle = resolve));
+    let arrived = false;
     const ended = (last: AnswerSnapshot) => {
       if (last.record !== undefined) this.edit(last.record);
       this.frames.flush();
@@ -267,12 +274,14 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const saved = conversation === undefined ? Promise.resolve(undefined) : saver.saveNow(conversation);
       void saved.then(() => {
         // a reply the relay keeps can be continued: the chat says "Interrupted" and offers Continue
-        if (last.phase === 'failed') this.handleError(exception(REPLY_CUT_MESSAGE));
+        if (last.phase === 'failed')
+          this.handleError(exception(arrived ? REPLY_CUT_MESSAGE : replyFailedMessage(last.cause)));
         settle();
       });
     };
     const answer = Answer.follow(outcome, marked, {
       onSnapshot: (snapshot) => {
+        arrived = true;
         // after close the state stays put: the reply still goes into the conversation and is stored
         this.edit(snapshot);
         this.showNextFrame();
@@ -283,6 +292,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
     });
     // shown with the first drawn piece of the reply, so no extra state is published for it
     if (answer.isFollowed) this.replying = answer;
+    // one that waits for the device's model has no piece yet to be shown with: "Waiting" and Stop show now
+    if (answer.latest.waiting === true) this.emit(this.state.copyWith({ replying: answer }));
     return done;
   }
 

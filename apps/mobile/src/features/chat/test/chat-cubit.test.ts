@@ -2,6 +2,7 @@ import type { AIKitsDatabase, ChatSession } from '@quillory/ai-kit';
 import { IdTokenException } from '@quillory/base-kit';
 import { type BaseEvent, ErrorEvent, getErrorMessage, LoadingEvent, MessageEvent } from '@quillory/state-management';
 
+import { waitUntil } from '../../../../../../packages/foundation/test/support/wait-until';
 import { TestRelay } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
 import { ANSWER_SAVE_DEBOUNCE_MS, ANSWER_SAVE_INTERVAL_MS } from '../../../core/answer/growing-saver';
@@ -458,6 +459,30 @@ describe('ChatCubit', () => {
       [false, undefined],
     ]);
   });
+});
+
+describe('ChatCubit writing on this device', () => {
+  it.each([
+    ['before any text', [], 'The reply failed before any text arrived (the context could not be made)'],
+    ['after some text', ['half a'], 'The reply was cut off before it was complete'],
+  ])(
+    'a reply that fails %s says so; the message stays, the reply keeps only what arrived',
+    async (_c, pieces, text) => {
+      const h = makeChatHarness(() => relay.hostUrl, db, {
+        prepare: async () => undefined,
+        generate: async (r) => {
+          for (const piece of pieces) r.onPiece(piece);
+          throw new Error('the context could not be made');
+        },
+      });
+      h.cubit.init(newConversation());
+      expect(await h.cubit.promptChat('hello')).toBe(true);
+      await waitUntil('the failure is said', () => errorTexts(h.events).length > 0);
+      expect(errorTexts(h.events)).toEqual([expect.stringContaining(text)]);
+      const stored = await storedSessions(db);
+      expect(stored[0]?.results().map((m) => [m.input, m.result ?? ''])).toEqual([['hello', pieces.join('')]]);
+    },
+  );
 });
 
 describe('ChatCubit while a reply streams', () => {

@@ -21,6 +21,13 @@ export const NO_ANSWER_MESSAGE = 'No answer came from the writing service. Pleas
 export const STREAM_CUT_MESSAGE =
   'The answer was cut off before it was complete. What arrived has been kept in your history.';
 
+/** An answer that failed before its first piece: why, when the engine said. */
+export function nothingArrivedMessage(cause: unknown): string {
+  const reason = cause instanceof Error ? cause.message.replace(/\.$/, '') : undefined;
+  const why = reason === undefined || reason.length === 0 ? '' : ` (${reason})`;
+  return `The answer failed before any text arrived${why}. Nothing was saved: please try again.`;
+}
+
 export const NO_VERSION_MESSAGE = 'This answer is not stored yet. Please try again in a moment.';
 export const RESUME_GONE_MESSAGE =
   'The rest of this answer is no longer kept by the writing service, so it is being asked to continue the text instead.';
@@ -388,7 +395,10 @@ export class ContentCubit extends BaseCubit<ContentState> {
       stored: start.id === undefined ? undefined : start,
     });
     let answer: Answer | undefined;
+    let arrived = false;
+    const shownBefore = this.state.answer;
     const ended = (last: AnswerSnapshot) => {
+      if (last.phase === 'failed' && !arrived && answer !== undefined) return this.dropEmpty(answer, shownBefore, last);
       const record = last.record ?? start;
       const cutId = last.phase === 'interrupted' ? record.interruption?.requestId : undefined;
       if (cutId !== undefined) this.interrupted.set(cutId, record);
@@ -407,7 +417,10 @@ export class ContentCubit extends BaseCubit<ContentState> {
     };
     answer = Answer.follow(outcome, start, {
       // kept as it grows, so a reload, a kill or a crash keeps what had arrived
-      onSnapshot: (snapshot) => saver.offer(snapshot),
+      onSnapshot: (snapshot) => {
+        arrived = true;
+        saver.offer(snapshot);
+      },
       onEnd: ended,
     });
     if (answer.isWriting) {
@@ -416,6 +429,18 @@ export class ContentCubit extends BaseCubit<ContentState> {
     }
     // a finished outcome: stored at once, nothing is being written
     this.emit(this.state.copyWith({ answer }));
+  }
+
+  /**
+   * An answer that broke off before any text: nothing is stored (an empty record would say it was
+   * written), the result shown before comes back, and the reason is said.
+   */
+  private dropEmpty(answer: Answer, shownBefore: Answer | undefined, last: AnswerSnapshot): void {
+    if (!this.isClosed) {
+      const shown = this.state.answer === answer ? shownBefore : this.state.answer;
+      this.emit(this.state.copyWith({ answer: shown, writing: this.state.writing.filter((a) => a !== answer) }));
+    }
+    this.handleError(exception(nothingArrivedMessage(last.cause)));
   }
 
   private storedOutputLanguage(): string | undefined {

@@ -1,5 +1,5 @@
 import type { AIKitsDatabase } from '@quillory/ai-kit';
-import { ChatGPTService } from '@quillory/ai-kit';
+import { ChatGPTService, LocalModelService, type LocalTextEngine } from '@quillory/ai-kit';
 import { StaticProxyDetector } from '@quillory/ai-kit';
 import { IdTokenException } from '@quillory/base-kit';
 import { FetchHttpPort, silentSink } from '@quillory/foundation';
@@ -9,7 +9,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { nodeHttpFetch } from '../../../../test/support/node-http-fetch';
 import { piecesOf, TestRelay } from '../../../../test/support/test-relay';
 import { advance, useFakeClock } from '../../../../test/timers';
-import { ContentCubit, PROMPTING_LOADING_MESSAGE } from '../presentation/content-cubit';
+import { ContentCubit, PROMPTING_LOADING_MESSAGE, STREAM_CUT_MESSAGE } from '../presentation/content-cubit';
 import type { ContentState } from '../presentation/content-state';
 import { TemplateSelectionEvent } from '../presentation/template-selection-event';
 import { openTestDatabase, storedPrompts, storedWhen, template, TestRemoteConfig } from './support/content-fixtures';
@@ -38,18 +38,17 @@ interface Harness {
   tokenWarmUps: number;
 }
 
-function makeHarness(): Harness {
+function makeHarness(local?: LocalTextEngine): Harness {
   const config = new TestRemoteConfig(() => relay.hostUrl);
   const analytics: string[] = [];
   const ratings: number[] = [];
   const proxy = new StaticProxyDetector(false);
   const harness: Partial<Harness> = { config, analytics, proxy, ratings, states: [], events: [], tokenWarmUps: 0 };
-  const service = new ChatGPTService({
-    http: new FetchHttpPort(nodeHttpFetch),
-    proxyDetector: proxy,
-    analysis: { sendEvent: (name) => analytics.push(`kit:${name}`) },
-    log: silentSink,
-  });
+  const analysis = { sendEvent: (name: string) => analytics.push(`kit:${name}`) };
+  const service =
+    local === undefined
+      ? new ChatGPTService({ http: new FetchHttpPort(nodeHttpFetch), proxyDetector: proxy, analysis, log: silentSink })
+      : new LocalModelService({ engine: local, analysis, log: silentSink });
   const cubit = new ContentCubit({
     remoteConfig: config,
     chatGPTService: () => service,
@@ -311,6 +310,32 @@ describe('ContentCubit.promptInput against a local relay', () => {
     // the sheet and the history say "Interrupted" and offer Continue instead
     expect(h.events.filter((e) => e instanceof ErrorEvent)).toEqual([]);
   });
+
+  it.each([
+    ['before any text', [], 'The answer failed before any text arrived (the context could not be made)', 0],
+    ['after some text', ['half an'], STREAM_CUT_MESSAGE, 1],
+  ])(
+    'an answer on the device that fails %s: stores only what arrived and says so',
+    async (_label, pieces, message, storedCount) => {
+      const h = makeHarness({
+        prepare: async () => undefined,
+        generate: async (r) => {
+          for (const piece of pieces) r.onPiece(piece);
+          throw new Error('the context could not be made');
+        },
+      });
+      h.cubit.init();
+      h.cubit.onInputChanged('x');
+      const settled = firstValueFrom(h.cubit.eventStream.pipe(filter((e) => e instanceof ErrorEvent)));
+      await h.cubit.promptInput();
+      expect(getErrorMessage((await settled).error)).toContain(message);
+      await db.whenIdle();
+      const stored = await storedPrompts(db, 'blog');
+      expect(stored.map((r) => r.result)).toEqual(pieces.slice(0, storedCount));
+      if (storedCount === 0) expect(h.cubit.state.answer).toBeUndefined();
+      expect(h.cubit.state.writing).toEqual([]);
+    },
+  );
 
   it('stopping a streamed answer keeps what arrived, stores it marked stopped, and says nothing went wrong', async () => {
     const h = makeHarness();

@@ -15,10 +15,11 @@ export function ReplyStatusBar({ replying, onStop }: { replying: Answer | undefi
 
 function ReplyStatus({ replying, onStop }: { replying: Answer; onStop: () => void }) {
   const phase = useLiveSelect(replying.live, (s) => s.phase);
+  const waiting = useLiveSelect(replying.live, (s) => s.waiting === true);
   return (
     // once done, the bar takes no room: the screen looks as it did before the reply
     <View style={phase === 'done' || phase === 'failed' ? undefined : styles.bar}>
-      <AnswerStatus phase={phase} onStop={onStop} />
+      <AnswerStatus phase={phase} waiting={waiting} onStop={onStop} />
     </View>
   );
 }

@@ -4,6 +4,8 @@ import {
   ChatGPTService,
   ChatSession,
   LocalDateTime,
+  LocalModelService,
+  type LocalTextEngine,
   PromptingEntity,
   StaticProxyDetector,
 } from '@quillory/ai-kit';
@@ -32,7 +34,12 @@ export interface ChatHarness {
 }
 
 /** A chat holder on the real relay client against `hostUrl`, saving into `database`. */
-export function makeChatHarness(hostUrl: () => string, database: ChatHistoryStore): ChatHarness {
+/** A holder writing with the relay at `hostUrl`, or with `local`, a model on this device. */
+export function makeChatHarness(
+  hostUrl: () => string,
+  database: ChatHistoryStore,
+  local?: LocalTextEngine,
+): ChatHarness {
   const proxy = new StaticProxyDetector(false);
   const h: ChatHarness = {
     states: [],
@@ -44,12 +51,11 @@ export function makeChatHarness(hostUrl: () => string, database: ChatHistoryStor
     recorded: [],
     cubit: undefined as unknown as ChatCubit,
   };
-  const service = new ChatGPTService({
-    http: new FetchHttpPort(nodeHttpFetch),
-    proxyDetector: proxy,
-    analysis: { sendEvent: (name) => h.analytics.push(`kit:${name}`) },
-    log: silentSink,
-  });
+  const analysis = { sendEvent: (name: string) => h.analytics.push(`kit:${name}`) };
+  const service =
+    local === undefined
+      ? new ChatGPTService({ http: new FetchHttpPort(nodeHttpFetch), proxyDetector: proxy, analysis, log: silentSink })
+      : new LocalModelService({ engine: local, analysis, log: silentSink });
   h.cubit = new ChatCubit({
     remoteConfig: {
       get chatGPTConfig() {

@@ -3,13 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
+import { AppColors } from '../../../../app/theme/app-colors';
 import {
+  type CatalogueModel,
   formatBytes,
   memoryWarning,
   type WritingEngineKind,
   type WritingEngineStatus,
 } from '../../../../core/writing-engine';
+import { ModelCatalogueList } from './model-catalogue-list';
+import { SectionButton } from './section-button';
 
 /** What the section needs of the writing engines. */
 export interface WritingEngineControls {
@@ -18,6 +21,11 @@ export interface WritingEngineControls {
   useService(): Promise<void>;
   useDevice(): Promise<void>;
   pickModel(): Promise<void>;
+  readonly catalogue: readonly CatalogueModel[];
+  download(model: CatalogueModel): Promise<void>;
+  downloadFrom(address: string): Promise<void>;
+  stopDownload(): void;
+  removeModel(): Promise<void>;
 }
 
 export const WRITING_ENGINE_TITLE = 'Writing engine';
@@ -45,8 +53,19 @@ function useStatus(engines: WritingEngineControls): WritingEngineStatus {
 
 function stepText(status: WritingEngineStatus): string | undefined {
   if (status.step === undefined) return undefined;
-  const percent = status.progress === undefined ? '' : ` ${Math.round(status.progress * 100)}%`;
-  return status.step === 'copying' ? `Copying the model…${percent}` : `Loading the model…${percent}`;
+  const percent = status.progress === undefined ? '' : ` ${Math.floor(status.progress * 100)}%`;
+  switch (status.step) {
+    case 'copying':
+      return `Copying the model…${percent}`;
+    case 'downloading': {
+      const size = status.download === undefined ? '' : ` of ${formatBytes(status.download.sizeBytes)}`;
+      return `Downloading ${status.download?.name ?? 'the model'}…${percent}${percent === '' ? '' : size}`;
+    }
+    case 'checking':
+      return 'Checking the downloaded file…';
+    case 'loading':
+      return `Loading the model…${percent}`;
+  }
 }
 
 /** The "Writing engine" choice of Settings: the service, or a model on this device. */
@@ -56,7 +75,14 @@ export function WritingEngineSection({ engines }: { engines: WritingEngineContro
   const { choice } = status;
   const selected: WritingEngineKind = choice.writesOnDevice ? 'device' : 'service';
   const busy = stepText(status);
-  const choose = (kind: WritingEngineKind) => void (kind === 'service' ? engines.useService() : engines.useDevice());
+  // the way to get a model: open without one when the device is asked for, or on request
+  const [offered, setOffered] = useState(false);
+  // a model newly chosen closes the list again
+  useEffect(() => setOffered(false), [choice.model]);
+  const choose = (kind: WritingEngineKind) => {
+    if (kind === 'device' && choice.model === undefined) return setOffered(true);
+    void (kind === 'service' ? engines.useService() : engines.useDevice());
+  };
   return (
     <View style={styles.section} testID="writing-engine">
       <Text style={theme.textTheme.bold16} accessibilityRole="header">
@@ -90,30 +116,55 @@ export function WritingEngineSection({ engines }: { engines: WritingEngineContro
           <Text style={theme.textTheme.regular14}>
             Model: {choice.model.name} ({formatBytes(choice.model.sizeBytes)})
           </Text>
+          <Text style={theme.textTheme50.regular13}>
+            It takes {formatBytes(choice.model.sizeBytes)} of this device’s storage.
+          </Text>
           <Text style={theme.textTheme50.regular13}>{memoryWarning(choice.model.sizeBytes)}</Text>
+          <SectionButton
+            title="Remove"
+            label={`Remove ${choice.model.name} from this device`}
+            disabled={busy !== undefined}
+            onPress={() => void engines.removeModel()}
+          />
         </View>
       ) : null}
       {busy !== undefined ? (
-        <Text style={theme.textTheme.regular14} accessibilityLiveRegion="polite" testID="writing-engine-progress">
-          {busy}
-        </Text>
+        <View style={styles.busy}>
+          <Text
+            style={[theme.textTheme.regular14, styles.busyText]}
+            accessibilityLiveRegion="polite"
+            testID="writing-engine-progress"
+          >
+            {busy}
+          </Text>
+          {status.step === 'downloading' ? (
+            <SectionButton title="Stop" label="Stop the download" onPress={() => engines.stopDownload()} />
+          ) : null}
+        </View>
       ) : null}
       {status.message !== undefined ? (
         <Text style={[theme.textTheme.regular14, styles.message]} accessibilityRole="alert">
           {status.message}
         </Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={choice.model === undefined ? 'Choose a model file' : 'Choose another model file'}
+      {offered ? (
+        <ModelCatalogueList
+          models={engines.catalogue}
+          status={status}
+          onDownload={(model) => void engines.download(model)}
+          onDownloadFrom={(address) => void engines.downloadFrom(address)}
+        />
+      ) : (
+        <SectionButton
+          title={choice.model === undefined ? 'Get a model' : 'Get another model'}
+          onPress={() => setOffered(true)}
+        />
+      )}
+      <SectionButton
+        title={choice.model === undefined ? 'Choose a model file' : 'Choose another model file'}
         disabled={busy !== undefined}
         onPress={() => void engines.pickModel()}
-        style={styles.pick}
-      >
-        <Text style={theme.textTheme.regular14}>
-          {choice.model === undefined ? 'Choose a model file' : 'Choose another model file'}
-        </Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -126,14 +177,7 @@ const styles = StyleSheet.create({
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: AppColors.white },
   radioChecked: { borderColor: AppColors.primary, backgroundColor: AppColors.primary },
   model: { gap: 4 },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  busyText: { flex: 1 },
   message: { color: '#FF8A8A' },
-  pick: {
-    alignSelf: 'flex-start',
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.white, 0.12),
-  },
 });
