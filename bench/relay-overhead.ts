@@ -109,12 +109,10 @@ async function serveRelay(upstream: string): Promise<string> {
   process.on('message', (message) => {
     // a graceful exit writes the CPU profile when the relay runs under --cpu-prof
     if ((message as { kind?: string }).kind === 'exit') process.exit(0);
-    if ((message as { kind?: string }).kind !== 'usage') return;
-    const before = process.cpuUsage();
-    (globalThis as { gc?: () => void }).gc?.();
-    const memory = process.memoryUsage();
-    const gc = process.cpuUsage(before);
-    process.send?.({ cpu: process.cpuUsage(), gcMicros: gc.user + gc.system, memory });
+    const { kind, collect } = message as { kind?: string; collect?: boolean };
+    if (kind !== 'usage') return;
+    if (collect) (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ cpu: process.cpuUsage(), memory: process.memoryUsage() });
   });
   return relay.url;
 }
@@ -296,7 +294,6 @@ http {
 
 interface RelayUsage {
   cpu: NodeJS.CpuUsage;
-  gcMicros: number;
   memory: NodeJS.MemoryUsage;
 }
 
@@ -306,9 +303,8 @@ interface Sample {
   ttfbs: number[];
   /** CPU per answer of the process in the middle, ms (none for direct). */
   cpuMs?: number;
-  /** Bytes held per open stream: resident set, and (relay) live JavaScript memory after a collection. */
+  /** Resident bytes held per open stream (nginx). */
   rssPerStream?: number;
-  livePerStream?: number;
 }
 
 async function main(): Promise<void> {
@@ -319,9 +315,9 @@ async function main(): Promise<void> {
   const relay = (await firstMessage<{ url: string }>(relayChild)).url;
   const nginx = await startNginx(upstream);
   const loaders = Array.from({ length: LOADERS }, () => child(['--load']));
-  const relayUsage = () => {
+  const relayUsage = (collect: boolean) => {
     const answer = firstMessage<RelayUsage>(relayChild);
-    relayChild.send({ kind: 'usage' });
+    relayChild.send({ kind: 'usage', collect });
     return answer;
   };
   try {
@@ -393,20 +389,25 @@ async function main(): Promise<void> {
         const after = nginx.usage();
         return { ttfbs, cpuMs: (after.cpuMs - before.cpuMs) / n, rssPerStream: (rss - before.rss) / n };
       }
-      const before = await relayUsage();
-      let open: RelayUsage | undefined;
-      const ttfbs = await round(target, n, async () => {
-        open = await relayUsage();
-      });
-      const after = await relayUsage();
+      const before = await relayUsage(false);
+      const ttfbs = await round(target, n, async () => undefined);
+      const after = await relayUsage(false);
       const micros = (u: NodeJS.CpuUsage) => u.user + u.system;
+      return { ttfbs, cpuMs: (micros(after.cpu) - micros(before.cpu)) / 1000 / n };
+    };
+
+    /**
+     * The relay's memory per open stream, in a round of its own: a full collection before and while the
+     * streams are open gives the live memory (collections in the timed rounds would skew them).
+     */
+    const relayMemory = async (n: number): Promise<{ live: number; rss: number }> => {
+      const before = await relayUsage(true);
+      let open!: RelayUsage;
+      await round('relay', n, async () => {
+        open = await relayUsage(true);
+      });
       const live = (u: RelayUsage) => u.memory.heapUsed + u.memory.external;
-      return {
-        ttfbs,
-        cpuMs: (micros(after.cpu) - micros(before.cpu) - open!.gcMicros - after.gcMicros) / 1000 / n,
-        rssPerStream: (open!.memory.rss - before.memory.rss) / n,
-        livePerStream: (live(open!) - live(before)) / n,
-      };
+      return { live: (live(open) - live(before)) / n, rss: (open.memory.rss - before.memory.rss) / n };
     };
 
     // warm up every path (JIT, connection pools)
@@ -425,6 +426,7 @@ async function main(): Promise<void> {
       const samples: Record<Target, Sample[]> = { direct: [], nginx: [], relay: [] };
       for (let r = 0; r < ROUNDS; r++)
         for (const target of ['direct', 'nginx', 'relay'] as const) samples[target].push(await measure(target, n));
+      const memory = await relayMemory(n);
       const stats = (target: Target) => {
         const sorted = samples[target].flatMap((s) => s.ttfbs).sort((a, b) => a - b);
         return { p50: pct(sorted, 50), p99: pct(sorted, 99) };
@@ -449,12 +451,12 @@ async function main(): Promise<void> {
       row(
         'relay',
         viaRelay,
-        `${of('relay', 'cpuMs').toFixed(2).padStart(9)} ms  ${kb(of('relay', 'livePerStream'))} live, ${kb(of('relay', 'rssPerStream'))} rss`,
+        `${of('relay', 'cpuMs').toFixed(2).padStart(9)} ms  ${kb(memory.live)} live, ${kb(memory.rss)} rss`,
       );
       const p50 = viaRelay.p50 / direct.p50;
       const p99 = viaRelay.p99 / direct.p99;
       const cpu = of('relay', 'cpuMs');
-      const live = of('relay', 'livePerStream');
+      const live = memory.live;
       console.log(
         `relay/direct: p50 ${p50.toFixed(2)}x (goal <= 1.5x: ${verdict(p50 <= 1.5)}), p99 ${p99.toFixed(2)}x (goal <= 2x: ${verdict(p99 <= 2)}); ` +
           `CPU ${cpu.toFixed(2)} ms per answer (goal <= 2 ms: ${verdict(cpu <= 2)}); ` +

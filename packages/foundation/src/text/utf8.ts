@@ -6,7 +6,7 @@ type Decode = (bytes: Uint8Array) => string;
 
 let lenient: Decode | undefined;
 let strict: Decode | undefined;
-let encoder: TextEncoder | null | undefined;
+let encoder: InstanceType<typeof TextEncoder> | null | undefined;
 
 function runtimeDecoder(fatal: boolean): Decode | undefined {
   const Ctor = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
