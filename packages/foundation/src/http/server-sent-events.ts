@@ -43,8 +43,11 @@ export class ServerSentEventParser {
     let cr = text.indexOf('\r', pos);
     for (;;) {
       if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos);
-      if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos);
-      const end = cr === -1 ? lf : lf === -1 ? cr : lf < cr ? lf : cr;
+      let end = lf;
+      if (cr !== -1) {
+        if (cr < pos) cr = text.indexOf('\r', pos);
+        if (cr !== -1 && (lf === -1 || cr < lf)) end = cr;
+      }
       if (end === -1) break;
       if (this.pending === '') this.line(text, pos, end);
       else {
@@ -91,7 +94,12 @@ export class ServerSentEventParser {
     const first = text.charCodeAt(start);
     if (first === COLON) return;
     // the two fields read here, matched without cutting the line first
-    if (first === 100 /* d */ && text.startsWith('data', start)) {
+    if (
+      first === 100 /* d */ &&
+      text.charCodeAt(start + 1) === 97 /* a */ &&
+      text.charCodeAt(start + 2) === 116 /* t */ &&
+      text.charCodeAt(start + 3) === 97 /* a */
+    ) {
       const value = fieldValue(text, start + 4, end);
       if (value !== null) this.data = this.data === null ? value : `${this.data}\n${value}`;
     } else if (first === 101 /* e */ && text.startsWith('event', start)) {
