@@ -7,7 +7,7 @@
 // Prints time to first byte (p50, p99) and its ratio to direct, the relay's CPU per answer and the memory
 // each open stream holds (nginx's beside it), each beside its goal.
 //
-// Run: npm run bench:relay-overhead [-- --levels 50,200,500 --rounds 5 --loaders 4]
+// Run: npm run bench:relay (or bench:relay-overhead) [-- --levels 50,200,500 --rounds 5 --loaders 4]
 // The upstream, the relay and the load each run in child processes of their own; nginx is Debian's
 // (installed with apt-get when missing and allowed).
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
