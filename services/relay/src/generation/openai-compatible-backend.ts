@@ -28,6 +28,9 @@ type Phase = 'first_byte' | 'idle' | 'total';
 /** Text waiting for the consumer past which the upstream is paused (its silence then is ours). */
 const HIGH_WATER_CHARS = 64 * 1024;
 const MAX_WHOLE_CHARS = 8 * 1024 * 1024;
+// Idle connections kept for the next answers: a burst of answers at once finds them open instead of paying a
+// connect each (node's default keeps 256).
+const KEEP_ALIVE = { keepAlive: true, maxFreeSockets: 1024 };
 
 export class OpenAICompatibleBackend implements TextBackend {
   readonly name = 'openai-compatible';
@@ -37,22 +40,50 @@ export class OpenAICompatibleBackend implements TextBackend {
   constructor(private readonly options: OpenAICompatibleOptions) {
     this.url = new URL(`${options.baseUrl}/chat/completions`);
     // connections stay open between answers, as a proxy's upstream keep-alive would
-    this.agent =
-      this.url.protocol === 'https:' ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+    this.agent = this.url.protocol === 'https:' ? new HttpsAgent(KEEP_ALIVE) : new HttpAgent(KEEP_ALIVE);
   }
 
-  async *generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
-    const answer = new UpstreamAnswer(this.options, signal);
-    try {
-      answer.send(this.url, this.agent, JSON.stringify(this.body(request)));
-      for (;;) {
-        const text = await answer.next();
-        if (text === null) return;
-        yield text;
-      }
-    } finally {
-      answer.close();
-    }
+  // An iterator of its own rather than an async generator: no extra promises for every piece. The request
+  // goes out on the first next(); the connection is let go once the answer ends, fails or is given up.
+  generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
+    return {
+      [Symbol.asyncIterator]: () => {
+        let answer: UpstreamAnswer | undefined;
+        let over = false;
+        const close = () => {
+          over = true;
+          answer?.close();
+        };
+        return {
+          next: async (): Promise<IteratorResult<string>> => {
+            if (over) return { done: true, value: undefined };
+            if (answer === undefined) {
+              answer = new UpstreamAnswer(this.options, signal);
+              try {
+                answer.send(this.url, this.agent, JSON.stringify(this.body(request)));
+              } catch (error) {
+                close();
+                throw error;
+              }
+            }
+            let text: string | null;
+            try {
+              text = await answer.next();
+            } catch (error) {
+              close();
+              throw error;
+            }
+            if (text !== null) return { done: false, value: text };
+            close();
+            return { done: true, value: undefined };
+          },
+          return: (): Promise<IteratorResult<string>> => {
+            close();
+            return Promise.resolve({ done: true, value: undefined });
+          },
+        };
+      },
+    };
   }
 
   private body(request: TextRequest): Record<string, unknown> {
