@@ -56,8 +56,8 @@ function isDense(text: string, first: number): boolean {
 // decoder below, which knows to hold it back. JSON itself turns away an escape cut short.
 const tailKept = longestEscape;
 // What JSON makes of \b, \t, \f and \r, where this form keeps the letter. (The relay writes these characters
-// as \uXXXX, which then goes the long way too: rare enough.)
-const jsonOnlyEscape = /[\b\t\f\r]/;
+// as \uXXXX, which then goes the long way too: rare enough.) Searched one by one: quicker than a pattern.
+const jsonOnlyEscapes = ['\t', '\r', '\b', '\f'];
 
 /**
  * Where the text that JSON may decode ends: all of it when no backslash is among its last characters, else
@@ -80,7 +80,7 @@ function jsonBoundary(text: string, first: number): number {
 function asJsonString(text: string): string | undefined {
   try {
     const out = JSON.parse(`"${text}"`) as string;
-    return jsonOnlyEscape.test(out) ? undefined : out;
+    return jsonOnlyEscapes.some((c) => out.includes(c)) ? undefined : out;
   } catch {
     return undefined;
   }
