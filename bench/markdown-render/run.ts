@@ -6,6 +6,8 @@
 //  - against it, the same app built to draw markdown as most chat apps do: the whole text parsed again
 //    with the same parser and every view drawn again on every draw (EXPO_PUBLIC_MARKDOWN_DRAWING=whole-text):
 //    total main-thread time over the answer and its ratio (goal: the app at least 5x less);
+//  - against what most chat pages do with a markdown library: marked.parse of the whole text into innerHTML,
+//    on every chunk (goal: the app at least 5x less main-thread time) and once a frame (goal: the app less);
 //  - for reference, plain DOM pages without a framework: the whole text parsed and drawn anew on every
 //    chunk, and the app's block-by-block parsing (per chunk, and once a frame as the result sheet draws).
 // Every page gets the same pieces at the same pace, keeps the end of the text in sight once a frame and
@@ -102,7 +104,7 @@ const COMPARE_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0
 <div id="out"></div>
 <script type="importmap">{ "imports": { "marked": "/m/marked.js" } }</script>
 <script type="module">
-import { Lexer } from 'marked';
+import { Lexer, marked } from 'marked';
 import { GROUP_SIZE, MarkdownStream } from '/m/markdown-stream';
 import { toMdBlocks } from '/m/markdown-nodes';
 
@@ -179,6 +181,31 @@ window.startWhole = () => {
     for (let i = 0; i < els.length; i += GROUP_SIZE) groups.push(groupEl(els.slice(i, i + GROUP_SIZE)));
     out.replaceChildren(...groups);
     follow();
+  });
+};
+
+// what most chat pages do with a markdown library: the whole text to HTML and into the page, on every
+// piece or once a frame
+window.startMarked = () => {
+  const out = document.getElementById('out');
+  void read((text) => {
+    out.innerHTML = marked.parse(text);
+    follow();
+  });
+};
+window.startMarkedPerFrame = () => {
+  const out = document.getElementById('out');
+  let latest;
+  let frame = 0;
+  void read((text) => {
+    latest = text;
+    frame ||= requestAnimationFrame(() => {
+      frame = 0;
+      const started = performance.now();
+      out.innerHTML = marked.parse(latest);
+      window.__updateMs += performance.now() - started;
+      follow();
+    });
   });
 };
 
@@ -461,6 +488,19 @@ async function main(): Promise<void> {
     await whole.goto(`${bench.url}/compare.html`);
     const reparsed = await measure(whole, bench, () => whole.evaluate('window.startWhole()'), '#out');
 
+    const markedPage = await context.newPage();
+    await markedPage.goto(`${bench.url}/compare.html`);
+    const markedPerPiece = await measure(markedPage, bench, () => markedPage.evaluate('window.startMarked()'), '#out');
+
+    const markedFramePage = await context.newPage();
+    await markedFramePage.goto(`${bench.url}/compare.html`);
+    const markedPerFrame = await measure(
+      markedFramePage,
+      bench,
+      () => markedFramePage.evaluate('window.startMarkedPerFrame()'),
+      '#out',
+    );
+
     const blocks = await context.newPage();
     await blocks.goto(`${bench.url}/compare.html`);
     const byBlock = await measure(blocks, bench, () => blocks.evaluate('window.startBlocks()'), '#out');
@@ -480,11 +520,20 @@ async function main(): Promise<void> {
     console.log(
       `markdown-render: ${(text.length / 1000).toFixed(1)} KB of markdown in ${CHUNKS} chunks, one every ${GAP_MS} ms`,
     );
+    report('marked.parse per chunk', markedPerPiece);
+    report('marked.parse a frame', markedPerFrame);
     report('whole text per chunk', reparsed);
     report('block by block', byBlock);
     report('block by block, a frame', byBlockPerFrame);
     report('app (result sheet)', ours);
     report('app, whole text a draw', wholeApp);
+    const vsMarked = markedPerPiece.totalMs / ours.totalMs;
+    const vsMarkedFrame = markedPerFrame.totalMs / ours.totalMs;
+    console.log(
+      `app (the result sheet as users see it) vs marked.parse with innerHTML: total main-thread time ` +
+        `${vsMarked.toFixed(1)}x less than per chunk (goal >= 5x: ${vsMarked >= 5 ? 'met' : 'NOT met'}), ` +
+        `${vsMarkedFrame.toFixed(1)}x less than once a frame (goal > 1x: ${vsMarkedFrame > 1 ? 'met' : 'NOT met'})`,
+    );
     console.log(
       `app (the result sheet as users see it) vs the same app drawing the whole text anew: total main-thread ` +
         `time ${(wholeApp.totalMs / ours.totalMs).toFixed(1)}x less (goal >= 5x; that build parsed the whole text ` +

@@ -135,6 +135,96 @@ describe('the relay form read back under any cutting of the bytes', () => {
     }
   });
 
+  // Long slices with escapes close together take the decoder's dense-text path: what they give must be what
+  // the same bytes give one at a time, which only ever holds a short text.
+  const oneByteAtATime = (bytes: Uint8Array) =>
+    cutAt(
+      bytes,
+      Array.from(bytes, (_, i) => i),
+    );
+  const denseWords = [
+    'café',
+    'it’s',
+    '"quoted"',
+    '😀',
+    '🚀',
+    'C:\\Users',
+    '\n',
+    '\t',
+    '\u0000',
+    '段',
+    'the',
+    ' ',
+    '%u0041',
+  ];
+
+  // Cuts right after `escape`, a few hundred bytes apart so that the slices are long.
+  const afterEvery = (wire: string, escape: string) => {
+    const offsets: number[] = [];
+    for (let at = wire.indexOf(escape, 600); at >= 0; at = wire.indexOf(escape, at + 600)) {
+      offsets.push(at + escape.length);
+    }
+    return offsets;
+  };
+  it.each([
+    ['a few slices', (random: (n: number) => number, wire: string) => randomCuts(random, wire.length, 4)],
+    ['slices of about 100 bytes', (random: (n: number) => number, wire: string) => randomCuts(random, wire.length, 60)],
+    ['slices ending in the first half of a pair', (_random: unknown, wire: string) => afterEvery(wire, '\\ud83d')],
+    ['slices ending inside an escape', (_random: unknown, wire: string) => afterEvery(wire, '\\u00')],
+  ])('long texts with an escape every few characters, in %s', (_name, cuts) => {
+    const random = seededRandom(31);
+    for (let round = 0; round < 40; round++) {
+      let text = '';
+      const length = 300 + random(900);
+      for (let i = 0; i < length; i++) text += denseWords[random(denseWords.length)];
+      const bytes = wireBytes(text);
+      const wire = new TextDecoder().decode(bytes);
+      expectGrowingTo(transform(cutAt(bytes, cuts(random, wire))), text);
+    }
+  });
+
+  it('long slices of escape material read as they read one byte at a time, failures included', () => {
+    const random = seededRandom(37);
+    // The escapes the relay writes first; the rest only once in a while.
+    const usual = 9;
+    const material = [
+      '\\n',
+      '\\"',
+      '\\\\',
+      '\\/',
+      '\\u00e9',
+      '\\u00E9',
+      '\\ud83d\\ude00',
+      'a ',
+      'é',
+      '\\t',
+      '\\b',
+      '\\f',
+      '\\r',
+      '\\ud83d',
+      '\\ude00',
+      '\\uFEFF',
+      '\\u12x4',
+      '\\U0041',
+      '\\x',
+      '"',
+      '\t',
+      '%',
+    ];
+    const result = (outcome: Outcome) => (outcome.error === undefined ? last(outcome) : (outcome.error as Error).name);
+    for (let round = 0; round < 300; round++) {
+      const odd = random(2) === 0 ? material[random(material.length)]! : '';
+      let text = '';
+      const length = 200 + random(400);
+      const oddAt = random(length);
+      for (let i = 0; i < length; i++) text += i === oddAt ? odd : material[random(usual)];
+      const bytes = new TextEncoder().encode(text);
+      const expected = result(transform(oneByteAtATime(bytes)));
+      const cuts = randomCuts(random, bytes.length, random(4));
+      expect([odd, cuts, result(transform(cutAt(bytes, cuts)))]).toEqual([odd, cuts, expected]);
+    }
+  });
+
   it('UTF-8 sent as it is, cut inside its sequences', () => {
     const text = 'é 😀 第2215段 ok';
     const bytes = new TextEncoder().encode(text);

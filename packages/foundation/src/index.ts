@@ -25,6 +25,8 @@ export type {
   JsonObject,
   JsonValue,
 } from './http/http-port';
+export type { ServerSentEvent } from './http/server-sent-events';
+export { MAX_EVENT_LINE, ServerSentEventParser } from './http/server-sent-events';
 export type { DiagnosticSink } from './log/diagnostic-log';
 export { describeError, DiagnosticLog, silentSink } from './log/diagnostic-log';
 export { installTextCodingIfMissing } from './text/text-coding-shim';

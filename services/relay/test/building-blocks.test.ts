@@ -1,32 +1,9 @@
-// The small parts whose faults would show up only under odd timing: the event-stream parser, the
-// token buckets, and the log's discretion.
+// The small parts whose faults would show up only under odd timing: the token buckets, and the log's
+// discretion.
 import { Writable } from 'node:stream';
 
-import { SseParser } from '../src/generation/sse-parser';
 import { MemoryTokenBucketLimiter } from '../src/limits/rate-limiter';
 import { chatBody, startHarness } from './helpers/relay-harness';
-
-describe('event-stream parser', () => {
-  const stream = 'data: {"a":1}\r\n\r\n: comment\n\nevent: x\ndata: line one\ndata: line two\n\ndata:[DONE]\n\n';
-
-  it.each([1, 2, 3, 7, stream.length])('gives the same events whatever the chunk size (%i)', (size) => {
-    const parser = new SseParser();
-    const events = [];
-    for (let i = 0; i < stream.length; i += size) events.push(...parser.push(stream.slice(i, i + size)));
-    events.push(...parser.finish());
-    expect(events).toEqual([
-      { event: 'message', data: '{"a":1}' },
-      { event: 'x', data: 'line one\nline two' },
-      { event: 'message', data: '[DONE]' },
-    ]);
-  });
-
-  it('keeps a last event that lacks its blank line', () => {
-    const parser = new SseParser();
-    expect(parser.push('data: tail')).toEqual([]);
-    expect(parser.finish()).toEqual([{ event: 'message', data: 'tail' }]);
-  });
-});
 
 describe('token buckets', () => {
   it('allow a burst, then refill over time, per key', async () => {

@@ -25,10 +25,72 @@ export interface DecodedText {
  * the listeners as a failure instead of as garbage.
  */
 export function decodeRelayEscapes(text: string, final: boolean): DecodedText {
-  let at = text.indexOf(backslash);
-  if (at < 0) return { text, rest: '' };
-  let out = '';
-  let from = 0;
+  const first = text.indexOf(backslash);
+  if (first < 0) return { text, rest: '' };
+  const boundary = isDense(text, first) ? jsonBoundary(text, first) : 0;
+  if (boundary > 0) {
+    const head = asJsonString(text.slice(0, boundary));
+    if (head !== undefined)
+      return boundary === text.length ? { text: head, rest: '' } : decodeEscapesFrom(text, boundary, head, final);
+  }
+  return decodeEscapesFrom(text, first, text.slice(0, first), final);
+}
+
+// Text with an escape every `denseSpacing` characters or more often is decoded by the engine's JSON parser:
+// building it from the slices between escapes costs a rope piece each, and sparser text is quicker that way.
+const denseSpacing = 16;
+const denseProbe = 16;
+
+/** Whether the first escapes come at least as close together as in dense text. */
+function isDense(text: string, first: number): boolean {
+  if (text.length < denseSpacing * denseProbe * 2) return false;
+  let at = first;
+  for (let seen = 1; seen < denseProbe; seen++) {
+    at = text.indexOf(backslash, at + 2);
+    if (at < 0 || at - first > denseSpacing * denseProbe) return false;
+  }
+  return true;
+}
+
+// The last characters may hold the escape of a high surrogate, waiting for its low half: they are left to the
+// decoder below, which knows to hold it back. JSON itself turns away an escape cut short.
+const tailKept = longestEscape;
+// What JSON makes of \b, \t, \f and \r, where this form keeps the letter. (The relay writes these characters
+// as \uXXXX, which then goes the long way too: rare enough.) Searched one by one: quicker than a pattern.
+const jsonOnlyEscapes = ['\t', '\r', '\b', '\f'];
+
+/**
+ * Where the text that JSON may decode ends: all of it when no backslash is among its last characters, else
+ * the last backslash before them (if that one ends an escape instead of starting one, JSON fails), or 0.
+ */
+function jsonBoundary(text: string, first: number): number {
+  if (text.length - first <= tailKept) return 0;
+  const last = text.lastIndexOf(backslash);
+  return text.length - last > tailKept
+    ? text.length
+    : Math.max(0, text.lastIndexOf(backslash, text.length - tailKept - 1));
+}
+
+/**
+ * The text decoded the way JSON decodes a string, when that is exactly what the one-pass decoder gives: only
+ * escapes of \n, \\, \", \/ and \uXXXX (JSON rejects bad hex, an upper-case \U, other letters, raw quotes
+ * and control characters, and those go the long way). On dense text the engine's own parser is faster than
+ * building the text from the slices between escapes, and what it gives is flat.
+ */
+function asJsonString(text: string): string | undefined {
+  try {
+    const out = JSON.parse(`"${text}"`) as string;
+    return jsonOnlyEscapes.some((c) => out.includes(c)) ? undefined : out;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Decodes `text` from the escape at `start` on, after `head`: the text before it, already decoded. */
+function decodeEscapesFrom(text: string, start: number, head: string, final: boolean): DecodedText {
+  let at = start;
+  let out = head;
+  let from = start;
   let cuts = 0;
   while (at >= 0) {
     cuts += 1;

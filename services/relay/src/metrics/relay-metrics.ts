@@ -102,24 +102,46 @@ export class RelayMetrics {
     return {
       name: inner.name,
       ...(inner.continuesAnswers === true && { continuesAnswers: true }),
-      async *generate(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
-        const stop = upstreamSeconds.startTimer({ kind: 'text', backend: inner.name });
-        const stopFirst = firstChunkSeconds.startTimer({ backend: inner.name });
-        let first = true;
-        let outcome = 'error';
-        try {
-          for await (const piece of inner.generate(request, signal)) {
-            if (first) {
-              first = false;
-              stopFirst();
-            }
-            yield piece;
-          }
-          outcome = 'ok';
-        } finally {
-          stop({ outcome: signal.aborted && outcome !== 'ok' ? 'cancelled' : outcome });
-        }
-      },
+      // An iterator over the inner one rather than an async generator: no extra promises for every piece.
+      generate: (request: TextRequest, signal: AbortSignal): AsyncIterable<string> => ({
+        [Symbol.asyncIterator]: () => {
+          let pieces: AsyncIterator<string> | undefined;
+          let stop: ((labels: { outcome: string }) => void) | undefined;
+          let stopFirst: (() => void) | undefined;
+          const end = (outcome: string) => {
+            stop?.({ outcome: signal.aborted && outcome !== 'ok' ? 'cancelled' : outcome });
+            stop = undefined;
+          };
+          return {
+            next: () => {
+              if (pieces === undefined) {
+                stop = upstreamSeconds.startTimer({ kind: 'text', backend: inner.name });
+                stopFirst = firstChunkSeconds.startTimer({ backend: inner.name });
+                pieces = inner.generate(request, signal)[Symbol.asyncIterator]();
+              }
+              return pieces.next().then(
+                (result) => {
+                  if (result.done) end('ok');
+                  else if (stopFirst !== undefined) {
+                    stopFirst();
+                    stopFirst = undefined;
+                  }
+                  return result;
+                },
+                (error: unknown) => {
+                  end('error');
+                  throw error;
+                },
+              );
+            },
+            return: async (): Promise<IteratorResult<string>> => {
+              end('error');
+              await pieces?.return?.();
+              return { done: true, value: undefined };
+            },
+          };
+        },
+      }),
     };
   }
 

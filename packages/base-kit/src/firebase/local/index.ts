@@ -6,7 +6,6 @@ export { LocalAnonymousAuth } from './local-auth';
 export { LocalCrashRecords } from './local-crash-records';
 export type { LocalRemoteConfigOptions } from './local-remote-config';
 export { LocalRemoteConfig } from './local-remote-config';
-export type { ServerSentEvent } from './sse-reader';
-export { readServerSentEvents, ServerSentEventParser } from './sse-reader';
+export { readServerSentEvents } from './sse-reader';
 export type { TokenStore } from './token-store';
 export { MemoryTokenStore } from './token-store';
