@@ -434,6 +434,9 @@ export class StoreEngine {
         p.t.log.note(p.ids);
         p.t.changes.next();
       }
+      const compact = planned.flatMap((p) => p.t.words?.compactStatements(p.ids.length) ?? []);
+      // what was added is kept either way: a merge that fails leaves the index as it was, only slower
+      if (compact.length > 0) await this.port.transaction(compact).catch(() => undefined);
       return planned.map((p) => p.ids);
     });
   }
