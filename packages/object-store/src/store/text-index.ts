@@ -269,6 +269,9 @@ export class TextIndex {
     if (terms.length === 0) return [];
     const found = await this.indexed(port, terms);
     if (this.kind !== 'trigram') return [this.select(this.name, 'rowid', found, selected, column, range)];
+    // right after an import or a merge there are no recent saves to look at or leave out
+    const [recentRows] = await port.all<{ any: number }>(`SELECT EXISTS (SELECT 1 FROM ${this.recent}) AS any`);
+    if (recentRows?.any === 0) return [this.select(this.name, 'rowid', found, selected, column, range)];
     // an object saved lately is matched by its recent text alone: the index may hold an older one
     const inIndex = {
       conditions: [...found.conditions, `${this.name}.rowid NOT IN (SELECT id FROM ${this.recent})`],
