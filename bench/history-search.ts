@@ -1,7 +1,9 @@
 // The content history's search at 100,000 records, beside what a developer would pick instead: JSON rows
 // in better-sqlite3 with an FTS5 trigram index over the same texts (each term of three characters or more
-// a phrase, shorter ones LIKE '%term%'), newest first, in the same run. Prints, for each query, the first page of 50 (target 30 ms)
-// for both and their ratio, the count asked for on its own, whether each answer is exact (the same
+// a phrase, shorter ones LIKE '%term%'), newest first, in the same run. Both read the same page: the newest
+// 50 blog records found, as records (the peer's statements prepared once, its JSON parsed into records).
+// Prints, for each query, the first page of 50 (target 30 ms) for both and their ratio (target 1.6x; each
+// side timed in batches of calls lasting at least 5 ms, the two interleaved, median of 21 rounds), the count asked for on its own, whether each answer is exact (the same
 // records as a plain case- and accent-folded substring search); then a live search's new list after
 // one save (target 30 ms) and the import of the 100,000 records through the app's import (target 15 s).
 // The web's engine (expo-sqlite's wa-sqlite build, without FTS5) is measured on the same records too.
@@ -32,6 +34,9 @@ const PAGE_TARGET_MS = 30;
 const LIVE_TARGET_MS = 30;
 const IMPORT_TARGET_S = 15;
 const REPEATS = 15;
+const ROUNDS = 21;
+const BATCH_MS = 5;
+const RATIO_TARGET = 1.6;
 const LIVE_SAVES = 15;
 
 const QUERIES = [
@@ -99,6 +104,47 @@ async function medianMs<T>(work: () => Promise<T> | T): Promise<{ ms: number; va
   return { ms: median(runs), value: value! };
 }
 
+/** Calls per timed batch, so a batch lasts at least `BATCH_MS` and a sub-millisecond call stands above the clock's grain. */
+async function callsPerBatch(work: () => unknown): Promise<number> {
+  for (let n = 1; ; n *= 2) {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i += 1) await work();
+    if (performance.now() - t0 >= BATCH_MS || n >= 4096) return n;
+  }
+}
+
+async function perCall(work: () => unknown, calls: number): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < calls; i += 1) await work();
+  return (performance.now() - t0) / calls;
+}
+
+/** Both sides in interleaved rounds (which goes first alternates): the medians of their times and of their ratios. */
+async function sideBySide(
+  ours: () => unknown,
+  theirs: () => unknown,
+): Promise<{ ours: number; theirs: number; ratio: number }> {
+  const [oursCalls, theirsCalls] = [await callsPerBatch(ours), await callsPerBatch(theirs)];
+  const a: number[] = [];
+  const b: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    let x: number;
+    let y: number;
+    if (round % 2 === 0) {
+      x = await perCall(ours, oursCalls);
+      y = await perCall(theirs, theirsCalls);
+    } else {
+      y = await perCall(theirs, theirsCalls);
+      x = await perCall(ours, oursCalls);
+    }
+    a.push(x);
+    b.push(y);
+    ratios.push(x / y);
+  }
+  return { ours: median(a), theirs: median(b), ratio: median(ratios) };
+}
+
 /** The plain answer: ids of the records whose folded texts hold every folded part of the query. */
 function plainAnswer(texts: readonly string[], query: string): number[] {
   const parts = foldForSearch(query)
@@ -114,6 +160,7 @@ function plainAnswer(texts: readonly string[], query: string): number[] {
 /** What a developer would build instead: JSON rows and an FTS5 trigram index of their texts. */
 class Fts5JsonRows {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string, records: readonly PromptingEntity[]) {
     this.db = new Database(file);
@@ -148,14 +195,22 @@ class Fts5JsonRows {
     };
   }
 
-  page(query: string, rawType: string): number[] {
+  /** The newest `PAGE` records found, oldest first, as the app would show them. */
+  page(query: string, rawType: string): PromptingEntity[] {
     const w = this.where(query);
-    const rows = this.db
-      .prepare(
-        `SELECT records.id, records.json FROM records_text CROSS JOIN records ON records.id = records_text.rowid WHERE ${w.sql} AND records.raw_type = ? ORDER BY records_text.rowid DESC LIMIT ${PAGE}`,
-      )
-      .all(...w.params, rawType) as { id: number; json: string }[];
-    return rows.map((r) => (JSON.parse(r.json) as unknown, r.id)).reverse();
+    const rows = this.prepared(
+      `SELECT records.id, records.json FROM records_text CROSS JOIN records ON records.id = records_text.rowid WHERE ${w.sql} AND records.raw_type = ? ORDER BY records_text.rowid DESC LIMIT ${PAGE}`,
+    ).all(...w.params, rawType) as { id: number; json: string }[];
+    return rows.map((r) => PromptingEntity.fromJson({ ...(JSON.parse(r.json) as object), id: r.id })).reverse();
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   all(query: string): number[] {
@@ -203,24 +258,37 @@ async function main(): Promise<void> {
         `JSON rows with FTS5 in one transaction: ${(peer.ms / 1000).toFixed(2)} s`,
     );
 
-    console.log(`\nfirst page of ${PAGE} of the blog records, median of ${REPEATS}:`);
+    console.log(
+      `\nfirst page of ${PAGE} of the blog records, median of ${ROUNDS} interleaved rounds of batches of at least ${BATCH_MS} ms:`,
+    );
     console.log(
       'query | ours | JSON+FTS5 | ratio ours/FTS5 | target | found | count (asked alone) | exact: ours, FTS5',
     );
+    // every path of both warmed before the first is timed
+    for (const query of QUERIES) {
+      await first(db.searchPromptHistories('blog', query, PAGE));
+      peer.value.page(query, 'blog');
+    }
     for (const query of QUERIES) {
       const expected = plainAnswer(texts, query);
       const expectedBlog = expected.filter((id) => blog[id - 1]);
-      const ours = await medianMs(() => first(db.searchPromptHistories('blog', query, PAGE)));
-      const theirs = await medianMs(() => peer.value.page(query, 'blog'));
+      const ourPage = () => first(db.searchPromptHistories('blog', query, PAGE));
+      const theirPage = () => peer.value.page(query, 'blog');
+      const timing = await sideBySide(ourPage, theirPage);
       const counted = await timed(() => db.countPromptSearch('blog', query));
       const oursExact =
         sameIds(
-          ours.value.map((p) => p.id!),
+          (await ourPage()).map((p) => p.id!),
           expectedBlog.slice(-PAGE),
         ) && counted.value === expectedBlog.length;
-      const theirsExact = sameIds(peer.value.all(query), expected);
+      const theirsExact =
+        sameIds(peer.value.all(query), expected) &&
+        sameIds(
+          theirPage().map((p) => p.id!),
+          expectedBlog.slice(-PAGE),
+        );
       console.log(
-        `${JSON.stringify(query)} | ${ms(ours.ms)} | ${ms(theirs.ms)} | ${(ours.ms / theirs.ms).toFixed(2)} | <= ${PAGE_TARGET_MS} ms ${ours.ms <= PAGE_TARGET_MS ? 'met' : 'MISSED'} | ` +
+        `${JSON.stringify(query)} | ${ms(timing.ours)} | ${ms(timing.theirs)} | ${timing.ratio.toFixed(2)} (<= ${RATIO_TARGET} ${timing.ratio <= RATIO_TARGET ? 'met' : 'MISSED'}) | <= ${PAGE_TARGET_MS} ms ${timing.ours <= PAGE_TARGET_MS ? 'met' : 'MISSED'} | ` +
           `${expectedBlog.length} | ${ms(counted.ms)} | ${mark(oursExact)}, ${mark(theirsExact)}`,
       );
     }

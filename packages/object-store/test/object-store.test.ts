@@ -13,6 +13,7 @@ import {
   type StoreModel,
 } from '../src';
 import { betterSqlite3Opener } from '../src/node';
+import { WriteLog } from '../src/store/write-log';
 import { type Note, note, noteBinding, recorder, tagBinding, tempDir, testModel } from './fixtures';
 
 let dir: ReturnType<typeof tempDir>;
@@ -249,6 +250,32 @@ describe('queries', () => {
     sub.unsubscribe();
   });
 
+  it.each([undefined, { property: 'kind', equals: 'x' }, { property: 'done', equals: true }])(
+    'read again after each change, lists what a fresh read finds (where %p)',
+    async (where) => {
+      const notes = store.box(noteBinding);
+      const seen = recorder<Note[]>();
+      const sub = notes.watch(where).subscribe(seen.next);
+      await seen.nth(1);
+      const steps: (() => Promise<unknown>)[] = [
+        () => notes.put(note('x', { title: 'first' })),
+        () => Promise.all([notes.put(note('x')), notes.put(note('y', { done: true })), notes.put(note('x'))]),
+        () => notes.put({ ...note('x', { title: 'changed' }), id: 1 }),
+        () => notes.put({ ...note('y', { done: true }), id: 3 }),
+        () => notes.remove([2]),
+        () => store.insertAll([newObjects(noteBinding, 2, () => [note('x', { done: true }), note('z')])]),
+        () => notes.removeAll(),
+        () => notes.put(note('x', { title: 'after' })),
+      ];
+      for (const [k, step] of steps.entries()) {
+        await step();
+        const fresh = await notes.getAll(where);
+        expect(await seen.nth(k + 2)).toEqual(fresh);
+      }
+      sub.unsubscribe();
+    },
+  );
+
   it('removes all objects of one entity and leaves the others', async () => {
     await store.box(noteBinding).put(note('x'));
     await store.box(tagBinding).put({ label: 'kept' });
@@ -338,5 +365,22 @@ describe('opening and closing', () => {
       ObjectStore.open({ directory: other.path, model: broken, openSql: betterSqlite3Opener }),
     ).rejects.toThrow(/Invalid object model/);
     other.remove();
+  });
+});
+
+describe('the log of commits live lists read again by', () => {
+  it('knows the ids changed since a commit only while it remembers every commit since', () => {
+    const log = new WriteLog();
+    log.note([1]);
+    log.note([2, 3]);
+    expect(log.changedSince(0)).toEqual(new Set([1, 2, 3]));
+    expect(log.changedSince(1)).toEqual(new Set([2, 3]));
+    expect(log.changedSince(2)).toEqual(new Set());
+    expect(log.changedSince(-1)).toBeUndefined();
+    log.note(undefined);
+    expect(log.changedSince(1)).toBeUndefined();
+    for (let k = 0; k < 300; k += 1) log.note([k]);
+    expect(log.changedSince(3)).toBeUndefined();
+    expect(log.changedSince(log.writes - 1)).toEqual(new Set([299]));
   });
 });

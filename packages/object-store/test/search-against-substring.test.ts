@@ -70,6 +70,8 @@ const CASES: [kind: string, query: string, findsSome: boolean][] = [
   ['emoji with a skin tone', '👍🏽', true],
   ['emoji family', '👨‍👩‍👧', true],
   ['emoji among words', 'tea 🍵', true],
+  ['one letter beside a word', 'c teapot', true],
+  ['two letters beside a word', 'pot ea', true],
   ['inside a word', 'pot', true],
   ['inside a word', 'eapo', true],
   ['inside a word', 'tea pot', true],
@@ -135,6 +137,22 @@ describe.each(engines)('search on %s against plain substring search', (_name, op
     const chats = stored.filter((n) => n.kind === 'chat');
     const where = { property: 'kind', equals: 'chat' } as const;
     expect((await notes.searchNewest(query, 20, where)).map((n) => n.id)).toEqual(plainSearch(chats, query).slice(-20));
+  });
+
+  it('finds the same after an import large enough to merge the index', async () => {
+    const bigDir = tempDir();
+    const big = await ObjectStore.open({ directory: bigDir.path, model: testModel, openSql, textIndex });
+    try {
+      const records = Array.from({ length: 1_200 }, (_, i) => ({ ...history[i % history.length]!, id: undefined }));
+      await big.insertAll([newObjects(noteBinding, records.length, () => records)]);
+      const withIds = records.map((r, i) => ({ ...r, id: i + 1 }));
+      for (const query of ['tea', 'c', '東京', 'pot ea']) {
+        expect((await big.box(noteBinding).search(query)).map((n) => n.id)).toEqual(plainSearch(withIds, query));
+      }
+    } finally {
+      await big.close();
+      bigDir.remove();
+    }
   });
 
   it('pages through a broad search: the pages join into the whole answer', async () => {

@@ -4,6 +4,7 @@ import type { DecodedObject } from '../codec/flat-object-codec';
 import type { EntityBinding } from './entity-binding';
 import type { PropertyEquals, StoreEngine } from './store-engine';
 import { StoreClosedError } from './store-errors';
+import { LiveReadMemo } from './write-log';
 
 /** The objects of one entity. */
 export class Box<T> {
@@ -94,7 +95,7 @@ export class Box<T> {
    * read arrives as an error.
    */
   watch(where?: PropertyEquals): Observable<T[]> {
-    return this.live(() => this.engine.find(this.binding.entity, where));
+    return this.live((memo) => this.engine.find(this.binding.entity, where, memo));
   }
 
   /** The `count` newest objects (highest ids), ascending, read again after every committed change. */
@@ -112,18 +113,20 @@ export class Box<T> {
     return this.live(() => this.engine.search(this.binding.entity, query, where, { newest: count }));
   }
 
-  private live(read: () => Promise<DecodedObject[]>): Observable<T[]> {
+  /** `read` gets this subscription's memo: its reads come one after another, never two at once. */
+  private live(read: (memo: LiveReadMemo) => Promise<DecodedObject[]>): Observable<T[]> {
     return new Observable<T[]>((subscriber) => {
       if (this.isClosed()) {
         subscriber.error(new StoreClosedError());
         return undefined;
       }
       const entity = this.binding.entity;
+      const memo = new LiveReadMemo();
       return merge(of(undefined), this.engine.changes(entity))
         .pipe(
           takeUntil(this.handleClosed),
           // a change committed while the store closes needs no fresh list any more
-          concatMap(() => (this.isClosed() ? EMPTY : from(read()))),
+          concatMap(() => (this.isClosed() ? EMPTY : from(read(memo)))),
           catchError((error: unknown) => (error instanceof StoreClosedError ? EMPTY : throwError(() => error))),
           concatMap((found) => of(found.map((o) => this.toObject(o)))),
         )

@@ -15,6 +15,8 @@ import {
   textIndexKind,
   type TextIndexOptions,
 } from './text-index';
+import type { LiveReadMemo } from './write-log';
+import { WriteLog } from './write-log';
 
 /** Equality on one property; fast when the property is one of the entity's indexed columns. */
 export interface PropertyEquals {
@@ -34,6 +36,8 @@ interface EntityTable {
   /** Resolves once the word index is complete; absent while no build has been asked for. */
   wordsReady: Promise<void> | undefined;
   lastId: number;
+  /** The ids each recent commit changed, for live lists read again. */
+  readonly log: WriteLog;
 }
 
 interface PutJob {
@@ -198,6 +202,7 @@ export class StoreEngine {
       const id = known === undefined || known === 0 ? job.table.lastId + 1 : known;
       await this.port.transaction(batchStatements(batch, [id]));
       if (id > job.table.lastId) job.table.lastId = id;
+      job.table.log.note([id]);
       settleJob(job, id);
       job.table.changes.next();
     } catch (error) {
@@ -223,14 +228,17 @@ export class StoreEngine {
   }
 
   private settle(batch: readonly PutJob[], ids: readonly number[]): void {
-    const changed = new Set<EntityTable>();
+    const changed = new Map<EntityTable, number[]>();
     batch.forEach((job, i) => {
       const id = ids[i]!;
       if (id > job.table.lastId) job.table.lastId = id;
-      changed.add(job.table);
+      const written = changed.get(job.table);
+      if (written === undefined) changed.set(job.table, [id]);
+      else written.push(id);
     });
+    for (const [t, written] of changed) t.log.note(written);
     batch.forEach((job, i) => settleJob(job, ids[i]!));
-    for (const t of changed) t.changes.next();
+    for (const t of changed.keys()) t.changes.next();
   }
 
   get(entity: EntityModel, id: number): Promise<DecodedObject | undefined> {
@@ -245,11 +253,17 @@ export class StoreEngine {
     });
   }
 
-  /** Every object of the entity (or those matching `where`), in ascending id order. */
-  find(entity: EntityModel, where?: PropertyEquals): Promise<DecodedObject[]> {
+  /**
+   * Every object of the entity (or those matching `where`), in ascending id order. With `memo` (a live
+   * list's), reads again only the objects changed since the memo's read and keeps the others as decoded.
+   */
+  find(entity: EntityModel, where?: PropertyEquals, memo?: LiveReadMemo): Promise<DecodedObject[]> {
     const t = this.tableOf(entity);
     return this.run(async () => {
       const column = where === undefined ? undefined : t.columns.find((c) => c.name === where.property);
+      if (memo !== undefined && (where === undefined || column !== undefined)) {
+        return this.findAgain(t, memo, column === undefined || where === undefined ? undefined : { column, where });
+      }
       let rows: { data: unknown }[];
       const data = this.blobs.select('data');
       if (where !== undefined && column !== undefined) {
@@ -263,6 +277,44 @@ export class StoreEngine {
       if (where === undefined || column !== undefined) return decoded;
       return this.filtered(entity, decoded, where);
     });
+  }
+
+  private async findAgain(
+    t: EntityTable,
+    memo: LiveReadMemo,
+    on: { readonly column: PropertyModel; readonly where: PropertyEquals } | undefined,
+  ): Promise<DecodedObject[]> {
+    const writes = t.log.writes;
+    const changed = t.log.changedSince(memo.writes);
+    const filter = on === undefined ? '' : ` WHERE ${columnName(on.column)} = ?`;
+    const params = on === undefined ? [] : [columnValue(on.where.equals)];
+    const data = this.blobs.select('data');
+    const objects = new Map<number, DecodedObject>();
+    if (changed === undefined) {
+      const rows = await this.port.all<{ id: number; data: unknown }>(
+        `SELECT id, ${data} FROM ${t.table}${filter} ORDER BY id`,
+        params,
+      );
+      for (const r of rows) objects.set(r.id, t.codec.decode(this.blobs.bytes(r.data)));
+    } else {
+      const ids = await this.port.all<{ id: number }>(`SELECT id FROM ${t.table}${filter} ORDER BY id`, params);
+      const wanted = ids.filter((r) => changed.has(r.id) || !memo.objects.has(r.id)).map((r) => r.id);
+      const read = new Map<number, DecodedObject>();
+      if (wanted.length > 0) {
+        const rows = await this.port.all<{ id: number; data: unknown }>(
+          `SELECT id, ${data} FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`,
+          [JSON.stringify(wanted)],
+        );
+        for (const r of rows) read.set(r.id, t.codec.decode(this.blobs.bytes(r.data)));
+      }
+      for (const { id } of ids) {
+        const o = read.get(id) ?? memo.objects.get(id);
+        if (o !== undefined) objects.set(id, o);
+      }
+    }
+    memo.writes = writes;
+    memo.objects = objects;
+    return [...objects.values()];
   }
 
   /** The `count` objects of the entity with the highest ids, in ascending id order. */
@@ -379,8 +431,12 @@ export class StoreEngine {
       for (const p of planned) {
         if (p.ids.length === 0) continue;
         p.t.lastId = p.ids[p.ids.length - 1]!;
+        p.t.log.note(p.ids);
         p.t.changes.next();
       }
+      const compact = planned.flatMap((p) => p.t.words?.compactStatements(p.ids.length) ?? []);
+      // what was added is kept either way: a merge that fails leaves the index as it was, only slower
+      if (compact.length > 0) await this.port.transaction(compact).catch(() => undefined);
       return planned.map((p) => p.ids);
     });
   }
@@ -395,6 +451,7 @@ export class StoreEngine {
       ];
       if (t.words !== undefined) statements.push(...t.words.removeAllStatements(), ...t.words.inStep());
       const [deleted] = await this.port.transaction(statements);
+      t.log.note(undefined);
       t.changes.next();
       return deleted?.changes ?? 0;
     });
@@ -417,7 +474,10 @@ export class StoreEngine {
       if (t.words !== undefined) statements.push(...t.words.removeStatements(list), ...t.words.inStep());
       const [deleted] = await this.port.transaction(statements);
       const removed = deleted?.changes ?? 0;
-      if (removed > 0) t.changes.next();
+      if (removed > 0) {
+        t.log.note(unique);
+        t.changes.next();
+      }
       return removed;
     });
   }
@@ -533,6 +593,7 @@ export class StoreEngine {
         columns,
         putSql: `INSERT OR REPLACE INTO ${table} (${names}) VALUES (${placeholders})`,
         changes: new Subject<void>(),
+        log: new WriteLog(),
         words,
         wordsReady: built ? Promise.resolve() : undefined,
         lastId: Math.max(stored?.last_id ?? 0, max?.maxId ?? 0),

@@ -34,10 +34,22 @@ const PHRASE_LIMIT = 64;
  * finds a page of them.
  */
 const SHORT_TERM_TRIGRAMS = 64;
+/**
+ * Listing the trigrams that start with a short term reads every occurrence of them, so a common short
+ * term is looked for in the texts at once: common when the newest `PROBE_TEXTS` texts hold it at least
+ * `PROBE_COMMON` times (then a page of it is soon found that way).
+ */
+const PROBE_TEXTS = 64;
+const PROBE_COMMON = 4;
 // Every stored text ends with two line breaks, so each of its characters starts a trigram: a short
 // term's occurrence, even at the very end, shows as a trigram starting with it.
 const TEXT_END = '\n\n';
 const AFTER_ALL = '\u{10FFFF}';
+/**
+ * Texts added at once (an import) from which the trigram index is merged into one segment afterwards: a
+ * large import leaves a dozen segments, each of which every search reads, and one is twice as quick.
+ */
+const COMPACT_AFTER = 1_000;
 /** Saves gathered in the recent table that make a save move them all into the trigram index together. */
 const MERGE_AT = 64;
 const KIND_VERSION: Readonly<Record<TextIndexKind, number>> = {
@@ -130,6 +142,12 @@ export class TextIndex {
   /** The texts of new objects added together (an import), straight into the index. */
   addStatements(id: number, values: ObjectValues): SqlStatement[] {
     return [this.insertText(this.name, id, values)];
+  }
+
+  /** After `added` texts went in at once (an import, a build): merges the trigram index into one segment. */
+  compactStatements(added: number): SqlStatement[] {
+    if (this.kind !== 'trigram' || added < COMPACT_AFTER) return [];
+    return [{ sql: `INSERT INTO ${this.name} (${this.name}) VALUES ('optimize')` }];
   }
 
   removeAllStatements(): SqlStatement[] {
@@ -251,6 +269,9 @@ export class TextIndex {
     if (terms.length === 0) return [];
     const found = await this.indexed(port, terms);
     if (this.kind !== 'trigram') return [this.select(this.name, 'rowid', found, selected, column, range)];
+    // right after an import or a merge there are no recent saves to look at or leave out
+    const [recentRows] = await port.all<{ any: number }>(`SELECT EXISTS (SELECT 1 FROM ${this.recent}) AS any`);
+    if (recentRows?.any === 0) return [this.select(this.name, 'rowid', found, selected, column, range)];
     // an object saved lately is matched by its recent text alone: the index may hold an older one
     const inIndex = {
       conditions: [...found.conditions, `${this.name}.rowid NOT IN (SELECT id FROM ${this.recent})`],
@@ -293,8 +314,8 @@ export class TextIndex {
 
   /**
    * Conditions on the index's table for objects holding every term: trigrams find the candidates of
-   * terms of three characters or more, and of rarer shorter ones; the rest (and every term on an
-   * engine without FTS5) are looked for in the texts themselves.
+   * terms of three characters or more, and of rarer shorter ones in a query without those; the rest
+   * (and every term on an engine without FTS5) are looked for in the texts themselves.
    */
   private async indexed(port: SqlPort, terms: readonly string[]): Promise<Found> {
     const s = this.name;
@@ -310,9 +331,12 @@ export class TextIndex {
         params.push(w >>> 0, w >>> 0);
       });
     }
+    // beside a longer term, whose phrase finds few candidates, a short one is looked for in their texts
+    const anyLong = terms.some((term) => [...term].length >= 3);
     for (const term of terms) {
       const chars = [...term];
-      const trigrams = this.kind !== 'trigram' ? undefined : await this.trigramsOf(port, chars);
+      const trigrams =
+        this.kind !== 'trigram' || (anyLong && chars.length < 3) ? undefined : await this.trigramsOf(port, chars);
       if (trigrams !== undefined) groups.push(trigrams);
       if (trigrams === undefined || chars.length > PHRASE_LIMIT) {
         conditions.push(`instr(${s}.text, ?) > 0`);
@@ -333,6 +357,12 @@ export class TextIndex {
   private async trigramsOf(port: SqlPort, chars: readonly string[]): Promise<string | undefined> {
     if (chars.length >= 3) return phrase(chars.slice(0, PHRASE_LIMIT).join(''));
     const start = chars.join('');
+    const [probe] = await port.all<{ n: number }>(
+      `SELECT count(*) AS n FROM (SELECT text FROM ${this.name} ORDER BY rowid DESC LIMIT ${PROBE_TEXTS}) ` +
+        `WHERE instr(text, ?) > 0`,
+      [start],
+    );
+    if ((probe?.n ?? 0) >= PROBE_COMMON) return undefined;
     const rows = await port.all<{ term: string }>(
       `SELECT term FROM ${this.vocabulary} WHERE term >= ? AND term < ? LIMIT ${SHORT_TERM_TRIGRAMS + 1}`,
       [start, start + AFTER_ALL],
