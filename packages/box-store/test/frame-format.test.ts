@@ -1,6 +1,7 @@
 import * as zlib from 'node:zlib';
 
 import { BoxError, decodeFrames, encodeFrame, RecordRegistry, type RecordType } from '../src';
+import { bytesHash } from '../src/codec/frame-codec';
 import { Tally, tallyType, values } from './helpers';
 
 function registry(...types: RecordType<object>[]): RecordRegistry {
@@ -131,17 +132,23 @@ describe('decoding a history of changes', () => {
   }
 
   it('keeps apart keys whose bytes hash alike', () => {
-    // These pairs share a hash in the decoder's key lookup.
+    // These pairs share a hash in the decoder's key lookup, one pair of the same length.
+    const hash = (key: string) => {
+      const bytes = new Uint8Array(Buffer.from(key));
+      return bytesHash(bytes, new DataView(bytes.buffer), 0, bytes.length);
+    };
+    expect(hash('key-56hkdn')).toBe(hash('key-5iclzr'));
+    expect(hash('key-2qm9zc')).toBe(hash('key-eoppu'));
     const changes: Array<[string, number | undefined]> = [
-      ['key-3tn88x', 1],
-      ['key-ftg93t', 2],
-      ['key-3tn88x', 3],
-      ['key-1eiud09', 4],
-      ['key-e7ixy', 5],
-      ['key-e7ixy', undefined],
-      ['key-1eiud09', 6],
-      ['key-e7ixy', 7],
-      ['key-ftg93t', 8],
+      ['key-56hkdn', 1],
+      ['key-5iclzr', 2],
+      ['key-56hkdn', 3],
+      ['key-2qm9zc', 4],
+      ['key-eoppu', 5],
+      ['key-eoppu', undefined],
+      ['key-2qm9zc', 6],
+      ['key-eoppu', 7],
+      ['key-5iclzr', 8],
     ];
     expect(decoded(changes)).toEqual(replay(changes));
   });

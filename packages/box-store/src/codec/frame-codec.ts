@@ -67,15 +67,24 @@ export interface DecodedBox {
   goodLength: number;
 }
 
-/** A hash of a text key's bytes, four at a time. */
-function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
-  let h = length;
-  const end = at + length;
-  let i = at;
-  for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
-  for (; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
+/**
+ * A hash of a text key's bytes, four at a time, the last four read where they end (overlapping
+ * the word before) so no byte is read alone; each word is multiplied on its own, so the products
+ * do not wait for one another.
+ */
+export function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
+  let h = Math.imul(length, 0x85ebca6b);
+  if (length < 4) {
+    for (let i = at; i < at + length; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
+  } else {
+    const last = at + length - 4;
+    let k = 0x9e3779b1;
+    for (let i = at; i < last; i += 4, k += 0x6a09e668) h = (h + Math.imul(view.getUint32(i, true), k)) | 0;
+    h = (h + Math.imul(view.getUint32(last, true), 0xc2b2ae35)) | 0;
+  }
   // Kept to 30 bits, a small integer in every engine.
-  return (h ^ (h >>> 15)) & 0x3fffffff;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  return (h ^ (h >>> 13)) & 0x3fffffff;
 }
 
 /**
@@ -102,10 +111,15 @@ class EntriesByHash {
     const { keys, keysView } = this;
     const start = this.keyAt[ref - 1]!;
     if (keys[start] !== length) return undefined;
-    let i = 0;
-    for (; i + 4 <= length; i += 4)
-      if (keysView.getUint32(start + 1 + i, true) !== view.getUint32(at + i, true)) return undefined;
-    for (; i < length; i++) if (keys[start + 1 + i] !== bytes[at + i]) return undefined;
+    if (length < 4) {
+      for (let i = 0; i < length; i++) if (keys[start + 1 + i] !== bytes[at + i]) return undefined;
+    } else {
+      // Four bytes at a time, the last four where they end, as the hash reads them.
+      const last = length - 4;
+      for (let i = 0; i < last; i += 4)
+        if (keysView.getUint32(start + 1 + i, true) !== view.getUint32(at + i, true)) return undefined;
+      if (keysView.getUint32(start + 1 + last, true) !== view.getUint32(at + last, true)) return undefined;
+    }
     return this.entries[ref - 1];
   }
 
