@@ -142,17 +142,22 @@ const OWN_TABLE_AFTER = 32;
 /** Where the table of each length starts in `ownTables`, or -1 while it has none. */
 const ownBase = new Int32Array(OWN_TABLE_BELOW).fill(-1);
 let ownTables = new Int32Array(0);
+let ownTablesUsed = 0;
 const lengthsMet = new Uint8Array(OWN_TABLE_BELOW);
 
 function addOwnShiftTable(length: number): void {
-  const base = ownTables.length;
-  const grown = new Int32Array(base + 1024);
-  grown.set(ownTables);
+  const base = ownTablesUsed;
+  if (base + 1024 > ownTables.length) {
+    // Doubling: a box of many lengths adds hundreds of tables.
+    const grown = new Int32Array(Math.max(16 * 1024, ownTables.length * 2));
+    grown.set(ownTables);
+    ownTables = grown;
+  }
   const columns = Array.from({ length: 32 }, (_, j) => shiftZeros((1 << j) >>> 0, length));
   const table = new Uint32Array(1024);
   fillFromColumns(table, 0, columns);
-  grown.set(table, base);
-  ownTables = grown;
+  ownTables.set(table, base);
+  ownTablesUsed = base + 1024;
   ownBase[length] = base;
 }
 
