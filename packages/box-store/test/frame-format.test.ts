@@ -137,18 +137,18 @@ describe('decoding a history of changes', () => {
       const bytes = new Uint8Array(Buffer.from(key));
       return bytesHash(bytes, new DataView(bytes.buffer), 0, bytes.length);
     };
-    expect(hash('key-56hkdn')).toBe(hash('key-5iclzr'));
-    expect(hash('key-2qm9zc')).toBe(hash('key-eoppu'));
+    expect(hash('key-4iv7kt')).toBe(hash('key-5ra934'));
+    expect(hash('key-10wih58')).toBe(hash('key-lqgbqf'));
     const changes: Array<[string, number | undefined]> = [
-      ['key-56hkdn', 1],
-      ['key-5iclzr', 2],
-      ['key-56hkdn', 3],
-      ['key-2qm9zc', 4],
-      ['key-eoppu', 5],
-      ['key-eoppu', undefined],
-      ['key-2qm9zc', 6],
-      ['key-eoppu', 7],
-      ['key-5iclzr', 8],
+      ['key-4iv7kt', 1],
+      ['key-5ra934', 2],
+      ['key-4iv7kt', 3],
+      ['key-10wih58', 4],
+      ['key-lqgbqf', 5],
+      ['key-lqgbqf', undefined],
+      ['key-10wih58', 6],
+      ['key-lqgbqf', 7],
+      ['key-5ra934', 8],
     ];
     expect(decoded(changes)).toEqual(replay(changes));
   });

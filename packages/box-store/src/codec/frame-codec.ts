@@ -69,8 +69,7 @@ export interface DecodedBox {
 
 /**
  * A hash of a text key's bytes, four at a time, the last four read where they end (overlapping
- * the word before) so no byte is read alone; each word is multiplied on its own, so the products
- * do not wait for one another.
+ * the word before) so no byte is read alone.
  */
 export function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
   let h = Math.imul(length, 0x85ebca6b);
@@ -78,9 +77,16 @@ export function bytesHash(bytes: Uint8Array, view: DataView, at: number, length:
     for (let i = at; i < at + length; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
   } else {
     const last = at + length - 4;
-    let k = 0x9e3779b1;
-    for (let i = at; i < last; i += 4, k += 0x6a09e668) h = (h + Math.imul(view.getUint32(i, true), k)) | 0;
-    h = (h + Math.imul(view.getUint32(last, true), 0xc2b2ae35)) | 0;
+    // Two lanes, so each multiply waits only for every other word.
+    let g = Math.imul(view.getUint32(last, true), 0xc2b2ae35);
+    let i = at;
+    for (; i + 8 <= last; i += 8) {
+      h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
+      g = Math.imul(g ^ view.getUint32(i + 4, true), 0x85ebca77);
+    }
+    if (i < last) h = Math.imul(h ^ view.getUint32(i, true), 0x27d4eb2f);
+    if (i + 4 < last) g = Math.imul(g ^ view.getUint32(i + 4, true), 0x165667b1);
+    h = (h + g) | 0;
   }
   // Kept to 30 bits, a small integer in every engine.
   h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
