@@ -109,10 +109,14 @@ class EntriesByHash {
   private keys = new Uint8Array(16 * 1024);
   private keysView = new DataView(this.keys.buffer);
   private keysUsed = 0;
+  /** The slot the last `get` found, which `has` and `set` of the same hash reuse. */
+  private probedHash = -1;
+  private probed = 0;
 
   /** The newest entry of this hash, when its key is the text key in `bytes[at, at + length)`. */
   get(hash: number, bytes: Uint8Array, view: DataView, at: number, length: number): FoundEntry | undefined {
-    const ref = this.refs[this.slot(hash)]!;
+    const slot = this.slotOf(hash);
+    const ref = this.refs[slot]!;
     if (ref === 0) return undefined;
     const { keys, keysView } = this;
     const start = this.keyAt[ref - 1]!;
@@ -131,11 +135,11 @@ class EntriesByHash {
 
   /** Whether some entry has this hash. */
   has(hash: number): boolean {
-    return this.refs[this.slot(hash)] !== 0;
+    return this.refs[this.slotOf(hash)] !== 0;
   }
 
   set(hash: number, entry: FoundEntry, bytes: Uint8Array, at: number, length: number): void {
-    const slot = this.slot(hash);
+    const slot = this.slotOf(hash);
     if (this.refs[slot] === 0) this.used++;
     this.hashes[slot] = hash;
     this.refs[slot] = this.entries.push(entry);
@@ -151,11 +155,22 @@ class EntriesByHash {
       this.keys = keys;
       this.keysView = new DataView(keys.buffer);
     }
-    this.keyAt[index] = this.keysUsed;
-    this.keys[this.keysUsed] = length;
-    this.keys.set(bytes.subarray(at, at + length), this.keysUsed + 1);
+    const { keys } = this;
+    const start = this.keysUsed;
+    this.keyAt[index] = start;
+    keys[start] = length;
+    // Byte by byte: a key is short, and a view to copy from would cost more.
+    for (let i = 0; i < length; i++) keys[start + 1 + i] = bytes[at + i]!;
     this.keysUsed += 1 + length;
     if (this.used * 2 > this.refs.length) this.grow();
+  }
+
+  private slotOf(hash: number): number {
+    if (hash !== this.probedHash) {
+      this.probed = this.slot(hash);
+      this.probedHash = hash;
+    }
+    return this.probed;
   }
 
   private slot(hash: number): number {
@@ -167,6 +182,7 @@ class EntriesByHash {
 
   private grow(): void {
     const { hashes, refs } = this;
+    this.probedHash = -1;
     this.hashes = new Int32Array(refs.length * 2);
     this.refs = new Int32Array(refs.length * 2);
     for (let i = 0; i < refs.length; i++) {
