@@ -1,4 +1,5 @@
-export type Crc32Function = (bytes: Uint8Array) => number;
+/** CRC-32 of `bytes`, continuing from `previous`: the CRC-32 of the bytes before them (0 for none). */
+export type Crc32Function = (bytes: Uint8Array, previous: number) => number;
 
 // Table for the reflected IEEE polynomial, built once on first use.
 let table: Uint32Array | undefined;
@@ -29,9 +30,9 @@ export function tableCrc32(bytes: Uint8Array): number {
   return tableCrc32Range(bytes, 0, bytes.length);
 }
 
-function tableCrc32Range(bytes: Uint8Array, start: number, end: number): number {
+function tableCrc32Range(bytes: Uint8Array, start: number, end: number, previous = 0): number {
   const t = crcTable();
-  let crc = 0xffffffff;
+  let crc = ~previous;
   let i = start;
   const end8 = end - ((end - start) % 8);
   for (; i < end8; i += 8) {
@@ -58,13 +59,19 @@ const NATIVE_FROM = 128;
 
 /** CRC-32 of the bytes as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array): number {
-  return native ? native(bytes) : tableCrc32Range(bytes, 0, bytes.length);
+  return native ? native(bytes, 0) : tableCrc32Range(bytes, 0, bytes.length);
 }
 
 /** CRC-32 of `bytes[start, end)`, without a copy. */
 export function crc32Range(bytes: Uint8Array, start: number, end: number): number {
-  if (native && end - start >= NATIVE_FROM) return native(bytes.subarray(start, end));
+  if (native && end - start >= NATIVE_FROM) return native(bytes.subarray(start, end), 0);
   return tableCrc32Range(bytes, start, end);
+}
+
+/** CRC-32 of the bytes before `bytes[start, end)`, given as `previous`, followed by them. */
+export function crc32Continue(previous: number, bytes: Uint8Array, start: number, end: number): number {
+  if (native && end - start >= NATIVE_FROM) return native(bytes.subarray(start, end), previous);
+  return tableCrc32Range(bytes, start, end, previous);
 }
 
 /**
@@ -128,17 +135,30 @@ function shiftZeros(crc: number, length: number): number {
 }
 
 // Frames of a box come in few lengths, often tens of thousands of each: a length met often gets a
-// shift table of its own, four lookups instead of a round per bit of the length.
+// shift table of its own, four lookups instead of a round per bit of the length. The tables sit
+// one after another in one typed array, signed, so that folding a frame allocates nothing.
 const OWN_TABLE_BELOW = 1024;
 const OWN_TABLE_AFTER = 32;
-const ownTables: Array<Uint32Array | undefined> = [];
+/** Where the table of each length starts in `ownTables`, or -1 while it has none. */
+const ownBase = new Int32Array(OWN_TABLE_BELOW).fill(-1);
+let ownTables = new Int32Array(0);
+let ownTablesUsed = 0;
 const lengthsMet = new Uint8Array(OWN_TABLE_BELOW);
 
-function ownShiftTable(length: number): Uint32Array {
-  const table = new Uint32Array(1024);
+function addOwnShiftTable(length: number): void {
+  const base = ownTablesUsed;
+  if (base + 1024 > ownTables.length) {
+    // Doubling: a box of many lengths adds hundreds of tables.
+    const grown = new Int32Array(Math.max(16 * 1024, ownTables.length * 2));
+    grown.set(ownTables);
+    ownTables = grown;
+  }
   const columns = Array.from({ length: 32 }, (_, j) => shiftZeros((1 << j) >>> 0, length));
+  const table = new Uint32Array(1024);
   fillFromColumns(table, 0, columns);
-  return table;
+  ownTables.set(table, base);
+  ownTablesUsed = base + 1024;
+  ownBase[length] = base;
 }
 
 function shiftBy(tables: Uint32Array, base: number, crc: number): number {
@@ -151,13 +171,29 @@ function shiftBy(tables: Uint32Array, base: number, crc: number): number {
   );
 }
 
+function foldRareFrame(crc: number, length: number): number {
+  if (length < OWN_TABLE_BELOW && ++lengthsMet[length]! >= OWN_TABLE_AFTER) addOwnShiftTable(length);
+  return shiftZeros(crc >>> 0, length) ^ GOOD_FRAME_CRC;
+}
+
+/**
+ * `frameRunCrc` as a signed 32-bit number (`crc | 0`), which the open loop keeps: it stays a
+ * small value in registers instead of a boxed number per frame.
+ */
+export function foldFrame(crc: number, length: number): number {
+  const base = length < OWN_TABLE_BELOW ? ownBase[length]! : -1;
+  if (base < 0) return foldRareFrame(crc, length);
+  const t = ownTables;
+  return (
+    t[base + (crc & 0xff)]! ^
+    t[base + 256 + ((crc >>> 8) & 0xff)]! ^
+    t[base + 512 + ((crc >>> 16) & 0xff)]! ^
+    t[base + 768 + (crc >>> 24)]! ^
+    GOOD_FRAME_CRC
+  );
+}
+
 /** The CRC-32 of the bytes behind `crc` followed by one good frame of `length` bytes. */
 export function frameRunCrc(crc: number, length: number): number {
-  if (length < OWN_TABLE_BELOW) {
-    let table = ownTables[length];
-    if (table === undefined && lengthsMet[length]! < OWN_TABLE_AFTER) lengthsMet[length]!++;
-    else if (table === undefined) table = ownTables[length] = ownShiftTable(length);
-    if (table) return (shiftBy(table, 0, crc) ^ GOOD_FRAME_CRC) >>> 0;
-  }
-  return (shiftZeros(crc, length) ^ GOOD_FRAME_CRC) >>> 0;
+  return foldFrame(crc, length) >>> 0;
 }

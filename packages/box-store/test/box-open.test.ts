@@ -184,6 +184,31 @@ describe('opening a box', () => {
     }),
   );
 
+  // A long box is checked a stretch at a time: damage early, late, or in a value's type byte.
+  it.each<[string, (frames: number) => number, (frame: Uint8Array) => number]>([
+    ['a key byte of an early frame', () => 40, () => 12],
+    ['the checksum of the last frame', (frames) => frames - 1, (frame) => frame.length - 3],
+    ['the value type of a middle frame', (frames) => frames >> 1, (frame) => 6 + frame[5]!],
+  ])('keeps the frames before a damaged one in a long box: %s', (_name, which, offset) => {
+    const registry = new RecordRegistry();
+    registry.register(tallyType);
+    const frames = Array.from({ length: 4000 }, (_, i) =>
+      encodeFrame(`kImaginatingCounter${i % 700}`, new Tally(i, new Date(2024, 0, 1)), registry),
+    );
+    const bytes = Buffer.concat(frames);
+    const bad = which(frames.length);
+    const start = frames.slice(0, bad).reduce((n, f) => n + f.length, 0);
+    const at = start + offset(frames[bad]!);
+    const damaged = Buffer.from(bytes);
+    damaged[at] = damaged[at]! ^ 0x40;
+    expect(decodeFrames(bytes, registry).goodLength).toBe(bytes.length);
+    const decoded = decodeFrames(damaged, registry);
+    expect(decoded.goodLength).toBe(start);
+    expect(decoded.entries.size).toBe(Math.min(bad, 700));
+    const last = (bad - 1) % 700;
+    expect((decoded.entries.get(`kImaginatingCounter${last}`)?.value as Tally).counting).toBe(bad - 1);
+  });
+
   it('fails on a record type it does not know; recovery deletes the file and opens empty', () =>
     withTempDir(async (dir) => {
       await boxWithThreeFrames(dir);

@@ -1,6 +1,7 @@
 import * as zlib from 'node:zlib';
 
 import { BoxError, decodeFrames, encodeFrame, RecordRegistry, type RecordType } from '../src';
+import { bytesHash } from '../src/codec/frame-codec';
 import { Tally, tallyType, values } from './helpers';
 
 function registry(...types: RecordType<object>[]): RecordRegistry {
@@ -131,17 +132,23 @@ describe('decoding a history of changes', () => {
   }
 
   it('keeps apart keys whose bytes hash alike', () => {
-    // These pairs share a hash in the decoder's key lookup.
+    // These pairs share a hash in the decoder's key lookup, one pair of the same length.
+    const hash = (key: string) => {
+      const bytes = new Uint8Array(Buffer.from(key));
+      return bytesHash(bytes, new DataView(bytes.buffer), 0, bytes.length);
+    };
+    expect(hash('key-4iv7kt')).toBe(hash('key-5ra934'));
+    expect(hash('key-10wih58')).toBe(hash('key-lqgbqf'));
     const changes: Array<[string, number | undefined]> = [
-      ['key-3tn88x', 1],
-      ['key-ftg93t', 2],
-      ['key-3tn88x', 3],
-      ['key-1eiud09', 4],
-      ['key-e7ixy', 5],
-      ['key-e7ixy', undefined],
-      ['key-1eiud09', 6],
-      ['key-e7ixy', 7],
-      ['key-ftg93t', 8],
+      ['key-4iv7kt', 1],
+      ['key-5ra934', 2],
+      ['key-4iv7kt', 3],
+      ['key-10wih58', 4],
+      ['key-lqgbqf', 5],
+      ['key-lqgbqf', undefined],
+      ['key-10wih58', 6],
+      ['key-lqgbqf', 7],
+      ['key-5ra934', 8],
     ];
     expect(decoded(changes)).toEqual(replay(changes));
   });

@@ -1,6 +1,6 @@
 import { decodeUtf8 } from '@quillory/foundation';
 
-import { crc32, crc32Range, frameRunCrc } from '../crc32';
+import { crc32, crc32Continue, crc32Range, foldFrame } from '../crc32';
 import { BoxError, NotEnoughBytesError } from '../errors';
 import type { RecordRegistry } from '../record/record-registry';
 import { type BoxKey, type BoxValue, ValueType } from './box-value';
@@ -67,28 +67,36 @@ export interface DecodedBox {
   goodLength: number;
 }
 
-/** A hash of a text key's bytes, four at a time. */
-function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
-  let h = length;
-  const end = at + length;
-  let i = at;
-  for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
-  for (; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
+/**
+ * A hash of a text key's bytes, four at a time, the last four read where they end (overlapping
+ * the word before) so no byte is read alone.
+ */
+export function bytesHash(bytes: Uint8Array, view: DataView, at: number, length: number): number {
+  let h = Math.imul(length, 0x85ebca6b);
+  if (length < 4) {
+    for (let i = at; i < at + length; i++) h = Math.imul(h ^ bytes[i]!, 0x9e3779b1);
+  } else {
+    const last = at + length - 4;
+    // Two lanes, so each multiply waits only for every other word.
+    let g = Math.imul(view.getUint32(last, true), 0xc2b2ae35);
+    let i = at;
+    for (; i + 8 <= last; i += 8) {
+      h = Math.imul(h ^ view.getUint32(i, true), 0x9e3779b1);
+      g = Math.imul(g ^ view.getUint32(i + 4, true), 0x85ebca77);
+    }
+    if (i < last) h = Math.imul(h ^ view.getUint32(i, true), 0x27d4eb2f);
+    if (i + 4 < last) g = Math.imul(g ^ view.getUint32(i + 4, true), 0x165667b1);
+    h = (h + g) | 0;
+  }
   // Kept to 30 bits, a small integer in every engine.
-  return (h ^ (h >>> 15)) & 0x3fffffff;
-}
-
-/** Whether two text keys in the same bytes are equal, compared four bytes at a time. */
-function sameKeyBytes(bytes: Uint8Array, view: DataView, a: number, b: number, length: number): boolean {
-  let i = 0;
-  for (; i + 4 <= length; i += 4) if (view.getUint32(a + i, true) !== view.getUint32(b + i, true)) return false;
-  for (; i < length; i++) if (bytes[a + i] !== bytes[b + i]) return false;
-  return true;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  return (h ^ (h >>> 13)) & 0x3fffffff;
 }
 
 /**
  * The newest entry of each key hash, in open addressing over typed arrays: met once per frame,
- * cheaper than a map.
+ * cheaper than a map. Each entry's key bytes are copied side by side into `keys`, so comparing a
+ * frame's key reads a small, warm array instead of an older frame far back in the file.
  */
 class EntriesByHash {
   private hashes = new Int32Array(1024);
@@ -96,18 +104,73 @@ class EntriesByHash {
   private refs = new Int32Array(1024);
   private used = 0;
   private readonly entries: FoundEntry[] = [];
+  /** Where each entry's key starts in `keys`: its length byte, then its bytes. */
+  private keyAt = new Int32Array(1024);
+  private keys = new Uint8Array(16 * 1024);
+  private keysView = new DataView(this.keys.buffer);
+  private keysUsed = 0;
+  /** The slot the last `get` found, which `has` and `set` of the same hash reuse. */
+  private probedHash = -1;
+  private probed = 0;
 
-  get(hash: number): FoundEntry | undefined {
-    const ref = this.refs[this.slot(hash)]!;
-    return ref === 0 ? undefined : this.entries[ref - 1];
+  /** The newest entry of this hash, when its key is the text key in `bytes[at, at + length)`. */
+  get(hash: number, bytes: Uint8Array, view: DataView, at: number, length: number): FoundEntry | undefined {
+    const slot = this.slotOf(hash);
+    const ref = this.refs[slot]!;
+    if (ref === 0) return undefined;
+    const { keys, keysView } = this;
+    const start = this.keyAt[ref - 1]!;
+    if (keys[start] !== length) return undefined;
+    if (length < 4) {
+      for (let i = 0; i < length; i++) if (keys[start + 1 + i] !== bytes[at + i]) return undefined;
+    } else {
+      // Four bytes at a time, the last four where they end, as the hash reads them.
+      const last = length - 4;
+      for (let i = 0; i < last; i += 4)
+        if (keysView.getUint32(start + 1 + i, true) !== view.getUint32(at + i, true)) return undefined;
+      if (keysView.getUint32(start + 1 + last, true) !== view.getUint32(at + last, true)) return undefined;
+    }
+    return this.entries[ref - 1];
   }
 
-  set(hash: number, entry: FoundEntry): void {
-    const at = this.slot(hash);
-    if (this.refs[at] === 0) this.used++;
-    this.hashes[at] = hash;
-    this.refs[at] = this.entries.push(entry);
+  /** Whether some entry has this hash. */
+  has(hash: number): boolean {
+    return this.refs[this.slotOf(hash)] !== 0;
+  }
+
+  set(hash: number, entry: FoundEntry, bytes: Uint8Array, at: number, length: number): void {
+    const slot = this.slotOf(hash);
+    if (this.refs[slot] === 0) this.used++;
+    this.hashes[slot] = hash;
+    this.refs[slot] = this.entries.push(entry);
+    const index = this.entries.length - 1;
+    if (index >= this.keyAt.length) {
+      const keyAt = new Int32Array(this.keyAt.length * 2);
+      keyAt.set(this.keyAt);
+      this.keyAt = keyAt;
+    }
+    if (this.keysUsed + 1 + length > this.keys.length) {
+      const keys = new Uint8Array(this.keys.length * 2 + length);
+      keys.set(this.keys);
+      this.keys = keys;
+      this.keysView = new DataView(keys.buffer);
+    }
+    const { keys } = this;
+    const start = this.keysUsed;
+    this.keyAt[index] = start;
+    keys[start] = length;
+    // Byte by byte: a key is short, and a view to copy from would cost more.
+    for (let i = 0; i < length; i++) keys[start + 1 + i] = bytes[at + i]!;
+    this.keysUsed += 1 + length;
     if (this.used * 2 > this.refs.length) this.grow();
+  }
+
+  private slotOf(hash: number): number {
+    if (hash !== this.probedHash) {
+      this.probed = this.slot(hash);
+      this.probedHash = hash;
+    }
+    return this.probed;
   }
 
   private slot(hash: number): number {
@@ -119,6 +182,7 @@ class EntriesByHash {
 
   private grow(): void {
     const { hashes, refs } = this;
+    this.probedHash = -1;
     this.hashes = new Int32Array(refs.length * 2);
     this.refs = new Int32Array(refs.length * 2);
     for (let i = 0; i < refs.length; i++) {
@@ -167,34 +231,56 @@ export function entryValue(entry: DecodedEntry): BoxValue {
   return entry.value;
 }
 
-export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, options: DecodeOptions = {}): DecodedBox {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ByteReader(bytes);
+/** What the first pass leaves: every live key's newest frame, in order. */
+interface Scan {
+  latest: Map<BoxKey, FoundEntry>;
+  deadFrames: number;
+  goodLength: number;
+}
+
+// While trusting, the bytes scanned are checked this many at a time, while still in cache.
+const CHECK_EVERY = 64 * 1024;
+
+/**
+ * The first pass. Trusting, it takes every frame as good and checks them together: the CRC-32
+ * of the bytes so far, taken a stretch at a time, must equal the one the frame lengths give
+ * (`foldFrame`). Any doubt (a stretch that fails, a value type it cannot read) returns
+ * undefined, and the careful pass, checking frame by frame, finds the first bad frame.
+ */
+function scanFrames(
+  bytes: Uint8Array,
+  view: DataView,
+  reader: ByteReader,
+  registry: RecordRegistry,
+  readable: Uint8Array,
+  trusting: boolean,
+): Scan | undefined {
   const total = bytes.length;
   // Every key's newest frame, in the order a map of keys would keep them. Text keys repeat from
   // frame to frame: found through a hash of their bytes, a repeated key costs no string at all.
   const latest = new Map<BoxKey, FoundEntry>();
   const byHash = new EntriesByHash();
-  const readable = new Uint8Array(256);
-  for (let t = 0; t < 256; t++) readable[t] = PLAIN_TYPES.has(t) || registry.byTypeByte(t) ? 1 : 0;
-  // One CRC-32 over all the frames the lengths lay out checks every one of them at once; only
-  // when it fails are they checked one by one, to find the first bad frame.
-  let laidOut = 0;
+  // Called once per frame: held here, not looked up through the module's exports each time.
+  const fold = foldFrame;
   let runCrc = 0;
-  while (total - laidOut >= 4) {
-    const length = view.getUint32(laidOut, true);
-    if (length < MIN_FRAME_LENGTH || length > total - laidOut) break;
-    runCrc = frameRunCrc(runCrc, length);
-    laidOut += length;
-  }
-  const allGood = crc32(bytes.subarray(0, laidOut)) === runCrc;
+  let checked = 0;
+  let checkedCrc = 0;
   let deadFrames = 0;
   let pos = 0;
   while (total - pos >= 4) {
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH || length > total - pos) break;
     const crcAt = pos + length - 4;
-    if (!allGood && crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (trusting) {
+      if (pos - checked >= CHECK_EVERY) {
+        checkedCrc = crc32Continue(checkedCrc, bytes, checked, pos);
+        checked = pos;
+        if ((checkedCrc | 0) !== runCrc) return undefined;
+      }
+      runCrc = fold(runCrc, length);
+    } else if (crc32Range(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) {
+      break;
+    }
 
     // Key: type byte, then a length-prefixed text or a 4-byte integer, all before the checksum.
     let found: FoundEntry | undefined;
@@ -207,19 +293,13 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
       valueAt = pos + 6 + keyLength;
       if (valueAt > crcAt) break;
       hash = bytesHash(bytes, view, pos + 6, keyLength);
-      found = byHash.get(hash);
-      // Entries in byHash point into these same bytes (their newest frame, or their last one
-      // before a removal): the key is compared there, without a string.
-      if (
-        !found ||
-        bytes[found.offset + 5] !== keyLength ||
-        !sameKeyBytes(bytes, view, found.offset + 6, pos + 6, keyLength)
-      ) {
+      found = byHash.get(hash, bytes, view, pos + 6, keyLength);
+      if (!found) {
         let text = '';
         for (let i = pos + 6; i < valueAt; i++) text += String.fromCharCode(bytes[i]!);
         key = text;
         // The newest entry of every hash is in byHash: with none there, the key is new.
-        found = found ? latest.get(text) : undefined;
+        found = byHash.has(hash) ? latest.get(text) : undefined;
       }
     } else if (keyType === KEY_TYPE_INTEGER && pos + 9 <= crcAt) {
       key = view.getUint32(pos + 5, true);
@@ -232,13 +312,15 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
     if (valueAt === crcAt) {
       // Only the removed entry counts; deleting an absent key counts nothing.
       if (found && found.position >= 0) {
-        found.position = -1; // removed; offset still points at its key for the hash lookup
+        found.position = -1; // removed; byHash still knows its key
         latest.delete(found.key);
         deadFrames++;
       }
     } else {
       const typeByte = bytes[valueAt]!;
       if (readable[typeByte] === 0) {
+        // Only a frame known to be good may fail the whole open.
+        if (trusting) return undefined;
         // Unknown or unregistered: let the value reader name the problem.
         reader.reset(valueAt, crcAt);
         try {
@@ -264,11 +346,23 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
           position: pos,
         };
         latest.set(entry.key, entry);
-        if (keyType === KEY_TYPE_TEXT) byHash.set(hash, entry);
+        if (keyType === KEY_TYPE_TEXT) byHash.set(hash, entry, bytes, pos + 6, bytes[pos + 5]!);
       }
     }
     pos += length;
   }
+  if (trusting && (crc32Continue(checkedCrc, bytes, checked, pos) | 0) !== runCrc) return undefined;
+  return { latest, deadFrames, goodLength: pos };
+}
+
+export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, options: DecodeOptions = {}): DecodedBox {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes);
+  const readable = new Uint8Array(256);
+  for (let t = 0; t < 256; t++) readable[t] = PLAIN_TYPES.has(t) || registry.byTypeByte(t) ? 1 : 0;
+  const { latest, deadFrames, goodLength } =
+    scanFrames(bytes, view, reader, registry, readable, true) ??
+    scanFrames(bytes, view, reader, registry, readable, false)!;
 
   // Only the values still live at the end are read.
   for (const entry of latest.values()) {
@@ -291,5 +385,5 @@ export function decodeFrames(bytes: Uint8Array, registry: RecordRegistry, option
     }
     if (reader.remaining !== 0) throw new BoxError(`Key "${String(key)}": ${reader.remaining} bytes follow its value.`);
   }
-  return { entries: latest, deadFrames, goodLength: pos };
+  return { entries: latest, deadFrames, goodLength };
 }

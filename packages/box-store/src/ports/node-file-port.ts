@@ -22,8 +22,8 @@ import type { FileLock, FilePort } from './file-port';
 import { lockInProcess } from './process-locks';
 
 // zlib's CRC-32 is native and several times faster than the table.
-const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
-if (typeof nativeCrc32 === 'function') setCrc32((bytes) => nativeCrc32(bytes) >>> 0);
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+if (typeof nativeCrc32 === 'function') setCrc32((bytes, previous) => nativeCrc32(bytes, previous) >>> 0);
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException).code === 'ENOENT';
