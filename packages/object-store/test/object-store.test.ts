@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
 
 import {
+  type Box,
   newObjects,
   OBJECT_STORE_FILE_NAME,
   ObjectDecodeError,
@@ -382,5 +383,40 @@ describe('the log of commits live lists read again by', () => {
     for (let k = 0; k < 300; k += 1) log.note([k]);
     expect(log.changedSince(3)).toBeUndefined();
     expect(log.changedSince(log.writes - 1)).toEqual(new Set([299]));
+  });
+});
+
+describe('reading in pages by id', () => {
+  const pageSize = 3;
+  async function readPaged(notes: Box<Note>, during?: (page: number) => Promise<void>) {
+    const read: number[] = [];
+    for (let page = 0; ; page += 1) {
+      const got = await notes.getAfter(read.at(-1) ?? 0, pageSize);
+      read.push(...got.map((n) => n.id!));
+      if (got.length < pageSize) return read;
+      await during?.(page);
+    }
+  }
+
+  it.each([
+    ['empty', 0],
+    ['less than a page', 2],
+    ['exactly a page', 3],
+    ['many pages', 10],
+  ])('reads every object once, in id order: %s', async (_, count) => {
+    const notes = store.box(noteBinding);
+    for (let i = 0; i < count; i += 1) await notes.put(note(`n${i}`));
+    expect(await readPaged(notes)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+  });
+
+  it('neither loses nor repeats objects saved or changed while the pages are read', async () => {
+    const notes = store.box(noteBinding);
+    for (let i = 0; i < 7; i += 1) await notes.put(note(`n${i}`));
+    const read = await readPaged(notes, async (page) => {
+      if (page > 1) return;
+      await notes.put(note('added'));
+      await notes.put({ ...(await notes.get(1))!, title: 'changed' });
+    });
+    expect(read).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });

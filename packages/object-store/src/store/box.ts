@@ -51,6 +51,16 @@ export class Box<T> {
     return found.map((o) => this.toObject(o));
   }
 
+  /**
+   * The first `count` objects with ids above `after`, ascending: a page of a read in id order that goes on
+   * from the last id of the page before (0 for the first), without holding all the objects at once.
+   */
+  async getAfter(after: number, count: number): Promise<T[]> {
+    this.checkOpen();
+    const found = await this.engine.findAfter(this.binding.entity, after, count);
+    return found.map((o) => this.toObject(o));
+  }
+
   async removeAll(): Promise<number> {
     this.checkOpen();
     return this.engine.removeAll(this.binding.entity);

@@ -329,6 +329,22 @@ export class StoreEngine {
     });
   }
 
+  /**
+   * The first `count` objects of the entity with ids above `after`, in ascending id order: a page of a read
+   * that goes on from the last id it got, so objects saved meanwhile come once, at their place, never twice.
+   */
+  findAfter(entity: EntityModel, after: number, count: number): Promise<DecodedObject[]> {
+    const t = this.tableOf(entity);
+    return this.run(async () => {
+      const data = this.blobs.select('data');
+      const rows: { data: unknown }[] = await this.port.all(
+        `SELECT ${data} FROM ${t.table} WHERE id > ? ORDER BY id LIMIT ?`,
+        [after, Math.max(0, Math.floor(count))],
+      );
+      return rows.map((r) => t.codec.decode(this.blobs.bytes(r.data)));
+    });
+  }
+
   private filtered(entity: EntityModel, decoded: DecodedObject[], where: PropertyEquals): DecodedObject[] {
     if (!entity.properties.some((p) => p.name === where.property)) {
       throw new Error(`${entity.name} has no property ${where.property}`);
