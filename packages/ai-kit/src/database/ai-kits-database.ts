@@ -6,7 +6,7 @@ import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
 import { LocalDateTime } from '../entities/local-date-time';
 import type { PromptingEntity } from '../entities/prompting-entity';
-import { historyFileParts, type HistorySnapshot } from '../history-transfer/history-file';
+import { historyFileParts, type HistoryRecords, type HistorySnapshot } from '../history-transfer/history-file';
 import {
   checkHistoryFile,
   importInSlices,
@@ -14,6 +14,13 @@ import {
   type ImportStore,
 } from '../history-transfer/history-import';
 import type { ImportCounts } from '../history-transfer/history-merge';
+import {
+  type ExportCounts,
+  HISTORY_PAGE,
+  HISTORY_PICTURE_PAGE,
+  inPages,
+  type ReadAfter,
+} from '../history-transfer/history-pages';
 import { type HistoryFileSource, textSource } from '../history-transfer/history-stream';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
@@ -246,25 +253,55 @@ export class AIKitsDatabase {
    */
   async exportHistory(
     options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
-  ): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined> {
+  ): Promise<{ text: string; counts: ExportCounts; addressOnly: number } | undefined> {
     const exported = await this.exportHistoryParts(options);
     if (exported === undefined) return undefined;
     const parts: string[] = [];
     for await (const part of exported.parts) parts.push(part);
-    return { text: parts.join(''), history: exported.history, addressOnly: exported.addressOnly() };
+    return { text: parts.join(''), counts: exported.counts(), addressOnly: exported.addressOnly() };
   }
 
   /**
-   * The export file as a run of texts, made as they are taken (one record at a time, so a large history
-   * never becomes one text), with what it holds; nothing while not open. `pictureBytes` gives the bytes of a
-   * picture delivered by address (from the picture cache), so that the file holds them too; a picture it
-   * has none for travels by its address alone, and `addressOnly` counts those once the parts are taken.
+   * The export file as a run of texts, made as they are taken: the stored records are read a page at a
+   * time (`HISTORY_PAGE`, pictures `HISTORY_PICTURE_PAGE`) and written one by one, so neither the history
+   * nor the file is ever held whole; nothing while not open. `isEmpty` says whether there is anything to
+   * export; `counts` and `addressOnly` are known once the parts are taken. `pictureBytes` gives the bytes of
+   * a picture delivered by address (from the picture cache), so that the file holds them too; a picture it
+   * has none for travels by its address alone, and `addressOnly` counts those.
    */
   async exportHistoryParts(
     options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
-  ): Promise<{ parts: AsyncIterable<string>; history: HistorySnapshot; addressOnly: () => number } | undefined> {
-    const history = await this.readAll();
-    if (history === undefined) return undefined;
+  ): Promise<
+    | { parts: AsyncIterable<string>; isEmpty: boolean; counts: () => ExportCounts; addressOnly: () => number }
+    | undefined
+  > {
+    // an export may be the first use of the history on the web, where it opens when first used
+    if ((this.held() ?? (await this.usable())) === undefined) return undefined;
+    await this.whenIdle();
+    const first = this.held();
+    if (first === undefined) return undefined;
+    const firsts = await Promise.all([
+      first.prompts.getAfter(0, 1),
+      first.sessions.getAfter(0, 1),
+      first.images.getAfter(0, 1),
+    ]);
+    const isEmpty = firsts.every((page) => page.length === 0);
+    const pages =
+      <T>(box: (open: OpenStore) => Box<T>): ReadAfter<T> =>
+      (after, count) => {
+        const open = this.held();
+        if (open === undefined)
+          return Promise.reject(new Error('The history was closed during the export. Please try again.'));
+        return box(open).getAfter(after, count);
+      };
+    const counts = { contentResults: 0, chatSessions: 0, pictures: 0 };
+    const groups = new Set<number>();
+    async function* counted<T>(records: AsyncIterable<T>, each: (record: T) => void): AsyncGenerator<T> {
+      for await (const record of records) {
+        each(record);
+        yield record;
+      }
+    }
     const { pictureBytes } = options;
     let addressOnly = 0;
     const withBytes = async (picture: ImageResult): Promise<ImageResult> => {
@@ -274,9 +311,36 @@ export class AIKitsDatabase {
       addressOnly += 1;
       return picture;
     };
+    const records: HistoryRecords = {
+      contentResults: counted(
+        inPages(
+          pages((o) => o.prompts),
+          HISTORY_PAGE,
+        ),
+        (e) => {
+          counts.contentResults += 1;
+          groups.add(e.versionGroup ?? 0);
+        },
+      ),
+      chatSessions: counted(
+        inPages(
+          pages((o) => o.sessions),
+          HISTORY_PAGE,
+        ),
+        () => (counts.chatSessions += 1),
+      ),
+      pictures: counted(
+        inPages(
+          pages((o) => o.images),
+          HISTORY_PICTURE_PAGE,
+        ),
+        () => (counts.pictures += 1),
+      ),
+    };
     return {
-      parts: historyFileParts(history, LocalDateTime.now(), withBytes),
-      history,
+      parts: historyFileParts(records, LocalDateTime.now(), withBytes),
+      isEmpty,
+      counts: () => ({ ...counts, requests: groups.size }),
       addressOnly: () => addressOnly,
     };
   }

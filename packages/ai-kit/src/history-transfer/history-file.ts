@@ -61,22 +61,32 @@ export function encodeHistoryFile(history: HistorySnapshot, exportedAt: LocalDat
   return parts.join('');
 }
 
+/** The records of a file as they are read from the store, page by page, or a snapshot's lists. */
+export interface HistoryRecords {
+  readonly contentResults: AsyncIterable<PromptingEntity> | Iterable<PromptingEntity>;
+  readonly chatSessions: AsyncIterable<ChatSession> | Iterable<ChatSession>;
+  readonly pictures: AsyncIterable<ImageResult> | Iterable<ImageResult>;
+}
+
 /**
  * The file as a run of texts, one record at a time, so that no more than one record's text is made at
  * once; the texts joined are the file. `withBytes` may give a picture its bytes as it is written.
  */
 export async function* historyFileParts(
-  history: HistorySnapshot,
+  history: HistoryRecords,
   exportedAt: LocalDateTime,
   withBytes: (picture: ImageResult) => Promise<ImageResult> = async (picture) => picture,
 ): AsyncGenerator<string> {
   yield fileHead(exportedAt);
   yield listHead('contentResults');
-  for (const [at, e] of history.contentResults.entries()) yield listItem(at, contentResultJson(e));
+  let at = 0;
+  for await (const e of history.contentResults) yield listItem(at++, contentResultJson(e));
   yield `]${listHead('chatSessions')}`;
-  for (const [at, s] of history.chatSessions.entries()) yield listItem(at, chatSessionJson(s));
+  at = 0;
+  for await (const s of history.chatSessions) yield listItem(at++, chatSessionJson(s));
   yield `]${listHead('pictures')}`;
-  for (const [at, p] of history.pictures.entries()) yield listItem(at, pictureJson(await withBytes(p)));
+  at = 0;
+  for await (const p of history.pictures) yield listItem(at++, pictureJson(await withBytes(p)));
   yield ']}';
 }
 

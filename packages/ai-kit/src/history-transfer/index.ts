@@ -1,5 +1,5 @@
 export { base64ToBytes, bytesToBase64 } from './base64';
-export type { HistorySnapshot } from './history-file';
+export type { HistoryRecords, HistorySnapshot } from './history-file';
 export {
   damagedFileMessage,
   encodeHistoryFile,
@@ -21,5 +21,7 @@ export {
 } from './history-import';
 export type { ImportCounts, ImportPlan } from './history-merge';
 export { planImport } from './history-merge';
+export type { ExportCounts, ReadAfter } from './history-pages';
+export { HISTORY_PAGE, HISTORY_PICTURE_PAGE, inPages } from './history-pages';
 export type { HistoryFileSource } from './history-stream';
 export { scanHistoryFile, textSource } from './history-stream';

@@ -133,7 +133,8 @@ describe('left to open on first use', () => {
     const exporting = makeDatabase(betterSqlite3Opener, lazyDirectory);
     exporting.openWhenFirstUsed();
     const file = await exporting.exportHistory();
-    expect(file?.history.contentResults.map((e) => e.result)).toEqual(['exported']);
+    expect(file?.counts.contentResults).toBe(1);
+    expect(file?.text).toContain('"result":"exported"');
     await exporting.close();
 
     const importing = makeDatabase(betterSqlite3Opener, () => join(support, 'lazy-import'));

@@ -1,4 +1,4 @@
-import type { HistoryFileSource, HistorySnapshot, ImageResult, ImportCounts, ImportProgress } from '@quillory/ai-kit';
+import type { ExportCounts, HistoryFileSource, ImageResult, ImportCounts, ImportProgress } from '@quillory/ai-kit';
 import { exception } from '@quillory/state-management';
 
 import type { HistoryFiles, PickedHistoryFile } from '../../../platform/history-file/types';
@@ -8,7 +8,10 @@ import type { PictureCache } from '../../../platform/picture-cache/types';
 export interface HistoryArchive {
   exportHistoryParts(options: {
     pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
-  }): Promise<{ parts: AsyncIterable<string>; history: HistorySnapshot; addressOnly: () => number } | undefined>;
+  }): Promise<
+    | { parts: AsyncIterable<string>; isEmpty: boolean; counts: () => ExportCounts; addressOnly: () => number }
+    | undefined
+  >;
   importHistory(
     file: HistoryFileSource,
     options: { onProgress?: (progress: ImportProgress) => void },
@@ -39,15 +42,13 @@ export class HistoryTransfer {
       pictureBytes: cache === undefined ? undefined : (picture) => cache.bytesOf(picture.resultUrl!),
     });
     if (exported === undefined) throw exception(HISTORY_NOT_OPEN_MESSAGE);
-    const { contentResults, chatSessions, pictures } = exported.history;
-    const total = contentResults.length + chatSessions.length + pictures.length;
-    if (total === 0) return NOTHING_TO_EXPORT_MESSAGE;
+    if (exported.isEmpty) return NOTHING_TO_EXPORT_MESSAGE;
     const fileName = historyFileName(this.deps.today?.() ?? new Date());
     await this.deps.files.save(fileName, exported.parts);
     const addressOnlyCount = exported.addressOnly();
     // the history shows one row per request; its later versions are told apart
-    const requests = new Set(contentResults.map((record) => record.versionGroup ?? record)).size;
-    const versions = contentResults.length - requests;
+    const { contentResults, requests, chatSessions, pictures } = exported.counts();
+    const versions = contentResults - requests;
     const results =
       versions === 0
         ? count(requests, 'content result')
@@ -56,7 +57,7 @@ export class HistoryTransfer {
       addressOnlyCount === 0
         ? ''
         : ` ${count(addressOnlyCount, 'picture')} could not be read from this device and ${addressOnlyCount === 1 ? 'is' : 'are'} in the file by address only: ${addressOnlyCount === 1 ? 'it shows' : 'they show'} only while the image service still has ${addressOnlyCount === 1 ? 'it' : 'them'}.`;
-    return `History exported to ${fileName}: ${results}, ${count(chatSessions.length, 'chat')} and ${count(pictures.length, 'picture')}.${addressOnly}`;
+    return `History exported to ${fileName}: ${results}, ${count(chatSessions, 'chat')} and ${count(pictures, 'picture')}.${addressOnly}`;
   }
 
   /** Lets the user choose the file; nothing when they cancelled. */

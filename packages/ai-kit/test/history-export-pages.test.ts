@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { betterSqlite3Opener } from '@quillory/object-store/node';
+
+import {
+  AIKitsDatabase,
+  ChatSession,
+  encodeHistoryFile,
+  HISTORY_PAGE,
+  HISTORY_PICTURE_PAGE,
+  ImageResult,
+  LocalDateTime,
+  PromptingEntity,
+} from '../src';
+
+const dirs: string[] = [];
+const opened: AIKitsDatabase[] = [];
+
+async function database(): Promise<AIKitsDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'history-export-pages-'));
+  dirs.push(dir);
+  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
+  await db.init();
+  opened.push(db);
+  return db;
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const at = LocalDateTime.local(2026, 3, 1, 9, 0, 0, 0);
+const prompt = (n: number) =>
+  new PromptingEntity({ rawType: 'blog', prompt: `p${n}`, input: `i${n}`, result: `r${n}`, createdDate: at });
+
+async function fill(db: AIKitsDatabase, pages: number, rest: number): Promise<void> {
+  const records = pages * HISTORY_PAGE + rest;
+  const pictures = pages * HISTORY_PICTURE_PAGE + rest;
+  await Promise.all([
+    ...Array.from({ length: records }, (_, n) => db.savePrompt(prompt(n))),
+    ...Array.from({ length: records }, (_, n) =>
+      db.saveChatSession(new ChatSession({ createdDate: at }).withResultAdded(prompt(n))),
+    ),
+    ...Array.from({ length: pictures }, (_, n) =>
+      db.saveImage(
+        new ImageResult({ cacheImageId: `k${n}`, input: 'cat', result: Uint8Array.of(n % 256), createdDate: at }),
+      ),
+    ),
+  ]);
+  await db.whenIdle();
+}
+
+const withoutExportedAt = (text: string) => text.replace(/"exportedAt":"[^"]*"/, '"exportedAt":""');
+const ids = (text: string, list: string) =>
+  (JSON.parse(text) as Record<string, { id: number }[]>)[list]!.map((record) => record.id);
+
+describe('export read from the store in pages', () => {
+  it.each([
+    ['an empty history', 0, 0],
+    ['less than a page', 0, 3],
+    ['exactly a page', 1, 0],
+    ['many pages', 2, 5],
+  ])('writes %s as the whole history read at once would be written', async (_, pages, rest) => {
+    const db = await database();
+    await fill(db, pages, rest);
+    const exported = (await db.exportHistory())!;
+    const stored = (await db.readAll())!;
+    expect(withoutExportedAt(exported.text)).toBe(withoutExportedAt(encodeHistoryFile(stored)));
+    expect(exported.counts).toEqual({
+      contentResults: stored.contentResults.length,
+      requests: stored.contentResults.length,
+      chatSessions: stored.chatSessions.length,
+      pictures: stored.pictures.length,
+    });
+  });
+
+  it('writes a record saved or changed while the pages are read once, neither lost nor doubled', async () => {
+    const db = await database();
+    await fill(db, 2, 5);
+    const exported = (await db.exportHistoryParts())!;
+    const parts: string[] = [];
+    let changed = false;
+    for await (const part of exported.parts) {
+      parts.push(part);
+      // halfway through the content results: one saved, one already written changed
+      if (!changed && parts.length === HISTORY_PAGE + 2) {
+        changed = true;
+        await db.savePrompt(prompt(-1));
+        const first = (await db.readAll())!.contentResults[0]!;
+        await db.savePrompt(first.copyWith({ result: 'changed' }));
+        await db.whenIdle();
+      }
+    }
+    const text = parts.join('');
+    const records = 2 * HISTORY_PAGE + 5;
+    expect(ids(text, 'contentResults')).toEqual(Array.from({ length: records + 1 }, (_, n) => n + 1));
+    expect(ids(text, 'chatSessions')).toEqual(Array.from({ length: records }, (_, n) => n + 1));
+    expect(exported.counts().contentResults).toBe(records + 1);
+  });
+});
