@@ -100,4 +100,29 @@ describe('export read from the store in pages', () => {
     expect(ids(text, 'chatSessions')).toEqual(Array.from({ length: records }, (_, n) => n + 1));
     expect(exported.counts().contentResults).toBe(records + 1);
   });
+
+  it('imports its own export of many pages as already there, every stored record found through the paged index', async () => {
+    const db = await database();
+    await fill(db, 2, 5);
+    const records = 2 * HISTORY_PAGE + 5;
+    const pictures = 2 * HISTORY_PICTURE_PAGE + 5;
+    const { text } = (await db.exportHistory())!;
+    const counts = await db.importHistory(text);
+    expect(counts).toEqual({
+      contentResults: 0,
+      chatSessions: 0,
+      pictures: 0,
+      updated: 0,
+      alreadyThere: 2 * records + pictures,
+    });
+    // a new picture under the cache key of the last stored one gets a fresh key
+    const last = `k${pictures - 1}`;
+    const later = text.replace(
+      /"pictures":\[.*\]\}$/,
+      `"pictures":[{"id":1,"cacheImageId":"${last}","input":"dog","resultBase64":null,"resultUrl":null,"createdDate":"2026-03-02T09:00:00.000+01:00","isSavedToGallery":false,"hasError":false}]}`,
+    );
+    expect((await db.importHistory(later)).pictures).toBe(1);
+    const keys = (await db.readAll())!.pictures.map((p) => p.cacheImageId);
+    expect(new Set(keys).size).toBe(pictures + 1);
+  });
 });

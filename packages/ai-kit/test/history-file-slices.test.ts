@@ -205,7 +205,9 @@ describe('a large history file goes to the store in slices', () => {
       };
     // the store as the import sees it: empty at first, keeping nothing of what it is given
     const store: ImportStore = {
-      readAll: async () => ({ contentResults: [], chatSessions: [], pictures: [] }),
+      contentAfter: async () => [],
+      chatsAfter: async () => [],
+      picturesAfter: async () => [],
       getContent: async () => undefined,
       getChat: async () => undefined,
       getPicture: async () => undefined,
@@ -264,7 +266,9 @@ describe('a large history file goes to the store in slices', () => {
     const slices: number[] = [];
     const none = async () => undefined;
     const store: ImportStore = {
-      readAll: async () => ({ contentResults: [], chatSessions: [], pictures: [] }),
+      contentAfter: async () => [],
+      chatsAfter: async () => [],
+      picturesAfter: async () => [],
       getContent: none,
       getChat: none,
       getPicture: none,

@@ -367,6 +367,8 @@ export class AIKitsDatabase {
       const open = this.held() ?? (await this.usable());
       if (open === undefined) throw new Error('The history is not open. Please try again.');
       this.log(LOG_NAME, 'importHistory');
+      // merged against every save asked for so far
+      await this.whenIdle();
       return await importInSlices(source, checked, this.importStore(open), options.onProgress);
     } finally {
       finished();
@@ -375,7 +377,9 @@ export class AIKitsDatabase {
 
   private importStore(open: OpenStore): ImportStore {
     return {
-      readAll: () => this.readAll(),
+      contentAfter: (after, count) => open.prompts.getAfter(after, count),
+      chatsAfter: (after, count) => open.sessions.getAfter(after, count),
+      picturesAfter: (after, count) => open.images.getAfter(after, count),
       getContent: (id) => open.prompts.get(id),
       getChat: (id) => open.sessions.get(id),
       getPicture: (id) => open.images.get(id),

@@ -22,6 +22,7 @@ import {
   pictureKey,
   planImport,
 } from './history-merge';
+import { HISTORY_PAGE, HISTORY_PICTURE_PAGE, inPages, type ReadAfter } from './history-pages';
 import {
   HISTORY_LISTS,
   type HistoryFileSource,
@@ -46,7 +47,10 @@ export interface ImportProgress {
 
 /** What an import needs of the store. Each `insert` is one transaction. */
 export interface ImportStore {
-  readAll(): Promise<HistorySnapshot | undefined>;
+  /** The stored records a page at a time (`Box.getAfter`): the index of them is built without holding them. */
+  contentAfter: ReadAfter<PromptingEntity>;
+  chatsAfter: ReadAfter<ChatSession>;
+  picturesAfter: ReadAfter<ImageResult>;
   getContent(id: number): Promise<PromptingEntity | undefined>;
   getChat(id: number): Promise<ChatSession | undefined>;
   getPicture(id: number): Promise<ImageResult | undefined>;
@@ -155,13 +159,14 @@ export async function importInSlices(
   store: ImportStore,
   onProgress?: (progress: ImportProgress) => void,
 ): Promise<ImportCounts> {
-  const stored = await store.readAll();
-  if (stored === undefined) throw new Error('The history is not open. Please try again.');
   const index = { contentResults: new IdIndex(), chatSessions: new IdIndex(), pictures: new IdIndex() };
-  for (const e of stored.contentResults) index.contentResults.add(contentKey(e), e.id!);
-  for (const s of stored.chatSessions) index.chatSessions.add(chatKey(s), s.id!);
-  for (const p of stored.pictures) index.pictures.add(pictureKey(p), p.id!);
-  const carry: ImportCarry = { idOf: new Map(), cacheKeys: new Set(stored.pictures.map((p) => p.cacheImageId)) };
+  const carry: ImportCarry = { idOf: new Map(), cacheKeys: new Set() };
+  for await (const e of inPages(store.contentAfter, HISTORY_PAGE)) index.contentResults.add(contentKey(e), e.id!);
+  for await (const s of inPages(store.chatsAfter, HISTORY_PAGE)) index.chatSessions.add(chatKey(s), s.id!);
+  for await (const p of inPages(store.picturesAfter, HISTORY_PICTURE_PAGE)) {
+    index.pictures.add(pictureKey(p), p.id!);
+    carry.cacheKeys.add(p.cacheImageId);
+  }
   const totals = { contentResults: 0, chatSessions: 0, pictures: 0, updated: 0, alreadyThere: 0 };
 
   const write = async (file: HistorySnapshot) => {
