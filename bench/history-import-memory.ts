@@ -1,7 +1,9 @@
 // Memory of importing a large history file (200,000 records, about 130 MB): our import, which reads the file
 // in pieces and writes it in slices, against what one would write instead: read the file whole, JSON.parse
 // it and insert every record into SQLite (better-sqlite3, one transaction). Each runs in a fresh Node
-// process; the peak resident memory (maxRSS) is printed beside the file's size, as ratios.
+// process; the peak resident memory (maxRSS) is printed beside the file's size, as ratios. Then the export of
+// the history that import stored: ours, reading the store a page at a time, beside reading it whole first
+// (every record in memory, then written one by one).
 // Run: npx tsx bench/history-import-memory.ts [records]
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -12,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { AIKitsDatabase, type HistoryFileSource } from '../packages/ai-kit/src';
+import { AIKitsDatabase, historyFileParts, type HistoryFileSource, LocalDateTime } from '../packages/ai-kit/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
 
 const RECORDS = process.argv[2] === undefined || process.argv[2] === 'child' ? 200_000 : Number(process.argv[2]);
@@ -80,9 +82,14 @@ async function writeFile(path: string, count: number): Promise<void> {
   await new Promise<void>((resolve) => out.end(resolve));
 }
 
-async function ours(path: string, dir: string): Promise<void> {
+async function openDatabase(dir: string): Promise<AIKitsDatabase> {
   const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
   await db.init();
+  return db;
+}
+
+async function ours(path: string, dir: string): Promise<void> {
+  const db = await openDatabase(dir);
   const source: HistoryFileSource = {
     size: statSync(path).size,
     chunks: () => createReadStream(path, { highWaterMark: 1 << 20 }),
@@ -110,12 +117,40 @@ function wholeFile(path: string, dir: string): void {
   db.close();
 }
 
-async function child(kind: string, path: string): Promise<void> {
+async function writeParts(parts: AsyncIterable<string>, path: string): Promise<void> {
+  const out = createWriteStream(path);
+  for await (const part of parts) {
+    if (!out.write(part)) await once(out, 'drain');
+  }
+  await new Promise<void>((resolve) => out.end(resolve));
+}
+
+/** Our export: the stored records read a page at a time and written as they come. */
+async function exportInPages(storeDir: string, out: string): Promise<void> {
+  const db = await openDatabase(storeDir);
+  const exported = await db.exportHistoryParts();
+  if (exported === undefined) throw new Error('not open');
+  await writeParts(exported.parts, out);
+  await db.close();
+}
+
+/** The stored history read whole first, then written record by record the same way. */
+async function exportReadWhole(storeDir: string, out: string): Promise<void> {
+  const db = await openDatabase(storeDir);
+  const history = await db.readAll();
+  if (history === undefined) throw new Error('not open');
+  await writeParts(historyFileParts(history, LocalDateTime.now()), out);
+  await db.close();
+}
+
+async function child(kind: string, path: string, storeDir?: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), `history-memory-${kind}-`));
   const t0 = performance.now();
   try {
-    if (kind === 'ours') await ours(path, dir);
+    if (kind === 'ours') await ours(path, storeDir ?? dir);
     else if (kind === 'whole') wholeFile(path, dir);
+    else if (kind === 'export') await exportInPages(storeDir!, join(dir, 'export.json'));
+    else if (kind === 'export-whole') await exportReadWhole(storeDir!, join(dir, 'export.json'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -123,9 +158,15 @@ async function child(kind: string, path: string): Promise<void> {
   process.stdout.write(JSON.stringify({ maxRssKb: process.resourceUsage().maxRSS, seconds }));
 }
 
-function measure(kind: string, path: string, heapMb?: number): { maxRssKb: number; seconds: number } {
+function measure(
+  kind: string,
+  path: string,
+  heapMb?: number,
+  storeDir?: string,
+): { maxRssKb: number; seconds: number } {
   const heap = heapMb === undefined ? [] : [`--max-old-space-size=${heapMb}`];
-  const run = spawnSync(process.execPath, [...heap, '--import', 'tsx', __filename, 'child', kind, path], {
+  const more = storeDir === undefined ? [] : [storeDir];
+  const run = spawnSync(process.execPath, [...heap, '--import', 'tsx', __filename, 'child', kind, path, ...more], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
   });
@@ -134,7 +175,7 @@ function measure(kind: string, path: string, heapMb?: number): { maxRssKb: numbe
 }
 
 async function main(): Promise<void> {
-  if (process.argv[2] === 'child') return child(process.argv[3]!, process.argv[4]!);
+  if (process.argv[2] === 'child') return child(process.argv[3]!, process.argv[4]!, process.argv[5]);
   const dir = mkdtempSync(join(tmpdir(), 'history-memory-'));
   const path = join(dir, 'history.json');
   try {
@@ -157,6 +198,21 @@ async function main(): Promise<void> {
     } catch {
       cappedWhole = 'fails';
     }
+    // the export of what an import stored
+    const storeDir = join(dir, 'store');
+    measure('ours', path, undefined, storeDir);
+    const exported = measure('export', path, undefined, storeDir);
+    const exportedWhole = measure('export-whole', path, undefined, storeDir);
+    const outcome = (kind: string) => {
+      try {
+        measure(kind, path, HEAP_CAP_MB, storeDir);
+        return 'completes';
+      } catch {
+        return 'fails';
+      }
+    };
+    const cappedExport = outcome('export');
+    const cappedExportWhole = outcome('export-whole');
     const mb = (kb: number) => (kb / 1024).toFixed(0);
     console.log(`history file: ${RECORDS} records, ${(size / 2 ** 20).toFixed(0)} MB`);
     console.log(`idle process peak: ${mb(idle.maxRssKb)} MB`);
@@ -169,6 +225,17 @@ async function main(): Promise<void> {
       `ratio ours / whole-file (peak above idle): ${(above(mine.maxRssKb) / above(plain.maxRssKb)).toFixed(2)}`,
     );
     console.log(`with the heap capped at ${HEAP_CAP_MB} MB: ours ${capped}, whole-file ${cappedWhole}`);
+    console.log(`export in pages peak: ${mb(exported.maxRssKb)} MB in ${exported.seconds.toFixed(1)} s`);
+    console.log(
+      `export reading the history whole peak: ${mb(exportedWhole.maxRssKb)} MB in ${exportedWhole.seconds.toFixed(1)} s`,
+    );
+    console.log(`ratio export in pages / file size (above idle): ${(above(exported.maxRssKb) / size).toFixed(2)}`);
+    console.log(
+      `ratio export in pages / reading whole (peak above idle): ${(above(exported.maxRssKb) / above(exportedWhole.maxRssKb)).toFixed(2)}`,
+    );
+    console.log(
+      `export with the heap capped at ${HEAP_CAP_MB} MB: in pages ${cappedExport}, reading whole ${cappedExportWhole}`,
+    );
   } finally {
     if (process.env.KEEP_FILE === undefined) rmSync(dir, { recursive: true, force: true });
     else console.log(path);
