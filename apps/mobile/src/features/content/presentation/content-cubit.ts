@@ -1,12 +1,13 @@
-import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
+import { BaseCubit, exception, PageStatus, StateStatus } from '@quillory/state-management';
 import { firstValueFrom, type Observable, Subject } from 'rxjs';
 
 import { Answer } from '../../../core/answer/answer';
 import type { AnswerSnapshot } from '../../../core/answer/answer-phase';
 import { GrowingSaver } from '../../../core/answer/growing-saver';
-import { type ContentPromptingEntity, PromptingComponent } from '../../../core/domain/entity';
+import { type ContentPromptingEntity, type OwnFieldValues, PromptingComponent } from '../../../core/domain/entity';
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import { moved, ownTemplateProblem } from '../domain/my-templates';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { decodeContentDraft, encodeContentDraft, isEmptyForm, type TemplateForm } from './content-draft';
 import { ContentState } from './content-state';
@@ -20,6 +21,9 @@ export const NO_TEMPLATE_SELECTED_MESSAGE = 'Please choose a template first.';
 export const NO_ANSWER_MESSAGE = 'No answer came from the writing service. Please try again in a moment.';
 export const STREAM_CUT_MESSAGE =
   'The answer was cut off before it was complete. What arrived has been kept in your history.';
+
+export const OWN_TEMPLATE_SAVE_FAILED_MESSAGE =
+  'Your template could not be kept on this device. Nothing was changed; please try again.';
 
 export const NO_VERSION_MESSAGE = 'This answer is not stored yet. Please try again in a moment.';
 export const RESUME_GONE_MESSAGE =
@@ -39,6 +43,12 @@ export class ContentCubit extends BaseCubit<ContentState> {
   private shownTopic: string | undefined;
   /** What was typed in the other templates, by raw type: it comes back when one is chosen again. */
   private otherForms: ReadonlyMap<string, TemplateForm> = new Map();
+  /** The active catalogue templates as last read; the templates of one's own follow them. */
+  private catalogue: readonly ContentPromptingEntity[] = [];
+  /** The templates of one's own, as stored; read once, then kept in step with every write. */
+  private own: readonly ContentPromptingEntity[] | undefined;
+  /** What was typed into the own fields, by template and field. */
+  private ownValues: ReadonlyMap<string, OwnFieldValues> = new Map();
   /** The answers cut off in this run, by request id, in the form last stored. */
   private readonly interrupted = new Map<string, PromptingEntity>();
   /** Interruptions already resumed by themselves (request id and bytes): once each. */
@@ -75,15 +85,17 @@ export class ContentCubit extends BaseCubit<ContentState> {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.error(catalogueMessage(error)) }));
       return;
     }
-    const first = active[0];
+    this.catalogue = active;
+    const offered = [...active, ...this.ownTemplates];
+    const first = offered[0];
     if (first === undefined) {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.error(NO_TEMPLATE_MESSAGE) }));
       return;
     }
-    const selected = this.restoreDraft(active) ?? first;
+    const selected = this.restoreDraft(offered) ?? first;
     this.emit(
       this.state.copyWith({
-        contents: active,
+        contents: offered,
         selectedcontent: selected,
         pageStatus: PageStatus.idle,
         outputLanguage: this.storedOutputLanguage(),
@@ -91,6 +103,104 @@ export class ContentCubit extends BaseCubit<ContentState> {
     );
     // the first Generate need not wait for the sign-in round trip
     this.deps.authKit.warmUp?.();
+  }
+
+  /** The templates of one's own, in the user's order (none until one is made). */
+  get ownTemplates(): readonly ContentPromptingEntity[] {
+    if (this.own === undefined) {
+      try {
+        this.own = this.deps.myTemplates?.read() ?? [];
+      } catch (error) {
+        // a closed box shows none; nothing is written over what it holds
+        this.deps.recordError?.(error);
+        return [];
+      }
+    }
+    return this.own;
+  }
+
+  /**
+   * Keeps a new or edited template of one's own (by its raw type) and shows it: a new one is chosen, an
+   * edited one that is chosen is drawn anew. Resolves to whether it was kept; a refusal is said in words.
+   */
+  async saveOwnTemplate(template: ContentPromptingEntity): Promise<boolean> {
+    const problem = ownTemplateProblem(template);
+    if (problem !== undefined) {
+      this.handleError(exception(problem));
+      return false;
+    }
+    const own = this.ownTemplates;
+    const isNew = !own.some((t) => t.rawType === template.rawType);
+    const next = isNew ? [...own, template] : own.map((t) => (t.rawType === template.rawType ? template : t));
+    if (!(await this.keepOwn(next))) return false;
+    if (isNew) {
+      this.onChangeTemplate(template);
+    } else if (this.state.selectedcontent?.rawType === template.rawType) {
+      this.emit(this.state.copyWith({ selectedcontent: template }));
+      // tags no longer offered never reach a prompt
+      if (!template.components.includes(PromptingComponent.hashtag) && this.state.hashtags.length > 0) {
+        this.emit(this.state.copyWith({ hashtags: [] }));
+        this.keepDraft();
+      }
+    }
+    return true;
+  }
+
+  /** Removes a template of one's own; when it was chosen, the first template is chosen. */
+  async deleteOwnTemplate(rawType: string): Promise<boolean> {
+    const next = this.ownTemplates.filter((t) => t.rawType !== rawType);
+    if (!(await this.keepOwn(next))) return false;
+    if (this.state.selectedcontent?.rawType === rawType) {
+      const first = this.state.contents[0];
+      if (first !== undefined) this.onChangeTemplate(first);
+    }
+    const others = new Map(this.otherForms);
+    others.delete(rawType);
+    this.otherForms = others;
+    const values = new Map(this.ownValues);
+    values.delete(rawType);
+    this.ownValues = values;
+    this.keepDraft();
+    return true;
+  }
+
+  /** Moves a template of one's own one place up (-1) or down (+1) among them. */
+  async moveOwnTemplate(rawType: string, step: -1 | 1): Promise<void> {
+    const own = this.ownTemplates;
+    const next = moved(own, rawType, step);
+    if (next !== own) await this.keepOwn(next);
+  }
+
+  /** Stores the list, then shows it: nothing is shown that is not kept. */
+  private async keepOwn(next: readonly ContentPromptingEntity[]): Promise<boolean> {
+    try {
+      await this.deps.myTemplates?.write(next);
+    } catch (error) {
+      this.deps.recordError?.(error);
+      this.handleError(exception(OWN_TEMPLATE_SAVE_FAILED_MESSAGE));
+      return false;
+    }
+    this.own = next;
+    // the screen may not have loaded the catalogue yet: then its start shows them
+    if (this.state.pageStatus.status === StateStatus.idle || this.state.contents.length > 0) {
+      this.emit(this.state.copyWith({ contents: [...this.catalogue, ...next], pageStatus: PageStatus.idle }));
+    }
+    return true;
+  }
+
+  /** The text in an own field of the chosen template. */
+  ownFieldValue(fieldId: string): string {
+    const rawType = this.state.selectedcontent?.rawType;
+    return rawType === undefined ? '' : (this.ownValues.get(rawType)?.[fieldId] ?? '');
+  }
+
+  /** Keeps what was typed in an own field of the chosen template (typing never redraws the screen). */
+  onOwnFieldChanged(fieldId: string, text: string): void {
+    const rawType = this.state.selectedcontent?.rawType;
+    if (rawType === undefined) return;
+    const values = new Map(this.ownValues);
+    values.set(rawType, { ...values.get(rawType), [fieldId]: text });
+    this.ownValues = values;
   }
 
   /** The text the main input box shows when it is drawn anew (the kept draft after a restart). */
@@ -208,6 +318,12 @@ export class ContentCubit extends BaseCubit<ContentState> {
 
   clearAll(): void {
     this.shownTopic = '';
+    const rawType = this.state.selectedcontent?.rawType;
+    if (rawType !== undefined && this.ownValues.has(rawType)) {
+      const values = new Map(this.ownValues);
+      values.delete(rawType);
+      this.ownValues = values;
+    }
     this.emit(this.state.copyWith({ userInput: '', hashtags: [] }));
     this.clearInputs.next(true);
     this.keepDraft();
@@ -227,6 +343,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
           current.mood,
           [...current.hashtags],
           outputLanguageOf(current.outputLanguage)?.name,
+          this.ownValues.get(template.rawType),
         ),
       };
     });
