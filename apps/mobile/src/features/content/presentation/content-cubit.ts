@@ -201,6 +201,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
     const values = new Map(this.ownValues);
     values.set(rawType, { ...values.get(rawType), [fieldId]: text });
     this.ownValues = values;
+    this.keepDraft();
   }
 
   /** The text the main input box shows when it is drawn anew (the kept draft after a restart). */
@@ -226,6 +227,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
     const showsTags = (template ?? active[0])?.components.includes(PromptingComponent.hashtag) ?? false;
     this.shownTopic = draft.topic;
     this.otherForms = draft.otherTemplates;
+    if (draft.ownFields !== undefined) this.ownValues = draft.ownFields;
     this.emit(
       this.state.copyWith({
         userInput: draft.topic.length > 0 ? draft.topic : this.state.userInput,
@@ -246,6 +248,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
         hashtags,
         mood,
         otherTemplates: this.otherForms,
+        ownFields: this.ownValues,
       }),
     );
   }

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { NodeFilePort } from '@quillory/box-store/node';
 import { ErrorEvent, errorText } from '@quillory/state-management';
 
-import { LocalStorageImpl } from '../../../core/data/local';
+import { CONTENT_DRAFT_KEY, DraftWriter, LocalStorageImpl } from '../../../core/data/local';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { blankOwnTemplate, duplicateTemplate, NAME_REQUIRED_MESSAGE } from '../domain/my-templates';
 import { BoxMyTemplatesStore, MY_TEMPLATES_KEY } from '../domain/my-templates-store';
@@ -32,6 +32,7 @@ async function run(catalogue: ContentPromptingEntity[]) {
   await box.init();
   boxes.push(box);
   const errors: unknown[] = [];
+  const draft = new DraftWriter({ store: box, key: CONTENT_DRAFT_KEY });
   const config = new TestRemoteConfig(() => 'http://127.0.0.1:1');
   config.catalogue = () => catalogue;
   const cubit = new ContentCubit({
@@ -44,9 +45,10 @@ async function run(catalogue: ContentPromptingEntity[]) {
     database: { savePrompt: async (entity) => entity.withId(1) },
     ratingManager: { requestRating: async () => undefined },
     myTemplates: new BoxMyTemplatesStore(box, (e) => errors.push(e)),
+    draft,
   });
   cubit.init();
-  return { box, cubit, errors };
+  return { box, cubit, errors, draft };
 }
 
 const titles = (cubit: ContentCubit) => cubit.state.contents.map((t) => (t.own ? `mine:${t.title}` : t.title));
@@ -92,8 +94,8 @@ describe('templates of one own', () => {
     expect(box.readDraft(MY_TEMPLATES_KEY)).toBeUndefined();
   });
 
-  it('own field values reach the prompt of their template only, and Clear empties them', async () => {
-    const { cubit } = await run([blog]);
+  it('own field values stay with their template, come back after a restart, and Clear empties them', async () => {
+    const { cubit, box, draft } = await run([blog]);
     const mine = blankOwnTemplate('my-f').copyWith({
       title: 'F',
       promptSuffix: 'Write for',
@@ -108,8 +110,15 @@ describe('templates of one own', () => {
     expect(cubit.ownFieldValue('who')).toBe('');
     cubit.onChangeTemplate(cubit.state.contents[1]!);
     expect(cubit.ownFieldValue('who')).toBe('gardeners');
-    cubit.clearAll();
-    expect(cubit.ownFieldValue('who')).toBe('');
+    await draft.flush();
+    await box.close();
+
+    // the text typed in an own field is kept with the form
+    const second = await run([blog]);
+    expect(second.cubit.state.selectedcontent?.rawType).toBe('my-f');
+    expect(second.cubit.ownFieldValue('who')).toBe('gardeners');
+    second.cubit.clearAll();
+    expect(second.cubit.ownFieldValue('who')).toBe('');
   });
 
   it('refuses a template without a name in words and keeps nothing', async () => {
