@@ -1,5 +1,7 @@
 // Templates of one's own as a person makes them: from scratch or from a catalogue template, used (the relay
 // gets their prompt and own fields), edited, reordered and deleted; a catalogue update keeps them.
+import { readFile } from 'node:fs/promises';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
@@ -43,7 +45,7 @@ async function makeGardenNote(page: Page, screenshot?: (page: Page) => Promise<u
   await typeIn(editor, 'Description', 'Notes for the neighbours');
   await editor.getByRole('radio', { name: 'Icon leaf' }).click();
   await typeIn(editor, 'Prompt', 'Write a short garden note about');
-  await editor.getByRole('checkbox', { name: 'Show Hashtags' }).click();
+  await editor.getByRole('checkbox', { name: 'Show hashtags' }).click();
   await editor.getByRole('button', { name: 'Add a field' }).click();
   await typeIn(editor, 'Field 1 label', 'Audience');
   await typeIn(editor, 'Field 1 hint', 'Who reads it?');
@@ -224,6 +226,69 @@ export const journeys: Journey[] = [
       expectThat(
         rows.length === 2 && /Poem \(copy\)/.test(rows[0]!) && /Garden note/.test(rows[1]!),
         `after the restart the rows read ${JSON.stringify(rows)}`,
+      );
+    },
+  },
+  {
+    name: 'a template shared as text and as a file, deleted, and imported back from each; a damaged one is refused in words',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      await makeGardenNote(page);
+      await page.getByRole('button', { name: 'Edit template' }).click();
+      await sheetInPlace(sheet(page));
+      await sheet(page).getByRole('button', { name: 'Share template' }).click();
+      await page.getByText('Sharing is not available here, so the template was copied to the clipboard.').waitFor();
+      const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
+      expectThat(copied.includes('"format": "quillory-template"'), `the clipboard holds ${copied.slice(0, 80)}`);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        sheet(page).getByRole('button', { name: 'Save as file' }).click(),
+      ]);
+      const file = await download.path();
+      const saved = await readFile(file, 'utf8');
+      expectThat(saved === copied, `the file holds ${saved.slice(0, 80)}`);
+
+      await sheet(page).getByRole('button', { name: 'Delete template' }).click();
+      await sheet(page).getByRole('button', { name: 'Delete for good' }).click();
+      await sheet(page).waitFor({ state: 'detached' });
+
+      // back from the pasted text
+      await page.getByRole('button', { name: 'My templates' }).click();
+      await sheetInPlace(sheet(page));
+      await sheet(page).getByText('No templates of your own yet', { exact: false }).waitFor();
+      await sheet(page).getByLabel('Shared template', { exact: true }).click();
+      await page.keyboard.press('ControlOrMeta+V');
+      await sheet(page).getByRole('button', { name: 'Import the pasted template' }).click();
+      await sheet(page).waitFor({ state: 'detached' });
+      const content = page.getByTestId('content-page');
+      await content.getByTestId('template-selector').getByText('Garden note', { exact: true }).waitFor();
+      await content.getByLabel('Audience', { exact: true }).waitFor();
+
+      // and from the file
+      await page.getByRole('button', { name: 'My templates' }).click();
+      await sheetInPlace(sheet(page));
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        sheet(page).getByRole('button', { name: 'Import from a file' }).click(),
+      ]);
+      await chooser.setFiles(file);
+      await sheet(page).waitFor({ state: 'detached' });
+
+      // a text cut short is refused, and nothing is added
+      await page.getByRole('button', { name: 'My templates' }).click();
+      await sheetInPlace(sheet(page));
+      await sheet(page).getByLabel('Shared template', { exact: true }).click();
+      // a paste of half the text
+      await page.keyboard.insertText(copied.slice(0, copied.length / 2));
+      await sheet(page).getByRole('button', { name: 'Import the pasted template' }).click();
+      await sheet(page)
+        .getByText(/the text is not complete JSON/)
+        .waitFor();
+      await ctx.screenshot(page, 'my-templates-04-refused');
+      const rows = await sheet(page).getByTestId('own-template-row').allInnerTexts();
+      expectThat(
+        rows.length === 2 && rows.every((row) => row.includes('Garden note')),
+        `the rows read ${JSON.stringify(rows)}`,
       );
     },
   },

@@ -82,6 +82,7 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
     deviceLanguage: deviceLocale.languageCode,
     draft: draftIn(CONTENT_DRAFT_KEY),
     myTemplates: new BoxMyTemplatesStore(appBox, recordNonFatal),
+    templateFiles: historyFiles,
     connection: connectionSignal,
     leaving: appLeaving.signal,
     leftRecords,

@@ -20,6 +20,13 @@ export interface ContentHistoryStore {
   listenNewestPrompts?(count: number): Observable<PromptingEntity[]> | undefined;
 }
 
+/** Getting a shared template out as a file and a file back in. */
+export interface TemplateFiles {
+  save(fileName: string, text: string): Promise<void>;
+  /** The chosen file's text; nothing when the user cancelled. */
+  pick(): Promise<string | undefined>;
+}
+
 export interface ContentReviewPrompt {
   requestRating(): Promise<void>;
 }
@@ -46,6 +53,8 @@ export interface ContentCubitDeps {
   deviceLanguage?: () => string | undefined;
   /** Where the form is kept as the user types; without one it lasts for this run only. */
   draft?: DraftSlot;
+  /** Shared templates as files (a download or the share sheet; the file chooser); without one, text only. */
+  templateFiles?: TemplateFiles;
   /** Where the templates of one's own are kept; without one they last for this run only. */
   myTemplates?: MyTemplatesStore;
   /** Delay before the review prompt is considered. */

@@ -8,6 +8,12 @@ import { type ContentPromptingEntity, type OwnFieldValues, PromptingComponent } 
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
 import { moved, ownTemplateProblem } from '../domain/my-templates';
+import {
+  decodeSharedTemplate,
+  encodeSharedTemplate,
+  sharedTemplateFileName,
+  type SharedTemplateReading,
+} from '../domain/template-share';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { decodeContentDraft, encodeContentDraft, isEmptyForm, type TemplateForm } from './content-draft';
 import { ContentState } from './content-state';
@@ -169,6 +175,29 @@ export class ContentCubit extends BaseCubit<ContentState> {
     const own = this.ownTemplates;
     const next = moved(own, rawType, step);
     if (next !== own) await this.keepOwn(next);
+  }
+
+  /** Whether shared templates can go out and come in as files here. */
+  get sharesFiles(): boolean {
+    return this.deps.templateFiles !== undefined;
+  }
+
+  /** Hands a template of one's own to the user as a small file. */
+  async saveTemplateFile(template: ContentPromptingEntity): Promise<void> {
+    await this.deps.templateFiles?.save(sharedTemplateFileName(template), encodeSharedTemplate(template));
+  }
+
+  /**
+   * Reads a shared template (pasted, or from a file the user picks when `text` is absent) and keeps it as
+   * a new template of one's own, chosen at once. A damaged one is refused in words and nothing is kept.
+   */
+  async importTemplate(text?: string): Promise<SharedTemplateReading | undefined> {
+    const given = text ?? (await this.deps.templateFiles?.pick());
+    if (given === undefined) return undefined;
+    const reading = decodeSharedTemplate(given);
+    if (!reading.ok) return reading;
+    const kept = await this.saveOwnTemplate(reading.template);
+    return kept ? reading : { ok: false, message: OWN_TEMPLATE_SAVE_FAILED_MESSAGE };
   }
 
   /** Stores the list, then shows it: nothing is shown that is not kept. */

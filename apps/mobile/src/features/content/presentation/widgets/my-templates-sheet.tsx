@@ -5,12 +5,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import { AppColors } from '../../../../app/theme/app-colors';
 import type { ContentPromptingEntity } from '../../../../core/domain/entity';
+import { sharer } from '../../../../platform/share';
 import { AppIconButton } from '../../../../utils/app-icon-button';
 import { AppPrimaryButton } from '../../../../utils/app-primary-button';
 import { AppTextButton } from '../../../../utils/app-text-button';
+import { AppTextFormField } from '../../../../utils/app-text-form-field';
+import { CustomInputingWidget } from '../../../../utils/custom-inputing-widget';
 import { ArrowDownIcon } from '../../../../utils/icons/content-icons';
 import { AppBottomSheet, useEnclosingSheet } from '../../../../utils/sheet/app-bottom-sheet';
+import { toastRequests } from '../../../../utils/toast/show-toast';
 import { blankOwnTemplate } from '../../domain/my-templates';
+import { encodeSharedTemplate } from '../../domain/template-share';
 import type { ContentCubit } from '../content-cubit';
 import { OwnTemplateEditor } from './own-template-editor';
 import { TemplateIcon } from './template-icon';
@@ -22,6 +27,20 @@ export type MyTemplatesView =
 
 export const NO_OWN_TEMPLATES_TEXT =
   'No templates of your own yet. Make one from scratch, or choose a template and duplicate it.';
+
+export const TEMPLATE_COPIED_TEXT = 'Sharing is not available here, so the template was copied to the clipboard.';
+export const TEMPLATE_SHARE_FAILED_TEXT = 'Could not share the template. Please try again.';
+export const TEMPLATE_FILE_FAILED_TEXT = 'Could not save the template as a file. Please try again.';
+export const TEMPLATE_FILE_UNREADABLE_TEXT = 'The file could not be read. Please choose it again.';
+
+async function shareTemplate(template: ContentPromptingEntity): Promise<void> {
+  try {
+    const outcome = await sharer.shareText(encodeSharedTemplate(template));
+    if (outcome === 'copied') toastRequests.next(TEMPLATE_COPIED_TEXT);
+  } catch {
+    toastRequests.next(TEMPLATE_SHARE_FAILED_TEXT);
+  }
+}
 
 export interface MyTemplatesSheetProps {
   cubit: ContentCubit;
@@ -61,13 +80,23 @@ function SheetBody({ cubit, start }: { cubit: ContentCubit; start: MyTemplatesVi
             return deleted;
           }}
           onCancel={() => (start.kind === 'list' ? setView(start) : close())}
+          onShare={(template) => void shareTemplate(template)}
+          onSaveFile={
+            cubit.sharesFiles
+              ? (template) =>
+                  void cubit.saveTemplateFile(template).catch(() => toastRequests.next(TEMPLATE_FILE_FAILED_TEXT))
+              : undefined
+          }
         />
       ) : (
-        <OwnTemplateList
-          cubit={cubit}
-          onNew={() => setView({ kind: 'edit', template: blankOwnTemplate(), kept: false })}
-          onEdit={(template) => setView({ kind: 'edit', template, kept: true })}
-        />
+        <>
+          <OwnTemplateList
+            cubit={cubit}
+            onNew={() => setView({ kind: 'edit', template: blankOwnTemplate(), kept: false })}
+            onEdit={(template) => setView({ kind: 'edit', template, kept: true })}
+          />
+          <TemplateImport cubit={cubit} onImported={close} />
+        </>
       )}
     </ScrollView>
   );
@@ -132,7 +161,71 @@ function OwnTemplateList({
   );
 }
 
+/** Pasting a shared template, or choosing its file; a refusal is said below, and nothing is kept. */
+function TemplateImport({ cubit, onImported }: { cubit: ContentCubit; onImported: () => void }) {
+  const theme = useMyTheme();
+  const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const run = async (pasted?: string) => {
+    setProblem(undefined);
+    let reading;
+    try {
+      reading = await cubit.importTemplate(pasted);
+    } catch {
+      reading = { ok: false as const, message: TEMPLATE_FILE_UNREADABLE_TEXT };
+    }
+    if (reading === undefined) return;
+    if (reading.ok) onImported();
+    else setProblem(reading.message);
+  };
+  return (
+    <View style={[styles.column, styles.import]}>
+      <Text style={theme.textTheme.bold16} accessibilityRole="header">
+        Import a template
+      </Text>
+      <CustomInputingWidget label="Shared template">
+        <AppTextFormField
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            setProblem(undefined);
+          }}
+          hintText="Paste the text of a shared template"
+          minLines={2}
+          maxLines={6}
+          backgroundColor="transparent"
+          paddingHorizontal={0}
+          accessibilityLabel="Shared template"
+        />
+      </CustomInputingWidget>
+      {problem === undefined ? null : (
+        <Text style={[theme.textTheme.regular14, styles.problem]} accessibilityRole="alert">
+          {problem}
+        </Text>
+      )}
+      <View style={styles.importRow}>
+        <AppTextButton
+          title="Import"
+          accessibilityLabel="Import the pasted template"
+          titleStyle={{ color: AppColors.primary }}
+          onPress={() => void run(text)}
+        />
+        {cubit.sharesFiles ? (
+          <AppTextButton
+            title="Import from a file"
+            titleStyle={{ color: AppColors.primary }}
+            onPress={() => void run()}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  import: { marginTop: 24 },
+  importRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  problem: { color: '#FF6B7A' },
   body: { padding: 16 },
   column: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -31,13 +31,25 @@ export interface OwnTemplateEditorProps {
   onSave: (template: ContentPromptingEntity) => Promise<boolean>;
   onDelete: (template: ContentPromptingEntity) => Promise<boolean>;
   onCancel: () => void;
+  /** Shares the kept template as text (the share sheet, or the clipboard). */
+  onShare?: (template: ContentPromptingEntity) => void;
+  /** Saves the kept template as a small file, where files can be saved. */
+  onSaveFile?: (template: ContentPromptingEntity) => void;
 }
 
 export const PROMPT_NOTE =
   'The topic is written after the prompt; the hashtags, the tone and your own fields follow it.';
 
 /** The form of a template of one's own: name, description, icon, prompt, its inputs. */
-export function OwnTemplateEditor({ initial, kept, onSave, onDelete, onCancel }: OwnTemplateEditorProps) {
+export function OwnTemplateEditor({
+  initial,
+  kept,
+  onSave,
+  onDelete,
+  onCancel,
+  onShare,
+  onSaveFile,
+}: OwnTemplateEditorProps) {
   const theme = useMyTheme();
   const [template, setTemplate] = useState(initial);
   const [problem, setProblem] = useState<string | undefined>(undefined);
@@ -110,12 +122,12 @@ export function OwnTemplateEditor({ initial, kept, onSave, onDelete, onCancel }:
         onChange={(placeHolder) => change(template.copyWith({ placeHolder }))}
       />
       <Switch
-        label="Hashtags"
+        label="hashtags"
         on={offers(template, PromptingComponent.hashtag)}
         onToggle={(on) => change(withComponent(template, PromptingComponent.hashtag, on))}
       />
       <Switch
-        label="Tone of voice"
+        label="tone of voice"
         on={offers(template, PromptingComponent.mood)}
         onToggle={(on) => change(withComponent(template, PromptingComponent.mood, on))}
       />
@@ -139,6 +151,24 @@ export function OwnTemplateEditor({ initial, kept, onSave, onDelete, onCancel }:
         </Text>
       )}
       <AppPrimaryButton title="Save template" onPress={() => void save()} testID="own-template-save" />
+      {kept && (onShare !== undefined || onSaveFile !== undefined) ? (
+        <View style={styles.row}>
+          {onShare === undefined ? null : (
+            <AppTextButton
+              title="Share template"
+              titleStyle={{ color: AppColors.primary }}
+              onPress={() => onShare(initial)}
+            />
+          )}
+          {onSaveFile === undefined ? null : (
+            <AppTextButton
+              title="Save as file"
+              titleStyle={{ color: AppColors.primary }}
+              onPress={() => onSaveFile(initial)}
+            />
+          )}
+        </View>
+      ) : null}
       <View style={styles.row}>
         <AppTextButton title="Cancel" onPress={onCancel} />
         {kept && !confirmingDelete && (
