@@ -3,7 +3,6 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../app/manager/theme-provider';
-import { AppColors } from '../../../app/theme/app-colors';
 import type { Answer } from '../../../core/answer/answer';
 import type { ContentPromptingEntity } from '../../../core/domain/entity';
 import { AppAppBar } from '../../../utils/app-app-bar';
@@ -24,6 +23,7 @@ import type { ContentState } from './content-state';
 import { ContentTypeSelection } from './widgets/content-type-selection';
 import { MyTemplatesSheet, type MyTemplatesView } from './widgets/my-templates-sheet';
 import { OutputLanguageSelection } from './widgets/output-language-selection';
+import { OWN_ACCENT } from './widgets/own-accent';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
 import type { TagInputHandle } from './widgets/tag-inputing-widget';
@@ -232,6 +232,6 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   column: { flexGrow: 1, padding: 16, gap: 14 },
   ownActions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: -8 },
-  ownAction: { color: AppColors.primary, fontSize: 14 },
+  ownAction: { color: OWN_ACCENT, fontSize: 14 },
   generate: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 40 },
 });

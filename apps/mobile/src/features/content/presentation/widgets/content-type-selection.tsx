@@ -2,9 +2,9 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { AppColors } from '../../../../app/theme/app-colors';
 import type { ContentPromptingEntity } from '../../../../core/domain/entity';
 import { SelectionField } from '../../../../utils/selection/selection-field';
+import { OWN_ACCENT } from './own-accent';
 import { TemplateIcon } from './template-icon';
 
 export interface ContentTypeSelectionProps {
@@ -87,8 +87,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1 },
   mine: {
-    color: AppColors.primary,
-    borderColor: AppColors.primary,
+    color: OWN_ACCENT,
+    borderColor: OWN_ACCENT,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 6,

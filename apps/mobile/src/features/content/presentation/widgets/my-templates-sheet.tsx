@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMyTheme } from '../../../../app/manager/theme-provider';
-import { AppColors } from '../../../../app/theme/app-colors';
 import type { ContentPromptingEntity } from '../../../../core/domain/entity';
 import { sharer } from '../../../../platform/share';
 import { AppIconButton } from '../../../../utils/app-icon-button';
@@ -17,6 +16,7 @@ import { toastRequests } from '../../../../utils/toast/show-toast';
 import { blankOwnTemplate } from '../../domain/my-templates';
 import { encodeSharedTemplate } from '../../domain/template-share';
 import type { ContentCubit } from '../content-cubit';
+import { OWN_ACCENT } from './own-accent';
 import { OwnTemplateEditor } from './own-template-editor';
 import { TemplateIcon } from './template-icon';
 
@@ -152,7 +152,7 @@ function OwnTemplateList({
           <AppTextButton
             title="Edit"
             accessibilityLabel={`Edit ${template.title}`}
-            titleStyle={{ color: AppColors.primary }}
+            titleStyle={{ color: OWN_ACCENT }}
             onPress={() => onEdit(template)}
           />
         </View>
@@ -207,15 +207,11 @@ function TemplateImport({ cubit, onImported }: { cubit: ContentCubit; onImported
         <AppTextButton
           title="Import"
           accessibilityLabel="Import the pasted template"
-          titleStyle={{ color: AppColors.primary }}
+          titleStyle={{ color: OWN_ACCENT }}
           onPress={() => void run(text)}
         />
         {cubit.sharesFiles ? (
-          <AppTextButton
-            title="Import from a file"
-            titleStyle={{ color: AppColors.primary }}
-            onPress={() => void run()}
-          />
+          <AppTextButton title="Import from a file" titleStyle={{ color: OWN_ACCENT }} onPress={() => void run()} />
         ) : null}
       </View>
     </View>

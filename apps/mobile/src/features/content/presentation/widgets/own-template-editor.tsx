@@ -20,6 +20,7 @@ import {
   withField,
   withoutField,
 } from '../../domain/my-templates';
+import { OWN_ACCENT } from './own-accent';
 import { OwnTemplateIcon } from './own-template-icon';
 
 export interface OwnTemplateEditorProps {
@@ -142,7 +143,7 @@ export function OwnTemplateEditor({
       ))}
       <AppTextButton
         title="Add a field"
-        titleStyle={{ color: AppColors.primary }}
+        titleStyle={{ color: OWN_ACCENT }}
         onPress={() => change(withField(template, { id: newOwnId('field'), label: '', hint: '' }))}
       />
       {problem !== undefined && (
@@ -154,16 +155,12 @@ export function OwnTemplateEditor({
       {kept && (onShare !== undefined || onSaveFile !== undefined) ? (
         <View style={styles.row}>
           {onShare === undefined ? null : (
-            <AppTextButton
-              title="Share template"
-              titleStyle={{ color: AppColors.primary }}
-              onPress={() => onShare(initial)}
-            />
+            <AppTextButton title="Share template" titleStyle={{ color: OWN_ACCENT }} onPress={() => onShare(initial)} />
           )}
           {onSaveFile === undefined ? null : (
             <AppTextButton
               title="Save as file"
-              titleStyle={{ color: AppColors.primary }}
+              titleStyle={{ color: OWN_ACCENT }}
               onPress={() => onSaveFile(initial)}
             />
           )}
