@@ -87,13 +87,13 @@ export function OwnTemplateEditor({
         onChange={(intro) => change(template.copyWith({ intro }))}
       />
       <CustomInputingWidget label="Icon">
-        <View style={styles.icons}>
+        <View style={styles.icons} accessibilityRole="radiogroup" accessibilityLabel="Icon">
           {OWN_ICONS.map((name) => (
             <Pressable
               key={name}
               accessibilityRole="radio"
               accessibilityLabel={`Icon ${name}`}
-              accessibilityState={{ checked: icon === name }}
+              aria-checked={icon === name}
               onPress={() => change(template.copyWith({ iconUrl: ownIconUrl(name) }))}
               style={[styles.iconChoice, icon === name ? styles.iconChosen : null]}
             >
@@ -253,7 +253,7 @@ function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle:
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={`Show ${label}`}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={() => onToggle(!on)}
       style={styles.switchRow}
     >
