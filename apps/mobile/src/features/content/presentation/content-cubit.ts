@@ -51,8 +51,8 @@ export class ContentCubit extends BaseCubit<ContentState> {
   private otherForms: ReadonlyMap<string, TemplateForm> = new Map();
   /** The active catalogue templates as last read; the templates of one's own follow them. */
   private catalogue: readonly ContentPromptingEntity[] = [];
-  /** The templates of one's own, as stored; read once, then kept in step with every write. */
-  private own: readonly ContentPromptingEntity[] | undefined;
+  /** The templates of one's own while no store keeps them (this run only). */
+  private unkept: readonly ContentPromptingEntity[] = [];
   /** What was typed into the own fields, by template and field. */
   private ownValues: ReadonlyMap<string, OwnFieldValues> = new Map();
   /** The answers cut off in this run, by request id, in the form last stored. */
@@ -113,16 +113,16 @@ export class ContentCubit extends BaseCubit<ContentState> {
 
   /** The templates of one's own, in the user's order (none until one is made). */
   get ownTemplates(): readonly ContentPromptingEntity[] {
-    if (this.own === undefined) {
-      try {
-        this.own = this.deps.myTemplates?.read() ?? [];
-      } catch (error) {
-        // a closed box shows none; nothing is written over what it holds
-        this.deps.recordError?.(error);
-        return [];
-      }
+    const store = this.deps.myTemplates;
+    if (store === undefined) return this.unkept;
+    // read each time, never remembered: a box that opens late still shows what it holds, and a change
+    // is always made to the list as stored
+    try {
+      return store.read();
+    } catch (error) {
+      this.deps.recordError?.(error);
+      return [];
     }
-    return this.own;
   }
 
   /**
@@ -209,7 +209,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
       this.handleError(exception(OWN_TEMPLATE_SAVE_FAILED_MESSAGE));
       return false;
     }
-    this.own = next;
+    if (this.deps.myTemplates === undefined) this.unkept = next;
     // the screen may not have loaded the catalogue yet: then its start shows them
     if (this.state.pageStatus.status === StateStatus.idle || this.state.contents.length > 0) {
       this.emit(this.state.copyWith({ contents: [...this.catalogue, ...next], pageStatus: PageStatus.idle }));

@@ -131,6 +131,19 @@ describe('templates of one own', () => {
     expect(titles(cubit)).toEqual(['Blog Post']);
   });
 
+  it('a box opened after the screen started still keeps every earlier template when one is added', async () => {
+    const first = await run([blog]);
+    await first.cubit.saveOwnTemplate(blankOwnTemplate('my-a').copyWith({ title: 'A', promptSuffix: 'Do' }));
+    await first.box.close();
+    const late = await run([blog]);
+    await late.box.close();
+    late.cubit.init();
+    expect(titles(late.cubit)).toEqual(['Blog Post']);
+    await late.box.init();
+    await late.cubit.saveOwnTemplate(blankOwnTemplate('my-b').copyWith({ title: 'B', promptSuffix: 'Do' }));
+    expect(titles(late.cubit)).toEqual(['Blog Post', 'mine:A', 'mine:B']);
+  });
+
   it('a damaged stored template is left out and reported; the others still show', async () => {
     const first = await run([blog]);
     const good = blankOwnTemplate('my-g').copyWith({ title: 'Good', promptSuffix: 'Do' });
