@@ -10,7 +10,7 @@ import { createRemoteConfigService } from '../core/data/network';
 import { WritingEngines } from '../core/writing-engine';
 // the holders straight from their modules: the features' screens load with their tabs on the web
 import { ChatCubit } from '../features/chat/presentation/chat-cubit';
-import { ContentCubit } from '../features/content';
+import { BoxMyTemplatesStore, ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation/presentation/image-cubit';
 import { settingBuildConfig } from '../features/setting/data/setting-build-config';
 import { HistoryTransfer } from '../features/setting/domain/history-transfer';
@@ -84,6 +84,8 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
     outputLanguageStore: baseKits.localStorage,
     deviceLanguage: deviceLocale.languageCode,
     draft: draftIn(CONTENT_DRAFT_KEY),
+    myTemplates: new BoxMyTemplatesStore(appBox, recordNonFatal),
+    templateFiles: historyFiles,
     connection: connectionSignal,
     leaving: appLeaving.signal,
     leftRecords,

@@ -1,3 +1,4 @@
+export { BoxMyTemplatesStore, MY_TEMPLATES_KEY, type MyTemplatesStore } from './domain/my-templates-store';
 export { contentVersionActions } from './presentation/answer-version-actions';
 export {
   ContentCubit,
