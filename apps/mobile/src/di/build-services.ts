@@ -29,7 +29,9 @@ import { pictureCache } from '../platform/picture-cache';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
 import type { AppServices } from './app-services';
+import { historyTemplates } from './history-templates';
 import type { Kits } from './kits';
+import { templateFiles } from './template-files';
 
 /** The services in their fixed order, a factory for each per-screen holder. */
 export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): AppServices {
@@ -85,7 +87,7 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
     deviceLanguage: deviceLocale.languageCode,
     draft: draftIn(CONTENT_DRAFT_KEY),
     myTemplates: new BoxMyTemplatesStore(appBox, recordNonFatal),
-    templateFiles: historyFiles,
+    templateFiles: templateFiles(historyFiles),
     connection: connectionSignal,
     leaving: appLeaving.signal,
     leftRecords,
@@ -106,7 +108,12 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
       urlOpener,
       supportManager,
       buildConfig: settingBuild,
-      historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles, pictures: pictureCache }),
+      historyTransfer: new HistoryTransfer({
+        archive: aiKits.database,
+        files: historyFiles,
+        pictures: pictureCache,
+        templates: historyTemplates(contentCubit),
+      }),
     });
   const themeManager = new ThemeManager();
   const appCubit = new AppCubit(remoteConfig, {

@@ -1,4 +1,5 @@
 import { ContentPromptingEntity } from '../../../core/domain/entity';
+import { ownTemplateProblem } from './my-templates';
 
 /** A place for one text under one key, beside the app's other values (the app box's drafts). */
 export interface TextSlotStore {
@@ -91,4 +92,24 @@ export function ownTemplateFromJson(json: unknown): ContentPromptingEntity {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Templates of one's own carried in another file (the history export), one at a time: one that does not
+ * read, or that could not be saved as it is, is left out and counted.
+ */
+export function readOwnTemplates(list: readonly unknown[]): {
+  templates: ContentPromptingEntity[];
+  unreadable: number;
+} {
+  const templates: ContentPromptingEntity[] = [];
+  for (const json of list) {
+    try {
+      const template = ownTemplateFromJson(json);
+      if (ownTemplateProblem(template) === undefined) templates.push(template);
+    } catch {
+      // counted below
+    }
+  }
+  return { templates, unreadable: list.length - templates.length };
 }

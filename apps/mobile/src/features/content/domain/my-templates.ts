@@ -118,3 +118,21 @@ export function moved(
   out.splice(to, 0, item!);
   return out;
 }
+
+/**
+ * The kept list with the incoming templates whose `rawType` it does not hold yet added at its end, in
+ * their order; a kept one is never replaced (a second copy in `incoming` neither).
+ */
+export function withNewOwnTemplates(
+  kept: readonly ContentPromptingEntity[],
+  incoming: readonly ContentPromptingEntity[],
+): { templates: readonly ContentPromptingEntity[]; added: number; alreadyKept: number } {
+  const known = new Set(kept.map((t) => t.rawType));
+  const added: ContentPromptingEntity[] = [];
+  for (const template of incoming) {
+    if (known.has(template.rawType)) continue;
+    known.add(template.rawType);
+    added.push(template);
+  }
+  return { templates: [...kept, ...added], added: added.length, alreadyKept: incoming.length - added.length };
+}

@@ -7,7 +7,7 @@ import { GrowingSaver } from '../../../core/answer/growing-saver';
 import { type ContentPromptingEntity, type OwnFieldValues, PromptingComponent } from '../../../core/domain/entity';
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
-import { moved, ownTemplateProblem } from '../domain/my-templates';
+import { moved, ownTemplateProblem, withNewOwnTemplates } from '../domain/my-templates';
 import {
   decodeSharedTemplate,
   encodeSharedTemplate,
@@ -175,6 +175,18 @@ export class ContentCubit extends BaseCubit<ContentState> {
     this.ownValues = values;
     this.keepDraft();
     return true;
+  }
+
+  /**
+   * Adds templates of one's own brought in from elsewhere (a history import): those whose raw type is
+   * kept already stay as they are. Nothing when they could not be kept (said on this screen too).
+   */
+  async addOwnTemplates(
+    incoming: readonly ContentPromptingEntity[],
+  ): Promise<{ added: number; alreadyKept: number } | undefined> {
+    const { templates, added, alreadyKept } = withNewOwnTemplates(this.ownTemplates, incoming);
+    if (added > 0 && !(await this.keepOwn(templates))) return undefined;
+    return { added, alreadyKept };
   }
 
   /** Moves a template of one's own one place up (-1) or down (+1) among them. */
