@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 
 import { chooseTemplate, openHome, typeTopic } from '../content-steps';
-import { eventually, expectThat, type Journey, type JourneyContext, settled, sheetInPlace } from '../helpers';
+import { eventually, expectThat, type Journey, type JourneyContext, settled, sheetInPlace, showTab } from '../helpers';
 import { type StandInRelay, startStandInRelay } from '../stand-in-relay';
 
 const ANSWER = 'A few warm lines, written for you.';
@@ -99,6 +99,32 @@ async function changeCatalogue(ctx: JourneyContext, page: Page, change: (list: {
     await route.fulfill({ response: original, json: config });
   });
 }
+
+/** Taps the settings row `row` and gives the message the dialog shows, once closed. */
+async function settingsRow(page: Page, row: string, pattern: RegExp): Promise<string> {
+  await showTab(page, 'Setting');
+  const message = page.getByText(pattern);
+  if (row === 'Export history') {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: row }).click(),
+    ]);
+    await message.waitFor();
+    historyFile = await download.path();
+  } else {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: row }).click(),
+    ]);
+    await chooser.setFiles(historyFile);
+    await message.waitFor();
+  }
+  const text = (await message.textContent()) ?? '';
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await message.waitFor({ state: 'detached' });
+  return text;
+}
+let historyFile = '';
 
 export const journeys: Journey[] = [
   {
@@ -227,6 +253,54 @@ export const journeys: Journey[] = [
         rows.length === 2 && /Poem \(copy\)/.test(rows[0]!) && /Garden note/.test(rows[1]!),
         `after the restart the rows read ${JSON.stringify(rows)}`,
       );
+    },
+  },
+  {
+    name: 'a template of one own goes out with the history export, deleted, comes back with the import and is used',
+    async run(ctx) {
+      const page = await openHome(ctx);
+      const relay = await answeredByStandIn(page);
+      try {
+        await makeGardenNote(page);
+        await typeTopic(page, 'tulips in April');
+        await generateAndRead(page, relay);
+        const exported = await settingsRow(page, 'Export history', /^History exported/);
+        expectThat(exported.includes(', with 1 template of your own.'), `the export said: ${exported}`);
+
+        await showTab(page, 'Content');
+        await page.getByRole('button', { name: 'Edit template' }).click();
+        await sheetInPlace(sheet(page));
+        await sheet(page).getByRole('button', { name: 'Delete template' }).click();
+        await sheet(page).getByRole('button', { name: 'Delete for good' }).click();
+        await sheet(page).waitFor({ state: 'detached' });
+        expectThat((await chooserShows(page, 'garden')).length === 0, 'the deleted template is still listed');
+        await closeChooser(page);
+
+        const imported = await settingsRow(page, 'Import history', /^(History imported|Nothing new to import)/);
+        expectThat(imported.includes('1 template of your own added.'), `the import said: ${imported}`);
+        await showTab(page, 'Content');
+        const found = await chooserShows(page, 'garden');
+        expectThat(
+          found.length === 1 && /Garden note\s*Mine/.test(found[0]!),
+          `the chooser shows ${JSON.stringify(found)}`,
+        );
+        await page.getByTestId('template-sheet').getByText('Garden note', { exact: true }).click();
+        await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
+        const content = page.getByTestId('content-page');
+        await content.getByTestId('template-selector').getByText('Garden note', { exact: true }).waitFor();
+        await typeTopic(page, 'roses');
+        await content.getByLabel('Audience', { exact: true }).click();
+        await page.keyboard.type('my neighbours');
+        await ctx.screenshot(page, 'my-templates-05-back-from-history');
+        const asked = await generateAndRead(page, relay);
+        expectThat(
+          asked.includes('Write a short garden note about roses. Audience: my neighbours'),
+          `the relay was asked: ${asked}`,
+        );
+      } finally {
+        await page.unroute('**/v1/chat/stream');
+        await relay.close();
+      }
     },
   },
   {
