@@ -4,16 +4,17 @@ import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap }
 
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
+import type { JsonObject } from '../entities/json-fields';
 import { LocalDateTime } from '../entities/local-date-time';
 import type { PromptingEntity } from '../entities/prompting-entity';
 import { historyFileParts, type HistorySnapshot } from '../history-transfer/history-file';
 import {
   checkHistoryFile,
+  type HistoryImport,
   importInSlices,
   type ImportProgress,
   type ImportStore,
 } from '../history-transfer/history-import';
-import type { ImportCounts } from '../history-transfer/history-merge';
 import { type HistoryFileSource, textSource } from '../history-transfer/history-stream';
 import { chatSessionBinding, imageResultBinding, promptingEntityBinding } from './ai-kits-bindings';
 import { aiKitsModel } from './ai-kits-model';
@@ -245,7 +246,10 @@ export class AIKitsDatabase {
    * `exportHistoryParts` for `pictureBytes`.
    */
   async exportHistory(
-    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+    options: {
+      pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
+      templates?: readonly JsonObject[];
+    } = {},
   ): Promise<{ text: string; history: HistorySnapshot; addressOnly: number } | undefined> {
     const exported = await this.exportHistoryParts(options);
     if (exported === undefined) return undefined;
@@ -261,11 +265,16 @@ export class AIKitsDatabase {
    * has none for travels by its address alone, and `addressOnly` counts those once the parts are taken.
    */
   async exportHistoryParts(
-    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+    options: {
+      pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
+      /** The app's templates of its own, as it writes them: they travel with the records they made. */
+      templates?: readonly JsonObject[];
+    } = {},
   ): Promise<{ parts: AsyncIterable<string>; history: HistorySnapshot; addressOnly: () => number } | undefined> {
-    const history = await this.readAll();
-    if (history === undefined) return undefined;
-    const { pictureBytes } = options;
+    const stored = await this.readAll();
+    if (stored === undefined) return undefined;
+    const { pictureBytes, templates } = options;
+    const history = templates === undefined || templates.length === 0 ? stored : { ...stored, templates };
     let addressOnly = 0;
     const withBytes = async (picture: ImageResult): Promise<ImageResult> => {
       if (picture.result !== undefined || picture.resultUrl === undefined || pictureBytes === undefined) return picture;
@@ -292,7 +301,7 @@ export class AIKitsDatabase {
   async importHistory(
     file: string | HistoryFileSource,
     options: { onProgress?: (progress: ImportProgress) => void } = {},
-  ): Promise<ImportCounts> {
+  ): Promise<HistoryImport> {
     const source = typeof file === 'string' ? textSource(file) : file;
     const previous = this.importing;
     let finished!: () => void;

@@ -1,5 +1,6 @@
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
+import type { JsonObject } from '../entities/json-fields';
 import type { PromptingEntity } from '../entities/prompting-entity';
 import {
   damagedFileMessage,
@@ -12,6 +13,7 @@ import {
   readContentResult,
   readPicture,
   readRecord,
+  readTemplates,
 } from './history-file';
 import {
   chatKey,
@@ -59,7 +61,13 @@ export interface ImportStore {
 }
 
 /** A checked file: read record by record (`version`), or, for a layout that does not allow it, whole. */
-export type CheckedFile = { readonly version: number } | { readonly whole: HistorySnapshot };
+export type CheckedFile =
+  { readonly version: number; readonly templates: readonly JsonObject[] } | { readonly whole: HistorySnapshot };
+
+/** What an import did: the counts, and the file's templates of the app's own for the app to add (when it has any). */
+export interface HistoryImport extends ImportCounts {
+  readonly templates?: readonly JsonObject[];
+}
 
 const readers = {
   contentResults: readContentResult,
@@ -81,6 +89,7 @@ export async function checkHistoryFile(
 ): Promise<CheckedFile> {
   let version: number | undefined;
   let dates: FileDates | undefined;
+  let templates: readonly JsonObject[] = [];
   const seen = new Set<HistoryList>();
   try {
     await scanHistoryFile(source, {
@@ -94,6 +103,9 @@ export async function checkHistoryFile(
       listEnd(list) {
         seen.add(list);
       },
+      templates(json) {
+        templates = readTemplates(json);
+      },
       progress: (done) => onProgress?.({ phase: 'checking', done, total: source.size }),
     });
   } catch (error) {
@@ -103,7 +115,7 @@ export async function checkHistoryFile(
   for (const list of HISTORY_LISTS) {
     if (!seen.has(list)) throw new HistoryFileError(damagedFileMessage(`"${list}" is not a list`));
   }
-  return { version: version! };
+  return { version: version!, templates };
 }
 
 async function wholeText(source: HistoryFileSource): Promise<string> {
@@ -154,7 +166,7 @@ export async function importInSlices(
   checked: CheckedFile,
   store: ImportStore,
   onProgress?: (progress: ImportProgress) => void,
-): Promise<ImportCounts> {
+): Promise<HistoryImport> {
   const stored = await store.readAll();
   if (stored === undefined) throw new Error('The history is not open. Please try again.');
   const index = { contentResults: new IdIndex(), chatSessions: new IdIndex(), pictures: new IdIndex() };
@@ -184,7 +196,7 @@ export async function importInSlices(
         await write(snapshotOf(list, records.slice(from, from + size)));
       }
     }
-    return totals;
+    return withTemplates(totals, checked.whole.templates ?? []);
   }
 
   const dates = fileDates(checked.version);
@@ -209,7 +221,11 @@ export async function importInSlices(
     progress: (done) => onProgress?.({ phase: 'importing', done, total: source.size }),
   });
   await flush();
-  return totals;
+  return withTemplates(totals, checked.templates);
+}
+
+function withTemplates(counts: ImportCounts, templates: readonly JsonObject[]): HistoryImport {
+  return templates.length === 0 ? counts : { ...counts, templates };
 }
 
 function snapshotOf(list: HistoryList, records: readonly unknown[]): HistorySnapshot {
