@@ -113,7 +113,7 @@ describe('templates of one’s own in the history export', () => {
     expect((await fresh.db.readAll())!.contentResults.map((e) => e.rawType)).toEqual(['my-note']);
 
     expect(await fresh.transfer.importHistory(await files.pick())).toBe(
-      'Nothing new to import. 1 record already in your history was left as they are. 2 templates of your own already kept were left as they are.',
+      'Nothing new to import. 1 record already in your history was left as it is. 2 templates of your own already kept were left as they are.',
     );
   });
 

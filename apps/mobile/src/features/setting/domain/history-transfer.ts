@@ -111,7 +111,7 @@ export class HistoryTransfer {
     const skipped =
       counts.alreadyThere === 0
         ? ''
-        : ` ${count(counts.alreadyThere, 'record')} already in your history ${counts.alreadyThere === 1 ? 'was' : 'were'} left as they are.`;
+        : ` ${count(counts.alreadyThere, 'record')} already in your history ${counts.alreadyThere === 1 ? 'was left as it is' : 'were left as they are'}.`;
     if (added === 0 && counts.updated === 0 && own.added === 0) return `Nothing new to import.${skipped}${own.words}`;
     return `History imported: ${kinds(counts.contentResults, counts.chatSessions, counts.pictures)} added.${updated}${skipped}${own.words}`;
   }
