@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppAppBar } from '../../utils/app-app-bar';
 import { AppEmptyData } from '../../utils/app-empty-data';
+import { AppColumn } from '../../utils/layout/app-column';
 import { AppToastHost } from '../../utils/toast/app-toast-host';
 import { ThemeManager } from '../manager/theme-manager';
 import { AppThemeProvider } from '../manager/theme-provider';
@@ -62,55 +63,57 @@ export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, 
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider manager={manager}>
         <View style={[styles.root, { backgroundColor: theme.colorScheme.background }]}>
-          <NavigationContainer
-            ref={appNavigator.containerRef}
-            theme={theme.themeData.navigation}
-            linking={Platform.OS === 'web' ? appLinking : undefined}
-            documentTitle={{ formatter: () => 'Quillory' }}
-            onReady={onReady}
-          >
-            <Stack.Navigator
-              initialRouteName="AppRoute"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.colorScheme.background },
-                animation: Platform.OS === 'web' ? 'none' : 'default',
-              }}
+          <AppColumn>
+            <NavigationContainer
+              ref={appNavigator.containerRef}
+              theme={theme.themeData.navigation}
+              linking={Platform.OS === 'web' ? appLinking : undefined}
+              documentTitle={{ formatter: () => 'Quillory' }}
+              onReady={onReady}
             >
-              <Stack.Screen name="AppRoute" component={rootPage} options={{ animation: 'none' }} />
-              <Stack.Screen name="ChatRoute">
-                {(props) => (
-                  <ArgsRoute
-                    {...props}
-                    component={screens.ChatRoute}
-                    routeName="ChatRoute"
-                    appNavigator={appNavigator}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="HistoryRoute">
-                {(props) => (
-                  <ArgsRoute
-                    {...props}
-                    component={screens.HistoryRoute}
-                    routeName="HistoryRoute"
-                    appNavigator={appNavigator}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="ImageHistoryRoute">
-                {() => {
-                  const Screen = screens.ImageHistoryRoute;
-                  return Screen ? (
-                    <Screen />
-                  ) : (
-                    <NotBuiltRoute title={TITLES.ImageHistoryRoute} onBack={appNavigator.pop} />
-                  );
+              <Stack.Navigator
+                initialRouteName="AppRoute"
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: theme.colorScheme.background },
+                  animation: Platform.OS === 'web' ? 'none' : 'default',
                 }}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppToastHost />
+              >
+                <Stack.Screen name="AppRoute" component={rootPage} options={{ animation: 'none' }} />
+                <Stack.Screen name="ChatRoute">
+                  {(props) => (
+                    <ArgsRoute
+                      {...props}
+                      component={screens.ChatRoute}
+                      routeName="ChatRoute"
+                      appNavigator={appNavigator}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="HistoryRoute">
+                  {(props) => (
+                    <ArgsRoute
+                      {...props}
+                      component={screens.HistoryRoute}
+                      routeName="HistoryRoute"
+                      appNavigator={appNavigator}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="ImageHistoryRoute">
+                  {() => {
+                    const Screen = screens.ImageHistoryRoute;
+                    return Screen ? (
+                      <Screen />
+                    ) : (
+                      <NotBuiltRoute title={TITLES.ImageHistoryRoute} onBack={appNavigator.pop} />
+                    );
+                  }}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppToastHost />
+          </AppColumn>
         </View>
       </AppThemeProvider>
     </SafeAreaProvider>
