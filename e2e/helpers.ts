@@ -226,3 +226,10 @@ export function watchFailedTextRequests(page: Page): string[] {
   });
   return failed;
 }
+
+/** Waits until the app's service worker has kept the build and serves the page. */
+export async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller?.state === 'activated')`,
+  );
+}
