@@ -48,6 +48,7 @@ export function appRoot(services: AppServices): ComponentType {
           screens={routeScreens}
           themeManager={services.themeManager}
           appNavigator={services.appNavigator}
+          appUpdates={appUpdates}
         />
       </AppServicesProvider>
     );

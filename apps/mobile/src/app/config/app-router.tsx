@@ -31,6 +31,8 @@ export interface AppRouterProps {
   /** Mounted as the router's handle; the routes' records are taken from it. */
   appNavigator: AppNavigator;
   onReady?: () => void;
+  /** Drawn above the screens, in the column (the notice of a newer build). */
+  notice?: ReactNode;
 }
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
@@ -56,7 +58,7 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 };
 
 /** The app's stack router: "/" first, then the pushed routes, with the browser's addresses on the web. */
-export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, onReady }: AppRouterProps) {
+export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, onReady, notice }: AppRouterProps) {
   const manager = useMemo(() => themeManager ?? new ThemeManager(), [themeManager]);
   const theme = useLatestTheme(manager);
   return (
@@ -64,6 +66,7 @@ export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, 
       <AppThemeProvider manager={manager}>
         <View style={[styles.root, { backgroundColor: theme.colorScheme.background }]}>
           <AppColumn>
+            {notice}
             <NavigationContainer
               ref={appNavigator.containerRef}
               theme={theme.themeData.navigation}
