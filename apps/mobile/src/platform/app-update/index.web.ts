@@ -60,6 +60,14 @@ export const appUpdates: AppUpdates = {
     if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     started = true;
     const container = navigator.serviceWorker;
+    if (__DEV__) {
+      // a development server on the address of a build served before: its worker would serve that build
+      void container
+        .getRegistrations()
+        .then((all) => Promise.all(all.map((registration) => registration.unregister())))
+        .catch(() => undefined);
+      return;
+    }
     container.addEventListener('controllerchange', () => {
       // the newer build took over on a Reload here or in another tab: this page's scripts are the old ones
       if (reloading || waiting) {
