@@ -28,14 +28,6 @@ export async function writeServiceWorker(dir) {
     // every address is one of the app's routes, drawn by the one page
     navigateFallback: '/index.html',
     cleanupOutdatedCaches: true,
-    // the templates' icons come from the service: the last ones seen still show without it
-    runtimeCaching: [
-      {
-        urlPattern: /^https?:\/\/[^/]+\/images\/icon-[\w-]+\.png$/,
-        handler: 'StaleWhileRevalidate',
-        options: { cacheName: 'template-icons', expiration: { maxEntries: 100 } },
-      },
-    ],
     // the first worker serves the page that installed it; a later one waits for the person's Reload
     clientsClaim: true,
     skipWaiting: false,

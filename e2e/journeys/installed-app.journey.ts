@@ -4,6 +4,16 @@ import type { Page } from 'playwright-core';
 
 import { typeTopic } from '../content-steps';
 import { eventually, expectThat, type Journey, openAppHome, screenStill, workerInCharge } from '../helpers';
+import { paintedShare } from '../picture-pixels';
+
+/** Fails unless the chosen template's icon, which the service sends, is painted (not its error sign). */
+async function expectTemplateIcon(page: Page, when: string): Promise<void> {
+  const icon = page.getByTestId('template-selector').locator('img').first();
+  await eventually(async () => {
+    const share = await paintedShare(page, await icon.screenshot());
+    expectThat(share > 0.3, `${share.toFixed(2)} of the icon painted`);
+  }, `the template's icon ${when}`);
+}
 
 async function generate(page: Page, topic: string): Promise<void> {
   await typeTopic(page, topic);
@@ -56,6 +66,24 @@ export const journeys: Journey[] = [
         JSON.stringify(icons) === JSON.stringify(['192x192 any', '512x512 any', '512x512 maskable']),
         `the icons are ${icons.join(', ')}`,
       );
+    },
+  },
+  {
+    name: "a returning user's later opens, served by the service worker, still show what the services send",
+    async run({ appUrl, newPage }) {
+      let page = await newPage();
+      await openAppHome(page, appUrl);
+      await workerInCharge(page);
+      await expectTemplateIcon(page, 'on the first open');
+      for (const open of ['second', 'third']) {
+        // one tab at a time holds the stores
+        const next = await page.context().newPage();
+        await page.close();
+        page = next;
+        await page.goto(appUrl);
+        await page.getByTestId('prompt-input').waitFor();
+        await expectTemplateIcon(page, `on the ${open} open`);
+      }
     },
   },
   {
