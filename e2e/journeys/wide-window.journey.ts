@@ -85,6 +85,7 @@ async function formsAndSheets(page: Page, column: Box, size: string, ctx: Journe
     (route) => route.abort('internetdisconnected'),
   );
   await page.getByTestId('prompt-input').click();
+  await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type('A walk by the sea');
   await page.getByRole('button', { name: 'Generate' }).click();
   const close = page.getByRole('button', { name: 'Close', exact: true });
@@ -124,27 +125,34 @@ async function chatBubbles(page: Page, column: Box, size: string, ctx: JourneyCo
   await expectPaintedWithin(ctx, page, column, 'the chat', `wide-window-${size}-4-chat`);
 }
 
-const WINDOWS = [
-  { width: 1280, height: 800, desktop: true },
-  { width: 1024, height: 768, desktop: true },
-  // a phone: the column is the window, every screen as wide as it
-  { width: 390, height: 844, desktop: false },
-];
+/** The checks at one window size, from home on the content tab back to it. */
+async function checkWindow(page: Page, width: number, height: number, ctx: JourneyContext): Promise<void> {
+  const size = `${width}x${height}`;
+  await page.setViewportSize({ width, height });
+  const column = await theColumn(page, width);
+  await formsAndSheets(page, column, size, ctx);
+  await chatBubbles(page, column, size, ctx);
+  const chat = page.getByTestId('chat-page');
+  await chat.getByTestId('app-bar-back').click();
+  await chat.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Content' }).click();
+  await page.getByTestId('prompt-input').waitFor();
+}
 
 export const journeys: Journey[] = [
   {
     name: 'on a wide window forms, sheets, dialogs, the tab bar and chat bubbles keep to a centred column; on a phone the column is the window',
     async run(ctx) {
-      for (const { width, height, desktop } of WINDOWS) {
-        const size = `${width}x${height}`;
-        const page = await ctx.newPage({ desktop });
-        await page.setViewportSize({ width, height });
-        await openAppHome(page, ctx.appUrl);
-        const column = await theColumn(page, width);
-        await formsAndSheets(page, column, size, ctx);
-        await chatBubbles(page, column, size, ctx);
-        await page.context().close();
-      }
+      // a laptop's window, then the same app in a 4:3 tablet's
+      const desktop = await ctx.newPage({ desktop: true });
+      await openAppHome(desktop, ctx.appUrl);
+      await checkWindow(desktop, 1280, 800, ctx);
+      await checkWindow(desktop, 1024, 768, ctx);
+      await desktop.context().close();
+      // a phone: the column is the window, every screen as wide as it
+      const phone = await ctx.newPage();
+      await openAppHome(phone, ctx.appUrl);
+      await checkWindow(phone, 390, 844, ctx);
     },
   },
 ];
