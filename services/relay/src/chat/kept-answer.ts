@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BackendError, type TextBackend } from '../generation/text-backend';
 import { badRequest, RelayError } from '../http/relay-error';
-import { headerText } from '../http/request-context';
+import { headerText, REQUEST_ID_HEADER, requestIdOf } from '../http/request-context';
 import { type AnswerEnd, type AnswerReading, type AnswerStore, WRITER_LOST } from '../resume';
 import type { RelaySettings } from '../settings/relay-settings';
 import { takeOver } from './answer-takeover';
@@ -18,25 +18,13 @@ import { OMITTED_TURNS_HEADER, readChatRequest } from './chat-request';
 import { encodePiece } from './stream-encoding';
 import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
 
-export const REQUEST_ID_HEADER = 'x-relay-request-id';
+export { REQUEST_ID_HEADER, requestIdOf };
 export const RESUME_FROM_HEADER = 'x-relay-resume-from';
-
-const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
 
 export interface KeptAnswerDeps {
   settings: RelaySettings;
   backend: TextBackend;
   answers: AnswerStore;
-}
-
-/** The request id a client sent, null when none; a malformed one is refused rather than ignored. */
-export function requestIdOf(request: FastifyRequest): string | null {
-  const id = headerText(request, REQUEST_ID_HEADER);
-  if (id === null) return null;
-  if (!REQUEST_ID.test(id)) {
-    throw badRequest('invalid_request_id', `${REQUEST_ID_HEADER} must be 8 to 128 letters, digits, "-" or "_".`);
-  }
-  return id;
 }
 
 function requiredRequestId(request: FastifyRequest): string {
