@@ -17,7 +17,8 @@ import { localModelBackend } from './generation/llamacpp/local-model-backend';
 import { OfflineTextBackend } from './generation/offline/offline-backend';
 import { OpenAICompatibleBackend } from './generation/openai-compatible-backend';
 import type { TextBackend } from './generation/text-backend';
-import { installErrorHandling } from './http/error-handler';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling, tooDeep } from './http/error-handler';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
 import { installOriginGate } from './http/origin-gate';
 import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
@@ -81,8 +82,17 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
-    // Time to receive a whole request (not to answer it): slow senders cannot hold connections open.
-    requestTimeout: 30_000,
+    // One limit for slow senders, as the server counts it: to receive a whole request (not to answer it),
+    // its headers, and the silence of a connection between requests. Checked often enough that a cut
+    // comes at the limit, not up to half a minute after it.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(settings.requestTimeoutMs / 10))),
+    },
+    clientErrorHandler: clientErrorAnswer(settings.requestTimeoutMs),
+    frameworkErrors: frameworkErrorAnswer,
     logger: settings.quiet
       ? false
       : {
@@ -121,6 +131,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, undefined);
+    else if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(tooDeep(), undefined);
     else void parseJson(request, text, done);
   });
 
@@ -187,7 +198,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     new MemoryAnswerStore({
       keepMs: settings.resumeKeepMs,
       maxAnswers: settings.resumeMaxAnswers,
-      maxChars: settings.resumeMaxChars,
+      maxBytes: settings.resumeMaxBytes,
     });
   app.addHook('onClose', async () => answers.close());
   // measured where they are handed out: the routes see the same interfaces

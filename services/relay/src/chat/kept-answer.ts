@@ -97,7 +97,7 @@ async function keptStreamed(
       next = await pieces.next();
     } catch (error) {
       const failure = asRelayError(error, request);
-      end = { kind: 'failed', code: failure.code, message: failure.message };
+      end = { kind: 'failed', code: failure.code, message: failure.message, status: failure.status };
       if (gone.signal.aborted) return hangUp(reply);
       throw failure;
     }
@@ -173,14 +173,29 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
     throw notKept();
   }
 
-  // Headers go out at once: a live answer may have nothing more yet. How it ends is told as the first
-  // client was told: a normal end, or a cut connection after a failure.
+  // Headers go out at once when text was written: a live answer may have nothing more yet. How it ends is
+  // told as the first client was told: a normal end, or a cut connection after a failure. With nothing
+  // written yet it waits for the first text, as the first request did, so that a failure before any text
+  // answers with the same error.
   const chunks = reading.chunks[Symbol.asyncIterator]();
+  let first: IteratorResult<string> | undefined;
+  if (reading.lengthAtStart === 0) {
+    const failedBeforeText = await firstOf(chunks, reading).catch(async (error: unknown) => {
+      gone.release();
+      await chunks.return?.();
+      throw error;
+    });
+    if (failedBeforeText instanceof RelayError) {
+      gone.release();
+      throw failedBeforeText;
+    }
+    first = failedBeforeText;
+  }
   try {
     if (gone.signal.aborted) return hangUp(reply);
     const res = openStream(reply);
     let flushed = Promise.resolve();
-    for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+    for (let next = first ?? (await chunks.next()); !next.done; next = await chunks.next()) {
       const write = writeFlushed(res, next.value);
       flushed = write.flushed;
       if (write.full) await drained(res, gone.signal);
@@ -200,4 +215,17 @@ async function resume(request: FastifyRequest, reply: FastifyReply, deps: KeptAn
     gone.release();
     await chunks.return?.();
   }
+}
+
+/** The first chunk of an answer with nothing written yet, or the error it failed with before any text. */
+async function firstOf(
+  chunks: AsyncIterator<string>,
+  reading: AnswerReading,
+): Promise<IteratorResult<string> | RelayError> {
+  const first = await chunks.next();
+  const end = reading.end();
+  if (!first.done || end === undefined || end === 'dropped' || end.kind !== 'failed' || end.code === WRITER_LOST) {
+    return first;
+  }
+  return new RelayError(end.status ?? 502, end.code, end.message);
 }
