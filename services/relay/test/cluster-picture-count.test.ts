@@ -11,6 +11,7 @@ import { Redis } from 'ioredis';
 
 import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import { type Cluster, startCluster } from '../../../scripts/cluster/local-cluster';
+import { startNginx } from '../../../scripts/cluster/nginx-process';
 import { drawScene } from '../src/image/procedural-image';
 import { redisQuotaStore } from '../src/state/redis/redis-quota-store';
 import { describeQuotaStore } from './helpers/quota-store-contract';
@@ -160,6 +161,44 @@ describe('pictures counted once in a cluster on Redis', () => {
     // nobody renews the dead instance's hold: it lapses within its lease (3 s)
     await waitUntil('the held use came back', async () => (await remaining(at(1), token)) === LIMIT);
     await cluster.instances[0]?.start();
+  });
+});
+
+describe('pictures through the example nginx config while an instance is killed', () => {
+  it('counts each made picture once and none that failed, and tells a failure in JSON', async () => {
+    const nginx = await startNginx(cluster.instances.map((instance) => `127.0.0.1:${instance.port}`));
+    try {
+      const tokens = await Promise.all(Array.from({ length: 12 }, () => signIn()));
+      const before = images.arrived;
+      images.hold();
+      const answers = tokens.map((token, i) =>
+        draw(nginx.url, token, `picture-through-nginx-${i}`).then(async (response) => ({
+          status: response.status,
+          type: response.headers.get('content-type') ?? '',
+          body: (await response.json()) as { output?: string; error?: string },
+        })),
+      );
+      await waitUntil('every picture is being made', () => images.arrived === before + tokens.length);
+      await cluster.instances[2]?.kill();
+      images.release();
+      const outcomes = await Promise.all(answers);
+      const made = outcomes.filter((o) => o.status === 200);
+      // the killed instance had some of them (least connections spreads them), the others made theirs
+      expect(made.length).toBeGreaterThan(0);
+      expect(made.length).toBeLessThan(tokens.length);
+      for (const lost of outcomes.filter((o) => o.status !== 200)) {
+        expect(lost).toMatchObject({ status: 502, type: expect.stringContaining('application/json') });
+        expect(lost.body).toEqual({ error: 'relay_unreachable', message: expect.any(String) });
+      }
+      // a made picture counts once; a lost one comes back once the killed instance's hold lapses
+      await waitUntil('every count settled', async () => {
+        const left = await Promise.all(tokens.map((token) => remaining(at(0), token)));
+        return left.every((n, i) => n === (outcomes[i]?.status === 200 ? LIMIT - 1 : LIMIT));
+      });
+    } finally {
+      await nginx.close();
+      await cluster.instances[2]?.start();
+    }
   });
 });
 
