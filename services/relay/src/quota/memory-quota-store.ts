@@ -50,7 +50,9 @@ export class MemoryQuotaStore implements QuotaStore {
 
   async keep(key: string, day: string, id: string): Promise<void> {
     let count = this.counts.get(key);
-    if (count?.day !== day) {
+    // a picture begun before midnight and made after: the new day's count is not the one it took from
+    if (count !== undefined && count.day !== day) return;
+    if (count === undefined) {
       count = { day, used: 0, kept: new Set(), holds: new Map() };
       this.counts.set(key, count);
     }

@@ -44,6 +44,12 @@ export function describeQuotaStore(name: string, open: () => Promise<QuotaStore 
       expect(await made(a, '2026-03-01', 1)).toEqual({ allowed: false, used: 1 });
       expect(await made(b, '2026-03-01', 1)).toEqual({ allowed: true, used: 1 });
       expect(await made(a, '2026-03-02', 1)).toEqual({ allowed: true, used: 1 });
+      // a picture begun before midnight and made after counts for the day it was taken on
+      const late = { id: requestId(), leaseMs: LONG };
+      await store.take(b, '2026-03-02', 5, late);
+      await made(b, '2026-03-03', 5);
+      await store.keep(b, '2026-03-02', late.id);
+      expect(await store.used(b, '2026-03-03')).toBe(1);
     });
 
     it('takes a higher limit into account at once, and refuses under a lowered one', async () => {
