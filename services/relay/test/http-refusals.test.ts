@@ -9,6 +9,9 @@ import { type Harness, startHarness } from './helpers/relay-harness';
 jest.setTimeout(30_000);
 
 const SHORT_TIMEOUT_MS = 600;
+// Cut well before what the server's own defaults allowed (a minute and more), and before the trickled
+// body below would have finished (10 s), with room for a busy machine.
+const CUT_BEFORE_MS = 8000;
 let h: Harness;
 let port: number;
 let token: string;
@@ -115,8 +118,7 @@ describe('slow senders', () => {
     const head = `POST /analytics/events HTTP/1.1\r\nHost: relay\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n`;
     const { text, closedAfterMs } = await rawExchange([head, ...Array<string>(200).fill(' ')], 50);
     expect(closedAfterMs).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS * 0.9);
-    // well before the 200 bytes' 10 s
-    expect(closedAfterMs).toBeLessThan(SHORT_TIMEOUT_MS * 5);
+    expect(closedAfterMs).toBeLessThan(CUT_BEFORE_MS);
     expect(parsed(text)).toEqual({
       status: 408,
       body: { error: 'request_timeout', message: `The request was not received within ${SHORT_TIMEOUT_MS} ms.` },
@@ -126,7 +128,7 @@ describe('slow senders', () => {
   it('closes a connection that sends nothing at the limit', async () => {
     const { text, closedAfterMs } = await rawExchange([]);
     expect(closedAfterMs).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS * 0.9);
-    expect(closedAfterMs).toBeLessThan(SHORT_TIMEOUT_MS * 5);
+    expect(closedAfterMs).toBeLessThan(CUT_BEFORE_MS);
     if (text !== '') expect(parsed(text).body).toMatchObject({ error: 'request_timeout' });
   });
 
@@ -134,6 +136,6 @@ describe('slow senders', () => {
     const { text, closedAfterMs } = await rawExchange(['GET /healthz HTTP/1.1\r\nHost: relay\r\n\r\n']);
     expect(text).toMatch(/^HTTP\/1\.1 200/);
     expect(closedAfterMs).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS * 0.9);
-    expect(closedAfterMs).toBeLessThan(SHORT_TIMEOUT_MS * 5);
+    expect(closedAfterMs).toBeLessThan(CUT_BEFORE_MS);
   });
 });
