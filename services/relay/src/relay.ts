@@ -82,11 +82,12 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
-    // One limit for slow senders, as the server counts it: to receive a whole request (not to answer it),
-    // its headers, and the silence of a connection between requests. Checked often enough that a cut
-    // comes at the limit, not up to half a minute after it.
+    // One limit for slow senders, as the server counts it: to receive a whole request (not to answer it)
+    // and its headers, from the moment a connection is opened. Checked often enough that a cut comes at
+    // the limit, not up to half a minute after it. An idle kept-alive connection keeps the framework's
+    // longer default, above a proxy's usual one (nginx: 60 s), so the proxy closes it first and never
+    // sends a request on a connection being closed here.
     requestTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(settings.requestTimeoutMs / 10))),

@@ -131,11 +131,4 @@ describe('slow senders', () => {
     expect(closedAfterMs).toBeLessThan(CUT_BEFORE_MS);
     if (text !== '') expect(parsed(text).body).toMatchObject({ error: 'request_timeout' });
   });
-
-  it('closes a kept-alive connection silent after its answer at the limit', async () => {
-    const { text, closedAfterMs } = await rawExchange(['GET /healthz HTTP/1.1\r\nHost: relay\r\n\r\n']);
-    expect(text).toMatch(/^HTTP\/1\.1 200/);
-    expect(closedAfterMs).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS * 0.9);
-    expect(closedAfterMs).toBeLessThan(CUT_BEFORE_MS);
-  });
 });
