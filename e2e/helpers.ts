@@ -204,12 +204,14 @@ export async function showTab(page: Page, title: string): Promise<void> {
   await waitForTabShown(page, title);
 }
 
-/** Waits until the home tab named `title` is the selected one and its page fills the screen. */
+/** Waits until the home tab named `title` is the selected one and its page fills the home screen. */
 export async function waitForTabShown(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: title, selected: true }).waitFor();
   await page.waitForFunction((key) => {
+    // the home screen is the window on a phone, the app's centred column on a wide window
+    const home = document.querySelector('[data-testid="main-page"]')?.getBoundingClientRect();
     const box = document.querySelector(`[data-testid="main-page-${key}"]`)?.getBoundingClientRect();
-    return !!box && Math.abs(box.x) < 1 && box.width > window.innerWidth - 1;
+    return !!home && !!box && Math.abs(box.x - home.x) < 1 && box.width > home.width - 1;
   }, title.toLowerCase());
 }
 
@@ -223,4 +225,11 @@ export function watchFailedTextRequests(page: Page): string[] {
     if (request.url().includes('/v1/chat')) failed.push(`${request.url()}: ${request.failure()?.errorText}`);
   });
   return failed;
+}
+
+/** Waits until the app's service worker has kept the build and serves the page. */
+export async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller?.state === 'activated')`,
+  );
 }

@@ -140,3 +140,29 @@ export async function paintedShare(page: Page, shot: Buffer): Promise<number> {
   const stats = (await page.evaluate(`(${MEASURE})(${JSON.stringify(shot.toString('base64'))})`)) as PaintStats;
   return stats.painted;
 }
+
+// The leftmost and rightmost columns of a decoded screenshot with a pixel far from the screen's background.
+const SPAN = `async (base64) => {${DECODE_SCREENSHOT}
+  let left = canvas.width;
+  let right = -1;
+  for (let y = 0; y < canvas.height; y++) {
+    for (let x = 0; x < canvas.width; x++) {
+      const i = (y * canvas.width + x) * 4;
+      if (Math.abs(data[i]) + Math.abs(data[i + 1]) + Math.abs(data[i + 2] - 15) <= 24) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+    }
+  }
+  return { left, right: right + 1 };
+}`;
+
+/**
+ * Where a screenshot shows anything but the screen's background, from its left edge to its right (in the
+ * screenshot's pixels): what a person sees of the app, whatever the page's boxes say.
+ */
+export async function paintedSpan(page: Page, shot: Buffer): Promise<{ left: number; right: number }> {
+  return page.evaluate(`(${SPAN})(${JSON.stringify(shot.toString('base64'))})`) as Promise<{
+    left: number;
+    right: number;
+  }>;
+}

@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   // Every journey is a fresh install on the same address: the relay's own daily picture count would let
   // only the first few draw. The journey that meets the relay's refusal starts a relay of its own.
   process.env.RELAY_IMAGE_QUOTA ??= 'off';
+  // Likewise each journey signs in anew from one address, several times where it opens more tabs: the
+  // sign-in budget a person gets would run out as the suite grows. The relay's own tests check that budget.
+  process.env.RELAY_SIGNIN_CAPACITY ??= '1000';
   const stack = cluster ? await startLocalClusterStack() : await startLocalStack({ quiet: true });
   const browser = await launchChromium();
   let failures = 0;

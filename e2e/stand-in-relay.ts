@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 export interface StandInRelay {
   /** The streamed chat address to route the page's requests to. */
   url: string;
+  /** The bodies of the streamed requests it received, in order (what the app asked for). */
+  received: string[];
   close(): Promise<void>;
 }
 
@@ -17,12 +19,15 @@ const CORS = {
 };
 
 export async function startStandInRelay(write: (res: ServerResponse) => void): Promise<StandInRelay> {
+  const received: string[] = [];
   const server = createServer((req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end();
       return;
     }
-    req.resume();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => received.push(Buffer.concat(chunks).toString('utf8')));
     res.writeHead(200, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8' });
     write(res);
   });
@@ -30,6 +35,7 @@ export async function startStandInRelay(write: (res: ServerResponse) => void): P
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/v1/chat/stream`,
+    received,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -17,6 +17,8 @@ export const PRESSED_ATTRIBUTE = 'data-pressed';
 export const INTRODUCED_KEY = 'quillory.introduced';
 /** The introduction's first title, as the app draws it. */
 export const FIRST_TITLE = 'Smartest Quillory';
+/** The app's column at most, as `utils/layout/column-sizes` gives it. */
+export const APP_COLUMN_MAX_WIDTH = 720;
 
 /** The app's font family list and its Latin face's characters. */
 export const FONT_FAMILY = 'SFProText, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -33,7 +35,8 @@ function builtFiles(dir) {
 
 // The app's layout in CSS: the page (picture, 24, title) centred above the dots, 32, the button in its
 // gradient (7 above and below, 25 from the sides) and 24. Sizes follow the window as the app's do: the
-// overlay is the size container, so 1cqw is 1 % of the width the app reads.
+// app's column (the window on a phone, at most APP_COLUMN_MAX_WIDTH wide and centred on a wide window) is the
+// size container, so 1cqw is 1 % of the width the app reads.
 function style(files, hints) {
   return `
     <style id="${FIRST_SCREEN_ID}-style">
@@ -49,10 +52,12 @@ function style(files, hints) {
         position: fixed;
         inset: 0;
         z-index: 1;
-        container-type: size;
         background-color: #00000f;
       }
       #${FIRST_SCREEN_ID} > div {
+        container-type: size;
+        max-width: ${APP_COLUMN_MAX_WIDTH}px;
+        margin: 0 auto;
         display: flex;
         flex-direction: column;
         height: 100%;

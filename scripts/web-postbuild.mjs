@@ -1,19 +1,22 @@
 // After `expo export -p web`: hints in index.html (a preload for the app's font faces and the build settings, a
 // preconnect to the relay's origin), the order in which the entry evaluates the first screen's modules with the
 // start-up chunk as a page script (web-module-plan.mjs), the big page scripts as parts (web-script-parts.mjs), the
-// introduction's first page drawn by the page with its loader for the scripts (web-first-screen.mjs), then a brotli
-// and a gzip copy beside every text-like file, so the static server sends compressed bytes without compressing on
-// each request.
+// introduction's first page drawn by the page with its loader for the scripts (web-first-screen.mjs), the web app
+// manifest with its icons (web-app-manifest.mjs) and the service worker that keeps the build for offline use
+// (web-service-worker.mjs), then a brotli and a gzip copy beside every text-like file, so the static server sends
+// compressed bytes without compressing on each request.
 //
 //   node scripts/web-postbuild.mjs <build folder>
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { manifestLinks, writeWebManifest } from './web-app-manifest.mjs';
 import { filesUnder, urlIn } from './web-build-files.mjs';
 import { pageWithFirstScreen } from './web-first-screen.mjs';
 import { plannedPage } from './web-module-plan.mjs';
 import { pageWithScriptParts } from './web-script-parts.mjs';
+import { writeServiceWorker } from './web-service-worker.mjs';
 
 const COMPRESSIBLE = new Set([
   '.html',
@@ -23,6 +26,7 @@ const COMPRESSIBLE = new Set([
   '.json',
   '.svg',
   '.txt',
+  '.webmanifest',
   '.wasm',
   '.ttf',
   '.otf',
@@ -63,7 +67,7 @@ function preparePage(dir) {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (html.includes('rel="preload"') && html.includes('as="font"')) return;
-  const links = headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787');
+  const links = [...manifestLinks(), ...headHints(dir, process.env.EXPO_PUBLIC_RELAY_URL ?? 'http://127.0.0.1:8787')];
   const hinted = html.replace('</head>', `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`);
   writeFileSync(index, pageWithFirstScreen(pageWithScriptParts(plannedPage(hinted, dir), dir), dir));
 }
@@ -97,7 +101,10 @@ if (!dir || !statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
   process.exit(2);
 }
 preparePage(dir);
+await writeWebManifest(dir);
+const kept = await writeServiceWorker(dir);
 const { before, after } = compressAll(dir);
 console.log(
-  `web-postbuild: ${(before / 1024).toFixed(0)} KB of text assets, ${(after / 1024).toFixed(0)} KB with brotli`,
+  `web-postbuild: ${(before / 1024).toFixed(0)} KB of text assets, ${(after / 1024).toFixed(0)} KB with brotli; ` +
+    `the service worker keeps ${kept.count} files (${(kept.size / 1024).toFixed(0)} KB)`,
 );

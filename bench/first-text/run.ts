@@ -196,7 +196,8 @@ const PATHS: Path[] = [
     name: 'chat send',
     async prepare(page, appUrl) {
       await page.goto(appUrl);
-      await page.getByTestId('prompt-input').waitFor();
+      // a start opens on the tab shown last: after the first send, the chat's
+      await page.getByRole('tablist').waitFor();
       await showTab(page, 'Chat');
       await page.getByTestId('new-chat').tap();
       await page.getByTestId('chat-page').waitFor();

@@ -1,6 +1,8 @@
 // First-load benchmark with Lighthouse (mobile, its default simulated throttling) in Debian's Chromium:
 // the introduction on a first open and the home screen of a returning user, each served with the
 // build's compressed copies and without them, beside a blank Expo web app built and served the same way.
+// Beside each score, the time until the app's own screen answers a tap, measured under the same conditions
+// applied for real (Lighthouse only simulates them): a score from a static first paint says nothing of it.
 //
 //   npm run bench:lighthouse
 // BENCH_SKIP_BUILD=1 reuses the last build, BENCH_WEB_DIR measures another; BENCH_DETAILS=1 adds the LCP
@@ -17,6 +19,14 @@ import { openAppHome } from '../../e2e/helpers';
 import { writeJourneyConfig } from '../../e2e/journey-config';
 import { startLocalStack } from '../../scripts/local-stack';
 import { serveWeb } from '../../scripts/serve-web';
+import {
+  BLANK_TAP,
+  HOME_TAP,
+  INTRODUCTION_TAP,
+  type TapProbe,
+  throttleAsSlowPhone,
+  timeToAnsweredTap,
+} from '../shared/tap-answer';
 
 const root = join(__dirname, '..', '..');
 const appOut = 'dist-bench';
@@ -139,7 +149,26 @@ function printDetails(url: string, lhr: Result): void {
   }
 }
 
-function row(name: string, f: Figures): string {
+// Lighthouse's mobile screen
+const MOBILE_VIEWPORT = { width: 412, height: 823 };
+
+/** The tap's answer on a new page of `context` (a fresh one: a first open), on a throttled slow phone. */
+async function tapAnswered(
+  context: import('playwright-core').BrowserContext,
+  url: string,
+  probe: TapProbe,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.setViewportSize(MOBILE_VIEWPORT);
+    await throttleAsSlowPhone(page);
+    return await timeToAnsweredTap(page, url, probe);
+  } finally {
+    await page.close();
+  }
+}
+
+function row(name: string, f: Figures, tapMs: number): string {
   const score = (s: number | null) => (s === null ? '  -  ' : s.toFixed(2).padStart(5));
   return [
     name.padEnd(44),
@@ -147,6 +176,7 @@ function row(name: string, f: Figures): string {
     `${(f.lcpMs / 1000).toFixed(2)} s`.padStart(9),
     `${Math.round(f.tbtMs)} ms`.padStart(8),
     `${Math.round(f.bytes / 1024)} KB`.padStart(9),
+    `${(tapMs / 1000).toFixed(2)} s`.padStart(9),
   ].join('  ');
 }
 
@@ -177,10 +207,23 @@ async function main(): Promise<void> {
     // a browser of its own per side: nothing cached from the other
     const chrome = await launch({ chromePath: findChromium(), chromeFlags: flags });
     try {
-      rows.push(row(`blank Expo app (${side})`, await audit(lighthouse, blank.url, chrome.port, false)));
-      rows.push(row(`introduction, first open (${side})`, await audit(lighthouse, stack.appUrl, chrome.port, false)));
-      // go through the introduction once in the same browser, then measure the next open
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      // a first open's tap: a browser context of its own, nothing stored or cached
+      const firstOpenTap = async (url: string, probe: TapProbe) => {
+        const fresh = await browser.newContext();
+        try {
+          return await tapAnswered(fresh, url, probe);
+        } finally {
+          await fresh.close();
+        }
+      };
+      const blankFigures = await audit(lighthouse, blank.url, chrome.port, false);
+      rows.push(row(`blank Expo app (${side})`, blankFigures, await firstOpenTap(blank.url, BLANK_TAP)));
+      const firstOpen = await audit(lighthouse, stack.appUrl, chrome.port, false);
+      rows.push(
+        row(`introduction, first open (${side})`, firstOpen, await firstOpenTap(stack.appUrl, INTRODUCTION_TAP)),
+      );
+      // go through the introduction once in the same browser, then measure the next open
       const context = browser.contexts()[0];
       if (!context) throw new Error('the browser has no default context');
       const page = await context.newPage();
@@ -192,17 +235,32 @@ async function main(): Promise<void> {
         await largestPaint(again, stack.appUrl);
         await again.close();
       }
+      const returning = await audit(lighthouse, stack.appUrl, chrome.port, true);
+      rows.push(row(`home, returning user (${side})`, returning, await tapAnswered(context, stack.appUrl, HOME_TAP)));
       await browser.close();
-      rows.push(row(`home, returning user (${side})`, await audit(lighthouse, stack.appUrl, chrome.port, true)));
     } finally {
       chrome.kill();
       await stack.close();
       await blank.close();
     }
   }
-  const header = ['page'.padEnd(44), ' perf', ' a11y', '   bp', '  seo', '      LCP', '     TBT', '    bytes'];
+  const header = [
+    'page'.padEnd(44),
+    ' perf',
+    ' a11y',
+    '   bp',
+    '  seo',
+    '      LCP',
+    '     TBT',
+    '    bytes',
+    'tap answered',
+  ];
   console.log(`\nLighthouse 12 (mobile, simulated throttling)\n${header.join('  ')}\n${rows.join('\n')}`);
   console.log('targets: performance >= 0.95, LCP <= 2.5 s, TBT <= 200 ms, <= 600 KB; a11y, bp, seo 1.00');
+  console.log(
+    "tap answered: from the navigation until the app's own screen answered a tap given as soon as it could take one " +
+      '(1.6 Mbit/s, 150 ms, CPU 4x, applied for real); goal for a first open: within 3 s',
+  );
 }
 
 main().catch((error) => {

@@ -65,6 +65,15 @@ export const journeys: Journey[] = [
       await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
       await page.getByTestId('template-sheet').waitFor({ state: 'detached' });
 
+      await page.getByRole('button', { name: 'My templates' }).click();
+      await page.getByTestId('my-templates').waitFor();
+      await expectNoViolation(page, 'my templates sheet', found);
+      await page.getByRole('button', { name: 'New template' }).click();
+      await page.getByTestId('own-template-editor').waitFor();
+      await expectNoViolation(page, 'template editor', found);
+      await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
+      await page.getByTestId('my-templates').waitFor({ state: 'detached' });
+
       await typeInto(page, 'prompt-input', 'a lighthouse in the fog');
       await page.getByRole('button', { name: 'Generate' }).click();
       await page.getByTestId('result-sheet').waitFor();

@@ -32,29 +32,34 @@ async function waitForDrawnFirstScreen(page: Page): Promise<void> {
 
 export const journeys: Journey[] = [
   {
-    name: 'a first open draws the introduction before the app has loaded, and the app takes it over unchanged',
+    name: 'a first open draws the introduction before the app has loaded, and the app takes it over unchanged, on a phone and in a wide window',
     async run({ appUrl, newPage, screenshot }) {
-      const page = await newPage();
-      const letScriptsThrough = await openWithScriptsHeld(page, appUrl);
-      await waitForDrawnFirstScreen(page);
-      await page.getByRole('button', { name: 'Next' }).waitFor();
-      const before = await page.screenshot();
-      await screenshot(page, 'first-screen-1-page');
+      // on a wide window both draw it in the app's centred column
+      for (const desktop of [false, true]) {
+        const shot = (name: string) => `first-screen-${name}${desktop ? '-wide' : ''}`;
+        const page = await newPage({ desktop });
+        const letScriptsThrough = await openWithScriptsHeld(page, appUrl);
+        await waitForDrawnFirstScreen(page);
+        await page.getByRole('button', { name: 'Next' }).waitFor();
+        const before = await page.screenshot();
+        await screenshot(page, shot('1-page'));
 
-      await letScriptsThrough();
-      await waitForAppIntroduction(page);
-      // the app's own first page, with its picture in place
-      await page.getByTestId('onboard-step-1').getByTestId('app-image-raster').waitFor();
-      const after = await page.screenshot({ animations: 'disabled' });
-      await screenshot(page, 'first-screen-2-app');
-      const difference = await screenDifference(page, before, after);
-      expectThat(difference.sameSize, 'the screenshots differ in size');
-      // the same pixels; at a width where the picture's side has a fraction, its scaling may differ a little
-      expectThat(
-        difference.changed < 0.002 && difference.mean < 0.5,
-        `the app's introduction does not look like the page's: ${(difference.changed * 100).toFixed(2)} % of ` +
-          `pixels changed, mean difference ${difference.mean.toFixed(2)}`,
-      );
+        await letScriptsThrough();
+        await waitForAppIntroduction(page);
+        // the app's own first page, with its picture in place
+        await page.getByTestId('onboard-step-1').getByTestId('app-image-raster').waitFor();
+        const after = await page.screenshot({ animations: 'disabled' });
+        await screenshot(page, shot('2-app'));
+        const difference = await screenDifference(page, before, after);
+        expectThat(difference.sameSize, 'the screenshots differ in size');
+        // the same pixels; at a width where the picture's side has a fraction, its scaling may differ a little
+        expectThat(
+          difference.changed < 0.002 && difference.mean < 0.5,
+          `the app's introduction does not look like the page's${desktop ? ' on a wide window' : ''}: ` +
+            `${(difference.changed * 100).toFixed(2)} % of pixels changed, mean difference ${difference.mean.toFixed(2)}`,
+        );
+        await page.context().close();
+      }
     },
   },
   {

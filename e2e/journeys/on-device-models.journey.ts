@@ -254,4 +254,29 @@ export const journeys: Journey[] = [
       await second.getByTestId('answer-stopped').waitFor();
     },
   },
+  {
+    name: 'a typed hub address whose file the hub does not list says so, and the service stays chosen',
+    async run(ctx) {
+      const hub = await startHub();
+      try {
+        const page = await ctx.newPage();
+        await recommendFromHub(page, ctx, hub);
+        await openEngineSettings(page, ctx);
+        await section(page).getByRole('radio', { name: 'On this device' }).click();
+        const list = page.getByTestId('model-catalogue');
+        await list.getByLabel('Address of a model file').click();
+        // a file name mistyped by one letter
+        await page.keyboard.type(hub.fileUrl('tiny-writter.gguf'));
+        await list.getByRole('button', { name: 'Download from this address' }).click();
+        await section(page)
+          .getByRole('alert')
+          .getByText('The hub lists no file at this address. Check the address and try again.', { exact: true })
+          .waitFor();
+        await expectChecked(page, 'Service');
+        await ctx.screenshot(page, 'on-device-models-unlisted-address');
+      } finally {
+        await hub.close();
+      }
+    },
+  },
 ];

@@ -33,8 +33,10 @@ async function expectSelected(page: Page, title: string): Promise<void> {
 async function expectIntroPicture(page: Page, step: number): Promise<void> {
   // measured once the page has slid into place, so nothing scrolls the pager to bring it into view
   await page.waitForFunction((id) => {
+    // the pager is the window on a phone, the app's centred column on a wide window
+    const pager = document.querySelector('[data-testid="onboard-pager"]')?.getBoundingClientRect();
     const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-    return !!box && Math.abs(box.x) < 1;
+    return !!pager && !!box && Math.abs(box.x - pager.x) < 1;
   }, `onboard-step-${step}`);
   const picture = page.getByTestId(`onboard-step-${step}`).getByTestId('app-image-raster');
   await expectPainted(page, picture, `on page ${step} of the introduction`, { minPainted: 0.08 });

@@ -12,25 +12,32 @@ export const NGINX_EXAMPLE = join(__dirname, '..', '..', 'services', 'relay', 'd
 export interface NginxProcess {
   url: string;
   port: number;
+  /** The operator's listener (readiness and metrics). */
+  internalUrl: string;
   close(): Promise<void>;
 }
 
-/** The example configuration with `port` to listen on and `upstreams` ("127.0.0.1:PORT") to pass to. */
-export function exampleWithPorts(port: number, upstreams: readonly string[]): string {
+/**
+ * The example configuration with `port` to listen on, `internalPort` for its operator's listener and
+ * `upstreams` ("127.0.0.1:PORT") to pass to.
+ */
+export function exampleWithPorts(port: number, upstreams: readonly string[], internalPort: number): string {
   const example = readFileSync(NGINX_EXAMPLE, 'utf8');
   const servers = /^( *)server 127\.0\.0\.1:\d+( [^;]*)?;\n/m.exec(example);
-  if (!servers || !/listen 127\.0\.0\.1:\d+;/.test(example))
+  if (!servers || (example.match(/listen 127\.0\.0\.1:\d+;/g) ?? []).length !== 2)
     throw new Error(`${NGINX_EXAMPLE} no longer has the server and listen lines this runner fills in`);
   const [, indent, options] = servers;
   const lines = upstreams.map((address) => `${indent}server ${address}${options ?? ''};\n`).join('');
+  const listens = [port, internalPort];
   return example
     .replace(/^ *server 127\.0\.0\.1:\d+( [^;]*)?;\n/gm, '')
-    .replace(/(upstream [a-z_]+ \{\n(?: *(?:least_conn|#[^\n]*);\n)*)/, `$1${lines}`)
-    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
+    .replace(/(upstream [a-z_]+ \{\n(?: *(?:least_conn|#[^\n]*);?\n)*)/, `$1${lines}`)
+    .replace(/listen 127\.0\.0\.1:\d+;/g, () => `listen 127.0.0.1:${listens.shift()};`);
 }
 
 export async function startNginx(upstreams: readonly string[], port?: number): Promise<NginxProcess> {
   const chosen = port ?? (await freePort());
+  const internalPort = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'quillory-nginx-'));
   // workers may run as another user: they must reach their temp folders
   chmodSync(dir, 0o755);
@@ -38,7 +45,7 @@ export async function startNginx(upstreams: readonly string[], port?: number): P
     mkdirSync(join(dir, name));
     chmodSync(join(dir, name), 0o777);
   }
-  writeFileSync(join(dir, 'relays.conf'), exampleWithPorts(chosen, upstreams));
+  writeFileSync(join(dir, 'relays.conf'), exampleWithPorts(chosen, upstreams, internalPort));
   writeFileSync(
     join(dir, 'nginx.conf'),
     [
@@ -72,6 +79,7 @@ export async function startNginx(upstreams: readonly string[], port?: number): P
   return {
     url: `http://127.0.0.1:${chosen}`,
     port: chosen,
+    internalUrl: `http://127.0.0.1:${internalPort}`,
     async close() {
       // SIGQUIT: nginx's graceful stop
       await stopProgram(started, 'SIGQUIT');

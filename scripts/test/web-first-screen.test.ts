@@ -6,6 +6,7 @@ import { APP_FONT_FAMILY } from '../../apps/mobile/src/app/theme/font-family.web
 import { FONT_SUBSETS } from '../../apps/mobile/src/app/theme/font-subsets';
 import { ONBOARD_ITEMS } from '../../apps/mobile/src/features/onboard/domain/entity/onboard-item';
 import * as appNames from '../../apps/mobile/src/platform/first-screen/page-names';
+import { APP_COLUMN_MAX_WIDTH } from '../../apps/mobile/src/utils/layout/column-sizes';
 import * as pageNames from '../web-first-screen.mjs';
 
 const bold = '/assets/assets/fonts/SFProText-Bold-latin.9f.woff2';
@@ -28,6 +29,7 @@ describe('the first screen in the page', () => {
     expect(pageNames.FIRST_TITLE).toBe(ONBOARD_ITEMS[0]?.title);
     expect(pageNames.FONT_FAMILY).toBe(APP_FONT_FAMILY);
     expect(pageNames.LATIN).toBe(FONT_SUBSETS.latin);
+    expect(pageNames.APP_COLUMN_MAX_WIDTH).toBe(APP_COLUMN_MAX_WIDTH);
   });
 
   let dir: string;

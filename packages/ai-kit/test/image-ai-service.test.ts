@@ -75,7 +75,22 @@ describe('ImageAIService.requestImage', () => {
     expect(request.path).toBe('/v1/image');
     expect(request.body).toBe('{"model":"pic-1","prompt":"a red fox","size":512}');
     const sent = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !transportHeaders.has(name)));
-    expect(sent).toEqual({ authorization: 'Key k1', 'x-client': 'quillory', 'content-type': 'application/json' });
+    expect(sent).toEqual({
+      authorization: 'Key k1',
+      'x-client': 'quillory',
+      'content-type': 'application/json',
+      'x-relay-request-id': expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+    });
+  });
+
+  it('names every picture request with a fresh request id', async () => {
+    for (let i = 0; i < 2; i++) server.reply({ headers: json, chunks: ['{"output":"http://127.0.0.1/p.png"}'] });
+    await service().requestImage(config(), 'a');
+    await service().requestImage(config(), 'b');
+    const [first, second] = server.requests.map((request) => request.headers['x-relay-request-id']);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(second).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(first).not.toBe(second);
   });
 
   it.each([

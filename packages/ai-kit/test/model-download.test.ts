@@ -103,6 +103,13 @@ describe('downloading a model from a hub over HTTP', () => {
 
   it('says so when the address is no hub file', async () => {
     await expect(hubFileFacts(fetchFn, `${hub.origin}/model.gguf`)).rejects.toThrow(/not a file on a model hub/);
-    await expect(hubFileFacts(fetchFn, hub.fileUrl('missing.gguf'))).rejects.toThrow(/does not state a checksum/);
+    await expect(hubFileFacts(fetchFn, hub.fileUrl('missing.gguf'))).rejects.toThrow(/lists no file at this address/);
+    // a file the hub keeps in the repository itself, not as a large file: listed without its SHA-256
+    const listing = new TextEncoder().encode(JSON.stringify([{ path: 'small.gguf', size: 10 }]));
+    const listsNoChecksum = (async () => ({
+      status: 200,
+      arrayBuffer: async () => listing.buffer,
+    })) as unknown as FetchFunction;
+    await expect(hubFileFacts(listsNoChecksum, hub.fileUrl('small.gguf'))).rejects.toThrow(/does not state a checksum/);
   });
 });

@@ -17,7 +17,8 @@ import { localModelBackend } from './generation/llamacpp/local-model-backend';
 import { OfflineTextBackend } from './generation/offline/offline-backend';
 import { OpenAICompatibleBackend } from './generation/openai-compatible-backend';
 import type { TextBackend } from './generation/text-backend';
-import { installErrorHandling } from './http/error-handler';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling, tooDeep } from './http/error-handler';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
 import { installOriginGate } from './http/origin-gate';
 import { baseUrlOf } from './http/request-context';
 import { iconNamesIn } from './image/icon-names';
@@ -81,8 +82,18 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
-    // Time to receive a whole request (not to answer it): slow senders cannot hold connections open.
-    requestTimeout: 30_000,
+    // One limit for slow senders, as the server counts it: to receive a whole request (not to answer it)
+    // and its headers, from the moment a connection is opened. Checked often enough that a cut comes at
+    // the limit, not up to half a minute after it. An idle kept-alive connection keeps the framework's
+    // longer default, above a proxy's usual one (nginx: 60 s), so the proxy closes it first and never
+    // sends a request on a connection being closed here.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(settings.requestTimeoutMs / 10))),
+    },
+    clientErrorHandler: clientErrorAnswer(settings.requestTimeoutMs),
+    frameworkErrors: frameworkErrorAnswer,
     logger: settings.quiet
       ? false
       : {
@@ -121,6 +132,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, undefined);
+    else if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(tooDeep(), undefined);
     else void parseJson(request, text, done);
   });
 
@@ -188,7 +200,7 @@ export async function buildRelay(partial: Partial<RelaySettings> = {}, parts: Re
     new MemoryAnswerStore({
       keepMs: settings.resumeKeepMs,
       maxAnswers: settings.resumeMaxAnswers,
-      maxChars: settings.resumeMaxChars,
+      maxBytes: settings.resumeMaxBytes,
     });
   app.addHook('onClose', async () => answers.close());
   // measured where they are handed out: the routes see the same interfaces

@@ -11,6 +11,8 @@ import { nextQuotaDayStart, quotaDay } from '../src/quota/quota-day';
 import { describeQuotaStore } from './helpers/quota-store-contract';
 import { startHarness } from './helpers/relay-harness';
 
+const hold = (id: string) => ({ id, leaseMs: 60_000 });
+
 describeQuotaStore('MemoryQuotaStore', async () => new MemoryQuotaStore());
 
 describeQuotaStore('FileQuotaStore', async () => {
@@ -47,16 +49,24 @@ describe('FileQuotaStore on disk', () => {
 
   it("keeps today's counts across a reopen, without the keys in the clear, and forgets other days", async () => {
     const first = await open();
-    await first.take('ip:203.0.113.9', today, 2);
-    await first.take('ip:203.0.113.9', today, 2);
-    await first.take('user:uid-secretive', '2020-01-01', 2);
+    for (const [key, day, id] of [
+      ['ip:203.0.113.9', today, 'request-1'],
+      ['ip:203.0.113.9', today, 'request-2'],
+      ['user:uid-secretive', '2020-01-01', 'request-3'],
+    ] as const) {
+      await first.take(key, day, 2, { id, leaseMs: 60_000 });
+      await first.keep(key, day, id);
+    }
+    // a hold dies with the process that held it: not on disk
+    await first.take('ip:203.0.113.9', today, 3, { id: 'request-4', leaseMs: 60_000 });
     await first.flush();
     const text = await readFile(file, 'utf8');
     expect(text).not.toMatch(/203\.0\.113\.9|uid-secretive/);
 
     const second = await open();
-    expect(await second.take('ip:203.0.113.9', today, 2)).toEqual({ allowed: false, used: 2 });
-    expect(await second.take('user:uid-secretive', today, 2)).toEqual({ allowed: true, used: 1 });
+    expect(await second.used('ip:203.0.113.9', today)).toBe(2);
+    expect(await second.take('ip:203.0.113.9', today, 2, hold('request-5'))).toEqual({ allowed: false, used: 2 });
+    expect(await second.take('user:uid-secretive', today, 2, hold('request-6'))).toEqual({ allowed: true, used: 1 });
   });
 
   it.each([
@@ -66,7 +76,7 @@ describe('FileQuotaStore on disk', () => {
     await writeFile(file, text);
     const logged: string[] = [];
     const store = await open((m) => logged.push(m));
-    expect(await store.take('ip:1', today, 1)).toEqual({ allowed: true, used: 1 });
+    expect(await store.take('ip:1', today, 1, hold('request-1'))).toEqual({ allowed: true, used: 1 });
     expect(logged).toEqual([expect.stringContaining('unreadable')]);
   });
 });
@@ -74,8 +84,8 @@ describe('FileQuotaStore on disk', () => {
 describe('MemoryQuotaStore memory', () => {
   it('drops counts of past days once full', async () => {
     const store = new MemoryQuotaStore(4);
-    for (let i = 0; i < 4; i++) await store.take(`ip:${i}`, '2026-03-01', 5);
-    await store.take('ip:new', '2026-03-02', 5);
+    for (let i = 0; i < 4; i++) await store.take(`ip:${i}`, '2026-03-01', 5, hold(`request-${i}`));
+    await store.take('ip:new', '2026-03-02', 5, hold('request-new'));
     expect(store.size).toBe(1);
   });
 });
@@ -230,6 +240,25 @@ describe('image route with the daily quota', () => {
       fail = false;
       for (let i = 0; i < 2; i++) expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(200);
       expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(429);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('counts a picture request sent again under the same request id once', async () => {
+    const h = await start();
+    try {
+      const again = { 'x-relay-request-id': 'picture-request-0001' };
+      for (let i = 0; i < 3; i++) {
+        const answer = await h.post('/v1/image', { prompt: 'a fox' }, again);
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('x-images-remaining')).toBe('1');
+      }
+      expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(200);
+      expect((await h.post('/v1/image', { prompt: 'a fox' })).status).toBe(429);
+      const malformed = await h.post('/v1/image', { prompt: 'a fox' }, { 'x-relay-request-id': 'no spaces' });
+      expect(malformed.status).toBe(400);
+      expect(await malformed.json()).toMatchObject({ error: 'invalid_request_id' });
     } finally {
       await h.close();
     }

@@ -220,7 +220,7 @@ describe('the thread count', () => {
 
 describe('an answer nobody reads', () => {
   it('stops after a while, keeps what it wrote, and goes on when it is resumed', async () => {
-    const store = new MemoryAnswerStore({ keepMs: 60_000, maxAnswers: 10, maxChars: 1 << 20 });
+    const store = new MemoryAnswerStore({ keepMs: 60_000, maxAnswers: 10, maxBytes: 1 << 20 });
     // The behaviour is about time: 100 ms without a reader, far less than writing 1800 tokens takes.
     const logStream = new PassThrough();
     const h = await startHarness(
@@ -246,7 +246,7 @@ describe('an answer nobody reads', () => {
         await next.arrayBuffer();
         return next.status === 200;
       });
-      const kept = store.usage.chars;
+      const kept = store.usage.bytes; // its text, with its id and owner
       expect(kept).toBeGreaterThan(0);
       expect(kept).toBeLessThan(1800);
 

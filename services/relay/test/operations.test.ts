@@ -1,9 +1,21 @@
 // Health, readiness and the graceful shutdown of one instance.
+import { get } from 'node:http';
+
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 import { readStream } from './helpers/stream-decoder';
 
 async function streamedAnswer(h: Harness, idToken: string): Promise<Response> {
   return h.post('/v1/chat/stream', chatBody('Write a blog post about tea'), { id_token: idToken });
+}
+
+/** A GET on a connection of its own, never one kept open from before. */
+function onNewConnection(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 }
 
 describe('health and readiness', () => {
@@ -39,7 +51,12 @@ describe('graceful shutdown', () => {
     expect(open.status).toBe(200);
     const reading = readStream(open);
     const closed = h.relay.shutdown(10_000);
-    await expect(fetch(`${h.relay.url}/healthz`)).rejects.toThrow();
+    await expect(onNewConnection(`${h.relay.url}/healthz`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    // on the connection the first answer came on, still open: served, and then that connection closes
+    const onOpen = await h.post('/v1/chat', chatBody('Write a slogan for tea'), { id_token: idToken });
+    expect(onOpen.status).toBe(200);
+    expect(onOpen.headers.get('connection')).toBe('close');
+    await onOpen.arrayBuffer();
     const read = await reading;
     expect(read.error).toBeNull();
     expect(read.text).toBe(whole.result);

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { deferred } from '../../../packages/foundation/test/support/deferred';
 import { waitUntil } from '../../../packages/foundation/test/support/wait-until';
 import type { TextBackend, TextRequest } from '../src';
-import { MemoryAnswerStore, REQUEST_ID_HEADER, RESUME_FROM_HEADER } from '../src';
+import { BackendError, MemoryAnswerStore, REQUEST_ID_HEADER, RESUME_FROM_HEADER, settingsFromEnv } from '../src';
 import type { AnswerStoreLimits } from '../src/resume';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 
@@ -212,12 +212,43 @@ describe('an answer still being written', () => {
     expect(await rest.atLeast(7)).toBe(' an ans');
     await expect(rest.rest()).rejects.toThrow();
   });
+
+  it('answers a resume of an answer that failed before any text with the error the first request got', async () => {
+    const started = deferred();
+    const failNow = deferred();
+    const failing: TextBackend = {
+      name: 'failing',
+      // eslint-disable-next-line require-yield
+      async *generate() {
+        started.resolve();
+        await failNow.promise;
+        throw new BackendError(504, 'upstream_timeout', 'The upstream gave no answer in time.');
+      },
+    };
+    await h.close();
+    h = await startHarness({ rateCapacity: 1000 }, { textBackend: failing });
+    token = (await h.signIn()).idToken;
+    const id = newId();
+    const first = h.post(STREAM, chatBody('hi'), { id_token: token, [REQUEST_ID_HEADER]: id });
+    // one resume sent while it still waits for its first text (kept before it is generated), one after it failed
+    await started.promise;
+    const waiting = resume(id, 0);
+    failNow.resolve();
+    const answers = [await first, await waiting, await resume(id, 0)];
+    for (const answer of answers) {
+      expect(answer.status).toBe(504);
+      expect(await answer.json()).toEqual({
+        error: 'upstream_timeout',
+        message: 'The upstream gave no answer in time.',
+      });
+    }
+  });
 });
 
 /** Records the order answers began in and the most it ever held. */
 class WatchedStore extends MemoryAnswerStore {
   readonly begun: string[] = [];
-  most = { answers: 0, chars: 0 };
+  most = { answers: 0, bytes: 0 };
 
   override async begin(id: string, owner: string): Promise<boolean> {
     const started = await super.begin(id, owner);
@@ -233,8 +264,8 @@ class WatchedStore extends MemoryAnswerStore {
   }
 
   private note(): void {
-    const { answers, chars } = this.usage;
-    this.most = { answers: Math.max(this.most.answers, answers), chars: Math.max(this.most.chars, chars) };
+    const { answers, bytes } = this.usage;
+    this.most = { answers: Math.max(this.most.answers, answers), bytes: Math.max(this.most.bytes, bytes) };
   }
 }
 
@@ -243,7 +274,7 @@ describe('the kept answers stay within their limits under 200 concurrent streams
 
   it.each([
     ['by count', (_length: number): Partial<AnswerStoreLimits> => ({ maxAnswers: 50 })],
-    ['by size', (length: number): Partial<AnswerStoreLimits> => ({ maxChars: Math.floor(length * 30.5) })],
+    ['by size', (length: number): Partial<AnswerStoreLimits> => ({ maxBytes: Math.floor(length * 30.5) })],
   ])('%s: memory stays bounded and the oldest answers go first', async (_name, limitsFor) => {
     const probe = await startHarness();
     const probeToken = (await probe.signIn()).idToken;
@@ -253,7 +284,7 @@ describe('the kept answers stay within their limits under 200 concurrent streams
     const limits: AnswerStoreLimits = {
       keepMs: 600_000,
       maxAnswers: 10_000,
-      maxChars: 1e9,
+      maxBytes: 1e9,
       ...limitsFor(expected.length),
     };
     const store = new WatchedStore(limits);
@@ -269,7 +300,7 @@ describe('the kept answers stay within their limits under 200 concurrent streams
       // every client got its whole answer, whether or not it is still kept
       expect(bodies.every((body) => body === expected)).toBe(true);
       expect(store.most.answers).toBeLessThanOrEqual(limits.maxAnswers);
-      expect(store.most.chars).toBeLessThanOrEqual(limits.maxChars);
+      expect(store.most.bytes).toBeLessThanOrEqual(limits.maxBytes);
 
       const statuses = await Promise.all(
         store.begun.map(async (id) => {
@@ -289,7 +320,7 @@ describe('the kept answers stay within their limits under 200 concurrent streams
 
   it('forgets an answer once it is older than the keeping time', async () => {
     let now = 1_000_000;
-    const store = new MemoryAnswerStore({ keepMs: 10 * 60_000, maxAnswers: 100, maxChars: 1e6 }, () => now);
+    const store = new MemoryAnswerStore({ keepMs: 10 * 60_000, maxAnswers: 100, maxBytes: 1e6 }, () => now);
     const h = await startHarness({}, { answerStore: store });
     try {
       const token = (await h.signIn()).idToken;
@@ -302,9 +333,19 @@ describe('the kept answers stay within their limits under 200 concurrent streams
       const expired = await resume();
       expect(expired.status).toBe(404);
       expect(await expired.json()).toMatchObject({ error: 'answer_not_found' });
-      expect(store.usage).toEqual({ answers: 0, chars: 0 });
+      expect(store.usage).toEqual({ answers: 0, bytes: 0 });
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('the byte cap setting', () => {
+  it.each([
+    ['the name in bytes', { RELAY_RESUME_MAX_BYTES: '5000' }, 5000],
+    ['the older name, read as before', { RELAY_RESUME_MAX_CHARS: '7000' }, 7000],
+    ['the name in bytes over the older one', { RELAY_RESUME_MAX_BYTES: '5000', RELAY_RESUME_MAX_CHARS: '7000' }, 5000],
+  ])('takes %s', (_name, env, bytes) => {
+    expect(settingsFromEnv(env).resumeMaxBytes).toBe(bytes);
   });
 });

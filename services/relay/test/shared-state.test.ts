@@ -3,8 +3,11 @@
 // survivor cannot reproduce.
 import { randomUUID } from 'node:crypto';
 
+import { Redis } from 'ioredis';
+
 import { type RedisProcess, startRedis } from '../../../scripts/cluster/redis-process';
 import type { TextBackend } from '../src';
+import { RedisAnswerStore } from '../src/state/redis/redis-answer-store';
 import { chatBody, type Harness, startHarness } from './helpers/relay-harness';
 
 jest.setTimeout(60_000);
@@ -153,5 +156,48 @@ describe('an answer whose instance died, continued by one that writes differentl
     } finally {
       await b.close();
     }
+  });
+});
+
+describe('answers kept in Redis with large request bodies', () => {
+  let redis: RedisProcess;
+  let client: Redis;
+  beforeAll(async () => {
+    redis = await startRedis();
+    client = new Redis(redis.url);
+  });
+  afterAll(async () => {
+    client?.disconnect();
+    await redis?.close();
+  });
+
+  it('count the request each was made for within the byte cap, in what Redis holds too', async () => {
+    const MAX_BYTES = 1024 * 1024;
+    const prefix = `bytes-${randomUUID()}:`;
+    const store = new RedisAnswerStore(client, prefix, { keepMs: 600_000, maxAnswers: 1000, maxBytes: MAX_BYTES });
+    const memory = async () => Number(/used_memory:(\d+)/.exec(await client.info('memory'))?.[1]);
+    const before = await memory();
+    // 60 answers of 100 KB requests and a short text: 6 MB if the requests went uncounted
+    const body = JSON.stringify(chatBody('x'.repeat(100 * 1024)));
+    const ids = Array.from({ length: 60 }, () => randomUUID());
+    for (const id of ids) {
+      expect(await store.begin(id, 'uid-1', body)).toBe(true);
+      for (let i = 0; i < 20; i++) await store.append(id, 'some words of the answer ');
+      await store.finish(id, { kind: 'complete' });
+    }
+    const kept = await client.zrange(`${prefix}answers`, 0, -1);
+    let held = 0;
+    for (const id of kept) {
+      held += (await client.hstrlen(`${prefix}answer:${id}`, 'request')) + id.length + 'uid-1'.length;
+      held += Number(await client.hget(`${prefix}answer:${id}`, 'length'));
+    }
+    expect(held).toBeLessThanOrEqual(MAX_BYTES);
+    expect(kept.length).toBeGreaterThan(5);
+    // the newest are kept, the oldest gone
+    expect(kept).toEqual(ids.slice(-kept.length));
+    const gone = await store.read(ids[0] as string, 0, new AbortController().signal);
+    expect(gone).toBeUndefined();
+    expect((await memory()) - before).toBeLessThan(2 * MAX_BYTES);
+    await store.close();
   });
 });

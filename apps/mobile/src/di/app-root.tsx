@@ -1,10 +1,11 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 
 import { AppPage, type AppPageScreens } from '../app/app/app-page';
 import { MyApp } from '../app/app/my-app';
 import { MainPage } from '../features/main';
 import { OnboardPage } from '../features/onboard';
 import { SplashPage } from '../features/splash';
+import { appUpdates } from '../platform/app-update';
 import { firstScreen } from '../platform/first-screen';
 import { keptTab } from '../platform/kept-tab';
 import type { AppServices } from './app-services';
@@ -38,6 +39,8 @@ function RootScreen() {
 /** The application view the entry hands to the platform: every screen wired to these services. */
 export function appRoot(services: AppServices): ComponentType {
   return function AppRoot() {
+    // the app's files are kept for offline use, and newer builds looked for, once it runs
+    useEffect(() => appUpdates.start(), []);
     return (
       <AppServicesProvider services={services}>
         <MyApp
@@ -45,6 +48,7 @@ export function appRoot(services: AppServices): ComponentType {
           screens={routeScreens}
           themeManager={services.themeManager}
           appNavigator={services.appNavigator}
+          appUpdates={appUpdates}
         />
       </AppServicesProvider>
     );

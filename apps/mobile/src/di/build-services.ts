@@ -10,7 +10,7 @@ import { createRemoteConfigService } from '../core/data/network';
 import { WritingEngines } from '../core/writing-engine';
 // the holders straight from their modules: the features' screens load with their tabs on the web
 import { ChatCubit } from '../features/chat/presentation/chat-cubit';
-import { ContentCubit } from '../features/content';
+import { BoxMyTemplatesStore, ContentCubit } from '../features/content';
 import { ImageCubit } from '../features/image_generation/presentation/image-cubit';
 import { settingBuildConfig } from '../features/setting/data/setting-build-config';
 import { HistoryTransfer } from '../features/setting/domain/history-transfer';
@@ -29,7 +29,9 @@ import { pictureCache } from '../platform/picture-cache';
 import { tabHandover } from '../platform/tab-handover';
 import { urlOpener } from '../platform/url-opener';
 import type { AppServices } from './app-services';
+import { historyTemplates } from './history-templates';
 import type { Kits } from './kits';
+import { templateFiles } from './template-files';
 
 /** The services in their fixed order, a factory for each per-screen holder. */
 export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): AppServices {
@@ -84,6 +86,8 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
     outputLanguageStore: baseKits.localStorage,
     deviceLanguage: deviceLocale.languageCode,
     draft: draftIn(CONTENT_DRAFT_KEY),
+    myTemplates: new BoxMyTemplatesStore(appBox, recordNonFatal),
+    templateFiles: templateFiles(historyFiles),
     connection: connectionSignal,
     leaving: appLeaving.signal,
     leftRecords,
@@ -104,7 +108,12 @@ export function buildServices(kits: Kits, remoteConfigPort: RemoteConfigPort): A
       urlOpener,
       supportManager,
       buildConfig: settingBuild,
-      historyTransfer: new HistoryTransfer({ archive: aiKits.database, files: historyFiles, pictures: pictureCache }),
+      historyTransfer: new HistoryTransfer({
+        archive: aiKits.database,
+        files: historyFiles,
+        pictures: pictureCache,
+        templates: historyTemplates(contentCubit),
+      }),
     });
   const themeManager = new ThemeManager();
   const appCubit = new AppCubit(remoteConfig, {

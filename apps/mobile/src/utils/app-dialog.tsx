@@ -4,6 +4,7 @@ import { useMyTheme } from '../app/manager/theme-provider';
 import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { AppPrimaryButton } from './app-primary-button';
 import { useDialogClose } from './dialog-close-context';
+import { DIALOG_MAX_WIDTH } from './layout/app-column';
 import { VSpacing } from './v-spacing';
 
 export interface AppDialogProps {
@@ -33,7 +34,11 @@ export function AppDialog({ message, onClose }: AppDialogProps) {
 const styles = StyleSheet.create({
   // box-none: taps beside the box reach the dialog's barrier.
   layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent', pointerEvents: 'box-none' },
+  // as wide as the layer leaves on a phone, never wider than a phone's on a wide window
   box: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
     borderRadius: 15,
     padding: 15,
     backgroundColor: AppColors.dialogSurface,

@@ -6,6 +6,7 @@ import { AppColors, withOpacity } from '../app/theme/app-colors';
 import { AppPrimaryButton } from './app-primary-button';
 import { AppTextButton } from './app-text-button';
 import { useDialogClose } from './dialog-close-context';
+import { DIALOG_MAX_WIDTH } from './layout/app-column';
 import { VSpacing } from './v-spacing';
 
 export interface AppOptionalDialogProps {
@@ -80,7 +81,11 @@ export function AppOptionalDialog({
 const styles = StyleSheet.create({
   // box-none: taps beside the box reach the dialog's barrier.
   layer: { flex: 1, padding: 40, justifyContent: 'center', backgroundColor: 'transparent', pointerEvents: 'box-none' },
+  // as wide as the layer leaves on a phone, never wider than a phone's on a wide window
   box: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
     borderRadius: 25,
     padding: 15,
     backgroundColor: AppColors.dialogSurface,

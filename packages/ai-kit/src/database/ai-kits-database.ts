@@ -4,11 +4,13 @@ import { BehaviorSubject, EMPTY, filter, from, map, type Observable, switchMap }
 
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
+import type { JsonObject } from '../entities/json-fields';
 import { LocalDateTime } from '../entities/local-date-time';
 import type { PromptingEntity } from '../entities/prompting-entity';
 import { historyFileParts, type HistoryRecords, type HistorySnapshot } from '../history-transfer/history-file';
 import {
   checkHistoryFile,
+  type HistoryImport,
   importInSlices,
   type ImportProgress,
   type ImportStore,
@@ -252,7 +254,10 @@ export class AIKitsDatabase {
    * `exportHistoryParts` for `pictureBytes`.
    */
   async exportHistory(
-    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+    options: {
+      pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
+      templates?: readonly JsonObject[];
+    } = {},
   ): Promise<{ text: string; counts: ExportCounts; addressOnly: number } | undefined> {
     const exported = await this.exportHistoryParts(options);
     if (exported === undefined) return undefined;
@@ -270,7 +275,11 @@ export class AIKitsDatabase {
    * has none for travels by its address alone, and `addressOnly` counts those.
    */
   async exportHistoryParts(
-    options: { pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined> } = {},
+    options: {
+      pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
+      /** The app's templates of its own, as it writes them: they travel with the records they made. */
+      templates?: readonly JsonObject[];
+    } = {},
   ): Promise<
     | { parts: AsyncIterable<string>; isEmpty: boolean; counts: () => ExportCounts; addressOnly: () => number }
     | undefined
@@ -302,7 +311,7 @@ export class AIKitsDatabase {
         yield record;
       }
     }
-    const { pictureBytes } = options;
+    const { pictureBytes, templates } = options;
     let addressOnly = 0;
     const withBytes = async (picture: ImageResult): Promise<ImageResult> => {
       if (picture.result !== undefined || picture.resultUrl === undefined || pictureBytes === undefined) return picture;
@@ -336,6 +345,7 @@ export class AIKitsDatabase {
         ),
         () => (counts.pictures += 1),
       ),
+      ...(templates === undefined || templates.length === 0 ? {} : { templates }),
     };
     return {
       parts: historyFileParts(records, LocalDateTime.now(), withBytes),
@@ -356,7 +366,7 @@ export class AIKitsDatabase {
   async importHistory(
     file: string | HistoryFileSource,
     options: { onProgress?: (progress: ImportProgress) => void } = {},
-  ): Promise<ImportCounts> {
+  ): Promise<HistoryImport> {
     const source = typeof file === 'string' ? textSource(file) : file;
     const previous = this.importing;
     let finished!: () => void;

@@ -23,6 +23,11 @@ export interface HistorySnapshot {
   readonly contentResults: readonly PromptingEntity[];
   readonly chatSessions: readonly ChatSession[];
   readonly pictures: readonly ImageResult[];
+  /**
+   * The app's templates of its own, each as the app writes it (the AI kit only carries them, with their
+   * `rawType` tying them to the records); none is written as no `templates` key at all.
+   */
+  readonly templates?: readonly JsonObject[];
 }
 
 /** A file that cannot be imported; its message is for the user. Nothing has been written when it is thrown. */
@@ -57,6 +62,7 @@ export function encodeHistoryFile(history: HistorySnapshot, exportedAt: LocalDat
   list('contentResults', history.contentResults, contentResultJson);
   list('chatSessions', history.chatSessions, chatSessionJson);
   list('pictures', history.pictures, pictureJson);
+  if (history.templates !== undefined && history.templates.length > 0) list('templates', history.templates, (t) => t);
   parts.push('}');
   return parts.join('');
 }
@@ -66,6 +72,8 @@ export interface HistoryRecords {
   readonly contentResults: AsyncIterable<PromptingEntity> | Iterable<PromptingEntity>;
   readonly chatSessions: AsyncIterable<ChatSession> | Iterable<ChatSession>;
   readonly pictures: AsyncIterable<ImageResult> | Iterable<ImageResult>;
+  /** The app's templates of its own, as in a snapshot: none is written as no `templates` key at all. */
+  readonly templates?: readonly JsonObject[];
 }
 
 /**
@@ -87,7 +95,11 @@ export async function* historyFileParts(
   yield `]${listHead('pictures')}`;
   at = 0;
   for await (const p of history.pictures) yield listItem(at++, pictureJson(await withBytes(p)));
-  yield ']}';
+  yield ']';
+  const templates = history.templates ?? [];
+  // without templates of one's own the file is as it always was
+  if (templates.length > 0) yield `${listHead('templates')}${templates.map((t, at) => listItem(at, t)).join('')}]`;
+  yield '}';
 }
 
 // format and version come first: a reader knows the file (and its layout) before it reads a record
@@ -203,7 +215,17 @@ export function parseHistoryFile(text: string): HistorySnapshot {
     contentResults: records(file, 'contentResults', (json) => readContentResult(json, dates)),
     chatSessions: records(file, 'chatSessions', (json) => readChatSession(json, dates)),
     pictures: records(file, 'pictures', (json) => readPicture(json, dates)),
+    ...(file.templates === undefined ? {} : { templates: readTemplates(file.templates) }),
   };
+}
+
+/**
+ * The file's `templates`, when it has them: a list of objects, or the file is damaged. What each holds is
+ * the app's to read.
+ */
+export function readTemplates(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) throw new HistoryFileError(damagedFileMessage('"templates" is not a list'));
+  return value.map((json: unknown, at) => readRecord('templates', at, json, (v) => asJsonObject(v, 'template')));
 }
 
 /** The file's version, checked: a newer one is refused before its records are looked at. */

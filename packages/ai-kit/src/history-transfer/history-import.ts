@@ -1,5 +1,6 @@
 import type { ChatSession } from '../entities/chat-session';
 import type { ImageResult } from '../entities/image-result';
+import type { JsonObject } from '../entities/json-fields';
 import type { PromptingEntity } from '../entities/prompting-entity';
 import {
   damagedFileMessage,
@@ -12,6 +13,7 @@ import {
   readContentResult,
   readPicture,
   readRecord,
+  readTemplates,
 } from './history-file';
 import {
   chatKey,
@@ -63,7 +65,13 @@ export interface ImportStore {
 }
 
 /** A checked file: read record by record (`version`), or, for a layout that does not allow it, whole. */
-export type CheckedFile = { readonly version: number } | { readonly whole: HistorySnapshot };
+export type CheckedFile =
+  { readonly version: number; readonly templates: readonly JsonObject[] } | { readonly whole: HistorySnapshot };
+
+/** What an import did: the counts, and the file's templates of the app's own for the app to add (when it has any). */
+export interface HistoryImport extends ImportCounts {
+  readonly templates?: readonly JsonObject[];
+}
 
 const readers = {
   contentResults: readContentResult,
@@ -85,6 +93,7 @@ export async function checkHistoryFile(
 ): Promise<CheckedFile> {
   let version: number | undefined;
   let dates: FileDates | undefined;
+  let templates: readonly JsonObject[] = [];
   const seen = new Set<HistoryList>();
   try {
     await scanHistoryFile(source, {
@@ -98,6 +107,9 @@ export async function checkHistoryFile(
       listEnd(list) {
         seen.add(list);
       },
+      templates(json) {
+        templates = readTemplates(json);
+      },
       progress: (done) => onProgress?.({ phase: 'checking', done, total: source.size }),
     });
   } catch (error) {
@@ -107,7 +119,7 @@ export async function checkHistoryFile(
   for (const list of HISTORY_LISTS) {
     if (!seen.has(list)) throw new HistoryFileError(damagedFileMessage(`"${list}" is not a list`));
   }
-  return { version: version! };
+  return { version: version!, templates };
 }
 
 async function wholeText(source: HistoryFileSource): Promise<string> {
@@ -158,7 +170,7 @@ export async function importInSlices(
   checked: CheckedFile,
   store: ImportStore,
   onProgress?: (progress: ImportProgress) => void,
-): Promise<ImportCounts> {
+): Promise<HistoryImport> {
   const index = { contentResults: new IdIndex(), chatSessions: new IdIndex(), pictures: new IdIndex() };
   const carry: ImportCarry = { idOf: new Map(), cacheKeys: new Set() };
   for await (const e of inPages(store.contentAfter, HISTORY_PAGE)) index.contentResults.add(contentKey(e), e.id!);
@@ -189,7 +201,7 @@ export async function importInSlices(
         await write(snapshotOf(list, records.slice(from, from + size)));
       }
     }
-    return totals;
+    return withTemplates(totals, checked.whole.templates ?? []);
   }
 
   const dates = fileDates(checked.version);
@@ -214,7 +226,11 @@ export async function importInSlices(
     progress: (done) => onProgress?.({ phase: 'importing', done, total: source.size }),
   });
   await flush();
-  return totals;
+  return withTemplates(totals, checked.templates);
+}
+
+function withTemplates(counts: ImportCounts, templates: readonly JsonObject[]): HistoryImport {
+  return templates.length === 0 ? counts : { ...counts, templates };
 }
 
 function snapshotOf(list: HistoryList, records: readonly unknown[]): HistorySnapshot {

@@ -35,6 +35,8 @@ export interface HistoryFileVisitor {
   record(list: HistoryList, at: number, json: unknown, length: number): void | Promise<void>;
   /** A list has been read to its end. */
   listEnd(list: HistoryList, count: number): void | Promise<void>;
+  /** The file's `templates` value, as parsed JSON (small: read whole, after `header`). */
+  templates?(json: unknown): void;
   /** How much of the file has been read so far (the unit of `size`). */
   progress?(read: number): void;
 }
@@ -262,6 +264,9 @@ class Scanner {
       if (this.format === undefined) throw new NeedsWholeFile();
       this.version = checkVersion(json);
       this.visit.header(this.version);
+    } else if (key === 'templates') {
+      if (this.version === undefined) throw new NeedsWholeFile();
+      this.visit.templates?.(json);
     }
   }
 

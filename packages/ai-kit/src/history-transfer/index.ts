@@ -11,7 +11,7 @@ export {
   NOT_A_HISTORY_FILE_MESSAGE,
   parseHistoryFile,
 } from './history-file';
-export type { CheckedFile, ImportProgress, ImportStore } from './history-import';
+export type { CheckedFile, HistoryImport, ImportProgress, ImportStore } from './history-import';
 export {
   checkHistoryFile,
   IMPORT_PICTURE_SLICE,

@@ -2,6 +2,7 @@ import type { HttpPort, JsonObject } from '@quillory/foundation';
 import { hasContentType } from '@quillory/foundation';
 import { describeError, DiagnosticLog, type DiagnosticSink, isHttpError } from '@quillory/foundation';
 
+import { randomRequestId, REQUEST_ID_HEADER } from '../chat-gpt/chat-gpt-service';
 import { isJsonObject } from '../config/config-fields';
 import type { AIKitsAnalysisMixin } from '../platform/analysis-mixin';
 import { type ProxyDetector, ProxyRefusedError } from '../platform/proxy-detector';
@@ -26,6 +27,8 @@ export interface ImageAIServiceOptions {
   maxPictureBytes?: number;
   /** Whether the log may show what the user wrote: development builds only. */
   logsUserText?: boolean;
+  /** Makes the id each picture request is sent under; random by default. */
+  newRequestId?: () => string;
 }
 
 const logName = 'ImageAIService';
@@ -79,9 +82,10 @@ export class ImageAIService {
     try {
       if (await this.options.proxyDetector.isProxyOrVpnActive()) throw new ProxyRefusedError();
       const body: JsonObject = { ...config.body, prompt: description };
-      const headers = hasContentType(config.headers)
-        ? { ...config.headers }
-        : { ...config.headers, 'Content-Type': 'application/json' };
+      // Named like a streamed text request, so that the service counts a picture it gets twice (a proxy
+      // or a retry sending it on after an instance died) once.
+      const named = { ...config.headers, [REQUEST_ID_HEADER]: (this.options.newRequestId ?? randomRequestId)() };
+      const headers = hasContentType(config.headers) ? named : { ...named, 'Content-Type': 'application/json' };
       const response = await this.options.http.postJson({
         url: config.hostUrl,
         headers,

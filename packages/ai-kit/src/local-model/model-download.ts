@@ -255,7 +255,11 @@ export async function hubFileFacts(fetch: FetchFunction, url: string, signal?: A
         (e) => typeof e === 'object' && e !== null && (e as { path?: unknown }).path === decodeURIComponent(path!),
       )
     : undefined;
-  const lfs = (entry as { lfs?: { oid?: unknown; size?: unknown } } | undefined)?.lfs;
+  if (entry === undefined) {
+    // a mistyped file name or revision: saying the checksum is missing would send the user the wrong way
+    throw new ModelDownloadError('refused', 'The hub lists no file at this address. Check the address and try again.');
+  }
+  const lfs = (entry as { lfs?: { oid?: unknown; size?: unknown } }).lfs;
   if (typeof lfs?.oid !== 'string' || !/^[0-9a-f]{64}$/i.test(lfs.oid) || typeof lfs.size !== 'number') {
     throw new ModelDownloadError(
       'refused',

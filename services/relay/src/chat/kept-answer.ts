@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BackendError, type TextBackend } from '../generation/text-backend';
 import { badRequest, RelayError } from '../http/relay-error';
-import { headerText } from '../http/request-context';
+import { headerText, REQUEST_ID_HEADER, requestIdOf } from '../http/request-context';
 import { type AnswerEnd, type AnswerReading, type AnswerStore, WRITER_LOST } from '../resume';
 import type { RelaySettings } from '../settings/relay-settings';
 import { takeOver } from './answer-takeover';
@@ -20,25 +20,13 @@ import { encodePiece } from './stream-encoding';
 import { asRelayError, clientGone, cutAfter, drained, hangUp, openStream, writeFlushed } from './stream-response';
 import { AnswerReaders, keptAnswerPieces } from './unread-pause';
 
-export const REQUEST_ID_HEADER = 'x-relay-request-id';
+export { REQUEST_ID_HEADER, requestIdOf };
 export const RESUME_FROM_HEADER = 'x-relay-resume-from';
-
-const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
 
 export interface KeptAnswerDeps {
   settings: RelaySettings;
   backend: TextBackend;
   answers: AnswerStore;
-}
-
-/** The request id a client sent, null when none; a malformed one is refused rather than ignored. */
-export function requestIdOf(request: FastifyRequest): string | null {
-  const id = headerText(request, REQUEST_ID_HEADER);
-  if (id === null) return null;
-  if (!REQUEST_ID.test(id)) {
-    throw badRequest('invalid_request_id', `${REQUEST_ID_HEADER} must be 8 to 128 letters, digits, "-" or "_".`);
-  }
-  return id;
 }
 
 function requiredRequestId(request: FastifyRequest): string {
@@ -117,7 +105,7 @@ async function keptStreamed(
       next = await pieces.next();
     } catch (error) {
       const failure = asRelayError(error, request);
-      end = { kind: 'failed', code: failure.code, message: failure.message };
+      end = { kind: 'failed', code: failure.code, message: failure.message, status: failure.status };
       if (gone.signal.aborted) return hangUp(reply);
       throw failure;
     }
@@ -198,16 +186,33 @@ async function resume(
     throw notKept();
   }
 
-  // Headers go out at once: a live answer may have nothing more yet. How it ends is told as the first
-  // client was told: a normal end, or a cut connection after a failure.
+  // Headers go out at once when text was written: a live answer may have nothing more yet. How it ends is
+  // told as the first client was told: a normal end, or a cut connection after a failure. With nothing
+  // written yet it waits for the first text, as the first request did, so that a failure before any text
+  // answers with the same error.
   const chunks = reading.chunks[Symbol.asyncIterator]();
   // someone reads it again: an answer stopped for want of a reader goes on
   const leave = readers.attach(id);
+  let first: IteratorResult<string> | undefined;
+  if (reading.lengthAtStart === 0) {
+    const failedBeforeText = await firstOf(chunks, reading).catch(async (error: unknown) => {
+      leave();
+      gone.release();
+      await chunks.return?.();
+      throw error;
+    });
+    if (failedBeforeText instanceof RelayError) {
+      leave();
+      gone.release();
+      throw failedBeforeText;
+    }
+    first = failedBeforeText;
+  }
   try {
     if (gone.signal.aborted) return hangUp(reply);
     const res = openStream(reply);
     let flushed = Promise.resolve();
-    for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+    for (let next = first ?? (await chunks.next()); !next.done; next = await chunks.next()) {
       const write = writeFlushed(res, next.value);
       flushed = write.flushed;
       if (write.full) await drained(res, gone.signal);
@@ -228,4 +233,17 @@ async function resume(
     gone.release();
     await chunks.return?.();
   }
+}
+
+/** The first chunk of an answer with nothing written yet, or the error it failed with before any text. */
+async function firstOf(
+  chunks: AsyncIterator<string>,
+  reading: AnswerReading,
+): Promise<IteratorResult<string> | RelayError> {
+  const first = await chunks.next();
+  const end = reading.end();
+  if (!first.done || end === undefined || end === 'dropped' || end.kind !== 'failed' || end.code === WRITER_LOST) {
+    return first;
+  }
+  return new RelayError(end.status ?? 502, end.code, end.message);
 }

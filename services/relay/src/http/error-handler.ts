@@ -1,6 +1,9 @@
 // Turns every failure, ours or the framework's, into the JSON error form, and never leaks internals.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { MAX_JSON_DEPTH } from './json-depth';
 import { RelayError } from './relay-error';
 
 const frameworkErrors: Record<string, { status: number; error: string; message: string }> = {
@@ -53,4 +56,52 @@ export function installErrorHandling(app: FastifyInstance): void {
       .code(404)
       .send({ error: 'not_found', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
   });
+}
+
+export const tooDeep = (): RelayError =>
+  new RelayError(400, 'too_deep', `The request body nests objects or arrays deeper than ${MAX_JSON_DEPTH} levels.`);
+
+/** Refusals the router makes before any route or hook runs (a bad escape in the address and the like). */
+export function frameworkErrorAnswer(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void reply
+      .code(400)
+      .send({ error: 'bad_url', message: 'The address holds a "%" escape that is not valid; encode it as %25.' });
+  } else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send({ error: 'url_too_long', message: 'A part of the address is longer than accepted.' });
+  } else {
+    void reply.code(400).send({ error: 'bad_request', message: 'The request could not be routed.' });
+  }
+}
+
+/**
+ * Refusals of the HTTP server itself, before there is a request: malformed HTTP, headers too large, a
+ * request not received in time. Written to the socket in the relay's own error shape, then it closes.
+ */
+export function clientErrorAnswer(timeoutMs: number): (error: Error & { code?: string }, socket: Socket) => void {
+  const seconds = timeoutMs % 1000 === 0 ? `${timeoutMs / 1000} s` : `${timeoutMs} ms`;
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // an answer already under way on this connection cannot be followed by another
+    const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+    const [status, reason, code, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'request_timeout', `The request was not received within ${seconds}.`]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [
+              431,
+              'Request Header Fields Too Large',
+              'headers_too_large',
+              'The request headers are larger than accepted.',
+            ]
+          : [400, 'Bad Request', 'malformed_request', 'The request is not valid HTTP.'];
+    if (socket.writable && started !== true) {
+      const body = JSON.stringify({ error: code, message });
+      socket.write(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }

@@ -51,3 +51,21 @@ export async function spend(limiter: RateLimiter, key: string): Promise<void> {
     'retry-after': String(seconds),
   });
 }
+
+/** Names a request: a kept streamed answer, or a picture whose retry must count once. */
+export const REQUEST_ID_HEADER = 'x-relay-request-id';
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
+
+/** The request id a client sent, null when none; a malformed one is refused rather than ignored. */
+export function requestIdOf(request: FastifyRequest): string | null {
+  const id = headerText(request, REQUEST_ID_HEADER);
+  if (id === null) return null;
+  if (!REQUEST_ID.test(id)) {
+    throw new RelayError(
+      400,
+      'invalid_request_id',
+      `${REQUEST_ID_HEADER} must be 8 to 128 letters, digits, "-" or "_".`,
+    );
+  }
+  return id;
+}

@@ -9,7 +9,7 @@ import type { IdTokenVerifier } from '../auth/id-token-verifier';
 import { isRecord } from '../auth/jwt';
 import { BackendError } from '../generation/text-backend';
 import { badRequest, RelayError, unauthorized } from '../http/relay-error';
-import { headerText, identify, spend } from '../http/request-context';
+import { headerText, identify, requestIdOf, spend } from '../http/request-context';
 import type { RateLimiter } from '../limits/rate-limiter';
 import { type DailyImageQuota, IMAGES_REMAINING_HEADER } from '../quota/daily-image-quota';
 import { effectiveImageAuth, type RelaySettings } from '../settings/relay-settings';
@@ -61,10 +61,17 @@ export function registerImageRoutes(app: FastifyInstance, deps: ImageDeps): void
         `"prompt" holds ${prompt.length} characters; at most ${settings.maxImagePromptChars} are accepted.`,
       );
     }
-    const ticket = await deps.quota?.take(callerOf(request));
+    // the app names each picture request: a retry of it (after an instance died) counts once
+    const ticket = await deps.quota?.take(callerOf(request), requestIdOf(request) ?? undefined);
     try {
       const picture = await makePicture(request, prompt, deps);
-      if (ticket) reply.header(IMAGES_REMAINING_HEADER, String(ticket.remaining));
+      if (ticket) {
+        await ticket.keep().catch((cause: unknown) => {
+          // the picture is made and goes out; the hold lapses uncounted rather than fail the answer
+          request.log.warn({ err: { message: (cause as Error)?.message } }, 'image quota not kept');
+        });
+        reply.header(IMAGES_REMAINING_HEADER, String(ticket.remaining));
+      }
       return picture;
     } catch (error) {
       // no picture reached the caller: it does not count

@@ -1,6 +1,8 @@
 // What an operator and a load balancer need: /healthz (the process answers), /readyz (it can serve:
 // upstreams configured, shared store reachable, not shutting down), a gate that refuses requests with a
 // clear 503 while the shared store is away, and a drain that lets open answers finish before closing.
+import { Server } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TextBackendReadiness } from '../generation/text-backend';
@@ -13,6 +15,9 @@ const HEALTH_PATHS = new Set(['/healthz', '/readyz', '/health', '/metrics']);
 // Change streams stay open for as long as a client listens: they end at close, they are not waited for.
 const LONG_LIVED = new Set(['/config/stream']);
 const READY_CHECK_MS = 1000;
+/** How long a drain with nothing open waits for idle connections to be closed by their peers. */
+const IDLE_DRAIN_MS = 3000;
+const DRAIN_CHECK_MS = 50;
 
 export interface Operations {
   /** Stops taking requests, waits up to `graceMs` for open ones, then closes the app. */
@@ -30,7 +35,6 @@ export interface ReadinessFacts {
 export function installOperations(app: FastifyInstance, state: RelayState, facts: ReadinessFacts): Operations {
   let draining = false;
   let open = 0;
-  let settled: (() => void) | null = null;
 
   const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
 
@@ -38,17 +42,21 @@ export function installOperations(app: FastifyInstance, state: RelayState, facts
     const path = pathOf(request);
     if (HEALTH_PATHS.has(path)) return;
     if (draining) {
+      // A request on a connection opened before the drain is served (a proxy may already have sent it
+      // here, and refusing it would fail it for its client); its connection closes after the answer, so
+      // the next one goes elsewhere. Only a change stream, which would hold the drain open, is refused.
       void reply.header('connection', 'close');
-      throw new RelayError(503, 'shutting_down', 'This instance is shutting down; send the request again.', {
-        'retry-after': '1',
-      });
+      if (LONG_LIVED.has(path)) {
+        throw new RelayError(503, 'shutting_down', 'This instance is shutting down; send the request again.', {
+          'retry-after': '1',
+        });
+      }
     }
     if (!state.available()) throw stateUnavailable();
     if (LONG_LIVED.has(path)) return;
     open += 1;
     reply.raw.once('close', () => {
       open -= 1;
-      if (open === 0) settled?.();
     });
   });
 
@@ -91,18 +99,23 @@ export function installOperations(app: FastifyInstance, state: RelayState, facts
     },
     async drain(graceMs) {
       draining = true;
-      // No new connections (its callback waits for every connection; the app's close ends them). Open
-      // keep-alive connections get 503 with "connection: close" for any new request.
-      app.server.close();
-      app.server.closeIdleConnections();
-      if (open > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, graceMs);
-          settled = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
+      // No new connections. Idle ones are not closed now: a proxy may be sending a request on one at this
+      // very moment, which would then fail. Each closes after its next answer, or its peer closes it.
+      Server.prototype.close.call(app.server);
+      const started = Date.now();
+      let quietSince = open === 0 ? started : null;
+      for (;;) {
+        const connections = await new Promise<number>((resolve) =>
+          app.server.getConnections((error, count) => resolve(error ? 0 : count)),
+        );
+        const now = Date.now();
+        if (open > 0) quietSince = null;
+        else quietSince ??= now;
+        if (connections === 0 || now - started >= graceMs) break;
+        // nothing open for a while: what is left is idle connections a peer keeps without using them
+        if (quietSince !== null && now - quietSince >= IDLE_DRAIN_MS) break;
+        // the drain is about time: it looks again shortly (a few times a second, for at most the grace)
+        await new Promise((resolve) => setTimeout(resolve, DRAIN_CHECK_MS));
       }
       await app.close();
     },

@@ -1,5 +1,7 @@
 // The server's count of pictures per caller and day, beside the one the app keeps: clearing the app's data
 // resets the app's count, not this one.
+import { randomUUID } from 'node:crypto';
+
 import { RelayError } from '../http/relay-error';
 import { nextQuotaDayStart, quotaDay } from './quota-day';
 import type { QuotaStore } from './quota-store';
@@ -15,12 +17,22 @@ export interface DailyImageQuotaOptions {
   now?: () => Date;
   /** Told of every refusal (metrics). */
   onRefused?: () => void;
+  /** How long a hold lasts unless renewed: how soon the use of an instance that died comes back. */
+  leaseMs?: number;
 }
 
-/** A taken use: given back when the picture could not be made, as the app counts only pictures that came. */
+/** Three seconds, renewed every second while the picture is made, as the leases of kept answers. */
+export const QUOTA_LEASE_MS = 3000;
+
+/**
+ * A held use, renewed until it is kept (the picture was made) or given back (it could not be, as the app
+ * counts only pictures that came). One of the two must follow.
+ */
 export interface QuotaTicket {
   /** Pictures left today after this one. */
   readonly remaining: number;
+  /** Counts the use for good. */
+  keep(): Promise<void>;
   /** Gives the use back and tells the pictures left then. */
   giveBack(): Promise<number>;
 }
@@ -40,25 +52,43 @@ export class DailyImageQuota {
     this.now = options.now ?? (() => new Date());
   }
 
-  /** Counts one picture for `key` today, or throws the 429 that names the limit and when it resets. */
-  async take(key: string): Promise<QuotaTicket> {
+  /**
+   * Holds one picture for `key` today under `requestId` (a fresh id when the caller sent none), or throws
+   * the 429 that names the limit and when it resets. A request id already held or kept today is let
+   * through without counting again: a retry, from whichever instance, counts once.
+   */
+  async take(key: string, requestId: string = randomUUID()): Promise<QuotaTicket> {
     const at = this.now();
     const day = quotaDay(at);
     const limit = this.dayLimit();
-    const taken = await this.options.store.take(key, day, limit);
+    const { store } = this.options;
+    const hold = { id: requestId, leaseMs: this.options.leaseMs ?? QUOTA_LEASE_MS };
+    const taken = await store.take(key, day, limit, hold);
     if (!taken.allowed) {
       this.options.onRefused?.();
       throw quotaReached(limit, nextQuotaDayStart(at), at);
     }
     const remaining = leftOf(limit, taken.used);
-    let given = false;
+    const renewal = setInterval(
+      () => void store.renew(key, day, hold).catch(() => undefined),
+      Math.max(50, Math.floor(hold.leaseMs / 3)),
+    );
+    renewal.unref();
+    let settled = false;
+    const settle = () => {
+      const first = !settled;
+      settled = true;
+      clearInterval(renewal);
+      return first;
+    };
     return {
       remaining,
+      keep: async () => {
+        if (settle()) await store.keep(key, day, requestId);
+      },
       giveBack: async () => {
-        if (given) return leftOf(limit, taken.used - 1);
-        given = true;
-        await this.options.store.giveBack(key, day);
-        return leftOf(limit, taken.used - 1);
+        if (settle()) await store.giveBack(key, day, requestId);
+        return leftOf(limit, await store.used(key, day));
       },
     };
   }

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { isRecord } from '../auth/jwt';
 import { type DayCount, MemoryQuotaStore } from './memory-quota-store';
 import { quotaDay } from './quota-day';
-import type { QuotaStore, QuotaTake } from './quota-store';
+import type { QuotaHold, QuotaStore, QuotaTake } from './quota-store';
 
 const hashed = (key: string) => createHash('sha256').update(key).digest('hex').slice(0, 32);
 
@@ -42,15 +42,22 @@ export class FileQuotaStore implements QuotaStore {
     return store;
   }
 
-  async take(key: string, day: string, limit: number): Promise<QuotaTake> {
-    const taken = await this.memory.take(hashed(key), day, limit);
-    if (taken.allowed) this.save();
-    return taken;
+  // Only kept uses reach the file: a hold lives as long as this process, which a restart ends.
+  take(key: string, day: string, limit: number, hold: QuotaHold): Promise<QuotaTake> {
+    return this.memory.take(hashed(key), day, limit, hold);
   }
 
-  async giveBack(key: string, day: string): Promise<void> {
-    await this.memory.giveBack(hashed(key), day);
+  renew(key: string, day: string, hold: QuotaHold): Promise<void> {
+    return this.memory.renew(hashed(key), day, hold);
+  }
+
+  async keep(key: string, day: string, id: string): Promise<void> {
+    await this.memory.keep(hashed(key), day, id);
     this.save();
+  }
+
+  giveBack(key: string, day: string, id: string): Promise<void> {
+    return this.memory.giveBack(hashed(key), day, id);
   }
 
   used(key: string, day: string): Promise<number> {

@@ -5,8 +5,11 @@
 /** How a kept answer ended. */
 export type AnswerEnd =
   | { kind: 'complete' }
-  /** The generation failed after text went out; readers see the connection cut, as the first client did. */
-  | { kind: 'failed'; code: string; message: string }
+  /**
+   * The generation failed. After text went out readers see the connection cut, as the first client did;
+   * before any, they get the error answer the first client got (`status`: 502 when not told).
+   */
+  | { kind: 'failed'; code: string; message: string; status?: number }
   /** The owner asked for it to stop; what was written stays readable and ends normally. */
   | { kind: 'cancelled' };
 
@@ -75,6 +78,9 @@ export interface AnswerStoreLimits {
   keepMs: number;
   /** At most this many answers at once; the oldest go first. */
   maxAnswers: number;
-  /** At most this many characters over all answers; the oldest go first. */
-  maxChars: number;
+  /**
+   * At most this many bytes over all answers: their text, and the request an answer was made for where a
+   * store keeps it (with the id and owner); the oldest go first.
+   */
+  maxBytes: number;
 }

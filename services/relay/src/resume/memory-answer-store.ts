@@ -1,5 +1,5 @@
 // Answers kept in this process's memory: one relay instance. Oldest answers go first, by age, by count and
-// by the characters kept over all of them.
+// by the bytes kept over all of them (the wire form is ASCII: a character is a byte).
 import type {
   AnswerEnd,
   AnswerReading,
@@ -14,6 +14,8 @@ interface Entry {
   readonly startedAt: number;
   chunks: string[];
   length: number;
+  /** Bytes it holds: its text, id and owner. */
+  size: number;
   end: AnswerEnd | undefined;
   cancelRequested: boolean;
   dropped: boolean;
@@ -24,7 +26,7 @@ interface Entry {
 export class MemoryAnswerStore implements AnswerStore {
   /** In start order, so the first entry is always the oldest. */
   private readonly entries = new Map<string, Entry>();
-  private chars = 0;
+  private bytes = 0;
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(
@@ -37,24 +39,28 @@ export class MemoryAnswerStore implements AnswerStore {
   }
 
   /** What is held now (for tests and health reports). */
-  get usage(): { answers: number; chars: number } {
-    return { answers: this.entries.size, chars: this.chars };
+  get usage(): { answers: number; bytes: number } {
+    return { answers: this.entries.size, bytes: this.bytes };
   }
 
   begin(id: string, owner: string): Promise<boolean> {
     this.sweep();
     if (this.entries.has(id)) return Promise.resolve(false);
+    // the request is not kept here: an instance that dies takes its answers with it
+    const size = Buffer.byteLength(id) + Buffer.byteLength(owner);
+    this.bytes += size;
     this.entries.set(id, {
       owner,
       startedAt: this.now(),
       chunks: [],
       length: 0,
+      size,
       end: undefined,
       cancelRequested: false,
       dropped: false,
       waiters: new Set(),
     });
-    while (this.entries.size > this.limits.maxAnswers) this.dropOldest();
+    while (this.entries.size > this.limits.maxAnswers || this.bytes > this.limits.maxBytes) this.dropOldest();
     return Promise.resolve(true);
   }
 
@@ -64,8 +70,9 @@ export class MemoryAnswerStore implements AnswerStore {
     if (entry.cancelRequested) return Promise.resolve('cancelled');
     entry.chunks.push(chunk);
     entry.length += chunk.length;
-    this.chars += chunk.length;
-    while (this.chars > this.limits.maxChars && this.entries.size > 0) this.dropOldest();
+    entry.size += chunk.length;
+    this.bytes += chunk.length;
+    while (this.bytes > this.limits.maxBytes && this.entries.size > 0) this.dropOldest();
     if (entry.dropped) return Promise.resolve('dropped');
     wake(entry);
     return Promise.resolve('kept');
@@ -156,7 +163,7 @@ export class MemoryAnswerStore implements AnswerStore {
     const entry = this.entries.get(id);
     if (entry === undefined) return;
     this.entries.delete(id);
-    this.chars -= entry.length;
+    this.bytes -= entry.size;
     entry.dropped = true;
     entry.chunks = [];
     wake(entry);

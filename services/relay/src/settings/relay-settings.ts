@@ -107,8 +107,16 @@ export interface RelaySettings {
   resumeKeepMs: number;
   /** At most this many resumable answers at once; the oldest go first. */
   resumeMaxAnswers: number;
-  /** At most this many characters (bytes on the wire) over all resumable answers; the oldest go first. */
-  resumeMaxChars: number;
+  /**
+   * At most this many bytes over all resumable answers, their text (the wire form) and the request each
+   * was made for (kept so that another instance can go on with it); the oldest go first.
+   */
+  resumeMaxBytes: number;
+  /**
+   * How long a client may take to send a whole request, and how long a connection may stay silent before
+   * sending one; slower ones are cut.
+   */
+  requestTimeoutMs: number;
 }
 
 const relayRoot = resolve(__dirname, '..', '..');
@@ -199,7 +207,8 @@ export function defaultSettings(): RelaySettings {
     shutdownGraceMs: 10_000,
     resumeKeepMs: 10 * 60_000,
     resumeMaxAnswers: 1000,
-    resumeMaxChars: 64 * 1024 * 1024,
+    resumeMaxBytes: 64 * 1024 * 1024,
+    requestTimeoutMs: 30_000,
   };
 }
 
@@ -257,7 +266,8 @@ function validate(s: RelaySettings): void {
     'shutdownGraceMs',
     'resumeKeepMs',
     'resumeMaxAnswers',
-    'resumeMaxChars',
+    'resumeMaxBytes',
+    'requestTimeoutMs',
   ];
   for (const key of positive) {
     const v = s[key];
@@ -412,6 +422,8 @@ export function settingsFromEnv(env: Env = process.env): Partial<RelaySettings> 
     shutdownGraceMs: num('RELAY_SHUTDOWN_GRACE_MS'),
     resumeKeepMs: num('RELAY_RESUME_KEEP_MS'),
     resumeMaxAnswers: num('RELAY_RESUME_MAX_ANSWERS'),
-    resumeMaxChars: num('RELAY_RESUME_MAX_CHARS'),
+    // RELAY_RESUME_MAX_CHARS is the older name; it always counted bytes of the wire form
+    resumeMaxBytes: num('RELAY_RESUME_MAX_BYTES') ?? num('RELAY_RESUME_MAX_CHARS'),
+    requestTimeoutMs: num('RELAY_REQUEST_TIMEOUT_MS'),
   };
 }

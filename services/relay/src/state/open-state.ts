@@ -9,7 +9,7 @@ export async function openRelayState(
     redisPrefix: string;
     resumeKeepMs: number;
     resumeMaxAnswers: number;
-    resumeMaxChars: number;
+    resumeMaxBytes: number;
   },
   log: (message: string) => void,
 ): Promise<RelayState> {
@@ -21,7 +21,7 @@ export async function openRelayState(
     answers: {
       keepMs: settings.resumeKeepMs,
       maxAnswers: settings.resumeMaxAnswers,
-      maxChars: settings.resumeMaxChars,
+      maxBytes: settings.resumeMaxBytes,
     },
   });
 }

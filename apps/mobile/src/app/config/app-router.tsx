@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppAppBar } from '../../utils/app-app-bar';
 import { AppEmptyData } from '../../utils/app-empty-data';
+import { AppColumn } from '../../utils/layout/app-column';
 import { AppToastHost } from '../../utils/toast/app-toast-host';
 import { ThemeManager } from '../manager/theme-manager';
 import { AppThemeProvider } from '../manager/theme-provider';
@@ -30,6 +31,8 @@ export interface AppRouterProps {
   /** Mounted as the router's handle; the routes' records are taken from it. */
   appNavigator: AppNavigator;
   onReady?: () => void;
+  /** Drawn above the screens, in the column (the notice of a newer build). */
+  notice?: ReactNode;
 }
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
@@ -55,62 +58,65 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 };
 
 /** The app's stack router: "/" first, then the pushed routes, with the browser's addresses on the web. */
-export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, onReady }: AppRouterProps) {
+export function AppRouter({ rootPage, screens = {}, themeManager, appNavigator, onReady, notice }: AppRouterProps) {
   const manager = useMemo(() => themeManager ?? new ThemeManager(), [themeManager]);
   const theme = useLatestTheme(manager);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeProvider manager={manager}>
         <View style={[styles.root, { backgroundColor: theme.colorScheme.background }]}>
-          <NavigationContainer
-            ref={appNavigator.containerRef}
-            theme={theme.themeData.navigation}
-            linking={Platform.OS === 'web' ? appLinking : undefined}
-            documentTitle={{ formatter: () => 'Quillory' }}
-            onReady={onReady}
-          >
-            <Stack.Navigator
-              initialRouteName="AppRoute"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.colorScheme.background },
-                animation: Platform.OS === 'web' ? 'none' : 'default',
-              }}
+          <AppColumn>
+            {notice}
+            <NavigationContainer
+              ref={appNavigator.containerRef}
+              theme={theme.themeData.navigation}
+              linking={Platform.OS === 'web' ? appLinking : undefined}
+              documentTitle={{ formatter: () => 'Quillory' }}
+              onReady={onReady}
             >
-              <Stack.Screen name="AppRoute" component={rootPage} options={{ animation: 'none' }} />
-              <Stack.Screen name="ChatRoute">
-                {(props) => (
-                  <ArgsRoute
-                    {...props}
-                    component={screens.ChatRoute}
-                    routeName="ChatRoute"
-                    appNavigator={appNavigator}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="HistoryRoute">
-                {(props) => (
-                  <ArgsRoute
-                    {...props}
-                    component={screens.HistoryRoute}
-                    routeName="HistoryRoute"
-                    appNavigator={appNavigator}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="ImageHistoryRoute">
-                {() => {
-                  const Screen = screens.ImageHistoryRoute;
-                  return Screen ? (
-                    <Screen />
-                  ) : (
-                    <NotBuiltRoute title={TITLES.ImageHistoryRoute} onBack={appNavigator.pop} />
-                  );
+              <Stack.Navigator
+                initialRouteName="AppRoute"
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: theme.colorScheme.background },
+                  animation: Platform.OS === 'web' ? 'none' : 'default',
                 }}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppToastHost />
+              >
+                <Stack.Screen name="AppRoute" component={rootPage} options={{ animation: 'none' }} />
+                <Stack.Screen name="ChatRoute">
+                  {(props) => (
+                    <ArgsRoute
+                      {...props}
+                      component={screens.ChatRoute}
+                      routeName="ChatRoute"
+                      appNavigator={appNavigator}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="HistoryRoute">
+                  {(props) => (
+                    <ArgsRoute
+                      {...props}
+                      component={screens.HistoryRoute}
+                      routeName="HistoryRoute"
+                      appNavigator={appNavigator}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="ImageHistoryRoute">
+                  {() => {
+                    const Screen = screens.ImageHistoryRoute;
+                    return Screen ? (
+                      <Screen />
+                    ) : (
+                      <NotBuiltRoute title={TITLES.ImageHistoryRoute} onBack={appNavigator.pop} />
+                    );
+                  }}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppToastHost />
+          </AppColumn>
         </View>
       </AppThemeProvider>
     </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { type ComponentType, startTransition, useEffect, useState } from 'react'
 import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { firstScreen } from '../../platform/first-screen';
+import { columnWidthOf } from '../../utils/layout/app-column';
 import { AppColors } from '../theme/app-colors';
 import { type EntryStatus, entryStatus } from './entry-status';
 
@@ -40,7 +41,7 @@ export function EntryRoot() {
 
 /** The logo and a spinner, as the splash page shows them, before any of the app has loaded. */
 function LaunchScreen() {
-  const side = useWindowDimensions().width / 3;
+  const side = columnWidthOf(useWindowDimensions().width) / 3;
   return (
     <View style={styles.screen} role="main" testID="launch-screen">
       <Image

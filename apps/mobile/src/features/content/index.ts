@@ -1,3 +1,9 @@
+export {
+  BoxMyTemplatesStore,
+  MY_TEMPLATES_KEY,
+  type MyTemplatesStore,
+  readOwnTemplates,
+} from './domain/my-templates-store';
 export { contentVersionActions } from './presentation/answer-version-actions';
 export {
   ContentCubit,

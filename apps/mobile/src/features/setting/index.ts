@@ -9,6 +9,7 @@ export { HISTORY_TRANSFER_ROWS, SETTING_ROWS, settingIcon, settingTitle, Setting
 export {
   type HistoryArchive,
   historyFileName,
+  type HistoryTemplates,
   HistoryTransfer,
   type HistoryTransferDeps,
 } from './domain/history-transfer';

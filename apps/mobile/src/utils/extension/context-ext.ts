@@ -1,13 +1,14 @@
 import { useWindowDimensions } from 'react-native';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
+import { useColumnWidth } from '../layout/app-column';
 import { showToast } from '../toast/show-toast';
 
 export { useMyTheme };
 
-/** Logical screen width, following rotations and browser resizes. */
+/** The width the app's screens lay out in: the window's on a phone, the centred column's on a wide window. */
 export function useScreenWidth(): number {
-  return useWindowDimensions().width;
+  return useColumnWidth();
 }
 
 /** Logical screen height, following rotations and browser resizes. */

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../../app/theme/app-colors';
+import { inColumn } from '../layout/app-column';
 import { AppToastHost } from '../toast/app-toast-host';
 
 export interface SheetHandle {
@@ -161,7 +162,9 @@ export function AppBottomSheet({
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,15,0.6)' },
+  // on a wide window the sheet rises within the app's column, not across the whole window
   sheet: {
+    ...inColumn,
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMyTheme } from '../../app/manager/theme-provider';
 import { AppColors } from '../../app/theme/app-colors';
+import { APP_COLUMN_MAX_WIDTH } from '../layout/app-column';
 import { shownToast } from './shown-toast';
 import { useIsTopToastLayer } from './toast-layers';
 
@@ -60,6 +61,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    // a toast over a sheet (a window of its own) stays within the app's column
+    maxWidth: APP_COLUMN_MAX_WIDTH,
+    marginHorizontal: 'auto',
     paddingTop: 14,
     paddingHorizontal: 16,
     backgroundColor: AppColors.primary,

@@ -19,30 +19,38 @@ import { guarded } from '../state-unavailable';
 const NOW_MS = `local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
 
-// KEYS: index (sorted set), total chars. ARGV[1]: key prefix of answers.
+// KEYS: index (sorted set), total bytes. ARGV[1]: key prefix of answers. An answer counts its text
+// ('length') and the bytes of its request, id and owner ('size'; absent on answers kept before it was).
 const DROP = `local function drop(id)
   local meta = ARGV[1] .. id
-  local len = tonumber(redis.call('HGET', meta, 'length') or '0')
+  local m = redis.call('HMGET', meta, 'length', 'size')
+  local bytes = tonumber(m[1] or '0') + tonumber(m[2] or '0')
   redis.call('DEL', meta, meta .. ':chunks', meta .. ':writer')
   redis.call('ZREM', KEYS[1], id)
-  if len > 0 then redis.call('DECRBY', KEYS[2], len) end
+  if bytes > 0 then redis.call('DECRBY', KEYS[2], bytes) end
 end`;
 
-// ARGV: prefix, id, owner, keepMs, maxAnswers, leaseMs, request (may be empty)
+// ARGV: prefix, id, owner, keepMs, maxAnswers, leaseMs, request (may be empty), maxBytes
 const BEGIN = `${NOW_MS}
 ${DROP}
 local meta = ARGV[1] .. ARGV[2]
 if redis.call('EXISTS', meta) == 1 then return 0 end
 for _, id in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', '(' .. (now - tonumber(ARGV[4])))) do drop(id) end
-redis.call('HSET', meta, 'owner', ARGV[3], 'length', 0, 'request', ARGV[7])
+local size = #ARGV[7] + #ARGV[2] + #ARGV[3]
+redis.call('HSET', meta, 'owner', ARGV[3], 'length', 0, 'size', size, 'request', ARGV[7])
 -- a margin past the keeping time: the sweep above frees it first and can still read its length
 redis.call('PEXPIRE', meta, tonumber(ARGV[4]) + 3600000)
 redis.call('SET', meta .. ':writer', '1', 'PX', ARGV[6])
 redis.call('ZADD', KEYS[1], now, ARGV[2])
-while redis.call('ZCARD', KEYS[1]) > tonumber(ARGV[5]) do drop(redis.call('ZRANGE', KEYS[1], 0, 0)[1]) end
+local total = redis.call('INCRBY', KEYS[2], size)
+while redis.call('ZCARD', KEYS[1]) > tonumber(ARGV[5]) or (total > tonumber(ARGV[8]) and redis.call('ZCARD', KEYS[1]) > 0) do
+  drop(redis.call('ZRANGE', KEYS[1], 0, 0)[1])
+  total = tonumber(redis.call('GET', KEYS[2]) or '0')
+end
+if redis.call('EXISTS', meta) == 0 then return 2 end
 return 1`;
 
-// ARGV: prefix, id, chunk, maxChars, leaseMs
+// ARGV: prefix, id, chunk, maxBytes, leaseMs
 const APPEND = `${DROP}
 local meta = ARGV[1] .. ARGV[2]
 if redis.call('EXISTS', meta) == 0 then return 'dropped' end
@@ -112,6 +120,7 @@ export class RedisAnswerStore implements AnswerStore {
   ) {
     this.redis = redis as Scripted;
     this.answers = `${prefix}answer:`;
+    // the total keeps the key name it had when it counted text only
     this.keys = [`${prefix}answers`, `${prefix}answers:chars`];
     redis.defineCommand('answerBegin', { numberOfKeys: 2, lua: BEGIN });
     redis.defineCommand('answerAppend', { numberOfKeys: 2, lua: APPEND });
@@ -132,17 +141,28 @@ export class RedisAnswerStore implements AnswerStore {
   }
 
   async begin(id: string, owner: string, request = ''): Promise<boolean> {
-    const { keepMs, maxAnswers } = this.limits;
+    const { keepMs, maxAnswers, maxBytes } = this.limits;
     const begun = await guarded(() =>
-      this.redis.answerBegin(...this.keys, this.answers, id, owner, keepMs, maxAnswers, this.leaseMs, request),
+      this.redis.answerBegin(
+        ...this.keys,
+        this.answers,
+        id,
+        owner,
+        keepMs,
+        maxAnswers,
+        this.leaseMs,
+        request,
+        maxBytes,
+      ),
     );
     if (begun === 1) this.writing.add(id);
-    return begun === 1;
+    // 2: begun, but larger than everything kept may be, so dropped at once (its appends say so)
+    return begun !== 0;
   }
 
   async append(id: string, chunk: string): Promise<AppendOutcome> {
     const outcome = await guarded(() =>
-      this.redis.answerAppend(...this.keys, this.answers, id, chunk, this.limits.maxChars, this.leaseMs),
+      this.redis.answerAppend(...this.keys, this.answers, id, chunk, this.limits.maxBytes, this.leaseMs),
     );
     if (outcome === 'dropped') this.writing.delete(id);
     return outcome;

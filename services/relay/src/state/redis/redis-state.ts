@@ -33,7 +33,7 @@ export interface RedisStateOptions {
   answers?: AnswerStoreLimits;
 }
 
-const DEFAULT_ANSWER_LIMITS: AnswerStoreLimits = { keepMs: 600_000, maxAnswers: 1000, maxChars: 64 * 1024 * 1024 };
+const DEFAULT_ANSWER_LIMITS: AnswerStoreLimits = { keepMs: 600_000, maxAnswers: 1000, maxBytes: 64 * 1024 * 1024 };
 
 function connect(url: string): Redis {
   return new Redis(url, {

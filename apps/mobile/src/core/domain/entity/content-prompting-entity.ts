@@ -15,17 +15,34 @@ export interface ContentPromptingJson {
   isActive: boolean;
   /** Optional: the kind of text the template is for (a built-in name or its own limits), for the counters. */
   platform?: PlatformJson;
+  /** A template of the user's own (never read from the catalogue): the inputs it adds. */
+  fields?: OwnFieldJson[];
+  /** Written only for a template of the user's own. */
+  own?: boolean;
 }
+
+/** An input a template of the user's own adds below the topic: its label, its hint, and a stable id. */
+export interface OwnFieldJson {
+  id: string;
+  label: string;
+  hint: string;
+}
+export type OwnField = Readonly<OwnFieldJson>;
 
 /** As configured: a built-in name ("caption") or an object with "maxCharacters", "label", "maxHashtags". */
 export type PlatformJson = string | { readonly [key: string]: unknown };
 
-export type ContentPromptingFields = Readonly<Omit<ContentPromptingJson, 'rawComponents'>> & {
+export type ContentPromptingFields = Readonly<Omit<ContentPromptingJson, 'rawComponents' | 'fields'>> & {
   readonly rawComponents: readonly string[];
+  readonly fields?: readonly OwnField[];
 };
+
+/** What was typed into the inputs of a template's own fields, by field id. */
+export type OwnFieldValues = Readonly<Record<string, string>>;
 
 const HASHTAG_CLAUSE = '. Also include following hashtags: ';
 const MOOD_CLAUSE = '. Also use this tone of voice for result: ';
+const NO_FIELDS: readonly OwnField[] = Object.freeze([]);
 const LANGUAGE_CLAUSE = '. Write the result in this language: ';
 
 /** A content template from the remote catalogue: what kind of text, how the prompt is built, which extras. */
@@ -41,6 +58,10 @@ export class ContentPromptingEntity implements ContentPromptingFields {
   readonly isActive: boolean;
   /** The configured value, kept as it was so that it is written back unchanged. */
   readonly platform: PlatformJson | undefined;
+  /** The inputs of one's own, in the order shown; none for a catalogue template. */
+  readonly fields: readonly OwnField[];
+  /** Whether the user made this template (it is kept on the device, not in the catalogue). */
+  readonly own: boolean;
 
   constructor(fields: ContentPromptingFields) {
     this.rawType = fields.rawType;
@@ -53,6 +74,11 @@ export class ContentPromptingEntity implements ContentPromptingFields {
     this.placeHolder = fields.placeHolder;
     this.isActive = fields.isActive;
     this.platform = fields.platform;
+    this.fields =
+      fields.fields === undefined || fields.fields.length === 0
+        ? NO_FIELDS
+        : Object.freeze(fields.fields.map((f) => Object.freeze({ id: f.id, label: f.label, hint: f.hint })));
+    this.own = fields.own === true;
     Object.freeze(this);
   }
 
@@ -89,7 +115,13 @@ export class ContentPromptingEntity implements ContentPromptingFields {
       isActive: this.isActive,
       // written only when configured, so today's templates round-trip to the same object
       ...(this.platform !== undefined ? { platform: this.platform } : {}),
+      ...(this.own ? { fields: this.fields.map((f) => ({ ...f })), own: true } : {}),
     };
+  }
+
+  /** A copy with the named fields replaced. */
+  copyWith(changes: Partial<ContentPromptingFields>): ContentPromptingEntity {
+    return new ContentPromptingEntity({ ...this, ...changes });
   }
 
   /** The length limits of the kind of text this template is for, if it is for one. */
@@ -110,13 +142,15 @@ export class ContentPromptingEntity implements ContentPromptingFields {
   /**
    * The instruction text for the generator: the suffix (which comes first), one blank, the input untouched,
    * then one clause per component in template order. Nothing is trimmed and no closing stop is added.
-   * An output language, when one was chosen, is the last instruction.
+   * Then one clause per own field that holds text ("Label: text"); an output language, when one was
+   * chosen, is the last instruction.
    */
   composePrompt(
     input: string,
     mood: string | null | undefined,
     hashtags: readonly string[],
     outputLanguage?: string,
+    fieldValues: OwnFieldValues = {},
   ): string {
     let prompt = `${this.promptSuffix} ${input}`;
     for (const component of this.components) {
@@ -125,6 +159,10 @@ export class ContentPromptingEntity implements ContentPromptingFields {
       } else if (mood !== null && mood !== undefined) {
         prompt += MOOD_CLAUSE + mood;
       }
+    }
+    for (const field of this.fields) {
+      const value = fieldValues[field.id];
+      if (value !== undefined && value.trim().length > 0) prompt += `. ${field.label}: ${value}`;
     }
     if (outputLanguage !== undefined && outputLanguage.length > 0) prompt += LANGUAGE_CLAUSE + outputLanguage;
     return prompt;
@@ -139,10 +177,11 @@ export class ContentPromptingEntity implements ContentPromptingFields {
     mood: string | null | undefined,
     hashtags: string[],
     outputLanguage?: string,
+    fieldValues?: OwnFieldValues,
   ): PromptingEntity {
     return new PromptingEntity({
       rawType: this.rawType,
-      prompt: this.composePrompt(input, mood, hashtags, outputLanguage),
+      prompt: this.composePrompt(input, mood, hashtags, outputLanguage, fieldValues),
       input,
       hashtags,
       mood: mood ?? undefined,
@@ -165,7 +204,9 @@ export class ContentPromptingEntity implements ContentPromptingFields {
       this.hint === other.hint &&
       this.placeHolder === other.placeHolder &&
       this.isActive === other.isActive &&
-      JSON.stringify(this.platform) === JSON.stringify(other.platform)
+      JSON.stringify(this.platform) === JSON.stringify(other.platform) &&
+      this.own === other.own &&
+      JSON.stringify(this.fields) === JSON.stringify(other.fields)
     );
   }
 }

@@ -1,4 +1,11 @@
-export type { ContentPromptingFields, ContentPromptingJson, PlatformJson } from './content-prompting-entity';
+export type {
+  ContentPromptingFields,
+  ContentPromptingJson,
+  OwnField,
+  OwnFieldJson,
+  OwnFieldValues,
+  PlatformJson,
+} from './content-prompting-entity';
 export {
   contentPromptingCatalogueFromJson,
   ContentPromptingEntity,

@@ -6,6 +6,7 @@ import type { LeftRecords } from '../../../core/answer/left-records';
 import type { DraftSlot, LeavingSignal } from '../../../core/data/local';
 import type { RemoteConfigService } from '../../../core/data/network';
 import type { PromptingEntity } from '../ai-kit-surface';
+import type { MyTemplatesStore } from '../domain/my-templates-store';
 
 /** What the content holder needs from each collaborator; the real services satisfy these as they are. */
 export type ContentRemoteConfig = Pick<RemoteConfigService, 'contentPromptingData' | 'chatGPTConfig'>;
@@ -17,6 +18,13 @@ export interface ContentHistoryStore {
   listenPromptHistories?(rawType: string): Observable<PromptingEntity[]> | undefined;
   /** Live list of the newest records of every template, oldest first ("Last result" is among them). */
   listenNewestPrompts?(count: number): Observable<PromptingEntity[]> | undefined;
+}
+
+/** Getting a shared template out as a file and a file back in. */
+export interface TemplateFiles {
+  save(fileName: string, text: string): Promise<void>;
+  /** The chosen file's text; nothing when the user cancelled. */
+  pick(): Promise<string | undefined>;
 }
 
 export interface ContentReviewPrompt {
@@ -45,6 +53,10 @@ export interface ContentCubitDeps {
   deviceLanguage?: () => string | undefined;
   /** Where the form is kept as the user types; without one it lasts for this run only. */
   draft?: DraftSlot;
+  /** Shared templates as files (a download or the share sheet; the file chooser); without one, text only. */
+  templateFiles?: TemplateFiles;
+  /** Where the templates of one's own are kept; without one they last for this run only. */
+  myTemplates?: MyTemplatesStore;
   /** Delay before the review prompt is considered. */
   reviewDelayMs?: number;
   /** When answers cut off in this run go on by themselves; without one, only Continue resumes them. */

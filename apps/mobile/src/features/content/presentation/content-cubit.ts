@@ -1,12 +1,19 @@
-import { BaseCubit, exception, PageStatus } from '@quillory/state-management';
+import { BaseCubit, exception, PageStatus, StateStatus } from '@quillory/state-management';
 import { firstValueFrom, type Observable, Subject } from 'rxjs';
 
 import { Answer } from '../../../core/answer/answer';
 import type { AnswerSnapshot } from '../../../core/answer/answer-phase';
 import { GrowingSaver } from '../../../core/answer/growing-saver';
-import { type ContentPromptingEntity, PromptingComponent } from '../../../core/domain/entity';
+import { type ContentPromptingEntity, type OwnFieldValues, PromptingComponent } from '../../../core/domain/entity';
 import type { RefineAction } from '../../../utils/result/answer-actions';
 import type { ChatGPTResult, PromptingEntity } from '../ai-kit-surface';
+import { moved, ownTemplateProblem, withNewOwnTemplates } from '../domain/my-templates';
+import {
+  decodeSharedTemplate,
+  encodeSharedTemplate,
+  sharedTemplateFileName,
+  type SharedTemplateReading,
+} from '../domain/template-share';
 import type { ContentCubitDeps } from './content-cubit-deps';
 import { decodeContentDraft, encodeContentDraft, isEmptyForm, type TemplateForm } from './content-draft';
 import { ContentState } from './content-state';
@@ -28,6 +35,9 @@ export function nothingArrivedMessage(cause: unknown): string {
   return `The answer failed before any text arrived${why}. Nothing was saved: please try again.`;
 }
 
+export const OWN_TEMPLATE_SAVE_FAILED_MESSAGE =
+  'Your template could not be kept on this device. Nothing was changed; please try again.';
+
 export const NO_VERSION_MESSAGE = 'This answer is not stored yet. Please try again in a moment.';
 export const RESUME_GONE_MESSAGE =
   'The rest of this answer is no longer kept by the writing service, so it is being asked to continue the text instead.';
@@ -46,6 +56,12 @@ export class ContentCubit extends BaseCubit<ContentState> {
   private shownTopic: string | undefined;
   /** What was typed in the other templates, by raw type: it comes back when one is chosen again. */
   private otherForms: ReadonlyMap<string, TemplateForm> = new Map();
+  /** The active catalogue templates as last read; the templates of one's own follow them. */
+  private catalogue: readonly ContentPromptingEntity[] = [];
+  /** The templates of one's own while no store keeps them (this run only). */
+  private unkept: readonly ContentPromptingEntity[] = [];
+  /** What was typed into the own fields, by template and field. */
+  private ownValues: ReadonlyMap<string, OwnFieldValues> = new Map();
   /** The answers cut off in this run, by request id, in the form last stored. */
   private readonly interrupted = new Map<string, PromptingEntity>();
   /** Interruptions already resumed by themselves (request id and bytes): once each. */
@@ -82,15 +98,17 @@ export class ContentCubit extends BaseCubit<ContentState> {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.error(catalogueMessage(error)) }));
       return;
     }
-    const first = active[0];
+    this.catalogue = active;
+    const offered = [...active, ...this.ownTemplates];
+    const first = offered[0];
     if (first === undefined) {
       this.emit(this.state.copyWith({ pageStatus: PageStatus.error(NO_TEMPLATE_MESSAGE) }));
       return;
     }
-    const selected = this.restoreDraft(active) ?? first;
+    const selected = this.restoreDraft(offered) ?? first;
     this.emit(
       this.state.copyWith({
-        contents: active,
+        contents: offered,
         selectedcontent: selected,
         pageStatus: PageStatus.idle,
         outputLanguage: this.storedOutputLanguage(),
@@ -98,6 +116,140 @@ export class ContentCubit extends BaseCubit<ContentState> {
     );
     // the first Generate need not wait for the sign-in round trip
     this.deps.authKit.warmUp?.();
+  }
+
+  /** The templates of one's own, in the user's order (none until one is made). */
+  get ownTemplates(): readonly ContentPromptingEntity[] {
+    const store = this.deps.myTemplates;
+    if (store === undefined) return this.unkept;
+    // read each time, never remembered: a box that opens late still shows what it holds, and a change
+    // is always made to the list as stored
+    try {
+      return store.read();
+    } catch (error) {
+      this.deps.recordError?.(error);
+      return [];
+    }
+  }
+
+  /**
+   * Keeps a new or edited template of one's own (by its raw type) and shows it: a new one is chosen, an
+   * edited one that is chosen is drawn anew. Resolves to whether it was kept; a refusal is said in words.
+   */
+  async saveOwnTemplate(template: ContentPromptingEntity): Promise<boolean> {
+    const problem = ownTemplateProblem(template);
+    if (problem !== undefined) {
+      this.handleError(exception(problem));
+      return false;
+    }
+    const own = this.ownTemplates;
+    const isNew = !own.some((t) => t.rawType === template.rawType);
+    const next = isNew ? [...own, template] : own.map((t) => (t.rawType === template.rawType ? template : t));
+    if (!(await this.keepOwn(next))) return false;
+    if (isNew) {
+      this.onChangeTemplate(template);
+    } else if (this.state.selectedcontent?.rawType === template.rawType) {
+      this.emit(this.state.copyWith({ selectedcontent: template }));
+      // tags no longer offered never reach a prompt
+      if (!template.components.includes(PromptingComponent.hashtag) && this.state.hashtags.length > 0) {
+        this.emit(this.state.copyWith({ hashtags: [] }));
+        this.keepDraft();
+      }
+    }
+    return true;
+  }
+
+  /** Removes a template of one's own; when it was chosen, the first template is chosen. */
+  async deleteOwnTemplate(rawType: string): Promise<boolean> {
+    const next = this.ownTemplates.filter((t) => t.rawType !== rawType);
+    if (!(await this.keepOwn(next))) return false;
+    if (this.state.selectedcontent?.rawType === rawType) {
+      const first = this.state.contents[0];
+      if (first !== undefined) this.onChangeTemplate(first);
+    }
+    const others = new Map(this.otherForms);
+    others.delete(rawType);
+    this.otherForms = others;
+    const values = new Map(this.ownValues);
+    values.delete(rawType);
+    this.ownValues = values;
+    this.keepDraft();
+    return true;
+  }
+
+  /**
+   * Adds templates of one's own brought in from elsewhere (a history import): those whose raw type is
+   * kept already stay as they are. Nothing when they could not be kept (said on this screen too).
+   */
+  async addOwnTemplates(
+    incoming: readonly ContentPromptingEntity[],
+  ): Promise<{ added: number; alreadyKept: number } | undefined> {
+    const { templates, added, alreadyKept } = withNewOwnTemplates(this.ownTemplates, incoming);
+    if (added > 0 && !(await this.keepOwn(templates))) return undefined;
+    return { added, alreadyKept };
+  }
+
+  /** Moves a template of one's own one place up (-1) or down (+1) among them. */
+  async moveOwnTemplate(rawType: string, step: -1 | 1): Promise<void> {
+    const own = this.ownTemplates;
+    const next = moved(own, rawType, step);
+    if (next !== own) await this.keepOwn(next);
+  }
+
+  /** Whether shared templates can go out and come in as files here. */
+  get sharesFiles(): boolean {
+    return this.deps.templateFiles !== undefined;
+  }
+
+  /** Hands a template of one's own to the user as a small file. */
+  async saveTemplateFile(template: ContentPromptingEntity): Promise<void> {
+    await this.deps.templateFiles?.save(sharedTemplateFileName(template), encodeSharedTemplate(template));
+  }
+
+  /**
+   * Reads a shared template (pasted, or from a file the user picks when `text` is absent) and keeps it as
+   * a new template of one's own, chosen at once. A damaged one is refused in words and nothing is kept.
+   */
+  async importTemplate(text?: string): Promise<SharedTemplateReading | undefined> {
+    const given = text ?? (await this.deps.templateFiles?.pick());
+    if (given === undefined) return undefined;
+    const reading = decodeSharedTemplate(given);
+    if (!reading.ok) return reading;
+    const kept = await this.saveOwnTemplate(reading.template);
+    return kept ? reading : { ok: false, message: OWN_TEMPLATE_SAVE_FAILED_MESSAGE };
+  }
+
+  /** Stores the list, then shows it: nothing is shown that is not kept. */
+  private async keepOwn(next: readonly ContentPromptingEntity[]): Promise<boolean> {
+    try {
+      await this.deps.myTemplates?.write(next);
+    } catch (error) {
+      this.deps.recordError?.(error);
+      this.handleError(exception(OWN_TEMPLATE_SAVE_FAILED_MESSAGE));
+      return false;
+    }
+    if (this.deps.myTemplates === undefined) this.unkept = next;
+    // the screen may not have loaded the catalogue yet: then its start shows them
+    if (this.state.pageStatus.status === StateStatus.idle || this.state.contents.length > 0) {
+      this.emit(this.state.copyWith({ contents: [...this.catalogue, ...next], pageStatus: PageStatus.idle }));
+    }
+    return true;
+  }
+
+  /** The text in an own field of the chosen template. */
+  ownFieldValue(fieldId: string): string {
+    const rawType = this.state.selectedcontent?.rawType;
+    return rawType === undefined ? '' : (this.ownValues.get(rawType)?.[fieldId] ?? '');
+  }
+
+  /** Keeps what was typed in an own field of the chosen template (typing never redraws the screen). */
+  onOwnFieldChanged(fieldId: string, text: string): void {
+    const rawType = this.state.selectedcontent?.rawType;
+    if (rawType === undefined) return;
+    const values = new Map(this.ownValues);
+    values.set(rawType, { ...values.get(rawType), [fieldId]: text });
+    this.ownValues = values;
+    this.keepDraft();
   }
 
   /** The text the main input box shows when it is drawn anew (the kept draft after a restart). */
@@ -123,6 +275,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
     const showsTags = (template ?? active[0])?.components.includes(PromptingComponent.hashtag) ?? false;
     this.shownTopic = draft.topic;
     this.otherForms = draft.otherTemplates;
+    if (draft.ownFields !== undefined) this.ownValues = draft.ownFields;
     this.emit(
       this.state.copyWith({
         userInput: draft.topic.length > 0 ? draft.topic : this.state.userInput,
@@ -143,6 +296,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
         hashtags,
         mood,
         otherTemplates: this.otherForms,
+        ownFields: this.ownValues,
       }),
     );
   }
@@ -215,6 +369,12 @@ export class ContentCubit extends BaseCubit<ContentState> {
 
   clearAll(): void {
     this.shownTopic = '';
+    const rawType = this.state.selectedcontent?.rawType;
+    if (rawType !== undefined && this.ownValues.has(rawType)) {
+      const values = new Map(this.ownValues);
+      values.delete(rawType);
+      this.ownValues = values;
+    }
     this.emit(this.state.copyWith({ userInput: '', hashtags: [] }));
     this.clearInputs.next(true);
     this.keepDraft();
@@ -234,6 +394,7 @@ export class ContentCubit extends BaseCubit<ContentState> {
           current.mood,
           [...current.hashtags],
           outputLanguageOf(current.outputLanguage)?.name,
+          this.ownValues.get(template.rawType),
         ),
       };
     });

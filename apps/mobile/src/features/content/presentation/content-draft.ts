@@ -12,6 +12,8 @@ export interface ContentDraft extends TemplateForm {
   readonly mood: string | undefined;
   /** The forms left in other templates, by raw type; only those with something typed. */
   readonly otherTemplates: ReadonlyMap<string, TemplateForm>;
+  /** What was typed into the own fields of templates of one's own, by raw type then field id. */
+  readonly ownFields?: ReadonlyMap<string, Readonly<Record<string, string>>>;
 }
 
 /** Whether a form holds nothing typed (it is then not kept for its template). */
@@ -33,7 +35,18 @@ export function encodeContentDraft(draft: ContentDraft): string {
     ...(others.length > 0
       ? { otherTemplates: Object.fromEntries(others.map(([rawType, form]) => [rawType, formJson(form)])) }
       : {}),
+    ...ownFieldsJson(draft.ownFields),
   });
+}
+
+/** Written only when something was typed in one, so other drafts keep their bytes. */
+function ownFieldsJson(ownFields: ContentDraft['ownFields']): { ownFields?: Record<string, Record<string, string>> } {
+  const kept = [...(ownFields ?? [])]
+    .map(
+      ([rawType, values]) => [rawType, Object.fromEntries(Object.entries(values).filter(([, v]) => v !== ''))] as const,
+    )
+    .filter(([, values]) => Object.keys(values).length > 0);
+  return kept.length > 0 ? { ownFields: Object.fromEntries(kept) } : {};
 }
 
 function formJson(form: TemplateForm): { topic: string; hashtags: readonly string[] } {
@@ -50,7 +63,7 @@ export function decodeContentDraft(text: string | undefined): ContentDraft | und
     return undefined;
   }
   if (!isObject(json)) return undefined;
-  const { rawType, mood, otherTemplates } = json;
+  const { rawType, mood, otherTemplates, ownFields } = json;
   const others = new Map<string, TemplateForm>();
   if (isObject(otherTemplates)) {
     for (const [key, value] of Object.entries(otherTemplates)) {
@@ -63,7 +76,19 @@ export function decodeContentDraft(text: string | undefined): ContentDraft | und
     ...readForm(json),
     mood: typeof mood === 'string' ? mood : undefined,
     otherTemplates: others,
+    ownFields: readOwnFields(ownFields),
   };
+}
+
+function readOwnFields(json: unknown): Map<string, Record<string, string>> {
+  const out = new Map<string, Record<string, string>>();
+  if (!isObject(json)) return out;
+  for (const [rawType, values] of Object.entries(json)) {
+    if (!isObject(values)) continue;
+    const texts = Object.entries(values).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    if (texts.length > 0) out.set(rawType, Object.fromEntries(texts));
+  }
+  return out;
 }
 
 function readForm({ topic, hashtags }: Record<string, unknown>): TemplateForm {

@@ -11,15 +11,19 @@ import { AppGradientContainer } from '../../../utils/app-gradient-container';
 import { AppIconButton } from '../../../utils/app-icon-button';
 import { AppImageWidget } from '../../../utils/app-image-widget';
 import { AppLoadingIndicator } from '../../../utils/app-loading-indicator';
+import { AppTextButton } from '../../../utils/app-text-button';
 import type { AppTextFormFieldHandle } from '../../../utils/app-text-form-field';
 import { PromptingResultSheet } from '../../../utils/result/prompting-result-sheet';
 import { KeyboardDismissArea } from '../../../utils/text-field/keyboard-dismiss-area';
 import type { PromptingEntity } from '../ai-kit-surface';
+import { duplicateTemplate } from '../domain/my-templates';
 import { contentVersionActions } from './answer-version-actions';
 import type { ContentCubit } from './content-cubit';
 import type { ContentState } from './content-state';
 import { ContentTypeSelection } from './widgets/content-type-selection';
+import { MyTemplatesSheet, type MyTemplatesView } from './widgets/my-templates-sheet';
 import { OutputLanguageSelection } from './widgets/output-language-selection';
+import { OWN_ACCENT } from './widgets/own-accent';
 import { PromptingWidget } from './widgets/prompting-widget';
 import { ResultWidget } from './widgets/result-widget';
 import type { TagInputHandle } from './widgets/tag-inputing-widget';
@@ -52,6 +56,8 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
   // the shared holder, taken once: the page and its sheet are its views
   const [holder] = useState(() => (typeof cubit === 'function' ? cubit() : cubit));
   const [sheetAnswer, setSheetAnswer] = useState<Answer | null>(null);
+  const [ownView, setOwnView] = useState<MyTemplatesView | null>(null);
+  const closeOwn = useCallback(() => setOwnView(null), []);
   // the templates as the holder last published them: the sheet counts a record against its own template
   const [templates, setTemplates] = useState<readonly ContentPromptingEntity[]>([]);
   const fieldRef = useRef<AppTextFormFieldHandle>(null);
@@ -81,7 +87,13 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
           if (next.contents !== previous.contents) setTemplates(next.contents);
         }}
         buildByState={(state, view) => (
-          <ContentBody state={state} cubit={view.cubit} fieldRef={fieldRef} onOpenHistory={onOpenHistory} />
+          <ContentBody
+            state={state}
+            cubit={view.cubit}
+            fieldRef={fieldRef}
+            onOpenHistory={onOpenHistory}
+            onOwnTemplates={setOwnView}
+          />
         )}
       />
       <PromptingResultSheet
@@ -91,6 +103,7 @@ export function ContentPage({ cubit, onOpenHistory }: ContentPageProps) {
         versions={versions}
         onContinue={continueAnswer}
       />
+      <MyTemplatesSheet cubit={holder} view={ownView} onClose={closeOwn} />
     </View>
   );
 }
@@ -100,9 +113,10 @@ interface ContentBodyProps {
   cubit: ContentCubit;
   fieldRef: RefObject<AppTextFormFieldHandle | null>;
   onOpenHistory: (selectedContent: ContentPromptingEntity) => void;
+  onOwnTemplates: (view: MyTemplatesView) => void;
 }
 
-function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps) {
+function ContentBody({ state, cubit, fieldRef, onOpenHistory, onOwnTemplates }: ContentBodyProps) {
   const theme = useMyTheme();
   const selected = state.selectedcontent;
 
@@ -143,6 +157,27 @@ function ContentBody({ state, cubit, fieldRef, onOpenHistory }: ContentBodyProps
             selected={selected}
             onChange={(template) => cubit.onChangeTemplate(template)}
           />
+          <View style={styles.ownActions}>
+            {selected?.own === true ? (
+              <AppTextButton
+                title="Edit template"
+                titleStyle={styles.ownAction}
+                onPress={() => onOwnTemplates({ kind: 'edit', template: selected, kept: true })}
+              />
+            ) : selected !== undefined ? (
+              <AppTextButton
+                title="Duplicate"
+                accessibilityLabel="Duplicate as my template"
+                titleStyle={styles.ownAction}
+                onPress={() => onOwnTemplates({ kind: 'edit', template: duplicateTemplate(selected), kept: false })}
+              />
+            ) : null}
+            <AppTextButton
+              title="My templates"
+              titleStyle={styles.ownAction}
+              onPress={() => onOwnTemplates({ kind: 'list' })}
+            />
+          </View>
           <PromptingWidget cubit={cubit} fieldRef={fieldRef} tagsRef={tagsRef} />
           <OutputLanguageSelection
             code={state.outputLanguage}
@@ -196,5 +231,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   column: { flexGrow: 1, padding: 16, gap: 14 },
+  ownActions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: -8 },
+  ownAction: { color: OWN_ACCENT, fontSize: 14 },
   generate: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 40 },
 });

@@ -8,6 +8,7 @@ import type { PictureCache } from '../../../platform/picture-cache/types';
 export interface HistoryArchive {
   exportHistoryParts(options: {
     pictureBytes?: (picture: ImageResult) => Promise<Uint8Array | undefined>;
+    templates?: readonly TemplateJson[];
   }): Promise<
     | { parts: AsyncIterable<string>; isEmpty: boolean; counts: () => ExportCounts; addressOnly: () => number }
     | undefined
@@ -15,7 +16,20 @@ export interface HistoryArchive {
   importHistory(
     file: HistoryFileSource,
     options: { onProgress?: (progress: ImportProgress) => void },
-  ): Promise<ImportCounts>;
+  ): Promise<ImportCounts & { readonly templates?: readonly TemplateJson[] }>;
+}
+
+/** A template of one's own as the history file carries it (its JSON form, with its `rawType`). */
+export type TemplateJson = Readonly<Record<string, unknown>>;
+
+/** The templates of one's own, as export and import need them. */
+export interface HistoryTemplates {
+  list(): readonly TemplateJson[];
+  /**
+   * Adds those whose `rawType` is not kept yet, never replacing one, and shows them; nothing when they
+   * could not be kept.
+   */
+  add(list: readonly TemplateJson[]): Promise<{ added: number; alreadyKept: number; unreadable: number } | undefined>;
 }
 
 export interface HistoryTransferDeps {
@@ -23,11 +37,14 @@ export interface HistoryTransferDeps {
   files: HistoryFiles;
   /** Where the bytes of pictures delivered by address come from, so the file holds them too. */
   pictures?: PictureCache;
+  /** The templates of one's own, which travel in the file with the history they made. */
+  templates?: HistoryTemplates;
   /** Today's date, for the file's name. */
   today?: () => Date;
 }
 
 export const HISTORY_NOT_OPEN_MESSAGE = 'The history cannot be read right now. Please restart the app and try again.';
+export const TEMPLATES_NOT_KEPT_MESSAGE = 'The templates of your own in the file could not be kept.';
 export const NOTHING_TO_EXPORT_MESSAGE = 'There is no history to export yet.';
 /** From this size on an import says how far it has got. */
 const LARGE_FILE_BYTES = 2 << 20;
@@ -38,11 +55,13 @@ export class HistoryTransfer {
 
   async exportHistory(): Promise<string> {
     const cache = this.deps.pictures;
+    const templates = this.deps.templates?.list() ?? [];
     const exported = await this.deps.archive.exportHistoryParts({
       pictureBytes: cache === undefined ? undefined : (picture) => cache.bytesOf(picture.resultUrl!),
+      ...(templates.length === 0 ? {} : { templates }),
     });
     if (exported === undefined) throw exception(HISTORY_NOT_OPEN_MESSAGE);
-    if (exported.isEmpty) return NOTHING_TO_EXPORT_MESSAGE;
+    if (exported.isEmpty && templates.length === 0) return NOTHING_TO_EXPORT_MESSAGE;
     const fileName = historyFileName(this.deps.today?.() ?? new Date());
     await this.deps.files.save(fileName, exported.parts);
     const addressOnlyCount = exported.addressOnly();
@@ -57,7 +76,8 @@ export class HistoryTransfer {
       addressOnlyCount === 0
         ? ''
         : ` ${count(addressOnlyCount, 'picture')} could not be read from this device and ${addressOnlyCount === 1 ? 'is' : 'are'} in the file by address only: ${addressOnlyCount === 1 ? 'it shows' : 'they show'} only while the image service still has ${addressOnlyCount === 1 ? 'it' : 'them'}.`;
-    return `History exported to ${fileName}: ${results}, ${count(chatSessions, 'chat')} and ${count(pictures, 'picture')}.${addressOnly}`;
+    const own = templates.length === 0 ? '' : `, with ${count(templates.length, 'template')} of your own`;
+    return `History exported to ${fileName}: ${results}, ${count(chatSessions, 'chat')} and ${count(pictures, 'picture')}${own}.${addressOnly}`;
   }
 
   /** Lets the user choose the file; nothing when they cancelled. */
@@ -77,12 +97,13 @@ export class HistoryTransfer {
       const words = `${phase === 'checking' ? 'Checking the file' : 'Importing'}… ${percent}%`;
       if (words !== said) onProgress?.((said = words));
     };
-    let counts: ImportCounts;
+    let counts: Awaited<ReturnType<HistoryArchive['importHistory']>>;
     try {
       counts = await this.deps.archive.importHistory(file, { onProgress: progress });
     } finally {
       file.release();
     }
+    const own = await this.addTemplates(counts.templates ?? []);
     const added = counts.contentResults + counts.chatSessions + counts.pictures;
     const updated =
       counts.updated === 0
@@ -91,9 +112,28 @@ export class HistoryTransfer {
     const skipped =
       counts.alreadyThere === 0
         ? ''
-        : ` ${count(counts.alreadyThere, 'record')} already in your history ${counts.alreadyThere === 1 ? 'was' : 'were'} left as they are.`;
-    if (added === 0 && counts.updated === 0) return `Nothing new to import.${skipped}`;
-    return `History imported: ${kinds(counts.contentResults, counts.chatSessions, counts.pictures)} added.${updated}${skipped}`;
+        : ` ${count(counts.alreadyThere, 'record')} already in your history ${counts.alreadyThere === 1 ? 'was left as it is' : 'were left as they are'}.`;
+    if (added === 0 && counts.updated === 0 && own.added === 0) return `Nothing new to import.${skipped}${own.words}`;
+    return `History imported: ${kinds(counts.contentResults, counts.chatSessions, counts.pictures)} added.${updated}${skipped}${own.words}`;
+  }
+
+  /** Adds the file's templates of one's own (once its records are in); what to say of them. */
+  private async addTemplates(list: readonly TemplateJson[]): Promise<{ added: number; words: string }> {
+    const store = this.deps.templates;
+    if (list.length === 0 || store === undefined) return { added: 0, words: '' };
+    const result = await store.add(list).catch(() => undefined);
+    if (result === undefined) return { added: 0, words: ` ${TEMPLATES_NOT_KEPT_MESSAGE}` };
+    const { added, alreadyKept, unreadable } = result;
+    const words = [
+      added === 0 ? '' : ` ${count(added, 'template')} of your own added.`,
+      alreadyKept === 0
+        ? ''
+        : ` ${count(alreadyKept, 'template')} of your own already kept ${alreadyKept === 1 ? 'was' : 'were'} left as ${alreadyKept === 1 ? 'it is' : 'they are'}.`,
+      unreadable === 0
+        ? ''
+        : ` ${count(unreadable, 'template')} in the file could not be read and ${unreadable === 1 ? 'was' : 'were'} left out.`,
+    ].join('');
+    return { added, words };
   }
 }
 

@@ -165,7 +165,7 @@ describe('Export and import in the settings', () => {
 
     expect(told()).toEqual([
       'History exported to quillory-history-2026-03-01.json: 0 content results, 0 chats and 2 pictures. 1 picture could not be read from this device and is in the file by address only: it shows only while the image service still has it.',
-      'History imported: 0 content results, 0 chats and 0 pictures added. 1 record already in your history was completed from the file. 1 record already in your history was left as they are.',
+      'History imported: 0 content results, 0 chats and 0 pictures added. 1 record already in your history was completed from the file. 1 record already in your history was left as it is.',
     ]);
     expect((await db.readAll())!.pictures.map((p) => p.result && [...p.result])).toEqual([[...bytes], undefined]);
   });

@@ -10,6 +10,7 @@ import { AppIconButton } from '../../../../utils/app-icon-button';
 import { ClipboardWidget, COPY_FAILED_TEXT, PLAIN_COPY_LABEL } from '../../../../utils/clipboard/clipboard-widget';
 import { useScreenWidth } from '../../../../utils/extension/context-ext';
 import { CopyIcon } from '../../../../utils/icons/content-icons';
+import { BUBBLE_MAX_RATIO } from '../../../../utils/layout/app-column';
 import { StoppedMark } from '../../../../utils/result/answer-status';
 import { markdownPlainText } from '../../../../utils/result/markdown/markdown-stream';
 import { MarkdownText } from '../../../../utils/result/markdown/markdown-text';
@@ -20,7 +21,10 @@ import { VSpacing } from '../../../../utils/v-spacing';
 /** One exchange: the user's bubble on the right, the reply's bubble on the left with its copy button. */
 export function ChatWidget({ message }: { message: PromptingEntity }) {
   const theme = useMyTheme();
-  const gap = useScreenWidth() * 0.2;
+  const width = useScreenWidth();
+  const gap = width * 0.2;
+  // on a wide window a bubble keeps to a share of the column; on a phone the gap is the narrower limit
+  const bubble = [styles.fill, { maxWidth: width * BUBBLE_MAX_RATIO }];
   const reply = message.result;
 
   const copy = async () => {
@@ -36,9 +40,9 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
   return (
     <View>
       {message.input.length > 0 && (
-        <View style={styles.row} testID="chat-user-bubble">
+        <View style={[styles.row, styles.mine]} testID="chat-user-bubble">
           <View style={{ width: gap }} />
-          <AppCardWidget color={AppColors.primary} style={styles.fill}>
+          <AppCardWidget color={AppColors.primary} style={bubble}>
             <Text style={theme.textTheme.regular16}>{message.input}</Text>
           </AppCardWidget>
         </View>
@@ -46,7 +50,7 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
       <VSpacing />
       {reply !== undefined && reply.length > 0 && (
         <View style={styles.row} testID="chat-reply-bubble">
-          <AppCardWidget color={AppColors.surface} style={styles.fill}>
+          <AppCardWidget color={AppColors.surface} style={bubble}>
             <MarkdownText text={reply} testID="chat-reply-text" />
             <StoppedMark stopped={message.stopped} />
             <View style={styles.copy}>
@@ -74,6 +78,7 @@ export function ChatWidget({ message }: { message: PromptingEntity }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  mine: { justifyContent: 'flex-end' },
   fill: { flex: 1 },
   copy: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
 });

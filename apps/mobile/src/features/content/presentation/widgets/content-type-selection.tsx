@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useMyTheme } from '../../../../app/manager/theme-provider';
 import type { ContentPromptingEntity } from '../../../../core/domain/entity';
 import { SelectionField } from '../../../../utils/selection/selection-field';
+import { OWN_ACCENT } from './own-accent';
 import { TemplateIcon } from './template-icon';
 
 export interface ContentTypeSelectionProps {
@@ -21,6 +22,9 @@ interface AllEntry {
   readonly intro: string;
 }
 type Entry = ContentPromptingEntity | AllEntry;
+
+/** How a template of one's own is marked in the chooser. */
+export const OWN_MARK = 'Mine';
 
 const isAll = (t: Entry): t is AllEntry => 'all' in t;
 const titleOf = (t: Entry) => t.title;
@@ -45,9 +49,12 @@ export function ContentTypeSelection({ contents, selected, onChange, all }: Cont
       <View style={styles.entry}>
         {isAll(t) ? <View style={styles.allIcon} /> : <TemplateIcon url={t.iconUrl} size={32} />}
         <View style={styles.entryText}>
-          <Text style={theme.textTheme.bold16} numberOfLines={1}>
-            {t.title}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text style={[theme.textTheme.bold16, styles.title]} numberOfLines={1}>
+              {t.title}
+            </Text>
+            {!isAll(t) && t.own ? <Text style={[theme.textTheme.regular13, styles.mine]}>{OWN_MARK}</Text> : null}
+          </View>
           <Text style={theme.textTheme50.regular13} numberOfLines={1}>
             {t.intro}
           </Text>
@@ -77,5 +84,15 @@ export function ContentTypeSelection({ contents, selected, onChange, all }: Cont
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   entryText: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1 },
+  mine: {
+    color: OWN_ACCENT,
+    borderColor: OWN_ACCENT,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
   allIcon: { width: 32, height: 32 },
 });

@@ -7,6 +7,7 @@ import { ClipboardWidget } from '../../../../utils/clipboard/clipboard-widget';
 import { CustomInputingWidget } from '../../../../utils/custom-inputing-widget';
 import type { ContentCubit } from '../content-cubit';
 import { MoodSelectionWiget } from './mood-selection-widget';
+import { OwnFieldInput } from './own-field-input';
 import { type TagInputHandle, TagInputingWidget } from './tag-inputing-widget';
 
 export const INPUT_REQUIRED_MESSAGE = 'Please input this field!';
@@ -49,6 +50,9 @@ export function PromptingWidget({ cubit, fieldRef, tagsRef }: PromptingWidgetPro
           <MoodSelectionWiget key={`${index}:mood`} mood={mood} onChange={(tone) => cubit.onMoodChanged(tone)} />
         ),
       )}
+      {selectedcontent?.fields.map((field) => (
+        <OwnFieldInput key={`${template}:${field.id}`} cubit={cubit} field={field} />
+      ))}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { AppColors, withOpacity } from '../../../../app/theme/app-colors';
 import { sharer } from '../../../../platform/share';
 import { AgeText } from '../../../../utils/age-text';
 import { AppIconButton } from '../../../../utils/app-icon-button';
+import { useScreenWidth } from '../../../../utils/extension/context-ext';
 import { ArrowDownIcon, TrashIcon } from '../../../../utils/icons/content-icons';
 import { ShareWidget } from '../../../../utils/share/share-widget';
 import { AppBottomSheet } from '../../../../utils/sheet/app-bottom-sheet';
@@ -52,7 +53,8 @@ function SheetBody({
   onDelete?: () => void;
 }) {
   const theme = useMyTheme();
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <VSpacing />
