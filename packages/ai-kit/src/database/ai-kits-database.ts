@@ -15,7 +15,6 @@ import {
   type ImportProgress,
   type ImportStore,
 } from '../history-transfer/history-import';
-import type { ImportCounts } from '../history-transfer/history-merge';
 import {
   type ExportCounts,
   HISTORY_PAGE,
