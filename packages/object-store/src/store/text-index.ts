@@ -48,6 +48,8 @@ const AFTER_ALL = '\u{10FFFF}';
 /**
  * Texts added at once (an import) from which the trigram index is merged into one segment afterwards: a
  * large import leaves a dozen segments, each of which every search reads, and one is twice as quick.
+ * An import in slices merges again only once it has added as much as the index held at the last merge,
+ * so that the merges of a large import cost about twice the index, not once per slice.
  */
 const COMPACT_AFTER = 1_000;
 /** Saves gathered in the recent table that make a save move them all into the trigram index together. */
@@ -102,6 +104,9 @@ export class TextIndex {
   private readonly recent: string;
   /** About how many rows the recent table holds (a save that replaced one counts twice). */
   private recentCount = 0;
+  /** Texts added at once since the index was last merged, and how many it had been given by then. */
+  private addedSinceCompact = 0;
+  private addedAtCompact = 0;
 
   constructor(
     private readonly entity: EntityModel,
@@ -146,7 +151,11 @@ export class TextIndex {
 
   /** After `added` texts went in at once (an import, a build): merges the trigram index into one segment. */
   compactStatements(added: number): SqlStatement[] {
-    if (this.kind !== 'trigram' || added < COMPACT_AFTER) return [];
+    if (this.kind !== 'trigram') return [];
+    this.addedSinceCompact += added;
+    if (this.addedSinceCompact < Math.max(COMPACT_AFTER, this.addedAtCompact)) return [];
+    this.addedAtCompact += this.addedSinceCompact;
+    this.addedSinceCompact = 0;
     return [{ sql: `INSERT INTO ${this.name} (${this.name}) VALUES ('optimize')` }];
   }
 
