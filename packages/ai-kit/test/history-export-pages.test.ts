@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { betterSqlite3Opener } from '@quillory/object-store/node';
-
+import type { AIKitsDatabase } from '../src';
 import {
-  AIKitsDatabase,
   ChatSession,
   encodeHistoryFile,
   HISTORY_PAGE,
@@ -14,23 +8,9 @@ import {
   LocalDateTime,
   PromptingEntity,
 } from '../src';
+import { historyDatabases } from './support/history-databases';
 
-const dirs: string[] = [];
-const opened: AIKitsDatabase[] = [];
-
-async function database(): Promise<AIKitsDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), 'history-export-pages-'));
-  dirs.push(dir);
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
-  await db.init();
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const database = historyDatabases('history-export-pages-');
 
 const at = LocalDateTime.local(2026, 3, 1, 9, 0, 0, 0);
 const prompt = (n: number) =>

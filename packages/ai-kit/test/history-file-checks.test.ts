@@ -1,28 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { betterSqlite3Opener } from '@quillory/object-store/node';
-
 import { startTestServer } from '../../foundation/test/support/test-server';
-import { AIKitsDatabase, ChatSession, HistoryFileError, ImageResult, LocalDateTime, PromptingEntity } from '../src';
+import type { AIKitsDatabase } from '../src';
+import { ChatSession, HistoryFileError, ImageResult, LocalDateTime, PromptingEntity } from '../src';
+import { historyDatabases } from './support/history-databases';
 
-const dirs: string[] = [];
-const opened: AIKitsDatabase[] = [];
-
-async function database(): Promise<AIKitsDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), 'history-file-checks-'));
-  dirs.push(dir);
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
-  await db.init();
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const database = historyDatabases('history-file-checks-');
 
 const at = (minute: number) => LocalDateTime.local(2026, 3, 1, 9, minute, 5, 250);
 const message = (prompt: string, result: string | undefined, extra: Partial<{ interrupted: boolean }> = {}) =>

@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { betterSqlite3Opener } from '@quillory/object-store/node';
-
+import type { AIKitsDatabase } from '../src';
 import {
-  AIKitsDatabase,
   ChatSession,
   checkHistoryFile,
   type HistoryFileSource,
@@ -19,23 +13,9 @@ import {
   PromptingEntity,
   textSource,
 } from '../src';
+import { historyDatabases } from './support/history-databases';
 
-const dirs: string[] = [];
-const opened: AIKitsDatabase[] = [];
-
-async function database(): Promise<AIKitsDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), 'history-file-slices-'));
-  dirs.push(dir);
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
-  await db.init();
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const database = historyDatabases('history-file-slices-');
 
 /** The text cut into pieces of 1 to 7 bytes, so that pieces end inside escapes, texts and UTF-8 sequences. */
 function inPieces(text: string): HistoryFileSource {

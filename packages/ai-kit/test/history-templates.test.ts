@@ -1,27 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { HistoryFileError, LocalDateTime, PromptingEntity } from '../src';
+import { historyDatabases } from './support/history-databases';
 
-import { betterSqlite3Opener } from '@quillory/object-store/node';
-
-import { AIKitsDatabase, HistoryFileError, LocalDateTime, PromptingEntity } from '../src';
-
-const dirs: string[] = [];
-const opened: AIKitsDatabase[] = [];
-
-async function database(): Promise<AIKitsDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), 'history-templates-'));
-  dirs.push(dir);
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
-  await db.init();
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const database = historyDatabases('history-templates-');
 
 const record = new PromptingEntity({
   rawType: 'my-note',

@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { betterSqlite3Opener } from '@quillory/object-store/node';
-
+import type { AIKitsDatabase } from '../src';
 import {
-  AIKitsDatabase,
   base64ToBytes,
   bytesToBase64,
   ChatSession,
@@ -15,23 +9,9 @@ import {
   LocalDateTime,
   PromptingEntity,
 } from '../src';
+import { historyDatabases } from './support/history-databases';
 
-const dirs: string[] = [];
-const opened: AIKitsDatabase[] = [];
-
-async function database(): Promise<AIKitsDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), 'history-transfer-'));
-  dirs.push(dir);
-  const db = new AIKitsDatabase({ openSql: betterSqlite3Opener, supportDirectory: async () => dir, log: () => {} });
-  await db.init();
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const database = historyDatabases('history-transfer-');
 
 const at = (minute: number) => LocalDateTime.local(2026, 3, 1, 9, minute, 5, 250);
 const everyByte = Uint8Array.from({ length: 256 * 2 + 1 }, (_, i) => i % 256);
