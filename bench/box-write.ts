@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { dailyCounterType, ImaginatingCounter, imaginatingCounterType } from '../packages/ai-kit/src/local-storage';
 import { type Box, BoxStore, type BoxValue, encodeFrame, RecordRegistry } from '../packages/box-store/src';
 import { NodeFilePort } from '../packages/box-store/src/node';
+import { median } from './shared/median';
 
 const KEYS = 1876;
 const SINGLE_PUTS = 300;
@@ -43,11 +44,6 @@ function valueBytes(key: string, value: BoxValue): Buffer {
 }
 
 const keyOf = (i: number) => `key-${i}`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function openBox(dir: string): Promise<Box> {
   const store = new BoxStore(new NodeFilePort(), { log: () => undefined });

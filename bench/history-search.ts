@@ -27,6 +27,7 @@ import { aiKitsTextIndex } from '../packages/ai-kit/src/database/ai-kits-search'
 import { foldForSearch, type SqlOpener } from '../packages/object-store/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
 import { waSqliteOpener } from '../packages/object-store/test/support/wa-sqlite-port';
+import { median } from './shared/median';
 
 const RECORDS = 100_000;
 const PAGE = 50;
@@ -83,8 +84,6 @@ function record(i: number): PromptingEntity {
     createdDate: LocalDateTime.fromMillisecondsSinceEpoch(1_714_000_000_000 + i * 1000),
   });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
   const t0 = performance.now();

@@ -14,6 +14,7 @@ import { filter, firstValueFrom, skip } from 'rxjs';
 
 import { AIKitsDatabase, LocalDateTime, PromptingEntity } from '../packages/ai-kit/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
+import { median } from './shared/median';
 
 const TARGET = 100;
 const OTHERS = 100_000;
@@ -113,8 +114,6 @@ function jsonRowsAfterSave(file: string): number {
   db.close();
   return median(runs);
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'bench-live-'));

@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 
 import { AIKitsDatabase, LocalDateTime, PromptingEntity } from '../packages/ai-kit/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
+import { median } from './shared/median';
 
 const AWAITED = 2_000;
 const TOGETHER = 10_000;
@@ -94,7 +95,6 @@ function jsonRows(file: string, list: readonly PromptingEntity[], withIndex: boo
   return elapsed;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const each = (ms: number, count: number) => `${((ms / count) * 1000).toFixed(1)} µs`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 

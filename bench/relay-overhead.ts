@@ -27,6 +27,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../scripts/cluster/free-port';
+import { median } from './shared/median';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -420,7 +421,6 @@ async function main(): Promise<void> {
     console.log(`direct, through nginx and through the relay, ${ROUNDS} interleaved rounds per level, loopback`);
     const pct = (sorted: number[], p: number) =>
       sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     for (const n of LEVELS) {
       const samples: Record<Target, Sample[]> = { direct: [], nginx: [], relay: [] };

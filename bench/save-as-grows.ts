@@ -16,6 +16,7 @@ import { GrowingSaver } from '../apps/mobile/src/core/answer/growing-saver';
 import { AIKitsDatabase, LocalDateTime, PromptingEntity, StreamChatGPTTransformer } from '../packages/ai-kit/src';
 import { betterSqlite3Opener } from '../packages/object-store/src/node';
 import { encodePiece } from '../services/relay/src';
+import { median } from './shared/median';
 
 const CHUNKS = 1000;
 const CHUNK_CHARS = 50; // 1,000 x 50 = 50 KB
@@ -86,8 +87,6 @@ async function run(mode: Mode, db: AIKitsDatabase, chunks: readonly Uint8Array[]
   await db.whenIdle();
   return performance.eventLoopUtilization(before).active;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-save-as-grows-'));

@@ -8,6 +8,7 @@ import { Observable } from 'rxjs';
 
 import { StreamChatGPTTransformer } from '../packages/ai-kit/src/chat-gpt/stream-chat-gpt-transformer';
 import { LocalDateTime, PromptingEntity } from '../packages/ai-kit/src/entities';
+import { median } from './shared/median';
 
 const totalBytes = 1 << 20;
 const chunkBytes = 4 << 10;
@@ -114,10 +115,6 @@ function runPlainDecode(chunks: Uint8Array[]): Run {
   return { total, perChunk };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 function tenths(run: Run): { first: number; last: number } {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { deviceThreads } from '../../apps/mobile/src/core/writing-engine/device-threads';
 import { TINY_MODEL_SHAPE, type TinyModelShape, writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
+import { median } from '../shared/median';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,12 +25,6 @@ const COUNTS = [...new Set([...arg('threads', '1,2,4,8').split(',').map(Number),
 const SHAPES: Record<string, TinyModelShape> = {
   small: { ...TINY_MODEL_SHAPE, layers: 4, embedding: 512, heads: 8, feedForward: 1536 },
   mid: { ...TINY_MODEL_SHAPE, layers: 8, embedding: 1024, heads: 16, feedForward: 2816 },
-};
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
 async function main(): Promise<void> {

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { writeTinyGguf } from '../../scripts/tiny-gguf/write-tiny-gguf';
 import { startRelay } from '../../services/relay/src';
 import { chooseThreads } from '../../services/relay/src/generation/llamacpp/thread-probe';
+import { median } from '../shared/median';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,12 +33,6 @@ interface Run {
   totalMs: number;
   text: string;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-llamacpp-'));

@@ -27,6 +27,7 @@ import { betterSqlite3Opener } from '@quillory/object-store/node';
 import { firstValueFrom, lastValueFrom, map, type Observable } from 'rxjs';
 
 import { startRelay } from '../../services/relay/src';
+import { median } from '../shared/median';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const RESULTS = setting('BENCH_RESULTS', 300);
@@ -49,7 +50,6 @@ const http: HttpPort = {
   },
 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 

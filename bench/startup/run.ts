@@ -15,6 +15,7 @@ import { launchChromium } from '../../e2e/chromium';
 import { openAppHome } from '../../e2e/helpers';
 import { startLocalStack } from '../../scripts/local-stack';
 import { serveWeb } from '../../scripts/serve-web';
+import { median } from '../shared/median';
 import { BLANK_TAP, HOME_TAP, INTRODUCTION_TAP, type TapProbe, timeToAnsweredTap } from '../shared/tap-answer';
 
 // Kept as text: the TypeScript runner's helpers do not exist inside the page.
@@ -44,11 +45,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function firstPaint(browser: Browser, url: string, selector: string): Promise<number> {
